@@ -1,0 +1,2 @@
+/** The mask that stands in for a secret wherever text leaves the core (logs, transcripts, AI clients). */
+export const REDACTED = '********';
