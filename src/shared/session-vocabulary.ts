@@ -3,6 +3,10 @@
 // migrations, connections) and the windows import this same module. Nothing here throws:
 // a value outside the vocabulary becomes the field's default, or null where it is optional.
 
+// Charsets and colour schemes live in their own files; re-exported so one import serves.
+export * from './charsets';
+export * from './terminal-schemes';
+
 // ---------------------------------------------------------------------------------------
 // Session kinds
 
@@ -346,7 +350,7 @@ export function normalizeDescription(value: unknown): string | null {
   return normalizeOptionalText(value);
 }
 
-/** A folder path as given (trimmed), or null when blank; the logger checks the folder when it writes. */
+/** A folder path as given (trimmed), or null when blank; the path itself is not checked here. */
 export function normalizeLogDir(value: unknown): string | null {
   return normalizeOptionalText(value);
 }
