@@ -1,0 +1,149 @@
+/**
+ * The window side of the bridge. The core injects this script into each app page
+ * before the page's own scripts run, with a fresh secret for that page; the
+ * secret stays in this closure and the page only ever sees the frozen bridge
+ * object published under BRIDGE_GLOBAL.
+ */
+import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, type MemberSpec } from './members';
+import { decodeValue, encodeArgs, parseServerMessage, type ClientMessage } from './wire';
+
+export interface WindowClientConfig {
+  secret: string;
+  socketUrl: string;
+  appOrigin: string;
+  appPath: string;
+  /** The member table to build from; the application's own unless a test gives one. */
+  members?: Record<string, MemberSpec>;
+}
+
+export const BRIDGE_CLOSED = 'The connection to Halvo Vavozev was lost';
+
+type Pending = { resolve: (value: unknown) => void; reject: (err: Error) => void };
+
+export function installBridge(config: WindowClientConfig): void {
+  // Only the top-level frame of the app page gets a bridge.
+  if (window.top !== window) return;
+  if (location.origin !== config.appOrigin || location.pathname !== config.appPath) return;
+
+  const pending = new Map<number, Pending>();
+  const subscribers = new Map<string, Set<(payload: unknown) => void>>();
+  const queue: string[] = [];
+  let nextId = 1;
+  let ready = false;
+  let closed = false;
+
+  const socket = new WebSocket(config.socketUrl);
+  socket.addEventListener('open', () => {
+    socket.send(JSON.stringify({ t: 'hello', secret: config.secret } satisfies ClientMessage));
+  });
+  socket.addEventListener('message', (ev: MessageEvent) => {
+    if (typeof ev.data !== 'string') return;
+    const msg = parseServerMessage(ev.data);
+    if (msg.t === 'ready') {
+      ready = true;
+      for (const frame of queue.splice(0)) socket.send(frame);
+      return;
+    }
+    if (msg.t === 'res') {
+      const entry = pending.get(msg.id);
+      if (!entry) return;
+      pending.delete(msg.id);
+      if (msg.ok) entry.resolve(decodeValue(msg.v));
+      else entry.reject(new Error(msg.e));
+      return;
+    }
+    if (msg.t === 'evt') {
+      const payload = decodeValue(msg.v);
+      for (const listener of [...(subscribers.get(msg.m) ?? [])]) {
+        try {
+          listener(payload);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    }
+  });
+  socket.addEventListener('close', () => {
+    closed = true;
+    for (const entry of pending.values()) entry.reject(new Error(BRIDGE_CLOSED));
+    pending.clear();
+  });
+
+  const post = (msg: ClientMessage): void => {
+    if (closed) return;
+    const frame = JSON.stringify(msg);
+    if (ready) socket.send(frame);
+    else queue.push(frame);
+  };
+
+  const request = (name: string) =>
+    (...args: unknown[]): Promise<unknown> =>
+      new Promise((resolve, reject) => {
+        if (closed) {
+          reject(new Error(BRIDGE_CLOSED));
+          return;
+        }
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        try {
+          post({ t: 'req', id, m: name, a: encodeArgs(args) });
+        } catch (err) {
+          pending.delete(id);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
+
+  const oneWay = (name: string) =>
+    (...args: unknown[]): void => {
+      post({ t: 'send', m: name, a: encodeArgs(args) });
+    };
+
+  const subscribe = (name: string) =>
+    (listener: (payload: unknown) => void): (() => void) => {
+      let set = subscribers.get(name);
+      if (!set) {
+        set = new Set();
+        subscribers.set(name, set);
+        post({ t: 'sub', m: name });
+      }
+      const entry = (payload: unknown) => listener(payload);
+      set.add(entry);
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        const current = subscribers.get(name);
+        if (!current) return;
+        current.delete(entry);
+        if (current.size === 0) {
+          subscribers.delete(name);
+          post({ t: 'unsub', m: name });
+        }
+      };
+    };
+
+  // A file dropped from the desktop carries no disk path in a browser page.
+  const pathForFile = (file: unknown): string => {
+    const path = (file as { path?: unknown } | null)?.path;
+    return typeof path === 'string' ? path : '';
+  };
+
+  const groups: Record<string, Record<string, unknown>> = {};
+  for (const [name, spec] of Object.entries(config.members ?? BRIDGE_MEMBERS) as [string, MemberSpec][]) {
+    const dot = name.indexOf('.');
+    const group = name.slice(0, dot);
+    const member = name.slice(dot + 1);
+    const target = (groups[group] ??= {});
+    if (spec.kind === 'request') target[member] = request(name);
+    else if (spec.kind === 'oneWay') target[member] = oneWay(name);
+    else if (spec.kind === 'event') target[member] = subscribe(name);
+    else target[member] = pathForFile;
+  }
+  for (const group of Object.values(groups)) Object.freeze(group);
+  Object.defineProperty(window, BRIDGE_GLOBAL, {
+    value: Object.freeze(groups),
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+}

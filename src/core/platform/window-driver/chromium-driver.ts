@@ -1,0 +1,347 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { Emitter } from '../../../shared/event';
+import { CdpPipe, type CdpEvent } from './cdp-pipe';
+import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowState } from './window-driver';
+
+export const CHROMIUM_ENV = 'HALVO_CHROMIUM';
+export const HEADLESS_ENV = 'HALVO_HEADLESS';
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Finds an executable by name on PATH (execute bit honoured), or null. */
+export function findOnPath(name: string, envPath = process.env.PATH ?? ''): string | null {
+  for (const dir of envPath.split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      if (fs.statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here; keep looking
+    }
+  }
+  return null;
+}
+
+/** The browser to use: the configured path when it exists, else the first one on PATH. */
+export function findChromium(configured?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
+  const explicit = configured?.trim() || env[CHROMIUM_ENV]?.trim();
+  if (explicit) {
+    try {
+      fs.accessSync(explicit, fs.constants.X_OK);
+      return explicit;
+    } catch {
+      return null;
+    }
+  }
+  for (const name of BROWSER_NAMES) {
+    const found = findOnPath(name, env.PATH ?? '');
+    if (found) return found;
+  }
+  return null;
+}
+
+export interface ChromiumDriverOptions {
+  executable: string;
+  /** Private profile folder; created 0700. */
+  profileDir: string;
+  headless: boolean;
+  /** Extra command-line switches (tests). */
+  extraArgs?: string[];
+  log?: (line: string) => void;
+}
+
+/** Switches that keep the browser quiet on a closed network and out of the user's own profile. */
+export function chromiumArgs(options: ChromiumDriverOptions): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    '--window-size=1280,820',
+  ];
+  // The sandbox is only given up where Chromium refuses to start with it: as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.headless) args.push('--headless=new', '--disable-gpu');
+  args.push(...(options.extraArgs ?? []));
+  args.push('--app=about:blank');
+  return args;
+}
+
+class ChromiumWindow implements DriverWindow {
+  #cdp: CdpPipe;
+  #targetId: string;
+  #sessionId: string;
+  #url: string | null = null;
+  #closed = false;
+  #document = new Emitter<{ url: string }>();
+  #urlChanged = new Emitter<string>();
+  #closedEmitter = new Emitter<void>();
+
+  readonly onDocument = this.#document.event;
+  readonly onUrlChanged = this.#urlChanged.event;
+  readonly onClosed = this.#closedEmitter.event;
+
+  constructor(cdp: CdpPipe, targetId: string, sessionId: string) {
+    this.#cdp = cdp;
+    this.#targetId = targetId;
+    this.#sessionId = sessionId;
+  }
+
+  get targetId(): string {
+    return this.#targetId;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  url(): string | null {
+    return this.#url;
+  }
+
+  /** Called by the driver for every event of this window's session or target. */
+  handle(event: CdpEvent): void {
+    if (event.method === 'Page.frameNavigated') {
+      const frame = event.params.frame as { parentId?: string; url?: string; urlFragment?: string } | undefined;
+      if (!frame || frame.parentId) return;
+      this.#url = (frame.url ?? '') + (frame.urlFragment ?? '');
+      this.#document.fire({ url: this.#url });
+    } else if (event.method === 'Page.navigatedWithinDocument') {
+      if (event.params.frameId !== this.#targetId) return;
+      this.#url = String(event.params.url ?? '');
+      this.#urlChanged.fire(this.#url);
+    }
+  }
+
+  markClosed(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#url = null;
+    this.#closedEmitter.fire();
+    this.#document.dispose();
+    this.#urlChanged.dispose();
+    this.#closedEmitter.dispose();
+  }
+
+  #send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    return this.#cdp.send(method, params, this.#sessionId);
+  }
+
+  async addInitScript(source: string): Promise<string> {
+    const result = await this.#send('Page.addScriptToEvaluateOnNewDocument', { source });
+    return String(result.identifier);
+  }
+
+  async removeInitScript(id: string): Promise<void> {
+    await this.#send('Page.removeScriptToEvaluateOnNewDocument', { identifier: id });
+  }
+
+  async navigate(url: string): Promise<void> {
+    await this.#send('Page.navigate', { url });
+  }
+
+  async #windowId(): Promise<{ windowId: number; bounds: Record<string, unknown> }> {
+    const result = await this.#cdp.send('Browser.getWindowForTarget', { targetId: this.#targetId });
+    return { windowId: Number(result.windowId), bounds: (result.bounds ?? {}) as Record<string, unknown> };
+  }
+
+  async state(): Promise<WindowState> {
+    const { bounds } = await this.#windowId();
+    const state = bounds.windowState;
+    return state === 'minimized' || state === 'maximized' || state === 'fullscreen' ? state : 'normal';
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    const { windowId, bounds } = await this.#windowId();
+    // A minimized or maximized window must pass through "normal" before taking another state.
+    if (bounds.windowState !== 'normal' && state !== 'normal') {
+      await this.#cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.#cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  async bounds(): Promise<WindowBounds> {
+    const { bounds } = await this.#windowId();
+    return {
+      x: Number(bounds.left ?? 0),
+      y: Number(bounds.top ?? 0),
+      width: Number(bounds.width ?? 0),
+      height: Number(bounds.height ?? 0),
+    };
+  }
+
+  async setBounds(bounds: Partial<WindowBounds>): Promise<void> {
+    const { windowId, bounds: current } = await this.#windowId();
+    if (current.windowState !== 'normal') {
+      await this.#cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    const next: Record<string, number> = {};
+    if (bounds.x !== undefined) next.left = Math.round(bounds.x);
+    if (bounds.y !== undefined) next.top = Math.round(bounds.y);
+    if (bounds.width !== undefined) next.width = Math.round(bounds.width);
+    if (bounds.height !== undefined) next.height = Math.round(bounds.height);
+    await this.#cdp.send('Browser.setWindowBounds', { windowId, bounds: next });
+  }
+
+  async focus(): Promise<void> {
+    await this.#send('Page.bringToFront');
+    await this.#cdp.send('Target.activateTarget', { targetId: this.#targetId });
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    await this.#cdp.send('Target.closeTarget', { targetId: this.#targetId }).catch(() => undefined);
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    const result = await this.#send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    const details = result.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
+    if (details) throw new Error(details.exception?.description ?? details.text ?? 'Evaluation failed');
+    return (result.result as { value?: unknown } | undefined)?.value;
+  }
+}
+
+/** Drives Chromium app windows over the DevTools protocol on a pipe (never a debugging port). */
+export class ChromiumDriver implements WindowDriver {
+  #options: ChromiumDriverOptions;
+  #child: ChildProcess | null = null;
+  #cdp: CdpPipe | null = null;
+  #windows = new Map<string, ChromiumWindow>();
+  #bySession = new Map<string, ChromiumWindow>();
+  #unclaimed: string[] = [];
+  #targetWaiters: Array<(targetId: string) => void> = [];
+  #starting: Promise<CdpPipe> | null = null;
+  #firstTargetUsed = false;
+
+  constructor(options: ChromiumDriverOptions) {
+    this.#options = options;
+  }
+
+  async #browser(): Promise<CdpPipe> {
+    if (this.#cdp && !this.#cdp.closed) return this.#cdp;
+    this.#starting ??= this.#launch().finally(() => {
+      this.#starting = null;
+    });
+    return this.#starting;
+  }
+
+  async #launch(): Promise<CdpPipe> {
+    fs.mkdirSync(this.#options.profileDir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(this.#options.profileDir, 0o700);
+    const child = spawn(this.#options.executable, chromiumArgs(this.#options), {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: browserEnv(process.env),
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      if (process.env.HALVO_DEBUG_BROWSER) this.#options.log?.(chunk.toString().trimEnd());
+    });
+    const cdp = new CdpPipe(child.stdio[4] as Readable, child.stdio[3] as Writable);
+    this.#child = child;
+    this.#cdp = cdp;
+    this.#firstTargetUsed = false;
+    this.#unclaimed = [];
+    child.once('exit', () => {
+      for (const win of this.#windows.values()) win.markClosed();
+      this.#windows.clear();
+      this.#bySession.clear();
+      if (this.#child === child) {
+        this.#child = null;
+        this.#cdp = null;
+      }
+    });
+    const failed = new Promise<never>((_, reject) => {
+      child.once('error', (err) => reject(err));
+      cdp.onClosed(() => reject(new Error('The browser ended while starting')));
+    });
+    cdp.onEvent((event) => this.#onEvent(event));
+    await Promise.race([cdp.send('Target.setDiscoverTargets', { discover: true }), failed]);
+    return cdp;
+  }
+
+  #onEvent(event: CdpEvent): void {
+    if (event.sessionId) {
+      this.#bySession.get(event.sessionId)?.handle(event);
+      return;
+    }
+    if (event.method === 'Target.targetCreated') {
+      const info = event.params.targetInfo as { targetId: string; type: string } | undefined;
+      if (!info || info.type !== 'page') return;
+      const waiter = this.#targetWaiters.shift();
+      if (waiter) waiter(info.targetId);
+      else this.#unclaimed.push(info.targetId);
+    } else if (event.method === 'Target.targetDestroyed') {
+      const targetId = String(event.params.targetId);
+      this.#unclaimed = this.#unclaimed.filter((id) => id !== targetId);
+      const win = this.#windows.get(targetId);
+      if (win) {
+        this.#windows.delete(targetId);
+        for (const [session, w] of this.#bySession) if (w === win) this.#bySession.delete(session);
+        win.markClosed();
+      }
+    }
+  }
+
+  #nextTarget(): Promise<string> {
+    const ready = this.#unclaimed.shift();
+    if (ready) return Promise.resolve(ready);
+    return new Promise((resolve) => this.#targetWaiters.push(resolve));
+  }
+
+  async openWindow(options: OpenWindowOptions = {}): Promise<DriverWindow> {
+    const cdp = await this.#browser();
+    let targetId: string;
+    if (!this.#firstTargetUsed) {
+      // The window that --app opened at launch is the first one handed out.
+      this.#firstTargetUsed = true;
+      targetId = await this.#nextTarget();
+    } else {
+      const created = await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      targetId = String(created.targetId);
+      this.#unclaimed = this.#unclaimed.filter((id) => id !== targetId);
+    }
+    const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    const sessionId = String(attached.sessionId);
+    const win = new ChromiumWindow(cdp, targetId, sessionId);
+    this.#windows.set(targetId, win);
+    this.#bySession.set(sessionId, win);
+    await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Runtime.enable', {}, sessionId);
+    if (options.bounds) await win.setBounds(options.bounds).catch(() => undefined);
+    return win;
+  }
+
+  async close(): Promise<void> {
+    const child = this.#child;
+    const cdp = this.#cdp;
+    if (!child) return;
+    const exited = new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+    await cdp?.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+/** The browser gets the user's environment minus the core's own launcher variables. */
+export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (key === 'NODE_OPTIONS' || key.startsWith('npm_') || key.startsWith('HALVO_')) continue;
+    out[key] = value;
+  }
+  return out;
+}

@@ -1,0 +1,50 @@
+import type { Event } from '../../../shared/event';
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One top-level browser window that shows one page. */
+export interface DriverWindow {
+  /** The page's top-level URL as the browser reports it. */
+  url(): string | null;
+  /** The main frame committed a new document (first load, reload, navigation). */
+  readonly onDocument: Event<{ url: string }>;
+  /** The main frame's URL changed without a new document (history, fragment). */
+  readonly onUrlChanged: Event<string>;
+  /** The window is gone (closed by the user, by the core, or the browser ended). */
+  readonly onClosed: Event<void>;
+  readonly closed: boolean;
+  addInitScript(source: string): Promise<string>;
+  removeInitScript(id: string): Promise<void>;
+  navigate(url: string): Promise<void>;
+  state(): Promise<WindowState>;
+  setState(state: WindowState): Promise<void>;
+  bounds(): Promise<WindowBounds>;
+  setBounds(bounds: Partial<WindowBounds>): Promise<void>;
+  focus(): Promise<void>;
+  close(): Promise<void>;
+  /** Evaluates an expression in the page (used by the core's own tooling and tests). */
+  evaluate(expression: string): Promise<unknown>;
+}
+
+export interface OpenWindowOptions {
+  /** Bounds to start with; the driver picks when absent. */
+  bounds?: Partial<WindowBounds>;
+}
+
+/** Starts and drives the desktop windows of the application. */
+export interface WindowDriver {
+  /** Opens a window on about:blank; the caller installs its scripts, then navigates. */
+  openWindow(options?: OpenWindowOptions): Promise<DriverWindow>;
+  /** Ends every window and the browser. */
+  close(): Promise<void>;
+}
+
+export const NO_BROWSER_MESSAGE =
+  'Halvo Vavozev needs Chromium to show its window, and none was found. Install the "chromium" package or set HALVO_CHROMIUM to its path.';

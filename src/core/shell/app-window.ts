@@ -1,0 +1,170 @@
+import type { MemberSpec, WindowRole } from '../../bridge/members';
+import { Emitter } from '../../shared/event';
+import type { DriverWindow, WindowBounds, WindowState } from '../platform/window-driver/window-driver';
+import { newPageSecret, type BridgeHost } from './bridge-host';
+import { bridgeInitScript } from './bridge-script';
+import type { AppWindow } from './ipc';
+
+let nextWindowId = 1;
+let nextPageId = 1;
+
+export interface AppWindowOptions {
+  role: WindowRole;
+  host: BridgeHost;
+  appOrigin: string;
+  appPath: string;
+  socketUrl: string;
+  /** Query text for the page, e.g. "?view=assistant". */
+  query?: string;
+  /** A member table for the window side other than the application's (tests). */
+  members?: Record<string, MemberSpec>;
+}
+
+/**
+ * One application window: a driver window whose every document gets a fresh
+ * page id and a fresh bridge secret. A reload is a new page; the old page's
+ * socket and grants end with it.
+ */
+export class ManagedWindow implements AppWindow {
+  readonly id = nextWindowId++;
+  readonly role: WindowRole;
+  #win: DriverWindow;
+  #options: AppWindowOptions;
+  #pageId: number | null = null;
+  #pendingSecret: string | null = null;
+  #scriptId: string | null = null;
+  #hidden = false;
+  #destroyed = false;
+  #closed = new Emitter<void>();
+  #pageLoaded = new Emitter<number>();
+
+  readonly onClosed = this.#closed.event;
+  readonly onPageLoaded = this.#pageLoaded.event;
+
+  private constructor(win: DriverWindow, options: AppWindowOptions) {
+    this.#win = win;
+    this.#options = options;
+    this.role = options.role;
+    win.onDocument(() => this.#newDocument());
+    win.onClosed(() => this.#ended());
+  }
+
+  static async open(win: DriverWindow, options: AppWindowOptions): Promise<ManagedWindow> {
+    const managed = new ManagedWindow(win, options);
+    await managed.#armNextDocument();
+    await win.navigate(options.appOrigin + options.appPath + (options.query ?? ''));
+    return managed;
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  pageId(): number | null {
+    return this.#destroyed ? null : this.#pageId;
+  }
+
+  pageUrl(): string | null {
+    return this.#destroyed ? null : this.#win.url();
+  }
+
+  /** Hidden in the core's model; a window that cannot hide is minimized instead. */
+  get hidden(): boolean {
+    return this.#hidden;
+  }
+
+  async #armNextDocument(): Promise<void> {
+    const secret = newPageSecret();
+    const host = this.#options.host;
+    host.expectSecret(secret);
+    const previous = this.#scriptId;
+    this.#pendingSecret = secret;
+    // The old page's script goes first, so no document ever runs two bridge scripts.
+    if (previous) await this.#win.removeInitScript(previous).catch(() => undefined);
+    this.#scriptId = await this.#win.addInitScript(
+      bridgeInitScript({
+        secret,
+        socketUrl: this.#options.socketUrl,
+        appOrigin: this.#options.appOrigin,
+        appPath: this.#options.appPath,
+        ...(this.#options.members ? { members: this.#options.members } : {}),
+      }),
+    );
+  }
+
+  #newDocument(): void {
+    const host = this.#options.host;
+    if (this.#pageId !== null) host.endPage(this.#pageId);
+    const pageId = nextPageId++;
+    this.#pageId = pageId;
+    const secret = this.#pendingSecret;
+    this.#pendingSecret = null;
+    if (secret) host.bindPage(secret, this, pageId);
+    this.#pageLoaded.fire(pageId);
+    void this.#armNextDocument().catch(() => undefined);
+  }
+
+  #ended(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    const host = this.#options.host;
+    if (this.#pageId !== null) host.endPage(this.#pageId);
+    if (this.#pendingSecret) host.dropSecret(this.#pendingSecret);
+    this.#pendingSecret = null;
+    this.#closed.fire();
+    this.#closed.dispose();
+    this.#pageLoaded.dispose();
+  }
+
+  state(): Promise<WindowState> {
+    return this.#win.state();
+  }
+
+  async minimize(): Promise<void> {
+    await this.#win.setState('minimized');
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.#win.state()) === 'maximized';
+  }
+
+  async maximize(): Promise<void> {
+    await this.#win.setState('maximized');
+  }
+
+  async unmaximize(): Promise<void> {
+    await this.#win.setState('normal');
+  }
+
+  /** Restores from minimized, shows and focuses. */
+  async show(): Promise<void> {
+    this.#hidden = false;
+    if ((await this.#win.state()) === 'minimized') await this.#win.setState('normal');
+    await this.#win.focus();
+  }
+
+  async hide(): Promise<void> {
+    this.#hidden = true;
+    await this.#win.setState('minimized');
+  }
+
+  focus(): Promise<void> {
+    return this.#win.focus();
+  }
+
+  bounds(): Promise<WindowBounds> {
+    return this.#win.bounds();
+  }
+
+  setBounds(bounds: Partial<WindowBounds>): Promise<void> {
+    return this.#win.setBounds(bounds);
+  }
+
+  close(): Promise<void> {
+    return this.#win.close();
+  }
+
+  evaluate(expression: string): Promise<unknown> {
+    return this.#win.evaluate(expression);
+  }
+}

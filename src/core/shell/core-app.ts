@@ -1,0 +1,220 @@
+import path from 'node:path';
+import { APP_PAGE_PATH, AppServer } from './app-server';
+import { appVersion, PROJECT_ROOT } from './app-version';
+import { BridgeHost } from './bridge-host';
+import { ManagedWindow } from './app-window';
+import { acquireInstanceLock, type SecondStart } from './single-instance';
+import { appendMainLog, describeUncaught } from './uncaught';
+import type { WindowDriver } from '../platform/window-driver/window-driver';
+import { NO_BROWSER_MESSAGE } from '../platform/window-driver/window-driver';
+import { ChromiumDriver, findChromium, HEADLESS_ENV } from '../platform/window-driver/chromium-driver';
+import { consoleDataDir, readAppConfig, writeAppConfig } from '../store/config';
+
+export const QUIT_ARG = '--quit';
+export const START_HIDDEN_ARG = '--hidden';
+
+export interface CoreAppOptions {
+  argv: string[];
+  /** Folder of the built UI. */
+  uiDir?: string;
+  /** Where progress lines go (the terminal that started the core). */
+  print?: (line: string) => void;
+  /** Replaces the real Chromium driver (tests). */
+  driver?: WindowDriver | null;
+  /** Ends the process; tests pass their own. */
+  exit?: (code: number) => void;
+}
+
+/**
+ * The core process: the single-instance lock, the loopback server with the
+ * bridge, and the workspace window. Services of the later layers join here.
+ */
+export class CoreApp {
+  #options: CoreAppOptions;
+  #print: (line: string) => void;
+  #dataDir = '';
+  #server: AppServer | null = null;
+  readonly host = new BridgeHost({ log: (line) => this.#log(line) });
+  #driver: WindowDriver | null = null;
+  #mainWindow: ManagedWindow | null = null;
+  #opening: Promise<ManagedWindow | null> | null = null;
+  #releaseLock: (() => Promise<void>) | null = null;
+  #quitting = false;
+  #quitDone: Promise<void> | null = null;
+
+  constructor(options: CoreAppOptions) {
+    this.#options = options;
+    this.#print = options.print ?? ((line) => process.stdout.write(line + '\n'));
+    this.#registerLoadTimeMembers();
+  }
+
+  get quitting(): boolean {
+    return this.#quitting;
+  }
+
+  get mainWindow(): ManagedWindow | null {
+    return this.#mainWindow && !this.#mainWindow.isDestroyed() ? this.#mainWindow : null;
+  }
+
+  get origin(): string {
+    return this.#server?.origin ?? '';
+  }
+
+  #log(line: string): void {
+    if (this.#dataDir) appendMainLog(this.#dataDir, `${new Date().toISOString()} ${line}\n`);
+  }
+
+  /** Handles an error that reached the top of the event loop; answers whether the process may go on. */
+  handleUncaught(err: unknown): boolean {
+    const { line, benign } = describeUncaught(err);
+    appendMainLog(this.#dataDir || consoleDataDir(), line);
+    if (!benign) process.stderr.write(`Halvo Vavozev error\n${line}`);
+    return benign;
+  }
+
+  #registerLoadTimeMembers(): void {
+    const host = this.host;
+    host.handle('app.version', () => appVersion());
+    const workspaceOnly = (fn: (win: ManagedWindow) => Promise<void>) => (call: { sender: unknown }) => {
+      const win = this.mainWindow;
+      if (!win || call.sender !== win) return;
+      void fn(win).catch(() => undefined);
+    };
+    host.on('window.minimize', workspaceOnly((win) => win.minimize()));
+    host.on('window.maximize', workspaceOnly(async (win) => ((await win.isMaximized()) ? win.unmaximize() : win.maximize())));
+    host.on('window.close', workspaceOnly((win) => this.closeWorkspaceWindow(win)));
+    host.on('window.setBadge', () => undefined);
+  }
+
+  /** Starts the core; answers the exit code when the process should end at once, else null. */
+  async start(): Promise<number | null> {
+    const argv = this.#options.argv;
+    this.#dataDir = consoleDataDir();
+    const lock = await acquireInstanceLock(this.#dataDir, argv, (start) => this.#secondStart(start));
+    if (!lock.primary) {
+      if (!lock.delivered) {
+        this.#print('Halvo Vavozev is already starting; try again in a moment.');
+        return 1;
+      }
+      return 0;
+    }
+    this.#releaseLock = lock.release;
+    if (argv.includes(QUIT_ARG)) {
+      await this.#releaseLock();
+      return 0;
+    }
+
+    this.#server = new AppServer({
+      uiDir: this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui'),
+      port: savedPort(),
+      onBridgeUpgrade: (req, socket, head) => this.host.upgrade(req, socket, head),
+    });
+    try {
+      await this.#server.listen();
+    } catch {
+      // The saved port is taken by someone else: take a free one (the window store starts afresh).
+      this.#server = new AppServer({
+        uiDir: this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui'),
+        port: 0,
+        onBridgeUpgrade: (req, socket, head) => this.host.upgrade(req, socket, head),
+      });
+      await this.#server.listen();
+    }
+    if (savedPort() !== this.#server.port) writeAppConfig({ uiPort: this.#server.port });
+    this.#print(`Halvo Vavozev ${appVersion()} is serving its window at ${this.#server.appUrl}`);
+
+    if (this.#options.driver !== undefined) {
+      this.#driver = this.#options.driver;
+    } else {
+      const config = readAppConfig();
+      const executable = findChromium(typeof config.chromiumPath === 'string' ? config.chromiumPath : null);
+      if (executable) {
+        this.#driver = new ChromiumDriver({
+          executable,
+          profileDir: path.join(this.#dataDir, 'browser-profile'),
+          headless: process.env[HEADLESS_ENV] === '1',
+          log: (line) => this.#log(line),
+        });
+      } else {
+        this.#print(NO_BROWSER_MESSAGE);
+        this.#print(`The address above is where the window would open: ${this.#server.appUrl}`);
+      }
+    }
+    if (this.#driver) {
+      const win = await this.openWorkspaceWindow();
+      if (win && argv.includes(START_HIDDEN_ARG)) await win.hide().catch(() => undefined);
+    }
+    return null;
+  }
+
+  /** Opens the workspace window (or answers the one that is open). */
+  openWorkspaceWindow(): Promise<ManagedWindow | null> {
+    const open = this.mainWindow;
+    if (open) return Promise.resolve(open);
+    const driver = this.#driver;
+    const server = this.#server;
+    if (!driver || !server || this.#quitting) return Promise.resolve(null);
+    this.#opening ??= (async () => {
+      try {
+        const dw = await driver.openWindow();
+        const win = await ManagedWindow.open(dw, {
+          role: 'workspace',
+          host: this.host,
+          appOrigin: server.origin,
+          appPath: APP_PAGE_PATH,
+          socketUrl: server.socketUrl,
+        });
+        this.#mainWindow = win;
+        return win;
+      } catch (err) {
+        this.#print(`The window could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+        return null;
+      } finally {
+        this.#opening = null;
+      }
+    })();
+    return this.#opening;
+  }
+
+  /** Closing the workspace window hides it while minimize-to-tray is on, else quits. */
+  async closeWorkspaceWindow(win: ManagedWindow): Promise<void> {
+    if (this.#quitting) {
+      await win.close();
+      return;
+    }
+    if (readAppConfig().minimizeToTray !== false) {
+      await win.hide();
+      return;
+    }
+    await this.quit();
+  }
+
+  #secondStart(start: SecondStart): void {
+    if (start.argv.includes(QUIT_ARG)) {
+      void this.quit();
+      return;
+    }
+    void (async () => {
+      const win = this.mainWindow ?? (await this.openWorkspaceWindow());
+      await win?.show();
+    })().catch(() => undefined);
+  }
+
+  /** The quit sequence: runs once, whoever asks. */
+  quit(): Promise<void> {
+    this.#quitting = true;
+    this.#quitDone ??= (async () => {
+      await this.#driver?.close().catch(() => undefined);
+      await this.#server?.close().catch(() => undefined);
+      this.host.dispose();
+      await this.#releaseLock?.();
+      this.#options.exit?.(0);
+    })();
+    return this.#quitDone;
+  }
+}
+
+function savedPort(): number {
+  const port = readAppConfig().uiPort;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : 0;
+}

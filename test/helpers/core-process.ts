@@ -1,0 +1,31 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { PROJECT_ROOT } from '../../src/core/shell/app-version';
+
+export interface CoreProcess {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts the real core as its own process on a data folder of the test's, headless. */
+export function startCore(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): CoreProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'src', 'core', 'main.ts'), ...args], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, HALVO_DATA_DIR: dataDir, HALVO_HEADLESS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+export async function stopCore(core: CoreProcess | null | undefined): Promise<void> {
+  if (!core || core.child.exitCode !== null || core.child.signalCode !== null) return;
+  core.child.kill('SIGTERM');
+  const timer = setTimeout(() => core.child.kill('SIGKILL'), 5000);
+  await core.exited;
+  clearTimeout(timer);
+}
