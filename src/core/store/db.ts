@@ -158,9 +158,16 @@ function openConnection(path: string): Db {
   }
 }
 
+/** The first line of the quick check's report, past SQLite's "*** in database main ***" heading. */
+function quickCheck(db: Db): string {
+  const report = String(db.pragma('quick_check', { simple: true }));
+  const lines = report.split('\n').map((line) => line.trim());
+  return lines.find((line) => line && !line.startsWith('***')) ?? report;
+}
+
 const sqliteOperations: OpenOperations<Db> = {
   open: openConnection,
-  check: (db) => String(db.pragma('quick_check', { simple: true })),
+  check: quickCheck,
   close: (db) => db.close(),
   quarantine: (path) => quarantineDb(path),
 };

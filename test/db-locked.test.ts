@@ -1,0 +1,74 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
+import { defaultDbPath } from '../src/core/store/config';
+import { closeDb, DatabaseOpenError, FAILURE_TEXT, getDb, openDb } from '../src/core/store/db';
+import { tempDir } from './helpers/temp-dir';
+
+const holderScript = path.resolve(import.meta.dirname, 'fixtures/hold-db-lock.mjs');
+let holder: ChildProcess | undefined;
+let saved: string | undefined;
+let dataDir: string;
+
+beforeEach(() => {
+  saved = process.env[DATA_DIR_ENV];
+  dataDir = tempDir();
+  process.env[DATA_DIR_ENV] = dataDir;
+});
+
+afterEach(() => {
+  closeDb();
+  holder?.kill('SIGKILL');
+  holder = undefined;
+  if (saved === undefined) delete process.env[DATA_DIR_ENV];
+  else process.env[DATA_DIR_ENV] = saved;
+});
+
+/** Starts another process that holds the file locked and answers once it has the lock. */
+function holdLock(file: string, mode: 'rollback' | 'wal'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [holderScript, file, mode], { stdio: ['pipe', 'pipe', 'pipe'] });
+    holder = child;
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('locked')) resolve();
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`lock holder ended with ${code}: ${stderr}`)));
+  });
+}
+
+it.each(['rollback', 'wal'] as const)(
+  'a database another process holds locked (%s) gives the busy text and is never moved',
+  async (mode) => {
+    const file = defaultDbPath();
+    const seed = new Database(file);
+    seed.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('kept')");
+    seed.close();
+    await holdLock(file, mode);
+
+    for (const quarantineCorrupt of [true, false]) {
+      let error: unknown;
+      try {
+        openDb({ quarantineCorrupt });
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(DatabaseOpenError);
+      expect(error).toMatchObject({ failure: 'busy' });
+      expect((error as Error).message.startsWith(`${FAILURE_TEXT.busy} (`)).toBe(true);
+      expect(getDb()).toBeNull();
+    }
+    expect(fs.readdirSync(dataDir).filter((f) => f.includes('.corrupt-'))).toEqual([]);
+
+    holder?.stdin?.end();
+    await new Promise((resolve) => holder?.once('exit', resolve));
+    holder = undefined;
+    openDb();
+    expect(getDb()?.prepare('SELECT v FROM t').pluck().get()).toBe('kept');
+  },
+);
