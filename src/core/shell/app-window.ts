@@ -45,7 +45,7 @@ export class ManagedWindow implements AppWindow {
     this.#win = win;
     this.#options = options;
     this.role = options.role;
-    win.onDocument(() => this.#newDocument());
+    win.onDocument(({ url }) => this.#newDocument(url));
     win.onClosed(() => this.#ended());
   }
 
@@ -92,16 +92,30 @@ export class ManagedWindow implements AppWindow {
     );
   }
 
-  #newDocument(): void {
+  /** Whether the bridge script acts in a document at this URL (the same test the script makes). */
+  #isAppDocument(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return parsed.origin === this.#options.appOrigin && parsed.pathname === this.#options.appPath;
+    } catch {
+      return false;
+    }
+  }
+
+  #newDocument(url: string): void {
     const host = this.#options.host;
     if (this.#pageId !== null) host.endPage(this.#pageId);
     const pageId = nextPageId++;
     this.#pageId = pageId;
-    const secret = this.#pendingSecret;
-    this.#pendingSecret = null;
-    if (secret) host.bindPage(secret, this, pageId);
+    // Only an app document uses the secret; any other document (the first blank page,
+    // a page elsewhere) leaves it waiting for the next app document.
+    const secret = this.#isAppDocument(url) ? this.#pendingSecret : null;
+    if (secret) {
+      this.#pendingSecret = null;
+      host.bindPage(secret, this, pageId);
+    }
     this.#pageLoaded.fire(pageId);
-    void this.#armNextDocument().catch(() => undefined);
+    if (secret) void this.#armNextDocument().catch(() => undefined);
   }
 
   #ended(): void {
