@@ -82,6 +82,13 @@ describe('vault', () => {
     expect(getSecret(id)).toBeNull();
   });
 
+  it('uses the platform protection of the data folder when none is installed', () => {
+    setDataProtection(null);
+    const id = setSecret('default-protected');
+    expect(getSecret(id)).toBe('default-protected');
+    expect(fs.readdirSync(path.join(temp.dir, 'keys'))).toEqual(['vault.key']);
+  });
+
   it('stores nothing when no key can be had', () => {
     const id = setSecret('kept');
     const before = blobOf(id);

@@ -1,4 +1,5 @@
 import { LOGIN_DELAY_MAX_MS, type LoginCommand } from '../../shared/login-command';
+import { platformDataDir } from '../platform/data-dir';
 import { createDataProtection, DPAPI_UNAVAILABLE, type DataProtection } from '../platform/protect';
 import { getActiveDb } from './db';
 import { assertUnlocked } from './master-password';
@@ -6,16 +7,20 @@ import { assertUnlocked } from './master-password';
 export { DPAPI_UNAVAILABLE, type LoginCommand };
 
 // The per-user protection every blob is sealed with; start-up and tests may install another.
-let protection: DataProtection | null = null;
+let installed: DataProtection | null = null;
+// The platform's own, made for one data folder on first use.
+let platformDefault: { dir: string; protection: DataProtection } | null = null;
 
-/** Installs the data protection the vault uses (null: the platform's own, made on first use). */
+/** Installs the data protection the vault uses (null: the platform's own for the data folder). */
 export function setDataProtection(next: DataProtection | null): void {
-  protection = next;
+  installed = next;
 }
 
 function dataProtection(): DataProtection {
-  protection ??= createDataProtection();
-  return protection;
+  if (installed) return installed;
+  const dir = platformDataDir();
+  if (platformDefault?.dir !== dir) platformDefault = { dir, protection: createDataProtection(dir) };
+  return platformDefault.protection;
 }
 
 function isId(id: unknown): id is number {
