@@ -444,6 +444,21 @@ describe('loadPrivateKey and the cache of derived keys', () => {
     expect(argon2Runs.count).toBe(18);
   });
 
+  it('keeps the event loop turning while Argon2 runs', async () => {
+    // PuTTY's default cost: a synchronous derivation would let no turn through.
+    const loading = loadPrivateKey(PPK_FIXTURES.find((f) => f.file === 'ed25519-v3-default.ppk')!.path, FIXTURE_PASSPHRASE);
+    let done = false;
+    void loading.finally(() => (done = true));
+    let turns = 0;
+    while (!done) {
+      await new Promise((resolve) => setImmediate(resolve));
+      turns++;
+    }
+    await loading;
+    expect(argon2Runs.count).toBe(1);
+    expect(turns).toBeGreaterThan(10);
+  });
+
   it('cache timers do not keep the process alive', async () => {
     const spy = vi.spyOn(globalThis, 'setTimeout');
     await loadPrivateKey(ed.path, FIXTURE_PASSPHRASE);
