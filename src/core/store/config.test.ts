@@ -74,6 +74,12 @@ describe('data folder and configuration file', () => {
     expect(fs.readdirSync(dataDir)).toEqual(['config.json']);
   });
 
+  it('a patch whose databases has no value keeps the list', () => {
+    rememberDatabase('/d/a.db');
+    writeAppConfig({ databases: undefined });
+    expect(listKnownDatabases().map((e) => e.path)).toEqual([defaultDbPath(), '/d/a.db']);
+  });
+
   it('leaves keys without a value out', () => {
     writeAppConfig({ puttyPath: '/opt/putty' });
     const written = writeAppConfig({ puttyPath: undefined });

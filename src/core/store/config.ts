@@ -3,6 +3,8 @@ import path from 'node:path';
 import { platformDataDir } from '../platform/data-dir';
 import { dbPathKey, isAbsolutePath, normPath, pathRules, type PathRules } from '../platform/path-rules';
 
+export { dbPathKey, normPath } from '../platform/path-rules';
+
 export const DEFAULT_DB_NAME = 'ruzedezuvidu.db';
 export const CONFIG_FILE_NAME = 'config.json';
 
@@ -151,7 +153,8 @@ export function writeAppConfig(patch: Partial<AppConfig>): AppConfig {
   }
 
   const active = resolveDbPathFromConfig(merged);
-  const rawList = Object.prototype.hasOwnProperty.call(patch, 'databases') ? patch.databases : merged.databases;
+  // A patch whose `databases` has no value keeps the list rather than emptying it.
+  const rawList = patch.databases !== undefined ? patch.databases : current.databases;
   merged.databases = cleanKnownList(rawList, active);
 
   if (merged.dbPath === '' || merged.dbPath === defaultPath) delete merged.dbPath;
