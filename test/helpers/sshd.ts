@@ -42,9 +42,10 @@
  *   - `stop()`: ends sshd and every process it started (by process id), removes the
  *     user and the folder. Safe to call twice; call it in afterAll/afterEach.
  *
- * `generateKeyPair(dir, { type?, passphrase?, comment?, bits? })` → `KeyPairFiles`: a client
- * key made by ssh-keygen in OpenSSH format (`privatePath` mode 0600, `publicPath`,
- * `publicKey` line, `blob`).
+ * `generateKeyPair(dir, { type?, passphrase?, comment?, bits?, kdfRounds?, name? })` →
+ * `KeyPairFiles`: a client key made by ssh-keygen in OpenSSH format (`privatePath` mode
+ * 0600, `publicPath`, `publicKey` line, `blob`). `kdfRounds` lowers the cost of an
+ * encrypted key's derivation (ssh-keygen -a) to keep tests fast.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -129,14 +130,21 @@ export async function startSshd(options: SshdOptions = {}): Promise<SshdServer> 
   }
 }
 
-export function generateKeyPair(
-  dir: string,
-  options: { type?: HostKeyType; passphrase?: string; comment?: string; bits?: number; name?: string } = {},
-): KeyPairFiles {
+export interface KeyPairOptions {
+  type?: HostKeyType;
+  passphrase?: string;
+  comment?: string;
+  bits?: number;
+  kdfRounds?: number;
+  name?: string;
+}
+
+export function generateKeyPair(dir: string, options: KeyPairOptions = {}): KeyPairFiles {
   const type = options.type ?? 'ed25519';
   const privatePath = path.join(dir, options.name ?? `id_${type}_${crypto.randomBytes(3).toString('hex')}`);
   const args = ['-q', '-t', type, '-N', options.passphrase ?? '', '-C', options.comment ?? '', '-f', privatePath];
   if (options.bits) args.push('-b', String(options.bits));
+  if (options.kdfRounds) args.push('-a', String(options.kdfRounds));
   run('ssh-keygen', args);
   const publicPath = `${privatePath}.pub`;
   const publicKey = fs.readFileSync(publicPath, 'utf8').trim();
