@@ -8,6 +8,7 @@ import {
   describeSshError,
   suggestsLegacyAlgorithms,
 } from '../src/core/connections/ssh-diagnostics';
+import { startScriptedSshServer, type ScriptedSshServer } from './helpers/scripted-ssh-server';
 import { sshdSupported, startSshd, type SshdServer } from './helpers/sshd';
 import { tempDir } from './helpers/temp-dir';
 
@@ -53,9 +54,9 @@ describe.skipIf(!sshdSupported())('SSH diagnostics against the legacy server', (
     expect(written).toBe(file);
     const lines = fs.readFileSync(file, 'utf8').split('\n');
     expect(lines[0]).toBe('');
-    expect(lines[1]).toMatch(
-      new RegExp(`^=== \\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z \u2014 legacy box \\(127\\.0\\.0\\.1:${legacy.port}\\) ===$`),
-    );
+    const [, when, rest] = /^=== (\S+) (.*)$/.exec(lines[1])!;
+    expect(new Date(when).toISOString()).toBe(when);
+    expect(rest).toBe(`\u2014 legacy box (127.0.0.1:${legacy.port}) ===`);
     expect(lines.slice(2, 8)).toEqual([
       `user: ${legacy.user}`,
       'offered key exchange: curve25519-sha256, ecdh-sha2-nistp256',
@@ -70,5 +71,33 @@ describe.skipIf(!sshdSupported())('SSH diagnostics against the legacy server', (
     expect(debugLines.join('\n')).toContain('diffie-hellman-group14-sha1');
     expect(lines.at(-1)).toBe('');
     expect(lines.filter((line) => line.startsWith('=== '))).toHaveLength(1);
+  });
+});
+
+describe('describeSshError on a server that disconnects with a chosen reason', () => {
+  let server: ScriptedSshServer;
+  let reason = 3;
+  beforeAll(async () => {
+    server = await startScriptedSshServer((conn) => {
+      // Straight after the key exchange, before any sign-in: a bare DISCONNECT without text.
+      const protocol = (conn as unknown as { _protocol: { disconnect(code: number): void } })._protocol;
+      conn.on('authentication', () => protocol.disconnect(reason));
+    });
+  });
+  afterAll(() => server?.stop());
+
+  it.each([
+    [3, 'Server disconnected: key exchange failed'],
+    [12, 'Server disconnected: too many connections'],
+  ])('reason %i reads %s', async (code, text) => {
+    reason = code;
+    const client = new Client();
+    const error = await new Promise<Error>((resolve) => {
+      client.on('error', resolve);
+      client.connect({ host: server.host, port: server.port, username: 'u', password: 'p' });
+    });
+    client.end();
+    expect(describeSshError(error)).toBe(text);
+    expect(suggestsLegacyAlgorithms(error)).toBe(code === 3);
   });
 });

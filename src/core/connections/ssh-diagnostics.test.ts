@@ -10,6 +10,7 @@ import {
   SshDiagnostics,
   describeSshError,
   sshDebugLogPath,
+  sshDiagnosticsHeader,
   suggestsLegacyAlgorithms,
   type SshDiagnosticsHeader,
 } from './ssh-diagnostics';
@@ -127,12 +128,50 @@ describe('SshDiagnostics', () => {
   });
 });
 
+describe('sshDiagnosticsHeader', () => {
+  const request = {
+    name: 'target',
+    host: 'h',
+    port: 22,
+    username: 'u',
+    sshCiphers: ['aes128-ctr'],
+    sshMacs: ['hmac-sha2-256'],
+  };
+
+  it('takes what was offered and falls back to the request field by field', () => {
+    const header = sshDiagnosticsHeader(
+      {
+        ...{ name: 'jump', host: 'j', port: 2200, username: 'ju' },
+        ...{ kexAlgorithms: ['curve25519-sha256'], macs: ['hmac-sha1'] },
+      },
+      request,
+      'Jump: refused',
+    );
+    expect(header).toEqual({
+      name: 'jump',
+      host: 'j',
+      port: 2200,
+      username: 'ju',
+      reason: 'Jump: refused',
+      kexAlgorithms: ['curve25519-sha256'],
+      ciphers: ['aes128-ctr'],
+      macs: ['hmac-sha1'],
+    });
+    expect(sshDiagnosticsHeader(undefined, request, 'r')).toEqual({
+      ...{ name: 'target', host: 'h', port: 22, username: 'u', reason: 'r' },
+      ...{ ciphers: ['aes128-ctr'], macs: ['hmac-sha2-256'] },
+    });
+  });
+});
+
 describe('describeSshError', () => {
   it.each([
     [{ code: 3, message: '3' }, 'Server disconnected: key exchange failed'],
     [{ code: 3, message: 'no common kex' }, 'Server disconnected: key exchange failed \u2014 no common kex'],
     [{ code: 14, message: '  ' }, 'Server disconnected: no more authentication methods available'],
     [{ code: 99 }, 'Server disconnected: reason 99'],
+    [{ code: 3, message: 'KEY_EXCHANGE_FAILED' }, 'Server disconnected: key exchange failed'],
+    [{ code: 99, message: 'Unexpected disconnection reason: 99' }, 'Server disconnected: reason 99'],
     [{ message: '  All configured authentication methods failed ' }, 'All configured authentication methods failed'],
     [{ message: '', code: 'ECONNREFUSED' }, 'SSH connection failed (ECONNREFUSED)'],
     [{ level: 'client-timeout' }, 'SSH connection failed (client-timeout)'],

@@ -28,6 +28,32 @@ export const DISCONNECT_REASONS: Readonly<Record<number, string>> = {
   15: 'illegal user name',
 };
 
+// When the server sends no text, the SSH client makes its message from the code alone:
+// its constant name, or this sentence for a code it does not know. Such a message says
+// nothing beyond the reason and is not repeated after it.
+const CLIENT_REASON_NAMES: Readonly<Record<number, string>> = {
+  1: 'HOST_NOT_ALLOWED_TO_CONNECT',
+  2: 'PROTOCOL_ERROR',
+  3: 'KEY_EXCHANGE_FAILED',
+  4: 'RESERVED',
+  5: 'MAC_ERROR',
+  6: 'COMPRESSION_ERROR',
+  7: 'SERVICE_NOT_AVAILABLE',
+  8: 'PROTOCOL_VERSION_NOT_SUPPORTED',
+  9: 'HOST_KEY_NOT_VERIFIABLE',
+  10: 'CONNECTION_LOST',
+  11: 'BY_APPLICATION',
+  12: 'TOO_MANY_CONNECTIONS',
+  13: 'AUTH_CANCELED_BY_USER',
+  14: 'NO_MORE_AUTH_METHODS_AVAILABLE',
+  15: 'ILLEGAL_USER_NAME',
+};
+
+const onlyTheCode = (message: string, code: number): boolean =>
+  message === String(code) ||
+  message === CLIENT_REASON_NAMES[code] ||
+  message === `Unexpected disconnection reason: ${code}`;
+
 /** What a failed connection offered, written above its debug lines. */
 export interface SshDiagnosticsHeader {
   name: string;
@@ -39,6 +65,53 @@ export interface SshDiagnosticsHeader {
   ciphers?: readonly string[];
   macs?: readonly string[];
   hostKeyFormats?: readonly string[];
+}
+
+/** What was last offered to a host (a list is absent when the client's defaults were offered). */
+export interface OfferedToHost {
+  name?: string;
+  host?: string;
+  port?: number;
+  username?: string;
+  kexAlgorithms?: readonly string[];
+  ciphers?: readonly string[];
+  macs?: readonly string[];
+  hostKeyFormats?: readonly string[];
+}
+
+/** The request fields a header falls back on. */
+export interface DiagnosticsRequest {
+  name: string;
+  host: string;
+  port: number;
+  username: string;
+  sshKexAlgorithms?: readonly string[];
+  sshCiphers?: readonly string[];
+  sshMacs?: readonly string[];
+  sshHostKeyFormats?: readonly string[];
+}
+
+/** A failed connection's header: what was offered, each field falling back to the request's own. */
+export function sshDiagnosticsHeader(
+  offered: OfferedToHost | null | undefined,
+  request: DiagnosticsRequest,
+  reason: string,
+): SshDiagnosticsHeader {
+  const header: SshDiagnosticsHeader = {
+    name: offered?.name ?? request.name,
+    host: offered?.host ?? request.host,
+    port: offered?.port ?? request.port,
+    username: offered?.username ?? request.username,
+    reason,
+  };
+  const lists = [
+    ['kexAlgorithms', offered?.kexAlgorithms ?? request.sshKexAlgorithms],
+    ['ciphers', offered?.ciphers ?? request.sshCiphers],
+    ['macs', offered?.macs ?? request.sshMacs],
+    ['hostKeyFormats', offered?.hostKeyFormats ?? request.sshHostKeyFormats],
+  ] as const;
+  for (const [field, list] of lists) if (list) header[field] = list;
+  return header;
 }
 
 /** The path of "ssh-debug.log" in the logs folder (the folder is created when missing). */
@@ -139,7 +212,7 @@ export function describeSshError(error: unknown, fallback: string = SSH_ERROR_FA
   const message = typeof rawMessage === 'string' ? rawMessage.trim() : '';
   if (typeof code === 'number') {
     const reason = DISCONNECT_REASONS[code] ?? `reason ${code}`;
-    return message !== '' && message !== String(code)
+    return message !== '' && !onlyTheCode(message, code)
       ? `Server disconnected: ${reason} \u2014 ${message}`
       : `Server disconnected: ${reason}`;
   }
