@@ -110,7 +110,8 @@ describe('agentSources', () => {
 describe('MultiAgent', () => {
   it('lists a key held by two agents once and signs it with the first', async () => {
     const first = new ScriptedAgent('first', [A.publicText], [A.privateKey]);
-    const second = new ScriptedAgent('second', [utils.parseKey(A.publicText), B.publicText], [A.privateKey, B.privateKey]);
+    const secondKeys = [utils.parseKey(A.publicText), B.publicText];
+    const second = new ScriptedAgent('second', secondKeys, [A.privateKey, B.privateKey]);
     const agent = multi(first, second);
     const keys = await identities(agent);
     expect(keys.map(blobOf)).toEqual([blobOf(A.publicText), blobOf(B.publicText)]);
