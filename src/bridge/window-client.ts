@@ -4,7 +4,7 @@
  * secret stays in this closure and the page only ever sees the frozen bridge
  * object published under BRIDGE_GLOBAL.
  */
-import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, type MemberSpec } from './members';
+import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, withArgumentDefaults, type MemberSpec } from './members';
 import { decodeValue, encodeArgs, parseServerMessage, type ClientMessage } from './wire';
 
 export interface WindowClientConfig {
@@ -86,7 +86,7 @@ export function installBridge(config: WindowClientConfig): void {
         const id = nextId++;
         pending.set(id, { resolve, reject });
         try {
-          post({ t: 'req', id, m: name, a: encodeArgs(args) });
+          post({ t: 'req', id, m: name, a: encodeArgs(withArgumentDefaults(name, args)) });
         } catch (err) {
           pending.delete(id);
           reject(err instanceof Error ? err : new Error(String(err)));

@@ -1,9 +1,50 @@
-import { BRIDGE_GLOBAL } from '../bridge/members';
+import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
+import type { AiAccess } from '../shared/session-vocabulary';
 
-/** The bridge object as the window-side script publishes it. */
-export interface BridgeApi {
+/**
+ * The bridge object as the window-side script publishes it. Its shape follows the
+ * member table: every member is there, with the call form of its kind. Members
+ * whose records are typed below get their own signatures; the rest take and
+ * answer `unknown` until their records exist.
+ */
+
+type Table = typeof BRIDGE_MEMBERS;
+type GroupOf<N extends string> = N extends `${infer G}.${string}` ? G : never;
+type BridgeGroupName = GroupOf<MemberName>;
+
+interface CallForms {
+  request: (...args: unknown[]) => Promise<unknown>;
+  oneWay: (...args: unknown[]) => void;
+  event: (listener: (payload: unknown) => void) => () => void;
+  local: (file: unknown) => string;
+}
+
+type LooseGroup<G extends string> = {
+  readonly [N in MemberName as N extends `${G}.${infer M}` ? M : never]: CallForms[Table[N]['kind']];
+};
+
+export interface DialogFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** The members typed so far; everything else keeps its loose form. */
+interface TypedMembers {
   app: {
     version(): Promise<string>;
+    revealLogs(): Promise<boolean>;
+    openSshDebugLog(): Promise<boolean>;
+    revealLogFile(logPath: string): Promise<boolean>;
+    logsDirectory(): Promise<string>;
+    openExternal(url: string): Promise<boolean>;
+    revealDatabase(filePath?: string | null): Promise<boolean>;
+    pickDatabaseDirectory(): Promise<string | null>;
+    pickDatabaseFile(): Promise<string | null>;
+    pickNewDatabaseFile(): Promise<string | null>;
+    readTextFile(filePath: string): Promise<string>;
+    readClipboard(): Promise<string>;
+    writeTextFile(filePath: string, contents: string): Promise<true>;
+    windowsBuild(): Promise<number>;
   };
   window: {
     minimize(): void;
@@ -11,7 +52,47 @@ export interface BridgeApi {
     close(): void;
     setBadge(badge: unknown): void;
   };
+  dialog: {
+    openKeyFile(): Promise<string | null>;
+    openExecutable(): Promise<string | null>;
+    openDirectory(defaultPath?: string): Promise<string | null>;
+    saveFile(defaultName: string, filters: DialogFilter[]): Promise<string | null>;
+    openJsonFile(): Promise<string | null>;
+    openMultiputtyFile(): Promise<string | null>;
+  };
+  conn: {
+    input(connId: string, data: string): void;
+    resize(connId: string, cols: number, rows: number): void;
+    close(connId: string): Promise<boolean>;
+    setAiAccess(connId: string, access: AiAccess): Promise<boolean>;
+  };
+  sftp: {
+    pathForFile(file: File): string;
+  };
 }
+
+type Typed<G extends string> = G extends keyof TypedMembers ? TypedMembers[G] : {};
+
+export type BridgeApi = {
+  readonly [G in BridgeGroupName]: Omit<LooseGroup<G>, keyof Typed<G>> & Readonly<Typed<G>>;
+};
+
+// Compile-time checks that the typed members exist in the table with the call form of their kind.
+type Never<T extends never> = T;
+type UnknownTyped = {
+  [G in keyof TypedMembers]: Exclude<keyof TypedMembers[G], keyof LooseGroup<G>>;
+}[keyof TypedMembers];
+type KindOf<G extends string, M extends string> = `${G}.${M}` extends MemberName ? Table[`${G}.${M}`]['kind'] : never;
+type WrongForm = {
+  [G in keyof TypedMembers]: {
+    [M in keyof TypedMembers[G] & string]: TypedMembers[G][M] extends (...args: never[]) => infer R
+      ? R extends ReturnType<CallForms[KindOf<G, M> & MemberKind]>
+        ? never
+        : `${G}.${M}`
+      : `${G}.${M}`;
+  }[keyof TypedMembers[G] & string];
+}[keyof TypedMembers];
+export type TypedMembersMatchTable = [Never<UnknownTyped>, Never<WrongForm>];
 
 /** The one handle through which every UI module reaches the core; null outside the app window. */
 export const api: BridgeApi | null =

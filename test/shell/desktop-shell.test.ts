@@ -80,6 +80,15 @@ describe('the desktop shell in one process', () => {
     expect(text).toContain(`Version ${appVersion()}`);
   });
 
+  it('the workspace page reaches the window members through the guards', async () => {
+    const win = app.mainWindow!;
+    await waitFor(() => win.evaluate('typeof halvo === "object"'), 15_000, 'the bridge');
+    await win.evaluate('halvo.window.maximize()');
+    await waitFor(async () => (await win.state()) === 'maximized', 5000, 'the maximized window');
+    await win.evaluate('halvo.window.maximize()');
+    await waitFor(async () => (await win.state()) === 'normal', 5000, 'the restored window');
+  });
+
   it('serves only the app page, with its security headers', async () => {
     const port = new URL(app.origin).port;
     const page = await rawGet(Number(port), '/');

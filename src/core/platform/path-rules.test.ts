@@ -54,6 +54,8 @@ describe('posix path rules', () => {
     expect(p.dbPathKey('/Data/Work.db')).not.toBe(p.dbPathKey('/data/work.db'));
     expect(p.pathKey('/data/x/../work.db')).toBe('/data/work.db');
     expect(p.pathKey('rel.db')).toBe(path.resolve('rel.db'));
+    expect(p.pathKey('/x/A')).not.toBe(p.pathKey('/x/a'));
+    expect(p.pathKey('/x/a ')).not.toBe(p.pathKey('/x/a'));
   });
 });
 

@@ -39,7 +39,8 @@ export const posixPathRules: PathRules = {
   normPath: (p) => p.trim(),
   isAbsolute: (p) => p.startsWith('/'),
   dbPathKey: (p) => posixPathRules.normPath(p),
-  pathKey: (p) => path.posix.resolve(posixPathRules.normPath(p)),
+  // Exact: a name with a leading or trailing blank is another file here.
+  pathKey: (p) => path.posix.resolve(p),
   baseName: (p) => {
     const n = posixPathRules.normPath(p);
     return n.slice(n.lastIndexOf('/') + 1);

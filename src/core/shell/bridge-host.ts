@@ -60,19 +60,19 @@ export class BridgeHost implements IpcRegistry {
     this.#members = options.members ?? BRIDGE_MEMBERS;
   }
 
-  #spec(member: string): MemberSpec | undefined {
+  memberSpec(member: string): MemberSpec | undefined {
     return Object.prototype.hasOwnProperty.call(this.#members, member) ? this.#members[member] : undefined;
   }
 
   handle(member: string, handler: RequestHandler): void {
-    const spec = this.#spec(member);
+    const spec = this.memberSpec(member);
     if (!spec || spec.kind !== 'request') throw new Error(`${member} is not a bridge request`);
     if (this.#handlers.has(member)) throw new Error(`${member} is already registered`);
     this.#handlers.set(member, handler);
   }
 
   on(member: string, handler: OneWayHandler): void {
-    const spec = this.#spec(member);
+    const spec = this.memberSpec(member);
     if (!spec || spec.kind !== 'oneWay') throw new Error(`${member} is not a one-way bridge member`);
     if (this.#oneWay.has(member)) throw new Error(`${member} is already registered`);
     this.#oneWay.set(member, handler);
@@ -183,7 +183,7 @@ export class BridgeHost implements IpcRegistry {
           ws.close(1003, 'bad message');
           return;
         case 'sub':
-          if (this.#spec(msg.m)?.kind === 'event') bound.subscriptions.get(ws)?.add(msg.m);
+          if (this.memberSpec(msg.m)?.kind === 'event') bound.subscriptions.get(ws)?.add(msg.m);
           return;
         case 'unsub':
           bound.subscriptions.get(ws)?.delete(msg.m);
@@ -219,7 +219,7 @@ export class BridgeHost implements IpcRegistry {
     let reply: ServerMessage;
     try {
       const handler = this.#handlers.get(member);
-      if (!handler) throw new Error(this.#spec(member) ? noHandlerMessage(member) : `Unknown bridge member ${member}`);
+      if (!handler) throw new Error(this.memberSpec(member) ? noHandlerMessage(member) : `Unknown bridge member ${member}`);
       const args = decodeArgs(rawArgs);
       const value = await handler(this.#call(binding, member), ...args);
       reply = { t: 'res', id, ok: true, v: encodeValue(value) };

@@ -3,12 +3,15 @@ import { APP_PAGE_PATH, AppServer } from './app-server';
 import { appVersion, PROJECT_ROOT } from './app-version';
 import { BridgeHost } from './bridge-host';
 import { ManagedWindow } from './app-window';
+import type { AppWindow } from './ipc';
+import { configureIpcGuard, configureIpcLock, forgetGrants, guardedIpc } from './ipc-guard';
 import { acquireInstanceLock, type SecondStart } from './single-instance';
 import { appendMainLog, describeUncaught } from './uncaught';
 import type { WindowDriver } from '../platform/window-driver/window-driver';
 import { NO_BROWSER_MESSAGE } from '../platform/window-driver/window-driver';
 import { ChromiumDriver, findChromium, HEADLESS_ENV } from '../platform/window-driver/chromium-driver';
 import { consoleDataDir, readAppConfig, writeAppConfig } from '../store/config';
+import { isConsoleLocked } from '../store/master-password';
 
 export const QUIT_ARG = '--quit';
 export const START_HIDDEN_ARG = '--hidden';
@@ -45,6 +48,7 @@ export class CoreApp {
   constructor(options: CoreAppOptions) {
     this.#options = options;
     this.#print = options.print ?? ((line) => process.stdout.write(line + '\n'));
+    this.host.onPageEnded(forgetGrants);
     this.#registerLoadTimeMembers();
   }
 
@@ -54,6 +58,11 @@ export class CoreApp {
 
   get mainWindow(): ManagedWindow | null {
     return this.#mainWindow && !this.#mainWindow.isDestroyed() ? this.#mainWindow : null;
+  }
+
+  /** The assistant window, once its controller exists; the bridge's second window. */
+  get assistantWindow(): AppWindow | null {
+    return null;
   }
 
   get origin(): string {
@@ -73,17 +82,17 @@ export class CoreApp {
   }
 
   #registerLoadTimeMembers(): void {
-    const host = this.host;
-    host.handle('app.version', () => appVersion());
-    const workspaceOnly = (fn: (win: ManagedWindow) => Promise<void>) => (call: { sender: unknown }) => {
+    const both = guardedIpc(this.host, () => this.mainWindow, () => this.assistantWindow);
+    const workspace = guardedIpc(this.host, () => this.mainWindow);
+    both.handle('app.version', () => appVersion());
+    const onMain = (fn: (win: ManagedWindow) => Promise<void>) => () => {
       const win = this.mainWindow;
-      if (!win || call.sender !== win) return;
-      void fn(win).catch(() => undefined);
+      if (win) void fn(win).catch(() => undefined);
     };
-    host.on('window.minimize', workspaceOnly((win) => win.minimize()));
-    host.on('window.maximize', workspaceOnly(async (win) => ((await win.isMaximized()) ? win.unmaximize() : win.maximize())));
-    host.on('window.close', workspaceOnly((win) => this.closeWorkspaceWindow(win)));
-    host.on('window.setBadge', () => undefined);
+    workspace.on('window.minimize', onMain((win) => win.minimize()));
+    workspace.on('window.maximize', onMain(async (win) => ((await win.isMaximized()) ? win.unmaximize() : win.maximize())));
+    workspace.on('window.close', onMain((win) => this.closeWorkspaceWindow(win)));
+    workspace.on('window.setBadge', () => undefined);
   }
 
   /** Starts the core; answers the exit code when the process should end at once, else null. */
@@ -103,6 +112,7 @@ export class CoreApp {
       await this.#releaseLock();
       return 0;
     }
+    configureIpcLock(isConsoleLocked);
 
     this.#server = new AppServer({
       uiDir: this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui'),
@@ -121,6 +131,7 @@ export class CoreApp {
       await this.#server.listen();
     }
     if (savedPort() !== this.#server.port) writeAppConfig({ uiPort: this.#server.port });
+    configureIpcGuard({ appOrigin: this.#server.origin, appPath: APP_PAGE_PATH });
     this.#print(`Halvo Vavozev ${appVersion()} is serving its window at ${this.#server.appUrl}`);
 
     if (this.#options.driver !== undefined) {
