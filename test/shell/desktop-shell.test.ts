@@ -227,3 +227,26 @@ describe('window storage across runs', () => {
     }
   });
 });
+
+describe('the database at launch', () => {
+  it('moves a damaged file aside, says so, and runs on a new database', async () => {
+    const dataDir = tempDirNow();
+    fs.writeFileSync(path.join(dataDir, 'ruzedezuvidu.db'), 'this is not a database\n'.repeat(200));
+    const core = startCore(dataDir, [], { HALVO_CHROMIUM: '/nonexistent/chromium' });
+    try {
+      await waitFor(() => core.output().includes('serving its window'), 20_000, 'the core');
+      expect(core.output()).toContain('The database was damaged, so Halvo Vavozev started a new one.');
+      const moved = fs.readdirSync(dataDir).filter((name) => name.startsWith('ruzedezuvidu.db.corrupt-'));
+      expect(moved).toHaveLength(1);
+      expect(fs.readFileSync(path.join(dataDir, moved[0]!), 'utf8')).toContain('this is not a database');
+      await stopCore(core);
+      // The quit sequence checkpoints and closes the database: no WAL is left behind.
+      expect(core.child.exitCode).toBe(0);
+      expect(fs.existsSync(path.join(dataDir, 'ruzedezuvidu.db'))).toBe(true);
+      expect(fs.existsSync(path.join(dataDir, 'ruzedezuvidu.db-wal'))).toBe(false);
+    } finally {
+      await stopCore(core);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

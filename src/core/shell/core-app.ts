@@ -10,8 +10,9 @@ import { appendMainLog, describeUncaught } from './uncaught';
 import type { WindowDriver } from '../platform/window-driver/window-driver';
 import { NO_BROWSER_MESSAGE } from '../platform/window-driver/window-driver';
 import { ChromiumDriver, findChromium, HEADLESS_ENV } from '../platform/window-driver/chromium-driver';
-import { consoleDataDir, readAppConfig, writeAppConfig } from '../store/config';
+import { consoleDataDir, dbPath, readAppConfig, writeAppConfig } from '../store/config';
 import { isConsoleLocked } from '../store/master-password';
+import { closeDb, openDb } from '../store/db';
 
 export const QUIT_ARG = '--quit';
 export const START_HIDDEN_ARG = '--hidden';
@@ -112,6 +113,11 @@ export class CoreApp {
       await this.#releaseLock();
       return 0;
     }
+    if (!this.#openDatabaseAtLaunch()) {
+      this.#quitting = true;
+      await this.#releaseLock();
+      return 1;
+    }
     configureIpcLock(isConsoleLocked);
 
     this.#server = new AppServer({
@@ -156,6 +162,25 @@ export class CoreApp {
       if (win && argv.includes(START_HIDDEN_ARG)) await win.hide().catch(() => undefined);
     }
     return null;
+  }
+
+  /**
+   * Opens the active database, moving a damaged file aside and starting a new one.
+   * Answers false when it cannot be opened (the start ends).
+   */
+  #openDatabaseAtLaunch(): boolean {
+    try {
+      const { quarantined } = openDb({ quarantineCorrupt: true });
+      if (quarantined.length > 0) {
+        this.#print(
+          ['The database was damaged, so Halvo Vavozev started a new one.', 'The damaged file was moved to:', ...quarantined, '', 'New database:', dbPath()].join('\n'),
+        );
+      }
+      return true;
+    } catch (err) {
+      this.#print(["Halvo Vavozev can't open its database.", dbPath(), '', err instanceof Error ? err.message : String(err)].join('\n'));
+      return false;
+    }
   }
 
   /** Opens the workspace window (or answers the one that is open). */
@@ -218,6 +243,7 @@ export class CoreApp {
       await this.#driver?.close().catch(() => undefined);
       await this.#server?.close().catch(() => undefined);
       this.host.dispose();
+      closeDb();
       await this.#releaseLock?.();
       this.#options.exit?.(0);
     })();

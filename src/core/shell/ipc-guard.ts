@@ -1,5 +1,6 @@
 import type { MemberName } from '../../bridge/members';
 import type { IpcCall, IpcRegistry, OneWayHandler, RequestHandler, WindowGetter } from './ipc';
+import { LOCKED_MESSAGE } from '../store/master-password';
 
 export { pathKey, samePath } from '../platform/path-rules';
 export { allowedTarget, httpUrl, text } from '../../shared/arg-checks';
@@ -38,7 +39,7 @@ export interface AppPages {
 export const UNAUTHORIZED_SENDER_MESSAGE = 'Unauthorized IPC sender';
 export const unauthorizedSenderMessage = (member: string): string => `${UNAUTHORIZED_SENDER_MESSAGE} on ${member}`;
 
-export const LOCKED_IPC_MESSAGE = 'Halvo Vavozev is locked. Enter the master password first.';
+export const LOCKED_IPC_MESSAGE = LOCKED_MESSAGE;
 
 /** The members the lock screen needs; every other call waits for the master password. */
 export const OPEN_WHILE_LOCKED: ReadonlySet<MemberName> = new Set<MemberName>([
