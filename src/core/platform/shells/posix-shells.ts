@@ -1,0 +1,86 @@
+// How a local shell is found, given its arguments and elevated on Linux and other Unix systems.
+import { isProgramFile, which } from './which';
+import {
+  bashSkipsIntegration,
+  isPowerShell,
+  posixShellFamily,
+  powerShellIntegrationArgs,
+  runsOwnPowerShellCommand,
+  splitArgs,
+  withNoLogo,
+} from './shell-args';
+import type { IntegrationScripts, ResolvedShell, ShellRequest } from './shell-types';
+import { shellNotFound } from './windows-shells';
+
+export const NO_SHELL_FOUND = 'No shell was found on this computer';
+export const SUDO_MISSING = 'Run as administrator needs sudo. Install sudo and allow your account to use it.';
+
+export interface PosixShellLookups {
+  which(name: string): string | null;
+  /** Whether a path names a program file. */
+  exists(file: string): boolean;
+  /** The user's login shell (`SHELL`), when set. */
+  loginShell?: string | null;
+}
+
+/**
+ * The program a request names, or the default: PowerShell 7 when it is installed (the
+ * system's own shell of choice), else the user's login shell, else bash, else /bin/sh.
+ */
+export function locatePosixShell(requested: string | null | undefined, lookups: PosixShellLookups): string | null {
+  const name = typeof requested === 'string' ? requested.trim() : '';
+  if (name) {
+    if (name.includes('/')) return lookups.exists(name) ? name : null;
+    return lookups.which(name);
+  }
+  const pwsh = lookups.which('pwsh');
+  if (pwsh) return pwsh;
+  const login = lookups.loginShell?.trim();
+  if (login && login.startsWith('/') && lookups.exists(login)) return login;
+  return lookups.which('bash') ?? (lookups.exists('/bin/sh') ? '/bin/sh' : null);
+}
+
+/**
+ * The command line of a local shell: PowerShell gets its integration script on the command
+ * line, bash its integration start-up file; elevation runs the shell through sudo inside the
+ * terminal, where sudo asks for the password.
+ */
+export function resolvePosixShell(
+  request: ShellRequest,
+  scripts: IntegrationScripts,
+  lookups: PosixShellLookups,
+): ResolvedShell {
+  const requested = typeof request.shellPath === 'string' ? request.shellPath.trim() : '';
+  const shell = locatePosixShell(requested, lookups);
+  if (!shell) return { ok: false, error: requested ? shellNotFound(requested) : NO_SHELL_FOUND };
+  const family = posixShellFamily(shell);
+  const userArgs = splitArgs(request.shellArgs);
+  const wanted = request.shellIntegration !== false;
+  let args = userArgs;
+  let integration = false;
+  if (isPowerShell(family)) {
+    args = withNoLogo(userArgs);
+    if (wanted && scripts.powershell && !runsOwnPowerShellCommand(userArgs)) {
+      args = [...args, ...powerShellIntegrationArgs(scripts.powershell)];
+      integration = true;
+    }
+  } else if (family === 'bash' && wanted && scripts.bashRcFile && !bashSkipsIntegration(userArgs)) {
+    // Long options must come before bash's single-letter ones.
+    args = ['--rcfile', scripts.bashRcFile, ...userArgs];
+    integration = true;
+  }
+  if (!request.runAsAdmin) return { ok: true, file: shell, args, family, shell, integration };
+  const sudo = lookups.which('sudo');
+  if (!sudo) return { ok: false, error: SUDO_MISSING };
+  return { ok: true, file: sudo, args: [shell, ...args], family, shell, elevatedVia: 'sudo', integration };
+}
+
+/** The lookups of the running system. */
+export function posixShellLookups(env: NodeJS.ProcessEnv = process.env): PosixShellLookups {
+  const pathText = env.PATH ?? '';
+  return {
+    which: (name) => which(name, { pathText, platform: 'linux' }),
+    exists: (file) => isProgramFile(file, 'linux'),
+    loginShell: env.SHELL ?? null,
+  };
+}
