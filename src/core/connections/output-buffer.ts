@@ -120,6 +120,15 @@ function trimEndWhite(text: string): string {
   return end === text.length ? text : text.slice(0, end);
 }
 
+/**
+ * A copy of a text that does not keep alive the larger text it was cut from: an OSC body
+ * is cut from a whole chunk, and a command record may keep it for the connection's life.
+ */
+function detached(text: string): string {
+  // Joining then cutting makes the engine copy the characters into a new string.
+  return text.length < 16 ? text : (' ' + text).slice(1);
+}
+
 function isHighSurrogate(c: number): boolean {
   return c >= 0xd800 && c <= 0xdbff;
 }
@@ -185,13 +194,21 @@ function maskSpan(text: string, from: number, to: number, secrets: readonly stri
  */
 export class OutputBuffer {
   readonly #maxChars: number;
-  #committed = '';
+  // The durable text as parts in order (about one per write), so that a trim drops whole
+  // parts instead of copying what it keeps; a read joins them.
+  #parts: string[] = [];
+  // Lines committed during the write in progress, joined into one flat part when it ends
+  // so that the pieces they were built from die young.
+  #tailLines: string[] = [];
+  #committedLength = 0;
   #base = 0;
   // The line in progress lives as a plain string while text only ever goes on at its end
   // (the common case), and as one array cell per character once it is edited in place.
   #line = '';
   #cells: string[] | null = null;
   #lineChars = 0;
+  // True when the line in progress is known not to end in white space, so a commit need not look.
+  #lineEndsClean = false;
   #cellUnits = 0;
   #col = 0;
   #state = TEXT;
@@ -220,7 +237,7 @@ export class OutputBuffer {
 
   /** The end of the durable text. */
   get cursor(): number {
-    return this.#base + this.#committed.length;
+    return this.#base + this.#committedLength;
   }
 
   /** The end of everything seen, the line in progress included. */
@@ -271,13 +288,15 @@ export class OutputBuffer {
   write(chunk: Uint8Array | string): void {
     const text = typeof chunk === 'string' ? chunk : this.#decoder.decode(chunk, { stream: true });
     this.#interpret(text);
+    this.#sealTail();
     this.trim();
     this.#data.fire();
   }
 
   read(opts: OutputReadOptions = {}): OutputReadResult {
     const maxChars = opts.maxChars === undefined ? DEFAULT_READ_MAX_CHARS : Math.max(0, Math.floor(opts.maxChars));
-    const held = this.#committed + this.#lineText();
+    const committed = this.#committedText();
+    const held = committed + this.#lineText();
     const secrets = this.#secrets();
     if (opts.since === undefined) {
       const take = Math.max(1, Math.floor(opts.maxLines ?? DEFAULT_READ_MAX_LINES) || 1);
@@ -302,7 +321,7 @@ export class OutputBuffer {
     }
     const since = Number.isNaN(opts.since) ? this.#base : Math.floor(opts.since);
     const truncated = since < this.#base;
-    const committedLength = this.#committed.length;
+    const committedLength = committed.length;
     const start = Math.min(Math.max(since - this.#base, 0), committedLength);
     const durableEnd = Math.min(committedLength, start + maxChars);
     let end = durableEnd === committedLength ? held.length : durableEnd;
@@ -331,14 +350,14 @@ export class OutputBuffer {
   }
 
   slice(from: number, to?: number): string {
-    const held = this.#committed + this.#lineText();
+    const held = this.#committedText() + this.#lineText();
     const start = Math.min(held.length, Math.max(0, Math.floor(from - this.#base) || 0));
     const end = to === undefined ? held.length : Math.min(held.length, Math.max(start, Math.floor(to - this.#base) || 0));
     return maskSpan(held, start, end, this.#secrets());
   }
 
   heldText(): string {
-    return this.applyRedact(this.#committed + this.#lineText());
+    return this.applyRedact(this.#committedText() + this.#lineText());
   }
 
   search(pattern: RegExp, limit: number = DEFAULT_SEARCH_LIMIT): OutputSearchHit[] {
@@ -362,12 +381,29 @@ export class OutputBuffer {
 
   /** Drops old durable text beyond the cap, at a line start, down to 80 % of it. */
   trim(): void {
-    const length = this.#committed.length;
+    const length = this.#committedLength;
     if (length <= this.#maxChars) return;
+    this.#sealTail();
     const excess = length - Math.floor(this.#maxChars * TRIM_KEEP_RATIO);
-    const newline = this.#committed.indexOf('\n', excess);
-    const cut = newline < 0 ? excess : newline + 1;
-    this.#committed = this.#committed.slice(cut);
+    const parts = this.#parts;
+    let first = 0;
+    let offset = 0;
+    while (offset + parts[first].length <= excess) offset += parts[first++].length;
+    let cut = excess;
+    for (let i = first, from = excess - offset, at = offset; i < parts.length; at += parts[i].length, i++, from = 0) {
+      const newline = parts[i].indexOf('\n', from);
+      if (newline >= 0) {
+        cut = at + newline + 1;
+        break;
+      }
+    }
+    let dropped = 0;
+    let keep = 0;
+    while (keep < parts.length && dropped + parts[keep].length <= cut) dropped += parts[keep++].length;
+    const rest = parts.slice(keep);
+    if (dropped < cut) rest[0] = rest[0].slice(cut - dropped);
+    this.#parts = rest;
+    this.#committedLength -= cut;
     this.#base += cut;
   }
 
@@ -382,6 +418,19 @@ export class OutputBuffer {
     return shared.length === 0 ? this.#redactOrdered : byLength([...this.#redact, ...shared]);
   }
 
+  #sealTail(): void {
+    if (this.#tailLines.length === 0) return;
+    this.#tailLines.push('');
+    this.#parts.push(this.#tailLines.join('\n'));
+    this.#tailLines.length = 0;
+  }
+
+  #committedText(): string {
+    this.#sealTail();
+    if (this.#parts.length > 1) this.#parts = [this.#parts.join('')];
+    return this.#parts.length === 0 ? '' : this.#parts[0];
+  }
+
   // ---- the line in progress ----
 
   #lineUnits(): number {
@@ -393,6 +442,7 @@ export class OutputBuffer {
   }
 
   #toCells(): string[] {
+    this.#lineEndsClean = false;
     if (this.#cells === null) {
       this.#cells = Array.from(this.#line);
       this.#cellUnits = this.#line.length;
@@ -406,10 +456,13 @@ export class OutputBuffer {
     this.#cells = null;
     this.#lineChars = 0;
     this.#cellUnits = 0;
+    this.#lineEndsClean = false;
   }
 
   #commitLine(): void {
-    this.#committed += trimEndWhite(this.#lineText()) + '\n';
+    const text = this.#lineEndsClean ? this.#lineText() : trimEndWhite(this.#lineText());
+    this.#tailLines.push(text);
+    this.#committedLength += text.length + 1;
     this.#clearLine();
     this.#col = 0;
     this.#row = this.#rows !== 0 ? Math.min(this.#row + 1, this.#rows) : this.#row + 1;
@@ -432,7 +485,9 @@ export class OutputBuffer {
     if (this.#cells === null && col >= this.#lineChars) {
       this.#line += col === this.#lineChars ? ch : ' '.repeat(col - this.#lineChars) + ch;
       this.#lineChars = col + 1;
+      this.#lineEndsClean = !isWhite(ch.charCodeAt(0));
     } else {
+      this.#lineEndsClean = false;
       const cells = this.#toCells();
       while (cells.length < col) {
         cells.push(' ');
@@ -458,6 +513,7 @@ export class OutputBuffer {
       this.#line += col === this.#lineChars ? run : ' '.repeat(col - this.#lineChars) + run;
       this.#lineChars = col + chars;
       this.#col = this.#lineChars;
+      this.#lineEndsClean = !isWhite(text.charCodeAt(to - 1));
       return;
     }
     for (let i = from; i < to; ) {
@@ -526,16 +582,42 @@ export class OutputBuffer {
     while (i < n && this.#state === TEXT) {
       const c = text.charCodeAt(i);
       if ((c >= 0x20 && c < 0x7f) || c >= 0xa0) {
-        let j = i;
-        let chars = 0;
+        let j = i + 1;
+        let pairs = 0;
         while (j < n) {
           const d = text.charCodeAt(j);
-          if (d < 0x20 || (d >= 0x7f && d < 0xa0)) break;
-          j += isHighSurrogate(d) && j + 1 < n && isLowSurrogate(text.charCodeAt(j + 1)) ? 2 : 1;
-          chars++;
+          if (d >= 0x20 && d < 0x7f) {
+            j++;
+            continue;
+          }
+          if (d < 0xa0) break;
+          if (isHighSurrogate(d) && j + 1 < n && isLowSurrogate(text.charCodeAt(j + 1))) {
+            j += 2;
+            pairs++;
+          } else {
+            j++;
+          }
         }
-        this.#putRun(text, i, j, chars);
+        if (isHighSurrogate(c) && i + 1 < n && isLowSurrogate(text.charCodeAt(i + 1))) pairs++;
+        this.#putRun(text, i, j, j - i - pairs);
         i = j;
+      } else if (c === LF) {
+        this.#commitLine();
+        i++;
+      } else if (c === CR) {
+        this.#col = 0;
+        i++;
+      } else if (c === ESC_CODE && i + 1 < n && (text.charCodeAt(i + 1) === 0x5b || text.charCodeAt(i + 1) === 0x5d)) {
+        // CSI and OSC starts are handled here rather than through the one-character states:
+        // colour changes are the most frequent thing in the stream.
+        this.#seq = '';
+        if (text.charCodeAt(i + 1) === 0x5b) {
+          this.#state = CSI;
+          i = this.#runCsi(text, i + 2);
+        } else {
+          this.#state = OSC;
+          i = this.#runOsc(text, i + 2);
+        }
       } else {
         this.#feedText(text[i]);
         i++;
@@ -609,12 +691,21 @@ export class OutputBuffer {
       if (c >= 0x40 && c <= 0x7e) break;
       j++;
     }
+    if (j === n) {
+      this.#appendSeq(text, i, j, MAX_CSI_CHARS);
+      return n;
+    }
+    const final = text.charCodeAt(j);
+    this.#state = TEXT;
+    // Finals that change nothing here ("m" colours above all) need no parameters.
+    if (ACTED_FINALS[final] === 0) {
+      this.#seq = '';
+      return j + 1;
+    }
     this.#appendSeq(text, i, j, MAX_CSI_CHARS);
-    if (j === n) return n;
     const params = this.#seq;
     this.#seq = '';
-    this.#state = TEXT;
-    this.#applyCsi(params, text.charCodeAt(j));
+    this.#applyCsi(params, final);
     return j + 1;
   }
 
@@ -659,7 +750,7 @@ export class OutputBuffer {
   }
 
   #emitOsc(): void {
-    const body = this.#seq;
+    const body = detached(this.#seq);
     this.#seq = '';
     this.#state = TEXT;
     const semi = body.indexOf(';');
@@ -672,7 +763,7 @@ export class OutputBuffer {
 
   #applyCsi(params: string, final: number): void {
     // Finals that change nothing here ("m" colours above all) cost no parsing.
-    if (!ACTED_FINALS.has(final)) return;
+    if (ACTED_FINALS[final] !== 1) return;
     const isEraseFinal = final === 0x4a || final === 0x4b;
     if (isPrivateMarker(params.charCodeAt(0)) && !isEraseFinal) return;
     const p = csiParams(params);
@@ -749,6 +840,7 @@ export class OutputBuffer {
       if (this.#col >= this.#lineChars) return;
       if (this.#cells === null && this.#lineChars === this.#line.length) {
         this.#line = this.#line.slice(0, this.#col);
+        this.#lineEndsClean = false;
       } else {
         const removed = this.#toCells().splice(this.#col);
         for (const cell of removed) this.#cellUnits -= cell.length;
@@ -772,4 +864,6 @@ export class OutputBuffer {
   }
 }
 
-const ACTED_FINALS = new Set<number>([0x43, 0x44, 0x47, 0x4b, 0x58, 0x50, 0x40, 0x42, 0x45, 0x48, 0x66, 0x64, 0x4a]);
+// CSI finals that act on the line model, as a table indexed by the final's code.
+const ACTED_FINALS = new Uint8Array(0x80);
+for (const final of 'CDGKXP@BEHfdJ') ACTED_FINALS[final.charCodeAt(0)] = 1;
