@@ -1,0 +1,86 @@
+# Shell integration for bash tabs of Halvo Vavozev. Bash reads this file with --rcfile in
+# place of ~/.bashrc, so the user's own start-up file is read first. It marks each prompt,
+# the accepted command line, the start of the command's output, the command's exit code and
+# the current folder with the escape sequences OSC 133 A/B/C/D, 633;E and 9;9.
+
+if [ -f "$HOME/.bashrc" ]; then
+  . "$HOME/.bashrc"
+fi
+
+if [ -z "${__halvo_integration_loaded-}" ]; then
+  __halvo_integration_loaded=1
+  __halvo_first_prompt=1
+  __halvo_ran=
+  __halvo_armed=
+  __halvo_status=0
+  __halvo_hist_seen=
+
+  # The accepted line as 633;E carries it: backslash doubled, ";" and control characters
+  # as \x and two lower-case hexadecimal digits.
+  __halvo_escape() {
+    local s=${1//\\/\\\\} i c hex
+    s=${s//;/\\x3b}
+    for i in {1..31} 127; do
+      printf -v hex '%02x' "$i"
+      printf -v c "\\x$hex"
+      [[ $s == *"$c"* ]] && s=${s//"$c"/\\x$hex}
+    done
+    printf '%s' "$s"
+  }
+
+  # The newest history entry as "<number> <line>", or nothing when history is off.
+  __halvo_history_entry() {
+    local HISTTIMEFORMAT=
+    builtin history 1 2>/dev/null
+  }
+
+  # Runs before every command bash executes; only the first one after a prompt starts
+  # the user's command line.
+  __halvo_preexec() {
+    [ -n "$__halvo_armed" ] || return 0
+    __halvo_armed=
+    # Bash runs PROMPT_COMMAND for an empty line: nothing of the user's ran.
+    [ "$BASH_COMMAND" = '__halvo_status=$?' ] && return 0
+    [ -n "${COMP_LINE-}" ] && return 0
+    local entry line=$BASH_COMMAND
+    entry=$(__halvo_history_entry)
+    if [[ $entry =~ ^[[:space:]]*([0-9]+)[*]?[[:space:]]+(.*)$ ]] && [ "${BASH_REMATCH[1]}" != "$__halvo_hist_seen" ]; then
+      __halvo_hist_seen=${BASH_REMATCH[1]}
+      line=${BASH_REMATCH[2]}
+    fi
+    __halvo_ran=1
+    printf '\e]633;E;%s\a\e]133;C\a' "$(__halvo_escape "$line")"
+    return 0
+  }
+
+  __halvo_prompt() {
+    local status=$__halvo_status entry
+    if [ -n "$__halvo_first_prompt" ]; then
+      __halvo_first_prompt=
+      entry=$(__halvo_history_entry)
+      [[ $entry =~ ^[[:space:]]*([0-9]+) ]] && __halvo_hist_seen=${BASH_REMATCH[1]}
+    elif [ -n "$__halvo_ran" ]; then
+      printf '\e]133;D;%s\a' "$status"
+    else
+      printf '\e]133;D\a'
+    fi
+    __halvo_ran=
+    printf '\e]9;9;"%s"\a\e]133;A\a' "$PWD"
+    # Another prompt tool may set PS1 anew each time; the input marker follows whatever it set.
+    case "$PS1" in
+      *'\[\e]133;B\a\]') ;;
+      *) PS1="$PS1"'\[\e]133;B\a\]' ;;
+    esac
+    __halvo_armed=1
+    return $status
+  }
+
+  # The exit status is taken first, before anything else of the prompt runs; the markers come
+  # last, after whatever the user's PROMPT_COMMAND does.
+  if (( BASH_VERSINFO[0] > 5 || (BASH_VERSINFO[0] == 5 && BASH_VERSINFO[1] >= 1) )); then
+    PROMPT_COMMAND=('__halvo_status=$?' "${PROMPT_COMMAND[@]}" '__halvo_prompt')
+  else
+    PROMPT_COMMAND='__halvo_status=$?'"${PROMPT_COMMAND:+;$PROMPT_COMMAND}"';__halvo_prompt'
+  fi
+  trap '__halvo_preexec' DEBUG
+fi

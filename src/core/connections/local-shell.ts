@@ -1,0 +1,132 @@
+// Local shell connections: a shell on the user's own computer, on a pseudo-terminal.
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Emitter } from '../../shared/event';
+import {
+  localShellPlatform,
+  type IntegrationScripts,
+  type LocalShellPlatform,
+  type PtyProcess,
+  type ResolvedShell,
+  type ShellRequest,
+  type StartableShell,
+} from '../platform/shells';
+import { PROJECT_ROOT } from '../shell/app-version';
+import type { Opener } from './conn-opener';
+import { DEFAULT_COLS, DEFAULT_ROWS } from './conn-request';
+import type { LiveConn } from './conn-records';
+import type { ReplayStream } from './login-replay';
+
+export const INTEGRATION_DIR = path.join(PROJECT_ROOT, 'resources', 'shell-integration');
+export const POWERSHELL_SCRIPT_PATH = path.join(INTEGRATION_DIR, 'halvo-integration.ps1');
+export const BASH_RC_PATH = path.join(INTEGRATION_DIR, 'bash-integration.sh');
+
+export const ADMINISTRATOR_SUFFIX = ' \u00b7 Administrator';
+export const cannotStartShell = (shell: string, message: string): string => `Cannot start ${shell}: ${message}`;
+export const shellExited = (code: number): string => `Shell exited (code ${code})`;
+
+let powershellScript: string | null | undefined;
+
+/** The integration the application ships; read once, never written. */
+export function shippedIntegrationScripts(): IntegrationScripts {
+  if (powershellScript === undefined) {
+    try {
+      powershellScript = fs.readFileSync(POWERSHELL_SCRIPT_PATH, 'utf8');
+    } catch {
+      // Without the script PowerShell starts plain.
+      powershellScript = null;
+    }
+  }
+  return { powershell: powershellScript, bashRcFile: fs.existsSync(BASH_RC_PATH) ? BASH_RC_PATH : null };
+}
+
+/** The shell a request asks for, with its command line, on this computer. */
+export function resolveLocalShell(
+  request: ShellRequest,
+  platform: LocalShellPlatform = localShellPlatform(),
+  scripts: IntegrationScripts = shippedIntegrationScripts(),
+): ResolvedShell {
+  return platform.resolve(request, scripts);
+}
+
+/** What the status bar shows for a local shell. */
+export function shellLabel(shell: StartableShell): string {
+  const names: Partial<Record<StartableShell['family'], string>> = {
+    pwsh: 'PowerShell 7',
+    powershell: 'Windows PowerShell',
+    cmd: 'Command Prompt',
+  };
+  const label = names[shell.family] ?? shell.shell;
+  return shell.elevatedVia ? label + ADMINISTRATOR_SUFFIX : label;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The shell's input and output as the login-command replay reads and writes them. */
+function replayStream(live: LiveConn, pty: PtyProcess, output: Emitter<string>): ReplayStream {
+  const subscriptions = new Map<(chunk: string) => void, () => void>();
+  return {
+    write(text) {
+      // A shell that has ended takes nothing more.
+      if (live.pty === pty) pty.write(text);
+    },
+    on(_event, listener) {
+      if (!subscriptions.has(listener)) subscriptions.set(listener, output.event(listener));
+    },
+    removeListener(_event, listener) {
+      subscriptions.get(listener)?.();
+      subscriptions.delete(listener);
+    },
+  };
+}
+
+/** The opener of protocol "local". */
+export function localShellOpener(
+  platform: LocalShellPlatform = localShellPlatform(),
+  scripts: () => IntegrationScripts = shippedIntegrationScripts,
+): Opener {
+  return async (live, host) => {
+    const req = live.req;
+    const resolved = resolveLocalShell(
+      { shellPath: req.shellPath, shellArgs: req.shellArgs, shellIntegration: req.shellIntegration, runAsAdmin: req.runAsAdmin },
+      platform,
+      scripts(),
+    );
+    if (!resolved.ok) return host.failOpen(live, resolved.error);
+    const cols = req.cols ?? DEFAULT_COLS;
+    const rows = req.rows ?? DEFAULT_ROWS;
+    let pty: PtyProcess;
+    try {
+      pty = platform.spawn(resolved, { cwd: req.shellCwd, cols, rows });
+    } catch (err) {
+      return host.failOpen(live, cannotStartShell(resolved.shell, messageOf(err)));
+    }
+    live.pty = pty;
+    const output = new Emitter<string>();
+    pty.onData((text) => {
+      if (!host.isHeld(live)) return;
+      host.emitData(live, Buffer.from(text, 'utf8'));
+      output.fire(text);
+    });
+    pty.onExit(({ exitCode }) => {
+      output.dispose();
+      if (live.pty !== pty || !host.isHeld(live)) return;
+      live.pty = null;
+      host.endConnection(live, shellExited(exitCode));
+    });
+    // Connected before any output: the shell runs from the moment it starts.
+    host.markConnected(live, {
+      protocol: shellLabel(resolved),
+      cols,
+      rows,
+      hostKeyOk: true,
+      elevated: resolved.elevatedVia !== undefined,
+      shellIntegration: resolved.integration,
+    });
+    if (req.loginCommands && req.loginCommands.length > 0) {
+      host.startLoginReplay(live, replayStream(live, pty, output), { echo: false });
+    }
+    return { ok: true };
+  };
+}

@@ -1,0 +1,175 @@
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ConnEventName } from '../../src/core/connections/conn-manager';
+import { ConnManager } from '../../src/core/connections/conn-manager';
+import type { ConnectRequest } from '../../src/core/connections/conn-records';
+import { which } from '../../src/core/platform/shells/which';
+import type { AppWindow } from '../../src/core/shell/ipc';
+import { setSecret } from '../../src/core/store/secrets';
+import { createSession, type NewSessionInput } from '../../src/core/store/sessions';
+import { useTempDatabase } from '../helpers/db';
+import { tempDir } from '../helpers/temp-dir';
+import { waitFor } from '../helpers/wait';
+
+useTempDatabase();
+
+const WINDOW: AppWindow = { id: 1, role: 'workspace', isDestroyed: () => false, pageId: () => 1, pageUrl: () => null };
+const BASH = which('bash');
+
+interface Sent {
+  member: ConnEventName;
+  payload: any;
+}
+
+let manager: ConnManager;
+let sent: Sent[];
+let home: string;
+let savedHome: string | undefined;
+
+beforeEach(() => {
+  // A home of our own: no start-up file of the machine's user runs in the test shells.
+  savedHome = process.env.HOME;
+  home = fs.realpathSync(tempDir('halvo-home-'));
+  process.env.HOME = home;
+  sent = [];
+  manager = new ConnManager({ getWindow: () => WINDOW, sendEvent: (_w, member, payload) => sent.push({ member, payload }) });
+});
+
+afterEach(() => {
+  manager.dispose();
+  if (savedHome === undefined) delete process.env.HOME;
+  else process.env.HOME = savedHome;
+});
+
+function output(connId = 'tab'): string {
+  return sent
+    .filter((s) => s.member === 'conn.onData' && s.payload.connId === connId)
+    .map((s) => Buffer.from(s.payload.dataB64, 'base64').toString('utf8'))
+    .join('');
+}
+
+function bashSession(extra: Partial<NewSessionInput> = {}) {
+  return createSession({ name: 'Bash', protocol: 'local', host: 'localhost', port: 0, username: '', authType: 'password', shellPath: 'bash', ...extra });
+}
+
+async function openSaved(extra: Partial<NewSessionInput> = {}, connId = 'tab') {
+  const session = bashSession(extra);
+  const result = await manager.open({ connId, sessionId: session.id, cols: 80, rows: 24 } as ConnectRequest);
+  return { session, result };
+}
+
+/** Alive and not merely waiting to be reaped. */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+describe.skipIf(BASH === null)('a bash tab', () => {
+  it('is connected before any output, runs in our terminal, follows resizes and ends with its exit code', async () => {
+    const { result } = await openSaved();
+    expect(result).toEqual({ ok: true });
+    const members = sent.map((s) => s.member);
+    expect(members.slice(0, 3)).toEqual(['conn.onState', 'conn.onState', 'conn.onInfo']);
+    expect(sent[1].payload.state).toBe('connected');
+    expect(sent[2].payload).toMatchObject({ connId: 'tab', protocol: BASH, cols: 80, rows: 24, hostKeyOk: true, elevated: false, shellIntegration: true });
+
+    manager.input('tab', 'echo "TP=$TERM_PROGRAM CT=$COLORTERM T=$TERM"\r');
+    await waitFor(() => output().includes('TP=Halvo-Vavozev CT=truecolor T=xterm-256color'), 10_000, 'the environment');
+
+    manager.resize('tab', 101, 31);
+    expect(sent.at(-1)).toEqual({ member: 'conn.onInfo', payload: expect.objectContaining({ cols: 101, rows: 31 }) });
+    manager.input('tab', 'stty size\r');
+    await waitFor(() => output().includes('31 101'), 10_000, 'the new size');
+
+    manager.input('tab', 'exit 3\r');
+    await waitFor(() => sent.some((s) => s.member === 'conn.onClosed'), 10_000, 'the end');
+    expect(sent.filter((s) => s.member === 'conn.onClosed').map((s) => s.payload)).toEqual([
+      { connId: 'tab', reason: 'Shell exited (code 3)' },
+    ]);
+    expect(sent.some((s) => s.member === 'conn.onState' && s.payload.state === 'error')).toBe(false);
+    expect(manager.get('tab')).toBeUndefined();
+  });
+
+  it('records a failing command through shell integration', async () => {
+    await openSaved();
+    const commands = manager.get('tab')!.commands;
+    await waitFor(() => commands.active, 10_000, 'the first prompt');
+    manager.input('tab', 'false\r');
+    const record = await waitFor(() => commands.last(), 10_000, 'the command record');
+    expect(record).toMatchObject({ command: 'false', exitCode: 1 });
+    expect(commands.cwd).toBe(home);
+  });
+
+  it('runs without markers when integration is off', async () => {
+    await openSaved({ shellIntegration: false });
+    expect(manager.get('tab')!.info?.shellIntegration).toBe(false);
+    manager.input('tab', 'false; echo DONE-$((40+2))\r');
+    await waitFor(() => output().includes('DONE-42'), 10_000, 'the command');
+    expect(output()).not.toContain('\x1b]133;');
+    expect(manager.get('tab')!.commands.active).toBe(false);
+  });
+
+  it.each([
+    ['a tab without a saved session that names a program and a folder', async () => {
+      await manager.open({ connId: 'tab', name: 'x', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: '/bin/false', shellCwd: '/' });
+    }],
+    ['a saved session whose folder is gone', async () => {
+      await openSaved({ shellCwd: '/no/such/folder' });
+    }],
+  ])('starts in the home folder: %s', async (_name, open) => {
+    await open();
+    expect(manager.get('tab')?.state).toBe('connected');
+    manager.input('tab', 'echo "AT=$PWD"\r');
+    await waitFor(() => output().includes(`AT=${home}`), 10_000, 'the start folder');
+  });
+
+  it('fails a shell that does not exist', async () => {
+    const { result } = await openSaved({ shellPath: '/no/such/shell' });
+    expect(result).toEqual({ ok: false, error: 'Shell not found: /no/such/shell' });
+    expect(sent.map((s) => [s.member, s.payload.state ?? s.payload.reason])).toEqual([
+      ['conn.onState', 'connecting'],
+      ['conn.onState', 'error'],
+      ['conn.onClosed', 'Shell not found: /no/such/shell'],
+    ]);
+  });
+
+  it('replays its login commands and masks a secret that it sends, however short', async () => {
+    const secretId = setSecret('zq9');
+    await openSaved({
+      loginCommands: [
+        { send: 'echo READY-$((6*7))' },
+        { send: 'echo SECOND-$((7*7))', expect: 'READY-42' },
+        { send: '', secret: true, secretId },
+      ],
+    });
+    await waitFor(() => output().includes('SECOND-49'), 10_000, 'the second command');
+    const live = manager.get('tab')!;
+    await waitFor(() => /\*{8}: command not found/.test(live.output.read().text), 10_000, 'the masked secret');
+    expect(live.output.read().text).not.toContain('zq9');
+    expect(live.output.redactions).toEqual(['zq9']);
+  });
+
+  it('leaves no process running after closeAll', async () => {
+    await openSaved({}, 'one');
+    await openSaved({}, 'two');
+    manager.input('two', 'sh -c \'echo "CHILD=$$"; exec sleep 300\'\r');
+    const child = Number((await waitFor(() => /CHILD=(\d+)/.exec(output('two')), 10_000, 'the child'))[1]);
+    const pids = [manager.get('one')!.pty!.pid, manager.get('two')!.pty!.pid, child];
+    expect(pids.every(running)).toBe(true);
+    manager.closeAll();
+    manager.closeAll();
+    expect(manager.list()).toEqual([]);
+    await waitFor(() => !pids.some(running), 10_000, 'every process to end');
+    expect(sent.some((s) => s.member === 'conn.onClosed')).toBe(false);
+  });
+});
