@@ -67,6 +67,28 @@ describe('interpreting the stream', () => {
     expect(buffer.liveCursor).toBe(4);
   });
 
+  it('gives the same result whether the stream comes whole or one byte at a time', () => {
+    const stream = Buffer.from(
+      [
+        `${ESC}]133;A\x07${CSI}01;32muser@host${CSI}0m:~$ ${ESC}]133;B\x07ls -l\r\n`,
+        `${ESC}]633;E;ls -l${ESC}\\${ESC}]133;C\x07`,
+        `drwxr-xr-x 2 me me 4096 ${CSI}01;34mgröße ${'\u{1F600}'}${CSI}0m\r\n`,
+        `progress 10%\rprogress 99%${CSI}K\r\n${ESC}P1$r0m${ESC}\\${ESC}(B\tend\b\bEN\n`,
+        `${CSI}5;3H${CSI}2Jcleared${ESC}]0;broken${ESC}x${ESC}]133;D;0\x07`,
+      ].join(''),
+    );
+    const whole = new OutputBuffer();
+    const wholeEvents = oscEvents(whole);
+    whole.write(stream);
+    const split = new OutputBuffer();
+    const splitEvents = oscEvents(split);
+    for (const byte of stream) split.write(Uint8Array.of(byte));
+    expect(split.heldText()).toBe(whole.heldText());
+    expect([split.cursor, split.liveCursor, split.row, split.col]).toEqual([whole.cursor, whole.liveCursor, whole.row, whole.col]);
+    expect(splitEvents).toEqual(wholeEvents);
+    expect(wholeEvents.map((event) => event.code)).toEqual(['133', '133', '633', '133', '133']);
+  });
+
   it('turns invalid bytes into U+FFFD', () => {
     expect(fed(Uint8Array.of(0x61, 0xff, 0x62)).heldText()).toBe('a\uFFFDb');
   });
@@ -234,6 +256,7 @@ describe('reading', () => {
     expect(buffer.search(/error/i)).toEqual(expected);
     expect(buffer.search(/error/gi)).toEqual(expected);
     expect(buffer.search(/error/gi, 2)).toEqual(expected.slice(0, 2));
+    expect(buffer.search(/error/y)).toEqual([expected[0], expected[2]]);
   });
 });
 

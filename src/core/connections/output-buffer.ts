@@ -294,11 +294,12 @@ export class OutputBuffer {
   }
 
   read(opts: OutputReadOptions = {}): OutputReadResult {
-    const maxChars = opts.maxChars === undefined ? DEFAULT_READ_MAX_CHARS : Math.max(0, Math.floor(opts.maxChars));
+    // Options may come from JSON, where an absent value is often null.
+    const maxChars = opts.maxChars == null ? DEFAULT_READ_MAX_CHARS : Math.max(0, Math.floor(opts.maxChars) || 0);
     const committed = this.#committedText();
     const held = committed + this.#lineText();
     const secrets = this.#secrets();
-    if (opts.since === undefined) {
+    if (opts.since == null) {
       const take = Math.max(1, Math.floor(opts.maxLines ?? DEFAULT_READ_MAX_LINES) || 1);
       // The last `take` pieces between line feeds start after the take-th line feed from the end.
       let from = held.length;
@@ -326,7 +327,7 @@ export class OutputBuffer {
     const durableEnd = Math.min(committedLength, start + maxChars);
     let end = durableEnd === committedLength ? held.length : durableEnd;
     let next = durableEnd;
-    if (opts.maxLines !== undefined) {
+    if (opts.maxLines != null) {
       const maxLines = Math.max(1, Math.floor(opts.maxLines) || 1);
       let at = start - 1;
       let found = 0;
@@ -366,6 +367,7 @@ export class OutputBuffer {
     const test = new RegExp(pattern.source, pattern.flags.replace('g', ''));
     const lines = this.heldText().split('\n');
     for (let i = 0; i < lines.length && hits.length < limit; i++) {
+      test.lastIndex = 0;
       if (test.test(lines[i])) hits.push({ line: i + 1, text: lines[i] });
     }
     return hits;
