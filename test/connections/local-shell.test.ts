@@ -100,6 +100,22 @@ describe.skipIf(BASH === null)('a bash tab', () => {
     expect(manager.get('tab')).toBeUndefined();
   });
 
+  it("never hands the shell the core's own variables", async () => {
+    const saved = { NODE_OPTIONS: process.env.NODE_OPTIONS, HALVO_TEST_TOKEN: process.env.HALVO_TEST_TOKEN };
+    process.env.NODE_OPTIONS = '--max-old-space-size=512';
+    process.env.HALVO_TEST_TOKEN = 'token-of-the-core';
+    try {
+      await openSaved();
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+    manager.input('tab', 'echo "NO=${NODE_OPTIONS-unset} HT=${HALVO_TEST_TOKEN-unset} N=$(env | grep -c ^npm_)"\r');
+    await waitFor(() => output().includes('NO=unset HT=unset N=0'), 10_000, 'the environment');
+  });
+
   it('records a failing command through shell integration', async () => {
     await openSaved();
     const commands = manager.get('tab')!.commands;

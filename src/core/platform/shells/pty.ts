@@ -22,7 +22,7 @@ export function shellStartFolder(cwd: string | null | undefined): string {
 
 /** Starts the shell on a pseudo-terminal; throws when the program cannot be started. */
 export function spawnLocalPty(shell: StartableShell, options: SpawnOptions): PtyProcess {
-  return spawn(shell.file, shell.args, {
+  const pty = spawn(shell.file, shell.args, {
     name: 'xterm-256color',
     cols: Math.max(1, Math.trunc(options.cols)),
     rows: Math.max(1, Math.trunc(options.rows)),
@@ -31,6 +31,12 @@ export function spawnLocalPty(shell: StartableShell, options: SpawnOptions): Pty
     // The pseudo-console that ships with node-pty, not the one of the installed Windows.
     ...(process.platform === 'win32' ? { useConpty: true, useConptyDll: true } : {}),
   });
+  // The read error at exit (EIO) is the normal end of a terminal, and node-pty closes the
+  // terminal on any other; without a listener of ours it would throw the latter out of the
+  // event loop. The exit that follows ends the connection.
+  const events = pty as unknown as { on?: (event: 'error', listener: (err: Error) => void) => void };
+  events.on?.('error', () => {});
+  return pty;
 }
 
 /**
