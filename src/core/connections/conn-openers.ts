@@ -3,6 +3,8 @@
 import type { Opener, OpenerTable } from './conn-opener';
 import type { ConnProtocol } from './conn-records';
 import { localShellOpener } from './local-shell';
+import { serialOpener } from './serial';
+import { telnetOpener } from './telnet';
 
 const PROTOCOL_NAMES: Readonly<Record<ConnProtocol, string>> = {
   ssh: 'SSH',
@@ -23,7 +25,7 @@ export function defaultOpeners(): OpenerTable {
   return {
     local: localShellOpener(),
     ssh: unavailable('ssh'),
-    telnet: unavailable('telnet'),
-    serial: unavailable('serial'),
+    telnet: telnetOpener(),
+    serial: serialOpener(),
   };
 }
