@@ -140,6 +140,19 @@ describe('Serial connections', () => {
     expect(rec.events.slice(sent)).toEqual([]);
   });
 
+  it('closes a port whose tab closed while it was opening', async () => {
+    const pair = await startPtyPair();
+    const rec = recordingManager({ serial: serialOpener() });
+    const req = request(pair.a);
+    const opening = rec.manager.open(req);
+    const port = rec.manager.get(req.connId)!.serial!;
+    const closed = new Promise<void>((resolve) => port.once('close', () => resolve()));
+    rec.manager.close(req.connId);
+    expect(await opening).toEqual({ ok: false, error: 'Port closed' });
+    await closed;
+    expect(rec.of('conn.onClosed')).toEqual([]);
+  });
+
   it('fails with the facility’s message for a port that does not exist', async () => {
     const rec = recordingManager({ serial: serialOpener() });
     const req = request(`${tempDir()}/ttyUSB9`);
