@@ -1,15 +1,15 @@
 import type { Socket } from 'node:net';
 import os from 'node:os';
-import {
+import ssh2, {
   BaseAgent,
-  OpenSSHAgent,
-  utils,
   type GetStreamCallback,
   type IdentityCallback,
   type ParsedKey,
   type SignCallback,
   type SigningRequestOptions,
 } from 'ssh2';
+// ssh2 is CommonJS: only some of its names are named exports under Node's ESM loader.
+const { OpenSSHAgent, utils } = ssh2;
 import { PIPE_FOLDER, platformNamedPipes } from '../platform/named-pipes';
 
 /** How long each agent's key list is awaited. */

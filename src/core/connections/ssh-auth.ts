@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { utils, type BaseAgent, type KeyboardInteractiveCallback, type Prompt } from 'ssh2';
+import ssh2, { type BaseAgent, type KeyboardInteractiveCallback, type Prompt } from 'ssh2';
+
+// ssh2 is CommonJS: `utils` is not a named export under Node's ESM loader.
+const { utils } = ssh2;
 import { Emitter, type Event } from '../../shared/event';
 import { normalizeSshAuthMethods, type SshAuthMethod } from '../../shared/session-vocabulary';
 import { PpkError, loadPrivateKey, warmPpkKey } from '../store/ppk';
