@@ -75,6 +75,8 @@ export interface OpenOperations<H> {
 export interface OpenOptions {
   /** Allows moving a damaged file aside and starting a new database in its place. */
   quarantineCorrupt?: boolean;
+  /** Fails instead of creating a new, empty database when the file is missing. */
+  fileMustExist?: boolean;
 }
 
 export interface RecoveredOpen<H> {
@@ -144,8 +146,8 @@ export function quarantineDb(path: string, now: Date = new Date()): string[] {
 }
 
 /** Opens a connection with the active database's settings, in their fixed order. */
-function openConnection(path: string): Db {
-  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+function openConnection(path: string, fileMustExist = false): Db {
+  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS, fileMustExist });
   try {
     // A file that is not a database fails here, at the first statement that reads it.
     db.pragma('journal_mode = WAL');
@@ -198,7 +200,8 @@ export function setActiveDb(db: Db | null): void {
 export function openDb(options: OpenOptions = {}): { quarantined: string[] } {
   // Callers close first; a handle left open here would keep its file locked.
   closeDb();
-  const { db, quarantined } = openWithRecovery(dbPath(), sqliteOperations, { quarantineCorrupt: options.quarantineCorrupt === true });
+  const operations = options.fileMustExist === true ? { ...sqliteOperations, open: (p: string) => openConnection(p, true) } : sqliteOperations;
+  const { db, quarantined } = openWithRecovery(dbPath(), operations, { quarantineCorrupt: options.quarantineCorrupt === true });
   setActiveDb(db);
   try {
     migrate(db);
