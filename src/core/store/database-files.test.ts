@@ -201,6 +201,18 @@ describe('createDatabase', () => {
     expect(listKnownDatabases().map((e) => e.path)).toEqual([defaultFile(), target]);
   });
 
+  it('a new file that does not come up leaves no trace: previous file open, list and folder as before', () => {
+    const target = at('broken', 'new.db');
+    // A folder where the write-ahead log must go makes the first write of the new file fail.
+    fs.mkdirSync(`${target}-wal`, { recursive: true });
+    const result = createDatabase(target);
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(/^Windows could not open the file/);
+    activeIs(defaultFile());
+    expect(listKnownDatabases().map((e) => e.path)).toEqual([defaultFile()]);
+    expect(fs.readdirSync(at('broken'))).toEqual(['new.db-wal']);
+  });
+
   it('copies nothing when told not to', () => {
     createLibraryCommand({ name: 'ping', body: 'ping h' });
     expect(createDatabase(at('empty.db'), { copyCommandLibrary: false }).ok).toBe(true);

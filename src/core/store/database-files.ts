@@ -205,6 +205,7 @@ export function createDatabase(filePath: string, options: CreateDatabaseOptions 
   const result = withReopen(() => void rememberDatabase(target, { activate: true }), { create: true });
   if (!result.ok) {
     if (!wasKnown) forgetQuietly(target);
+    removeFailedCreation(target);
     return result;
   }
   if (options?.copyCommandLibrary === false || samePath(source, target)) return result;
@@ -215,6 +216,18 @@ export function createDatabase(filePath: string, options: CreateDatabaseOptions 
     return { ok: true, info: getDatabaseInfo(), error: message ? `${COPY_COMMANDS_FAILED}: ${message}` : COPY_COMMANDS_FAILED };
   }
   return result;
+}
+
+/** A new file that did not come up is removed again, unless the recovery had to open it after all. */
+function removeFailedCreation(target: string): void {
+  if (samePath(dbPath(), target)) return;
+  for (const suffix of ['', ...COMPANION_SUFFIXES]) {
+    try {
+      fs.rmSync(`${target}${suffix}`, { force: true });
+    } catch {
+      // Left behind, it is only an unlisted file; the answer already carries the failure.
+    }
+  }
 }
 
 /** Moves the active file and its companions, then records the move; the work of a rename and a move. */
