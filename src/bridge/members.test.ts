@@ -61,6 +61,7 @@ describe('the bridge member table', () => {
     ['knownHosts.list', ['workspace']],
     ['conn.input', ['workspace', 'assistant']],
     ['conn.authRespond', ['workspace']],
+    ['conn.hostKeyRespond', ['workspace']],
     ['sftp.listLocal', ['workspace']],
     ['ai.pinSet', ['workspace', 'assistant']],
     ['ai.onApprove', ['workspace']],

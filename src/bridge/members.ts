@@ -143,7 +143,7 @@ export const BRIDGE_MEMBERS = {
   'conn.input': oneWay(WA),
   'conn.resize': oneWay(WA),
   'conn.close': request(WA),
-  'conn.hostKeyRespond': request(WA),
+  'conn.hostKeyRespond': request(W),
   'conn.setLogging': request(WA),
   'conn.setAiAccess': request(WA),
   'conn.lastCommandOutput': request(W),

@@ -43,6 +43,7 @@ import { OutputBuffer } from './output-buffer';
 import { SessionLogger, type LogStart } from './session-logger';
 import { AuthPrompter, type AuthPrompt } from './ssh-auth';
 import { SshDiagnostics } from './ssh-diagnostics';
+import type { HostKeyPrompt, HostKeyReply } from './host-keys';
 
 export const CONN_ID_REQUIRED = 'Connection id required';
 
@@ -52,7 +53,7 @@ export interface ConnEvents {
   'conn.onInfo': ConnInfo;
   'conn.onData': ConnData;
   'conn.onClosed': ConnClosed;
-  'conn.onHostKey': { connId: string };
+  'conn.onHostKey': HostKeyPrompt;
   'conn.onAuthPrompt': AuthPrompt;
   'conn.onAuthPromptDone': string;
 }
@@ -61,11 +62,6 @@ export type ConnEventName = keyof ConnEvents;
 export interface SetLoggingResult {
   ok: boolean;
   logPath?: string;
-}
-
-export interface HostKeyReply {
-  connId: string;
-  decision: string;
 }
 
 /** The store functions of the open database. */
@@ -318,6 +314,10 @@ export class ConnManager implements OpenerHost {
     return { ok: true, logPath };
   }
 
+  sendHostKey(prompt: HostKeyPrompt): void {
+    this.send('conn.onHostKey', prompt);
+  }
+
   /** Settles the connection's open host-key question; false when there is none. */
   hostKeyRespond(reply: unknown): boolean {
     if (typeof reply !== 'object' || reply === null) return false;
@@ -473,6 +473,11 @@ export class ConnManager implements OpenerHost {
     silenceErrors(live.client);
     silenceErrors(live.jumpClient);
     silenceErrors(live.stream);
+    // A waiting host-key question is refused now rather than holding the ended client until
+    // its time-out. The window drops the question on the ConnClosed that precedes every
+    // cleanup but the tab's own close.
+    const hostKeyQuestion = live.pendingHostKey;
+    if (hostKeyQuestion) quietly(() => hostKeyQuestion.settle('cancel'));
     quietly(() => live.client?.end());
     quietly(() => live.jumpClient?.end());
     quietly(() => live.telnet?.end());

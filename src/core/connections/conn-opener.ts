@@ -1,9 +1,11 @@
 // How a protocol's opener plugs into the connection manager: one function per protocol,
 // given the new connection and the manager's shared steps.
+import type { Event } from '../../shared/event';
 import type { Session } from '../../shared/session';
 import type { ConnectAttempt } from '../store/connect-history';
 import type { AuthPrompter } from './ssh-auth';
 import type { ConnectedInfo, ConnProtocol, FailExtras, LiveConn, OpenResult } from './conn-records';
+import type { HostKeyPrompt } from './host-keys';
 import type { ReplayStream } from './login-replay';
 
 /** The store lookups a connection needs. */
@@ -31,6 +33,10 @@ export interface OpenerHost {
   /** Whether the manager still holds this very connection (the tab may have closed meanwhile). */
   isHeld(live: LiveConn): boolean;
   get(connId: string): LiveConn | undefined;
+  /** Fires with the connection id after a connection has been removed. */
+  readonly onClosed: Event<string>;
+  /** Sends a host-key question to the window. */
+  sendHostKey(prompt: HostKeyPrompt): void;
   /** One chunk from the host: decoded, logged, buffered and sent to the window, in that order. */
   emitData(live: LiveConn, bytes: Uint8Array): void;
   /** Sends a text to the window as output of the connection, and nowhere else. */

@@ -5,6 +5,7 @@ import type { ConnProtocol } from './conn-records';
 import { localShellOpener } from './local-shell';
 import { serialOpener } from './serial';
 import { telnetOpener } from './telnet';
+import { sshOpener } from './ssh-connection';
 
 const PROTOCOL_NAMES: Readonly<Record<ConnProtocol, string>> = {
   ssh: 'SSH',
@@ -24,7 +25,7 @@ function unavailable(protocol: ConnProtocol): Opener {
 export function defaultOpeners(): OpenerTable {
   return {
     local: localShellOpener(),
-    ssh: unavailable('ssh'),
+    ssh: sshOpener(),
     telnet: telnetOpener(),
     serial: serialOpener(),
   };

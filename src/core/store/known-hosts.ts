@@ -28,6 +28,13 @@ export function findKnownHostsIn(db: Db, host: string, port: number, keyType: st
     .all(host, port, keyType) as { fingerprint: string }[];
 }
 
+/** Every key stored for a host and port, whatever its type, oldest first. */
+export function findKnownHostKeysIn(db: Db, host: string, port: number): { keyType: string; fingerprint: string }[] {
+  return db
+    .prepare('SELECT key_type AS keyType, fingerprint FROM known_hosts WHERE host = ? AND port = ? ORDER BY added_at, rowid')
+    .all(host, port) as { keyType: string; fingerprint: string }[];
+}
+
 /** Trusts a key; a key already stored stays untouched. */
 export function addKnownHostIn(db: Db, entry: KnownHostEntry, now: number = Date.now()): void {
   db.prepare('INSERT OR IGNORE INTO known_hosts (host, port, key_type, fingerprint, added_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -72,6 +79,7 @@ export function deleteKnownHostsIn(db: Db, host: string, port: number, keyType?:
 }
 
 export const findKnownHostsDb = (host: string, port: number, keyType: string) => findKnownHostsIn(getActiveDb(), host, port, keyType);
+export const findKnownHostKeysDb = (host: string, port: number) => findKnownHostKeysIn(getActiveDb(), host, port);
 export const addKnownHostDb = (entry: KnownHostEntry) => addKnownHostIn(getActiveDb(), entry);
 export const replaceKnownHostsDb = (entry: KnownHostEntry) => replaceKnownHostsIn(getActiveDb(), entry);
 export const listKnownHostsDb = () => listKnownHostsIn(getActiveDb());
