@@ -101,7 +101,8 @@ describeSshd('SSH terminals', () => {
   useTempDatabase();
   let server: SshdServer;
   beforeAll(async () => {
-    server = await startSshd();
+    // Re-keys after every megabyte, so a test can see the key checked again.
+    server = await startSshd({ extraConfig: ['RekeyLimit 1M'] });
   });
   afterAll(() => server?.stop());
 
@@ -191,9 +192,13 @@ describeSshd('SSH terminals', () => {
       expect(stored()).toEqual([fingerprint()]);
     });
 
-    it('"connect-once" connects and stores nothing', async () => {
+    it('"connect-once" connects, stores nothing, and is not asked again when the server re-keys', async () => {
       const h = setup({ hostKeys: () => 'connect-once' });
-      expect(await h.manager.open(tab(savedSession(server)))).toEqual({ ok: true });
+      const req = tab(savedSession(server));
+      expect(await h.manager.open(req)).toEqual({ ok: true });
+      await run(h, req.connId, 'head -c 1500000 /dev/zero | base64 -w 1000; echo "done=$((7*6))"', 'done=42');
+      expect(h.manager.get(req.connId)?.state).toBe('connected');
+      expect(h.of('conn.onHostKey')).toHaveLength(1);
       expect(listKnownHostsDb()).toEqual([]);
     });
 

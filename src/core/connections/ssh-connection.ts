@@ -13,6 +13,7 @@ import {
   normalizeSshMacs,
 } from '../../shared/session-vocabulary';
 import { loadPrivateKey } from '../store/ppk';
+import { fingerprintSha256 } from '../store/ssh-wire';
 import type { Opener, OpenerHost } from './conn-opener';
 import type { ConnectRequest, FailExtras, LiveConn, OfferedAlgorithms, OpenResult } from './conn-records';
 import { DEFAULT_COLS, DEFAULT_ROWS, KEY_PATH_REQUIRED, NO_SSH_AUTH_METHOD } from './conn-request';
@@ -406,11 +407,19 @@ function hostKeyVerifier(
     send: (prompt) => host.sendHostKey(prompt),
     timeoutMs: facilities.hostKeyTimeoutMs,
   };
+  // The client checks the key again at every re-key; a key this client was allowed once
+  // (also "connect once") is not asked about again.
+  const accepted = new Set<string>();
   return (key, verify) => {
+    const fingerprint = fingerprintSha256(key);
+    if (accepted.has(fingerprint)) return verify(true);
     verifyHostKey(
       { connId: live.req.connId, host: target.host, port: target.port, verifyHostKeys: live.req.verifyHostKeys },
       key,
-      verify,
+      (accept) => {
+        if (accept) accepted.add(fingerprint);
+        verify(accept);
+      },
       asker,
     );
   };
@@ -544,6 +553,8 @@ export function connectSshClient(
       };
       stream.on('data', onData);
       stream.stderr.on('data', onData);
+      // A write that races the channel's end fails here; the close that follows ends the terminal.
+      stream.on('error', () => undefined);
       stream.on('close', () => {
         if (live.stream === stream) host.endConnection(live, SHELL_CLOSED);
       });
