@@ -6,6 +6,7 @@ import type { NewSessionInput } from '../../src/shared/session';
 import { ConnManager, type ConnEventName, type ConnEvents } from '../../src/core/connections/conn-manager';
 import type { ConnectRequest, ConnInfo, OpenResult } from '../../src/core/connections/conn-records';
 import type { HostKeyDecision, HostKeyPrompt } from '../../src/core/connections/host-keys';
+import type { AuthPrompt } from '../../src/core/connections/ssh-auth';
 import { agentSources, sessionAgent } from '../../src/core/connections/multi-agent';
 import {
   CLOSED_BEFORE_SESSION,
@@ -38,7 +39,10 @@ afterEach(() => {
   for (const manager of managers.splice(0)) manager.dispose();
 });
 
-function setup(options: { hostKeys?: HostKeyAnswer; facilities?: Partial<SshFacilities> } = {}) {
+/** Answers a sign-in question; null leaves it open. */
+type AuthAnswer = (prompt: AuthPrompt) => string[] | null;
+
+function setup(options: { hostKeys?: HostKeyAnswer; auth?: AuthAnswer; facilities?: Partial<SshFacilities> } = {}) {
   const sent: Sent[] = [];
   let manager!: ConnManager;
   manager = new ConnManager({
@@ -48,6 +52,10 @@ function setup(options: { hostKeys?: HostKeyAnswer; facilities?: Partial<SshFaci
       if (member === 'conn.onHostKey') {
         const decision = options.hostKeys?.(payload as HostKeyPrompt);
         if (decision) queueMicrotask(() => manager.hostKeyRespond({ connId: (payload as HostKeyPrompt).connId, decision }));
+      }
+      if (member === 'conn.onAuthPrompt') {
+        const answers = options.auth?.(payload as AuthPrompt);
+        if (answers) queueMicrotask(() => manager.authRespond({ id: (payload as AuthPrompt).id, answers }));
       }
     },
     openers: { ssh: sshOpener(options.facilities) },
@@ -113,11 +121,16 @@ describeSshd('SSH terminals', () => {
   });
 
   it.each([
-    ['a password', { sshAuthMethods: ['password'] }],
-    ['keyboard-interactive with the saved password', { sshAuthMethods: ['keyboard-interactive'] }],
-    ['a key', { authType: 'key', sshAuthMethods: ['publickey'], secretId: null }],
-    ['an agent', { authType: 'agent', sshAuthMethods: ['agent'], secretId: null }],
-  ] as const)('signs a saved session in with %s and records the negotiated algorithms', async (_how, extra) => {
+    ['a password', { sshAuthMethods: ['password'] }, []],
+    ['keyboard-interactive with the saved password', { sshAuthMethods: ['keyboard-interactive'] }, []],
+    [
+      'keyboard-interactive answered in the window',
+      { sshAuthMethods: ['keyboard-interactive', 'password'], secretId: null },
+      ['keyboard-interactive'],
+    ],
+    ['a key', { authType: 'key', sshAuthMethods: ['publickey'], secretId: null }, []],
+    ['an agent', { authType: 'agent', sshAuthMethods: ['agent'], secretId: null }, []],
+  ] as const)('signs a saved session in with %s and records the negotiated algorithms', async (_how, extra, asked) => {
     let facilities: Partial<SshFacilities> = {};
     if (extra.sshAuthMethods[0] === 'agent') {
       const running = await startSshAgent(tempDir());
@@ -126,7 +139,7 @@ describeSshd('SSH terminals', () => {
       facilities = { agent: () => sessionAgent(agentSources({ env: { SSH_AUTH_SOCK: running.socketPath }, listPipes: () => [] })) };
     }
     trust(server);
-    const h = setup({ facilities });
+    const h = setup({ facilities, auth: () => [server.password] });
     const id = savedSession(server, { keyPath: server.clientKey.privatePath, ...extra });
     const req = tab(id);
 
@@ -137,6 +150,7 @@ describeSshd('SSH terminals', () => {
     expect(attempt).toMatchObject({ protocol: 'ssh', ok: true, cipher: info.cipher, hostKey: 'ssh-ed25519' });
     expect(attempt.kex).toMatch(/curve25519|ecdh|diffie-hellman/);
     expect(h.of('conn.onHostKey')).toEqual([]);
+    expect(h.of('conn.onAuthPrompt').map((p) => p.kind)).toEqual(asked);
     await run(h, req.connId, 'echo "sum=$((20+22))"', 'sum=42');
   });
 
@@ -314,15 +328,23 @@ describeSshd('through a jump host', () => {
     await Promise.all([jump?.stop(), closed?.stop()]);
   });
 
-  it('asks the jump host key first under the tab id, then the target key, and shows "SSH-2 (via jump)"', async () => {
-    const h = setup({ hostKeys: () => 'add' });
-    const jumpId = savedSession(jump, { name: 'Bastion' });
+  it('asks the jump host first under the tab id, then the target, and shows "SSH-2 (via jump)"', async () => {
+    const h = setup({ hostKeys: () => 'add', auth: () => [jump.password] });
+    const jumpId = savedSession(jump, { name: 'Bastion', secretId: null });
     const req = tab(savedSession(closed, { jumpSessionId: jumpId }));
 
     expect(await h.manager.open(req)).toEqual({ ok: true });
-    expect(h.of('conn.onHostKey').map((p) => [p.connId, p.host, p.port, p.kind])).toEqual([
-      [req.connId, jump.host, jump.port, 'unknown'],
-      [req.connId, closed.host, closed.port, 'unknown'],
+    const questions = h.sent.flatMap((s) =>
+      s.member === 'conn.onAuthPrompt'
+        ? [[s.payload.connId, s.payload.kind, s.payload.title]]
+        : s.member === 'conn.onHostKey'
+          ? [[s.payload.connId, 'host key', `${s.payload.host}:${s.payload.port}`]]
+          : [],
+    );
+    expect(questions).toEqual([
+      [req.connId, 'password', `Password for ${jump.user}@${jump.host}`],
+      [req.connId, 'host key', `${jump.host}:${jump.port}`],
+      [req.connId, 'host key', `${closed.host}:${closed.port}`],
     ]);
     expect(h.of('conn.onInfo').at(-1)).toMatchObject({ protocol: 'SSH-2 (via jump)' });
     expect(connectHistory(closed.host, closed.port)).toMatchObject([{ ok: true, hostKey: 'ssh-ed25519' }]);
@@ -365,7 +387,11 @@ describeSshd('a server that knows only legacy algorithms', () => {
     const id = savedSession(legacy);
     const failed = await h.manager.open(tab(id));
     expect(failed.ok).toBe(false);
-    expect(h.of('conn.onClosed')).toMatchObject([{ suggestLegacy: true }]);
+    const closed = h.of('conn.onClosed');
+    expect(closed).toMatchObject([{ suggestLegacy: true, debugLogPath: expect.any(String) }]);
+    const entry = fs.readFileSync(closed[0].debugLogPath!, 'utf8');
+    expect(entry).toContain(`failure: ${closed[0].reason}`);
+    expect(entry).toMatch(/offered ciphers: .*aes128-gcm@openssh\.com/);
 
     const retry = tab(id, { legacyRetry: true });
     expect(await h.manager.open(retry)).toEqual({ ok: true });
