@@ -403,7 +403,8 @@ function hostKeyVerifier(
 ): AsyncHostVerifier {
   const asker: HostKeyAsker = {
     store: facilities.knownHosts,
-    holder: (connId) => host.get(connId),
+    // This very connection: a reopened tab with the same id must not inherit an old client's question.
+    holder: () => (host.isHeld(live) ? live : undefined),
     send: (prompt) => host.sendHostKey(prompt),
     timeoutMs: facilities.hostKeyTimeoutMs,
   };
