@@ -1,0 +1,248 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { SftpEntry } from '../../src/shared/sftp-records';
+import { keyLogin, sftpHarness, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
+import { sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';
+import { tempDir } from '../helpers/temp-dir';
+
+const describeSshd = describe.skipIf(!sshdSupported());
+
+/** A promise with its resolver outside, to hold an operation until the test lets it go. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+describeSshd('SFTP manager on a real OpenSSH server', () => {
+  let server: SshdServer;
+  let h: SftpHarness;
+  let connId: string;
+
+  beforeAll(async () => {
+    server = await startSshd();
+  });
+  afterAll(() => server?.stop());
+
+  afterEach(() => {
+    h?.dispose();
+    for (const name of fs.readdirSync(server.home)) {
+      if (name !== '.ssh') fs.rmSync(path.join(server.home, name), { recursive: true, force: true });
+    }
+  });
+
+  async function opened(): Promise<string> {
+    h = sftpHarness();
+    connId = await h.connect(keyLogin(server));
+    expect(await h.manager.open(connId)).toEqual({ ok: true });
+    return connId;
+  }
+
+  it('opens the main channel once, and only on a connected SSH connection', async () => {
+    h = sftpHarness();
+    expect(await h.manager.open('nobody')).toEqual({ ok: false, error: 'SSH session not connected' });
+    connId = await h.connect(keyLogin(server));
+    const live = h.conns.get(connId)!;
+    h.conns.set(connId, { ...live, state: 'connecting' });
+    expect(await h.manager.open(connId)).toEqual({ ok: false, error: 'SSH session not connected' });
+    h.conns.set(connId, live);
+
+    const [first, second] = await Promise.all([h.manager.open(connId), h.manager.open(connId)]);
+    expect([first, second]).toEqual([{ ok: true }, { ok: true }]);
+    const channel = live.sftp;
+    expect(channel).not.toBeNull();
+    expect(await h.manager.open(connId)).toEqual({ ok: true });
+    expect(live.sftp).toBe(channel);
+  });
+
+  it('fails browsing with "SFTP not open" until the channel is open', async () => {
+    h = sftpHarness();
+    connId = await h.connect(keyLogin(server));
+    await expect(h.manager.list(connId, '')).rejects.toThrow('SFTP not open');
+    await expect(h.manager.exists(connId, '/tmp')).rejects.toThrow('SFTP not open');
+  });
+
+  it('lists the start folder for a blank path, with modes, sizes and times', async () => {
+    await opened();
+    writeRemoteFixture(server.home, 'hello.txt', 'hello\n');
+    fs.chmodSync(path.join(server.home, 'hello.txt'), 0o640);
+    writeRemoteFixture(server.home, 'sub/inner.txt', 'x');
+
+    const listing = await h.manager.list(connId, '   ');
+    expect(listing.cwd).toBe(server.home);
+    const byName = new Map(listing.entries.map((e) => [e.name, e]));
+    expect([...byName.keys()].sort()).toEqual(['.ssh', 'hello.txt', 'sub']);
+    expect(byName.get('hello.txt')).toMatchObject({
+      path: `${server.home}/hello.txt`,
+      isDir: false,
+      size: 6,
+      permissions: '100640',
+    } satisfies Partial<SftpEntry>);
+    expect(byName.get('hello.txt')!.modifyTime! % 1000).toBe(0);
+    expect(byName.get('hello.txt')!.isLink).toBeUndefined();
+    expect(byName.get('sub')).toMatchObject({ isDir: true, permissions: expect.stringMatching(/^40\d{3}$/) });
+
+    const inner = await h.manager.list(connId, `${server.home}/sub/../sub/`);
+    expect(inner.cwd).toBe(`${server.home}/sub`);
+    expect(inner.entries.map((e) => e.path)).toEqual([`${server.home}/sub/inner.txt`]);
+    await expect(h.manager.list(connId, `${server.home}/missing`)).rejects.toThrow('No such file');
+  });
+
+  it('marks a link to a folder as a link, while exists follows it', async () => {
+    await opened();
+    writeRemoteFixture(server.home, 'real/file.txt', 'x');
+    fs.symlinkSync(path.join(server.home, 'real'), path.join(server.home, 'alias'));
+
+    const alias = (await h.manager.list(connId, server.home)).entries.find((e) => e.name === 'alias');
+    expect(alias).toMatchObject({ isDir: false, isLink: true, permissions: expect.stringMatching(/^120\d{3}$/) });
+    expect(await h.manager.exists(connId, `${server.home}/alias`)).toMatchObject({ exists: true, isDir: true });
+    expect(await h.manager.exists(connId, `${server.home}/real/file.txt`)).toMatchObject({ exists: true, isDir: false, size: 1 });
+    expect(await h.manager.exists(connId, `${server.home}/nothing`)).toEqual({ exists: false, isDir: false, size: 0 });
+  });
+
+  it('removes a folder with everything inside, a link inside as a link only', async () => {
+    await opened();
+    writeRemoteFixture(server.home, 'keep/precious.txt', 'keep me');
+    writeRemoteFixture(server.home, 'doomed/deep/er/file.txt', 'bye');
+    writeRemoteFixture(server.home, 'doomed/top.txt', 'bye');
+    fs.symlinkSync(path.join(server.home, 'keep'), path.join(server.home, 'doomed', 'link-to-keep'));
+
+    expect(await h.manager.remove(connId, `${server.home}/doomed`)).toBe(true);
+    expect(fs.existsSync(path.join(server.home, 'doomed'))).toBe(false);
+    expect(fs.readFileSync(path.join(server.home, 'keep', 'precious.txt'), 'utf8')).toBe('keep me');
+    await expect(h.manager.remove(connId, `${server.home}/doomed`)).rejects.toThrow('No such file');
+  });
+
+  it('creates and renames remote folders, refusing bad paths before queueing', async () => {
+    await opened();
+    expect(await h.manager.mkdir(connId, `${server.home}/made`)).toBe(true);
+    await expect(h.manager.mkdir(connId, `${server.home}/made`)).rejects.toThrow();
+    expect(await h.manager.rename(connId, `${server.home}/made`, `${server.home}/renamed`)).toBe(true);
+    expect(fs.statSync(path.join(server.home, 'renamed')).isDirectory()).toBe(true);
+
+    expect(() => h.manager.rename(connId, `${server.home}/renamed`, ' ')).toThrow('Invalid remote path');
+    expect(() => h.manager.exists(connId, '')).toThrow('Invalid remote path');
+    expect(() => h.manager.list(connId, 'a\0b')).toThrow('Invalid remote path');
+  });
+
+  it('runs one connection\'s operations in order while another connection does not wait', async () => {
+    await opened();
+    const other = await h.connect(keyLogin(server));
+    await h.manager.open(other);
+    writeRemoteFixture(server.home, 'before.txt', '1');
+
+    const held = gate();
+    const order: string[] = [];
+    const blocker = h.manager.runRemote(connId, async () => {
+      await held.promise;
+      order.push('blocker');
+    });
+    const first = h.manager.list(connId, server.home).then((l) => (order.push('list 1'), l));
+    const renamed = h.manager.rename(connId, `${server.home}/before.txt`, `${server.home}/after.txt`).then(() => order.push('rename'));
+    const second = h.manager.list(connId, server.home).then((l) => (order.push('list 2'), l));
+
+    // The other connection answers while the first one's queue is held.
+    const elsewhere = await h.manager.list(other, server.home);
+    expect(elsewhere.entries.map((e) => e.name)).toContain('before.txt');
+    expect(order).toEqual([]);
+
+    held.open();
+    const [, listed1, , listed2] = await Promise.all([blocker, first, renamed, second]);
+    expect(order).toEqual(['blocker', 'list 1', 'rename', 'list 2']);
+    expect(listed1.entries.map((e) => e.name)).toContain('before.txt');
+    expect(listed2.entries.map((e) => e.name)).toContain('after.txt');
+    expect(listed2.entries.map((e) => e.name)).not.toContain('before.txt');
+  });
+
+  it('runs an operation from inside one that holds the channel at once, and goes on after a failure', async () => {
+    await opened();
+    const nested = await h.manager.runRemote(connId, async () => {
+      await h.manager.exists(connId, server.home);
+      return h.manager.runRemote(connId, async () => (await h.manager.list(connId, server.home)).cwd);
+    });
+    expect(nested).toBe(server.home);
+
+    const failing = h.manager.runRemote(connId, async () => {
+      throw new Error('broken step');
+    });
+    const after = h.manager.exists(connId, server.home);
+    await expect(failing).rejects.toThrow('broken step');
+    expect(await after).toMatchObject({ exists: true, isDir: true });
+  });
+
+  it('fails queued operations with "SFTP not open" once the connection has gone', async () => {
+    await opened();
+    h.client(connId).end();
+    h.conns.delete(connId);
+    await expect(h.manager.list(connId, '')).rejects.toThrow('SFTP not open');
+    expect(await h.manager.open(connId)).toEqual({ ok: false, error: 'SSH session not connected' });
+  });
+});
+
+describe('SFTP manager on the local disk', () => {
+  const h = sftpHarness();
+  afterAll(() => h.dispose());
+  const savedProfile = process.env.USERPROFILE;
+  afterEach(() => {
+    if (savedProfile === undefined) delete process.env.USERPROFILE;
+    else process.env.USERPROFILE = savedProfile;
+  });
+
+  it('lists the profile folder for a blank path, links unfollowed', () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, 'folder'));
+    fs.writeFileSync(path.join(dir, 'file.bin'), Buffer.alloc(1536));
+    fs.symlinkSync(path.join(dir, 'folder'), path.join(dir, 'folder-link'));
+    process.env.USERPROFILE = dir;
+
+    const listing = h.manager.listLocal('  ');
+    expect(listing.cwd).toBe(dir);
+    const byName = new Map(listing.entries.map((e) => [e.name, e]));
+    expect(byName.get('folder')).toMatchObject({ path: path.join(dir, 'folder'), isDir: true });
+    expect(byName.get('folder-link')).toMatchObject({ isDir: false });
+    expect(byName.get('file.bin')).toMatchObject({ isDir: false, size: 1536 });
+    expect(byName.get('file.bin')!.permissions).toBeUndefined();
+    expect(byName.get('file.bin')!.isLink).toBeUndefined();
+    expect(h.manager.listLocal(path.join(dir, 'folder')).entries).toEqual([]);
+  });
+
+  it.each([
+    ['missing', (dir: string) => path.join(dir, 'missing'), (p: string) => `Path not found: ${p}`],
+    ['a file', (dir: string) => path.join(dir, 'file.txt'), (p: string) => `Not a directory: ${p}`],
+    ['a NUL', () => 'bad\0path', () => 'Invalid local path'],
+  ])('refuses to list %s', (_what, target, message) => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'file.txt'), 'x');
+    expect(() => h.manager.listLocal(target(dir))).toThrow(new Error(message(target(dir))));
+  });
+
+  it('creates, renames, stats and removes local entries', () => {
+    const dir = tempDir();
+    expect(h.manager.mkdirLocal(path.join(dir, 'new'))).toBe(true);
+    expect(() => h.manager.mkdirLocal(path.join(dir, 'new'))).toThrow(/EEXIST/);
+    expect(() => h.manager.mkdirLocal(path.join(dir, 'no', 'parent'))).toThrow(/ENOENT/);
+    fs.writeFileSync(path.join(dir, 'new', 'a.txt'), 'abc');
+
+    expect(h.manager.existsLocal(path.join(dir, 'new', 'a.txt'))).toMatchObject({ exists: true, isDir: false, size: 3 });
+    expect(h.manager.existsLocal(path.join(dir, 'new'))).toMatchObject({ exists: true, isDir: true });
+    expect(h.manager.existsLocal(path.join(dir, 'none'))).toEqual({ exists: false, isDir: false, size: 0 });
+    expect(() => h.manager.existsLocal(' ')).toThrow('Invalid local path');
+
+    expect(h.manager.renameLocal(path.join(dir, 'new'), path.join(dir, 'renamed'))).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'renamed', 'a.txt'), 'utf8')).toBe('abc');
+
+    expect(h.manager.removeLocal(path.join(dir, 'renamed'))).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'renamed'))).toBe(false);
+    expect(() => h.manager.removeLocal(path.join(dir, 'renamed'))).toThrow(/ENOENT/);
+  });
+
+  it('never renames over another entry, which the file system would replace', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'a.txt'), 'mine');
+    fs.writeFileSync(path.join(dir, 'b.txt'), 'precious');
+    expect(() => h.manager.renameLocal(path.join(dir, 'a.txt'), path.join(dir, 'b.txt'))).toThrow('Destination exists');
+    expect(fs.readFileSync(path.join(dir, 'b.txt'), 'utf8')).toBe('precious');
+    expect(fs.readFileSync(path.join(dir, 'a.txt'), 'utf8')).toBe('mine');
+  });
+});
