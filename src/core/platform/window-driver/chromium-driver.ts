@@ -7,6 +7,7 @@ import { CdpPipe, type CdpEvent } from './cdp-pipe';
 import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowState } from './window-driver';
 
 export const CHROMIUM_ENV = 'HALVO_CHROMIUM';
+export const BLANK_WINDOW_URL = 'data:text/html,<html style="background:%2314192b"><title>Halvo Vavozev</title></html>';
 export const HEADLESS_ENV = 'HALVO_HEADLESS';
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -74,7 +75,9 @@ export function chromiumArgs(options: ChromiumDriverOptions): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.headless) args.push('--headless=new', '--disable-gpu');
   args.push(...(options.extraArgs ?? []));
-  args.push('--app=about:blank');
+  // An app window needs a real document to start on (about:blank opens a tabbed window);
+  // this one only paints the window's background until the app page loads.
+  args.push(`--app=${BLANK_WINDOW_URL}`);
   return args;
 }
 
@@ -306,7 +309,7 @@ export class ChromiumDriver implements WindowDriver {
       this.#firstTargetUsed = true;
       targetId = await this.#nextTarget();
     } else {
-      const created = await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      const created = await cdp.send('Target.createTarget', { url: BLANK_WINDOW_URL, newWindow: true });
       targetId = String(created.targetId);
       this.#unclaimed = this.#unclaimed.filter((id) => id !== targetId);
     }

@@ -40,7 +40,7 @@ export interface OpenWindowOptions {
 
 /** Starts and drives the desktop windows of the application. */
 export interface WindowDriver {
-  /** Opens a window on about:blank; the caller installs its scripts, then navigates. */
+  /** Opens a window on a blank document; the caller installs its scripts, then navigates. */
   openWindow(options?: OpenWindowOptions): Promise<DriverWindow>;
   /** Ends every window and the browser. */
   close(): Promise<void>;
