@@ -150,6 +150,19 @@ describe('the desktop shell in one process', () => {
       expect(haystacks.some((text) => text.includes(secret))).toBe(false);
     }
   });
+  it('outlives a window closed from outside, and a later start opens a new one with a working bridge', async () => {
+    const first = app.mainWindow!;
+    await first.close();
+    await waitFor(() => first.isDestroyed(), 10_000, 'the window to end');
+    expect(app.mainWindow).toBeNull();
+    const second = await app.openWorkspaceWindow();
+    expect(second).not.toBe(first);
+    await waitFor(
+      async () => ((await second!.evaluate('document.body.innerText')) as string).includes('Version'),
+      15_000,
+      'the new window to show the version',
+    );
+  });
 });
 
 describe('single instance and the command line', () => {
