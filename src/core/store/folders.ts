@@ -1,8 +1,9 @@
 import type { Folder, FolderRemoveMode, FolderSubtreeStats } from '../../shared/folder';
-import type { LoginCommand } from '../../shared/login-command';
-import { hueForRootIndex } from '../../shared/session-vocabulary';
+import { hueForRootIndex, normalizeOptionalText } from '../../shared/session-vocabulary';
 import { getActiveDb } from './db';
+import { parseLoginCommands } from './json-lists';
 import { deleteSecret } from './secrets';
+import { numberInOrder } from './sort-order';
 
 export type { Folder, FolderRemoveMode, FolderSubtreeStats };
 
@@ -28,12 +29,6 @@ interface FolderRow {
   vendor: string | null;
 }
 
-function trimmedVendor(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text === '' ? null : text;
-}
-
 export function mapFolder(row: FolderRow): Folder {
   return {
     id: row.id,
@@ -42,7 +37,7 @@ export function mapFolder(row: FolderRow): Folder {
     sortOrder: row.sort_order,
     createdAt: row.created_at,
     colorHue: row.color_hue,
-    vendor: trimmedVendor(row.vendor),
+    vendor: normalizeOptionalText(row.vendor),
   };
 }
 
@@ -140,7 +135,7 @@ export function setFolderHue(id: number, hue: number): Folder {
 export function setFolderVendor(id: number, vendor?: string | null): Folder {
   const row = readRow(id);
   if (!row) throw new Error(FOLDER_NOT_FOUND);
-  getActiveDb().prepare('UPDATE folders SET vendor = ? WHERE id = ?').run(trimmedVendor(vendor), row.id);
+  getActiveDb().prepare('UPDATE folders SET vendor = ? WHERE id = ?').run(normalizeOptionalText(vendor), row.id);
   return readFolder(row.id);
 }
 
@@ -182,22 +177,11 @@ function vaultIdsOfSessionsIn(folderIds: string): number[] {
   for (const row of rows) {
     if (row.secret_id !== null) ids.add(row.secret_id);
     if (row.key_secret_id !== null) ids.add(row.key_secret_id);
-    for (const command of loginCommandsOf(row.login_commands)) {
+    for (const command of parseLoginCommands(row.login_commands)) {
       if (command.secret === true && typeof command.secretId === 'number') ids.add(command.secretId);
     }
   }
   return [...ids];
-}
-
-function loginCommandsOf(text: string | null): Partial<LoginCommand>[] {
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((row) => typeof row === 'object' && row !== null) : [];
-  } catch {
-    // A damaged list owns no vault row that could still be found.
-    return [];
-  }
 }
 
 /**
@@ -269,8 +253,7 @@ export function moveFolder(id: number, parentId: number | null, beforeId: number
     const order = siblingIds(parent, row.id);
     const at = before === null ? -1 : order.indexOf(before);
     order.splice(at < 0 ? order.length : at, 0, row.id);
-    const number = db.prepare('UPDATE folders SET sort_order = ? WHERE id = ?');
-    order.forEach((folderId, position) => number.run(position, folderId));
+    numberInOrder(db, 'folders', order);
   })();
   return readFolder(row.id);
 }
@@ -278,12 +261,7 @@ export function moveFolder(id: number, parentId: number | null, beforeId: number
 /** Numbers the listed folders 0, 1, 2 ... in list order; ids without a row change nothing. */
 export function reorderFolders(ids: readonly number[]): true {
   const db = getActiveDb();
-  const update = db.prepare('UPDATE folders SET sort_order = ? WHERE id = ?');
-  db.transaction(() => {
-    ids.forEach((folderId, position) => {
-      if (Number.isSafeInteger(folderId)) update.run(position, folderId);
-    });
-  })();
+  db.transaction(() => numberInOrder(db, 'folders', ids))();
   return true;
 }
 
@@ -302,10 +280,8 @@ function sortLevel(parentId: number | null, collator: Intl.Collator): void {
   const sessions = db
     .prepare('SELECT id, name FROM sessions WHERE folder_id IS ? ORDER BY name COLLATE NOCASE, id')
     .all(parentId) as { id: number; name: string }[];
-  const numberFolder = db.prepare('UPDATE folders SET sort_order = ? WHERE id = ?');
-  const numberSession = db.prepare('UPDATE sessions SET sort_order = ? WHERE id = ?');
-  byName(folders).forEach((folder, position) => numberFolder.run(position, folder.id));
-  byName(sessions).forEach((session, position) => numberSession.run(position, session.id));
+  numberInOrder(db, 'folders', byName(folders).map((folder) => folder.id));
+  numberInOrder(db, 'sessions', byName(sessions).map((session) => session.id));
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   normalizeSshMacs,
 } from '../../shared/session-vocabulary';
 import { getActiveDb, type Db } from './db';
+import { parseAlgorithmList } from './json-lists';
 
 /** The layout every store operation relies on. */
 export const SCHEMA_VERSION = 20;
@@ -189,19 +190,6 @@ export function parseLegacySessionName(text: string): LegacySessionName | null {
   return { tag, name, address };
 }
 
-/** A stored JSON list of texts; null when missing, unreadable or not a list. */
-function readTextList(value: unknown): string[] | null {
-  if (typeof value !== 'string' || !value) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  return parsed.filter((x): x is string => typeof x === 'string');
-}
-
 function splitLegacyNames(db: Db): void {
   const rows = db.prepare('SELECT id, name, host FROM sessions').all() as { id: number; name: string; host: string | null }[];
   const update = db.prepare('UPDATE sessions SET name = ?, tag = ?, host = ? WHERE id = ?');
@@ -231,10 +219,10 @@ function writeAlgorithmLists(db: Db): void {
   for (const row of rows) {
     const legacy = Boolean(row.allow_legacy_ssh_algorithms);
     update.run(
-      JSON.stringify(normalizeSshKexAlgorithms(readTextList(row.ssh_kex_algorithms), legacy)),
-      JSON.stringify(normalizeSshCiphers(readTextList(row.ssh_ciphers), legacy)),
-      JSON.stringify(normalizeSshMacs(readTextList(row.ssh_macs), legacy)),
-      JSON.stringify(normalizeSshHostKeyFormats(readTextList(row.ssh_host_key_formats), legacy)),
+      JSON.stringify(normalizeSshKexAlgorithms(parseAlgorithmList(row.ssh_kex_algorithms), legacy)),
+      JSON.stringify(normalizeSshCiphers(parseAlgorithmList(row.ssh_ciphers), legacy)),
+      JSON.stringify(normalizeSshMacs(parseAlgorithmList(row.ssh_macs), legacy)),
+      JSON.stringify(normalizeSshHostKeyFormats(parseAlgorithmList(row.ssh_host_key_formats), legacy)),
       row.id,
     );
   }
@@ -276,7 +264,7 @@ function foldAgentFlag(db: Db): void {
   }[];
   const update = db.prepare('UPDATE sessions SET ssh_auth_methods = ?, try_agent = 0 WHERE id = ?');
   for (const row of rows) {
-    const methods = normalizeSshAuthMethods(readTextList(row.ssh_auth_methods), row.auth_type);
+    const methods = normalizeSshAuthMethods(parseAlgorithmList(row.ssh_auth_methods), row.auth_type);
     update.run(JSON.stringify(normalizeSshAuthMethods(['agent', ...methods])), row.id);
   }
 }

@@ -1,4 +1,3 @@
-import type { LoginCommand } from '../../shared/login-command';
 import type { NewSessionInput, Session, SessionInput, SessionLogMode, SessionProtocol } from '../../shared/session';
 import {
   deriveAuthType,
@@ -30,9 +29,11 @@ import {
   type SshAuthMethod,
 } from '../../shared/session-vocabulary';
 import { getActiveDb } from './db';
+import { parseAlgorithmList, parseLoginCommands } from './json-lists';
+import { numberInOrder } from './sort-order';
 
 export type { NewSessionInput, Session, SessionInput };
-export { SCROLLBACK_DEFAULT, SCROLLBACK_MAX, SCROLLBACK_MIN };
+export { SCROLLBACK_DEFAULT, SCROLLBACK_MAX, SCROLLBACK_MIN, parseAlgorithmList };
 
 export const SESSION_NOT_FOUND = 'Session not found';
 
@@ -89,36 +90,6 @@ interface SessionRow {
   term_scheme: string | null;
   term_type: unknown;
   charset: unknown;
-}
-
-/**
- * A stored JSON list of texts, in order with other elements dropped; null when the text is
- * missing, empty, not JSON or not a list.
- */
-export function parseAlgorithmList(text: unknown): string[] | null {
-  if (typeof text !== 'string' || text === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  return parsed.filter((item): item is string => typeof item === 'string');
-}
-
-/** A stored login-command list; damaged JSON or anything but a list reads as no commands. */
-function parseLoginCommands(text: unknown): LoginCommand[] {
-  if (typeof text !== 'string' || text === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  // A stray number or text in the list would break the replay, which reads fields of each row.
-  return parsed.filter((row): row is LoginCommand => typeof row === 'object' && row !== null && !Array.isArray(row));
 }
 
 /** Lines of scrollback: a finite number, rounded and held within 1000..50000; else 10000. */
@@ -430,12 +401,7 @@ export function removeSession(id: number): boolean {
 /** Numbers the listed sessions 0, 1, 2 ... in list order; ids without a row change nothing. */
 export function reorderSessions(ids: readonly number[]): true {
   const db = getActiveDb();
-  const update = db.prepare('UPDATE sessions SET sort_order = ? WHERE id = ?');
-  db.transaction(() => {
-    ids.forEach((sessionId, position) => {
-      if (Number.isSafeInteger(sessionId)) update.run(position, sessionId);
-    });
-  })();
+  db.transaction(() => numberInOrder(db, 'sessions', ids))();
   return true;
 }
 
