@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathKey } from '../platform/path-rules';
 import { readAppConfig, writeAppConfig } from '../store/config';
 import { logsDir, type SessionLogger } from './session-logger';
+import { SSH_DEBUG_LOG_NAME } from './ssh-diagnostics';
 
 export const RETENTION_DAYS: readonly number[] = [0, 7, 30, 90, 365];
 export const RETENTION_FILES: readonly number[] = [0, 100, 500, 1000];
@@ -10,7 +11,7 @@ export const DAY_MS = 86_400_000;
 export const FIRST_RUN_MS = 60_000;
 export const INTERVAL_MS = 21_600_000;
 /** The SSH diagnostics file: never pruned, in any folder. */
-export const KEEP = 'ssh-debug.log';
+export const KEEP = SSH_DEBUG_LOG_NAME;
 /** Names of automatic timestamped session logs: "<stem>_YYYYMMDD-HHMMSS[_n].log". */
 export const STAMPED = /^[A-Za-z0-9._-]+_[0-9]{8}-[0-9]{6}(?:_[0-9]+)?\.log$/;
 

@@ -71,7 +71,7 @@ const BACKSLASH = 0x5c;
 
 /**
  * CSI parameter text as numbers: one leading "?", ">", "=" or "!" is removed, the rest is
- * split at ";", and every piece that is not plain decimal digits becomes NaN.
+ * split at ";", and every field that is not plain decimal digits becomes NaN.
  */
 export function csiParams(params: string): number[] {
   const first = params.charCodeAt(0);
@@ -83,13 +83,13 @@ function isPrivateMarker(code: number): boolean {
   return code === 0x3f || code === 0x3e || code === 0x3d || code === 0x21;
 }
 
-function readDecimal(piece: string): number {
-  if (piece === '') return NaN;
-  for (let i = 0; i < piece.length; i++) {
-    const c = piece.charCodeAt(i);
+function readDecimal(field: string): number {
+  if (field === '') return NaN;
+  for (let i = 0; i < field.length; i++) {
+    const c = field.charCodeAt(i);
     if (c < 0x30 || c > 0x39) return NaN;
   }
-  return Number(piece);
+  return Number(field);
 }
 
 /** Unicode White_Space, the set trimmed from the end of a committed line. */
@@ -135,6 +135,11 @@ function isHighSurrogate(c: number): boolean {
 
 function isLowSurrogate(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
+}
+
+/** The UTF-16 units of the character at `i`: 2 for a surrogate pair that ends before `end`, else 1. */
+function unitsAt(text: string, i: number, end: number): 1 | 2 {
+  return isHighSurrogate(text.charCodeAt(i)) && i + 1 < end && isLowSurrogate(text.charCodeAt(i + 1)) ? 2 : 1;
 }
 
 /**
@@ -198,7 +203,7 @@ export class OutputBuffer {
   // parts instead of copying what it keeps; a read joins them.
   #parts: string[] = [];
   // Lines committed during the write in progress, joined into one flat part when it ends
-  // so that the pieces they were built from die young.
+  // so that the strings they were built from die young.
   #tailLines: string[] = [];
   #committedLength = 0;
   #base = 0;
@@ -301,7 +306,7 @@ export class OutputBuffer {
     const secrets = this.#secrets();
     if (opts.since == null) {
       const take = Math.max(1, Math.floor(opts.maxLines ?? DEFAULT_READ_MAX_LINES) || 1);
-      // The last `take` pieces between line feeds start after the take-th line feed from the end.
+      // The last `take` lines start after the take-th line feed from the end.
       let from = held.length;
       let found = 0;
       while (found < take) {
@@ -336,7 +341,7 @@ export class OutputBuffer {
         if (at < 0 || at >= end) break;
         found++;
       }
-      // As many line feeds as lines wanted means at least one more piece follows.
+      // As many line feeds as lines wanted: the read ends after the last of them.
       if (found === maxLines) {
         end = at + 1;
         next = end;
@@ -519,7 +524,7 @@ export class OutputBuffer {
       return;
     }
     for (let i = from; i < to; ) {
-      const width = isHighSurrogate(text.charCodeAt(i)) && i + 1 < to && isLowSurrogate(text.charCodeAt(i + 1)) ? 2 : 1;
+      const width = unitsAt(text, i, to);
       this.#put(width === 1 ? text[i] : text.slice(i, i + 2));
       i += width;
     }
@@ -545,7 +550,7 @@ export class OutputBuffer {
           i = this.#runStr(text, i);
           break;
         default: {
-          const width = isHighSurrogate(text.charCodeAt(i)) && i + 1 < n && isLowSurrogate(text.charCodeAt(i + 1)) ? 2 : 1;
+          const width = unitsAt(text, i, n);
           this.#feed(width === 1 ? text[i] : text.slice(i, i + 2));
           i += width;
         }
@@ -600,7 +605,7 @@ export class OutputBuffer {
             j++;
           }
         }
-        if (isHighSurrogate(c) && i + 1 < n && isLowSurrogate(text.charCodeAt(i + 1))) pairs++;
+        pairs += unitsAt(text, i, n) - 1;
         this.#putRun(text, i, j, j - i - pairs);
         i = j;
       } else if (c === LF) {
@@ -763,9 +768,8 @@ export class OutputBuffer {
     this.#osc.fire(event);
   }
 
+  /** Acts on a CSI sequence whose final is one of `ACTED_FINALS`. */
   #applyCsi(params: string, final: number): void {
-    // Finals that change nothing here ("m" colours above all) cost no parsing.
-    if (ACTED_FINALS[final] !== 1) return;
     const isEraseFinal = final === 0x4a || final === 0x4b;
     if (isPrivateMarker(params.charCodeAt(0)) && !isEraseFinal) return;
     const p = csiParams(params);

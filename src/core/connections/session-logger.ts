@@ -220,7 +220,7 @@ export class SessionLogger {
   #timestampLines = false;
   #closeHtml = false;
   #pending = '';
-  // A piece ended in CR: a LF that opens the next piece belongs to that CR LF.
+  // The last text ended in CR: an LF that opens the next text belongs to that CR LF.
   #endedInCr = false;
   readonly #now: () => number;
   // The previous file's close; a new file's writes wait for it so one file never gets reordered text.
@@ -339,13 +339,7 @@ export class SessionLogger {
     } catch {
       // Finishing a log never fails; the logger is idle afterwards.
     }
-    this.#file = null;
-    this.#format = 'raw';
-    this.#timestampLines = false;
-    this.#closeHtml = false;
-    this.#pending = '';
-    this.#closing = file.close();
-    return this.#closing;
+    return this.#release(file);
   }
 
   getPath(): string | null {
@@ -366,15 +360,21 @@ export class SessionLogger {
     const log = new LogFile(fd, this.#closing, (err) => {
       // Only the log in progress is reported; failures while finishing one are ignored.
       if (this.#file !== log) return;
-      this.#file = null;
-      this.#format = 'raw';
-      this.#timestampLines = false;
-      this.#closeHtml = false;
-      this.#pending = '';
-      this.#closing = log.close();
+      void this.#release(log);
       this.#onError.fire({ path: file, error: `${LOG_WRITE_FAILED} (${err.message})` });
     });
     this.#file = log;
+  }
+
+  /** Leaves the logger idle and closes the file; settles once it is closed. */
+  #release(file: LogFile): Promise<void> {
+    this.#file = null;
+    this.#format = 'raw';
+    this.#timestampLines = false;
+    this.#closeHtml = false;
+    this.#pending = '';
+    this.#closing = file.close();
+    return this.#closing;
   }
 
   // Formatting a date per line is costly on busy output; the text changes once a second.

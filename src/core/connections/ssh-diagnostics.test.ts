@@ -94,7 +94,7 @@ describe('SshDiagnostics', () => {
     expect(text).toContain(`failure: refused ${REDACTED}\n`);
   });
 
-  it('indents every piece of a debug line that holds line breaks', () => {
+  it('indents each line of a recorded message that holds line breaks', () => {
     const diag = diagnostics();
     diag.record('DISCONNECT: bye\r\n=== forged ===\nmore');
     diag.flush(HEADER);

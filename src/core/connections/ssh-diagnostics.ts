@@ -125,7 +125,7 @@ const offered = (list: readonly string[] | undefined): string =>
 
 /**
  * One entry of "ssh-debug.log". A debug line that itself holds line breaks (a server's
- * disconnect text, say) keeps the indent on every piece, so a host cannot forge a heading.
+ * disconnect text, say) keeps the indent on each of its lines, so a host cannot forge a heading.
  */
 export function formatSshDebugEntry(header: SshDiagnosticsHeader, lines: readonly string[], at: number): string {
   const out = [
@@ -138,7 +138,7 @@ export function formatSshDebugEntry(header: SshDiagnosticsHeader, lines: readonl
     `offered host key formats: ${offered(header.hostKeyFormats)}`,
     `failure: ${header.reason}`,
   ];
-  for (const line of lines) for (const piece of line.split(/\r\n|\r|\n/)) out.push(`  ${piece}`);
+  for (const line of lines) for (const part of line.split(/\r\n|\r|\n/)) out.push(`  ${part}`);
   return out.map((line) => `${line}\n`).join('');
 }
 
