@@ -2,6 +2,7 @@
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorMessage } from '../../shared/error-message';
 import { Emitter } from '../../shared/event';
 import {
   localShellPlatform,
@@ -15,8 +16,7 @@ import {
 import { PROJECT_ROOT } from '../shell/app-version';
 import type { Opener } from './conn-opener';
 import { DEFAULT_COLS, DEFAULT_ROWS } from './conn-request';
-import type { LiveConn } from './conn-records';
-import type { ReplayStream } from './login-replay';
+import { replayStreamOver } from './login-replay';
 
 export const INTEGRATION_DIR = path.join(PROJECT_ROOT, 'resources', 'shell-integration');
 export const POWERSHELL_SCRIPT_PATH = path.join(INTEGRATION_DIR, 'halvo-integration.ps1');
@@ -61,26 +61,6 @@ export function shellLabel(shell: StartableShell): string {
   return shell.elevatedVia ? label + ADMINISTRATOR_SUFFIX : label;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-/** The shell's input and output as the login-command replay reads and writes them. */
-function replayStream(live: LiveConn, pty: PtyProcess, output: Emitter<string>): ReplayStream {
-  const subscriptions = new Map<(chunk: string) => void, () => void>();
-  return {
-    write(text) {
-      // A shell that has ended takes nothing more.
-      if (live.pty === pty) pty.write(text);
-    },
-    on(_event, listener) {
-      if (!subscriptions.has(listener)) subscriptions.set(listener, output.event(listener));
-    },
-    removeListener(_event, listener) {
-      subscriptions.get(listener)?.();
-      subscriptions.delete(listener);
-    },
-  };
-}
-
 /** The opener of protocol "local". */
 export function localShellOpener(
   platform: LocalShellPlatform = localShellPlatform(),
@@ -100,7 +80,7 @@ export function localShellOpener(
     try {
       pty = platform.spawn(resolved, { cwd: req.shellCwd, cols, rows });
     } catch (err) {
-      return host.failOpen(live, cannotStartShell(resolved.shell, messageOf(err)));
+      return host.failOpen(live, cannotStartShell(resolved.shell, errorMessage(err)));
     }
     live.pty = pty;
     const output = new Emitter<string>();
@@ -125,7 +105,11 @@ export function localShellOpener(
       shellIntegration: resolved.integration,
     });
     if (req.loginCommands && req.loginCommands.length > 0) {
-      host.startLoginReplay(live, replayStream(live, pty, output), { echo: false });
+      const write = (text: string): void => {
+        // A shell that has ended takes nothing more.
+        if (live.pty === pty) pty.write(text);
+      };
+      host.startLoginReplay(live, replayStreamOver(write, output.event), { echo: false });
     }
     return { ok: true };
   };

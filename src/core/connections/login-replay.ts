@@ -1,4 +1,5 @@
 // Types a saved session's login commands into its terminal once the connection is up.
+import type { Event } from '../../shared/event';
 import type { LoginCommand } from '../../shared/login-command';
 import { REDACTED } from '../store/redaction';
 import { transcoderFor } from './charset-transcoder';
@@ -23,6 +24,21 @@ export interface ReplayStream {
   write(text: string): unknown;
   on(event: 'data', listener: DataListener): unknown;
   removeListener(event: 'data', listener: DataListener): unknown;
+}
+
+/** A replay stream over a connection's input and the event that carries its output. */
+export function replayStreamOver(write: (text: string) => void, output: Event<Uint8Array | string>): ReplayStream {
+  const subscriptions = new Map<DataListener, () => void>();
+  return {
+    write,
+    on(_event, listener) {
+      if (!subscriptions.has(listener)) subscriptions.set(listener, output(listener));
+    },
+    removeListener(_event, listener) {
+      subscriptions.get(listener)?.();
+      subscriptions.delete(listener);
+    },
+  };
 }
 
 export interface ReplayOptions {

@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import { SerialPort } from 'serialport';
+import { errorMessage } from '../../shared/error-message';
 import { parityLetter } from '../../shared/session-vocabulary';
 import type { Opener } from './conn-opener';
 import { DEFAULT_COLS, DEFAULT_ROWS } from './conn-request';
@@ -118,8 +119,6 @@ export async function listSerialPorts(deps: SerialListDeps = defaultListDeps): P
 // ------------------------------------------------------------------------------------------
 // The opener of protocol "serial"
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /** A close that the facility reports with an error: the port went away (an adapter pulled). */
 function isDisconnect(err: unknown): err is Error {
   return err instanceof Error && (err as Error & { disconnected?: boolean }).disconnected === true;
@@ -135,7 +134,7 @@ export function serialOpener(create: (settings: SerialSettings) => SerialPort = 
       settings = serialSettingsOf(req);
       port = create(settings);
     } catch (err) {
-      return host.failOpen(live, messageOf(err));
+      return host.failOpen(live, errorMessage(err));
     }
     live.serial = port;
     let connected = false;

@@ -2,11 +2,13 @@
 // TelnetProtocol, and the opener that joins it to a live connection.
 
 import net from 'node:net';
+import { errorMessage } from '../../shared/error-message';
+import { Emitter } from '../../shared/event';
 import { DEFAULT_TERM_TYPE } from '../../shared/session-vocabulary';
 import type { Opener } from './conn-opener';
 import type { OpenResult } from './conn-records';
 import { DEFAULT_COLS, DEFAULT_ROWS } from './conn-request';
-import type { ReplayStream } from './login-replay';
+import { replayStreamOver } from './login-replay';
 import { TELNET_AUTO_LOGIN_WINDOW_MS, TelnetAutoLogin } from './telnet-auto-login';
 import { TelnetProtocol } from './telnet-protocol';
 
@@ -139,25 +141,6 @@ function scheduleUnref(stop: () => void, ms: number): () => void {
   return () => clearTimeout(timer);
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-/** The host's data chunks, as the client delivers them, for the login-command replay. */
-class ReplayTap {
-  readonly #listeners = new Set<(chunk: Uint8Array) => void>();
-
-  stream(client: TelnetClient): ReplayStream {
-    return {
-      write: (text) => client.write(text),
-      on: (_event, listener) => void this.#listeners.add(listener),
-      removeListener: (_event, listener) => void this.#listeners.delete(listener),
-    };
-  }
-
-  deliver(chunk: Uint8Array): void {
-    for (const listener of [...this.#listeners]) listener(chunk);
-  }
-}
-
 /**
  * The opener of protocol "telnet": connects, answers the login prompts with the saved user
  * name and password, then starts the session's login commands. The automatic login ends at
@@ -178,7 +161,8 @@ export function telnetOpener(options: TelnetOpenerOptions = {}): Opener {
       };
 
       const client = new TelnetClient();
-      const tap = new ReplayTap();
+      // The host's data chunks as the client delivers them, for the login-command replay.
+      const output = new Emitter<Uint8Array>();
       const login = new TelnetAutoLogin({ username: req.username, password: req.password }, (text) =>
         client.write(text),
       );
@@ -196,7 +180,7 @@ export function telnetOpener(options: TelnetOpenerOptions = {}): Opener {
         if (replayStarted || !connected || !login.done || !req.loginCommands?.length) return;
         if (!host.isHeld(live)) return;
         replayStarted = true;
-        host.startLoginReplay(live, tap.stream(client), { echo: false });
+        host.startLoginReplay(live, replayStreamOver((text) => client.write(text), output.event), { echo: false });
       };
 
       const markConnected = (): void => {
@@ -236,7 +220,7 @@ export function telnetOpener(options: TelnetOpenerOptions = {}): Opener {
               markConnected();
               if (!host.isHeld(live)) return;
               host.emitData(live, bytes);
-              tap.deliver(bytes);
+              output.fire(bytes);
               if (!login.done && !login.stopped) {
                 login.feed(decoder.decode(bytes, { stream: true }));
                 startReplayWhenReady();
@@ -262,7 +246,7 @@ export function telnetOpener(options: TelnetOpenerOptions = {}): Opener {
         );
       } catch (err) {
         stopLogin();
-        answer(host.failOpen(live, messageOf(err)));
+        answer(host.failOpen(live, errorMessage(err)));
       }
     });
 }
