@@ -10,6 +10,7 @@ import {
   parseClientMessage,
   type ServerMessage,
 } from '../../bridge/wire';
+import { errorMessage } from '../../shared/error-message';
 import { Emitter } from '../../shared/event';
 import {
   noHandlerMessage,
@@ -224,7 +225,7 @@ export class BridgeHost implements IpcRegistry {
       const value = await handler(this.#call(binding, member), ...args);
       reply = { t: 'res', id, ok: true, v: encodeValue(value) };
     } catch (err) {
-      reply = { t: 'res', id, ok: false, e: err instanceof Error ? err.message : String(err) };
+      reply = { t: 'res', id, ok: false, e: errorMessage(err) };
     }
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
   }
@@ -236,7 +237,7 @@ export class BridgeHost implements IpcRegistry {
       handler(this.#call(binding, member), ...decodeArgs(rawArgs));
     } catch (err) {
       // One-way messages have no answer; a failing handler is only logged.
-      this.#log(`one-way ${member} failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.#log(`one-way ${member} failed: ${errorMessage(err)}`);
     }
   }
 

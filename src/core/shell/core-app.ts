@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { errorMessage } from '../../shared/error-message';
 import { APP_PAGE_PATH, AppServer } from './app-server';
 import { appVersion, PROJECT_ROOT } from './app-version';
 import { BridgeHost } from './bridge-host';
@@ -120,23 +121,19 @@ export class CoreApp {
     }
     configureIpcLock(isConsoleLocked);
 
-    this.#server = new AppServer({
-      uiDir: this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui'),
-      port: savedPort(),
-      onBridgeUpgrade: (req, socket, head) => this.host.upgrade(req, socket, head),
-    });
+    const uiDir = this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui');
+    const serverOn = (port: number) =>
+      new AppServer({ uiDir, port, onBridgeUpgrade: (req, socket, head) => this.host.upgrade(req, socket, head) });
+    const port = savedPort();
+    this.#server = serverOn(port);
     try {
       await this.#server.listen();
     } catch {
       // The saved port is taken by someone else: take a free one (the window store starts afresh).
-      this.#server = new AppServer({
-        uiDir: this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui'),
-        port: 0,
-        onBridgeUpgrade: (req, socket, head) => this.host.upgrade(req, socket, head),
-      });
+      this.#server = serverOn(0);
       await this.#server.listen();
     }
-    if (savedPort() !== this.#server.port) writeAppConfig({ uiPort: this.#server.port });
+    if (port !== this.#server.port) writeAppConfig({ uiPort: this.#server.port });
     configureIpcGuard({ appOrigin: this.#server.origin, appPath: APP_PAGE_PATH });
     this.#print(`Halvo Vavozev ${appVersion()} is serving its window at ${this.#server.appUrl}`);
 
@@ -178,7 +175,7 @@ export class CoreApp {
       }
       return true;
     } catch (err) {
-      this.#print(["Halvo Vavozev can't open its database.", dbPath(), '', err instanceof Error ? err.message : String(err)].join('\n'));
+      this.#print(["Halvo Vavozev can't open its database.", dbPath(), '', errorMessage(err)].join('\n'));
       return false;
     }
   }
@@ -203,7 +200,7 @@ export class CoreApp {
         this.#mainWindow = win;
         return win;
       } catch (err) {
-        this.#print(`The window could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+        this.#print(`The window could not be opened: ${errorMessage(err)}`);
         return null;
       } finally {
         this.#opening = null;
