@@ -47,8 +47,8 @@ describe('the bridge member table', () => {
   it('names every event "on…", and nothing else so', () => {
     for (const name of names) {
       const own = name.slice(name.indexOf('.') + 1);
-      const spec = BRIDGE_MEMBERS[name as keyof typeof BRIDGE_MEMBERS];
-      expect([name, /^on[A-Z]/.test(own)]).toEqual([name, spec.kind === 'event']);
+      const entry = BRIDGE_MEMBERS[name as keyof typeof BRIDGE_MEMBERS];
+      expect([name, /^on[A-Z]/.test(own)]).toEqual([name, entry.kind === 'event']);
     }
     expect(names.filter((n) => BRIDGE_MEMBERS[n as keyof typeof BRIDGE_MEMBERS].kind === 'local')).toEqual(['sftp.pathForFile']);
   });

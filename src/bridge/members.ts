@@ -11,7 +11,8 @@
 export type MemberKind = 'request' | 'oneWay' | 'event' | 'local';
 export type WindowRole = 'workspace' | 'assistant';
 
-export interface MemberSpec {
+/** One row of the member table: the member's kind and the windows it serves. */
+export interface MemberEntry {
   readonly kind: MemberKind;
   readonly windows: readonly WindowRole[];
 }
@@ -21,14 +22,14 @@ const A: readonly WindowRole[] = ['assistant'];
 const WA: readonly WindowRole[] = ['workspace', 'assistant'];
 
 /** A row whose kind stays visible to the type checker, so typed handles can follow the table. */
-export interface SpecOf<K extends MemberKind> extends MemberSpec {
+export interface EntryOf<K extends MemberKind> extends MemberEntry {
   readonly kind: K;
 }
 
-const request = (windows: readonly WindowRole[]): SpecOf<'request'> => ({ kind: 'request', windows });
-const oneWay = (windows: readonly WindowRole[]): SpecOf<'oneWay'> => ({ kind: 'oneWay', windows });
-const event = (windows: readonly WindowRole[]): SpecOf<'event'> => ({ kind: 'event', windows });
-const local = (windows: readonly WindowRole[]): SpecOf<'local'> => ({ kind: 'local', windows });
+const request = (windows: readonly WindowRole[]): EntryOf<'request'> => ({ kind: 'request', windows });
+const oneWay = (windows: readonly WindowRole[]): EntryOf<'oneWay'> => ({ kind: 'oneWay', windows });
+const event = (windows: readonly WindowRole[]): EntryOf<'event'> => ({ kind: 'event', windows });
+const local = (windows: readonly WindowRole[]): EntryOf<'local'> => ({ kind: 'local', windows });
 
 export const BRIDGE_MEMBERS = {
   'app.version': request(WA),
@@ -245,7 +246,7 @@ export const BRIDGE_MEMBERS = {
   'assistant.dictate': request(WA),
   'assistant.onDictate': event(A),
   'assistant.onPoppedOut': event(W),
-} as const satisfies Record<string, MemberSpec>;
+} as const satisfies Record<string, MemberEntry>;
 
 export type MemberName = keyof typeof BRIDGE_MEMBERS;
 
@@ -278,7 +279,7 @@ export function isMemberName(name: string): name is MemberName {
   return Object.prototype.hasOwnProperty.call(BRIDGE_MEMBERS, name);
 }
 
-export function memberSpec(name: string): MemberSpec | undefined {
+export function memberEntry(name: string): MemberEntry | undefined {
   return isMemberName(name) ? BRIDGE_MEMBERS[name] : undefined;
 }
 
@@ -294,8 +295,8 @@ export const REGISTRATION_PHASES: readonly RegistrationPhase[] = ['load', 'main'
 
 /** The phase that registers a member; null for events and the local member, which have no handler. */
 export function registrationPhase(name: string): RegistrationPhase | null {
-  const spec = memberSpec(name);
-  if (!spec || spec.kind === 'event' || spec.kind === 'local') return null;
+  const entry = memberEntry(name);
+  if (!entry || entry.kind === 'event' || entry.kind === 'local') return null;
   const group = name.slice(0, name.indexOf('.'));
   if (name === 'app.version' || group === 'window') return 'load';
   if (group === 'ai' || group === 'assistant') return 'assistant';

@@ -4,7 +4,7 @@
  * secret stays in this closure and the page only ever sees the frozen bridge
  * object published under BRIDGE_GLOBAL.
  */
-import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, withArgumentDefaults, type MemberSpec } from './members';
+import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, withArgumentDefaults, type MemberEntry } from './members';
 import { decodeValue, encodeArgs, parseServerMessage, type ClientMessage } from './wire';
 
 export interface WindowClientConfig {
@@ -13,7 +13,7 @@ export interface WindowClientConfig {
   appOrigin: string;
   appPath: string;
   /** The member table to build from; the application's own unless a test gives one. */
-  members?: Record<string, MemberSpec>;
+  members?: Record<string, MemberEntry>;
 }
 
 export const BRIDGE_CLOSED = 'The connection to Halvo Vavozev was lost';
@@ -129,14 +129,14 @@ export function installBridge(config: WindowClientConfig): void {
   };
 
   const groups: Record<string, Record<string, unknown>> = {};
-  for (const [name, spec] of Object.entries(config.members ?? BRIDGE_MEMBERS) as [string, MemberSpec][]) {
+  for (const [name, entry] of Object.entries(config.members ?? BRIDGE_MEMBERS) as [string, MemberEntry][]) {
     const dot = name.indexOf('.');
     const group = name.slice(0, dot);
     const member = name.slice(dot + 1);
     const target = (groups[group] ??= {});
-    if (spec.kind === 'request') target[member] = request(name);
-    else if (spec.kind === 'oneWay') target[member] = oneWay(name);
-    else if (spec.kind === 'event') target[member] = subscribe(name);
+    if (entry.kind === 'request') target[member] = request(name);
+    else if (entry.kind === 'oneWay') target[member] = oneWay(name);
+    else if (entry.kind === 'event') target[member] = subscribe(name);
     else target[member] = pathForFile;
   }
   for (const group of Object.values(groups)) Object.freeze(group);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { MemberSpec } from '../../src/bridge/members';
+import type { MemberEntry } from '../../src/bridge/members';
 import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { AppServer } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
@@ -24,7 +24,7 @@ import { waitFor } from '../helpers/wait';
 
 const W = ['workspace'] as const;
 const WA = ['workspace', 'assistant'] as const;
-const members: Record<string, MemberSpec> = {
+const members: Record<string, MemberEntry> = {
   'app.version': { kind: 'request', windows: WA },
   'security.state': { kind: 'request', windows: W },
   'window.minimize': { kind: 'oneWay', windows: W },
@@ -54,8 +54,8 @@ class TapRegistry implements IpcRegistry {
   isRegistered(member: string): boolean {
     return this.host.isRegistered(member);
   }
-  memberSpec(member: string): MemberSpec | undefined {
-    return this.host.memberSpec(member);
+  memberEntry(member: string): MemberEntry | undefined {
+    return this.host.memberEntry(member);
   }
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { MemberSpec } from '../../src/bridge/members';
+import type { MemberEntry } from '../../src/bridge/members';
 import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { AppServer } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
@@ -12,7 +12,7 @@ import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';
 
 const WA = ['workspace', 'assistant'] as const;
-const members: Record<string, MemberSpec> = {
+const members: Record<string, MemberEntry> = {
   'test.echo': { kind: 'request', windows: WA },
   'test.fail': { kind: 'request', windows: WA },
   'test.unregistered': { kind: 'request', windows: WA },

@@ -1,4 +1,4 @@
-import type { MemberSpec, WindowRole } from '../../bridge/members';
+import type { MemberEntry, WindowRole } from '../../bridge/members';
 import { Emitter } from '../../shared/event';
 import type { DriverWindow, WindowBounds, WindowState } from '../platform/window-driver/window-driver';
 import { newPageSecret, type BridgeHost } from './bridge-host';
@@ -17,7 +17,7 @@ export interface AppWindowOptions {
   /** Query text for the page, e.g. "?view=assistant". */
   query?: string;
   /** A member table for the window side other than the application's (tests). */
-  members?: Record<string, MemberSpec>;
+  members?: Record<string, MemberEntry>;
 }
 
 /**

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_MEMBERS, type MemberSpec } from '../../bridge/members';
+import { BRIDGE_MEMBERS, type MemberEntry } from '../../bridge/members';
 import {
   MAX_MESSAGE_BYTES,
   decodeArgs,
@@ -51,30 +51,30 @@ export class BridgeHost implements IpcRegistry {
   #expected = new Set<string>();
   #pageEnded = new Emitter<number>();
   #log: (line: string) => void;
-  #members: Record<string, MemberSpec>;
+  #members: Record<string, MemberEntry>;
 
   /** Fires with the page id when a page ends (reload, navigation, window closed). */
   readonly onPageEnded = this.#pageEnded.event;
 
-  constructor(options: { log?: (line: string) => void; members?: Record<string, MemberSpec> } = {}) {
+  constructor(options: { log?: (line: string) => void; members?: Record<string, MemberEntry> } = {}) {
     this.#log = options.log ?? (() => {});
     this.#members = options.members ?? BRIDGE_MEMBERS;
   }
 
-  memberSpec(member: string): MemberSpec | undefined {
+  memberEntry(member: string): MemberEntry | undefined {
     return Object.prototype.hasOwnProperty.call(this.#members, member) ? this.#members[member] : undefined;
   }
 
   handle(member: string, handler: RequestHandler): void {
-    const spec = this.memberSpec(member);
-    if (!spec || spec.kind !== 'request') throw new Error(`${member} is not a bridge request`);
+    const entry = this.memberEntry(member);
+    if (!entry || entry.kind !== 'request') throw new Error(`${member} is not a bridge request`);
     if (this.#handlers.has(member)) throw new Error(`${member} is already registered`);
     this.#handlers.set(member, handler);
   }
 
   on(member: string, handler: OneWayHandler): void {
-    const spec = this.memberSpec(member);
-    if (!spec || spec.kind !== 'oneWay') throw new Error(`${member} is not a one-way bridge member`);
+    const entry = this.memberEntry(member);
+    if (!entry || entry.kind !== 'oneWay') throw new Error(`${member} is not a one-way bridge member`);
     if (this.#oneWay.has(member)) throw new Error(`${member} is already registered`);
     this.#oneWay.set(member, handler);
   }
@@ -184,7 +184,7 @@ export class BridgeHost implements IpcRegistry {
           ws.close(1003, 'bad message');
           return;
         case 'sub':
-          if (this.memberSpec(msg.m)?.kind === 'event') bound.subscriptions.get(ws)?.add(msg.m);
+          if (this.memberEntry(msg.m)?.kind === 'event') bound.subscriptions.get(ws)?.add(msg.m);
           return;
         case 'unsub':
           bound.subscriptions.get(ws)?.delete(msg.m);
@@ -220,7 +220,7 @@ export class BridgeHost implements IpcRegistry {
     let reply: ServerMessage;
     try {
       const handler = this.#handlers.get(member);
-      if (!handler) throw new Error(this.memberSpec(member) ? noHandlerMessage(member) : `Unknown bridge member ${member}`);
+      if (!handler) throw new Error(this.memberEntry(member) ? noHandlerMessage(member) : `Unknown bridge member ${member}`);
       const args = decodeArgs(rawArgs);
       const value = await handler(this.#call(binding, member), ...args);
       reply = { t: 'res', id, ok: true, v: encodeValue(value) };

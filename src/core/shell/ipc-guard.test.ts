@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_MEMBERS, type MemberSpec, type WindowRole } from '../../bridge/members';
+import { BRIDGE_MEMBERS, type MemberEntry, type WindowRole } from '../../bridge/members';
 import { rememberDatabase } from '../store/config';
 import { tempDir } from '../../../test/helpers/temp-dir';
 import type { AppWindow, IpcCall, IpcRegistry, OneWayHandler, RequestHandler, WindowGetter } from './ipc';
@@ -59,7 +59,7 @@ function callFrom(win: FakeWindow, member = 'test.member', frame?: Partial<IpcCa
 class RecordingRegistry implements IpcRegistry {
   requests = new Map<string, RequestHandler>();
   oneWays = new Map<string, OneWayHandler>();
-  constructor(readonly table: Record<string, MemberSpec> = BRIDGE_MEMBERS) {}
+  constructor(readonly table: Record<string, MemberEntry> = BRIDGE_MEMBERS) {}
   handle(member: string, handler: RequestHandler): void {
     this.requests.set(member, handler);
   }
@@ -69,7 +69,7 @@ class RecordingRegistry implements IpcRegistry {
   isRegistered(member: string): boolean {
     return this.requests.has(member) || this.oneWays.has(member);
   }
-  memberSpec(member: string): MemberSpec | undefined {
+  memberEntry(member: string): MemberEntry | undefined {
     return this.table[member];
   }
   async request(call: IpcCall, ...args: unknown[]): Promise<unknown> {
@@ -211,18 +211,18 @@ describe('the lock gate', () => {
   const ran: string[] = [];
   const windows: WindowGetter[] = [() => workspace, () => assistant];
   const registrar = guardedIpc(registry, ...windows);
-  for (const [name, spec] of Object.entries(BRIDGE_MEMBERS)) {
-    if (spec.kind === 'request') registrar.handle(name, () => void ran.push(name));
-    if (spec.kind === 'oneWay') registrar.on(name, () => void ran.push(name));
+  for (const [name, entry] of Object.entries(BRIDGE_MEMBERS)) {
+    if (entry.kind === 'request') registrar.handle(name, () => void ran.push(name));
+    if (entry.kind === 'oneWay') registrar.on(name, () => void ran.push(name));
   }
 
   async function callEveryMember(): Promise<{ ran: string[]; failures: Set<string> }> {
     ran.length = 0;
     const failures = new Set<string>();
-    for (const [name, spec] of Object.entries(BRIDGE_MEMBERS)) {
-      if (spec.kind === 'request') {
+    for (const [name, entry] of Object.entries(BRIDGE_MEMBERS)) {
+      if (entry.kind === 'request') {
         await registry.request(callFrom(workspace, name)).catch((err: Error) => failures.add(err.message));
-      } else if (spec.kind === 'oneWay') {
+      } else if (entry.kind === 'oneWay') {
         registry.send(callFrom(workspace, name));
       }
     }

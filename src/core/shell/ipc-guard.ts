@@ -132,7 +132,7 @@ export interface IpcRegistrar {
 export function guardedIpc(registry: IpcRegistry, ...windows: WindowGetter[]): IpcRegistrar {
   // The table's window column holds as well, so a registrar given too many windows still cannot widen a member.
   const admitted = (member: string, call: IpcCall): boolean =>
-    !!registry.memberSpec(member)?.windows.includes(call.sender.role) && isTrustedSender(call, windows);
+    !!registry.memberEntry(member)?.windows.includes(call.sender.role) && isTrustedSender(call, windows);
   return {
     handle(member, handler) {
       registry.handle(member, (call, ...args) => {

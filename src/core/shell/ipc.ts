@@ -1,4 +1,4 @@
-import type { MemberSpec, WindowRole } from '../../bridge/members';
+import type { MemberEntry, WindowRole } from '../../bridge/members';
 
 /** A window of the application as the bridge sees it. */
 export interface AppWindow {
@@ -30,7 +30,7 @@ export interface IpcRegistry {
   on(member: string, handler: OneWayHandler): void;
   isRegistered(member: string): boolean;
   /** The member's row of the table this registry serves, or undefined for a name it does not know. */
-  memberSpec(member: string): MemberSpec | undefined;
+  memberEntry(member: string): MemberEntry | undefined;
 }
 
 export const noHandlerMessage = (member: string): string => `No handler is registered for ${member}`;
