@@ -158,9 +158,7 @@ export const LEGACY_SSH_KEX_ALGORITHMS: readonly SshKexAlgorithm[] = [
   'diffie-hellman-group14-sha1',
   'diffie-hellman-group1-sha1',
 ];
-export const DEFAULT_SSH_KEX_ALGORITHMS: readonly SshKexAlgorithm[] = SSH_KEX_ALGORITHMS.filter(
-  (name) => !name.endsWith('-sha1'),
-);
+export const DEFAULT_SSH_KEX_ALGORITHMS: readonly SshKexAlgorithm[] = withoutLegacy(SSH_KEX_ALGORITHMS, LEGACY_SSH_KEX_ALGORITHMS);
 
 export const SSH_CIPHERS = [
   'chacha20-poly1305@openssh.com',
