@@ -42,10 +42,10 @@ export interface TelnetConnectOptions {
 export class TelnetClient {
   #sock: net.Socket | null = null;
   #protocol: TelnetProtocol | null = null;
-  #size = { cols: 80, rows: 24 };
+  #size = { cols: DEFAULT_COLS, rows: DEFAULT_ROWS };
 
   connect(host: string, port: number, handlers: TelnetHandlers, options: TelnetConnectOptions = {}): void {
-    this.#size = { cols: options.cols ?? 80, rows: options.rows ?? 24 };
+    this.#size = { cols: options.cols ?? DEFAULT_COLS, rows: options.rows ?? DEFAULT_ROWS };
     const timeoutMs = options.timeoutMs ?? TELNET_CONNECT_TIMEOUT_MS;
     const sock = net.connect({ host, port });
     this.#sock = sock;
@@ -153,6 +153,8 @@ export function telnetOpener(options: TelnetOpenerOptions = {}): Opener {
   return (live, host) =>
     new Promise<OpenResult>((resolve) => {
       const req = live.req;
+      const cols = req.cols ?? DEFAULT_COLS;
+      const rows = req.rows ?? DEFAULT_ROWS;
       let answered = false;
       const answer = (result: OpenResult): void => {
         if (answered) return;
@@ -186,12 +188,7 @@ export function telnetOpener(options: TelnetOpenerOptions = {}): Opener {
       const markConnected = (): void => {
         if (connected || !host.isHeld(live)) return;
         connected = true;
-        host.markConnected(live, {
-          protocol: 'Telnet',
-          cols: req.cols ?? DEFAULT_COLS,
-          rows: req.rows ?? DEFAULT_ROWS,
-          hostKeyOk: true,
-        });
+        host.markConnected(live, { protocol: 'Telnet', cols, rows, hostKeyOk: true });
         if (!login.done) cancelLoginEnd = scheduleLoginEnd(stopLogin, windowMs);
         answer({ ok: true });
         startReplayWhenReady();
@@ -238,8 +235,8 @@ export function telnetOpener(options: TelnetOpenerOptions = {}): Opener {
             },
           },
           {
-            cols: req.cols ?? DEFAULT_COLS,
-            rows: req.rows ?? DEFAULT_ROWS,
+            cols,
+            rows,
             terminalType: req.term || DEFAULT_TERM_TYPE,
             timeoutMs: options.connectTimeoutMs,
           },
