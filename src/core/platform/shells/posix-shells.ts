@@ -6,11 +6,11 @@ import {
   posixShellFamily,
   powerShellIntegrationArgs,
   runsOwnPowerShellCommand,
+  shellNotFound,
   splitArgs,
   withNoLogo,
 } from './shell-args';
 import type { IntegrationScripts, ResolvedShell, ShellRequest } from './shell-types';
-import { shellNotFound } from './windows-shells';
 
 export const NO_SHELL_FOUND = 'No shell was found on this computer';
 export const SUDO_MISSING = 'Run as administrator needs sudo. Install sudo and allow your account to use it.';

@@ -1,6 +1,9 @@
 import { Buffer } from 'node:buffer';
 import type { ShellFamily } from './shell-types';
 
+/** The refusal of a shell that the session names but this computer does not have. */
+export const shellNotFound = (requested: string): string => `Shell not found: ${requested}`;
+
 /**
  * Splits an argument text like a command line: white space outside double quotes ends an
  * argument, a double quote switches quoting and is dropped, and inside quotes two double

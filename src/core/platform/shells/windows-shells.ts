@@ -9,6 +9,7 @@ import {
   powerShellIntegrationArgs,
   runsOwnPowerShellCommand,
   shellFamily,
+  shellNotFound,
   splitArgs,
   withNoLogo,
 } from './shell-args';
@@ -16,7 +17,6 @@ import type { ResolvedShell, ShellRequest } from './shell-types';
 import { which } from './which';
 
 export const POWERSHELL_NOT_FOUND = 'PowerShell was not found on this computer';
-export const shellNotFound = (requested: string): string => `Shell not found: ${requested}`;
 export const SUDO_NOT_INLINE =
   'Windows sudo is not set to inline mode. Open Settings > System > For developers, turn on Enable sudo, and set it to Inline.';
 export const NO_ELEVATION_TOOL =
