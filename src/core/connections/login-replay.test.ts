@@ -3,6 +3,7 @@ import { Buffer } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempDatabase } from '../../../test/helpers/db';
 import type { LoginCommand } from '../../shared/login-command';
+import { LOCKED_MESSAGE } from '../store/master-password';
 import { deleteSecret, getSecret, setSecret } from '../store/secrets';
 import {
   DEFAULT_EXPECT_TIMEOUT_MS,
@@ -137,7 +138,7 @@ describe('replayLoginCommands', () => {
       ],
       {
         readSecret: (id) => {
-          if (id === 4) throw new Error('Halvo Vavozev is locked. Enter the master password first.');
+          if (id === 4) throw new Error(LOCKED_MESSAGE);
           return null;
         },
       },

@@ -5,7 +5,7 @@ import ssh2, { type BaseAgent, type KeyboardInteractiveCallback, type Prompt } f
 // ssh2 is CommonJS: `utils` is not a named export under Node's ESM loader.
 const { utils } = ssh2;
 import { Emitter, type Event } from '../../shared/event';
-import { normalizeSshAuthMethods, type SshAuthMethod } from '../../shared/session-vocabulary';
+import { normalizeSshAuthMethods, usesPasswordAuth, type SshAuthMethod } from '../../shared/session-vocabulary';
 import { PpkError, loadPrivateKey, warmPpkKey } from '../store/ppk';
 import { getSecret } from '../store/secrets';
 
@@ -206,7 +206,7 @@ export function authFromSession(
 ): SessionAuth {
   const methods = normalizeSshAuthMethods(session.sshAuthMethods, session.authType);
   const secret = (id: number | null | undefined) => (id == null ? undefined : (readSecret(id) ?? undefined));
-  const passwordish = methods.includes('password') || methods.includes('keyboard-interactive');
+  const passwordish = usesPasswordAuth(methods);
   const auth: SessionAuth = {
     authType: methods.includes('publickey') && !passwordish ? 'key' : 'password',
     sshAuthMethods: methods,
