@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Emitter } from '../../../shared/event';
+import { which } from '../shells/which';
 import { CdpPipe, type CdpEvent } from './cdp-pipe';
 import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowState } from './window-driver';
 
@@ -10,21 +10,6 @@ export const CHROMIUM_ENV = 'HALVO_CHROMIUM';
 export const BLANK_WINDOW_URL = 'data:text/html,<html style="background:%2314192b"><title>Halvo Vavozev</title></html>';
 export const HEADLESS_ENV = 'HALVO_HEADLESS';
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** Finds an executable by name on PATH (execute bit honoured), or null. */
-export function findOnPath(name: string, envPath = process.env.PATH ?? ''): string | null {
-  for (const dir of envPath.split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      if (fs.statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not here; keep looking
-    }
-  }
-  return null;
-}
 
 /** The browser to use: the configured path when it exists, else the first one on PATH. */
 export function findChromium(configured?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
@@ -38,7 +23,7 @@ export function findChromium(configured?: string | null, env: NodeJS.ProcessEnv 
     }
   }
   for (const name of BROWSER_NAMES) {
-    const found = findOnPath(name, env.PATH ?? '');
+    const found = which(name, { pathText: env.PATH ?? '' });
     if (found) return found;
   }
   return null;
