@@ -271,6 +271,37 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     expect(partials(site)).toEqual([]);
   });
 
+  it('copies a tree of many files several at a time, and a cancel in the middle leaves no partial file', async () => {
+    await ready();
+    const dir = tempDir();
+    const source = path.join(dir, 'many');
+    fs.mkdirSync(path.join(source, 'deep'), { recursive: true });
+    const files = Array.from({ length: 40 }, (_, i) => path.join(i % 2 ? 'deep' : '', `f${i}.bin`));
+    files.forEach((name, i) => fs.writeFileSync(path.join(source, name), randomBytes(1000 + i)));
+    files.push('big.bin');
+    fs.writeFileSync(path.join(source, 'big.bin'), randomBytes(5 * MiB));
+    const total = files.reduce((sum, name) => sum + fs.statSync(path.join(source, name)).size, 0);
+
+    const up = await h.ended(h.manager.transfer(request(connId, { direction: 'up', recursive: true, localPath: source, remotePath: `${server.home}/many` })));
+    expect(up).toMatchObject({ state: 'done', bytes: total, done: total });
+    const back = path.join(dir, 'back', 'many');
+    const down = await h.ended(h.manager.transfer(request(connId, { direction: 'down', recursive: true, localPath: back, remotePath: `${server.home}/many` })));
+    expect(down).toMatchObject({ state: 'done', bytes: total, done: total });
+    for (const name of files) {
+      expect(sha256(path.join(server.home, 'many', name))).toBe(sha256(path.join(source, name)));
+      expect(sha256(path.join(back, name))).toBe(sha256(path.join(source, name)));
+    }
+
+    let id = '';
+    let reports = 0;
+    h.onEvent = (event) => {
+      if (event.id === id && event.state === 'active' && ++reports === 6) h.manager.cancel(id);
+    };
+    id = h.manager.transfer(request(connId, { direction: 'up', recursive: true, localPath: source, remotePath: `${server.home}/again` }));
+    expect(await h.ended(id)).toMatchObject({ state: 'error', error: 'Cancelled' });
+    expect([...partials(path.join(server.home, 'again')), ...partials(path.join(server.home, 'again', 'deep'))]).toEqual([]);
+  });
+
   it('refuses bad requests before any transfer exists', async () => {
     await ready();
     const dir = tempDir();

@@ -27,14 +27,15 @@ async function pipelined(
   let failed = false;
   // A size that says nothing (0 for /proc files): one request at a time until the data ends.
   const unbounded = total === 0;
-  const workers = unbounded ? 1 : options.concurrency;
+  const chunkSize = unbounded ? options.chunkSize : Math.min(options.chunkSize, total);
+  const workers = unbounded ? 1 : Math.min(options.concurrency, Math.ceil(total / chunkSize));
   const worker = async () => {
-    const buffer = Buffer.allocUnsafe(options.chunkSize);
+    const buffer = Buffer.allocUnsafe(chunkSize);
     try {
       while (!ended && !failed && (unbounded || next < total)) {
         options.checkStop();
         const position = next;
-        const length = unbounded ? options.chunkSize : Math.min(options.chunkSize, total - position);
+        const length = unbounded ? chunkSize : Math.min(chunkSize, total - position);
         next += length;
         // A short answer is not the end: ask for the rest of the chunk, until nothing comes.
         for (let moved = 0; moved < length; ) {
@@ -76,13 +77,21 @@ async function remoteSize(ch: SFTPWrapper, handle: Buffer, remotePath: string): 
   }
 }
 
-/** Copies a remote file into a new local file. */
-export async function downloadPipelined(channel: SFTPWrapper, remotePath: string, localPath: string, options: CopyOptions): Promise<void> {
+/** Copies a remote file into a new local file; `listed` is its size and mode from a fresh listing. */
+export async function downloadPipelined(
+  channel: SFTPWrapper,
+  remotePath: string,
+  localPath: string,
+  options: CopyOptions,
+  listed?: { size: number; mode?: number },
+): Promise<void> {
   options.checkStop();
   const handle = await openRemote(channel, remotePath, 'r');
   let file: fs.FileHandle | null = null;
   try {
-    const attrs = await remoteSize(channel, handle, remotePath);
+    // A listing's size saves a round trip per file; a file that has shrunk since ends early
+    // at its end, one that has grown is copied as far as it was listed, as a fresh size would be.
+    const attrs = listed && listed.size > 0 ? listed : await remoteSize(channel, handle, remotePath);
     const size = typeof attrs.size === 'number' ? attrs.size : 0;
     // A device, pipe or socket of size 0 gives an empty file rather than reading forever.
     const total = size === 0 && !isRegularOrUnknown(attrs.mode) ? -1 : size;

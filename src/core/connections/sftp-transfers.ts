@@ -12,7 +12,7 @@ import {
   safeLocalChild,
   unsafeLocalNameReason,
 } from '../../shared/sftp-paths';
-import type { SftpTransfer, SftpTransferRequest } from '../../shared/sftp-records';
+import type { SftpEntry, SftpTransfer, SftpTransferRequest } from '../../shared/sftp-records';
 import {
   S_IFMT,
   S_IFREG,
@@ -109,6 +109,43 @@ export class TransferSlots {
   }
 }
 
+/**
+ * The file copies of one folder transfer that run at once: small files are bound by round
+ * trips, not bytes, so several overlap; a big file runs alone, its own pipeline fills the link.
+ * A task's failure that must end the transfer (a cancel) is raised by the next `add` or `drain`.
+ */
+class FilePool {
+  readonly #running = new Set<Promise<void>>();
+  #fatal: { error: unknown } | null = null;
+
+  async add(size: number, task: () => Promise<void>): Promise<void> {
+    if (size >= BYTES_IN_FLIGHT) {
+      await this.drain();
+      return task();
+    }
+    this.#raise();
+    while (this.#running.size >= TREE_FILES_IN_FLIGHT) {
+      await Promise.race(this.#running);
+      this.#raise();
+    }
+    const running: Promise<void> = task()
+      .catch((error: unknown) => {
+        this.#fatal ??= { error };
+      })
+      .finally(() => this.#running.delete(running));
+    this.#running.add(running);
+  }
+
+  async drain(): Promise<void> {
+    while (this.#running.size > 0) await Promise.race(this.#running);
+    this.#raise();
+  }
+
+  #raise(): void {
+    if (this.#fatal) throw this.#fatal.error;
+  }
+}
+
 /** The SFTP channel a transfer runs on. */
 export interface ChannelHandle {
   readonly sftp: SFTPWrapper;
@@ -136,6 +173,7 @@ export interface TransferHost {
 const MAX_REQUEST_BYTES = 255 * 1024;
 const BYTES_IN_FLIGHT = 4 * 1024 * 1024;
 const MAX_REQUESTS_IN_FLIGHT = 64;
+const TREE_FILES_IN_FLIGHT = 8;
 const SEQUENTIAL = { chunkSize: 32 * 1024, concurrency: 1 };
 
 interface PipelineOptions {
@@ -353,10 +391,18 @@ export class SftpTransferQueue {
       if (exists) throw new Error(DESTINATION_EXISTS);
     }
     const known: DestinationKnown = overwrite ? 'unknown' : 'absent';
-    if (t.direction === 'up') {
-      if (t.recursive) await this.#uploadTree(handle, t.localPath, t.remotePath, t);
-      else await this.#uploadFile(handle, t.localPath, t.remotePath, t, known);
-    } else if (t.recursive) await this.#downloadTree(handle, t.remotePath, t.localPath, t);
+    if (t.recursive) {
+      const pool = new FilePool();
+      try {
+        if (t.direction === 'up') await this.#uploadTree(handle, t.localPath, t.remotePath, t, pool);
+        else await this.#downloadTree(handle, t.remotePath, t.localPath, t, pool);
+      } catch (err) {
+        // Copies still running end before the transfer does.
+        await pool.drain().catch(() => {});
+        throw err;
+      }
+      await pool.drain();
+    } else if (t.direction === 'up') await this.#uploadFile(handle, t.localPath, t.remotePath, t, known);
     else await this.#downloadFile(handle, t.remotePath, t.localPath, t);
     this.#throwIfCancelled(t.id);
   }
@@ -380,12 +426,14 @@ export class SftpTransferQueue {
     const channel = handle.sftp;
     const { target, mode } = known === 'absent' ? { target: remote, mode: undefined } : await remoteReplaceTarget(channel, remote);
     const temp = remoteSibling(target, partialName(remoteBaseName(target)));
-    const before = t.done;
+    let counted = 0;
     const copy = (pipeline: PipelineOptions): CopyOptions & { mode?: number } => ({
       ...pipeline,
       mode,
+      // Other files of a folder transfer may be moving at the same time: add this file's share.
       onMoved: (moved) => {
-        t.done = before + moved;
+        t.done += moved - counted;
+        counted = moved;
         this.#progress(t);
       },
       checkStop: () => this.#throwIfCancelled(t.id),
@@ -405,29 +453,33 @@ export class SftpTransferQueue {
     }
   }
 
-  async #downloadFile(handle: ChannelHandle, remote: string, local: string, t: SftpTransfer): Promise<void> {
+  async #downloadFile(handle: ChannelHandle, remote: string, local: string, t: SftpTransfer, listed?: SftpEntry): Promise<void> {
     this.#throwIfCancelled(t.id);
     fs.mkdirSync(path.dirname(local), { recursive: true });
     const channel = handle.sftp;
     const mode = localReplacedMode(local);
     const temp = path.join(path.dirname(local), partialName(path.basename(local)));
-    const before = t.done;
+    let counted = 0;
+    let sized = 0;
     const copy = (pipeline: PipelineOptions): CopyOptions => ({
       ...pipeline,
       onMoved: (moved, total) => {
-        t.bytes = Math.max(t.bytes, before + total);
-        t.done = before + moved;
+        t.bytes += Math.max(0, total - sized);
+        sized = Math.max(sized, total);
+        t.done += moved - counted;
+        counted = moved;
+        t.bytes = Math.max(t.bytes, t.done);
         this.#progress(t);
       },
       checkStop: () => this.#throwIfCancelled(t.id),
     });
     try {
       try {
-        await downloadPipelined(channel, remote, temp, copy(pipelineOptions(channel, 'down')));
+        await downloadPipelined(channel, remote, temp, copy(pipelineOptions(channel, 'down')), listed && listedAttrs(listed));
       } catch (err) {
         if (this.#isCancelled(t.id) || !worthSequentialRetry(err, channel)) throw err;
         fs.rmSync(temp, { force: true });
-        await downloadPipelined(channel, remote, temp, copy(SEQUENTIAL));
+        await downloadPipelined(channel, remote, temp, copy(SEQUENTIAL), listed && listedAttrs(listed));
       }
       this.#throwIfCancelled(t.id);
       if (mode !== undefined) fs.chmodSync(temp, mode);
@@ -458,7 +510,7 @@ export class SftpTransferQueue {
     }
   }
 
-  async #uploadTree(handle: ChannelHandle, localDir: string, remoteDir: string, t: SftpTransfer): Promise<void> {
+  async #uploadTree(handle: ChannelHandle, localDir: string, remoteDir: string, t: SftpTransfer, pool: FilePool): Promise<void> {
     this.#throwIfCancelled(t.id);
     let fresh = true;
     try {
@@ -477,18 +529,22 @@ export class SftpTransferQueue {
       } catch {
         continue; // vanished or unreadable: passed over without a note
       }
-      try {
-        const remote = joinRemote(remoteDir, name);
-        if (st.isSymbolicLink()) continue;
-        if (st.isDirectory()) await this.#uploadTree(handle, local, remote, t);
-        else if (st.isFile()) await this.#uploadFile(handle, local, remote, t, fresh ? 'absent' : 'unknown');
-      } catch (err) {
-        this.#recordFailure(t, local, err);
+      if (st.isSymbolicLink()) continue;
+      const remote = joinRemote(remoteDir, name);
+      const known: DestinationKnown = fresh ? 'absent' : 'unknown';
+      if (st.isFile()) {
+        await pool.add(st.size, () => this.#uploadFile(handle, local, remote, t, known).catch((err) => this.#recordFailure(t, local, err)));
+      } else if (st.isDirectory()) {
+        try {
+          await this.#uploadTree(handle, local, remote, t, pool);
+        } catch (err) {
+          this.#recordFailure(t, local, err);
+        }
       }
     }
   }
 
-  async #downloadTree(handle: ChannelHandle, remoteDir: string, localDir: string, t: SftpTransfer): Promise<void> {
+  async #downloadTree(handle: ChannelHandle, remoteDir: string, localDir: string, t: SftpTransfer, pool: FilePool): Promise<void> {
     this.#throwIfCancelled(t.id);
     // A link where the folder would be leads out of the chosen folder: not followed.
     if (fs.lstatSync(localDir, { throwIfNoEntry: false })?.isSymbolicLink()) throw new Error(notADirectoryMessage(localDir));
@@ -496,23 +552,30 @@ export class SftpTransferQueue {
     const listing = await listOn(handle.sftp, remoteDir);
     for (const entry of listing.entries) {
       this.#throwIfCancelled(t.id);
+      if (entry.isLink) {
+        this.#skip(t, entry.path, SYMBOLIC_LINK_REASON);
+        continue;
+      }
+      const local = safeLocalChild(localDir, entry.name, path);
+      if (!local) {
+        this.#skip(t, entry.path, unsafeLocalNameReason(entry.name) ?? UNSAFE_NAME_REASON);
+        continue;
+      }
+      if (!entry.isDir) {
+        await pool.add(entry.size, () => this.#downloadFile(handle, entry.path, local, t, entry).catch((err) => this.#recordFailure(t, entry.path, err)));
+        continue;
+      }
       try {
-        if (entry.isLink) {
-          this.#skip(t, entry.path, SYMBOLIC_LINK_REASON);
-          continue;
-        }
-        const local = safeLocalChild(localDir, entry.name, path);
-        if (!local) {
-          this.#skip(t, entry.path, unsafeLocalNameReason(entry.name) ?? UNSAFE_NAME_REASON);
-          continue;
-        }
-        if (entry.isDir) await this.#downloadTree(handle, entry.path, local, t);
-        else await this.#downloadFile(handle, entry.path, local, t);
+        await this.#downloadTree(handle, entry.path, local, t, pool);
       } catch (err) {
         this.#recordFailure(t, entry.path, err);
       }
     }
   }
+}
+
+function listedAttrs(entry: SftpEntry): { size: number; mode?: number } {
+  return entry.permissions === undefined ? { size: entry.size } : { size: entry.size, mode: parseInt(entry.permissions, 8) };
 }
 
 function snapshot(t: SftpTransfer): SftpTransfer {

@@ -1,0 +1,205 @@
+// SFTP throughput on a real loopback OpenSSH server: one 1 GiB file and a tree of 10,000
+// files of 4 KiB, each downloaded and uploaded by the transfer queue and by OpenSSH's own
+// `sftp -b` and `scp` in the same run, with the rate of progress events per transfer.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ssh2 from 'ssh2';
+import type { SftpTransfer, SftpTransferRequest } from '../src/shared/sftp-records';
+import { SftpManager, type SftpLiveConn } from '../src/core/connections/sftp-manager';
+import type { AppWindow } from '../src/core/shell/ipc';
+import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
+
+// ssh2 is CommonJS: its classes are not named exports under Node's ESM loader.
+const { Client } = ssh2;
+
+// SFTP_BENCH_BIG_MIB and SFTP_BENCH_TREE_FOLDERS shrink the run for a quick look.
+const BIG_BYTES = Number(process.env.SFTP_BENCH_BIG_MIB ?? 1024) * 1024 * 1024;
+const TREE_FOLDERS = Number(process.env.SFTP_BENCH_TREE_FOLDERS ?? 100);
+const FILES_PER_FOLDER = 100;
+const TREE_FILE_BYTES = 4 * 1024;
+
+const WORKSPACE: AppWindow = { id: 1, role: 'workspace', isDestroyed: () => false, pageId: () => 1, pageUrl: () => null };
+
+interface Timed {
+  ms: number;
+  /** Arrival times (ms) of the progress events, those that moved `done`. */
+  progress: number[];
+}
+
+const mbps = (bytes: number, ms: number): number => bytes / (1024 * 1024) / (ms / 1000);
+
+function chownTree(root: string, uid: number, gid: number): void {
+  fs.chownSync(root, uid, gid);
+  if (!fs.statSync(root).isDirectory()) return;
+  for (const name of fs.readdirSync(root)) chownTree(path.join(root, name), uid, gid);
+}
+
+function makeTree(root: string): void {
+  const content = crypto.randomBytes(TREE_FILE_BYTES);
+  for (let d = 0; d < TREE_FOLDERS; d++) {
+    const dir = path.join(root, `d${String(d).padStart(3, '0')}`);
+    fs.mkdirSync(dir, { recursive: true });
+    for (let f = 0; f < FILES_PER_FOLDER; f++) fs.writeFileSync(path.join(dir, `f${String(f).padStart(3, '0')}.bin`), content);
+  }
+}
+
+function makeBigFile(file: string): void {
+  const fd = fs.openSync(file, 'w');
+  const block = crypto.randomBytes(16 * 1024 * 1024);
+  for (let at = 0; at < BIG_BYTES; at += block.length) fs.writeSync(fd, block, 0, Math.min(block.length, BIG_BYTES - at));
+  fs.closeSync(fd);
+}
+
+/** Runs OpenSSH's client with the fixture's key; answers the milliseconds it took. */
+function openssh(server: SshdServer, program: 'sftp' | 'scp', args: string[]): number {
+  const common = [
+    '-i', server.clientKey.privatePath,
+    '-o', 'BatchMode=yes',
+    '-o', 'StrictHostKeyChecking=no',
+    '-o', 'UserKnownHostsFile=/dev/null',
+    '-o', 'LogLevel=ERROR',
+    '-P', String(server.port),
+  ];
+  const started = performance.now();
+  const result = spawnSync(program, [...common, ...args], { encoding: 'utf8', stdio: ['ignore', 'ignore', 'pipe'] });
+  const ms = performance.now() - started;
+  if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr}`);
+  return ms;
+}
+
+function sftpBatch(server: SshdServer, work: string, commands: string[]): number {
+  const batch = path.join(work, 'batch.txt');
+  fs.writeFileSync(batch, `${commands.join('\n')}\n`);
+  return openssh(server, 'sftp', ['-b', batch, `${server.user}@${server.host}`]);
+}
+
+export async function run(): Promise<void> {
+  if (!sshdSupported()) {
+    console.log('  skipped: the loopback OpenSSH fixture needs root and /usr/sbin/sshd');
+    return;
+  }
+  const server = await startSshd();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-sftp-bench-'));
+  const { uid, gid } = fs.statSync(server.home);
+  const client = new Client();
+  const live: SftpLiveConn = { client, state: 'connected', sftp: null };
+  const arrivals = new Map<string, Timed & { started: number; lastDone: number; end: (t: SftpTransfer) => void }>();
+  const manager = new SftpManager(
+    { get: (connId) => (connId === 'bench' ? live : undefined) },
+    () => WORKSPACE,
+    (_window, _member, payload) => {
+      const t = payload as SftpTransfer;
+      const entry = arrivals.get(t.id);
+      if (!entry) return;
+      const now = performance.now();
+      if (t.state === 'active' && t.done !== entry.lastDone) entry.progress.push(now);
+      entry.lastDone = t.done;
+      if (t.state === 'done' || t.state === 'error') {
+        entry.ms = now - entry.started;
+        entry.end(t);
+      }
+    },
+  );
+
+  const ours = (req: Omit<SftpTransferRequest, 'connId' | 'overwrite'>): Promise<Timed> =>
+    new Promise((resolve, reject) => {
+      const started = performance.now();
+      const entry = {
+        started,
+        ms: 0,
+        lastDone: 0,
+        progress: [] as number[],
+        end: (t: SftpTransfer) => {
+          if (t.state !== 'done') reject(new Error(`transfer failed: ${t.error}`));
+          else if (t.failed?.length) reject(new Error(`transfer had failures: ${t.failed[0]}`));
+          else resolve({ ms: entry.ms, progress: entry.progress });
+        },
+      };
+      // The id is known only from the answer; events before it are the "queued" one, not timed.
+      const id = manager.transfer({ ...req, connId: 'bench', overwrite: true });
+      arrivals.set(id, entry);
+    });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      client.once('ready', () => resolve());
+      client.once('error', reject);
+      client.connect({ host: server.host, port: server.port, username: server.user, privateKey: fs.readFileSync(server.clientKey.privatePath) });
+    });
+    const opened = await manager.open('bench');
+    if (!opened.ok) throw new Error(opened.error);
+
+    // One big file.
+    const remoteBig = path.join(server.home, 'big.bin');
+    makeBigFile(remoteBig);
+    fs.chownSync(remoteBig, uid, gid);
+    const localBig = path.join(work, 'big.bin');
+    const rows: [string, number, number][] = [];
+
+    const down = await ours({ direction: 'down', localPath: localBig, remotePath: remoteBig, recursive: false });
+    const up = await ours({ direction: 'up', localPath: localBig, remotePath: path.join(server.home, 'up.bin'), recursive: false });
+    fs.rmSync(path.join(server.home, 'up.bin'));
+    const sftpDown = sftpBatch(server, work, [`get ${remoteBig} ${path.join(work, 'sftp.bin')}`]);
+    fs.rmSync(path.join(work, 'sftp.bin'));
+    const sftpUp = sftpBatch(server, work, [`put ${localBig} ${path.join(server.home, 'sftp-up.bin')}`]);
+    fs.rmSync(path.join(server.home, 'sftp-up.bin'));
+    const scpDown = openssh(server, 'scp', [`${server.user}@${server.host}:${remoteBig}`, path.join(work, 'scp.bin')]);
+    fs.rmSync(path.join(work, 'scp.bin'));
+    const scpUp = openssh(server, 'scp', [localBig, `${server.user}@${server.host}:${path.join(server.home, 'scp-up.bin')}`]);
+    fs.rmSync(path.join(server.home, 'scp-up.bin'));
+    fs.rmSync(localBig);
+    fs.rmSync(remoteBig);
+    rows.push(['download', down.ms, sftpDown], ['upload', up.ms, sftpUp]);
+
+    console.log(`  one file of ${BIG_BYTES / (1024 * 1024)} MiB (OpenSSH's timings include its own connection set-up)`);
+    for (const [label, mine, theirs] of rows) {
+      console.log(
+        `    ${label}: ${mbps(BIG_BYTES, mine).toFixed(0)} MiB/s, sftp -b ${mbps(BIG_BYTES, theirs).toFixed(0)} MiB/s, ratio ${(theirs / mine).toFixed(2)} (aim: at least 0.80)`,
+      );
+    }
+    console.log(`    scp: download ${mbps(BIG_BYTES, scpDown).toFixed(0)} MiB/s (ratio ${(scpDown / down.ms).toFixed(2)}), upload ${mbps(BIG_BYTES, scpUp).toFixed(0)} MiB/s (ratio ${(scpUp / up.ms).toFixed(2)})`);
+    for (const [label, timed] of [['download', down], ['upload', up]] as const) {
+      const events = timed.progress;
+      const gaps = events.slice(1).map((at, i) => at - events[i]);
+      // From the first progress event to the last; the first comes as soon as bytes move.
+      const span = events.length > 1 ? events[events.length - 1] - events[0] : 0;
+      const perSecond = span > 0 ? (events.length - 1) / (span / 1000) : 0;
+      console.log(
+        `    progress events, ${label}: ${events.length} in ${(timed.ms / 1000).toFixed(1)} s, ${perSecond.toFixed(2)} per second after the first (at most 4), closest two ${gaps.length ? Math.min(...gaps).toFixed(1) : '-'} ms apart`,
+      );
+    }
+
+    // A tree of many small files.
+    const remoteTree = path.join(server.home, 'tree');
+    makeTree(remoteTree);
+    chownTree(remoteTree, uid, gid);
+    const treeBytes = TREE_FOLDERS * FILES_PER_FOLDER * TREE_FILE_BYTES;
+    const localTree = path.join(work, 'tree');
+    const treeDown = await ours({ direction: 'down', localPath: localTree, remotePath: remoteTree, recursive: true });
+    const treeUp = await ours({ direction: 'up', localPath: localTree, remotePath: path.join(server.home, 'tree-up'), recursive: true });
+    fs.rmSync(path.join(server.home, 'tree-up'), { recursive: true });
+    fs.mkdirSync(path.join(work, 'sftp-tree'));
+    const sftpTreeDown = sftpBatch(server, work, [`get -r ${remoteTree} ${path.join(work, 'sftp-tree')}`]);
+    const sftpTreeUp = sftpBatch(server, work, [`put -r ${localTree} ${path.join(server.home, 'sftp-tree-up')}`]);
+    const scpTreeDown = openssh(server, 'scp', ['-r', `${server.user}@${server.host}:${remoteTree}`, path.join(work, 'scp-tree')]);
+    const scpTreeUp = openssh(server, 'scp', ['-r', localTree, `${server.user}@${server.host}:${path.join(server.home, 'scp-tree-up')}`]);
+    const files = TREE_FOLDERS * FILES_PER_FOLDER;
+    console.log(`  a tree of ${files} files of 4 KiB in ${TREE_FOLDERS} folders`);
+    for (const [label, mine, theirs, scp] of [
+      ['download', treeDown.ms, sftpTreeDown, scpTreeDown],
+      ['upload', treeUp.ms, sftpTreeUp, scpTreeUp],
+    ] as const) {
+      console.log(
+        `    ${label}: ${(mine / 1000).toFixed(2)} s (${(files / (mine / 1000)).toFixed(0)} files/s, ${mbps(treeBytes, mine).toFixed(1)} MiB/s), sftp -b ${(theirs / 1000).toFixed(2)} s (ratio ${(theirs / mine).toFixed(2)}), scp ${(scp / 1000).toFixed(2)} s (ratio ${(scp / mine).toFixed(2)})`,
+      );
+    }
+  } finally {
+    manager.dispose();
+    client.end();
+    await server.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
