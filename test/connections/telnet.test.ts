@@ -223,8 +223,9 @@ describe('Telnet connections', () => {
 const LOGIN_SCRIPT = `#!/bin/sh
 printf 'Debian test host\\r\\n\\r\\nlogin: '
 read user
-printf 'Password: '
+# Echo goes off before the prompt, as login does: an answer to the prompt is never echoed.
 stty -echo
+printf 'Password: '
 read pass
 stty echo
 printf '\\r\\n'
