@@ -15,9 +15,14 @@ import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd'
 // ssh2 is CommonJS: its classes are not named exports under Node's ESM loader.
 const { Client } = ssh2;
 
-// SFTP_BENCH_BIG_MIB and SFTP_BENCH_TREE_FOLDERS shrink the run for a quick look.
+// SFTP_BENCH_BIG_MIB, SFTP_BENCH_TREE_FOLDERS, SFTP_BENCH_ROUNDS and SFTP_BENCH_TREE_ROUNDS change the run's size.
+// A ratio is this system's throughput over the other program's: above 1 is faster.
 const BIG_BYTES = Number(process.env.SFTP_BENCH_BIG_MIB ?? 1024) * 1024 * 1024;
 const TREE_FOLDERS = Number(process.env.SFTP_BENCH_TREE_FOLDERS ?? 100);
+// The loopback numbers swing with whatever else the machine runs; the best of a few rounds is steadier.
+const ROUNDS = Number(process.env.SFTP_BENCH_ROUNDS ?? 2);
+// A tree round takes far longer and swings less.
+const TREE_ROUNDS = Number(process.env.SFTP_BENCH_TREE_ROUNDS ?? 1);
 const FILES_PER_FOLDER = 100;
 const TREE_FILE_BYTES = 4 * 1024;
 
@@ -30,6 +35,7 @@ interface Timed {
 }
 
 const mbps = (bytes: number, ms: number): number => bytes / (1024 * 1024) / (ms / 1000);
+const fastest = (runs: Timed[]): number => Math.min(...runs.map((r) => r.ms));
 
 function chownTree(root: string, uid: number, gid: number): void {
   fs.chownSync(root, uid, gid);
@@ -132,36 +138,39 @@ export async function run(): Promise<void> {
     const opened = await manager.open('bench');
     if (!opened.ok) throw new Error(opened.error);
 
-    // One big file.
+    // One big file; every copy is made in each round, the best of the rounds counts.
     const remoteBig = path.join(server.home, 'big.bin');
     makeBigFile(remoteBig);
     fs.chownSync(remoteBig, uid, gid);
     const localBig = path.join(work, 'big.bin');
-    const rows: [string, number, number][] = [];
-
-    const down = await ours({ direction: 'down', localPath: localBig, remotePath: remoteBig, recursive: false });
-    const up = await ours({ direction: 'up', localPath: localBig, remotePath: path.join(server.home, 'up.bin'), recursive: false });
-    fs.rmSync(path.join(server.home, 'up.bin'));
-    const sftpDown = sftpBatch(server, work, [`get ${remoteBig} ${path.join(work, 'sftp.bin')}`]);
-    fs.rmSync(path.join(work, 'sftp.bin'));
-    const sftpUp = sftpBatch(server, work, [`put ${localBig} ${path.join(server.home, 'sftp-up.bin')}`]);
-    fs.rmSync(path.join(server.home, 'sftp-up.bin'));
-    const scpDown = openssh(server, 'scp', [`${server.user}@${server.host}:${remoteBig}`, path.join(work, 'scp.bin')]);
-    fs.rmSync(path.join(work, 'scp.bin'));
-    const scpUp = openssh(server, 'scp', [localBig, `${server.user}@${server.host}:${path.join(server.home, 'scp-up.bin')}`]);
-    fs.rmSync(path.join(server.home, 'scp-up.bin'));
+    const big = { down: [] as Timed[], up: [] as Timed[], sftpDown: [] as number[], sftpUp: [] as number[], scpDown: [] as number[], scpUp: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      fs.rmSync(localBig, { force: true });
+      big.down.push(await ours({ direction: 'down', localPath: localBig, remotePath: remoteBig, recursive: false }));
+      big.up.push(await ours({ direction: 'up', localPath: localBig, remotePath: path.join(server.home, 'up.bin'), recursive: false }));
+      fs.rmSync(path.join(server.home, 'up.bin'));
+      big.sftpDown.push(sftpBatch(server, work, [`get ${remoteBig} ${path.join(work, 'sftp.bin')}`]));
+      fs.rmSync(path.join(work, 'sftp.bin'));
+      big.sftpUp.push(sftpBatch(server, work, [`put ${localBig} ${path.join(server.home, 'sftp-up.bin')}`]));
+      fs.rmSync(path.join(server.home, 'sftp-up.bin'));
+      big.scpDown.push(openssh(server, 'scp', [`${server.user}@${server.host}:${remoteBig}`, path.join(work, 'scp.bin')]));
+      fs.rmSync(path.join(work, 'scp.bin'));
+      big.scpUp.push(openssh(server, 'scp', [localBig, `${server.user}@${server.host}:${path.join(server.home, 'scp-up.bin')}`]));
+      fs.rmSync(path.join(server.home, 'scp-up.bin'));
+    }
     fs.rmSync(localBig);
     fs.rmSync(remoteBig);
-    rows.push(['download', down.ms, sftpDown], ['upload', up.ms, sftpUp]);
 
-    console.log(`  one file of ${BIG_BYTES / (1024 * 1024)} MiB (OpenSSH's timings include its own connection set-up)`);
-    for (const [label, mine, theirs] of rows) {
+    console.log(`  one file of ${BIG_BYTES / (1024 * 1024)} MiB, best of ${ROUNDS} rounds (OpenSSH's timings include its own connection set-up)`);
+    for (const [label, mine, sftp, scp] of [
+      ['download', fastest(big.down), Math.min(...big.sftpDown), Math.min(...big.scpDown)],
+      ['upload', fastest(big.up), Math.min(...big.sftpUp), Math.min(...big.scpUp)],
+    ] as const) {
       console.log(
-        `    ${label}: ${mbps(BIG_BYTES, mine).toFixed(0)} MiB/s, sftp -b ${mbps(BIG_BYTES, theirs).toFixed(0)} MiB/s, ratio ${(theirs / mine).toFixed(2)} (aim: at least 0.80)`,
+        `    ${label}: ${mbps(BIG_BYTES, mine).toFixed(0)} MiB/s; sftp -b ${mbps(BIG_BYTES, sftp).toFixed(0)} MiB/s, ratio ${(sftp / mine).toFixed(2)} (aim: at least 0.80); scp ${mbps(BIG_BYTES, scp).toFixed(0)} MiB/s, ratio ${(scp / mine).toFixed(2)}`,
       );
     }
-    console.log(`    scp: download ${mbps(BIG_BYTES, scpDown).toFixed(0)} MiB/s (ratio ${(scpDown / down.ms).toFixed(2)}), upload ${mbps(BIG_BYTES, scpUp).toFixed(0)} MiB/s (ratio ${(scpUp / up.ms).toFixed(2)})`);
-    for (const [label, timed] of [['download', down], ['upload', up]] as const) {
+    for (const [label, timed] of [['download', big.down[0]], ['upload', big.up[0]]] as const) {
       const events = timed.progress;
       const gaps = events.slice(1).map((at, i) => at - events[i]);
       // From the first progress event to the last; the first comes as soon as bytes move.
@@ -178,22 +187,29 @@ export async function run(): Promise<void> {
     chownTree(remoteTree, uid, gid);
     const treeBytes = TREE_FOLDERS * FILES_PER_FOLDER * TREE_FILE_BYTES;
     const localTree = path.join(work, 'tree');
-    const treeDown = await ours({ direction: 'down', localPath: localTree, remotePath: remoteTree, recursive: true });
-    const treeUp = await ours({ direction: 'up', localPath: localTree, remotePath: path.join(server.home, 'tree-up'), recursive: true });
-    fs.rmSync(path.join(server.home, 'tree-up'), { recursive: true });
-    fs.mkdirSync(path.join(work, 'sftp-tree'));
-    const sftpTreeDown = sftpBatch(server, work, [`get -r ${remoteTree} ${path.join(work, 'sftp-tree')}`]);
-    const sftpTreeUp = sftpBatch(server, work, [`put -r ${localTree} ${path.join(server.home, 'sftp-tree-up')}`]);
-    const scpTreeDown = openssh(server, 'scp', ['-r', `${server.user}@${server.host}:${remoteTree}`, path.join(work, 'scp-tree')]);
-    const scpTreeUp = openssh(server, 'scp', ['-r', localTree, `${server.user}@${server.host}:${path.join(server.home, 'scp-tree-up')}`]);
+    const tree = { down: [] as Timed[], up: [] as Timed[], sftpDown: [] as number[], sftpUp: [] as number[], scpDown: [] as number[], scpUp: [] as number[] };
+    const fresh = (...dirs: string[]) => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }));
+    for (let round = 0; round < TREE_ROUNDS; round++) {
+      fresh(localTree);
+      tree.down.push(await ours({ direction: 'down', localPath: localTree, remotePath: remoteTree, recursive: true }));
+      tree.up.push(await ours({ direction: 'up', localPath: localTree, remotePath: path.join(server.home, 'tree-up'), recursive: true }));
+      fresh(path.join(server.home, 'tree-up'), path.join(work, 'sftp-tree'));
+      fs.mkdirSync(path.join(work, 'sftp-tree'));
+      tree.sftpDown.push(sftpBatch(server, work, [`get -r ${remoteTree} ${path.join(work, 'sftp-tree')}`]));
+      tree.sftpUp.push(sftpBatch(server, work, [`put -r ${localTree} ${path.join(server.home, 'sftp-tree-up')}`]));
+      fresh(path.join(server.home, 'sftp-tree-up'), path.join(work, 'scp-tree'));
+      tree.scpDown.push(openssh(server, 'scp', ['-r', `${server.user}@${server.host}:${remoteTree}`, path.join(work, 'scp-tree')]));
+      tree.scpUp.push(openssh(server, 'scp', ['-r', localTree, `${server.user}@${server.host}:${path.join(server.home, 'scp-tree-up')}`]));
+      fresh(path.join(server.home, 'scp-tree-up'));
+    }
     const files = TREE_FOLDERS * FILES_PER_FOLDER;
-    console.log(`  a tree of ${files} files of 4 KiB in ${TREE_FOLDERS} folders`);
-    for (const [label, mine, theirs, scp] of [
-      ['download', treeDown.ms, sftpTreeDown, scpTreeDown],
-      ['upload', treeUp.ms, sftpTreeUp, scpTreeUp],
+    console.log(`  a tree of ${files} files of 4 KiB in ${TREE_FOLDERS} folders, best of ${TREE_ROUNDS} round(s)`);
+    for (const [label, mine, sftp, scp] of [
+      ['download', fastest(tree.down), Math.min(...tree.sftpDown), Math.min(...tree.scpDown)],
+      ['upload', fastest(tree.up), Math.min(...tree.sftpUp), Math.min(...tree.scpUp)],
     ] as const) {
       console.log(
-        `    ${label}: ${(mine / 1000).toFixed(2)} s (${(files / (mine / 1000)).toFixed(0)} files/s, ${mbps(treeBytes, mine).toFixed(1)} MiB/s), sftp -b ${(theirs / 1000).toFixed(2)} s (ratio ${(theirs / mine).toFixed(2)}), scp ${(scp / 1000).toFixed(2)} s (ratio ${(scp / mine).toFixed(2)})`,
+        `    ${label}: ${(mine / 1000).toFixed(2)} s (${(files / (mine / 1000)).toFixed(0)} files/s, ${mbps(treeBytes, mine).toFixed(1)} MiB/s); sftp -b ${(sftp / 1000).toFixed(2)} s, ratio ${(sftp / mine).toFixed(2)}; scp ${(scp / 1000).toFixed(2)} s, ratio ${(scp / mine).toFixed(2)}`,
       );
     }
   } finally {
