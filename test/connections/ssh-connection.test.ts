@@ -160,7 +160,7 @@ describeSshd('SSH terminals', () => {
     const req = tab(savedSession(server, { termType: 'vt220' }), { cols: 132, rows: 40 });
     expect(await h.manager.open(req)).toEqual({ ok: true });
 
-    const text = await run(h, req.connId, 'echo "T=$TERM S=$(stty size)"; stty -a | tr ";" "\\n" | grep -E "erase|werase|speed" | tr -d " \\n"; echo :end', ':end\r');
+    const text = await run(h, req.connId, 'echo "T=$TERM S=$(stty size)"; stty -a | tr ";" "\\n" | grep -E "erase|werase|speed" | tr -d " \\n"; echo ":e""nd"', ':end\r');
     expect(text).toContain('T=vt220 S=40 132');
     expect(text).toMatch(/speed38400baud.*erase=\^\?.*werase=\^W/s);
 

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { Emitter } from '../../../shared/event';
-import { which } from '../shells/which';
+import { isProgramFile, which } from '../shells/which';
+import { keepsShellVariable } from '../shells/shell-env';
 import { CdpPipe, type CdpEvent } from './cdp-pipe';
 import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowState } from './window-driver';
 
@@ -14,14 +15,7 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-
 /** The browser to use: the configured path when it exists, else the first one on PATH. */
 export function findChromium(configured?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
   const explicit = configured?.trim() || env[CHROMIUM_ENV]?.trim();
-  if (explicit) {
-    try {
-      fs.accessSync(explicit, fs.constants.X_OK);
-      return explicit;
-    } catch {
-      return null;
-    }
-  }
+  if (explicit) return isProgramFile(explicit) ? explicit : null;
   for (const name of BROWSER_NAMES) {
     const found = which(name, { pathText: env.PATH ?? '' });
     if (found) return found;
@@ -324,12 +318,7 @@ export class ChromiumDriver implements WindowDriver {
   }
 }
 
-/** The browser gets the user's environment minus the core's own launcher variables. */
+/** The browser gets the user's environment minus the core's own variables, as a local shell does. */
 export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const out: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(env)) {
-    if (key === 'NODE_OPTIONS' || key.startsWith('npm_') || key.startsWith('HALVO_')) continue;
-    out[key] = value;
-  }
-  return out;
+  return Object.fromEntries(Object.entries(env).filter(([key]) => keepsShellVariable(key)));
 }
