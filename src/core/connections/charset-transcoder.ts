@@ -115,6 +115,14 @@ class SingleByteTranscoder implements Transcoder {
 export function transcoderFor(charset: unknown): Transcoder | null {
   if (typeof charset !== 'string') return null;
   const id = charset as SingleByteCharsetId;
+  const cached = built.get(id);
+  if (cached) return cached;
   const table = HIGH_HALF_TABLES.get(id);
-  return table === undefined ? null : new SingleByteTranscoder(id, table);
+  if (table === undefined) return null;
+  // Transcoders hold no state between calls, so one per charset serves every connection.
+  const made = new SingleByteTranscoder(id, table);
+  built.set(id, made);
+  return made;
 }
+
+const built = new Map<SingleByteCharsetId, Transcoder>();
