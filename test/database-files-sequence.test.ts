@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLibraryCommand, listLibraryCommands } from '../src/core/commands/command-library';
-import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
 import { readAppConfig, type AppConfig } from '../src/core/store/config';
 import {
   createDatabase,
@@ -14,6 +13,7 @@ import {
   type DatabaseActionResult,
 } from '../src/core/store/database-files';
 import { closeDb, getActiveDb, openDb } from '../src/core/store/db';
+import { useTempDataDir } from './helpers/db';
 
 // A tmpfs folder next to a disk folder makes a move cross file systems, as it does to a share or a removable drive.
 const TMPFS = '/dev/shm';
@@ -23,31 +23,26 @@ const crossTitle = crossFileSystem
   ? 'moves across file systems and back'
   : `moves across file systems and back (skipped: ${TMPFS} is missing or on the same file system as ${os.tmpdir()})`;
 
-let dataDir = '';
+// Registered first so its cleanup runs last, after the database is closed.
+const data = useTempDataDir('halvo-seq-data-');
 let diskDir = '';
 let tmpfsDir = '';
-let saved: string | undefined;
 
 beforeEach(() => {
-  saved = process.env[DATA_DIR_ENV];
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-seq-data-'));
   diskDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-seq-disk-'));
   tmpfsDir = crossFileSystem ? fs.mkdtempSync(path.join(TMPFS, 'halvo-seq-')) : '';
-  process.env[DATA_DIR_ENV] = dataDir;
   openDb();
 });
 
 afterEach(() => {
   closeDb();
-  if (saved === undefined) delete process.env[DATA_DIR_ENV];
-  else process.env[DATA_DIR_ENV] = saved;
-  for (const dir of [dataDir, diskDir, tmpfsDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of [diskDir, tmpfsDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const defaultFile = () => path.join(dataDir, 'ruzedezuvidu.db');
+const defaultFile = () => path.join(data.dir, 'ruzedezuvidu.db');
 
 function config(): AppConfig {
-  return JSON.parse(fs.readFileSync(path.join(dataDir, 'config.json'), 'utf8')) as AppConfig;
+  return JSON.parse(fs.readFileSync(path.join(data.dir, 'config.json'), 'utf8')) as AppConfig;
 }
 
 /** The step worked, the configuration names `active`, and that is the open file. */

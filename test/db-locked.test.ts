@@ -2,29 +2,20 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
+import { afterEach, expect, it } from 'vitest';
 import { defaultDbPath } from '../src/core/store/config';
 import { closeDb, DatabaseOpenError, FAILURE_TEXT, getDb, openDb } from '../src/core/store/db';
-import { tempDir } from './helpers/temp-dir';
+import { useTempDataDir } from './helpers/db';
 
 const holderScript = path.resolve(import.meta.dirname, 'fixtures/hold-db-lock.mjs');
 let holder: ChildProcess | undefined;
-let saved: string | undefined;
-let dataDir: string;
-
-beforeEach(() => {
-  saved = process.env[DATA_DIR_ENV];
-  dataDir = tempDir();
-  process.env[DATA_DIR_ENV] = dataDir;
-});
+// Registered first so its cleanup runs last, after the database is closed and the holder gone.
+const data = useTempDataDir();
 
 afterEach(() => {
   closeDb();
   holder?.kill('SIGKILL');
   holder = undefined;
-  if (saved === undefined) delete process.env[DATA_DIR_ENV];
-  else process.env[DATA_DIR_ENV] = saved;
 });
 
 /** Starts another process that holds the file locked and answers once it has the lock. */
@@ -63,7 +54,7 @@ it.each(['rollback', 'wal'] as const)(
       expect((error as Error).message.startsWith(`${FAILURE_TEXT.busy} (`)).toBe(true);
       expect(getDb()).toBeNull();
     }
-    expect(fs.readdirSync(dataDir).filter((f) => f.includes('.corrupt-'))).toEqual([]);
+    expect(fs.readdirSync(data.dir).filter((f) => f.includes('.corrupt-'))).toEqual([]);
 
     holder?.stdin?.end();
     await new Promise((resolve) => holder?.once('exit', resolve));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SftpEntry } from '../../src/shared/sftp-records';
-import { keyLogin, sftpHarness, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
+import { clearHome, keyLogin, sftpHarness, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
 import { sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';
 import { tempDir } from '../helpers/temp-dir';
 
@@ -27,9 +27,7 @@ describeSshd('SFTP manager on a real OpenSSH server', () => {
 
   afterEach(() => {
     h?.dispose();
-    for (const name of fs.readdirSync(server.home)) {
-      if (name !== '.ssh') fs.rmSync(path.join(server.home, name), { recursive: true, force: true });
-    }
+    clearHome(server);
   });
 
   async function opened(): Promise<string> {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SftpTransfer, SftpTransferRequest } from '../../src/shared/sftp-records';
-import { keyLogin, randomBytes, sftpHarness, sha256, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
+import { clearHome, keyLogin, randomBytes, sftpHarness, sha256, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
 import { startScriptedSftpServer, type ScriptedSftpServer } from '../helpers/scripted-sftp-server';
 import { sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';
 import { tempDir } from '../helpers/temp-dir';
@@ -13,12 +13,6 @@ const MiB = 1024 * 1024;
 
 /** Names of a folder that a copy in progress would leave behind. */
 const partials = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.endsWith('.partial')) : []);
-
-function clearHome(server: SshdServer): void {
-  for (const name of fs.readdirSync(server.home)) {
-    if (name !== '.ssh') fs.rmSync(path.join(server.home, name), { recursive: true, force: true });
-  }
-}
 
 function request(connId: string, fields: Partial<SftpTransferRequest> & Pick<SftpTransferRequest, 'direction' | 'localPath' | 'remotePath'>): SftpTransferRequest {
   return { connId, recursive: false, overwrite: false, ...fields };

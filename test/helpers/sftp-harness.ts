@@ -122,6 +122,13 @@ export function writeRemoteFixture(home: string, relative: string, content: Buff
   return full;
 }
 
+/** Empties a test server's home for the next test, keeping its `.ssh` so key sign-in still works. */
+export function clearHome(server: SshdServer): void {
+  for (const name of fs.readdirSync(server.home)) {
+    if (name !== '.ssh') fs.rmSync(path.join(server.home, name), { recursive: true, force: true });
+  }
+}
+
 export function sha256(file: string): string {
   return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }

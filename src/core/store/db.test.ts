@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useTempDataDir } from '../../../test/helpers/db';
 import { tempDir } from '../../../test/helpers/temp-dir';
-import { DATA_DIR_ENV } from '../platform/data-dir';
 import { defaultDbPath, writeAppConfig } from './config';
 import {
   classifyOpenError,
@@ -172,18 +172,11 @@ describe('quarantineDb', () => {
 });
 
 describe('the active database', () => {
-  let saved: string | undefined;
-  let dataDir: string;
+  // Registered first so its cleanup runs last, after the database in the folder is closed.
+  const data = useTempDataDir();
 
-  beforeEach(() => {
-    saved = process.env[DATA_DIR_ENV];
-    dataDir = tempDir();
-    process.env[DATA_DIR_ENV] = dataDir;
-  });
   afterEach(() => {
     closeDb();
-    if (saved === undefined) delete process.env[DATA_DIR_ENV];
-    else process.env[DATA_DIR_ENV] = saved;
   });
 
   const version = () => getActiveDb().pragma('user_version', { simple: true });
@@ -278,7 +271,7 @@ describe('the active database', () => {
     expect((error as Error).message).toBe(`The file is damaged or is not an Halvo Vavozev database. (${cause.message})`);
     if (kind === 'page') expect(cause.message).toMatch(/^Integrity check failed: Tree \d+ page 10/);
     expect(getDb()).toBeNull();
-    expect(fs.readdirSync(dataDir).filter((f) => f.includes('.corrupt-'))).toEqual([]);
+    expect(fs.readdirSync(data.dir).filter((f) => f.includes('.corrupt-'))).toEqual([]);
   });
 
   it.each(['header', 'page'] as const)('a %s-damaged file is quarantined at start-up', (kind) => {
@@ -288,7 +281,7 @@ describe('the active database', () => {
   });
 
   it('a missing folder fails as unavailable', () => {
-    writeAppConfig({ dbPath: path.join(dataDir, 'offline', 'work.db') });
+    writeAppConfig({ dbPath: path.join(data.dir, 'offline', 'work.db') });
     expect(catchError(() => openDb({ quarantineCorrupt: true }))).toMatchObject({ failure: 'unavailable' });
     expect(getDb()).toBeNull();
   });
