@@ -1,5 +1,6 @@
 import { Buffer } from 'node:buffer';
 import type { EventEmitter } from 'node:events';
+import { errorMessage } from '../../shared/error-message';
 import { Emitter, type Event } from '../../shared/event';
 import { normalizeAiAccess } from '../../shared/session-vocabulary';
 import { pathKey } from '../platform/path-rules';
@@ -253,7 +254,7 @@ export class ConnManager implements OpenerHost {
     try {
       return await this.#openers[req.protocol](live, this);
     } catch (err) {
-      return this.failOpen(live, err instanceof Error ? err.message : String(err));
+      return this.failOpen(live, errorMessage(err));
     }
   }
 

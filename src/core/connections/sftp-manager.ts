@@ -21,7 +21,7 @@ import {
   statOn,
   watchChannel,
 } from './sftp-channel';
-import { DESTINATION_EXISTS, SftpTransferQueue, notADirectoryMessage, pathNotFoundMessage, type ChannelHandle } from './sftp-transfers';
+import { DESTINATION_EXISTS, SftpTransferQueue, failureText, notADirectoryMessage, pathNotFoundMessage, type ChannelHandle } from './sftp-transfers';
 
 export {
   TransferCancelledError,
@@ -60,7 +60,6 @@ export interface SftpManagerOptions {
   profileDir?: () => string;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err)) || 'error';
 const isMissing = (err: unknown): boolean => ['ENOENT', 'ENOTDIR'].includes((err as NodeJS.ErrnoException)?.code ?? '');
 
 export class SftpManager {
@@ -141,7 +140,7 @@ export class SftpManager {
     try {
       channel = await openSftpChannel(client);
     } catch (err) {
-      return { ok: false, error: messageOf(err) };
+      return { ok: false, error: failureText(err) };
     }
     watchChannel(channel, () => {
       if (live.sftp === channel) live.sftp = null;

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SFTPWrapper, Stats } from 'ssh2';
+import { errorMessage } from '../../shared/error-message';
 import {
   assertSafePath,
   joinRemote,
@@ -207,7 +208,8 @@ function remoteSibling(remotePath: string, name: string): string {
   return `${bare.slice(0, cut)}/${name}`;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err)) || 'error';
+/** The text of an SFTP failure; never empty, so the window always has something to show. */
+export const failureText = (err: unknown): string => errorMessage(err) || 'error';
 
 /** Whether a refused pipelined copy may be tried again one request at a time. */
 function worthSequentialRetry(err: unknown, channel: SFTPWrapper): boolean {
@@ -370,7 +372,7 @@ export class SftpTransferQueue {
       if (t.bytes !== 0) t.done = t.bytes;
     } catch (err) {
       t.state = 'error';
-      t.error = this.#isCancelled(t.id) ? CANCELLED : messageOf(err);
+      t.error = this.#isCancelled(t.id) ? CANCELLED : failureText(err);
     } finally {
       this.#channels.delete(t.id);
       this.#lastProgress.delete(t.id);
@@ -409,7 +411,7 @@ export class SftpTransferQueue {
 
   #recordFailure(t: SftpTransfer, entryPath: string, err: unknown): void {
     if (this.#isCancelled(t.id) || err instanceof TransferCancelledError) throw new TransferCancelledError();
-    (t.failed ??= []).push(`${entryPath}: ${messageOf(err)}`);
+    (t.failed ??= []).push(`${entryPath}: ${failureText(err)}`);
     this.#emit(t);
   }
 

@@ -4,6 +4,7 @@ import { Buffer } from 'node:buffer';
 import crypto from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { Client, type BaseAgent, type ClientChannel, type ConnectConfig, type PseudoTtyOptions, type TerminalModes } from 'ssh2';
+import { errorMessage } from '../../shared/error-message';
 import type { Session } from '../../shared/session';
 import {
   DEFAULT_TERM_TYPE,
@@ -188,8 +189,6 @@ export function sshFacilities(overrides: Partial<SshFacilities> = {}): SshFacili
   };
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 type ListCheck = {
   given: readonly string[] | undefined;
   normalize: (list?: unknown, legacy?: boolean) => string[];
@@ -228,7 +227,7 @@ export async function buildSshConfig(
     try {
       privateKey = await facilities.loadKey(request.keyPath, request.passphrase);
     } catch (err) {
-      return { error: cannotReadKey(messageOf(err)) };
+      return { error: cannotReadKey(errorMessage(err)) };
     }
   }
 
