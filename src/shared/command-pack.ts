@@ -51,7 +51,8 @@ function packMark(value: unknown): boolean {
   return !(value === undefined || value === null || value === false || value === 0 || value === '');
 }
 
-function packTags(value: unknown): string[] {
+/** A list of tags: anything but an array is none; elements as text, trimmed, empty ones dropped. */
+export function cleanTags(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value.map((tag) => asText(tag).trim()).filter((tag) => tag !== '');
 }
@@ -102,7 +103,7 @@ export function parseCommandPack(raw: unknown): CommandPack {
       description: asText(entry.description),
       body,
       category: category || null,
-      tags: packTags(entry.tags),
+      tags: cleanTags(entry.tags),
       favorite: packMark(entry.favorite),
       danger: packMark(entry.danger),
       sortOrder: packSortOrder(entry.sortOrder, i),

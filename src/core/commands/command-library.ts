@@ -1,5 +1,5 @@
 import type { CmdCategory, LibraryCommand, LibraryCommandInput, LibraryCommandPatch } from '../../shared/command-library';
-import { asText } from '../../shared/command-pack';
+import { cleanTags } from '../../shared/command-pack';
 import { getActiveDb, type Db } from '../store/db';
 
 export const CATEGORY_NAME_REQUIRED = 'Category name required';
@@ -34,6 +34,10 @@ interface CommandRow {
 const CATEGORY_COLUMNS = 'id, name, sort_order, created_at';
 const COMMAND_COLUMNS = 'id, category_id, name, description, body, tags, favorite, danger, sort_order, created_at, updated_at';
 
+export const INSERT_CATEGORY_SQL = 'INSERT INTO cmd_categories (name, sort_order, created_at) VALUES (?, ?, ?)';
+export const INSERT_COMMAND_SQL = `INSERT INTO commands (category_id, name, description, body, tags, favorite, danger, sort_order, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 export function mapCategory(row: CategoryRow): CmdCategory {
   return { id: row.id, name: row.name, sortOrder: row.sort_order, createdAt: row.created_at };
 }
@@ -46,8 +50,7 @@ export function parseTags(text: string | null | undefined): string[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.map((tag) => asText(tag).trim()).filter((tag) => tag !== '');
+  return cleanTags(parsed);
 }
 
 export function mapCommand(row: CommandRow): LibraryCommand {
@@ -85,14 +88,11 @@ export function getCommandOn(db: Db, id: number): LibraryCommand | undefined {
   return row ? mapCommand(row) : undefined;
 }
 
-export function categoryNameMap(db: Db): Map<number, string> {
-  const rows = db.prepare('SELECT id, name FROM cmd_categories').all() as { id: number; name: string }[];
-  return new Map(rows.map((r) => [r.id, r.name]));
-}
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Ids arrive from the windows unchecked; anything that is not a number matches no row. */
 function sqlId(id: unknown): number | null {
-  return typeof id === 'number' && Number.isFinite(id) ? id : null;
+  return isFiniteNumber(id) ? id : null;
 }
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
@@ -124,9 +124,7 @@ export function createCmdCategory(name: string): CmdCategory {
   const clean = trimmed(name);
   if (!clean) throw new Error(CATEGORY_NAME_REQUIRED);
   if (db.prepare('SELECT 1 FROM cmd_categories WHERE name = ? COLLATE NOCASE').get(clean)) throw new Error(CATEGORY_EXISTS);
-  const info = db
-    .prepare('INSERT INTO cmd_categories (name, sort_order, created_at) VALUES (?, ?, ?)')
-    .run(clean, nextSortOrder(db, 'cmd_categories'), Date.now());
+  const info = db.prepare(INSERT_CATEGORY_SQL).run(clean, nextSortOrder(db, 'cmd_categories'), Date.now());
   return getCategoryOn(db, info.lastInsertRowid);
 }
 
@@ -179,14 +177,20 @@ export function createLibraryCommand(input: LibraryCommandInput): LibraryCommand
   const name = trimmed(fields.name);
   const body = bodyText(fields.body);
   const categoryId = checkCommand(db, name, body, fields.categoryId);
-  const sortOrder = typeof fields.sortOrder === 'number' && Number.isFinite(fields.sortOrder) ? fields.sortOrder : nextSortOrder(db, 'commands');
+  const sortOrder = isFiniteNumber(fields.sortOrder) ? fields.sortOrder : nextSortOrder(db, 'commands');
   const now = Date.now();
-  const info = db
-    .prepare(
-      `INSERT INTO commands (category_id, name, description, body, tags, favorite, danger, sort_order, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(categoryId, name, trimmed(fields.description), body, tagsText(fields.tags), flag(fields.favorite), flag(fields.danger), sortOrder, now, now);
+  const info = db.prepare(INSERT_COMMAND_SQL).run(
+    categoryId,
+    name,
+    trimmed(fields.description),
+    body,
+    tagsText(fields.tags),
+    flag(fields.favorite),
+    flag(fields.danger),
+    sortOrder,
+    now,
+    now,
+  );
   return getCommandOn(db, Number(info.lastInsertRowid))!;
 }
 
@@ -206,7 +210,7 @@ export function updateLibraryCommand(id: number, patch: LibraryCommandPatch): Li
   const favorite = has('favorite') ? flag(p.favorite) : row.favorite;
   const danger = has('danger') ? flag(p.danger) : row.danger;
   // The column cannot hold null: a sort order that is no number keeps the present one.
-  const sortOrder = has('sortOrder') && typeof p.sortOrder === 'number' && Number.isFinite(p.sortOrder) ? p.sortOrder : row.sort_order;
+  const sortOrder = has('sortOrder') && isFiniteNumber(p.sortOrder) ? p.sortOrder : row.sort_order;
 
   db.prepare(
     `UPDATE commands SET category_id = ?, name = ?, description = ?, body = ?, tags = ?, favorite = ?, danger = ?,

@@ -9,7 +9,7 @@ import type {
 } from '../../shared/command-library';
 import { buildCommandPack, parseCommandPack, planCommandMerge } from '../../shared/command-pack';
 import { getActiveDb, withForeignDb, type Db } from '../store/db';
-import { categoryNameMap, listCategoriesOn, listCommandsOn } from './command-library';
+import { INSERT_CATEGORY_SQL, INSERT_COMMAND_SQL, listCategoriesOn, listCommandsOn } from './command-library';
 
 /** Shared with moving database files: a file the operation needs is not there. */
 export const DATABASE_FILE_NOT_FOUND = 'Database file not found: ';
@@ -34,30 +34,31 @@ function toMergeCommand(c: LibraryCommand, names: ReadonlyMap<number, string>): 
 
 const toPackCategory = (c: CmdCategory): PackCategory => ({ name: c.name, sortOrder: c.sortOrder });
 
-/** One library in merge form, in list order. */
-export function toMergeRows(db: Db): { categories: PackCategory[]; commands: MergeCommand[] } {
-  const names = categoryNameMap(db);
-  return {
-    categories: listCategoriesOn(db).map(toPackCategory),
-    commands: listCommandsOn(db).map((c) => toMergeCommand(c, names)),
-  };
+type MergeRows = { categories: PackCategory[]; commands: MergeCommand[] };
+
+/** A library in merge form, in list order: the chosen commands with the categories they use, or all of it. */
+function mergeRowsOf(db: Db, commandIds: readonly unknown[] | null): MergeRows {
+  let categories = listCategoriesOn(db);
+  let commands = listCommandsOn(db);
+  const names = new Map(categories.map((c) => [c.id, c.name]));
+  if (Array.isArray(commandIds) && commandIds.length > 0) {
+    const chosen = new Set(commandIds);
+    // Library order, not the order of the ids; ids of no command are ignored.
+    commands = commands.filter((c) => chosen.has(c.id));
+    const used = new Set(commands.map((c) => c.categoryId));
+    categories = categories.filter((c) => used.has(c.id));
+  }
+  return { categories: categories.map(toPackCategory), commands: commands.map((c) => toMergeCommand(c, names)) };
 }
 
-function packOf(db: Db, commandIds: readonly unknown[] | null | undefined): CommandPack {
-  const names = categoryNameMap(db);
-  const categories = listCategoriesOn(db);
-  const commands = listCommandsOn(db);
-  if (!Array.isArray(commandIds) || commandIds.length === 0) {
-    return buildCommandPack(categories.map(toPackCategory), commands.map((c) => toMergeCommand(c, names)));
-  }
-  const chosen = new Set(commandIds);
-  // Library order, not the order of the ids; ids of no command are ignored.
-  const kept = commands.filter((c) => chosen.has(c.id));
-  const used = new Set(kept.map((c) => c.categoryId));
-  return buildCommandPack(
-    categories.filter((c) => used.has(c.id)).map(toPackCategory),
-    kept.map((c) => toMergeCommand(c, names)),
-  );
+/** One library in merge form, in list order. */
+export function toMergeRows(db: Db): MergeRows {
+  return mergeRowsOf(db, null);
+}
+
+function packOf(db: Db, commandIds: readonly unknown[] | null): CommandPack {
+  const { categories, commands } = mergeRowsOf(db, commandIds);
+  return buildCommandPack(categories, commands);
 }
 
 /** The whole library of one database. */
@@ -79,12 +80,9 @@ export function applyMerge(db: Db, pack: CommandPack): CommandMergeResult {
   const existing = toMergeRows(db);
   const plan = planCommandMerge(existing.categories, existing.commands, pack);
   const now = Date.now();
-  const addCategory = db.prepare('INSERT INTO cmd_categories (name, sort_order, created_at) VALUES (?, ?, ?)');
+  const addCategory = db.prepare(INSERT_CATEGORY_SQL);
   const categoryId = db.prepare('SELECT id FROM cmd_categories WHERE name = ? COLLATE NOCASE LIMIT 1').pluck();
-  const addCommand = db.prepare(
-    `INSERT INTO commands (category_id, name, description, body, tags, favorite, danger, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const addCommand = db.prepare(INSERT_COMMAND_SQL);
   db.transaction(() => {
     for (const c of plan.categoriesToAdd) addCategory.run(c.name, c.sortOrder, now);
     for (const c of plan.commandsToAdd) {
