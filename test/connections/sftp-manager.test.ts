@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { SftpEntry } from '../../src/shared/sftp-records';
-import { clearHome, keyLogin, sftpHarness, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
-import { sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';
+import { keyLogin, sftpHarness, useSftpServer, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
+import { sshdSupported } from '../helpers/sshd';
 import { tempDir } from '../helpers/temp-dir';
 
 const describeSshd = describe.skipIf(!sshdSupported());
@@ -16,31 +16,19 @@ function gate(): { promise: Promise<void>; open: () => void } {
 }
 
 describeSshd('SFTP manager on a real OpenSSH server', () => {
-  let server: SshdServer;
+  const sshd = useSftpServer();
   let h: SftpHarness;
   let connId: string;
 
-  beforeAll(async () => {
-    server = await startSshd();
-  });
-  afterAll(() => server?.stop());
-
-  afterEach(() => {
-    h?.dispose();
-    clearHome(server);
-  });
-
   async function opened(): Promise<string> {
-    h = sftpHarness();
-    connId = await h.connect(keyLogin(server));
-    expect(await h.manager.open(connId)).toEqual({ ok: true });
+    ({ h, connId } = await sshd.ready());
     return connId;
   }
 
   it('opens the main channel once, and only on a connected SSH connection', async () => {
-    h = sftpHarness();
+    h = sshd.harness();
     expect(await h.manager.open('nobody')).toEqual({ ok: false, error: 'SSH session not connected' });
-    connId = await h.connect(keyLogin(server));
+    connId = await h.connect(keyLogin(sshd.server));
     const live = h.conns.get(connId)!;
     h.conns.set(connId, { ...live, state: 'connecting' });
     expect(await h.manager.open(connId)).toEqual({ ok: false, error: 'SSH session not connected' });
@@ -55,24 +43,24 @@ describeSshd('SFTP manager on a real OpenSSH server', () => {
   });
 
   it('fails browsing with "SFTP not open" until the channel is open', async () => {
-    h = sftpHarness();
-    connId = await h.connect(keyLogin(server));
+    h = sshd.harness();
+    connId = await h.connect(keyLogin(sshd.server));
     await expect(h.manager.list(connId, '')).rejects.toThrow('SFTP not open');
     await expect(h.manager.exists(connId, '/tmp')).rejects.toThrow('SFTP not open');
   });
 
   it('lists the start folder for a blank path, with modes, sizes and times', async () => {
     await opened();
-    writeRemoteFixture(server.home, 'hello.txt', 'hello\n');
-    fs.chmodSync(path.join(server.home, 'hello.txt'), 0o640);
-    writeRemoteFixture(server.home, 'sub/inner.txt', 'x');
+    writeRemoteFixture(sshd.server.home, 'hello.txt', 'hello\n');
+    fs.chmodSync(path.join(sshd.server.home, 'hello.txt'), 0o640);
+    writeRemoteFixture(sshd.server.home, 'sub/inner.txt', 'x');
 
     const listing = await h.manager.list(connId, '   ');
-    expect(listing.cwd).toBe(server.home);
+    expect(listing.cwd).toBe(sshd.server.home);
     const byName = new Map(listing.entries.map((e) => [e.name, e]));
     expect([...byName.keys()].sort()).toEqual(['.ssh', 'hello.txt', 'sub']);
     expect(byName.get('hello.txt')).toMatchObject({
-      path: `${server.home}/hello.txt`,
+      path: `${sshd.server.home}/hello.txt`,
       isDir: false,
       size: 6,
       permissions: '100640',
@@ -81,54 +69,54 @@ describeSshd('SFTP manager on a real OpenSSH server', () => {
     expect(byName.get('hello.txt')!.isLink).toBeUndefined();
     expect(byName.get('sub')).toMatchObject({ isDir: true, permissions: expect.stringMatching(/^40\d{3}$/) });
 
-    const inner = await h.manager.list(connId, `${server.home}/sub/../sub/`);
-    expect(inner.cwd).toBe(`${server.home}/sub`);
-    expect(inner.entries.map((e) => e.path)).toEqual([`${server.home}/sub/inner.txt`]);
-    await expect(h.manager.list(connId, `${server.home}/missing`)).rejects.toThrow('No such file');
+    const inner = await h.manager.list(connId, `${sshd.server.home}/sub/../sub/`);
+    expect(inner.cwd).toBe(`${sshd.server.home}/sub`);
+    expect(inner.entries.map((e) => e.path)).toEqual([`${sshd.server.home}/sub/inner.txt`]);
+    await expect(h.manager.list(connId, `${sshd.server.home}/missing`)).rejects.toThrow('No such file');
   });
 
   it('marks a link to a folder as a link, while exists follows it', async () => {
     await opened();
-    writeRemoteFixture(server.home, 'real/file.txt', 'x');
-    fs.symlinkSync(path.join(server.home, 'real'), path.join(server.home, 'alias'));
+    writeRemoteFixture(sshd.server.home, 'real/file.txt', 'x');
+    fs.symlinkSync(path.join(sshd.server.home, 'real'), path.join(sshd.server.home, 'alias'));
 
-    const alias = (await h.manager.list(connId, server.home)).entries.find((e) => e.name === 'alias');
+    const alias = (await h.manager.list(connId, sshd.server.home)).entries.find((e) => e.name === 'alias');
     expect(alias).toMatchObject({ isDir: false, isLink: true, permissions: expect.stringMatching(/^120\d{3}$/) });
-    expect(await h.manager.exists(connId, `${server.home}/alias`)).toMatchObject({ exists: true, isDir: true });
-    expect(await h.manager.exists(connId, `${server.home}/real/file.txt`)).toMatchObject({ exists: true, isDir: false, size: 1 });
-    expect(await h.manager.exists(connId, `${server.home}/nothing`)).toEqual({ exists: false, isDir: false, size: 0 });
+    expect(await h.manager.exists(connId, `${sshd.server.home}/alias`)).toMatchObject({ exists: true, isDir: true });
+    expect(await h.manager.exists(connId, `${sshd.server.home}/real/file.txt`)).toMatchObject({ exists: true, isDir: false, size: 1 });
+    expect(await h.manager.exists(connId, `${sshd.server.home}/nothing`)).toEqual({ exists: false, isDir: false, size: 0 });
   });
 
   it('removes a folder with everything inside, a link inside as a link only', async () => {
     await opened();
-    writeRemoteFixture(server.home, 'keep/precious.txt', 'keep me');
-    writeRemoteFixture(server.home, 'doomed/deep/er/file.txt', 'bye');
-    writeRemoteFixture(server.home, 'doomed/top.txt', 'bye');
-    fs.symlinkSync(path.join(server.home, 'keep'), path.join(server.home, 'doomed', 'link-to-keep'));
+    writeRemoteFixture(sshd.server.home, 'keep/precious.txt', 'keep me');
+    writeRemoteFixture(sshd.server.home, 'doomed/deep/er/file.txt', 'bye');
+    writeRemoteFixture(sshd.server.home, 'doomed/top.txt', 'bye');
+    fs.symlinkSync(path.join(sshd.server.home, 'keep'), path.join(sshd.server.home, 'doomed', 'link-to-keep'));
 
-    expect(await h.manager.remove(connId, `${server.home}/doomed`)).toBe(true);
-    expect(fs.existsSync(path.join(server.home, 'doomed'))).toBe(false);
-    expect(fs.readFileSync(path.join(server.home, 'keep', 'precious.txt'), 'utf8')).toBe('keep me');
-    await expect(h.manager.remove(connId, `${server.home}/doomed`)).rejects.toThrow('No such file');
+    expect(await h.manager.remove(connId, `${sshd.server.home}/doomed`)).toBe(true);
+    expect(fs.existsSync(path.join(sshd.server.home, 'doomed'))).toBe(false);
+    expect(fs.readFileSync(path.join(sshd.server.home, 'keep', 'precious.txt'), 'utf8')).toBe('keep me');
+    await expect(h.manager.remove(connId, `${sshd.server.home}/doomed`)).rejects.toThrow('No such file');
   });
 
   it('creates and renames remote folders, refusing bad paths before queueing', async () => {
     await opened();
-    expect(await h.manager.mkdir(connId, `${server.home}/made`)).toBe(true);
-    await expect(h.manager.mkdir(connId, `${server.home}/made`)).rejects.toThrow();
-    expect(await h.manager.rename(connId, `${server.home}/made`, `${server.home}/renamed`)).toBe(true);
-    expect(fs.statSync(path.join(server.home, 'renamed')).isDirectory()).toBe(true);
+    expect(await h.manager.mkdir(connId, `${sshd.server.home}/made`)).toBe(true);
+    await expect(h.manager.mkdir(connId, `${sshd.server.home}/made`)).rejects.toThrow();
+    expect(await h.manager.rename(connId, `${sshd.server.home}/made`, `${sshd.server.home}/renamed`)).toBe(true);
+    expect(fs.statSync(path.join(sshd.server.home, 'renamed')).isDirectory()).toBe(true);
 
-    expect(() => h.manager.rename(connId, `${server.home}/renamed`, ' ')).toThrow('Invalid remote path');
+    expect(() => h.manager.rename(connId, `${sshd.server.home}/renamed`, ' ')).toThrow('Invalid remote path');
     expect(() => h.manager.exists(connId, '')).toThrow('Invalid remote path');
     expect(() => h.manager.list(connId, 'a\0b')).toThrow('Invalid remote path');
   });
 
   it('runs one connection\'s operations in order while another connection does not wait', async () => {
     await opened();
-    const other = await h.connect(keyLogin(server));
+    const other = await h.connect(keyLogin(sshd.server));
     await h.manager.open(other);
-    writeRemoteFixture(server.home, 'before.txt', '1');
+    writeRemoteFixture(sshd.server.home, 'before.txt', '1');
 
     const held = gate();
     const order: string[] = [];
@@ -136,12 +124,12 @@ describeSshd('SFTP manager on a real OpenSSH server', () => {
       await held.promise;
       order.push('blocker');
     });
-    const first = h.manager.list(connId, server.home).then((l) => (order.push('list 1'), l));
-    const renamed = h.manager.rename(connId, `${server.home}/before.txt`, `${server.home}/after.txt`).then(() => order.push('rename'));
-    const second = h.manager.list(connId, server.home).then((l) => (order.push('list 2'), l));
+    const first = h.manager.list(connId, sshd.server.home).then((l) => (order.push('list 1'), l));
+    const renamed = h.manager.rename(connId, `${sshd.server.home}/before.txt`, `${sshd.server.home}/after.txt`).then(() => order.push('rename'));
+    const second = h.manager.list(connId, sshd.server.home).then((l) => (order.push('list 2'), l));
 
     // The other connection answers while the first one's queue is held.
-    const elsewhere = await h.manager.list(other, server.home);
+    const elsewhere = await h.manager.list(other, sshd.server.home);
     expect(elsewhere.entries.map((e) => e.name)).toContain('before.txt');
     expect(order).toEqual([]);
 
@@ -156,15 +144,15 @@ describeSshd('SFTP manager on a real OpenSSH server', () => {
   it('runs an operation from inside one that holds the channel at once, and goes on after a failure', async () => {
     await opened();
     const nested = await h.manager.runRemote(connId, async () => {
-      await h.manager.exists(connId, server.home);
-      return h.manager.runRemote(connId, async () => (await h.manager.list(connId, server.home)).cwd);
+      await h.manager.exists(connId, sshd.server.home);
+      return h.manager.runRemote(connId, async () => (await h.manager.list(connId, sshd.server.home)).cwd);
     });
-    expect(nested).toBe(server.home);
+    expect(nested).toBe(sshd.server.home);
 
     const failing = h.manager.runRemote(connId, async () => {
       throw new Error('broken step');
     });
-    const after = h.manager.exists(connId, server.home);
+    const after = h.manager.exists(connId, sshd.server.home);
     await expect(failing).rejects.toThrow('broken step');
     expect(await after).toMatchObject({ exists: true, isDir: true });
   });

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { SftpTransfer, SftpTransferRequest } from '../../src/shared/sftp-records';
-import { clearHome, keyLogin, randomBytes, sftpHarness, sha256, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
+import type { SftpManagerOptions } from '../../src/core/connections/sftp-manager';
+import { keyLogin, randomBytes, sftpHarness, sha256, useSftpServer, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
 import { startScriptedSftpServer, type ScriptedSftpServer } from '../helpers/scripted-sftp-server';
-import { sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';
+import { sshdSupported } from '../helpers/sshd';
 import { tempDir } from '../helpers/temp-dir';
 
 const describeSshd = describe.skipIf(!sshdSupported());
@@ -19,23 +20,12 @@ function request(connId: string, fields: Partial<SftpTransferRequest> & Pick<Sft
 }
 
 describeSshd('SFTP transfers on a real OpenSSH server', () => {
-  let server: SshdServer;
+  const sshd = useSftpServer();
   let h: SftpHarness;
   let connId: string;
 
-  beforeAll(async () => {
-    server = await startSshd();
-  });
-  afterAll(() => server?.stop());
-  afterEach(() => {
-    h?.dispose();
-    clearHome(server);
-  });
-
-  async function ready(options?: Parameters<typeof sftpHarness>[0]): Promise<void> {
-    h = sftpHarness(options);
-    connId = await h.connect(keyLogin(server));
-    expect(await h.manager.open(connId)).toEqual({ ok: true });
+  async function ready(options?: SftpManagerOptions): Promise<void> {
+    ({ h, connId } = await sshd.ready(options));
   }
 
   it.each([0, 32 * KiB - 1, 32 * KiB, 32 * KiB + 1, 64 * MiB])('copies a file of %i bytes up and back unchanged', async (size) => {
@@ -43,18 +33,18 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     const dir = tempDir();
     const local = path.join(dir, 'source.bin');
     fs.writeFileSync(local, randomBytes(size));
-    const remote = `${server.home}/copy.bin`;
+    const remote = `${sshd.server.home}/copy.bin`;
 
     const up = await h.ended(h.manager.transfer(request(connId, { direction: 'up', localPath: local, remotePath: remote })));
     expect(up).toMatchObject({ state: 'done', bytes: size, done: size, localPath: local, remotePath: remote });
     expect(up.bytesPerSec).toBeUndefined();
-    expect(sha256(path.join(server.home, 'copy.bin'))).toBe(sha256(local));
+    expect(sha256(path.join(sshd.server.home, 'copy.bin'))).toBe(sha256(local));
 
     const back = path.join(dir, 'back', 'copy.bin');
     const down = await h.ended(h.manager.transfer(request(connId, { direction: 'down', localPath: back, remotePath: remote })));
     expect(down).toMatchObject({ state: 'done', bytes: size, done: size, localPath: back });
     expect(sha256(back)).toBe(sha256(local));
-    expect([...partials(server.home), ...partials(path.dirname(back))]).toEqual([]);
+    expect([...partials(sshd.server.home), ...partials(path.dirname(back))]).toEqual([]);
   });
 
   it('copies zero-size pseudo-files by reading them, in both directions', async () => {
@@ -67,9 +57,9 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     expect(down).toMatchObject({ state: 'done', bytes: expected.length, done: expected.length });
     expect(fs.readFileSync(path.join(dir, 'version'))).toEqual(expected);
 
-    const up = await h.ended(h.manager.transfer(request(connId, { direction: 'up', localPath: '/proc/version', remotePath: `${server.home}/version` })));
+    const up = await h.ended(h.manager.transfer(request(connId, { direction: 'up', localPath: '/proc/version', remotePath: `${sshd.server.home}/version` })));
     expect(up.state).toBe('done');
-    expect(fs.readFileSync(path.join(server.home, 'version'))).toEqual(expected);
+    expect(fs.readFileSync(path.join(sshd.server.home, 'version'))).toEqual(expected);
   });
 
   it('runs three transfers of a connection at once; the rest wait in order and a queued one cancels at once', async () => {
@@ -79,7 +69,7 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     for (let i = 0; i < 5; i++) {
       const local = path.join(dir, `f${i}.bin`);
       fs.writeFileSync(local, randomBytes(2 * MiB));
-      ids.push(h.manager.transfer(request(connId, { direction: 'up', localPath: local, remotePath: `${server.home}/f${i}.bin` })));
+      ids.push(h.manager.transfer(request(connId, { direction: 'up', localPath: local, remotePath: `${sshd.server.home}/f${i}.bin` })));
     }
     const cancelled = ids[3];
     expect(h.eventsOf(cancelled).map((e) => e.state)).toEqual(['queued']);
@@ -92,7 +82,7 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     expect(h.eventsOf(cancelled).some((e) => e.state === 'active')).toBe(false);
     expect(h.manager.cancel(cancelled)).toBe(false);
     expect(h.manager.cancel(ids[0])).toBe(false);
-    expect(fs.existsSync(path.join(server.home, 'f3.bin'))).toBe(false);
+    expect(fs.existsSync(path.join(sshd.server.home, 'f3.bin'))).toBe(false);
 
     // Walk the events: never more than three active, and the fifth only after one of the first three ended.
     const states = new Map<string, string>();
@@ -111,9 +101,9 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     await ready();
     const dir = tempDir();
     const local = path.join(dir, 'big.bin');
-    const remote = `${server.home}/big.bin`;
+    const remote = `${sshd.server.home}/big.bin`;
     if (direction === 'up') fs.writeFileSync(local, randomBytes(4 * MiB));
-    else writeRemoteFixture(server.home, 'big.bin', randomBytes(4 * MiB));
+    else writeRemoteFixture(sshd.server.home, 'big.bin', randomBytes(4 * MiB));
     const before = direction === 'up' ? sha256(local) : sha256(remote);
 
     let id = '';
@@ -131,22 +121,22 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
       expect(fs.existsSync(local)).toBe(false);
       expect(sha256(remote)).toBe(before);
     }
-    expect([...partials(server.home), ...partials(dir)]).toEqual([]);
+    expect([...partials(sshd.server.home), ...partials(dir)]).toEqual([]);
   });
 
   it('leaves an existing destination untouched without overwrite', async () => {
     await ready();
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'same.txt'), 'local original');
-    writeRemoteFixture(server.home, 'same.txt', 'remote original');
-    const both = { localPath: path.join(dir, 'same.txt'), remotePath: `${server.home}/same.txt` };
+    writeRemoteFixture(sshd.server.home, 'same.txt', 'remote original');
+    const both = { localPath: path.join(dir, 'same.txt'), remotePath: `${sshd.server.home}/same.txt` };
 
     for (const direction of ['up', 'down'] as const) {
       const last = await h.ended(h.manager.transfer(request(connId, { direction, ...both })));
       expect(last).toMatchObject({ state: 'error', error: 'Destination exists' });
     }
     expect(fs.readFileSync(path.join(dir, 'same.txt'), 'utf8')).toBe('local original');
-    expect(fs.readFileSync(path.join(server.home, 'same.txt'), 'utf8')).toBe('remote original');
+    expect(fs.readFileSync(path.join(sshd.server.home, 'same.txt'), 'utf8')).toBe('remote original');
 
     const replaced = await h.ended(h.manager.transfer(request(connId, { direction: 'down', overwrite: true, ...both })));
     expect(replaced.state).toBe('done');
@@ -157,13 +147,13 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     await ready();
     const dir = tempDir();
     const local = path.join(dir, 'data.bin');
-    const remote = `${server.home}/data.bin`;
+    const remote = `${sshd.server.home}/data.bin`;
     const fresh = randomBytes(4 * MiB);
     if (direction === 'up') {
       fs.writeFileSync(local, fresh);
-      writeRemoteFixture(server.home, 'data.bin', 'the original');
+      writeRemoteFixture(sshd.server.home, 'data.bin', 'the original');
     } else {
-      writeRemoteFixture(server.home, 'data.bin', fresh);
+      writeRemoteFixture(sshd.server.home, 'data.bin', fresh);
       fs.writeFileSync(local, 'the original');
     }
     let id = '';
@@ -182,22 +172,22 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
 
   it('downloads a tree, skipping links and names a Windows folder cannot hold', async () => {
     await ready();
-    writeRemoteFixture(server.home, 'tree/a.txt', 'aaa');
-    writeRemoteFixture(server.home, 'tree/sub/b.txt', 'bb');
-    writeRemoteFixture(server.home, 'tree/ok folder/c.txt', 'c');
-    writeRemoteFixture(server.home, 'tree/x.', 'trailing period');
-    writeRemoteFixture(server.home, 'tree/..\\y', 'backslash');
-    writeRemoteFixture(server.home, 'tree/ lead', 'leading blank');
-    fs.symlinkSync(path.join(server.home, 'tree', 'a.txt'), path.join(server.home, 'tree', 'link'));
+    writeRemoteFixture(sshd.server.home, 'tree/a.txt', 'aaa');
+    writeRemoteFixture(sshd.server.home, 'tree/sub/b.txt', 'bb');
+    writeRemoteFixture(sshd.server.home, 'tree/ok folder/c.txt', 'c');
+    writeRemoteFixture(sshd.server.home, 'tree/x.', 'trailing period');
+    writeRemoteFixture(sshd.server.home, 'tree/..\\y', 'backslash');
+    writeRemoteFixture(sshd.server.home, 'tree/ lead', 'leading blank');
+    fs.symlinkSync(path.join(sshd.server.home, 'tree', 'a.txt'), path.join(sshd.server.home, 'tree', 'link'));
     const dir = tempDir();
     const target = path.join(dir, 'tree');
 
     const last = await h.ended(
-      h.manager.transfer(request(connId, { direction: 'down', recursive: true, localPath: target, remotePath: `${server.home}/tree` })),
+      h.manager.transfer(request(connId, { direction: 'down', recursive: true, localPath: target, remotePath: `${sshd.server.home}/tree` })),
     );
     expect(last).toMatchObject({ state: 'done', bytes: 6, done: 6 });
     expect(last.failed).toBeUndefined();
-    const tree = `${server.home}/tree`;
+    const tree = `${sshd.server.home}/tree`;
     expect([...(last.skipped ?? [])].sort()).toEqual(
       [
         `${tree}/link (symbolic link)`,
@@ -213,8 +203,8 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
 
   it('replaces a local link instead of writing through it, and never descends into a linked folder', async () => {
     await ready();
-    writeRemoteFixture(server.home, 'note.txt', 'from the server');
-    writeRemoteFixture(server.home, 'tree/inside.txt', 'from the server');
+    writeRemoteFixture(sshd.server.home, 'note.txt', 'from the server');
+    writeRemoteFixture(sshd.server.home, 'tree/inside.txt', 'from the server');
     const chosen = tempDir();
     const outside = tempDir();
     fs.writeFileSync(path.join(outside, 'note.txt'), 'outside');
@@ -222,13 +212,13 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     fs.symlinkSync(outside, path.join(chosen, 'tree'));
     const down = { direction: 'down' as const, overwrite: true };
 
-    const file = await h.ended(h.manager.transfer(request(connId, { ...down, localPath: path.join(chosen, 'note.txt'), remotePath: `${server.home}/note.txt` })));
+    const file = await h.ended(h.manager.transfer(request(connId, { ...down, localPath: path.join(chosen, 'note.txt'), remotePath: `${sshd.server.home}/note.txt` })));
     expect(file.state).toBe('done');
     expect(fs.lstatSync(path.join(chosen, 'note.txt')).isFile()).toBe(true);
     expect(fs.readFileSync(path.join(chosen, 'note.txt'), 'utf8')).toBe('from the server');
 
     const tree = await h.ended(
-      h.manager.transfer(request(connId, { ...down, recursive: true, localPath: path.join(chosen, 'tree'), remotePath: `${server.home}/tree` })),
+      h.manager.transfer(request(connId, { ...down, recursive: true, localPath: path.join(chosen, 'tree'), remotePath: `${sshd.server.home}/tree` })),
     );
     expect(tree).toMatchObject({ state: 'error', error: `Not a directory: ${path.join(chosen, 'tree')}` });
     expect(fs.readdirSync(outside)).toEqual(['note.txt']);
@@ -244,19 +234,19 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     fs.writeFileSync(path.join(source, 'css', 'main.css'), 'body{}');
     fs.writeFileSync(path.join(source, 'clash'), 'a file where the server has a folder');
     fs.symlinkSync(path.join(source, 'index.html'), path.join(source, 'link.html'));
-    writeRemoteFixture(server.home, 'site/index.html', 'old index');
-    writeRemoteFixture(server.home, 'site/keep.txt', 'kept');
-    writeRemoteFixture(server.home, 'site/clash/inside.txt', 'x');
-    fs.chmodSync(path.join(server.home, 'site', 'index.html'), 0o600);
-    const up = { direction: 'up' as const, recursive: true, localPath: source, remotePath: `${server.home}/site` };
+    writeRemoteFixture(sshd.server.home, 'site/index.html', 'old index');
+    writeRemoteFixture(sshd.server.home, 'site/keep.txt', 'kept');
+    writeRemoteFixture(sshd.server.home, 'site/clash/inside.txt', 'x');
+    fs.chmodSync(path.join(sshd.server.home, 'site', 'index.html'), 0o600);
+    const up = { direction: 'up' as const, recursive: true, localPath: source, remotePath: `${sshd.server.home}/site` };
 
     expect(await h.ended(h.manager.transfer(request(connId, up)))).toMatchObject({ state: 'error', error: 'Destination exists' });
-    expect(fs.readFileSync(path.join(server.home, 'site', 'index.html'), 'utf8')).toBe('old index');
+    expect(fs.readFileSync(path.join(sshd.server.home, 'site', 'index.html'), 'utf8')).toBe('old index');
 
     const merged = await h.ended(h.manager.transfer(request(connId, { ...up, overwrite: true })));
     expect(merged.state).toBe('done');
     expect(merged.failed).toEqual([expect.stringMatching(new RegExp(`^${path.join(source, 'clash')}: .+`))]);
-    const site = path.join(server.home, 'site');
+    const site = path.join(sshd.server.home, 'site');
     expect(fs.readdirSync(site).sort()).toEqual(['clash', 'css', 'index.html', 'keep.txt']);
     expect(fs.readFileSync(path.join(site, 'index.html'), 'utf8')).toBe('new index');
     expect(fs.statSync(path.join(site, 'index.html')).mode & 0o777).toBe(0o600);
@@ -276,13 +266,13 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     fs.writeFileSync(path.join(source, 'big.bin'), randomBytes(5 * MiB));
     const total = files.reduce((sum, name) => sum + fs.statSync(path.join(source, name)).size, 0);
 
-    const up = await h.ended(h.manager.transfer(request(connId, { direction: 'up', recursive: true, localPath: source, remotePath: `${server.home}/many` })));
+    const up = await h.ended(h.manager.transfer(request(connId, { direction: 'up', recursive: true, localPath: source, remotePath: `${sshd.server.home}/many` })));
     expect(up).toMatchObject({ state: 'done', bytes: total, done: total });
     const back = path.join(dir, 'back', 'many');
-    const down = await h.ended(h.manager.transfer(request(connId, { direction: 'down', recursive: true, localPath: back, remotePath: `${server.home}/many` })));
+    const down = await h.ended(h.manager.transfer(request(connId, { direction: 'down', recursive: true, localPath: back, remotePath: `${sshd.server.home}/many` })));
     expect(down).toMatchObject({ state: 'done', bytes: total, done: total });
     for (const name of files) {
-      expect(sha256(path.join(server.home, 'many', name))).toBe(sha256(path.join(source, name)));
+      expect(sha256(path.join(sshd.server.home, 'many', name))).toBe(sha256(path.join(source, name)));
       expect(sha256(path.join(back, name))).toBe(sha256(path.join(source, name)));
     }
 
@@ -291,9 +281,9 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     h.onEvent = (event) => {
       if (event.id === id && event.state === 'active' && ++reports === 6) h.manager.cancel(id);
     };
-    id = h.manager.transfer(request(connId, { direction: 'up', recursive: true, localPath: source, remotePath: `${server.home}/again` }));
+    id = h.manager.transfer(request(connId, { direction: 'up', recursive: true, localPath: source, remotePath: `${sshd.server.home}/again` }));
     expect(await h.ended(id)).toMatchObject({ state: 'error', error: 'Cancelled' });
-    expect([...partials(path.join(server.home, 'again')), ...partials(path.join(server.home, 'again', 'deep'))]).toEqual([]);
+    expect([...partials(path.join(sshd.server.home, 'again')), ...partials(path.join(sshd.server.home, 'again', 'deep'))]).toEqual([]);
   });
 
   it('refuses bad requests before any transfer exists', async () => {
@@ -314,7 +304,7 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
   });
 
   it('fails a transfer whose connection is not connected when its turn comes', async () => {
-    h = sftpHarness();
+    h = sshd.harness();
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'f.txt'), 'x');
     const last = await h.ended(h.manager.transfer(request('gone', { direction: 'up', localPath: path.join(dir, 'f.txt'), remotePath: '/tmp/f.txt' })));
@@ -326,10 +316,10 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     await ready({ now: () => (time += 100) });
     const stamps = new Map<SftpTransfer, number>();
     h.onEvent = (event) => stamps.set(event, time);
-    writeRemoteFixture(server.home, 'eight.bin', randomBytes(8 * MiB));
+    writeRemoteFixture(sshd.server.home, 'eight.bin', randomBytes(8 * MiB));
     const dir = tempDir();
 
-    const id = h.manager.transfer(request(connId, { direction: 'down', localPath: path.join(dir, 'eight.bin'), remotePath: `${server.home}/eight.bin` }));
+    const id = h.manager.transfer(request(connId, { direction: 'down', localPath: path.join(dir, 'eight.bin'), remotePath: `${sshd.server.home}/eight.bin` }));
     const last = await h.ended(id);
     const events = h.eventsOf(id);
     // A file download reports nothing between becoming active and its end but progress.
@@ -346,37 +336,26 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
 });
 
 describeSshd('SFTP transfers when the server allows no channel beyond the terminal and the browser', () => {
-  let server: SshdServer;
-  let h: SftpHarness;
-  let connId: string;
-
-  beforeAll(async () => {
-    server = await startSshd({ maxSessions: 2 });
-  });
-  afterAll(() => server?.stop());
-  afterEach(() => {
-    h?.dispose();
-    clearHome(server);
-  });
+  const sshd = useSftpServer({ maxSessions: 2 });
 
   it('shares the main channel, one transfer at a time, and still stops one that is cancelled', async () => {
-    h = sftpHarness();
-    connId = await h.connect(keyLogin(server));
+    const h = sshd.harness();
+    const connId = await h.connect(keyLogin(sshd.server));
     await h.shell(connId);
     expect(await h.manager.open(connId)).toEqual({ ok: true });
     const dir = tempDir();
     const ids: string[] = [];
     for (let i = 0; i < 4; i++) {
       fs.writeFileSync(path.join(dir, `f${i}.bin`), randomBytes(512 * KiB + i));
-      ids.push(h.manager.transfer(request(connId, { direction: 'up', localPath: path.join(dir, `f${i}.bin`), remotePath: `${server.home}/f${i}.bin` })));
+      ids.push(h.manager.transfer(request(connId, { direction: 'up', localPath: path.join(dir, `f${i}.bin`), remotePath: `${sshd.server.home}/f${i}.bin` })));
     }
-    const listing = h.manager.list(connId, server.home);
+    const listing = h.manager.list(connId, sshd.server.home);
     const finals = await Promise.all(ids.map((id) => h.ended(id)));
     expect(finals.map((t) => t.state)).toEqual(['done', 'done', 'done', 'done']);
-    for (let i = 0; i < 4; i++) expect(sha256(path.join(server.home, `f${i}.bin`))).toBe(sha256(path.join(dir, `f${i}.bin`)));
-    expect((await listing).cwd).toBe(server.home);
+    for (let i = 0; i < 4; i++) expect(sha256(path.join(sshd.server.home, `f${i}.bin`))).toBe(sha256(path.join(dir, `f${i}.bin`)));
+    expect((await listing).cwd).toBe(sshd.server.home);
     // Each transfer asked for a channel of its own and was refused.
-    expect(server.log().match(/no more sessions/g)?.length).toBe(4);
+    expect(sshd.server.log().match(/no more sessions/g)?.length).toBe(4);
     const states = new Map<string, string>();
     for (const event of h.events) {
       states.set(event.id, event.state);
@@ -387,7 +366,7 @@ describeSshd('SFTP transfers when the server allows no channel beyond the termin
     h.onEvent = (event) => {
       if (event.id === id && event.done > 0) h.manager.cancel(id);
     };
-    id = h.manager.transfer(request(connId, { direction: 'down', localPath: path.join(dir, 'back', 'f0.bin'), remotePath: `${server.home}/f0.bin` }));
+    id = h.manager.transfer(request(connId, { direction: 'down', localPath: path.join(dir, 'back', 'f0.bin'), remotePath: `${sshd.server.home}/f0.bin` }));
     expect(await h.ended(id)).toMatchObject({ state: 'error', error: 'Cancelled' });
     expect(fs.readdirSync(path.join(dir, 'back'))).toEqual([]);
   });

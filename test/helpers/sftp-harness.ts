@@ -7,15 +7,23 @@
  *   await h.manager.open(connId);
  *   const id = h.manager.transfer({ ... });
  *   const last = await h.ended(id);          // the transfer's final event
+ *
+ * `useSftpServer(options?)` gives a describe block its real OpenSSH server:
+ *
+ *   const sshd = useSftpServer();            // started once, stopped after the block
+ *   const { h, connId } = await sshd.ready(); // key sign-in, main channel open
+ *   const h2 = sshd.harness();               // not connected yet
+ *   sshd.server.home                         // emptied after each test, `.ssh` kept
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Client, type ClientChannel, type ConnectConfig } from 'ssh2';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { SftpTransfer } from '../../src/shared/sftp-records';
 import { SftpManager, type SftpLiveConn, type SftpManagerOptions } from '../../src/core/connections/sftp-manager';
 import type { AppWindow } from '../../src/core/shell/ipc';
-import type { SshdServer } from './sshd';
+import { startSshd, type SshdOptions, type SshdServer } from './sshd';
 import { waitFor } from './wait';
 
 export interface SftpHarness {
@@ -99,6 +107,50 @@ export function sftpHarness(options: SftpManagerOptions = {}): SftpHarness {
   return harness;
 }
 
+export interface SftpServerUse {
+  /** The block's server; there from its first test on. */
+  readonly server: SshdServer;
+  /** A harness that is disposed after the test. */
+  harness(options?: SftpManagerOptions): SftpHarness;
+  /** A harness signed in to the server by key, with its main channel open. */
+  ready(options?: SftpManagerOptions): Promise<{ h: SftpHarness; connId: string }>;
+}
+
+/**
+ * Starts an OpenSSH server before the describe block's tests and stops it after them.
+ * After each test the harnesses it made are disposed and the server's home is emptied.
+ */
+export function useSftpServer(options?: SshdOptions): SftpServerUse {
+  let server: SshdServer | undefined;
+  const harnesses: SftpHarness[] = [];
+  beforeAll(async () => {
+    server = await startSshd(options);
+  });
+  afterAll(() => server?.stop());
+  afterEach(() => {
+    for (const h of harnesses.splice(0)) h.dispose();
+    if (server) clearHome(server);
+  });
+  const use: SftpServerUse = {
+    get server() {
+      if (!server) throw new Error('The SFTP test server has not started');
+      return server;
+    },
+    harness(harnessOptions) {
+      const h = sftpHarness(harnessOptions);
+      harnesses.push(h);
+      return h;
+    },
+    async ready(harnessOptions) {
+      const h = use.harness(harnessOptions);
+      const connId = await h.connect(keyLogin(use.server));
+      expect(await h.manager.open(connId)).toEqual({ ok: true });
+      return { h, connId };
+    },
+  };
+  return use;
+}
+
 /** The fixture user's key sign-in: quicker than a password through PAM. */
 export function keyLogin(server: SshdServer): ConnectConfig {
   return { host: server.host, port: server.port, username: server.user, privateKey: fs.readFileSync(server.clientKey.privatePath) };
@@ -123,7 +175,7 @@ export function writeRemoteFixture(home: string, relative: string, content: Buff
 }
 
 /** Empties a test server's home for the next test, keeping its `.ssh` so key sign-in still works. */
-export function clearHome(server: SshdServer): void {
+function clearHome(server: SshdServer): void {
   for (const name of fs.readdirSync(server.home)) {
     if (name !== '.ssh') fs.rmSync(path.join(server.home, name), { recursive: true, force: true });
   }
