@@ -5,16 +5,15 @@ import type { ConnEventName } from '../../src/core/connections/conn-manager';
 import { ConnManager } from '../../src/core/connections/conn-manager';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { which } from '../../src/core/platform/shells/which';
-import type { AppWindow } from '../../src/core/shell/ipc';
 import { setSecret } from '../../src/core/store/secrets';
 import { createSession, type NewSessionInput } from '../../src/core/store/sessions';
 import { useTempDatabase } from '../helpers/db';
 import { tempDir } from '../helpers/temp-dir';
 import { waitFor } from '../helpers/wait';
+import { WORKSPACE_WINDOW } from '../helpers/workspace-window';
 
 useTempDatabase();
 
-const WINDOW: AppWindow = { id: 1, role: 'workspace', isDestroyed: () => false, pageId: () => 1, pageUrl: () => null };
 const BASH = which('bash');
 
 interface Sent {
@@ -33,7 +32,7 @@ beforeEach(() => {
   home = fs.realpathSync(tempDir('halvo-home-'));
   process.env.HOME = home;
   sent = [];
-  manager = new ConnManager({ getWindow: () => WINDOW, sendEvent: (_w, member, payload) => sent.push({ member, payload }) });
+  manager = new ConnManager({ getWindow: () => WORKSPACE_WINDOW, sendEvent: (_w, member, payload) => sent.push({ member, payload }) });
 });
 
 afterEach(() => {

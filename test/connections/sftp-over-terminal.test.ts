@@ -6,14 +6,12 @@ import type { SftpTransfer } from '../../src/shared/sftp-records';
 import { ConnManager } from '../../src/core/connections/conn-manager';
 import { SftpManager } from '../../src/core/connections/sftp-manager';
 import { sshOpener } from '../../src/core/connections/ssh-connection';
-import type { AppWindow } from '../../src/core/shell/ipc';
 import { useTempDatabase } from '../helpers/db';
 import { randomBytes } from '../helpers/sftp-harness';
 import { sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';
 import { tempDir } from '../helpers/temp-dir';
 import { waitFor } from '../helpers/wait';
-
-const WINDOW: AppWindow = { id: 1, role: 'workspace', isDestroyed: () => false, pageId: () => 1, pageUrl: () => null };
+import { WORKSPACE_WINDOW } from '../helpers/workspace-window';
 
 describe.skipIf(!sshdSupported())('SFTP over a terminal of the connection manager', () => {
   useTempDatabase();
@@ -35,8 +33,8 @@ describe.skipIf(!sshdSupported())('SFTP over a terminal of the connection manage
   });
 
   async function terminal(): Promise<string> {
-    conns = new ConnManager({ getWindow: () => WINDOW, sendEvent: () => {}, openers: { ssh: sshOpener() } });
-    sftp = new SftpManager(conns, () => WINDOW, (_window, member, payload) => {
+    conns = new ConnManager({ getWindow: () => WORKSPACE_WINDOW, sendEvent: () => {}, openers: { ssh: sshOpener() } });
+    sftp = new SftpManager(conns, () => WORKSPACE_WINDOW, (_window, member, payload) => {
       if (member !== 'sftp.onProgress') return;
       progress.push(payload as SftpTransfer);
       onProgress?.(payload as SftpTransfer);

@@ -16,7 +16,6 @@ import {
   sshOpener,
   type SshFacilities,
 } from '../../src/core/connections/ssh-connection';
-import type { AppWindow } from '../../src/core/shell/ipc';
 import { connectHistory } from '../../src/core/store/connect-history';
 import { addKnownHostDb, findKnownHostsDb, listKnownHostsDb } from '../../src/core/store/known-hosts';
 import { setSecret } from '../../src/core/store/secrets';
@@ -26,8 +25,7 @@ import { startSshAgent, type SshAgentProcess } from '../helpers/ssh-agent';
 import { generateKeyPair, sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';
 import { tempDir } from '../helpers/temp-dir';
 import { waitFor } from '../helpers/wait';
-
-const WINDOW: AppWindow = { id: 1, role: 'workspace', isDestroyed: () => false, pageId: () => 1, pageUrl: () => null };
+import { WORKSPACE_WINDOW } from '../helpers/workspace-window';
 
 type Sent = { [K in ConnEventName]: { member: K; payload: ConnEvents[K] } }[ConnEventName];
 
@@ -46,7 +44,7 @@ function setup(options: { hostKeys?: HostKeyAnswer; auth?: AuthAnswer; facilitie
   const sent: Sent[] = [];
   let manager!: ConnManager;
   manager = new ConnManager({
-    getWindow: () => WINDOW,
+    getWindow: () => WORKSPACE_WINDOW,
     sendEvent: (_window, member, payload) => {
       sent.push({ member, payload } as Sent);
       if (member === 'conn.onHostKey') {

@@ -11,8 +11,8 @@
 import { afterEach } from 'vitest';
 import { ConnManager, type ConnEventName, type ConnEvents } from '../../src/core/connections/conn-manager';
 import type { OpenerTable } from '../../src/core/connections/conn-opener';
-import type { AppWindow } from '../../src/core/shell/ipc';
 import { waitFor } from './wait';
+import { WORKSPACE_WINDOW } from './workspace-window';
 
 export interface RecordedEvent {
   member: ConnEventName;
@@ -33,12 +33,10 @@ afterEach(() => {
   for (const manager of made.splice(0)) manager.dispose();
 });
 
-const fakeWindow = { id: 1, role: 'workspace', isDestroyed: () => false, pageId: () => 1 } as unknown as AppWindow;
-
 export function recordingManager(openers: Partial<OpenerTable>): RecordingManager {
   const events: RecordedEvent[] = [];
   const manager = new ConnManager({
-    getWindow: () => fakeWindow,
+    getWindow: () => WORKSPACE_WINDOW,
     sendEvent: (_window, member, payload) => events.push({ member, payload: structuredClone(payload) }),
     openers,
   });

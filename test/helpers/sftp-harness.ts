@@ -22,9 +22,9 @@ import { Client, type ClientChannel, type ConnectConfig } from 'ssh2';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { SftpTransfer } from '../../src/shared/sftp-records';
 import { SftpManager, type SftpLiveConn, type SftpManagerOptions } from '../../src/core/connections/sftp-manager';
-import type { AppWindow } from '../../src/core/shell/ipc';
 import { startSshd, type SshdOptions, type SshdServer } from './sshd';
 import { waitFor } from './wait';
+import { WORKSPACE_WINDOW } from './workspace-window';
 
 export interface SftpHarness {
   readonly manager: SftpManager;
@@ -42,21 +42,13 @@ export interface SftpHarness {
   dispose(): void;
 }
 
-const WORKSPACE: AppWindow = {
-  id: 1,
-  role: 'workspace',
-  isDestroyed: () => false,
-  pageId: () => 1,
-  pageUrl: () => null,
-};
-
 export function sftpHarness(options: SftpManagerOptions = {}): SftpHarness {
   const conns = new Map<string, SftpLiveConn & { client: Client }>();
   const events: SftpTransfer[] = [];
   const harness: SftpHarness = {
     manager: new SftpManager(
       { get: (connId) => conns.get(connId) },
-      () => WORKSPACE,
+      () => WORKSPACE_WINDOW,
       (_window, member, payload) => {
         if (member !== 'sftp.onProgress') return;
         events.push(payload as SftpTransfer);

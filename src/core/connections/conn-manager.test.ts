@@ -5,6 +5,7 @@ import { inspect } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import { useTempDatabase } from '../../../test/helpers/db';
 import { tempDir } from '../../../test/helpers/temp-dir';
+import { WORKSPACE_WINDOW } from '../../../test/helpers/workspace-window';
 import type { AppWindow } from '../shell/ipc';
 import { connectHistory } from '../store/connect-history';
 import { deleteSecret, setSecret } from '../store/secrets';
@@ -21,8 +22,6 @@ import {
 } from './conn-request';
 
 useTempDatabase();
-
-const WINDOW: AppWindow = { id: 1, role: 'workspace', isDestroyed: () => false, pageId: () => 1, pageUrl: () => null };
 
 interface Sent {
   member: ConnEventName;
@@ -61,7 +60,7 @@ function setup(options: { window?: AppWindow | null } = {}) {
     local: scripted.opener,
   };
   const manager = new ConnManager({
-    getWindow: () => (options.window === undefined ? WINDOW : options.window),
+    getWindow: () => (options.window === undefined ? WORKSPACE_WINDOW : options.window),
     sendEvent: (_window, member, payload) => sent.push({ member, payload }),
     openers,
   });
@@ -304,7 +303,7 @@ describe('failing', () => {
   it('turns an opener that throws into a failed open', async () => {
     const sent: Sent[] = [];
     const manager = new ConnManager({
-      getWindow: () => WINDOW,
+      getWindow: () => WORKSPACE_WINDOW,
       sendEvent: (_w, member, payload) => sent.push({ member, payload }),
       openers: { telnet: async () => Promise.reject(new Error('socket exploded')) },
     });
