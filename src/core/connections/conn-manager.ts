@@ -370,11 +370,8 @@ export class ConnManager implements OpenerHost {
   close(connId: string): boolean {
     const live = this.#conns.get(connId);
     if (!live) return false;
+    // The shell channel is closed politely; `cleanup` ends the transports.
     quietly(() => live.stream?.close());
-    quietly(() => live.client?.end());
-    quietly(() => live.jumpClient?.end());
-    quietly(() => live.telnet?.end());
-    if (live.serial?.isOpen) quietly(() => live.serial?.close());
     this.cleanup(connId);
     return true;
   }
