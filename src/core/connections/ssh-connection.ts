@@ -425,6 +425,26 @@ function hostKeyVerifier(
   };
 }
 
+/**
+ * The client settings of one of the connection's hosts (the target or its jump host): its
+ * debug lines go to the connection's diagnostics and its key is checked under the tab's id.
+ */
+function settingsFor(
+  live: LiveConn,
+  host: OpenerHost,
+  facilities: SshFacilities,
+  request: ConnectRequest,
+  options: { debugPrefix?: string; sock?: Duplex } = {},
+): Promise<SshSettings | { error: string }> {
+  const prefix = options.debugPrefix ?? '';
+  const extras: SshConfigExtras = {
+    debug: (line) => live.diagnostics.record(`${prefix}${line}`),
+    hostVerifier: hostKeyVerifier(live, host, facilities, { host: request.host, port: request.port }),
+  };
+  if (options.sock) extras.sock = options.sock;
+  return buildSshConfig(request, extras, live, facilities);
+}
+
 /** What the dialled client tells beyond its events. */
 interface Dialled {
   readonly timer: ReadyTimer;
@@ -631,15 +651,7 @@ export async function openSshViaJump(
   if (!host.isHeld(live)) return { ok: false, error: CLOSED_BEFORE_SESSION };
   host.protectSaved(live, jumpReq.password);
 
-  const jumpSettings = await buildSshConfig(
-    jumpReq,
-    {
-      debug: (line) => live.diagnostics.record(`jump: ${line}`),
-      hostVerifier: hostKeyVerifier(live, host, facilities, { host: jumpReq.host, port: jumpReq.port }),
-    },
-    live,
-    facilities,
-  );
+  const jumpSettings = await settingsFor(live, host, facilities, jumpReq, { debugPrefix: 'jump: ' });
   if ('error' in jumpSettings) return host.failOpen(live, jumpText(jumpSettings.error));
   if (!host.isHeld(live)) return { ok: false, error: CLOSED_BEFORE_SESSION };
 
@@ -672,16 +684,7 @@ export async function openSshViaJump(
       }
       if (err) return fail(`${JUMP_FORWARD_PREFIX}${err.message}`);
       targetStarted = true;
-      void buildSshConfig(
-        req,
-        {
-          debug: (line) => live.diagnostics.record(line),
-          hostVerifier: hostKeyVerifier(live, host, facilities, { host: req.host, port: req.port }),
-          sock: channel,
-        },
-        live,
-        facilities,
-      ).then((settings) => {
+      void settingsFor(live, host, facilities, req, { sock: channel }).then((settings) => {
         if (!host.isHeld(live)) {
           channel.close();
           return;
@@ -725,15 +728,7 @@ export async function openSsh(live: LiveConn, host: OpenerHost, facilities: SshF
   if (problem) return host.failOpen(live, problem);
   if (!host.isHeld(live)) return { ok: false, error: CLOSED_BEFORE_SESSION };
 
-  const settings = await buildSshConfig(
-    req,
-    {
-      debug: (line) => live.diagnostics.record(line),
-      hostVerifier: hostKeyVerifier(live, host, facilities, { host: req.host, port: req.port }),
-    },
-    live,
-    facilities,
-  );
+  const settings = await settingsFor(live, host, facilities, req);
   if ('error' in settings) return host.failOpen(live, settings.error);
   if (!host.isHeld(live)) return { ok: false, error: CLOSED_BEFORE_SESSION };
   return connectSshClient(live, settings, host, facilities);
