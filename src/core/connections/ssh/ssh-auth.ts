@@ -4,10 +4,10 @@ import ssh2, { type BaseAgent, type KeyboardInteractiveCallback, type Prompt } f
 
 // ssh2 is CommonJS: `utils` is not a named export under Node's ESM loader.
 const { utils } = ssh2;
-import { Emitter, type Event } from '../../shared/event';
-import { normalizeSshAuthMethods, usesPasswordAuth, type SshAuthMethod } from '../../shared/session-vocabulary';
-import { PpkError, loadPrivateKey, warmPpkKey } from '../store/ppk';
-import { getSecret } from '../store/secrets';
+import { Emitter, type Event } from '../../../shared/event';
+import { normalizeSshAuthMethods, usesPasswordAuth, type SshAuthMethod } from '../../../shared/session-vocabulary';
+import { PpkError, loadPrivateKey, warmPpkKey } from '../../store/ppk';
+import { getSecret } from '../../store/secrets';
 
 /** How long a sign-in question waits for the user. */
 export const PROMPT_TIMEOUT_MS = 120_000;
