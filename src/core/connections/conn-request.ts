@@ -11,8 +11,8 @@ import {
   normalizeTermType,
   type SshAuthMethod,
 } from '../../shared/session-vocabulary';
-import { REDACTED } from '../store/redaction';
-import { SESSION_NOT_FOUND } from '../store/sessions';
+import { REDACTED } from '../store/credentials/redaction';
+import { SESSION_NOT_FOUND } from '../store/records/sessions';
 import type { CompletedRequest, ConnectRequest, ConnProtocol } from './conn-records';
 
 export const CONN_ID_IN_USE = 'Connection id already in use';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Emitter, type Event } from '../../shared/event';
 import { platformDataDir } from '../platform/data-dir';
-import { StreamRedactor, knownSecrets } from '../store/redaction';
+import { StreamRedactor, knownSecrets } from '../store/credentials/redaction';
 
 export type LogFormat = 'raw' | 'text' | 'html';
 

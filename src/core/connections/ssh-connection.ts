@@ -13,8 +13,8 @@ import {
   normalizeSshKexAlgorithms,
   normalizeSshMacs,
 } from '../../shared/session-vocabulary';
-import { loadPrivateKey } from '../store/ppk';
-import { fingerprintSha256 } from '../store/ssh-wire';
+import { loadPrivateKey } from '../store/key-files/ppk';
+import { fingerprintSha256 } from '../store/key-files/ssh-wire';
 import type { Opener, OpenerHost } from './conn-opener';
 import type { ConnectRequest, FailExtras, LiveConn, OfferedAlgorithms, OpenResult } from './conn-records';
 import { DEFAULT_COLS, DEFAULT_ROWS, KEY_PATH_REQUIRED, NO_SSH_AUTH_METHOD } from './conn-request';

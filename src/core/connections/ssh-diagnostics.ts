@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { knownSecrets, redactText } from '../store/redaction';
+import { knownSecrets, redactText } from '../store/credentials/redaction';
 import { logsDir } from './session-logger';
 
 /** Debug lines kept per connection; older ones are dropped. */
