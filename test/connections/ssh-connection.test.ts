@@ -16,10 +16,10 @@ import {
   sshOpener,
 } from '../../src/core/connections/ssh/ssh-connection';
 import type { SshFacilities } from '../../src/core/connections/ssh/ssh-config';
-import { connectHistory } from '../../src/core/store/connect-history';
-import { addKnownHostDb, findKnownHostsDb, listKnownHostsDb } from '../../src/core/store/known-hosts';
-import { setSecret } from '../../src/core/store/secrets';
-import { createSession } from '../../src/core/store/sessions';
+import { connectHistory } from '../../src/core/store/records/connect-history';
+import { addKnownHostDb, findKnownHostsDb, listKnownHostsDb } from '../../src/core/store/records/known-hosts';
+import { setSecret } from '../../src/core/store/credentials/secrets';
+import { createSession } from '../../src/core/store/records/sessions';
 import { useTempDatabase } from '../helpers/db';
 import { startSshAgent, type SshAgentProcess } from '../helpers/ssh-agent';
 import { generateKeyPair, sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';

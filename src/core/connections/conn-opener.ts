@@ -2,7 +2,7 @@
 // given the new connection and the manager's shared steps.
 import type { Event } from '../../shared/event';
 import type { Session } from '../../shared/session';
-import type { ConnectAttempt } from '../store/connect-history';
+import type { ConnectAttempt } from '../store/records/connect-history';
 import type { AuthPrompter } from './ssh/ssh-auth';
 import type { ConnectedInfo, ConnProtocol, FailExtras, LiveConn, OpenResult } from './conn-records';
 import type { HostKeyPrompt } from './ssh/host-keys';

@@ -11,8 +11,8 @@ import {
   normalizeTermType,
   type SshAuthMethod,
 } from '../../shared/session-vocabulary';
-import { REDACTED } from '../store/redaction';
-import { SESSION_NOT_FOUND } from '../store/sessions';
+import { REDACTED } from '../store/credentials/redaction';
+import { SESSION_NOT_FOUND } from '../store/records/sessions';
 import type { CompletedRequest, ConnectRequest, ConnProtocol } from './conn-records';
 import { authMethodsOf } from './ssh/ssh-auth';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathKey } from '../../platform/path-rules';
-import { readAppConfig, writeAppConfig } from '../../store/config';
+import { readAppConfig, writeAppConfig } from '../../store/database/config';
 import { logsDir, SSH_DEBUG_LOG_NAME } from './logs-folder';
 import type { SessionLogger } from './session-logger';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Emitter, type Event } from '../../../shared/event';
-import { StreamRedactor, knownSecrets } from '../../store/redaction';
+import { StreamRedactor, knownSecrets } from '../../store/credentials/redaction';
 import { logsDir } from './logs-folder';
 
 export type LogFormat = 'raw' | 'text' | 'html';

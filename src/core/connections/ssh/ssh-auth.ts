@@ -6,8 +6,9 @@ import ssh2, { type BaseAgent, type KeyboardInteractiveCallback, type Prompt } f
 const { utils } = ssh2;
 import { Emitter, type Event } from '../../../shared/event';
 import { normalizeSshAuthMethods, usesPasswordAuth, type SshAuthMethod } from '../../../shared/session-vocabulary';
-import { PpkError, loadPrivateKey, warmPpkKey } from '../../store/ppk';
-import { getSecret } from '../../store/secrets';
+import { loadPrivateKey, warmPpkKey } from '../../store/key-files/ppk';
+import { PpkError } from '../../store/key-files/ppk-file';
+import { getSecret } from '../../store/credentials/secrets';
 
 /** How long a sign-in question waits for the user. */
 export const PROMPT_TIMEOUT_MS = 120_000;

@@ -10,7 +10,7 @@ import {
   normalizeSshKexAlgorithms,
   normalizeSshMacs,
 } from '../../../shared/session-vocabulary';
-import { loadPrivateKey } from '../../store/ppk';
+import { loadPrivateKey } from '../../store/key-files/ppk';
 import type { ConnectRequest, LiveConn, OfferedAlgorithms } from '../conn-records';
 import { KEY_PATH_REQUIRED, NO_SSH_AUTH_METHOD } from '../conn-request';
 import { HOST_KEY_TIMEOUT_MS, knownHostsOfActiveDb, type KnownHostStore } from './host-keys';

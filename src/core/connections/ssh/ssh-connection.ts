@@ -6,7 +6,7 @@ import type { Client, ClientChannel, ConnectConfig, PseudoTtyOptions } from 'ssh
 import { errorMessage } from '../../../shared/error-message';
 import type { Session } from '../../../shared/session';
 import { DEFAULT_TERM_TYPE } from '../../../shared/session-vocabulary';
-import { fingerprintSha256 } from '../../store/ssh-wire';
+import { fingerprintSha256 } from '../../store/key-files/ssh-wire';
 import type { Opener, OpenerHost } from '../conn-opener';
 import type { ConnectRequest, FailExtras, LiveConn, OpenResult } from '../conn-records';
 import { DEFAULT_COLS, DEFAULT_ROWS } from '../conn-request';

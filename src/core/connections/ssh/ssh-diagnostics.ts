@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { knownSecrets, redactText } from '../../store/redaction';
+import { knownSecrets, redactText } from '../../store/credentials/redaction';
 import { sshDebugLogPath } from '../logs/logs-folder';
 
 /** Debug lines kept per connection; older ones are dropped. */
