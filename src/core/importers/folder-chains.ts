@@ -1,4 +1,4 @@
-import { createFolder, listFolders } from '../store/folders';
+import { createFolder, listFolders } from '../store/records/folders';
 
 // Sibling names compare as the store compares them: ignoring the case of ASCII letters only.
 function foldName(name: string): string {

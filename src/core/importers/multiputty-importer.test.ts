@@ -6,9 +6,9 @@ import { useTempDatabase } from '../../../test/helpers/db';
 import { tempDir } from '../../../test/helpers/temp-dir';
 import { DPAPI_UNAVAILABLE } from '../platform/protect';
 import { KeyFileProtection } from '../platform/protect/key-file-protection';
-import { createFolder, listFolders } from '../store/folders';
-import { getSecret, setDataProtection } from '../store/secrets';
-import { listSessions } from '../store/sessions';
+import { createFolder, listFolders } from '../store/records/folders';
+import { getSecret, setDataProtection } from '../store/credentials/secrets';
+import { listSessions } from '../store/records/sessions';
 import { classifyMultiputtyPassword, importMultiputtySessions, mapProtocol, parseMultiputtyXml, scanMultiputtyFile } from './multiputty-importer';
 
 const b64 = (bytes: number[] | string): string => Buffer.from(typeof bytes === 'string' ? bytes : Uint8Array.from(bytes)).toString('base64');

@@ -1,9 +1,9 @@
 import type { ImportedProtocol, ImportResult, MultiputtyScan, MultiputtyScanRow } from '../../shared/import-records';
 import type { NewSessionInput } from '../../shared/session';
 import { readBoundedFile } from '../platform/bounded-file';
-import { getActiveDb } from '../store/db';
-import { setSecret } from '../store/secrets';
-import { createSession } from '../store/sessions';
+import { getActiveDb } from '../store/database/active-db';
+import { setSecret } from '../store/credentials/secrets';
+import { createSession } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
 import { defaultPortFor, usablePort } from './import-ports';
 import { parseXmlTree, type XmlNode } from './xml-tree';

@@ -8,10 +8,10 @@ import type { PuttyScanRow } from '../../shared/import-records';
 import { PuttyUnixStore } from '../platform/registry/putty-unix-store';
 import { RegExportRegistry } from '../platform/registry/reg-export';
 import type { RegistryReader } from '../platform/registry';
-import { createFolder } from '../store/folders';
-import { listKnownHostsDb } from '../store/known-hosts';
-import { listSessions } from '../store/sessions';
-import { readSshString } from '../store/ssh-wire';
+import { createFolder } from '../store/records/folders';
+import { listKnownHostsDb } from '../store/records/known-hosts';
+import { listSessions } from '../store/records/sessions';
+import { readSshString } from '../store/key-files/ssh-wire';
 import { decodePuttyName, importPuttySessions, parsePuttyHostKeys, parseSessionBlock, puttyHostKeyBlob, scanPuttySessions } from './putty-importer';
 
 const block = (values: Record<string, string>): string =>

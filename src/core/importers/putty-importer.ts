@@ -1,10 +1,10 @@
 import type { ImportResult, PuttyScanRow } from '../../shared/import-records';
 import type { NewSessionInput } from '../../shared/session';
 import { longKeyName, PUTTY_REGISTRY_KEY, type RegistryReader } from '../platform/registry';
-import { getActiveDb } from '../store/db';
-import { importKnownHosts, type KnownHostEntry } from '../store/known-hosts';
-import { createSession } from '../store/sessions';
-import { fingerprintSha256, sshMpint, sshString } from '../store/ssh-wire';
+import { getActiveDb } from '../store/database/active-db';
+import { importKnownHosts, type KnownHostEntry } from '../store/records/known-hosts';
+import { createSession } from '../store/records/sessions';
+import { fingerprintSha256, sshMpint, sshString } from '../store/key-files/ssh-wire';
 import { defaultPortFor, usablePort } from './import-ports';
 
 export const PUTTY_PARITY: Readonly<Record<number, NonNullable<PuttyScanRow['serialParity']>>> = { 0: 'none', 1: 'odd', 2: 'even' };
