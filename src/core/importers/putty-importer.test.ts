@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDatabase } from '../../../test/helpers/db';
+import { puttyHostKeyLine, regExportBody, writePuttyUnixStore, writeRegExport, type PuttyFixtureSession } from '../../../test/helpers/putty-fixtures';
 import { tempDir } from '../../../test/helpers/temp-dir';
 import type { PuttyScanRow } from '../../shared/import-records';
 import { PuttyUnixStore } from '../platform/registry/putty-unix-store';
@@ -11,7 +12,6 @@ import type { RegistryReader } from '../platform/registry';
 import { createFolder } from '../store/records/folders';
 import { listKnownHostsDb } from '../store/records/known-hosts';
 import { listSessions } from '../store/records/sessions';
-import { readSshString } from '../store/key-files/ssh-wire';
 import { decodePuttyName, importPuttySessions, parsePuttyHostKeys, parseSessionBlock, puttyHostKeyBlob, scanPuttySessions } from './putty-importer';
 
 const block = (values: Record<string, string>): string =>
@@ -62,12 +62,7 @@ it.each([
   expect(decodePuttyName(escaped)).toBe(name);
 });
 
-interface FixtureSession {
-  escaped: string;
-  values: Record<string, string | number>;
-}
-
-const SESSIONS: FixtureSession[] = [
+const SESSIONS: PuttyFixtureSession[] = [
   { escaped: 'Default%20Settings', values: { HostName: 'ignored' } },
   { escaped: 'web%20one', values: { Protocol: 'ssh', HostName: 'web1.example', PortNumber: 2222, UserName: 'admin', PublicKeyFile: 'C:\\keys\\web.ppk' } },
   { escaped: 'switch', values: { Protocol: 'telnet', HostName: '10.0.0.5', PortNumber: 23, Comment: 'core "switch"' } },
@@ -75,51 +70,6 @@ const SESSIONS: FixtureSession[] = [
   { escaped: 'M%FCnchen', values: { HostName: 'muc.example' } },
   { escaped: 'no-host', values: { Protocol: 'ssh' } },
 ];
-
-const PUTTY = 'HKEY_CURRENT_USER\\Software\\SimonTatham\\PuTTY';
-
-function writeUnixStore(dir: string, hostKeys: string[]): void {
-  fs.mkdirSync(path.join(dir, 'sessions'), { recursive: true });
-  for (const s of SESSIONS) {
-    const lines = Object.entries(s.values).map(([k, v]) => `${k}=${v}`);
-    fs.writeFileSync(path.join(dir, 'sessions', s.escaped), ['TerminalType=xterm', ...lines, ''].join('\n'));
-  }
-  fs.writeFileSync(path.join(dir, 'sshhostkeys'), hostKeys.map((line) => line + '\n').join(''));
-}
-
-function regExportText(hostKeys: string[]): string {
-  const quote = (text: string): string => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-  const parts = [`[${PUTTY.toLowerCase()}\\Sessions]`, ''];
-  for (const s of SESSIONS) {
-    parts.push(`[${PUTTY}\\Sessions\\${s.escaped}]`);
-    parts.push('"TerminalType"="xterm"', '"Colour0"=hex(7):41,00,\\', '  42,00,00,00');
-    for (const [k, v] of Object.entries(s.values)) parts.push(`${quote(k)}=${typeof v === 'number' ? 'dword:' + v.toString(16).padStart(8, '0') : quote(v)}`);
-    parts.push('');
-  }
-  parts.push('; a comment', `[-${PUTTY}\\Sessions\\deleted]`, '', `[${PUTTY}\\SshHostKeys]`);
-  for (const line of hostKeys) {
-    const [name, data] = line.split(' ');
-    parts.push(`${quote(name)}=${quote(data)}`);
-  }
-  return parts.join('\r\n') + '\r\n';
-}
-
-/** A public key as PuTTY caches it, from `ssh-keygen`'s own public key file. */
-function puttyCacheData(pubFile: string): { type: string; data: string } {
-  const blob = Buffer.from(fs.readFileSync(pubFile, 'utf8').split(' ')[1], 'base64');
-  const fields: Buffer[] = [];
-  for (let at = 0; at < blob.length; ) {
-    const read = readSshString(blob, at)!;
-    fields.push(read.value);
-    at = read.next;
-  }
-  const hex = (bytes: Buffer): string => '0x' + BigInt('0x' + (bytes.toString('hex') || '0')).toString(16);
-  const type = fields[0].toString();
-  if (type === 'ssh-rsa') return { type: 'rsa2', data: `${hex(fields[1])},${hex(fields[2])}` };
-  const point = fields[2];
-  const size = (point.length - 1) / 2;
-  return { type, data: `${fields[1].toString()},${hex(point.subarray(1, 1 + size))},${hex(point.subarray(1 + size))}` };
-}
 
 function keygen(dir: string, type: string, bits: string): { pub: string; fingerprint: string } {
   const file = path.join(dir, `key-${type}-${bits}`);
@@ -133,16 +83,13 @@ describe('PuTTY stores on this platform', () => {
   function fixtures() {
     const dir = tempDir();
     const keys = [keygen(dir, 'rsa', '2048'), keygen(dir, 'ecdsa', '256'), keygen(dir, 'ecdsa', '521')];
-    const hostKeys = keys.map((key, i) => {
-      const { type, data } = puttyCacheData(key.pub);
-      return `${type}@${22 + i}:host${i}.example ${data}`;
-    });
+    const hostKeys = keys.map((key, i) => puttyHostKeyLine(fs.readFileSync(key.pub, 'utf8'), `host${i}.example`, 22 + i));
     hostKeys.push('rsa2@22:bad.example 0x1,0x2,0x3');
     const unixDir = path.join(dir, 'putty');
-    writeUnixStore(unixDir, hostKeys);
-    const text = regExportText(hostKeys);
+    writePuttyUnixStore(unixDir, SESSIONS, hostKeys);
+    const text = regExportBody(SESSIONS, hostKeys);
     const utf16 = path.join(dir, 'utf16.reg');
-    fs.writeFileSync(utf16, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Windows Registry Editor Version 5.00\r\n\r\n' + text, 'utf16le')]));
+    writeRegExport(utf16, text);
     const utf8 = path.join(dir, 'utf8.reg');
     fs.writeFileSync(utf8, 'Windows Registry Editor Version 5.00\r\n\r\n' + text);
     const legacy = path.join(dir, 'legacy.reg');
