@@ -40,7 +40,7 @@ export class RegCommandRegistry implements RegistryReader {
           child.kill();
           return;
         }
-        kept.push(line);
+        kept.push(line + '\n');
       };
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (chunk: string) => {
@@ -53,7 +53,7 @@ export class RegCommandRegistry implements RegistryReader {
       child.on('close', (code) => {
         if (!tooLarge && code === 0 && partial) take(partial);
         if (tooLarge) reject(new Error(REGISTRY_OUTPUT_TOO_LARGE));
-        else resolve(code === 0 ? kept.join('\n') : '');
+        else resolve(code === 0 ? kept.join('') : '');
       });
     });
   }
