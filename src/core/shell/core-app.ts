@@ -81,6 +81,11 @@ export class CoreApp {
     return this.#mainWindow && !this.#mainWindow.isDestroyed() ? this.#mainWindow : null;
   }
 
+  /** The connection manager, once the core has started. */
+  get manager(): ConnManager | null {
+    return this.#manager;
+  }
+
   /** The assistant window, once its controller exists; the bridge's second window. */
   get assistantWindow(): AppWindow | null {
     return null;
