@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../platform/dialogs';
-import { readAppConfig, writeAppConfig } from '../store/config';
+import { readAppConfig, writeAppConfig } from '../store/database/config';
 import { useTempDataDir } from '../../../test/helpers/db';
 import { tempDir } from '../../../test/helpers/temp-dir';
 import {

@@ -5,7 +5,7 @@ import type { PuttyResult, PuttyState } from '../../shared/desktop';
 import type { Dialogs, FileFilter } from '../platform/dialogs/dialogs';
 import { userEnvironment } from '../platform/opener';
 import { which } from '../platform/shells/which';
-import { readAppConfig, writeAppConfig } from '../store/config';
+import { readAppConfig, writeAppConfig } from '../store/database/config';
 
 export type { PuttyResult, PuttyState };
 

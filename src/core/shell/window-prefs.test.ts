@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NoLoginItems, ScriptedLoginItems } from '../platform/login-items';
-import { readAppConfig, writeAppConfig } from '../store/config';
+import { readAppConfig, writeAppConfig } from '../store/database/config';
 import { useTempDataDir } from '../../../test/helpers/db';
 import { exePath, loginItem, minimizeToTray, setWindowPrefs, windowPrefs, windowPrefsPatch } from './window-prefs';
 

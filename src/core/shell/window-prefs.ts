@@ -1,6 +1,6 @@
 import type { WindowPrefs, WindowPrefsPatch } from '../../shared/desktop';
 import type { LoginItem, LoginItems } from '../platform/login-items';
-import { readAppConfig, writeAppConfig } from '../store/config';
+import { readAppConfig, writeAppConfig } from '../store/database/config';
 
 export type { WindowPrefs, WindowPrefsPatch };
 

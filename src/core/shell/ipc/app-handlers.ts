@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import { httpUrl } from '../../../shared/arg-checks';
-import { logsDir } from '../../connections/session-logger';
-import { sshDebugLogPath } from '../../connections/ssh-diagnostics';
+import { logsDir, sshDebugLogPath } from '../../connections/logs/logs-folder';
 import { writeFileAtomic } from '../../platform/atomic-file';
 import { windowsBuildNumber } from '../../platform/shells/windows-shells';
-import { describePrivateKeyFile, listUserSshKeys } from '../../store/key-info';
+import { describePrivateKeyFile, listUserSshKeys } from '../../store/key-files/key-info';
 import { requireGrant, type IpcRegistrar } from '../ipc-guard';
 import { probeTcp } from '../tcp-probe';
 import type { IpcDeps } from './register-ipc';

@@ -12,7 +12,7 @@ import {
   setDatabaseLabel,
   switchDatabase,
   type CreateDatabaseOptions,
-} from '../../store/database-files';
+} from '../../store/database/database-files';
 import { grantPath, requireDatabase, requireGrant, requireKnownDatabase, type IpcRegistrar } from '../ipc-guard';
 import type { IpcDeps } from './register-ipc';
 

@@ -1,6 +1,6 @@
-import { logRetention, setLogRetention } from '../../connections/log-retention';
+import { logRetention, setLogRetention } from '../../connections/logs/log-retention';
 import { createLoginItems } from '../../platform/login-items';
-import { getSession, SESSION_NOT_FOUND } from '../../store/sessions';
+import { getSession, SESSION_NOT_FOUND } from '../../store/records/sessions';
 import type { PuttyResult } from '../../../shared/desktop';
 import type { IpcRegistrar } from '../ipc-guard';
 import { choosePuttyPath, openInPutty, puttyState, type PuttyHost } from '../putty';

@@ -4,7 +4,7 @@ import {
   masterPasswordState,
   setMasterPassword,
   unlockConsole,
-} from '../../store/master-password';
+} from '../../store/credentials/master-password';
 import type { IpcRegistrar } from '../ipc-guard';
 import type { IpcDeps } from './register-ipc';
 
