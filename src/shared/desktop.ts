@@ -29,3 +29,9 @@ export interface PuttyResult {
 
 /** The answer of a TCP reachability probe. */
 export type TcpProbeResult = { ok: true; ms: number } | { ok: false; error: string };
+
+/** The size and change time of a session log that a live connection writes. */
+export interface FileInfo {
+  size: number;
+  mtimeMs: number;
+}

@@ -1,6 +1,6 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
-import type { PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
+import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
 import type { RetentionResult, RetentionSetting } from '../shared/log-retention';
 import type { MasterPasswordResult, MasterPasswordState } from '../shared/master-password';
 import type { AiAccess } from '../shared/session-vocabulary';
@@ -47,7 +47,7 @@ interface TypedMembers {
     revealLogs(): Promise<boolean>;
     openSshDebugLog(): Promise<boolean>;
     logsDirectory(): Promise<string>;
-    fileInfo(filePath: string): Promise<{ size: number; mtimeMs: number } | null>;
+    fileInfo(filePath: string): Promise<FileInfo | null>;
     revealLogFile(logPath: string): Promise<boolean>;
     windowsBuild(): Promise<number>;
     getDatabaseInfo(): Promise<DatabaseInfo>;

@@ -13,6 +13,7 @@ import { ScriptedReveal } from '../../src/core/platform/reveal';
 import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
+import { PROJECT_ROOT } from '../../src/core/shell/app-version';
 import { CoreApp } from '../../src/core/shell/core-app';
 import type { AppWindow } from '../../src/core/shell/ipc';
 import { dbPath, readAppConfig, writeAppConfig } from '../../src/core/store/database/config';
@@ -397,12 +398,34 @@ describe('the main bridge table between the real core and real pages', () => {
     const other = path.join(work, 'other.db');
     fs.copyFileSync(firstDb, other);
     expect(await inWorkspace(`halvo.app.switchDatabase(${json(other)})`)).toEqual({ error: 'Choose the file or folder in the dialog first' });
+    dialogs.answer({ kind: 'openFile', paths: [other] });
+    expect(await inWorkspace('halvo.app.pickDatabaseFile()')).toEqual({ ok: other });
+    expect(await inAssistant(`halvo.app.switchDatabase(${json(other)})`)).toEqual({ error: 'Choose the file or folder in the dialog first' });
+    expect(await inWorkspace(`halvo.app.switchDatabase(${json(other)})`)).toEqual({ ok: expect.objectContaining({ ok: true }) });
+    expect(dbPath()).toBe(other);
     const back = (await inAssistant(`halvo.app.switchDatabase(${json(firstDb)})`)) as { ok: { ok: boolean } };
     expect(back.ok.ok).toBe(true);
     expect(dbPath()).toBe(firstDb);
     expect(await inWorkspace(`halvo.app.setDatabaseLabel(${json(`${chosen}.db`)}, "Second")`)).toEqual({
       ok: expect.objectContaining({ ok: true }),
     });
+  });
+
+  it('the master password is set, asked and cleared through the workspace window', async () => {
+    expect(await inWorkspace('halvo.security.set("abc")')).toEqual({ ok: { ok: false, error: 'Use at least 4 characters.', state: expect.any(Object) } });
+    expect(await inWorkspace('halvo.security.set("long enough")')).toEqual({ ok: { ok: true, state: { enabled: true, locked: false, retryAt: null } } });
+    expect(await inWorkspace('halvo.security.change("wrong", "other one")')).toEqual({
+      ok: { ok: false, error: 'Incorrect master password.', state: expect.any(Object) },
+    });
+    expect(await inWorkspace('halvo.security.clear("long enough")')).toEqual({ ok: { ok: true, state: { enabled: false, locked: false, retryAt: null } } });
+  });
+
+  it('key files are described without their passphrase', async () => {
+    const key = path.join(PROJECT_ROOT, 'test/fixtures/keys/ed25519-v3.ppk');
+    expect(await inAssistant(`halvo.app.inspectSshKey(${json(key)})`)).toEqual({
+      ok: expect.objectContaining({ path: key, name: 'ed25519-v3.ppk', format: 'ppk', type: 'ssh-ed25519', encrypted: false }),
+    });
+    expect(await inWorkspace('halvo.app.listSshKeys()')).toEqual({ ok: expect.any(Array) });
   });
 
   it('window preferences keep minimize to tray in the configuration; start at login is not offered here', async () => {

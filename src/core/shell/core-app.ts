@@ -24,7 +24,7 @@ import { createOpener } from '../platform/opener';
 import { createReveal } from '../platform/reveal';
 import { registerIpc, type IpcDeps } from './ipc/register-ipc';
 import { retentionSources } from './retention-sources';
-import { START_HIDDEN_ARG } from './window-prefs';
+import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
 
 export const QUIT_ARG = '--quit';
 export { START_HIDDEN_ARG };
@@ -263,7 +263,7 @@ export class CoreApp {
       await win.close();
       return;
     }
-    if (readAppConfig().minimizeToTray !== false) {
+    if (minimizeToTray()) {
       await win.hide();
       return;
     }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PuttyResult, PuttyState } from '../../shared/desktop';
 import type { Dialogs, FileFilter } from '../platform/dialogs/dialogs';
-import { userEnvironment } from '../platform/opener';
+import { userEnvironment } from '../platform/shells/shell-env';
 import { which } from '../platform/shells/which';
 import { readAppConfig, writeAppConfig } from '../store/database/config';
 

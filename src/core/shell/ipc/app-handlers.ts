@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { httpUrl } from '../../../shared/arg-checks';
+import type { FileInfo } from '../../../shared/desktop';
 import { logsDir, sshDebugLogPath } from '../../connections/logs/logs-folder';
 import { writeFileAtomic } from '../../platform/atomic-file';
 import { windowsBuildNumber } from '../../platform/shells/windows-shells';
@@ -11,15 +12,10 @@ import type { IpcDeps } from './register-ipc';
 export const NOTHING_TO_WRITE = 'Nothing to write';
 
 /** A port as a window may give it: a number, or a text of digits; anything else is no port. */
-export function portArg(value: unknown): number {
+function portArg(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
   return Number.NaN;
-}
-
-export interface FileInfo {
-  size: number;
-  mtimeMs: number;
 }
 
 export function registerAppHandlers(registrar: IpcRegistrar, deps: IpcDeps): void {

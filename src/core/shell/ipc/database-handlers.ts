@@ -28,7 +28,7 @@ function labelArg(value: unknown): string {
 }
 
 /** The options a window may give a new database: only a boolean `copyCommandLibrary`. */
-export function createOptions(raw: unknown): CreateDatabaseOptions {
+function createOptions(raw: unknown): CreateDatabaseOptions {
   if (typeof raw !== 'object' || raw === null) return {};
   const copy = (raw as Record<string, unknown>).copyCommandLibrary;
   return typeof copy === 'boolean' ? { copyCommandLibrary: copy } : {};
