@@ -184,6 +184,8 @@ describe('the main bridge table between the real core and real pages', () => {
     });
     // The chosen folder was granted as a folder, not as a file to read.
     expect(await inWorkspace(`halvo.app.readTextFile(${json(work)})`)).toEqual({ error: 'Choose the file or folder in the dialog first' });
+    fs.rmSync(chosen);
+    expect(await inWorkspace(`halvo.app.readTextFile(${json(chosen)})`)).toEqual({ error: `ENOENT: no such file or directory, open '${chosen}'` });
   });
 
   it('a save grant lets only the same page write, and not read; a cancel grants nothing', async () => {
@@ -208,6 +210,11 @@ describe('the main bridge table between the real core and real pages', () => {
     expect(await inWorkspace('halvo.dialog.saveFile("never.txt", [])')).toEqual({ ok: null });
     expect(await inWorkspace(`halvo.app.writeTextFile(${json(never)}, "x")`)).toEqual({ error: 'Choose the file or folder in the dialog first' });
     expect(fs.existsSync(never)).toBe(false);
+    // A folder that has gone since the dialog: the file system's own message, and nothing left behind.
+    const gone = path.join(work, 'gone', 'file.txt');
+    dialogs.answer({ kind: 'saveFile', path: gone });
+    expect(await inWorkspace('halvo.dialog.saveFile("file.txt", [])')).toEqual({ ok: gone });
+    expect(await inWorkspace(`halvo.app.writeTextFile(${json(gone)}, "x")`)).toEqual({ error: expect.stringMatching(/^ENOENT: no such file or directory/) });
     expect(fs.readdirSync(work).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
