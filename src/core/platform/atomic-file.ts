@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -8,17 +7,17 @@ import path from 'node:path';
  * partial file. A file that is replaced keeps its permission bits.
  */
 export function writeFileAtomic(target: string, text: string): void {
-  // A fresh name, created exclusively, so no file of the user's is ever taken for the temporary one.
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
-  let mode = 0o666;
+  const temp = `${target}.${process.pid}.tmp`;
+  let mode: number | null = null;
   try {
     mode = fs.statSync(target).mode & 0o777;
   } catch {
     // A new file gets the usual mode under the process's umask.
   }
   try {
-    const fd = fs.openSync(temp, 'wx', mode);
+    const fd = fs.openSync(temp, 'w');
     try {
+      if (mode !== null) fs.fchmodSync(fd, mode);
       fs.writeFileSync(fd, text, 'utf8');
       fs.fsyncSync(fd);
     } finally {
