@@ -234,7 +234,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
       return requests.filter((request) => request.path === path);
     },
     waitForRequests(count, timeoutMs = 10_000) {
-      return waitFor(() => requests.length >= count && requests, timeoutMs, `${count} requests to the model server`);
+      return waitFor(() => (requests.length >= count ? requests : null), timeoutMs, `${count} requests to the model server`);
     },
     close() {
       running.delete(fake);
