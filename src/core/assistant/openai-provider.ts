@@ -1,5 +1,5 @@
 /** Every endpoint that speaks the OpenAI chat-completions protocol: OpenAI, xAI, custom servers. */
-import OpenAI from 'openai';
+import OpenAI, { APIUserAbortError } from 'openai';
 import type { ChatCompletionChunk, ChatCompletionCreateParamsStreaming } from 'openai/resources/chat/completions';
 import { filterChatModels } from '../../shared/providers';
 import { buildWithoutHeaderVariables } from './client-environment';
@@ -102,10 +102,10 @@ export class OpenAICompatibleProvider implements ModelProvider {
       stream = await this.#client.chat.completions.create(body(param), { signal: request.signal });
     }
     tokenParamCache.set(key, param);
-    return this.#consumeStream(stream, request.onText);
+    return this.#consumeStream(stream, request);
   }
 
-  async #consumeStream(stream: AsyncIterable<ChatCompletionChunk>, onText: (text: string) => void): Promise<TurnResult> {
+  async #consumeStream(stream: AsyncIterable<ChatCompletionChunk>, { onText, signal }: TurnRequest): Promise<TurnResult> {
     let text = '';
     let finish: string | null = null;
     const pending = pendingToolCalls();
@@ -122,6 +122,8 @@ export class OpenAICompatibleProvider implements ModelProvider {
       const reason: unknown = choice.finish_reason;
       if (typeof reason === 'string' && reason !== '') finish = reason;
     }
+    // The client ends an aborted stream as if it were complete; a cut reply must not pass as one.
+    if (signal.aborted) throw new APIUserAbortError();
     const { content, badInput } = fromOpenAI(text, pending.calls);
     return { content, badInput, stop: openAIStop(finish, content.some(isToolCall)) };
   }
