@@ -2,10 +2,10 @@
  * Secrets known by name (API keys, the MCP token): the vault holds the text, the meta
  * table only the row's id, under "secret:<name>".
  */
-import { getActiveDb } from '../store/db';
-import { getMeta, setMeta } from '../store/meta';
-import { MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store/redaction';
-import { deleteSecret, getSecret, setSecret, updateSecret } from '../store/secrets';
+import { getActiveDb } from '../store/database/active-db';
+import { getMeta, setMeta } from '../store/database/meta';
+import { MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store/credentials/redaction';
+import { deleteSecret, getSecret, setSecret, updateSecret } from '../store/credentials/secrets';
 
 const metaKey = (name: string): string => `secret:${name}`;
 

@@ -1,6 +1,6 @@
 /** The text a failed provider request shows the user. */
 import { errorMessage } from '../../shared/error-message';
-import { MIN_SAVED_SECRET_LENGTH, redactText } from '../store/redaction';
+import { MIN_SAVED_SECRET_LENGTH, redactText } from '../store/credentials/redaction';
 
 export const REQUEST_FAILED = 'request failed';
 export const CHECK_KEY_HINT = ' Check the API key in Preferences → AI.';

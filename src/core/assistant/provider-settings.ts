@@ -8,8 +8,8 @@ import { normalizeCustomPrompt } from '../../shared/custom-prompt';
 import { errorMessage } from '../../shared/error-message';
 import type { PanelSettings, ProviderInfo } from '../../shared/panel-settings';
 import { isProviderId, PROVIDERS, providerPreset, type ModelChoice, type ProviderId } from '../../shared/providers';
-import { logsDir } from '../connections/session-logger';
-import { getMeta, setMeta } from '../store/meta';
+import { logsDir } from '../connections/logs/logs-folder';
+import { getMeta, setMeta } from '../store/database/meta';
 import { readNamedSecret, writeNamedSecret } from './named-secrets';
 import type { ProviderConfig } from './provider-types';
 
