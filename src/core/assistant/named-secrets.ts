@@ -4,6 +4,7 @@
  */
 import { getActiveDb } from '../store/database/active-db';
 import { getMeta, setMeta } from '../store/database/meta';
+import { assertUnlocked } from '../store/credentials/master-password';
 import { MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store/credentials/redaction';
 import { deleteSecret, getSecret, setSecret, updateSecret } from '../store/credentials/secrets';
 
@@ -23,6 +24,8 @@ function remember(value: string | null): void {
 
 /** The secret's text; null when none is stored or its row is gone or unreadable. Refuses while locked. */
 export function readNamedSecret(name: string): string | null {
+  // Locked, even "no key" is not answered, as the vault answers for any row.
+  assertUnlocked();
   const id = storedId(name);
   if (id === null) return null;
   const value = getSecret(id);
