@@ -33,9 +33,9 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('Anthropic turns', () => {
-  it('streams text pieces to onText in order, also when the events arrive in small writes', async () => {
+  it('streams text chunks to onText in order, also when the events arrive in small writes', async () => {
     const server = await startFakeModelServer();
-    server.script('POST', MESSAGES, { ...anthropicStream([{ type: 'text', pieces: ['Hel', 'lo, ', 'wörld ✓'] }]), writeSize: 7 });
+    server.script('POST', MESSAGES, { ...anthropicStream([{ type: 'text', chunks: ['Hel', 'lo, ', 'wörld ✓'] }]), writeSize: 7 });
     const turn = request();
     const result = await new AnthropicProvider(KEY, server.url).turn(turn);
     expect(turn.texts).toEqual(['Hel', 'lo, ', 'wörld ✓']);
@@ -44,14 +44,14 @@ describe('Anthropic turns', () => {
     expect(result.content).toMatchObject([{ type: 'text', text: 'Hello, wörld ✓' }]);
   });
 
-  it('returns a tool call streamed in pieces with its input parsed', async () => {
+  it('returns a tool call streamed in chunks with its input parsed', async () => {
     const server = await startFakeModelServer();
     server.script(
       'POST',
       MESSAGES,
       anthropicStream([
-        { type: 'text', pieces: ['Let me look.'] },
-        { type: 'tool_use', id: 'toolu_01', name: 'read_output', pieces: ['{"termi', 'nal_id": "t1", ', '"max_lines": 50}'] },
+        { type: 'text', chunks: ['Let me look.'] },
+        { type: 'tool_use', id: 'toolu_01', name: 'read_output', chunks: ['{"termi', 'nal_id": "t1", ', '"max_lines": 50}'] },
       ]),
     );
     const result = await new AnthropicProvider(KEY, server.url).turn(request());
@@ -64,7 +64,7 @@ describe('Anthropic turns', () => {
 
   it('sends the model, output limit, system text, tools with input_schema, the history and the key', async () => {
     const server = await startFakeModelServer();
-    server.script('POST', MESSAGES, anthropicStream([{ type: 'text', pieces: ['ok'] }]));
+    server.script('POST', MESSAGES, anthropicStream([{ type: 'text', chunks: ['ok'] }]));
     const schema = { type: 'object', properties: { terminal_id: { type: 'string' } }, required: ['terminal_id'] };
     await new AnthropicProvider(KEY, server.url).turn(
       request({
@@ -95,12 +95,12 @@ describe('Anthropic turns', () => {
 
   it('fails the turn when its signal is aborted mid-stream', async () => {
     const server = await startFakeModelServer();
-    const { sse } = anthropicStream([{ type: 'text', pieces: ['first piece'] }]) as { sse: [] };
+    const { sse } = anthropicStream([{ type: 'text', chunks: ['first chunk'] }]) as { sse: [] };
     server.script('POST', MESSAGES, { sse: [...sse.slice(0, 4), { hold: HOLD_OPEN }] });
     const controller = new AbortController();
     const turn = request({ signal: controller.signal });
     const running = new AnthropicProvider(KEY, server.url).turn(turn);
-    await waitFor(() => turn.texts.length === 1, 10_000, 'the first piece');
+    await waitFor(() => turn.texts.length === 1, 10_000, 'the first chunk');
     controller.abort();
     const err = await failureOf(running);
     expect(err).toBeInstanceOf(Error);
@@ -112,7 +112,7 @@ describe('Anthropic turns', () => {
     server.script(
       'POST',
       MESSAGES,
-      anthropicStream([{ type: 'text', pieces: ['partial'] }], { errorAfter: 1, error: { type: 'overloaded_error', message: 'Overloaded' } }),
+      anthropicStream([{ type: 'text', chunks: ['partial'] }], { errorAfter: 1, error: { type: 'overloaded_error', message: 'Overloaded' } }),
     );
     const err = await failureOf(new AnthropicProvider(KEY, server.url).turn(request()));
     // Without a status, the client's own message stands, with the details it adds.

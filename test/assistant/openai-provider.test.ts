@@ -11,6 +11,7 @@ import {
   openaiModels,
   openaiNoChoiceChunk,
   openaiStream,
+  openaiStreamError,
   openaiText,
   startFakeModelServer,
   type FakeModelServer,
@@ -252,9 +253,16 @@ describe('OpenAI-compatible turns', () => {
     const controller = new AbortController();
     const turn = request({ signal: controller.signal });
     const running = provider(server).turn(turn);
-    await waitFor(() => turn.texts.length === 1, 10_000, 'the first piece');
+    await waitFor(() => turn.texts.length === 1, 10_000, 'the first chunk');
     controller.abort();
     expect(await failureOf(running)).toBeInstanceOf(Error);
+  });
+
+  it('fails the turn on an error in the stream', async () => {
+    const server = await startFakeModelServer();
+    server.script('POST', COMPLETIONS, openaiStream([openaiChunk({ content: 'part' }), openaiStreamError('The model crashed')]));
+    const err = await failureOf(provider(server).turn(request()));
+    expect(describeProviderError(err, 'OpenAI')).toBe('OpenAI: The model crashed');
   });
 
   it('tries a 500 twice, not three times', async () => {

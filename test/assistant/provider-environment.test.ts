@@ -71,7 +71,7 @@ function headerNames(server: FakeModelServer): string[] {
 describe('the environment', () => {
   it('neither redirects, authorises, adds headers to nor logs Anthropic requests', async () => {
     const server = await startFakeModelServer();
-    server.script('POST', '/v1/messages', anthropicStream([{ type: 'text', pieces: ['ok'] }]));
+    server.script('POST', '/v1/messages', anthropicStream([{ type: 'text', chunks: ['ok'] }]));
     server.handle('GET', '/v1/models', anthropicModels([{ id: 'claude-a', display_name: 'A' }]));
     const provider = new AnthropicProvider(ANTHROPIC_KEY, server.url);
     await provider.turn(turn());

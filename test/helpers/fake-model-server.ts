@@ -24,18 +24,20 @@
  *       (the stream waits there, open, until the promise settles or the client goes; use
  *       `HOLD_OPEN` to keep it open for good), or `{ destroy: true }` (the connection is cut).
  *       `writeSize` splits the stream into writes of at most that many bytes, so events and
- *       even UTF-8 characters arrive in pieces.
+ *       even UTF-8 characters arrive in chunks.
  * and every reply may carry `firstByte`: a delay in milliseconds, or a promise, before the
  * status line is sent (a slow or silent server).
  *
  * Wire builders:
- *   Anthropic: `anthropicStream(blocks, options)` (message_start, content_block_start/delta/stop
- *   with text_delta or input_json_delta pieces, ping, message_delta with the stop reason,
+ *   Anthropic: `anthropicStream(blocks, options)`, each block `{ type: 'text', chunks }` or
+ *   `{ type: 'tool_use', id, name, chunks }` with the text or JSON in chunks (message_start, content_block_start/delta/stop
+ *   with text_delta or input_json_delta chunks, ping, message_delta with the stop reason,
  *   message_stop; `options.errorAfter` puts a mid-stream `error` event after that many blocks),
  *   `anthropicError(status, type, message)`, `anthropicModels(models)` (a handler that pages
  *   by `limit`, `after_id` and `before_id` with has_more/first_id/last_id).
- *   OpenAI: `openaiChunk(delta, finishReason)` and `openaiNoChoiceChunk()` (SSE events),
- *   `OPENAI_DONE` (`data: [DONE]`), `openaiStream(steps)` (adds [DONE]), `openaiText(pieces,
+ *   OpenAI: `openaiChunk(delta, finishReason)`, `openaiNoChoiceChunk()` and
+ *   `openaiStreamError(message)` (a mid-stream `{error}` event) as SSE events,
+ *   `OPENAI_DONE` (`data: [DONE]`), `openaiStream(steps)` (adds [DONE]), `openaiText(chunks,
  *   finishReason)`, `openaiError(status, message, fields)` (`{error:{message,type,param,code}}`),
  *   `openaiModels(ids)`.
  *
@@ -166,7 +168,7 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
       const size = reply.writeSize && reply.writeSize > 0 ? reply.writeSize : bytes.length;
       for (let at = 0; at < bytes.length && !res.destroyed; at += size) {
         await new Promise<void>((resolve) => res.write(bytes.subarray(at, at + size), () => resolve()));
-        // Let each piece leave as its own segment.
+        // Let each chunk leave as its own segment.
         if (size < bytes.length) await new Promise((resolve) => setImmediate(resolve));
       }
     };
@@ -253,8 +255,8 @@ export async function startFakeModelServer(): Promise<FakeModelServer> {
 // Anthropic Messages
 
 export type AnthropicBlock =
-  | { type: 'text'; pieces: string[] }
-  | { type: 'tool_use'; id: string; name: string; pieces: string[] };
+  | { type: 'text'; chunks: string[] }
+  | { type: 'tool_use'; id: string; name: string; chunks: string[] };
 
 export interface AnthropicStreamOptions {
   model?: string;
@@ -290,8 +292,8 @@ export function anthropicStream(blocks: AnthropicBlock[], options: AnthropicStre
     const start = block.type === 'text' ? { type: 'text', text: '' } : { type: 'tool_use', id: block.id, name: block.name, input: {} };
     steps.push({ event: 'content_block_start', data: { type: 'content_block_start', index, content_block: start } });
     if (index === 0) steps.push({ event: 'ping', data: { type: 'ping' } });
-    for (const piece of block.pieces) {
-      const delta = block.type === 'text' ? { type: 'text_delta', text: piece } : { type: 'input_json_delta', partial_json: piece };
+    for (const chunk of block.chunks) {
+      const delta = block.type === 'text' ? { type: 'text_delta', text: chunk } : { type: 'input_json_delta', partial_json: chunk };
       steps.push({ event: 'content_block_delta', data: { type: 'content_block_delta', index, delta } });
     }
     steps.push({ event: 'content_block_stop', data: { type: 'content_block_stop', index } });
@@ -386,15 +388,20 @@ export function openaiNoChoiceChunk(): SseEvent {
 
 export const OPENAI_DONE: SseEvent = { data: '[DONE]' };
 
+/** An error in place of a chunk, as servers send when a reply fails once it has begun. */
+export function openaiStreamError(message: string, type = 'server_error'): SseEvent {
+  return { data: { error: { message, type, param: null, code: null } } };
+}
+
 /** The steps as a stream ending in `data: [DONE]`. */
 export function openaiStream(steps: SseStep[], writeSize?: number): Reply {
   return { sse: [...steps, OPENAI_DONE], writeSize };
 }
 
-export function openaiText(pieces: string[], finishReason: string | null = 'stop'): Reply {
+export function openaiText(chunks: string[], finishReason: string | null = 'stop'): Reply {
   return openaiStream([
     openaiChunk({ role: 'assistant', content: '' }),
-    ...pieces.map((content) => openaiChunk({ content })),
+    ...chunks.map((content) => openaiChunk({ content })),
     openaiChunk({}, finishReason),
   ]);
 }

@@ -67,7 +67,7 @@ export class AnthropicProvider implements ModelProvider {
       () =>
         new Anthropic({
           baseURL,
-          apiKey: apiKey ?? '',
+          apiKey,
           authToken: null,
           webhookKey: null,
           logLevel: 'off',

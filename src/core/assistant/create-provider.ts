@@ -1,4 +1,4 @@
-/** A model provider for one piece of work, from its stored configuration. */
+/** A model provider for one task, from its stored configuration. */
 import { providerPreset, type ProviderId } from '../../shared/providers';
 import { AnthropicProvider } from './anthropic-provider';
 import { OpenAICompatibleProvider } from './openai-provider';

@@ -68,7 +68,7 @@ describe('accumulateToolCalls', () => {
     ]);
   });
 
-  it('ignores empty ids, names and pieces and deltas that are not records', () => {
+  it('ignores empty ids, names and chunks and deltas that are not records', () => {
     expect(fold([{ index: 0, id: 'a', function: { name: 'n', arguments: '{}' } }], [{ index: 0, id: '', function: { name: '', arguments: '' } }, null as unknown as ToolCallDelta])).toEqual([
       { id: 'a', name: 'n', args: '{}' },
     ]);

@@ -60,7 +60,7 @@ export interface TurnRequest {
   model: string;
   maxTokens: number;
   signal: AbortSignal;
-  /** Each piece of reply text as it streams in. */
+  /** Each chunk of reply text as it streams in. */
   onText: (text: string) => void;
 }
 
