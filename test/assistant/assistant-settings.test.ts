@@ -9,6 +9,7 @@ import type { ProviderId } from '../../src/shared/providers';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
 import { setDataProtection } from '../../src/core/store/credentials/secrets';
 import { useTempDatabase } from '../helpers/db';
+import { waitFor } from '../helpers/wait';
 import { anthropicModels, HOLD_OPEN, openaiError, openaiModels, startFakeModelServer, type FakeModelServer } from '../helpers/fake-model-server';
 
 const temp = useTempDatabase();
@@ -75,6 +76,9 @@ describe('listing models', () => {
     cacheModels('openai', [{ id: 'kept', label: 'kept' }]);
     const answer = await settingsFor(server, 300).listModels('openai');
     expect(answer).toEqual({ models: [], error: `OpenAI: ${listTimedOut(300)}` });
+    // The client gave up on the request; the server never answered it.
+    await waitFor(() => server.requests[0].clientClosed, 10_000, 'the client to hang up');
+    expect(server.requests[0].firstByteAt).toBeNull();
     expect(cachedModels('openai')).toEqual([{ id: 'kept', label: 'kept' }]);
   });
 
