@@ -1,5 +1,7 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
 import type { AiAccess } from '../shared/session-vocabulary';
+import type { TaskbarBadge } from '../shared/taskbar-badge';
+import type { UpdateState } from '../shared/update-state';
 
 /**
  * The bridge object as the window-side script publishes it. Its shape follows the
@@ -50,7 +52,14 @@ interface TypedMembers {
     minimize(): void;
     maximize(): void;
     close(): void;
-    setBadge(badge: unknown): void;
+    setBadge(badge: TaskbarBadge): void;
+  };
+  updates: {
+    getState(): Promise<UpdateState>;
+    check(): Promise<UpdateState>;
+    restartAndInstall(): Promise<boolean>;
+    openPortableDownload(): Promise<boolean>;
+    onState(listener: (state: UpdateState) => void): () => void;
   };
   dialog: {
     openKeyFile(): Promise<string | null>;
