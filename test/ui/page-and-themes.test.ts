@@ -110,6 +110,23 @@ describe('the look before and after the first paint', () => {
   });
 });
 
+describe('the theme values that terminal views read', () => {
+  const MONO = '"Cascadia Mono", "Segoe UI Mono", ui-monospace, Consolas, monospace';
+  it.each([
+    ['dark', {}, ['#0b0e18', '#cfd6e6', '#fb7185', '#22c55e', '#facc15', MONO]],
+    ['light', { theme: 'light' }, ['#0f1320', '#cfd6e6', '#e11d48', '#16a34a', '#d97706', MONO]],
+  ])('hold the %s palette', async (_palette, settings, values) => {
+    const page = await restartWorkspace({ 'halvo-settings': JSON.stringify(settings) });
+    const read = await page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement);
+      return ['--term-bg', '--term-fg', '--color-error', '--color-active', '--color-warning', '--font-mono'].map((name) =>
+        style.getPropertyValue(name).trim(),
+      );
+    });
+    expect(read).toEqual(values);
+  });
+});
+
 describe('both windows of one profile', () => {
   it('switch together when the workspace changes the theme, and pass the accessibility check in both palettes', async () => {
     const workspace = await restartWorkspace({});
