@@ -14,14 +14,9 @@ const rootState = (page: Page) =>
     prepaint: document.documentElement.dataset.prepaint ?? null,
   }));
 
-/** Replaces the profile's store from the workspace page and loads that page afresh. */
-async function restartWorkspace(entries: Record<string, string>): Promise<Page> {
-  const page = await ui.workspacePage();
-  await page.evaluate((values) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, entries);
-  await page.reload();
+/** The workspace page loaded afresh on the given store, once it shows the version. */
+async function restartWorkspace(store: Record<string, string>): Promise<Page> {
+  const page = await ui.openPage('workspace', { store });
   await page.getByText(`Version ${appVersion()}`).waitFor();
   return page;
 }
@@ -75,10 +70,7 @@ describe('the look before and after the first paint', () => {
     ['LIGHT', [], 'dark'],
     ['dark', [], 'dark'],
   ])('"halvo-color-theme" %s paints the assistant page with %j', async (stored, classes, prepaint) => {
-    await restartWorkspace({ 'halvo-color-theme': stored });
-    // The workspace applied its own settings at start; put the stored value back for the new window.
-    await (await ui.workspacePage()).evaluate((value) => localStorage.setItem('halvo-color-theme', value), stored);
-    const page = await ui.openPage('assistant');
+    const page = await ui.openPage('assistant', { store: { 'halvo-color-theme': stored } });
     expect(await rootState(page)).toEqual({ classes, prepaint });
     expect(await page.getByRole('heading', { name: 'Assistant' }).isVisible()).toBe(true);
   });

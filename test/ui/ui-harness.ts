@@ -16,14 +16,23 @@ import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
 import { PlaywrightDriver } from './playwright-driver';
 
+export interface OpenPageOptions {
+  /** The profile's window store is emptied and given these entries before the page loads. */
+  store?: Record<string, string>;
+}
+
 export interface UiHarness {
   readonly app: CoreApp;
   readonly driver: PlaywrightDriver;
   readonly dataDir: string;
-  /** The workspace window's page, loaded; the same page for the whole file. */
+  /** The page of the core's one workspace window, as it is now. */
   workspacePage(): Promise<Page>;
-  /** A new window of the role, loaded: "assistant" opens the page with "?view=assistant". */
-  openPage(role: WindowRole): Promise<Page>;
+  /**
+   * A freshly loaded page of the role: "workspace" reloads the core's workspace window,
+   * "assistant" opens a new window on "?view=assistant" (closed after the test). The core
+   * has no assistant window of its own yet, so the sender check refuses that page's requests.
+   */
+  openPage(role: WindowRole, options?: OpenPageOptions): Promise<Page>;
 }
 
 /** Waits until the page shows the app's own document, loaded. */
@@ -66,6 +75,12 @@ export function useUiHarness(): UiHarness {
     return { app, driver };
   };
 
+  const workspacePage = async (): Promise<Page> => {
+    const { app, driver } = started();
+    if (!(app.mainWindow ?? (await app.openWorkspaceWindow()))) throw new Error('The workspace window did not open');
+    return loaded(driver.pages()[0]!, app.origin);
+  };
+
   return {
     get app() {
       return started().app;
@@ -76,24 +91,31 @@ export function useUiHarness(): UiHarness {
     get dataDir() {
       return dataDir;
     },
-    async workspacePage() {
+    workspacePage,
+    async openPage(role, options = {}) {
       const { app, driver } = started();
-      const win = app.mainWindow ?? (await app.openWorkspaceWindow());
-      if (!win) throw new Error('The workspace window did not open');
-      return loaded(driver.pages()[0]!, app.origin);
-    },
-    async openPage(role) {
-      const { app, driver } = started();
+      const workspace = await workspacePage();
+      if (options.store) {
+        await workspace.evaluate((entries) => {
+          localStorage.clear();
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }, options.store);
+      }
+      if (role === 'workspace') {
+        await workspace.reload();
+        return loaded(workspace, app.origin);
+      }
       const dw = await driver.openWindow();
-      const win = await ManagedWindow.open(dw, {
-        role,
-        host: app.host,
-        appOrigin: app.origin,
-        appPath: APP_PAGE_PATH,
-        socketUrl: app.origin.replace(/^http:/, 'ws:') + BRIDGE_SOCKET_PATH,
-        ...(role === 'assistant' ? { query: '?view=assistant' } : {}),
-      });
-      opened.push(win);
+      opened.push(
+        await ManagedWindow.open(dw, {
+          role,
+          host: app.host,
+          appOrigin: app.origin,
+          appPath: APP_PAGE_PATH,
+          socketUrl: app.origin.replace(/^http:/, 'ws:') + BRIDGE_SOCKET_PATH,
+          query: '?view=assistant',
+        }),
+      );
       return loaded(driver.pageOf(dw), app.origin);
     },
   };
