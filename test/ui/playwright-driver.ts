@@ -106,13 +106,15 @@ class PlaywrightWindow implements DriverWindow {
 /**
  * Windows for the real core in browser tests: headless Chromium from PATH, driven by
  * playwright-core over the browser's DevTools pipe, one profile shared by every window,
- * as the app's windows share theirs. Every window reports its policy violations.
+ * as the app's windows share theirs. Every window reports its policy violations and uncaught errors.
  */
 export class PlaywrightDriver implements WindowDriver {
   #executablePath: string;
   #browser: Promise<{ browser: Browser; context: BrowserContext }> | null = null;
   #windows: PlaywrightWindow[] = [];
   readonly cspReports: CspReport[] = [];
+  /** Errors that reached the top of a page's script without being caught. */
+  readonly pageErrors: string[] = [];
 
   constructor(executablePath: string) {
     this.#executablePath = executablePath;
@@ -143,6 +145,7 @@ export class PlaywrightDriver implements WindowDriver {
         this.cspReports.push({ url: page.url(), text: message.text() });
       }
     });
+    page.on('pageerror', (err) => this.pageErrors.push(`${page.url()}: ${err.stack ?? err.message}`));
     const win = new PlaywrightWindow(page, cdp);
     this.#windows.push(win);
     if (options.bounds) await win.setBounds(options.bounds).catch(() => undefined);

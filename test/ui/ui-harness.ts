@@ -2,7 +2,7 @@
  * Browser tests of the window: the real core in the test process on a temporary data
  * folder, serving the page built once for the run, with windows in headless Chromium.
  * One core and one browser serve a whole test file; after every test the file fails if
- * any page reported a Content Security Policy violation.
+ * any page reported a Content Security Policy violation or an uncaught error.
  */
 import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
@@ -60,7 +60,9 @@ export function useUiHarness(): UiHarness {
   afterEach(async () => {
     for (const win of opened.splice(0)) await win.close();
     const reports = driver?.cspReports.splice(0) ?? [];
+    const errors = driver?.pageErrors.splice(0) ?? [];
     expect(reports, 'Content Security Policy reports').toEqual([]);
+    expect(errors, 'uncaught errors in the pages').toEqual([]);
   });
 
   afterAll(async () => {
