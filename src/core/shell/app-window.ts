@@ -1,11 +1,17 @@
 import type { MemberEntry, WindowRole } from '../../bridge/members';
 import { Emitter } from '../../shared/event';
-import type { DriverWindow, WindowBounds, WindowState } from '../platform/window-driver/window-driver';
+import type { DriverWindow, WindowBounds, WindowEnd, WindowState } from '../platform/window-driver/window-driver';
 import { newPageSecret, type BridgeHost } from './bridge-host';
 import { bridgeInitScript } from './bridge-script';
 import type { AppWindow } from './ipc';
 
 let nextWindowId = 1;
+
+/** How often the window's state is read, so a minimize from its own frame is noticed. */
+export const STATE_WATCH_MS = 500;
+
+/** How a window ended: closed by the core, closed by the user from its frame, or lost (a crash, the browser gone). */
+export type WindowEnding = 'core' | 'user' | 'lost';
 let nextPageId = 1;
 
 export interface AppWindowOptions {
@@ -18,6 +24,8 @@ export interface AppWindowOptions {
   query?: string;
   /** A member table for the window side other than the application's (tests). */
   members?: Record<string, MemberEntry>;
+  /** Starts minimized and counted hidden, without taking focus. */
+  hidden?: boolean;
 }
 
 /**
@@ -35,25 +43,67 @@ export class ManagedWindow implements AppWindow {
   #scriptId: string | null = null;
   #hidden = false;
   #destroyed = false;
-  #closed = new Emitter<void>();
+  #closing = false;
+  #awaySeen = false;
+  /** Moves with every state change the core makes, so a reading taken meanwhile is dropped. */
+  #stateEpoch = 0;
+  #watch: ReturnType<typeof setInterval> | null = null;
+  #closed = new Emitter<WindowEnding>();
   #pageLoaded = new Emitter<number>();
+  #away = new Emitter<void>();
 
   readonly onClosed = this.#closed.event;
   readonly onPageLoaded = this.#pageLoaded.event;
+  /** The window was minimized or hidden, by the core or from its own frame; once per time it goes away. */
+  readonly onMinimized = this.#away.event;
 
   private constructor(win: DriverWindow, options: AppWindowOptions) {
     this.#win = win;
     this.#options = options;
     this.role = options.role;
     win.onDocument(({ url }) => this.#newDocument(url));
-    win.onClosed(() => this.#ended());
+    win.onClosed((end) => this.#ended(end));
   }
 
   static async open(win: DriverWindow, options: AppWindowOptions): Promise<ManagedWindow> {
     const managed = new ManagedWindow(win, options);
+    if (options.hidden) await managed.hide();
     await managed.#armNextDocument();
     await win.navigate(options.appOrigin + options.appPath + (options.query ?? ''));
+    managed.#watchState();
     return managed;
+  }
+
+  /** The browser tells no one when its frame minimizes a window, so the state is read now and then. */
+  #watchState(): void {
+    if (this.#destroyed) return;
+    let reading = false;
+    this.#watch = setInterval(() => {
+      if (reading) return;
+      reading = true;
+      const epoch = this.#stateEpoch;
+      this.#win
+        .state()
+        .then((state) => {
+          if (epoch !== this.#stateEpoch) return;
+          if (state === 'minimized') {
+            this.#wentAway();
+          } else {
+            // Brought back from the desktop: neither away nor hidden any more.
+            this.#awaySeen = false;
+            this.#hidden = false;
+          }
+        })
+        .catch(() => undefined)
+        .finally(() => (reading = false));
+    }, STATE_WATCH_MS);
+    this.#watch.unref();
+  }
+
+  #wentAway(): void {
+    if (this.#awaySeen || this.#destroyed) return;
+    this.#awaySeen = true;
+    this.#away.fire();
   }
 
   isDestroyed(): boolean {
@@ -118,24 +168,36 @@ export class ManagedWindow implements AppWindow {
     if (secret) void this.#armNextDocument().catch(() => undefined);
   }
 
-  #ended(): void {
+  #ended(end: WindowEnd): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    if (this.#watch) clearInterval(this.#watch);
     const host = this.#options.host;
     if (this.#pageId !== null) host.endPage(this.#pageId);
     if (this.#pendingSecret) host.dropSecret(this.#pendingSecret);
     this.#pendingSecret = null;
-    this.#closed.fire();
+    this.#closed.fire(end === 'lost' ? 'lost' : this.#closing ? 'core' : 'user');
     this.#closed.dispose();
     this.#pageLoaded.dispose();
+    this.#away.dispose();
   }
 
   state(): Promise<WindowState> {
     return this.#win.state();
   }
 
+  async #setState(state: WindowState): Promise<void> {
+    this.#stateEpoch++;
+    try {
+      await this.#win.setState(state);
+    } finally {
+      this.#stateEpoch++;
+    }
+  }
+
   async minimize(): Promise<void> {
-    await this.#win.setState('minimized');
+    this.#wentAway();
+    await this.#setState('minimized');
   }
 
   async isMaximized(): Promise<boolean> {
@@ -143,23 +205,26 @@ export class ManagedWindow implements AppWindow {
   }
 
   async maximize(): Promise<void> {
-    await this.#win.setState('maximized');
+    await this.#setState('maximized');
   }
 
   async unmaximize(): Promise<void> {
-    await this.#win.setState('normal');
+    await this.#setState('normal');
   }
 
   /** Restores from minimized, shows and focuses. */
   async show(): Promise<void> {
     this.#hidden = false;
-    if ((await this.#win.state()) === 'minimized') await this.#win.setState('normal');
+    this.#awaySeen = false;
+    if ((await this.#win.state()) === 'minimized') await this.#setState('normal');
     await this.#win.focus();
   }
 
   async hide(): Promise<void> {
     this.#hidden = true;
-    await this.#win.setState('minimized');
+    this.#awaySeen = false;
+    this.#wentAway();
+    await this.#setState('minimized');
   }
 
   focus(): Promise<void> {
@@ -175,6 +240,7 @@ export class ManagedWindow implements AppWindow {
   }
 
   close(): Promise<void> {
+    this.#closing = true;
     return this.#win.close();
   }
 

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -105,6 +105,21 @@ export class ZenityDialogs implements Dialogs {
         reject(new Error(`${DIALOG_FAILED} (${error.message})`));
       });
     });
+  }
+}
+
+/**
+ * Starts an error box that outlives this process, for a core that is about to end. Nothing
+ * waits for it; a box that cannot be started is ignored.
+ */
+export function startErrorBox(title: string, text: string, options: ZenityOptions = {}): void {
+  try {
+    const args = ['--error', `--title=${title}`, `--text=${escapeText(text)}`, '--no-markup'];
+    const child = spawn(options.program ?? 'zenity', args, { env: options.env ?? process.env, detached: true, stdio: 'ignore' });
+    child.on('error', () => undefined);
+    child.unref();
+  } catch {
+    // No box can be shown here; the log line stands alone.
   }
 }
 
