@@ -54,7 +54,7 @@ export class ManagedWindow implements AppWindow {
 
   readonly onClosed = this.#closed.event;
   readonly onPageLoaded = this.#pageLoaded.event;
-  /** The window was minimized or hidden, by the core or from its own frame; once per time it goes away. */
+  /** The window was minimized or hidden: each time the core does it, and once each time its frame does. */
   readonly onMinimized = this.#away.event;
 
   private constructor(win: DriverWindow, options: AppWindowOptions) {
@@ -87,7 +87,7 @@ export class ManagedWindow implements AppWindow {
         .then((state) => {
           if (epoch !== this.#stateEpoch) return;
           if (state === 'minimized') {
-            this.#wentAway();
+            this.#wentAway(false);
           } else {
             // Brought back from the desktop: neither away nor hidden any more.
             this.#awaySeen = false;
@@ -100,8 +100,9 @@ export class ManagedWindow implements AppWindow {
     this.#watch.unref();
   }
 
-  #wentAway(): void {
-    if (this.#awaySeen || this.#destroyed) return;
+  /** The core's own minimize or hide always counts; a minimize read from the browser counts once. */
+  #wentAway(byCore: boolean): void {
+    if (this.#destroyed || (this.#awaySeen && !byCore)) return;
     this.#awaySeen = true;
     this.#away.fire();
   }
@@ -196,7 +197,7 @@ export class ManagedWindow implements AppWindow {
   }
 
   async minimize(): Promise<void> {
-    this.#wentAway();
+    this.#wentAway(true);
     await this.#setState('minimized');
   }
 
@@ -222,8 +223,7 @@ export class ManagedWindow implements AppWindow {
 
   async hide(): Promise<void> {
     this.#hidden = true;
-    this.#awaySeen = false;
-    this.#wentAway();
+    this.#wentAway(true);
     await this.#setState('minimized');
   }
 
@@ -244,7 +244,7 @@ export class ManagedWindow implements AppWindow {
     return this.#win.close();
   }
 
-  evaluate(expression: string): Promise<unknown> {
-    return this.#win.evaluate(expression);
+  evaluate(expression: string, options?: { userGesture?: boolean }): Promise<unknown> {
+    return this.#win.evaluate(expression, options);
   }
 }

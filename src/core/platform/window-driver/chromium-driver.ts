@@ -233,8 +233,8 @@ class ChromiumWindow implements DriverWindow {
     await this.#cdp.send('Target.closeTarget', { targetId: this.#targetId }).catch(() => undefined);
   }
 
-  async evaluate(expression: string): Promise<unknown> {
-    const result = await this.#send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  async evaluate(expression: string, options: { userGesture?: boolean } = {}): Promise<unknown> {
+    const result = await this.#send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: options.userGesture === true });
     const details = result.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
     if (details) throw new Error(details.exception?.description ?? details.text ?? 'Evaluation failed');
     return (result.result as { value?: unknown } | undefined)?.value;
@@ -355,14 +355,27 @@ export class ChromiumDriver implements WindowDriver {
     }
   }
 
-  /** A page opened by another never runs; any other new page goes on, and is attached on its own when wanted. */
+  /** A page opened by another never loads anything and closes; any other new page goes on, and is attached on its own when wanted. */
   #autoAttached(params: Record<string, unknown>): void {
     const cdp = this.#cdp;
-    const info = params.targetInfo as { targetId?: string; openerId?: string } | undefined;
+    const info = params.targetInfo as { targetId?: string; openerId?: string; canAccessOpener?: boolean } | undefined;
     const sessionId = String(params.sessionId ?? '');
     if (!cdp || !info?.targetId) return;
     if (info.openerId) {
-      void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      const targetId = info.targetId;
+      const close = () => void cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      if (!info.canAccessOpener) {
+        close();
+        return;
+      }
+      // A page that keeps its opener holds the opener's script until it runs: it may run, but
+      // every request it makes stays held at the core, and then it closes.
+      void (async () => {
+        await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+        await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      })()
+        .catch(() => undefined)
+        .finally(close);
       return;
     }
     // Only a page held at its start is the auto-attachment's; a session the driver asked for itself stays.
@@ -401,6 +414,18 @@ export class ChromiumDriver implements WindowDriver {
     await win.armGuard();
     if (options.bounds) await win.setBounds(options.bounds).catch(() => undefined);
     return win;
+  }
+
+  /** The addresses of the pages the browser has now, whether or not a window of the driver shows them. */
+  async pageUrls(): Promise<string[]> {
+    if (!this.#cdp || this.#cdp.closed) return [];
+    const { targetInfos } = (await this.#cdp.send('Target.getTargets')) as { targetInfos?: Array<{ type: string; url: string }> };
+    return (targetInfos ?? []).filter((t) => t.type === 'page').map((t) => t.url);
+  }
+
+  /** Whether the browser process is running. */
+  get running(): boolean {
+    return this.#child !== null;
   }
 
   async close(): Promise<void> {

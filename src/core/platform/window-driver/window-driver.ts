@@ -51,8 +51,8 @@ export interface DriverWindow {
   setBounds(bounds: Partial<WindowBounds>): Promise<void>;
   focus(): Promise<void>;
   close(): Promise<void>;
-  /** Evaluates an expression in the page (used by the core's own tooling and tests). */
-  evaluate(expression: string): Promise<unknown>;
+  /** Evaluates an expression in the page (used by the core's own tooling and tests); optionally as if the user acted. */
+  evaluate(expression: string, options?: { userGesture?: boolean }): Promise<unknown>;
 }
 
 export interface OpenWindowOptions {
