@@ -6,7 +6,7 @@ import { DESTRUCTIVE, isDestructive, MAX_CHECKED_CHARS } from '../src/core/assis
 import { TerminalTools } from '../src/core/assistant/terminal-tools';
 import type { Opener } from '../src/core/connections/conn-opener';
 import { ConnManager } from '../src/core/connections/conn-manager';
-import { DEFAULT_MAX_CHARS } from '../src/core/connections/output-buffer';
+import { DEFAULT_MAX_CHARS } from '../src/core/connections/terminal/output-buffer';
 import { PANEL_CLIENT } from '../src/shared/ai-approval';
 
 const ROUNDS = 5;

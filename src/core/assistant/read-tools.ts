@@ -2,8 +2,8 @@
 // without a value is left out.
 import fs from 'node:fs/promises';
 import type { LiveConn } from '../connections/conn-records';
-import { stripAnsi } from '../connections/session-logger';
-import { knownSecrets, redactText } from '../store/redaction';
+import { stripAnsi } from '../connections/logs/session-logger';
+import { knownSecrets, redactText } from '../store/credentials/redaction';
 import type { RegexRunner } from './regex-runner';
 import { intArg, regexArg, strArg } from './tool-args';
 import { LOGGING_OFF, NO_SHELL_INTEGRATION, ToolError } from './tool-errors';

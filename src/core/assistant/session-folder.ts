@@ -1,5 +1,5 @@
-import { folderPath } from '../store/folders';
-import { getSession } from '../store/sessions';
+import { folderPath } from '../store/records/folders';
+import { getSession } from '../store/records/sessions';
 
 /** The folder names of a saved session from the top down, joined with " / "; "" for none. */
 export function sessionFolderPath(sessionId: number | undefined): string {

@@ -9,7 +9,7 @@ import type { AiAccess } from '../../shared/session-vocabulary';
 import type { Opener } from '../connections/conn-opener';
 import { ConnManager } from '../connections/conn-manager';
 import type { LiveConn } from '../connections/conn-records';
-import { insertAiAudit, listAiAudit } from '../store/ai-audit';
+import { insertAiAudit, listAiAudit } from '../store/records/ai-audit';
 import { APPROVAL_TIMEOUT_MS, ApprovalBroker } from './approval-broker';
 import { OPEN_SESSION_DEF, TOOL_DEFS } from './tool-defs';
 import { CancelledError, DeniedError, TimeoutError, ToolError } from './tool-errors';

@@ -3,7 +3,7 @@ import { PANEL_CLIENT } from '../../shared/ai-approval';
 import { errorMessage } from '../../shared/error-message';
 import type { ConnManager } from '../connections/conn-manager';
 import type { LiveConn } from '../connections/conn-records';
-import type { AiAuditEntry } from '../store/ai-audit';
+import type { AiAuditEntry } from '../store/records/ai-audit';
 import { gate, type AccessKind } from './access-gate';
 import { isDestructive } from './destructive';
 import { listCommands, listTerminals, readLogFile, readOutput, searchOutput, type FolderOf, type ToolArgs, type ToolResult } from './read-tools';
