@@ -84,8 +84,9 @@ describe('hidden forms', () => {
     ['shut\\\ndown now', 'shutdown now'],
     ['"a" \'b\'', 'a b'],
     ['a\\ b', 'a\\ b'],
-    ['\\\\x', '\\x'],
-    ['x^`y', 'x`y'],
+    ['\\\\x', 'x'],
+    ['x^`y', 'xy'],
+    ['a\\', 'a\\'],
     ['a$IFS${IFS}$IFS}${IFSb', 'a b'],
     ['a \t\t b', 'a b'],
   ])('normalizeCommand(%j) is %j', (text, normalized) => {

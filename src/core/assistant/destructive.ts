@@ -52,7 +52,7 @@ export function normalizeCommand(text: string): string {
   return text
     .replace(/[\\`^]\r?\n/g, '')
     .replace(/["']/g, '')
-    .replace(/[\\`^](\S)/g, '$1')
+    .replace(/[\\`^](?=\S)/g, '')
     .replace(/\$\{?IFS\}?/g, ' ')
     .replace(/[ \t]+/g, ' ');
 }

@@ -211,6 +211,16 @@ describe('authorize', () => {
     expect(activities.at(-1)!.detail).toBe('-rf / [enter]\n\nThis completes the line:\nrm -rf /');
   });
 
+  it('puts exactly what will be sent in the question, control and bidi characters included', async () => {
+    const live = await open('approve');
+    const text = 'echo ok\x1b[2K\r\u202erm -rf ~\u2066 [enter]';
+    const pending = tools.authorize(live, PANEL, 'send_input', text);
+    expect(lastQuestion().text).toBe(text);
+    broker.respond(lastQuestion().id, 'allow');
+    await pending;
+    expect(activities.at(-1)!.detail).toBe(text);
+  });
+
   it('refuses every write to a read-only terminal without asking', async () => {
     const live = await open('read');
     expect(await failureOf(tools.authorize(live, PANEL, 'run_command', 'ls'))).toEqual(
