@@ -379,6 +379,16 @@ describe('call', () => {
     ]);
   });
 
+  it('keeps the first 200 characters of a tool name and a terminal id in the audit row', async () => {
+    const name = `x${'y'.repeat(300_000)}`;
+    const failure = await failureOf(tools.call(name, { terminal_id: 't'.repeat(300_000) }, MCP));
+    expect(failure.message).toBe(`Unknown tool "${name}".`);
+    const row = listAiAudit(1)[0];
+    expect(row.tool).toBe(name.slice(0, 200));
+    expect(row.connId).toBe('t'.repeat(200));
+    expect(row.detail).toHaveLength(4000);
+  });
+
   it('reports a terminal that is not shared exactly like a missing one, to every tool', async () => {
     await open('off');
     expect((await tools.call('list_terminals', {}, PANEL)).terminals).toEqual([]);

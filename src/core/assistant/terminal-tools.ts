@@ -59,6 +59,11 @@ export interface TerminalToolsDeps {
 export type WriteTool = 'run_command' | 'send_input';
 
 const TAB_KEY_MAX = 100;
+/**
+ * An outside client names the tool and the terminal freely, up to the size of a request;
+ * the audit trail keeps this much of either, so its rows stay small.
+ */
+export const AUDIT_NAME_MAX = 200;
 
 /** The key of a connection's tab, which outlives a reconnect: the request's tab key, else the connection id. */
 export function tabKeyOf(live: LiveConn): string {
@@ -95,7 +100,12 @@ export class TerminalTools {
     const connId = typeof given.terminal_id === 'string' ? given.terminal_id : null;
     const sessionName = connId === null ? null : (this.#deps.host.get(connId)?.req.name ?? null);
     const detail = auditDetail(name, given);
-    const row = { client: caller.via ? `${caller.client} (${caller.via})` : caller.client, tool: name, connId, sessionName };
+    const row = {
+      client: caller.via ? `${caller.client} (${caller.via})` : caller.client,
+      tool: String(name).slice(0, AUDIT_NAME_MAX),
+      connId: connId === null ? null : connId.slice(0, AUDIT_NAME_MAX),
+      sessionName,
+    };
     try {
       const result = await this.#dispatch(name, given);
       this.#audit({ ...row, detail, outcome: 'ok' });
