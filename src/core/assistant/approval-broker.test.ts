@@ -49,7 +49,7 @@ describe('ApprovalBroker', () => {
   it('times out after 120 seconds and tells the window the question is done', async () => {
     const answer = broker.request(QUESTION);
     await vi.advanceTimersByTimeAsync(APPROVAL_TIMEOUT_MS - 1);
-    expect(broker.pendingCount).toBe(1);
+    expect(window!.of('ai.onApproveDone')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer).toBe('timeout');
     expect(window!.of('ai.onApproveDone')).toEqual(['q1']);
@@ -62,7 +62,6 @@ describe('ApprovalBroker', () => {
     const second = broker.request(QUESTION);
     stop.abort();
     expect(await first).toBe('cancelled');
-    expect(broker.pendingCount).toBe(1);
     expect(window!.of('ai.onApproveDone')).toEqual(['q1']);
     expect(await broker.request(QUESTION, stop.signal)).toBe('cancelled');
     expect(window!.of('ai.onApprove')).toHaveLength(2);
@@ -77,7 +76,7 @@ describe('ApprovalBroker', () => {
     broker.cancelFor('c1');
     broker.cancelFor('');
     expect(await mine).toBe('deny');
-    expect(broker.pendingCount).toBe(2);
+    expect(window!.of('ai.onApproveDone')).toEqual(['q1']);
     broker.respond('q2', 'deny');
     broker.respond('q3', 'allow');
     expect(await Promise.all([other, opening])).toEqual(['deny', 'allow']);
@@ -116,6 +115,13 @@ describe('ApprovalBroker', () => {
     broker.respond('q1', 'allow');
     await answer;
     expect(window!.calls).toEqual(['flash false']);
+  });
+
+  it('denies what still waits when it is disposed', async () => {
+    const answer = broker.request(QUESTION);
+    broker.dispose();
+    expect(await answer).toBe('deny');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('settles each question once, whichever comes first', async () => {

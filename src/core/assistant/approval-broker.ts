@@ -89,10 +89,6 @@ export class ApprovalBroker {
     for (const [id, pending] of [...this.#pending]) if (pending.connId === connId) this.#settle(id, 'deny');
   }
 
-  get pendingCount(): number {
-    return this.#pending.size;
-  }
-
   /** Denies whatever still waits: nobody is left to answer. */
   dispose(): void {
     for (const id of [...this.#pending.keys()]) this.#settle(id, 'deny');
