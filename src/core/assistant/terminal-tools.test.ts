@@ -379,6 +379,30 @@ describe('call', () => {
     ]);
   });
 
+  it.each([
+    ['denied', new DeniedError('no')],
+    ['timeout', new TimeoutError('late')],
+    ['cancelled', new CancelledError('stopped')],
+    ['error', new ToolError('bad')],
+    ['error', new RangeError('inner')],
+    ['error', 'a thrown text'],
+  ])('records the outcome %s for a failure of its class, and fails with a ToolError of the same message', async (outcome, thrown) => {
+    await open('read');
+    const failing = new TerminalTools({
+      ...deps,
+      folderOf: () => {
+        throw thrown;
+      },
+    });
+    const failure = await failureOf(failing.call('list_terminals', {}, PANEL));
+    failing.dispose();
+    const message = thrown instanceof Error ? thrown.message : String(thrown);
+    expect(failure).toBeInstanceOf(ToolError);
+    expect(failure.message).toBe(message);
+    if (thrown instanceof ToolError) expect(failure).toBe(thrown);
+    expect(rows()).toEqual([{ client: PANEL_CLIENT, tool: 'list_terminals', connId: null, sessionName: null, detail: ` — ${message}`, outcome }]);
+  });
+
   it('keeps the first 200 characters of a tool name and a terminal id in the audit row', async () => {
     const name = `x${'y'.repeat(300_000)}`;
     const failure = await failureOf(tools.call(name, { terminal_id: 't'.repeat(300_000) }, MCP));
