@@ -15,7 +15,7 @@ export const MAX_MATCH_CHARS = 2000;
 export const SEARCH_TIMEOUT_MS = 2000;
 
 export type ToolArgs = Record<string, unknown>;
-export type ToolResult = Record<string, unknown>;
+export type ToolResultRecord = Record<string, unknown>;
 
 /** The session folder path of a connection's saved session, "" for none. */
 export type FolderOf = (sessionId: number | undefined) => string;
@@ -28,7 +28,7 @@ function busyOf(live: LiveConn): Record<string, boolean> {
   return live.commands.active ? { busy: live.commands.busy } : {};
 }
 
-export function terminalEntry(live: LiveConn, folderOf: FolderOf): ToolResult {
+export function terminalEntry(live: LiveConn, folderOf: FolderOf): ToolResultRecord {
   const { req, info } = live;
   return {
     terminal_id: req.connId,
@@ -48,7 +48,7 @@ export function terminalEntry(live: LiveConn, folderOf: FolderOf): ToolResult {
 }
 
 /** The shared terminals whose folder path holds the filter, in the host's order. */
-export function listTerminals(conns: readonly LiveConn[], folderOf: FolderOf, filter: string): ToolResult {
+export function listTerminals(conns: readonly LiveConn[], folderOf: FolderOf, filter: string): ToolResultRecord {
   const wanted = filter.trim().toLowerCase();
   const terminals = conns
     .filter((live) => live.aiAccess !== 'off')
@@ -57,7 +57,7 @@ export function listTerminals(conns: readonly LiveConn[], folderOf: FolderOf, fi
   return { terminals };
 }
 
-export function readOutput(live: LiveConn, args: ToolArgs): ToolResult {
+export function readOutput(live: LiveConn, args: ToolArgs): ToolResultRecord {
   const maxLines = intArg(args.max_lines, 200, 1, 5000);
   const since = args.since_cursor === undefined || args.since_cursor === null ? undefined : intArg(args.since_cursor, 0, 0, Number.MAX_SAFE_INTEGER);
   const read = live.output.read({ ...(since !== undefined ? { since } : {}), maxLines, maxChars: MAX_RESULT_CHARS });
@@ -72,7 +72,7 @@ export function readOutput(live: LiveConn, args: ToolArgs): ToolResult {
   };
 }
 
-export async function searchOutput(live: LiveConn, args: ToolArgs, runner: RegexRunner): Promise<ToolResult> {
+export async function searchOutput(live: LiveConn, args: ToolArgs, runner: RegexRunner): Promise<ToolResultRecord> {
   const pattern = regexArg(strArg(args.pattern, 'pattern'), args.ignore_case === false ? '' : 'i');
   const limit = intArg(args.limit, 100, 1, 1000);
   let hits;
@@ -84,7 +84,7 @@ export async function searchOutput(live: LiveConn, args: ToolArgs, runner: Regex
   return { matches: hits.map((hit) => ({ line: hit.line, text: hit.text.slice(0, MAX_MATCH_CHARS) })) };
 }
 
-export function listCommands(live: LiveConn, args: ToolArgs): ToolResult {
+export function listCommands(live: LiveConn, args: ToolArgs): ToolResultRecord {
   if (!live.commands.active) return { commands: [], note: NO_SHELL_INTEGRATION };
   const limit = intArg(args.limit, 20, 1, 500);
   const commands = live.commands
@@ -102,7 +102,7 @@ export function listCommands(live: LiveConn, args: ToolArgs): ToolResult {
 }
 
 /** The end of the terminal's running log, masked and without escape sequences. */
-export async function readLogFile(live: LiveConn, args: ToolArgs): Promise<ToolResult> {
+export async function readLogFile(live: LiveConn, args: ToolArgs): Promise<ToolResultRecord> {
   const logPath = live.logger.getPath();
   if (!logPath || !live.logger.active) throw new ToolError(LOGGING_OFF);
   const maxBytes = intArg(args.max_bytes, 65536, 1024, 1048576);

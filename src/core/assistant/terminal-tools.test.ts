@@ -11,6 +11,7 @@ import { ConnManager } from '../connections/conn-manager';
 import type { LiveConn } from '../connections/conn-records';
 import { insertAiAudit, listAiAudit } from '../store/records/ai-audit';
 import { APPROVAL_TIMEOUT_MS, ApprovalBroker } from './approval-broker';
+import type { ToolDefinition } from './provider-types';
 import { OPEN_SESSION_DEF, TOOL_DEFS } from './tool-defs';
 import { CancelledError, DeniedError, TimeoutError, ToolError } from './tool-errors';
 import { tabKeyOf, TerminalTools, type TerminalToolsDeps, type ToolCaller } from './terminal-tools';
@@ -107,7 +108,9 @@ describe('definitions', () => {
     live.dispose();
   });
 
-  it('lists the seven tools in order, every schema closed', () => {
+  it('lists the seven tools in order, every schema closed, each offerable to a model provider as it is', () => {
+    const offered: readonly ToolDefinition[] = [...TOOL_DEFS, OPEN_SESSION_DEF];
+    expect(offered).toHaveLength(8);
     expect(TOOL_DEFS.map((d) => [d.name, d.readOnly, d.inputSchema.required ?? []])).toEqual([
       ['list_terminals', true, []],
       ['read_output', true, ['terminal_id']],

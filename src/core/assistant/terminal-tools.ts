@@ -6,7 +6,7 @@ import type { LiveConn } from '../connections/conn-records';
 import type { AiAuditEntry } from '../store/records/ai-audit';
 import { gate, type AccessKind } from './access-gate';
 import { isDestructive } from './destructive';
-import { listCommands, listTerminals, readLogFile, readOutput, searchOutput, type FolderOf, type ToolArgs, type ToolResult } from './read-tools';
+import { listCommands, listTerminals, readLogFile, readOutput, searchOutput, type FolderOf, type ToolArgs, type ToolResultRecord } from './read-tools';
 import { RegexRunner } from './regex-runner';
 import { auditDetail } from './tool-args';
 import { OPEN_SESSION_DEF, TOOL_DEFS, type ToolDef } from './tool-defs';
@@ -94,7 +94,7 @@ export class TerminalTools {
   }
 
   /** Runs one tool call and records it; fails with a `ToolError` whose message is for the model. */
-  async call(name: string, args: ToolArgs, caller: ToolCaller): Promise<ToolResult> {
+  async call(name: string, args: ToolArgs, caller: ToolCaller): Promise<ToolResultRecord> {
     const given: ToolArgs = typeof args === 'object' && args !== null ? args : {};
     this.noteClient(caller.client);
     const connId = typeof given.terminal_id === 'string' ? given.terminal_id : null;
@@ -228,7 +228,7 @@ export class TerminalTools {
     this.#runner.close();
   }
 
-  async #dispatch(name: string, args: ToolArgs): Promise<ToolResult> {
+  async #dispatch(name: string, args: ToolArgs): Promise<ToolResultRecord> {
     switch (name) {
       case 'list_terminals':
         return listTerminals(this.#deps.host.list(), this.#deps.folderOf, typeof args.folder === 'string' ? args.folder : '');

@@ -12,12 +12,13 @@ export interface ToolProperty {
   maxItems?: number;
 }
 
-export interface ToolInputSchema {
+// A type rather than an interface, so that a schema passes where a plain JSON record is taken.
+export type ToolInputSchema = {
   type: 'object';
   properties: Record<string, ToolProperty>;
   required?: string[];
   additionalProperties: false;
-}
+};
 
 /** One tool as offered to a model. */
 export interface ToolDef {
