@@ -28,7 +28,7 @@ function busyOf(live: LiveConn): Record<string, boolean> {
   return live.commands.active ? { busy: live.commands.busy } : {};
 }
 
-export function terminalEntry(live: LiveConn, folderOf: FolderOf): ToolResultRecord {
+function terminalEntry(live: LiveConn, folderOf: FolderOf): ToolResultRecord {
   const { req, info } = live;
   return {
     terminal_id: req.connId,
