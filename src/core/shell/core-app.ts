@@ -9,15 +9,23 @@ import { ManagedWindow, type WindowEnding } from './app-window';
 import { applyBadge } from './badge';
 import { BridgeHost } from './bridge-host';
 import type { AppWindow } from './ipc';
-import type { IpcDeps } from './ipc/register-ipc';
+import { registerIpc, type IpcDeps } from './ipc/register-ipc';
 import { configureIpcGuard, configureIpcLock, forgetGrants, guardedIpc, type AppPages } from './ipc-guard';
 import { openDatabaseAtLaunch } from './launch-database';
 import { guardWebContents } from './navigation-guard';
 import { restrictPermissions } from './permission-guard';
 import { acquireInstanceLock, type SecondStart } from './single-instance';
 import { appendMainLog, describeUncaught } from './uncaught';
+import { retentionSources } from './retention-sources';
+import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
+import { ConnManager } from '../connections/conn-manager';
+import { scheduleLogRetention } from '../connections/logs/log-retention';
+import { SftpManager } from '../connections/sftp/sftp-manager';
+import { createClipboard } from '../platform/clipboard';
 import { createDialogs, startErrorBox } from '../platform/dialogs';
+import { createLoginItems } from '../platform/login-items';
 import { createOpener } from '../platform/opener';
+import { createReveal } from '../platform/reveal';
 import { connectSessionBus, type SessionBus } from '../platform/session-bus';
 import type { Tray } from '../platform/tray/tray';
 import type { WindowDriver } from '../platform/window-driver/window-driver';
@@ -28,11 +36,11 @@ import { isConsoleLocked } from '../store/credentials/master-password';
 import { closeDb } from '../store/database/db';
 
 export const QUIT_ARG = '--quit';
-export const START_HIDDEN_ARG = '--hidden';
+export { START_HIDDEN_ARG };
 export const FATAL_ERROR_TITLE = 'Halvo Vavozev error';
 
-/** The platform facilities the core uses; tests replace some. */
-export type CorePlatform = Pick<IpcDeps, 'dialogs' | 'opener'>;
+/** The platform facilities and settings the core and the main table's handlers use; tests replace some. */
+export type CorePlatform = Omit<IpcDeps, 'host' | 'manager' | 'sftp' | 'getWorkspace' | 'getAssistant'>;
 
 export interface CoreAppOptions {
   argv: string[];
@@ -74,6 +82,9 @@ export class CoreApp {
   #quitting = false;
   #quitDone: Promise<void> | null = null;
   #workspaceAway = new Emitter<void>();
+  #manager: ConnManager | null = null;
+  #sftp: SftpManager | null = null;
+  #stopRetention: (() => void) | null = null;
 
   /**
    * The workspace window was minimized or hidden, by any road (also a frame close that
@@ -84,7 +95,14 @@ export class CoreApp {
   constructor(options: CoreAppOptions) {
     this.#options = options;
     this.#print = options.print ?? ((line) => process.stdout.write(line + '\n'));
-    this.#platform = { dialogs: createDialogs(), opener: createOpener(), ...options.platform };
+    this.#platform = {
+      dialogs: createDialogs(),
+      reveal: createReveal(),
+      opener: createOpener(),
+      clipboard: createClipboard(),
+      loginItems: createLoginItems(),
+      ...options.platform,
+    };
     this.host.onPageEnded(forgetGrants);
     this.#registerLoadTimeMembers();
   }
@@ -95,6 +113,11 @@ export class CoreApp {
 
   get mainWindow(): ManagedWindow | null {
     return this.#mainWindow && !this.#mainWindow.isDestroyed() ? this.#mainWindow : null;
+  }
+
+  /** The connection manager, once the core has started. */
+  get manager(): ConnManager | null {
+    return this.#manager;
   }
 
   /** The assistant window, once its controller exists; the bridge's second window. */
@@ -177,6 +200,7 @@ export class CoreApp {
       return 1;
     }
     configureIpcLock(isConsoleLocked);
+    this.#startServices();
 
     await this.#listen();
     this.#driver = this.#makeDriver();
@@ -187,6 +211,24 @@ export class CoreApp {
     }
     this.#trayMade = this.#makeTray();
     return null;
+  }
+
+  /** The connection and SFTP managers, the main bridge table and log retention; all before any window opens. */
+  #startServices(): void {
+    const getWorkspace = () => this.mainWindow;
+    const sendEvent = (win: AppWindow, member: string, payload: unknown) => this.host.sendEvent(win, member, payload);
+    const manager = new ConnManager({ getWindow: getWorkspace, sendEvent });
+    this.#manager = manager;
+    this.#sftp = new SftpManager(manager, getWorkspace, sendEvent);
+    registerIpc({
+      ...this.#platform,
+      host: this.host,
+      manager,
+      sftp: this.#sftp,
+      getWorkspace,
+      getAssistant: () => this.assistantWindow,
+    });
+    this.#stopRetention = scheduleLogRetention(retentionSources(manager));
   }
 
   async #listen(): Promise<void> {
@@ -330,6 +372,10 @@ export class CoreApp {
   quit(code = 0): Promise<void> {
     this.#quitting = true;
     this.#quitDone ??= (async () => {
+      // Connections end and retention stops while the database they read is still open.
+      this.#stopRetention?.();
+      this.#sftp?.dispose();
+      this.#manager?.dispose();
       closeDb();
       await this.#driver?.close().catch(() => undefined);
       this.#tray?.dispose();
@@ -344,10 +390,6 @@ export class CoreApp {
     })();
     return this.#quitDone;
   }
-}
-
-function minimizeToTray(): boolean {
-  return readAppConfig().minimizeToTray !== false;
 }
 
 function savedPort(): number {
