@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { ScriptedOpener } from '../../src/core/platform/opener';
 import { CoreApp } from '../../src/core/shell/core-app';
 import { DEV_SERVER_ENV } from '../../src/core/shell/app-pages';
@@ -16,6 +17,34 @@ import { coreFolders, type CoreFolders } from '../helpers/test-core';
 import { waitFor } from '../helpers/wait';
 
 const MASTER_PASSWORD = 'correct horse';
+
+/** The bash processes this test process started, or null while there are none. */
+function childShells(): number[] | null {
+  const pids = fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return stat.includes('(bash)') && Number(ppid) === process.pid && state !== 'Z';
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return pids.length ? pids : null;
+}
+
+/** Alive and not merely waiting to be reaped. */
+function alive(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
 
 function pngDataUrl(side: number): string {
   const canvas = createCanvas(side, side);
@@ -216,11 +245,15 @@ describe('the workspace window, its guards and the tray', () => {
     await waitFor(() => app.mainWindow?.evaluate('typeof halvo === "object"'), 15_000, 'a new window');
   });
 
-  it('with minimize-to-tray off, a close runs the quit sequence', async () => {
+  it('with minimize-to-tray off, a close runs the quit sequence: the local shell ends, the database is checkpointed, the browser is gone', async () => {
+    const opened = await app.manager!.open({ connId: 'tab', name: 'Bash', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', cols: 80, rows: 24 } as ConnectRequest);
+    expect(opened).toEqual({ ok: true });
+    const shells = await waitFor(() => childShells(), 5000, 'the shell process');
     writeAppConfig({ minimizeToTray: false });
     await send('halvo.window.close()');
     await waitFor(() => app.quitting, 5000, 'the quit');
     await app.quit();
+    await waitFor(() => shells.every((pid) => !alive(pid)), 5000, 'the shell to end');
     expect(folders.driver.running).toBe(false);
     expect(fs.existsSync(path.join(folders.dataDir, 'ruzedezuvidu.db-wal'))).toBe(false);
   });
