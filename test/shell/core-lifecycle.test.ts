@@ -156,6 +156,22 @@ describe('the core in the test process', () => {
     await waitFor(() => app.mainWindow?.evaluate('typeof halvo === "object"'), 15_000, 'the window');
   });
 
+  it('an unopenable database asks Retry or Quit: Retry tries again until it opens, and the start goes on', async () => {
+    // The scripted user clears what blocks the file before answering the third box.
+    class ClearingDialogs extends ScriptedDialogs {
+      override async messageBox(options: MessageBoxOptions): Promise<number> {
+        this.requests.push({ kind: 'messageBox', options });
+        if (this.requests.length === 3) fs.rmdirSync(defaultDbPath());
+        return 0;
+      }
+    }
+    const dialogs = new ClearingDialogs();
+    const { app } = boot([], { dialogs, prepare: () => fs.mkdirSync(defaultDbPath()) });
+    expect(await app.start()).toBeNull();
+    expect(dialogs.requests.map((r) => (r.options as MessageBoxOptions).buttons)).toEqual([['Retry', 'Quit'], ['Retry', 'Quit'], ['Retry', 'Quit']]);
+    await waitFor(() => app.mainWindow?.evaluate('typeof halvo === "object"'), 15_000, 'the window');
+  });
+
   it('an unopenable database asks Retry or Quit: Quit ends the start before any window', async () => {
     const dialogs = new ScriptedDialogs([
       { kind: 'messageBox', button: 0 },

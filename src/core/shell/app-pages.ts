@@ -19,21 +19,33 @@ export function iconPath(root: string = PROJECT_ROOT): string {
   return path.join(root, 'resources', 'icon-256.png');
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * A development server's address when it is a plain http server on this machine, else
+ * null: its pages get the whole bridge, so no address elsewhere may stand in for it.
+ */
+export function devServerAddress(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Where the page lives: the core's own origin, and a development server only in a development run. */
 export function appPagesFor(appOrigin: string, isDev: boolean, env: NodeJS.ProcessEnv = process.env): AppPages {
-  const dev = isDev ? env[DEV_SERVER_ENV]?.trim() || null : null;
-  return { appOrigin, appPath: APP_PAGE_PATH, devServerUrl: dev };
+  return { appOrigin, appPath: APP_PAGE_PATH, devServerUrl: isDev ? devServerAddress(env[DEV_SERVER_ENV]) : null };
 }
 
 /** The page's origin and path the windows load: the development server's when there is one. */
 export function rendererLocation(pages: AppPages): { origin: string; path: string } {
   if (pages.devServerUrl) {
-    try {
-      const dev = new URL(pages.devServerUrl);
-      if (dev.origin !== 'null') return { origin: dev.origin, path: dev.pathname };
-    } catch {
-      // A development address that does not parse is not used.
-    }
+    const dev = new URL(pages.devServerUrl);
+    return { origin: dev.origin, path: dev.pathname };
   }
   return { origin: pages.appOrigin, path: pages.appPath };
 }

@@ -54,7 +54,7 @@ export interface CoreAppOptions {
   exit?: (code: number) => void;
   /** Replaces some of the platform facilities (tests: scripted dialogs, a stub opener). */
   platform?: Partial<CorePlatform>;
-  /** The session bus to reach; the environment's when absent, none when null. */
+  /** The session bus to reach (the tray rides on it); the environment's when absent, none when null. */
   busAddress?: string | null;
 }
 
@@ -123,10 +123,6 @@ export class CoreApp {
   /** The assistant window, once its controller exists; the bridge's second window. */
   get assistantWindow(): AppWindow | null {
     return null;
-  }
-
-  get tray(): Tray | null {
-    return this.#tray;
   }
 
   /** Settles once the tray was made or found impossible. */
@@ -275,7 +271,7 @@ export class CoreApp {
   /** The tray rides on the session bus; without a bus or a tray host the core runs without one. */
   async #makeTray(): Promise<void> {
     const address = this.#options.busAddress === undefined ? process.env.DBUS_SESSION_BUS_ADDRESS : this.#options.busAddress;
-    const bus = address ? await connectSessionBus(address) : null;
+    const bus = await connectSessionBus(address ?? undefined);
     if (!bus) return;
     if (this.#quitting) {
       bus.disconnect();
