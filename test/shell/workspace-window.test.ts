@@ -36,6 +36,21 @@ function childShells(): number[] | null {
   return pids.length ? pids : null;
 }
 
+/** The browser's own process (not its helpers) for the data folder's profile. */
+function browserProcess(dataDir: string): number | null {
+  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (args.includes('--remote-debugging-pipe') && args.includes(`--user-data-dir=${path.join(dataDir, 'browser-profile')}`) && !args.some((a) => a.startsWith('--type='))) {
+        return Number(pid);
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return null;
+}
+
 /** Alive and not merely waiting to be reaped. */
 function alive(pid: number): boolean {
   try {
@@ -236,10 +251,22 @@ describe('the workspace window, its guards and the tray', () => {
     await waitFor(() => win().evaluate('typeof halvo === "object"'), 15_000, 'the new bridge');
   });
 
-  it('a page crash never quits; the next start of a window is a fresh page', async () => {
+  it('a page crash never quits, even with minimize-to-tray off; the next start of a window is a fresh page', async () => {
+    writeAppConfig({ minimizeToTray: false });
     const crashed = win();
     await folders.driver.opened.at(-1)!.navigate('chrome://crash').catch(() => undefined);
     await waitFor(() => crashed.isDestroyed(), 10_000, 'the crashed window to be dropped');
+    expect(app.quitting).toBe(false);
+    await app.showWorkspaceWindow();
+    await waitFor(() => app.mainWindow?.evaluate('typeof halvo === "object"'), 15_000, 'a new window');
+  });
+
+  it('a browser that dies never quits; the next start of a window starts it again', async () => {
+    const lost = win();
+    const browser = browserProcess(folders.dataDir);
+    expect(browser).not.toBeNull();
+    process.kill(browser!, 'SIGKILL');
+    await waitFor(() => lost.isDestroyed(), 10_000, 'the window to be lost');
     expect(app.quitting).toBe(false);
     await app.showWorkspaceWindow();
     await waitFor(() => app.mainWindow?.evaluate('typeof halvo === "object"'), 15_000, 'a new window');

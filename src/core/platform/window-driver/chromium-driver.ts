@@ -299,8 +299,11 @@ export class ChromiumDriver implements WindowDriver {
     this.#cdp = cdp;
     this.#firstTargetUsed = false;
     this.#unclaimed = [];
-    child.once('exit', () => {
-      for (const win of this.#windows.values()) win.markClosed('lost');
+    child.once('exit', (code, signal) => {
+      // The browser ends cleanly when its last window is closed, which may be heard before
+      // that window's own end; any other end loses the windows.
+      const end: WindowEnd = code === 0 && signal === null ? 'closed' : 'lost';
+      for (const win of this.#windows.values()) win.markClosed(end);
       this.#windows.clear();
       this.#bySession.clear();
       if (this.#child === child) {
