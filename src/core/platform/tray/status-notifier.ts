@@ -293,8 +293,16 @@ export class StatusNotifierTray implements Tray {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#bus.off('message', this.#onMessage);
-    this.#bus.unexport(ITEM_PATH, this.#item);
-    this.#bus.unexport(MENU_PATH, this.#menu);
+    for (const [objectPath, iface] of [
+      [ITEM_PATH, this.#item],
+      [MENU_PATH, this.#menu],
+    ] as const) {
+      try {
+        this.#bus.unexport(objectPath, iface);
+      } catch {
+        // Never exported: a creation that failed half-way.
+      }
+    }
     this.#bus.releaseName(this.#name).catch(() => undefined);
   }
 }
