@@ -64,9 +64,13 @@ it('asks Retry or Quit while the file cannot be opened, as often as the user ret
   expect(getDb()).not.toBeNull();
 });
 
+// zenity itself, on an environment without a display.
+const NO_DISPLAY = new ZenityDialogs({ env: { PATH: process.env.PATH, HOME: process.env.HOME } });
+
 it.each([
   ['Quit', new ScriptedDialogs([{ kind: 'messageBox', button: 1 }])],
   ['a box that cannot be shown', new ZenityDialogs({ program: '/nonexistent/zenity' })],
+  ['a box without a display', NO_DISPLAY],
 ])('ends the start on %s, once, without opening anything', async (_name, dialogs) => {
   fs.mkdirSync(defaultDbPath());
   const { done, printed, logged } = run(dialogs);
@@ -79,7 +83,7 @@ it.each([
 
 it('counts a warning that cannot be shown as read: printed, logged, and the start goes on', async () => {
   fs.writeFileSync(defaultDbPath(), 'not a database\n'.repeat(100));
-  const { done, printed, logged } = run(new ZenityDialogs({ program: '/nonexistent/zenity' }));
+  const { done, printed, logged } = run(NO_DISPLAY);
   expect(await done).toBe(true);
   expect(printed[0]).toContain(DAMAGED_MESSAGE);
   expect(logged[0]).toContain(DAMAGED_MESSAGE);
