@@ -256,7 +256,8 @@ export class StatusNotifierTray implements Tray {
       tray.dispose();
       return null;
     }
-    await tray.#register();
+    // A watcher that is slow to answer does not hold the tray back.
+    void tray.#register();
     return tray;
   }
 
