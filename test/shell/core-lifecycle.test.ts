@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { ScriptedDialogs, type MessageBoxOptions } from '../../src/core/platform/dialogs';
 import { CoreApp } from '../../src/core/shell/core-app';
 import { CANNOT_OPEN_MESSAGE, DAMAGED_MESSAGE } from '../../src/core/shell/launch-database';
 import { defaultDbPath } from '../../src/core/store/database/config';
 import { startCore, stopCore, type CoreProcess } from '../helpers/core-process';
+import { alive, childProcesses, commandLinesWith } from '../helpers/processes';
 import { startSessionBus, TestWatcher, type PrivateBus } from '../helpers/session-bus';
 import { coreFolders, type CoreFolders } from '../helpers/test-core';
 import { tempDirNow } from '../helpers/temp-now';
@@ -13,21 +15,6 @@ import { waitFor } from '../helpers/wait';
 
 const NO_BROWSER = { HALVO_CHROMIUM: '/nonexistent/chromium' };
 const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/throw-on-signal.mjs');
-
-/** Processes whose command line names the folder: a browser left behind shows up here. */
-function processesUsing(folder: string): string[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .map((pid) => {
-      try {
-        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      } catch {
-        return '';
-      }
-    })
-    .filter((cmdline) => cmdline.includes(folder));
-}
 
 describe('the core as its own process', () => {
   const dirs: string[] = [];
@@ -85,12 +72,12 @@ describe('the core as its own process', () => {
     watchers.push(watcher);
     const core = start(dir, [], { DBUS_SESSION_BUS_ADDRESS: bus.address });
     await waitFor(() => watcher.registered.length > 0, 20_000, 'the tray item');
-    await waitFor(() => processesUsing(path.join(dir, 'browser-profile')).length > 0, 20_000, 'the browser');
+    await waitFor(() => commandLinesWith(path.join(dir, 'browser-profile')).length > 0, 20_000, 'the browser');
     expect(fs.existsSync(path.join(dir, 'ruzedezuvidu.db-wal'))).toBe(true);
     await watcher.click('Quit');
     expect(await core.exited).toBe(0);
     expect(fs.existsSync(path.join(dir, 'ruzedezuvidu.db-wal'))).toBe(false);
-    expect(processesUsing(path.join(dir, 'browser-profile'))).toEqual([]);
+    expect(commandLinesWith(path.join(dir, 'browser-profile'))).toEqual([]);
   });
 
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('runs the quit sequence on %s', async (signal) => {
@@ -133,6 +120,30 @@ describe('the core in the test process', () => {
     app = new CoreApp({ argv, uiDir: folders.uiDir, driver: folders.driver, print: () => undefined, busAddress: null, ...(dialogs ? { platform: { dialogs } } : {}), ...(exit ? { exit } : {}) });
     return { app, folders };
   };
+
+  it("the tray's Quit over the bus ends a local shell's process, checkpoints the database, leaves no browser and exits 0", async () => {
+    const bus = await startSessionBus();
+    const watcher = await TestWatcher.start(bus.address);
+    try {
+      const exits: number[] = [];
+      folders = coreFolders();
+      app = new CoreApp({ argv: [], uiDir: folders.uiDir, driver: folders.driver, print: () => undefined, busAddress: bus.address, exit: (code) => exits.push(code) });
+      expect(await app.start()).toBeNull();
+      const opened = await app.manager!.open({ connId: 'tab', name: 'Bash', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', cols: 80, rows: 24 } as ConnectRequest);
+      expect(opened).toEqual({ ok: true });
+      const shells = await waitFor(() => childProcesses('bash'), 5000, 'the shell process');
+      await waitFor(() => watcher.registered.length > 0, 10_000, 'the tray item');
+      await watcher.click('Quit');
+      await waitFor(() => exits.length > 0, 10_000, 'the quit');
+      expect(exits).toEqual([0]);
+      await waitFor(() => shells.every((pid) => !alive(pid)), 5000, 'the shell to end');
+      expect(fs.existsSync(path.join(folders.dataDir, 'ruzedezuvidu.db-wal'))).toBe(false);
+      expect(commandLinesWith(path.join(folders.dataDir, 'browser-profile'))).toEqual([]);
+    } finally {
+      watcher.stop();
+      await bus.stop();
+    }
+  });
 
   it('started with --hidden, the window is minimized, counted hidden and not shown', async () => {
     const { app } = boot(['--hidden']);

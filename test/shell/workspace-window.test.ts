@@ -12,54 +12,12 @@ import { writeAppConfig } from '../../src/core/store/database/config';
 import { closeDb, openDb } from '../../src/core/store/database/db';
 import { MasterPasswordLock, unlockConsole } from '../../src/core/store/credentials/master-password';
 import { PNG_PREFIX } from '../../src/shared/taskbar-badge';
+import { alive, browserProcess, childProcesses } from '../helpers/processes';
 import { startSessionBus, TestWatcher, type PrivateBus } from '../helpers/session-bus';
 import { coreFolders, type CoreFolders } from '../helpers/test-core';
 import { waitFor } from '../helpers/wait';
 
 const MASTER_PASSWORD = 'correct horse';
-
-/** The bash processes this test process started, or null while there are none. */
-function childShells(): number[] | null {
-  const pids = fs
-    .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        return stat.includes('(bash)') && Number(ppid) === process.pid && state !== 'Z';
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-  return pids.length ? pids : null;
-}
-
-/** The browser's own process (not its helpers) for the data folder's profile. */
-function browserProcess(dataDir: string): number | null {
-  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (args.includes('--remote-debugging-pipe') && args.includes(`--user-data-dir=${path.join(dataDir, 'browser-profile')}`) && !args.some((a) => a.startsWith('--type='))) {
-        return Number(pid);
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return null;
-}
-
-/** Alive and not merely waiting to be reaped. */
-function alive(pid: number): boolean {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
 
 function pngDataUrl(side: number): string {
   const canvas = createCanvas(side, side);
@@ -96,6 +54,7 @@ describe('the workspace window, its guards and the tray', () => {
   let app: CoreApp;
   const opener = new ScriptedOpener();
   let away = 0;
+  const exits: number[] = [];
 
   const win = () => app.mainWindow!;
   const send = (expression: string) => win().evaluate(expression);
@@ -108,7 +67,7 @@ describe('the workspace window, its guards and the tray', () => {
     openDb();
     await new MasterPasswordLock().setMasterPassword(MASTER_PASSWORD);
     closeDb();
-    app = new CoreApp({ argv: [], uiDir: folders.uiDir, driver: folders.driver, print: () => undefined, platform: { opener }, busAddress: bus.address });
+    app = new CoreApp({ argv: [], uiDir: folders.uiDir, driver: folders.driver, print: () => undefined, platform: { opener }, busAddress: bus.address, exit: (code) => exits.push(code) });
     app.onWorkspaceAway(() => away++);
     expect(await app.start()).toBeNull();
     await waitFor(() => win().evaluate('typeof halvo === "object"'), 15_000, 'the bridge');
@@ -263,7 +222,7 @@ describe('the workspace window, its guards and the tray', () => {
 
   it('a browser that dies never quits; the next start of a window starts it again', async () => {
     const lost = win();
-    const browser = browserProcess(folders.dataDir);
+    const browser = browserProcess(path.join(folders.dataDir, 'browser-profile'));
     expect(browser).not.toBeNull();
     process.kill(browser!, 'SIGKILL');
     await waitFor(() => lost.isDestroyed(), 10_000, 'the window to be lost');
@@ -275,12 +234,13 @@ describe('the workspace window, its guards and the tray', () => {
   it('with minimize-to-tray off, a close runs the quit sequence: the local shell ends, the database is checkpointed, the browser is gone', async () => {
     const opened = await app.manager!.open({ connId: 'tab', name: 'Bash', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', cols: 80, rows: 24 } as ConnectRequest);
     expect(opened).toEqual({ ok: true });
-    const shells = await waitFor(() => childShells(), 5000, 'the shell process');
+    const shells = await waitFor(() => childProcesses('bash'), 5000, 'the shell process');
     writeAppConfig({ minimizeToTray: false });
     await send('halvo.window.close()');
     await waitFor(() => app.quitting, 5000, 'the quit');
     await app.quit();
     await waitFor(() => shells.every((pid) => !alive(pid)), 5000, 'the shell to end');
+    expect(exits).toEqual([0]);
     expect(folders.driver.running).toBe(false);
     expect(fs.existsSync(path.join(folders.dataDir, 'ruzedezuvidu.db-wal'))).toBe(false);
   });
