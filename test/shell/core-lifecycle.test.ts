@@ -155,6 +155,16 @@ describe('the core in the test process', () => {
     expect(await win.evaluate('document.visibilityState')).toBe('hidden');
   });
 
+  it('a second start shows the hidden window again, restored, and ends at once', async () => {
+    const { app, folders } = boot(['--hidden']);
+    expect(await app.start()).toBeNull();
+    const win = app.mainWindow!;
+    const second = startCore(folders.dataDir, [], NO_BROWSER);
+    expect(await second.exited).toBe(0);
+    await waitFor(async () => !win.hidden && (await win.state()) === 'normal', 5000, 'the window shown');
+    expect(app.mainWindow).toBe(win);
+  });
+
   it('a damaged database gives the warning naming both paths, and the start goes on', async () => {
     const dialogs = new ScriptedDialogs([{ kind: 'messageBox', button: 0 }]);
     const { app, folders } = boot([], { dialogs, prepare: () => fs.writeFileSync(defaultDbPath(), 'not a database\n'.repeat(100)) });
