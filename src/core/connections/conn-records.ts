@@ -6,6 +6,7 @@ import type { AiAccess } from '../../shared/session-vocabulary';
 import type { PtyProcess } from '../platform/shells';
 import type { Transcoder } from './charset-transcoder';
 import type { CommandTracker } from './command-tracker';
+import type { ConnStore } from './conn-opener';
 import type { OutputBuffer } from './output-buffer';
 import type { SessionLogger } from './session-logger';
 import type { SshDiagnostics } from './ssh-diagnostics';
@@ -172,6 +173,8 @@ export interface LiveConn {
   aiAccess: AiAccess;
   /** The saved session id as the workspace sent it. */
   sessionId?: number;
+  /** The store of the database the connection was opened from; it acts on no other file. */
+  store: ConnStore;
   diagnostics: SshDiagnostics;
   /** None for a local shell and for UTF-8. */
   transcoder: Transcoder | null;
