@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FOREIGN_KIND_NAMES, fileHash, writeForeignDb } from '../../../../test/fixtures/foreign-db';
 import { useTempDatabase } from '../../../../test/helpers/db';
 import { createCmdCategory, createLibraryCommand, listCmdCategories, listLibraryCommands } from '../../commands/command-library';
 import { ScriptedDialogs } from '../../platform/dialogs/scripted-dialogs';
@@ -34,7 +35,7 @@ import {
 } from './database-files';
 import { transferDbFiles } from './db-file-transfer';
 import { DATABASE_NOT_OPEN, getActiveDb, getDb } from './active-db';
-import { FAILURE_TEXT, closeDb } from './db';
+import { FAILURE_TEXT, FOREIGN_DATABASE, closeDb } from './db';
 import { isConsoleLocked, setMasterPassword } from '../credentials/master-password';
 
 const store = useTempDatabase();
@@ -148,6 +149,17 @@ describe('switchDatabase', () => {
     activeIs(defaultFile());
     expect(listKnownDatabases().map((e) => e.path)).toEqual([defaultFile()]);
     expect(readAppConfig().dbPath).toBeUndefined();
+  });
+
+  it.each(FOREIGN_KIND_NAMES)("refuses another program's file (%s), leaving it byte for byte and the previous file open", (kind) => {
+    const foreign = writeForeignDb(at('photos.db'), kind);
+    const before = fileHash(foreign);
+    const result = switchDatabase(foreign);
+    expect(result).toEqual({ ok: false, error: `${FAILURE_TEXT.corrupt} (${FOREIGN_DATABASE})` });
+    expect(fileHash(foreign)).toBe(before);
+    activeIs(defaultFile());
+    expect(listKnownDatabases().map((e) => e.path)).toEqual([defaultFile()]);
+    expect(fs.readdirSync(store.dir).filter((f) => f.startsWith('photos.db'))).toEqual(['photos.db']);
   });
 
   it('keeps a file that was in the list before in the list when it fails', () => {

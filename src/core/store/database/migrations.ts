@@ -33,6 +33,33 @@ export function sessionColumnExists(column: string, db: Db = getActiveDb()): boo
   return tableColumnExists('sessions', column, db);
 }
 
+// Every table a step creates, and the one step 9 uses on its way.
+const OUR_TABLES: ReadonlySet<string> = new Set<Table | 'known_hosts_single_key'>([
+  'folders',
+  'secrets',
+  'sessions',
+  'known_hosts',
+  'meta',
+  'cmd_categories',
+  'commands',
+  'ai_audit',
+  'connect_history',
+  'known_hosts_single_key',
+]);
+
+/**
+ * Whether a file belongs to another program: at version 0 it holds tables that are not
+ * ours, or it has a version but no sessions table. Reads only, so such a file is left as it was.
+ */
+export function isForeignDatabase(db: Db): boolean {
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite!_%' ESCAPE '!'")
+    .pluck()
+    .all() as string[];
+  if (readVersion(db) === 0) return names.some((name) => !OUR_TABLES.has(name));
+  return !names.includes('sessions');
+}
+
 function readVersion(db: Db): number {
   return Number(db.pragma('user_version', { simple: true })) || 0;
 }
