@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { platformDataDir } from '../../platform/data-dir';
+import { syncFolder, writeFileSynced } from '../../platform/durable-files';
 import { dbPathKey, isAbsolutePath, normPath, pathRules, type PathRules } from '../../platform/path-rules';
 
 export { dbPathKey, normPath } from '../../platform/path-rules';
@@ -209,13 +210,7 @@ export function rewriteKnownDatabasePath(from: string, to: string): AppConfig {
 function writeFileAtomic(target: string, text: string): void {
   const temp = `${target}.${process.pid}.tmp`;
   try {
-    const fd = fs.openSync(temp, 'w');
-    try {
-      fs.writeFileSync(fd, text, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    writeFileSynced(temp, text);
     fs.renameSync(temp, target);
   } catch (err) {
     try {
@@ -226,19 +221,6 @@ function writeFileAtomic(target: string, text: string): void {
     throw err;
   }
   syncFolder(path.dirname(target));
-}
-
-function syncFolder(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Folders cannot be flushed on every platform (Windows); the rename itself is already durable enough there.
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
