@@ -8,7 +8,7 @@ import {
   sshAuthConfig,
   type AuthPrompt,
   type AuthRequest,
-} from '../src/core/connections/ssh-auth';
+} from '../src/core/connections/ssh/ssh-auth';
 import { loadPrivateKey } from '../src/core/store/key-files/ppk';
 import { FIXTURE_PASSPHRASE, KEY_FIXTURES } from './helpers/key-fixtures';
 import { startScriptedSshServer, type ScriptedSshServer } from './helpers/scripted-ssh-server';

@@ -5,11 +5,11 @@ import type { LoginCommand } from '../../shared/login-command';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import type { PtyProcess } from '../platform/shells';
 import type { Transcoder } from './charset-transcoder';
-import type { CommandTracker } from './command-tracker';
 import type { ConnStore } from './conn-opener';
-import type { OutputBuffer } from './output-buffer';
-import type { SessionLogger } from './session-logger';
-import type { SshDiagnostics } from './ssh-diagnostics';
+import type { SessionLogger } from './logs/session-logger';
+import type { SshDiagnostics } from './ssh/ssh-diagnostics';
+import type { CommandTracker } from './terminal/command-tracker';
+import type { OutputBuffer } from './terminal/output-buffer';
 
 export type ConnProtocol = 'ssh' | 'telnet' | 'serial' | 'local';
 export type ConnStateName = 'connecting' | 'connected' | 'error';

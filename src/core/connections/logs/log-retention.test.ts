@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempDir } from '../../../test/helpers/temp-dir';
-import { DATA_DIR_ENV } from '../platform/data-dir';
-import { configPath, readAppConfig, writeAppConfig } from '../store/database/config';
+import { tempDir } from '../../../../test/helpers/temp-dir';
+import { DATA_DIR_ENV } from '../../platform/data-dir';
+import { configPath, readAppConfig, writeAppConfig } from '../../store/database/config';
 import {
   DAY_MS,
   FIRST_RUN_MS,

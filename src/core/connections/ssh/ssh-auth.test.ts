@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BaseAgent } from 'ssh2';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIXTURE_PASSPHRASE, KEY_FIXTURES_DIR } from '../../../test/helpers/key-fixtures';
-import { tempDir } from '../../../test/helpers/temp-dir';
+import { FIXTURE_PASSPHRASE, KEY_FIXTURES_DIR } from '../../../../test/helpers/key-fixtures';
+import { tempDir } from '../../../../test/helpers/temp-dir';
 import {
   AuthPrompter,
   PROMPT_TIMEOUT_MS,

@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempDir } from '../../../test/helpers/temp-dir';
-import { DATA_DIR_ENV } from '../platform/data-dir';
-import { REDACTED } from '../store/credentials/redaction';
+import { tempDir } from '../../../../test/helpers/temp-dir';
+import { DATA_DIR_ENV } from '../../platform/data-dir';
+import { REDACTED } from '../../store/credentials/redaction';
+import { SSH_DEBUG_LOG_NAME, sshDebugLogPath } from '../logs/logs-folder';
 import {
   MAX_LINES,
-  SSH_DEBUG_LOG_NAME,
   SshDiagnostics,
   describeSshError,
-  sshDebugLogPath,
   sshDiagnosticsHeader,
   suggestsLegacyAlgorithms,
   type SshDiagnosticsHeader,

@@ -4,10 +4,10 @@
 
 import fs from 'node:fs';
 import { SerialPort } from 'serialport';
-import { errorMessage } from '../../shared/error-message';
-import { parityLetter } from '../../shared/session-vocabulary';
-import type { Opener } from './conn-opener';
-import { DEFAULT_COLS, DEFAULT_ROWS } from './conn-request';
+import { errorMessage } from '../../../shared/error-message';
+import { parityLetter } from '../../../shared/session-vocabulary';
+import type { Opener } from '../conn-opener';
+import { DEFAULT_COLS, DEFAULT_ROWS } from '../conn-request';
 
 export const DEFAULT_BAUD_RATE = 9600;
 /** The end text of a serial connection whose port closed. */

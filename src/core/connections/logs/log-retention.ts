@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathKey } from '../platform/path-rules';
-import { readAppConfig, writeAppConfig } from '../store/database/config';
-import { logsDir, type SessionLogger } from './session-logger';
-import { SSH_DEBUG_LOG_NAME } from './ssh-diagnostics';
+import { pathKey } from '../../platform/path-rules';
+import { readAppConfig, writeAppConfig } from '../../store/database/config';
+import { logsDir, SSH_DEBUG_LOG_NAME } from './logs-folder';
+import type { SessionLogger } from './session-logger';
 
 export const RETENTION_DAYS: readonly number[] = [0, 7, 30, 90, 365];
 export const RETENTION_FILES: readonly number[] = [0, 100, 500, 1000];
@@ -62,11 +62,6 @@ export function isPrunableLog(name: string, appFolder: boolean): boolean {
   return appFolder ? lower.endsWith('.log') : STAMPED.test(name);
 }
 
-/** The key paths are compared by: absolute, normalised, and case-blind where the platform's paths are. */
-export function key(filePath: string): string {
-  return pathKey(filePath);
-}
-
 /** The paths of the logs that these connections' loggers are writing now. */
 export function openLogs(conns: Iterable<{ logger: Pick<SessionLogger, 'active' | 'getPath'> }>): string[] {
   const paths: string[] = [];
@@ -118,7 +113,7 @@ export function filesToPrune(
     const newestFirst = [...files].sort((a, b) => b.mtimeMs - a.mtimeMs);
     for (const file of newestFirst.slice(setting.maxFiles)) chosen.add(file);
   }
-  return files.filter((f) => chosen.has(f) && !openKeys.has(key(f.path))).map((f) => f.path);
+  return files.filter((f) => chosen.has(f) && !openKeys.has(pathKey(f.path))).map((f) => f.path);
 }
 
 /** One pass over the folders; answers how many files were deleted. Nothing here is reported as a failure. */
@@ -130,11 +125,11 @@ export function pruneLogs(
 ): number {
   if (setting.days <= 0 && setting.maxFiles <= 0) return 0;
   const openKeys = new Set<string>();
-  for (const p of openPaths) openKeys.add(key(p));
+  for (const p of openPaths) openKeys.add(pathKey(p));
   const seen = new Set<string>();
   let removed = 0;
   for (const { folder, app } of folders) {
-    const folderKey = key(folder);
+    const folderKey = pathKey(folder);
     if (seen.has(folderKey)) continue;
     seen.add(folderKey);
     let names: string[];

@@ -1,7 +1,7 @@
 // Promise-shaped operations on one SFTP channel, and the folder-tree removal built on them.
 import type { Client, SFTPWrapper, Stats } from 'ssh2';
-import { joinRemote } from '../../shared/sftp-paths';
-import type { SftpEntry, SftpListing, SftpStat } from '../../shared/sftp-records';
+import { joinRemote } from '../../../shared/sftp-paths';
+import type { SftpEntry, SftpListing, SftpStat } from '../../../shared/sftp-records';
 
 export const S_IFMT = 0xf000;
 export const S_IFDIR = 0x4000;

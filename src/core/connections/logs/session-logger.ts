@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Emitter, type Event } from '../../shared/event';
-import { platformDataDir } from '../platform/data-dir';
-import { StreamRedactor, knownSecrets } from '../store/credentials/redaction';
+import { Emitter, type Event } from '../../../shared/event';
+import { StreamRedactor, knownSecrets } from '../../store/credentials/redaction';
+import { logsDir } from './logs-folder';
 
 export type LogFormat = 'raw' | 'text' | 'html';
 
@@ -60,13 +60,6 @@ export function htmlLogHeader(title: string): string {
     '<pre>',
     '',
   ].join('\n');
-}
-
-/** The folder "logs" in the data folder, created (with its parents) on every call. */
-export function logsDir(): string {
-  const dir = path.join(platformDataDir(), 'logs');
-  fs.mkdirSync(dir, { recursive: true });
-  return dir;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

@@ -1,8 +1,8 @@
 // Checking an SSH host's key against the known hosts, and the question to the user about a
 // key that is unknown or has changed.
-import { addKnownHostDb, findKnownHostKeysDb, findKnownHostsDb, replaceKnownHostsDb, type KnownHostEntry } from '../store/records/known-hosts';
-import { fingerprintSha256 } from '../store/key-files/ssh-wire';
-import type { PendingHostKey } from './conn-records';
+import { addKnownHostDb, findKnownHostKeysDb, findKnownHostsDb, replaceKnownHostsDb, type KnownHostEntry } from '../../store/records/known-hosts';
+import { fingerprintSha256 } from '../../store/key-files/ssh-wire';
+import type { PendingHostKey } from '../conn-records';
 
 /** How long a host-key question waits for the user before it counts as "cancel". */
 export const HOST_KEY_TIMEOUT_MS = 120_000;

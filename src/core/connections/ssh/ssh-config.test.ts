@@ -1,9 +1,10 @@
 import { Buffer } from 'node:buffer';
 import { BaseAgent } from 'ssh2';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { normalizeSshCiphers, normalizeSshKexAlgorithms } from '../../shared/session-vocabulary';
-import type { ConnectRequest, LiveConn } from './conn-records';
-import { KEY_PATH_REQUIRED, NO_SSH_AUTH_METHOD } from './conn-request';
+import { describe, expect, it } from 'vitest';
+import { normalizeSshCiphers, normalizeSshKexAlgorithms } from '../../../shared/session-vocabulary';
+import type { ConnectRequest, LiveConn } from '../conn-records';
+import { KEY_PATH_REQUIRED, NO_SSH_AUTH_METHOD } from '../conn-request';
+import { SSH_READY_TIMEOUT_MS } from './ready-timer';
 import {
   availableSshCiphers,
   buildSshConfig,
@@ -14,11 +15,9 @@ import {
   NO_KEX_ALGORITHM,
   NO_MAC,
   NO_SSH_AGENT,
-  ReadyTimer,
-  SSH_READY_TIMEOUT_MS,
   type SshFacilities,
   type SshSettings,
-} from './ssh-connection';
+} from './ssh-config';
 
 class SilentAgent extends BaseAgent {
   override getIdentities(callback: (err: Error | undefined, keys?: never[]) => void): void {
@@ -162,43 +161,5 @@ describe('buildSshConfig', () => {
       kexAlgorithms: ['curve25519-sha256', 'diffie-hellman-group14-sha1'],
       ciphers: ['aes128-ctr'],
     });
-  });
-});
-
-describe('ReadyTimer', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('stands still while a question waits and starts afresh after it', () => {
-    vi.useFakeTimers();
-    const fired = vi.fn();
-    const timer = new ReadyTimer(1_000, fired);
-    timer.start();
-    vi.advanceTimersByTime(900);
-    const release = timer.hold();
-    const second = timer.hold();
-    vi.advanceTimersByTime(60_000);
-    release();
-    vi.advanceTimersByTime(60_000);
-    expect(fired).not.toHaveBeenCalled();
-    second();
-    second();
-    vi.advanceTimersByTime(999);
-    expect(fired).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(fired).toHaveBeenCalledTimes(1);
-  });
-
-  it('never fires once stopped', () => {
-    vi.useFakeTimers();
-    const fired = vi.fn();
-    const timer = new ReadyTimer(1_000, fired);
-    timer.start();
-    const release = timer.hold();
-    timer.stop();
-    release();
-    vi.advanceTimersByTime(5_000);
-    expect(fired).not.toHaveBeenCalled();
   });
 });

@@ -5,15 +5,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SFTPWrapper, Stats } from 'ssh2';
-import { errorMessage } from '../../shared/error-message';
+import { errorMessage } from '../../../shared/error-message';
 import {
   assertSafePath,
   joinRemote,
   remoteBaseName,
   safeLocalChild,
   unsafeLocalNameReason,
-} from '../../shared/sftp-paths';
-import type { SftpEntry, SftpTransfer, SftpTransferRequest } from '../../shared/sftp-records';
+} from '../../../shared/sftp-paths';
+import type { SftpEntry, SftpTransfer, SftpTransferRequest } from '../../../shared/sftp-records';
 import {
   S_IFMT,
   S_IFREG,

@@ -1,4 +1,4 @@
-import { Emitter, type Event } from '../../shared/event';
+import { Emitter, type Event } from '../../../shared/event';
 import type { OscEvent } from './output-buffer';
 
 /** How many finished commands a connection keeps. */

@@ -1,12 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { knownSecrets, redactText } from '../store/credentials/redaction';
-import { logsDir } from './session-logger';
+import { knownSecrets, redactText } from '../../store/credentials/redaction';
+import { sshDebugLogPath } from '../logs/logs-folder';
 
 /** Debug lines kept per connection; older ones are dropped. */
 export const MAX_LINES = 400;
 
-export const SSH_DEBUG_LOG_NAME = 'ssh-debug.log';
 export const SSH_ERROR_FALLBACK = 'SSH connection failed';
 
 /** The SSH disconnect reason codes and their texts. */
@@ -112,12 +110,6 @@ export function sshDiagnosticsHeader(
   ] as const;
   for (const [field, list] of lists) if (list) header[field] = list;
   return header;
-}
-
-/** The path of "ssh-debug.log" in the logs folder (the folder is created when missing). */
-export function sshDebugLogPath(dir: string = logsDir()): string {
-  fs.mkdirSync(dir, { recursive: true });
-  return path.join(dir, SSH_DEBUG_LOG_NAME);
 }
 
 const offered = (list: readonly string[] | undefined): string =>

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { safeLocalChild } from '../../shared/sftp-paths';
+import { safeLocalChild } from '../../../shared/sftp-paths';
 import { PARALLEL_TRANSFERS, TransferSlots, downloadTarget, smoothedRate } from './sftp-transfers';
 
 describe('safeLocalChild', () => {

@@ -2,13 +2,13 @@
 // TelnetProtocol, and the opener that joins it to a live connection.
 
 import net from 'node:net';
-import { errorMessage } from '../../shared/error-message';
-import { Emitter } from '../../shared/event';
-import { DEFAULT_TERM_TYPE } from '../../shared/session-vocabulary';
-import type { Opener } from './conn-opener';
-import type { OpenResult } from './conn-records';
-import { DEFAULT_COLS, DEFAULT_ROWS } from './conn-request';
-import { replayStreamOver } from './login-replay';
+import { errorMessage } from '../../../shared/error-message';
+import { Emitter } from '../../../shared/event';
+import { DEFAULT_TERM_TYPE } from '../../../shared/session-vocabulary';
+import type { Opener } from '../conn-opener';
+import type { OpenResult } from '../conn-records';
+import { DEFAULT_COLS, DEFAULT_ROWS } from '../conn-request';
+import { replayStreamOver } from '../login-replay';
 import { TELNET_AUTO_LOGIN_WINDOW_MS, TelnetAutoLogin } from './telnet-auto-login';
 import { TelnetProtocol } from './telnet-protocol';
 

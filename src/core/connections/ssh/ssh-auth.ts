@@ -4,11 +4,11 @@ import ssh2, { type BaseAgent, type KeyboardInteractiveCallback, type Prompt } f
 
 // ssh2 is CommonJS: `utils` is not a named export under Node's ESM loader.
 const { utils } = ssh2;
-import { Emitter, type Event } from '../../shared/event';
-import { normalizeSshAuthMethods, usesPasswordAuth, type SshAuthMethod } from '../../shared/session-vocabulary';
-import { loadPrivateKey, warmPpkKey } from '../store/key-files/ppk';
-import { PpkError } from '../store/key-files/ppk-file';
-import { getSecret } from '../store/credentials/secrets';
+import { Emitter, type Event } from '../../../shared/event';
+import { normalizeSshAuthMethods, usesPasswordAuth, type SshAuthMethod } from '../../../shared/session-vocabulary';
+import { loadPrivateKey, warmPpkKey } from '../../store/key-files/ppk';
+import { PpkError } from '../../store/key-files/ppk-file';
+import { getSecret } from '../../store/credentials/secrets';
 
 /** How long a sign-in question waits for the user. */
 export const PROMPT_TIMEOUT_MS = 120_000;

@@ -1,5 +1,5 @@
-import { Emitter, type Event } from '../../shared/event';
-import { REDACTED, byLength, redactText } from '../store/credentials/redaction';
+import { Emitter, type Event } from '../../../shared/event';
+import { REDACTED, byLength, redactText } from '../../store/credentials/redaction';
 
 /** Cap on a connection's durable text, in UTF-16 units. */
 export const DEFAULT_MAX_CHARS = 2_000_000;

@@ -10,7 +10,7 @@ import ssh2, {
 } from 'ssh2';
 // ssh2 is CommonJS: only some of its names are named exports under Node's ESM loader.
 const { OpenSSHAgent, utils } = ssh2;
-import { PIPE_FOLDER, platformNamedPipes } from '../platform/named-pipes';
+import { PIPE_FOLDER, platformNamedPipes } from '../../platform/named-pipes';
 
 /** How long each agent's key list is awaited. */
 export const IDENTITIES_TIMEOUT_MS = 3_000;

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempDir } from '../../../test/helpers/temp-dir';
-import { DATA_DIR_ENV } from '../platform/data-dir';
-import { REDACTED } from '../store/credentials/redaction';
+import { tempDir } from '../../../../test/helpers/temp-dir';
+import { DATA_DIR_ENV } from '../../platform/data-dir';
+import { REDACTED } from '../../store/credentials/redaction';
+import { logsDir } from './logs-folder';
 import {
   HTML_LOG_FOOTER,
   LOG_WRITE_FAILED,
@@ -11,7 +12,6 @@ import {
   escapeLogHtml,
   htmlLogHeader,
   logStamp,
-  logsDir,
   parseLogStart,
   resolveLogPath,
   safeLogFilePath,

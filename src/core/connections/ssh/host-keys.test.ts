@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useTempDatabase } from '../../../test/helpers/db';
-import { addKnownHostDb, findKnownHostsDb, listKnownHostsDb } from '../store/records/known-hosts';
-import { fingerprintSha256, sshString } from '../store/key-files/ssh-wire';
-import type { PendingHostKey } from './conn-records';
+import { useTempDatabase } from '../../../../test/helpers/db';
+import { addKnownHostDb, findKnownHostsDb, listKnownHostsDb } from '../../store/records/known-hosts';
+import { fingerprintSha256, sshString } from '../../store/key-files/ssh-wire';
+import type { PendingHostKey } from '../conn-records';
 import {
   applyHostKeyDecision,
   HOST_KEY_TIMEOUT_MS,

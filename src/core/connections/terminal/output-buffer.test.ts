@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REDACTED } from '../store/credentials/redaction';
+import { REDACTED } from '../../store/credentials/redaction';
 import {
   DEFAULT_MAX_CHARS,
   MAX_LINE_CHARS,

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, SFTPWrapper } from 'ssh2';
-import { assertSafePath } from '../../shared/sftp-paths';
-import type { SftpEntry, SftpListing, SftpStat, SftpTransferRequest } from '../../shared/sftp-records';
-import type { AppWindow, WindowGetter } from '../shell/ipc';
+import { assertSafePath } from '../../../shared/sftp-paths';
+import type { SftpEntry, SftpListing, SftpStat, SftpTransferRequest } from '../../../shared/sftp-records';
+import type { AppWindow, WindowGetter } from '../../shell/ipc';
 import {
   NOT_FOUND_STAT,
   endChannel,
