@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTempDataDir } from '../../../../test/helpers/db';
 import { FOREIGN_KIND_NAMES, fileHash, writeForeignDb } from '../../../../test/fixtures/foreign-db';
+import { buildLegacyDb } from '../../../../test/fixtures/legacy-schema';
 import { tempDir } from '../../../../test/helpers/temp-dir';
 import { defaultDbPath, writeAppConfig } from './config';
 import { DATABASE_NOT_OPEN, getActiveDb, getDb } from './active-db';
@@ -243,6 +244,22 @@ describe('the active database', () => {
     }
     expect(fileHash(file)).toBe(before);
     expect(fs.readdirSync(data.dir).filter((f) => f.startsWith('ruzedezuvidu.db'))).toEqual(['ruzedezuvidu.db']);
+  });
+
+  it('gives a file of the current version the lookup indexes on open, without a new version', () => {
+    const file = defaultDbPath();
+    buildLegacyDb(file, 20);
+    openDb();
+    expect(version()).toBe(20);
+    const plan = (sql: string) =>
+      getActiveDb()
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(null)
+        .map((row) => (row as { detail: string }).detail)
+        .join('\n');
+    expect(plan('SELECT MAX(sort_order) FROM sessions WHERE folder_id IS ?')).toContain('idx_sessions_folder');
+    expect(plan('SELECT MAX(sort_order) FROM folders WHERE parent_id IS ?')).toContain('idx_folders_parent');
+    expect(plan('SELECT id FROM sessions WHERE secret_id = ?')).toContain('idx_sessions_secret');
   });
 
   it('quarantines a text file at start-up and starts a new database', () => {

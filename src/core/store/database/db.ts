@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { dbPath } from './config';
 import { getDb, setActiveDb, type Db } from './active-db';
-import { isForeignDatabase, migrate, migrateOn } from './migrations';
+import { ensureIndexes, isForeignDatabase, migrate, migrateOn } from './migrations';
 
 /**
  * How long a statement waits for another connection's lock before it fails as busy.
@@ -204,6 +204,7 @@ export function openDb(options: OpenOptions = {}): { quarantined: string[] } {
   setActiveDb(db);
   try {
     migrate(db);
+    ensureIndexes(db);
   } catch (error) {
     setActiveDb(null);
     try {

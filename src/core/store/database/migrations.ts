@@ -391,6 +391,23 @@ export function migrate(db: Db = getActiveDb()): void {
   });
 }
 
+// What the tree, the bulk imports and the deletes of vault rows look up by, on files of any age.
+const CREATE_LOOKUP_INDEXES = `
+CREATE INDEX IF NOT EXISTS idx_sessions_folder ON sessions(folder_id, sort_order);
+CREATE INDEX IF NOT EXISTS idx_sessions_secret ON sessions(secret_id);
+CREATE INDEX IF NOT EXISTS idx_folders_parent ON folders(parent_id, sort_order);
+CREATE INDEX IF NOT EXISTS idx_commands_category ON commands(category_id);
+`;
+
+/**
+ * Adds the lookup indexes a migrated file lacks. They change no stored value, so they are
+ * not a schema step and leave the version alone; a file of a later version keeps its own.
+ */
+export function ensureIndexes(db: Db): void {
+  if (readVersion(db) !== SCHEMA_VERSION) return;
+  db.exec(CREATE_LOOKUP_INDEXES);
+}
+
 /** Makes sure a database reached through another connection has the command-library tables; its version stays. */
 export function migrateOn(db: Db): void {
   if (readVersion(db) < 4) db.transaction(() => db.exec(CREATE_COMMAND_LIBRARY))();

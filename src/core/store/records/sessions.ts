@@ -262,34 +262,52 @@ export function getSession(id: number): Session | undefined {
 
 /** Creates a session, placed last in its folder unless the input gives a position. */
 export function createSession(input: NewSessionInput): Session {
+  return createSessions([input])[0] as Session;
+}
+
+/**
+ * Creates many sessions in one transaction (an import): all of them or, on a failure, none.
+ * Each goes last in its folder, in list order, unless its input gives a position.
+ */
+export function createSessions(inputs: readonly NewSessionInput[]): Session[] {
   const db = getActiveDb();
-  const folderId = input.folderId ?? null;
-  const methods = storedAuthMethods(input.sshAuthMethods, input.authType);
-  // Derived from the list as stored, so an empty list with "key" stores and derives "key" alike.
-  const authType = Array.isArray(input.sshAuthMethods) ? deriveAuthType(methods, input.authType === 'ask') : input.authType;
-  const id = db.transaction((): number => {
-    let sortOrder = input.sortOrder;
-    if (sortOrder === null || sortOrder === undefined) {
-      const top = db.prepare('SELECT MAX(sort_order) AS top FROM sessions WHERE folder_id IS ?').get(folderId) as {
-        top: number | null;
+  const topOf = db.prepare('SELECT MAX(sort_order) AS top FROM sessions WHERE folder_id IS ?');
+  let insert: ReturnType<typeof db.prepare> | null = null;
+  // The next free position of each folder touched, so the table is asked once per folder.
+  const next = new Map<number | null, number>();
+  const ids = db.transaction((): number[] =>
+    inputs.map((input) => {
+      const folderId = input.folderId ?? null;
+      const methods = storedAuthMethods(input.sshAuthMethods, input.authType);
+      // Derived from the list as stored, so an empty list with "key" stores and derives "key" alike.
+      const authType = Array.isArray(input.sshAuthMethods) ? deriveAuthType(methods, input.authType === 'ask') : input.authType;
+      let sortOrder = input.sortOrder;
+      if (!next.has(folderId)) {
+        const { top } = topOf.get(folderId) as { top: number | null };
+        next.set(folderId, top === null ? 0 : top + 1);
+      }
+      const free = next.get(folderId) as number;
+      if (sortOrder === null || sortOrder === undefined) sortOrder = free;
+      next.set(folderId, Math.max(free, sortOrder + 1));
+      const columns: Record<string, SqlValue> = {
+        ...mainColumns({ ...input, folderId, authType, sshAuthMethods: methods }, sortOrder),
+        created_at: Date.now(),
+        echo_login_commands: echoColumn(input.echoLoginCommands),
+        term_scheme: schemeColumn(input.termScheme),
+        term_type: normalizeTermType(input.termType),
+        charset: normalizeCharset(input.charset),
       };
-      sortOrder = top.top === null ? 0 : top.top + 1;
-    }
-    const columns: Record<string, SqlValue> = {
-      ...mainColumns({ ...input, folderId, authType, sshAuthMethods: methods }, sortOrder),
-      created_at: Date.now(),
-      echo_login_commands: echoColumn(input.echoLoginCommands),
-      term_scheme: schemeColumn(input.termScheme),
-      term_type: normalizeTermType(input.termType),
-      charset: normalizeCharset(input.charset),
-    };
-    const names = Object.keys(columns);
-    const info = db
-      .prepare(`INSERT INTO sessions (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
-      .run(columns);
-    return Number(info.lastInsertRowid);
-  })();
-  return getSession(id) as Session;
+      // Every row has the same columns, so one statement serves them all.
+      const names = Object.keys(columns);
+      insert ??= db.prepare(`INSERT INTO sessions (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`);
+      return Number(insert.run(columns).lastInsertRowid);
+    }),
+  )();
+  const rows = db
+    .prepare('SELECT * FROM sessions WHERE id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(ids)) as SessionRow[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.map((id) => mapSession(byId.get(id) as SessionRow));
 }
 
 // Fields a null leaves alone: a window that sends null for them means "no change".
