@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTempDatabase } from '../../../../test/helpers/db';
 import { DEFAULT_SSH_CIPHERS, DEFAULT_SSH_KEX_ALGORITHMS, SSH_KEX_ALGORITHMS } from '../../../shared/session-vocabulary';
+import { compactSessionList, expandSessionList } from '../../../shared/session-list-wire';
 import { DATABASE_NOT_OPEN } from '../database/active-db';
 import { closeDb } from '../database/db';
 import { createFolder } from './folders';
@@ -235,6 +236,18 @@ describe('positions', () => {
     ]);
     expect(made).toEqual(made.map((s) => getSession(s.id)));
     expect(createSessions([])).toEqual([]);
+  });
+
+  it('comes back whole from the compact list form, whatever its fields hold', () => {
+    createSessions([
+      base(),
+      base({ authType: 'key', keyPath: '/k/id', allowLegacySshAlgorithms: true }),
+      base({ sshCiphers: ['aes256-ctr'], loginCommands: [{ send: 'enable', expect: '>' }], charset: 'cp437', termType: 'vt100' }),
+      base({ protocol: 'serial', host: 'COM3', port: 9600, serialParity: 'even', serialFlow: 'xonxoff', description: 'console' }),
+      base({ protocol: 'local', host: 'localhost', port: 0, shellPath: 'bash', shellIntegration: false, runAsAdmin: true }),
+    ]);
+    const stored = listSessions();
+    expect(expandSessionList(JSON.parse(JSON.stringify(compactSessionList(stored))))).toEqual(stored);
   });
 
   it('creates none of them when one fails', () => {
