@@ -25,7 +25,6 @@ import {
 /** What a default may depend on: fields that are never left out, or restored before it. */
 type DefaultBasis = Pick<Session, 'authType' | 'allowLegacySshAlgorithms'>;
 
-// In restoring order: `allowLegacySshAlgorithms` comes back before the lists that follow it.
 const DEFAULTS = {
   allowLegacySshAlgorithms: () => false,
   sshAuthMethods: (s: DefaultBasis) => normalizeSshAuthMethods(undefined, s.authType),
@@ -54,6 +53,22 @@ const DEFAULTS = {
 
 type DefaultedField = keyof typeof DEFAULTS;
 const DEFAULTED = Object.keys(DEFAULTS) as DefaultedField[];
+type Defaults = { [K in DefaultedField]: ReturnType<(typeof DEFAULTS)[K]> };
+
+// The defaults of each basis, worked out once: a list of tens of thousands shares a handful.
+const defaultsByBasis = new Map<string, Defaults>();
+
+function defaultsFor(basis: DefaultBasis): Defaults {
+  const key = `${basis.authType}|${basis.allowLegacySshAlgorithms}`;
+  let found = defaultsByBasis.get(key);
+  if (!found) {
+    const made: Record<string, unknown> = {};
+    for (const field of DEFAULTED) made[field] = DEFAULTS[field](basis);
+    found = made as Defaults;
+    defaultsByBasis.set(key, found);
+  }
+  return found;
+}
 
 /** A session on the wire: the defaulted fields may be absent. */
 export type CompactSession = Omit<Session, DefaultedField> & Partial<Pick<Session, DefaultedField>>;
@@ -66,9 +81,10 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /** The session without the fields that hold their default. */
 export function compactSession(session: Session): CompactSession {
-  const out: Record<string, unknown> = { ...session };
-  for (const field of DEFAULTED) {
-    if (sameValue(session[field], DEFAULTS[field](session))) delete out[field];
+  const defaults = defaultsFor(session);
+  const out: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(session)) {
+    if (!Object.hasOwn(defaults, field) || !sameValue(value, defaults[field as DefaultedField])) out[field] = value;
   }
   return out as CompactSession;
 }
@@ -76,8 +92,14 @@ export function compactSession(session: Session): CompactSession {
 /** The session with every left-out field back at its default; a whole session comes back as it was. */
 export function expandSession(compact: CompactSession): Session {
   const out: Record<string, unknown> = { ...compact };
+  // The basis first: the defaults of the lists follow the legacy flag.
+  if (!Object.hasOwn(out, 'allowLegacySshAlgorithms')) out.allowLegacySshAlgorithms = false;
+  const defaults = defaultsFor(out as unknown as DefaultBasis);
   for (const field of DEFAULTED) {
-    if (!Object.hasOwn(out, field)) out[field] = DEFAULTS[field](out as unknown as DefaultBasis);
+    if (Object.hasOwn(out, field)) continue;
+    const value = defaults[field];
+    // Each session gets lists of its own, as the store hands them out.
+    out[field] = Array.isArray(value) ? [...value] : value;
   }
   return out as unknown as Session;
 }

@@ -104,67 +104,75 @@ export function storedAuthMethods(methods: unknown, authType: unknown): SshAuthM
   return list.length > 0 ? list : methodsForAuthType(authType);
 }
 
-function mapSession(row: SessionRow): Session {
-  const legacy = Boolean(row.allow_legacy_ssh_algorithms);
-  const authType = row.auth_type as AuthType;
+function mapSession(row: RowReader): Session {
+  const legacy = Boolean(row('allow_legacy_ssh_algorithms'));
+  const authType = row('auth_type') as AuthType;
   const session: Session = {
-    id: row.id,
-    folderId: row.folder_id,
-    name: row.name,
-    protocol: row.protocol as SessionProtocol,
-    host: row.host,
-    port: row.port,
-    username: row.username,
+    id: row('id'),
+    folderId: row('folder_id'),
+    name: row('name'),
+    protocol: row('protocol') as SessionProtocol,
+    host: row('host'),
+    port: row('port'),
+    username: row('username'),
     authType,
-    sshAuthMethods: normalizeSshAuthMethods(parseAlgorithmList(row.ssh_auth_methods), authType),
-    kind: normalizeSessionKind(row.kind),
-    logMode: row.log_mode as SessionLogMode,
-    loginCommands: parseLoginCommands(row.login_commands),
+    sshAuthMethods: normalizeSshAuthMethods(parseAlgorithmList(row('ssh_auth_methods')), authType),
+    kind: normalizeSessionKind(row('kind')),
+    logMode: row('log_mode') as SessionLogMode,
+    loginCommands: parseLoginCommands(row('login_commands')),
     allowLegacySshAlgorithms: legacy,
-    sshKexAlgorithms: normalizeSshKexAlgorithms(parseAlgorithmList(row.ssh_kex_algorithms), legacy),
-    sshCiphers: normalizeSshCiphers(parseAlgorithmList(row.ssh_ciphers), legacy),
-    sshMacs: normalizeSshMacs(parseAlgorithmList(row.ssh_macs), legacy),
-    sshHostKeyFormats: normalizeSshHostKeyFormats(parseAlgorithmList(row.ssh_host_key_formats), legacy),
-    scrollback: clampSessionScrollback(row.scrollback),
-    surface: normalizeSessionSurface(row.surface),
-    webOpenIn: normalizeWebOpenIn(row.web_open_in),
-    webIgnoreTls: Boolean(row.web_ignore_tls),
-    keepaliveSec: normalizeKeepalive(row.keepalive_sec),
-    serialDataBits: normalizeSerialDataBits(row.serial_data_bits),
-    serialParity: normalizeSerialParity(row.serial_parity),
-    serialStopBits: normalizeSerialStopBits(row.serial_stop_bits),
-    serialFlow: normalizeSerialFlow(row.serial_flow),
-    tryAgent: Boolean(row.try_agent),
-    echoLoginCommands: row.echo_login_commands === null || Boolean(row.echo_login_commands),
-    shellIntegration: row.shell_integration === null || Boolean(row.shell_integration),
-    runAsAdmin: Boolean(row.run_as_admin),
-    aiAccess: normalizeAiAccess(row.ai_access),
-    sortOrder: row.sort_order,
-    createdAt: row.created_at,
-    description: normalizeDescription(row.description),
+    sshKexAlgorithms: normalizeSshKexAlgorithms(parseAlgorithmList(row('ssh_kex_algorithms')), legacy),
+    sshCiphers: normalizeSshCiphers(parseAlgorithmList(row('ssh_ciphers')), legacy),
+    sshMacs: normalizeSshMacs(parseAlgorithmList(row('ssh_macs')), legacy),
+    sshHostKeyFormats: normalizeSshHostKeyFormats(parseAlgorithmList(row('ssh_host_key_formats')), legacy),
+    scrollback: clampSessionScrollback(row('scrollback')),
+    surface: normalizeSessionSurface(row('surface')),
+    webOpenIn: normalizeWebOpenIn(row('web_open_in')),
+    webIgnoreTls: Boolean(row('web_ignore_tls')),
+    keepaliveSec: normalizeKeepalive(row('keepalive_sec')),
+    serialDataBits: normalizeSerialDataBits(row('serial_data_bits')),
+    serialParity: normalizeSerialParity(row('serial_parity')),
+    serialStopBits: normalizeSerialStopBits(row('serial_stop_bits')),
+    serialFlow: normalizeSerialFlow(row('serial_flow')),
+    tryAgent: Boolean(row('try_agent')),
+    echoLoginCommands: row('echo_login_commands') === null || Boolean(row('echo_login_commands')),
+    shellIntegration: row('shell_integration') === null || Boolean(row('shell_integration')),
+    runAsAdmin: Boolean(row('run_as_admin')),
+    aiAccess: normalizeAiAccess(row('ai_access')),
+    sortOrder: row('sort_order'),
+    createdAt: row('created_at'),
+    description: normalizeDescription(row('description')),
   };
-  const tag = normalizeOptionalText(row.tag);
-  const logDir = normalizeLogDir(row.log_dir);
-  const termType = normalizeTermType(row.term_type);
-  const charset = normalizeCharset(row.charset);
-  const shellPath = normalizeOptionalText(row.shell_path);
-  const shellArgs = normalizeOptionalText(row.shell_args);
-  const shellCwd = normalizeOptionalText(row.shell_cwd);
-  if (row.key_path !== null) session.keyPath = row.key_path;
-  if (row.secret_id !== null) session.secretId = row.secret_id;
-  if (row.key_secret_id !== null) session.keySecretId = row.key_secret_id;
-  if (row.color !== null) session.color = row.color;
+  const tag = normalizeOptionalText(row('tag'));
+  const logDir = normalizeLogDir(row('log_dir'));
+  const termType = normalizeTermType(row('term_type'));
+  const charset = normalizeCharset(row('charset'));
+  const shellPath = normalizeOptionalText(row('shell_path'));
+  const shellArgs = normalizeOptionalText(row('shell_args'));
+  const shellCwd = normalizeOptionalText(row('shell_cwd'));
+  const keyPath = row('key_path');
+  if (keyPath !== null) session.keyPath = keyPath;
+  const secretId = row('secret_id');
+  if (secretId !== null) session.secretId = secretId;
+  const keySecretId = row('key_secret_id');
+  if (keySecretId !== null) session.keySecretId = keySecretId;
+  const color = row('color');
+  if (color !== null) session.color = color;
   if (tag !== null) session.tag = tag;
-  if (row.jump_session_id !== null) session.jumpSessionId = row.jump_session_id;
-  if (row.sftp_start_dir !== null) session.sftpStartDir = row.sftp_start_dir;
+  const jumpSessionId = row('jump_session_id');
+  if (jumpSessionId !== null) session.jumpSessionId = jumpSessionId;
+  const sftpStartDir = row('sftp_start_dir');
+  if (sftpStartDir !== null) session.sftpStartDir = sftpStartDir;
   if (logDir !== null) session.logDir = logDir;
-  if (row.term_scheme !== null) session.termScheme = row.term_scheme;
+  const termScheme = row('term_scheme');
+  if (termScheme !== null) session.termScheme = termScheme;
   if (termType !== null) session.termType = termType;
   if (charset !== null) session.charset = charset;
   if (shellPath !== null) session.shellPath = shellPath;
   if (shellArgs !== null) session.shellArgs = shellArgs;
   if (shellCwd !== null) session.shellCwd = shellCwd;
-  if (row.last_connected !== null) session.lastConnected = row.last_connected;
+  const lastConnected = row('last_connected');
+  if (lastConnected !== null) session.lastConnected = lastConnected;
   return session;
 }
 
@@ -245,19 +253,65 @@ function schemeColumn(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? normalizeSchemeId(value) : null;
 }
 
-function readRow(id: number): SessionRow | undefined {
-  return getActiveDb().prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+/** Reads one column of a row. */
+type RowReader = <K extends keyof SessionRow>(column: K) => SessionRow[K];
+
+const ALGORITHM_COLUMNS = ['ssh_kex_algorithms', 'ssh_ciphers', 'ssh_macs', 'ssh_host_key_formats'] as const;
+const STORED_DEFAULT_LISTS: Record<(typeof ALGORITHM_COLUMNS)[number], string> = {
+  ssh_kex_algorithms: JSON.stringify(normalizeSshKexAlgorithms(undefined, false)),
+  ssh_ciphers: JSON.stringify(normalizeSshCiphers(undefined, false)),
+  ssh_macs: JSON.stringify(normalizeSshMacs(undefined, false)),
+  ssh_host_key_formats: JSON.stringify(normalizeSshHostKeyFormats(undefined, false)),
+};
+
+interface RowQuery {
+  columns: Record<string, number>;
+  sql: string;
+}
+
+const rowQueries = new WeakMap<object, RowQuery>();
+
+/**
+ * The select list of a session row, by the columns the open file has. A list column that holds
+ * the default list of a session without legacy algorithms reads as null, which gives the same
+ * list back; that spares the long texts of most rows, the bulk of a big list's reading time.
+ */
+function rowQuery(): RowQuery {
+  const db = getActiveDb();
+  let query = rowQueries.get(db);
+  if (!query) {
+    const names = db.prepare("SELECT name FROM pragma_table_info('sessions')").pluck().all() as string[];
+    const select = names.map((name) =>
+      (ALGORITHM_COLUMNS as readonly string[]).includes(name)
+        ? `CASE WHEN allow_legacy_ssh_algorithms = 0 AND ${name} = @${name} THEN NULL ELSE ${name} END AS ${name}`
+        : name,
+    );
+    query = { columns: Object.fromEntries(names.map((name, i) => [name, i])), sql: `SELECT ${select.join(', ')} FROM sessions` };
+    rowQueries.set(db, query);
+  }
+  return query;
+}
+
+/**
+ * Session rows as value lists: the driver builds a list far faster than an object of some
+ * fifty keys, which is what makes a list of tens of thousands slow.
+ */
+function readSessions(where: string, params: Record<string, unknown> = {}): Session[] {
+  const { columns, sql } = rowQuery();
+  const rows = getActiveDb()
+    .prepare(`${sql} ${where}`)
+    .raw()
+    .all({ ...STORED_DEFAULT_LISTS, ...params }) as unknown[][];
+  return rows.map((values) => mapSession(<K extends keyof SessionRow>(column: K) => values[columns[column] as number] as SessionRow[K]));
 }
 
 /** Every session, by `sort_order`, then name in byte order. */
 export function listSessions(): Session[] {
-  const rows = getActiveDb().prepare('SELECT * FROM sessions ORDER BY sort_order ASC, name ASC, id ASC').all() as SessionRow[];
-  return rows.map(mapSession);
+  return readSessions('ORDER BY sort_order ASC, name ASC, id ASC');
 }
 
 export function getSession(id: number): Session | undefined {
-  const row = readRow(id);
-  return row ? mapSession(row) : undefined;
+  return readSessions('WHERE id = @id', { id })[0];
 }
 
 /** Creates a session, placed last in its folder unless the input gives a position. */
@@ -303,11 +357,8 @@ export function createSessions(inputs: readonly NewSessionInput[]): Session[] {
       return Number(insert.run(columns).lastInsertRowid);
     }),
   )();
-  const rows = db
-    .prepare('SELECT * FROM sessions WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(ids)) as SessionRow[];
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.map((id) => mapSession(byId.get(id) as SessionRow));
+  const byId = new Map(readSessions('WHERE id IN (SELECT value FROM json_each(@ids))', { ids: JSON.stringify(ids) }).map((s) => [s.id, s]));
+  return ids.map((id) => byId.get(id) as Session);
 }
 
 // Fields a null leaves alone: a window that sends null for them means "no change".
