@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { syncFolder, writeFileSynced } from '../durable-files';
+import { syncFolder, writeFileSynced } from '../atomic-file';
 import { DPAPI_UNAVAILABLE, VAULT_KEY_MISSING, type DataProtection } from './data-protection';
 import { KEY_BYTES, openSealed, sealText } from './sealed-blob';
 

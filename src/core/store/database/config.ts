@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../../platform/atomic-file';
 import { platformDataDir } from '../../platform/data-dir';
-import { syncFolder, writeFileSynced } from '../../platform/durable-files';
 import { isAbsolutePath, normPath, pathRules, type PathRules } from '../../platform/path-rules';
 
 export { normPath } from '../../platform/path-rules';
@@ -204,26 +204,6 @@ export function rewriteKnownDatabasePath(from: string, to: string): AppConfig {
   );
   const active = resolveDbPath();
   return writeAppConfig({ databases, dbPath: keyOf(active) === fromKey ? target : active });
-}
-
-/**
- * Writes a temporary file beside the target, flushes it and renames it over the
- * target, so a crash or a full disk leaves either the old or the new content.
- */
-function writeFileAtomic(target: string, text: string): void {
-  const temp = `${target}.${process.pid}.tmp`;
-  try {
-    writeFileSynced(temp, text);
-    fs.renameSync(temp, target);
-  } catch (err) {
-    try {
-      fs.rmSync(temp, { force: true });
-    } catch {
-      // The write's own error is the one the caller needs.
-    }
-    throw err;
-  }
-  syncFolder(path.dirname(target));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
