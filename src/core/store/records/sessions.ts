@@ -262,45 +262,82 @@ const STORED_DEFAULT_LISTS: Record<(typeof ALGORITHM_COLUMNS)[number], string> =
   ssh_host_key_formats: JSON.stringify(normalizeSshHostKeyFormats(undefined, false)),
 };
 
-interface RowQuery {
-  columns: Record<string, number>;
-  sql: string;
-}
-
-const rowQueries = new WeakMap<object, RowQuery>();
+// Every column a session row is read with; the record makes the compiler check the list is whole.
+const ROW_COLUMNS = Object.keys({
+  id: true,
+  folder_id: true,
+  name: true,
+  protocol: true,
+  host: true,
+  port: true,
+  username: true,
+  auth_type: true,
+  key_path: true,
+  secret_id: true,
+  color: true,
+  log_mode: true,
+  jump_session_id: true,
+  login_commands: true,
+  sftp_start_dir: true,
+  sort_order: true,
+  created_at: true,
+  last_connected: true,
+  scrollback: true,
+  kind: true,
+  tag: true,
+  allow_legacy_ssh_algorithms: true,
+  ssh_kex_algorithms: true,
+  ssh_ciphers: true,
+  ssh_macs: true,
+  ssh_host_key_formats: true,
+  description: true,
+  surface: true,
+  web_open_in: true,
+  web_ignore_tls: true,
+  keepalive_sec: true,
+  serial_data_bits: true,
+  serial_parity: true,
+  serial_stop_bits: true,
+  serial_flow: true,
+  log_dir: true,
+  try_agent: true,
+  shell_path: true,
+  shell_args: true,
+  shell_cwd: true,
+  shell_integration: true,
+  run_as_admin: true,
+  ai_access: true,
+  ssh_auth_methods: true,
+  key_secret_id: true,
+  echo_login_commands: true,
+  term_scheme: true,
+  term_type: true,
+  charset: true,
+} satisfies Record<keyof SessionRow, true>) as (keyof SessionRow)[];
+const COLUMN_INDEX = Object.fromEntries(ROW_COLUMNS.map((name, i) => [name, i])) as Record<keyof SessionRow, number>;
 
 /**
- * The select list of a session row, by the columns the open file has. A list column that holds
- * the default list of a session without legacy algorithms reads as null, which gives the same
- * list back; that spares the long texts of most rows, the bulk of a big list's reading time.
+ * The select list of a session row, from this module's own column names. A list column that
+ * holds the default list of a session without legacy algorithms reads as null, which gives
+ * the same list back; that spares the long texts of most rows, the bulk of a big list's
+ * reading time.
  */
-function rowQuery(): RowQuery {
-  const db = getActiveDb();
-  let query = rowQueries.get(db);
-  if (!query) {
-    const names = db.prepare("SELECT name FROM pragma_table_info('sessions')").pluck().all() as string[];
-    const select = names.map((name) =>
-      (ALGORITHM_COLUMNS as readonly string[]).includes(name)
-        ? `CASE WHEN allow_legacy_ssh_algorithms = 0 AND ${name} = @${name} THEN NULL ELSE ${name} END AS ${name}`
-        : name,
-    );
-    query = { columns: Object.fromEntries(names.map((name, i) => [name, i])), sql: `SELECT ${select.join(', ')} FROM sessions` };
-    rowQueries.set(db, query);
-  }
-  return query;
-}
+const SELECT_ROW = `SELECT ${ROW_COLUMNS.map((name) =>
+  (ALGORITHM_COLUMNS as readonly string[]).includes(name)
+    ? `CASE WHEN allow_legacy_ssh_algorithms = 0 AND ${name} = @${name} THEN NULL ELSE ${name} END AS ${name}`
+    : name,
+).join(', ')} FROM sessions`;
 
 /**
  * Session rows as value lists: the driver builds a list far faster than an object of some
  * fifty keys, which is what makes a list of tens of thousands slow.
  */
 function readSessions(where: string, params: Record<string, unknown> = {}): Session[] {
-  const { columns, sql } = rowQuery();
   const rows = getActiveDb()
-    .prepare(`${sql} ${where}`)
+    .prepare(`${SELECT_ROW} ${where}`)
     .raw()
     .all({ ...STORED_DEFAULT_LISTS, ...params }) as unknown[][];
-  return rows.map((values) => mapSession(<K extends keyof SessionRow>(column: K) => values[columns[column] as number] as SessionRow[K]));
+  return rows.map((values) => mapSession(<K extends keyof SessionRow>(column: K) => values[COLUMN_INDEX[column]] as SessionRow[K]));
 }
 
 /** Every session, by `sort_order`, then name in byte order. */
