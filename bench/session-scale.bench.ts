@@ -26,6 +26,8 @@ interface Result {
   fullFrame: number;
   compactFrame: number;
   roundTripMs: number | null;
+  /** Of the round trip, the time in the core's handler (reading and compacting). */
+  handlerMs: number | null;
   pageCount: number | null;
 }
 
@@ -56,15 +58,21 @@ function inputs(count: number, folders: number[]): NewSessionInput[] {
 }
 
 /** The page's own time for `sessions.list`, over a few calls; answers the median and what the page got. */
-async function roundTrip(dir: string): Promise<{ ms: number; count: number } | null> {
+async function roundTrip(dir: string): Promise<{ ms: number; handlerMs: number; count: number } | null> {
   const executable = findChromium();
   if (!executable) return null;
   const uiDir = path.join(dir, 'ui');
   fs.mkdirSync(uiDir, { recursive: true });
   fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title><p>page</p>');
   const host = new BridgeHost();
+  const handlerRuns: number[] = [];
   // The core's handler of the member, as the request handlers answer it.
-  host.handle('sessions.list', () => compactSessionList(listSessions()));
+  host.handle('sessions.list', () => {
+    const started = performance.now();
+    const answer = compactSessionList(listSessions());
+    handlerRuns.push(performance.now() - started);
+    return answer;
+  });
   const server = new AppServer({ uiDir, port: 0, onBridgeUpgrade: (req, socket, head) => host.upgrade(req, socket, head) });
   await server.listen();
   const driver = new ChromiumDriver({ executable, profileDir: path.join(dir, 'profile'), headless: true });
@@ -95,7 +103,7 @@ async function roundTrip(dir: string): Promise<{ ms: number; count: number } | n
       runs.push(answer.ms);
       count = answer.count;
     }
-    return { ms: median(runs), count };
+    return { ms: median(runs), handlerMs: median(handlerRuns), count };
   } finally {
     await driver.close();
     await server.close();
@@ -131,6 +139,7 @@ async function measure(count: number): Promise<Result> {
       fullFrame: frameBytes(listed),
       compactFrame: frameBytes(compactSessionList(listed)),
       roundTripMs: trip?.ms ?? null,
+      handlerMs: trip?.handlerMs ?? null,
       pageCount: trip?.count ?? null,
     };
   } finally {
@@ -152,7 +161,10 @@ export async function run(): Promise<void> {
       `    list frame ${mib(r.compactFrame)} (whole records would be ${mib(r.fullFrame)}; cap ${mib(MAX_MESSAGE_BYTES)}, ${r.compactFrame < MAX_MESSAGE_BYTES ? 'under' : 'OVER'})`,
     );
     if (r.roundTripMs === null) console.log('    round trip: no Chromium on PATH');
-    else console.log(`    sessions.list round trip to the page ${r.roundTripMs.toFixed(0)} ms, ${r.pageCount} whole sessions there (target: under 500 ms at 50,000)`);
+    else {
+      console.log(`    sessions.list round trip to the page ${r.roundTripMs.toFixed(0)} ms, ${r.pageCount} whole sessions there (target: under 500 ms at 50,000)`);
+      console.log(`      of which the core's handler (listSessions and the compact form) ${r.handlerMs?.toFixed(0)} ms, the wire and the page the rest`);
+    }
   }
   const [small, large] = results;
   if (small && large) {
