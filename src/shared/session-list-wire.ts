@@ -81,27 +81,29 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /** The session without the fields that hold their default. */
 export function compactSession(session: Session): CompactSession {
-  const defaults = defaultsFor(session);
+  const defaults: Record<string, unknown> = defaultsFor(session);
+  const fields = session as unknown as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(session)) {
-    if (!Object.hasOwn(defaults, field) || !sameValue(value, defaults[field as DefaultedField])) out[field] = value;
+  for (const field in fields) {
+    const value = fields[field];
+    if (!Object.hasOwn(defaults, field) || !sameValue(value, defaults[field])) out[field] = value;
   }
   return out as CompactSession;
 }
 
 /** The session with every left-out field back at its default; a whole session comes back as it was. */
 export function expandSession(compact: CompactSession): Session {
-  const out: Record<string, unknown> = { ...compact };
   // The basis first: the defaults of the lists follow the legacy flag.
-  if (!Object.hasOwn(out, 'allowLegacySshAlgorithms')) out.allowLegacySshAlgorithms = false;
-  const defaults = defaultsFor(out as unknown as DefaultBasis);
+  const defaults = defaultsFor({ authType: compact.authType, allowLegacySshAlgorithms: compact.allowLegacySshAlgorithms ?? false });
+  // Every default first, then what was sent over them: one object built in one order is far
+  // quicker than one that grows key by key after a copy.
+  const out: Record<string, unknown> = {};
   for (const field of DEFAULTED) {
-    if (Object.hasOwn(out, field)) continue;
     const value = defaults[field];
     // Each session gets lists of its own, as the store hands them out.
-    out[field] = Array.isArray(value) ? [...value] : value;
+    out[field] = Array.isArray(value) ? value.slice() : value;
   }
-  return out as unknown as Session;
+  return Object.assign(out, compact) as Session;
 }
 
 /** What the `sessions.list` handler answers: the store's list in its compact form. */
