@@ -244,3 +244,8 @@ export function reportHasDetail(report: HalvoReport): boolean {
       report.nextSteps,
   );
 }
+
+/** Whether a step stands for the approval the user still has to give in the workspace. */
+export function isApprovalStep(step: ReportStep): boolean {
+  return step.action?.kind === 'primary' && /approve/i.test(step.action.label);
+}
