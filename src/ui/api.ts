@@ -5,6 +5,8 @@ import type { RetentionResult, RetentionSetting } from '../shared/log-retention'
 import type { MasterPasswordResult, MasterPasswordState } from '../shared/master-password';
 import type { AiAccess } from '../shared/session-vocabulary';
 import type { SshKeyInfo } from '../shared/ssh-key-info';
+import type { TaskbarBadge } from '../shared/taskbar-badge';
+import type { UpdateState } from '../shared/update-state';
 
 /**
  * The bridge object as the window-side script publishes it. Its shape follows the
@@ -81,7 +83,14 @@ interface TypedMembers {
     minimize(): void;
     maximize(): void;
     close(): void;
-    setBadge(badge: unknown): void;
+    setBadge(badge: TaskbarBadge): void;
+  };
+  updates: {
+    getState(): Promise<UpdateState>;
+    check(): Promise<UpdateState>;
+    restartAndInstall(): Promise<boolean>;
+    openPortableDownload(): Promise<boolean>;
+    onState(listener: (state: UpdateState) => void): () => void;
   };
   dialog: {
     openKeyFile(): Promise<string | null>;
