@@ -1,11 +1,8 @@
-// @vitest-environment happy-dom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AssistantMessage, BUILDING_REPORT } from './assistant-message';
 import { SEND_COMMAND_HINT } from './note-block';
-
-afterEach(cleanup);
 
 const FENCE = '```';
 const report = (json: object) => `${FENCE}halvo-report\n${JSON.stringify(json)}\n${FENCE}`;

@@ -1,12 +1,10 @@
-// @vitest-environment happy-dom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeBridge } from '../../../../test/components/fake-bridge';
 import { parseHalvoReport, type HalvoReport, type ReportStep } from './halvo-report';
 import { InvestigationReport } from './investigation-report';
 import { StepRow } from './step-row';
-
-afterEach(cleanup);
 
 const FULL: HalvoReport = parseHalvoReport(
   JSON.stringify({
@@ -136,7 +134,19 @@ describe('StepRow', () => {
     expect(onSend).toHaveBeenCalledWith('Check the **rotation** config');
   });
 
+  it('brings the workspace forward from the assistant window, and ignores the docked panel\'s refusal', async () => {
+    fakeBridge.handle('assistant.focusMain', () => {
+      throw new Error('Only the assistant window may do that');
+    });
+    row(APPROVE, true);
+    const button = screen.getByRole('button', { name: 'Approve now' });
+    await userEvent.setup().click(button);
+    await waitFor(() => expect(fakeBridge.requests('assistant.focusMain')).toHaveLength(1));
+    expect(button.textContent).toBe('Approval open');
+  });
+
   it('enables an approval step only while an approval waits, and marks it opened', async () => {
+    fakeBridge.handle('assistant.focusMain', () => true);
     const onSend = vi.fn();
     const { rerender, container } = row(APPROVE, false, onSend);
     const button = screen.getByRole('button', { name: 'Approve now' }) as HTMLButtonElement;
@@ -154,6 +164,7 @@ describe('StepRow', () => {
     expect(container.querySelector('li')?.className).toBe('report-step is-awaiting');
     await userEvent.setup().click(button);
     expect(button.textContent).toBe('Approval open');
+    await waitFor(() => expect(fakeBridge.requests('assistant.focusMain')).toEqual([[]]));
     again(false);
     expect(button.textContent).toBe('Approve now');
     expect(button.disabled).toBe(true);

@@ -1,12 +1,11 @@
-// @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { Root } from 'mdast';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fakeBridge } from '../../../../test/components/fake-bridge';
+import { httpUrl } from '../../../shared/arg-checks';
 import { footnotesAsText } from './markdown-plugins';
 import { MarkdownBody } from './markdown-body';
 import { MarkdownSections } from './markdown-sections';
-
-afterEach(cleanup);
 
 const FENCE = '```';
 
@@ -127,6 +126,37 @@ describe('MarkdownBody', () => {
   ])('places only http and https addresses in the page: %s', (markdown, href) => {
     body(markdown);
     expect(screen.getByRole('link').getAttribute('href')).toBe(href);
+  });
+
+  describe('following a link', () => {
+    const opened = () => fakeBridge.requests('app.openExternal').map(([url]) => url);
+
+    it.each([
+      ['an https link', '[site](https://example.com/a?b=1)', 'https://example.com/a?b=1'],
+      ['a javascript: link', '[js](javascript:alert(1))', 'javascript:alert(1)'],
+      ['a relative link', '[rel](docs/readme.md)', 'docs/readme.md'],
+      ['a remote image', '![graph](https://example.com/g.png)', 'https://example.com/g.png'],
+      ['a data image', '![dot](data:image/png;base64,iVBORw0KGgo=)', 'data:image/png;base64,iVBORw0KGgo='],
+    ])('never navigates the page, and hands %s to the opener as written', async (_name, markdown, address) => {
+      fakeBridge.handle('app.openExternal', (url) => httpUrl(url) !== null);
+      body(markdown);
+      const link = screen.getByRole('link');
+      expect(fireEvent.click(link)).toBe(false);
+      expect(fireEvent(link, new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 }))).toBe(false);
+      await waitFor(() => expect(opened()).toEqual([address, address]));
+      expect(location.href).toBe('http://127.0.0.1:4100/');
+    });
+
+    it('leaves a right click to the page and ignores a refusing opener', async () => {
+      fakeBridge.handle('app.openExternal', () => {
+        throw new Error('Only web addresses open in the browser');
+      });
+      body('[site](https://example.com/)');
+      const link = screen.getByRole('link');
+      fireEvent(link, new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 2 }));
+      expect(fireEvent.click(link)).toBe(false);
+      await waitFor(() => expect(opened()).toEqual(['https://example.com/']));
+    });
   });
 
   it.todo('draws a wide table as a table (needs the GitHub table syntax)');
