@@ -102,6 +102,15 @@ describe('AssistantMessage', () => {
     expect(screen.getByRole('article', { name: 'Disk full' })).toBeDefined();
   });
 
+  it('passes the waiting approval on to the card', () => {
+    const text = report({ title: 'Cleanup', nextSteps: [{ text: 'Approve it', owner: 'approval', action: { label: 'Approve', kind: 'primary', id: 'a' } }] });
+    const { rerender } = render(<AssistantMessage text={text} awaitingApproval={false} />);
+    const button = screen.getByRole('button', { name: 'Approve' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    rerender(<AssistantMessage text={text} awaitingApproval />);
+    expect(button.disabled).toBe(false);
+  });
+
   it('shows a note\'s verdict line as text and a run marker outside a note as Markdown', () => {
     const container = show(':::note info\n:::verdict ok inside\n:::\nRun `uptime`{run} later');
     expect(container.querySelector('.verdict')).toBeNull();

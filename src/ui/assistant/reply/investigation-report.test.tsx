@@ -127,6 +127,14 @@ describe('StepRow', () => {
     expect(container.querySelector('.report-step-you')?.textContent ?? '').toBe(tag);
   });
 
+  it('shows hidden characters of a step and copies its code exactly', async () => {
+    row({ text: 'Run `cat log\u202etxt.sh` on **web\u200f-1**', owner: 'assistant' }, false);
+    const item = screen.getByRole('listitem');
+    expect(item.textContent).toBe('Run cat log\u27e8U+202E\u27e9txt.sh on web\u27e8U+200F\u27e9-1');
+    await userEvent.setup().click(within(item).getByRole('button', { name: 'Copy command' }));
+    expect(await navigator.clipboard.readText()).toBe('cat log\u202etxt.sh');
+  });
+
   it('sends the step text, not the label', async () => {
     const onSend = vi.fn();
     row({ text: 'Check the **rotation** config', owner: 'assistant', action: { label: 'Check', kind: 'secondary', id: 'c' } }, false, onSend);
