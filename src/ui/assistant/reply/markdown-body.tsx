@@ -1,5 +1,5 @@
 import { ImageIcon } from 'lucide-react';
-import { Children, isValidElement, memo, type ComponentProps, type ReactNode } from 'react';
+import { Children, isValidElement, memo, type ComponentProps, type JSX, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import { visibleText } from '../../../shared/visible-text';
 import { CopyCommand } from './copy-command';
@@ -8,7 +8,7 @@ import { plainText } from './plain-text';
 import { ReplyLink, useInsideLink } from './reply-link';
 import { findingTone, isCaveatText, isConclusionText } from './tones';
 
-type Props<Tag extends keyof React.JSX.IntrinsicElements> = ComponentProps<Tag> & ExtraProps;
+type Props<Tag extends keyof JSX.IntrinsicElements> = ComponentProps<Tag> & ExtraProps;
 
 function Heading({ children }: Props<'h1'>) {
   return <h3 className="md-heading">{children}</h3>;
@@ -30,7 +30,7 @@ function InlineCode({ children }: Props<'code'>) {
 }
 
 function CodeFrame({ children }: Props<'pre'>) {
-  const code = Children.toArray(children).find(isValidElement) as React.ReactElement<{ className?: string; children?: ReactNode }> | undefined;
+  const code = Children.toArray(children).find(isValidElement) as ReactElement<{ className?: string; children?: ReactNode }> | undefined;
   const text = plainText(code?.props.children);
   return (
     <div className="code-frame">
@@ -53,7 +53,7 @@ function ListItem({ children }: Props<'li'>) {
   if (nested < 0 || !leadText) return <li>{children}</li>;
   return (
     <li className={`md-finding finding-${findingTone(leadText)}`}>
-      <span className="md-finding-lead">{lead}</span>
+      <div className="md-finding-lead">{lead}</div>
       {parts.slice(nested)}
     </li>
   );
