@@ -159,9 +159,28 @@ describe('MarkdownBody', () => {
     });
   });
 
-  it.todo('draws a wide table as a table (needs the GitHub table syntax)');
-  it.todo('draws strikethrough and task lists (needs the GitHub syntax)');
-  it.todo('shows footnotes as the text they were written as (needs the GitHub syntax)');
+  it('draws a table as a table', () => {
+    const container = body('| host | state |\n|---|---|\n| web01 | up |\n| db01 | down |');
+    expect([...container.querySelectorAll('tr')].map((tr) => [...tr.children].map((cell) => `${cell.tagName} ${cell.textContent}`))).toEqual([
+      ['TH host', 'TH state'],
+      ['TD web01', 'TD up'],
+      ['TD db01', 'TD down'],
+    ]);
+  });
+
+  it('draws strikethrough and task lists, but leaves single tildes as text', () => {
+    const container = body('~~gone~~ and ~/a to ~/b\n\n- [x] done\n- [ ] open');
+    expect([...container.querySelectorAll('del')].map((d) => d.textContent)).toEqual(['gone']);
+    expect(container.textContent).toContain('~/a to ~/b');
+    expect([...container.querySelectorAll('input[type=checkbox]')].map((box) => (box as HTMLInputElement).checked)).toEqual([true, false]);
+  });
+
+  it('shows footnotes as the text they were written as', () => {
+    const container = body('Checked twice[^1].\n\n[^1]: On both nodes.');
+    expect(container.querySelector('sup, section, [id]')).toBeNull();
+    expect(container.textContent).toContain('[^1]');
+    expect(container.textContent).toContain('On both nodes.');
+  });
 });
 
 describe('footnotesAsText', () => {

@@ -1,6 +1,7 @@
 import { ImageIcon } from 'lucide-react';
 import { Children, isValidElement, memo, type ComponentProps, type JSX, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
+import remarkGfm, { type Options as GfmOptions } from 'remark-gfm';
 import { visibleText } from '../../../shared/visible-text';
 import { CopyCommand } from './copy-command';
 import { CALLOUT_PROPERTY, footnotesAsText, markCallout } from './markdown-plugins';
@@ -101,7 +102,9 @@ const COMPONENTS: Components = {
 
 // Addresses reach the link and image drawers as written; they decide what the page may hold.
 const asWritten = (url: string) => url;
-const REMARK_PLUGINS = [footnotesAsText];
+// A single tilde stays text, so shell paths such as ~/a and ~/b are not struck through.
+const GFM: GfmOptions = { singleTilde: false };
+const REMARK_PLUGINS: NonNullable<ComponentProps<typeof Markdown>['remarkPlugins']> = [[remarkGfm, GFM], footnotesAsText];
 const WITH_CALLOUT = [markCallout];
 
 export interface MarkdownBodyProps {
