@@ -3,7 +3,7 @@ import type { NewSessionInput } from '../../shared/session';
 import { readBoundedFile } from '../platform/bounded-file';
 import { getActiveDb } from '../store/database/active-db';
 import { setSecret } from '../store/credentials/secrets';
-import { createSession } from '../store/records/sessions';
+import { createSessions } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
 import { defaultPortFor, usablePort } from './import-ports';
 import { parseXmlTree, type XmlNode } from './xml-tree';
@@ -142,6 +142,7 @@ export function importMultiputtySessions(filePath: string, ids: readonly string[
   const result = { imported: 0, foldersCreated: 0, passwordsImported: 0, passwordsSkipped: 0 };
   getActiveDb().transaction(() => {
     const folders = new FolderChains();
+    const inputs: NewSessionInput[] = [];
     for (const connection of sessions) {
       if (!wanted.has(connection.id)) continue;
       const folderId = folders.ensure(connection.folderPath.split('/'));
@@ -152,7 +153,7 @@ export function importMultiputtySessions(filePath: string, ids: readonly string[
       } else if (connection.passwordEncrypted) {
         result.passwordsSkipped++;
       }
-      const input: NewSessionInput = {
+      inputs.push({
         folderId,
         name: connection.name,
         protocol: connection.protocol,
@@ -164,10 +165,9 @@ export function importMultiputtySessions(filePath: string, ids: readonly string[
         logMode: 'off',
         loginCommands: connection.loginCommands.map((send) => ({ send })),
         secretId,
-      };
-      createSession(input);
-      result.imported++;
+      });
     }
+    result.imported = createSessions(inputs).length;
     result.foldersCreated = folders.created;
   })();
   return result;

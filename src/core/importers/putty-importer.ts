@@ -3,7 +3,7 @@ import type { NewSessionInput } from '../../shared/session';
 import { longKeyName, PUTTY_REGISTRY_KEY, type RegistryReader } from '../platform/registry';
 import { getActiveDb } from '../store/database/active-db';
 import { importKnownHosts, type KnownHostEntry } from '../store/records/known-hosts';
-import { createSession } from '../store/records/sessions';
+import { createSessions } from '../store/records/sessions';
 import { fingerprintSha256, sshMpint, sshString } from '../store/key-files/ssh-wire';
 import { defaultPortFor, usablePort } from './import-ports';
 
@@ -245,7 +245,7 @@ export async function importPuttySessions(registry: RegistryReader, names: reado
   const wanted = new Set(names);
   const chosen = rows.filter((row) => wanted.has(row.name));
   getActiveDb().transaction(() => {
-    for (const row of chosen) createSession(puttySessionInput(row, folderId));
+    createSessions(chosen.map((row) => puttySessionInput(row, folderId)));
     if (hostKeys.length > 0) importKnownHosts(hostKeys);
   })();
   return { imported: chosen.length };
