@@ -25,6 +25,8 @@ import { createReveal } from '../platform/reveal';
 import { registerIpc, type IpcDeps } from './ipc/register-ipc';
 import { retentionSources } from './retention-sources';
 import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
+import { AppUpdater, type AppUpdaterOptions } from './updater/app-updater';
+import { createDesktopNotices } from '../platform/notifications';
 
 export const QUIT_ARG = '--quit';
 export { START_HIDDEN_ARG };
@@ -44,6 +46,8 @@ export interface CoreAppOptions {
   exit?: (code: number) => void;
   /** Replaces some of the platform facilities (tests: scripted dialogs, a stub opener). */
   platform?: Partial<CorePlatform>;
+  /** The updater's build kind, release folder, authorities, clock and facilities (tests). */
+  updater?: Partial<Pick<AppUpdaterOptions, 'packaged' | 'env' | 'facility' | 'notices' | 'baseUrl' | 'extraAuthorities' | 'clock' | 'timeLimitMs'>>;
 }
 
 /**
@@ -65,6 +69,8 @@ export class CoreApp {
   #manager: ConnManager | null = null;
   #sftp: SftpManager | null = null;
   #stopRetention: (() => void) | null = null;
+  #updater: AppUpdater | null = null;
+  #beforeExit: Array<() => void> = [];
 
   constructor(options: CoreAppOptions) {
     this.#options = options;
@@ -145,6 +151,7 @@ export class CoreApp {
     }
     configureIpcLock(isConsoleLocked);
     this.#startServices();
+    this.#startUpdater();
 
     const uiDir = this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui');
     const serverOn = (port: number) =>
@@ -207,6 +214,25 @@ export class CoreApp {
       getAssistant: () => this.assistantWindow,
     });
     this.#stopRetention = scheduleLogRetention(retentionSources(manager));
+  }
+
+  /** The updater; its members are registered here, before any window opens. */
+  #startUpdater(): void {
+    this.#updater = new AppUpdater({
+      getWindow: () => this.mainWindow,
+      registry: this.host,
+      sendEvent: (win, member, payload) => this.host.sendEvent(win, member, payload),
+      dataDir: this.#dataDir,
+      currentVersion: appVersion(),
+      // The core always serves its built page (there is no development server), so a run counts as
+      // packaged; without the portable marker and with no update facility here it still checks nothing.
+      packaged: true,
+      notices: createDesktopNotices(),
+      opener: this.#options.platform?.opener ?? createOpener(),
+      quit: (beforeExit) => void this.quit(beforeExit),
+      ...this.#options.updater,
+    });
+    this.#updater.start();
   }
 
   /**
@@ -281,10 +307,12 @@ export class CoreApp {
     })().catch(() => undefined);
   }
 
-  /** The quit sequence: runs once, whoever asks. */
-  quit(): Promise<void> {
+  /** The quit sequence: runs once, whoever asks; `beforeExit` runs as its last step. */
+  quit(beforeExit?: () => void): Promise<void> {
     this.#quitting = true;
+    if (beforeExit) this.#beforeExit.push(beforeExit);
     this.#quitDone ??= (async () => {
+      this.#updater?.dispose();
       await this.#driver?.close().catch(() => undefined);
       await this.#server?.close().catch(() => undefined);
       this.host.dispose();
@@ -294,6 +322,13 @@ export class CoreApp {
       this.#manager?.dispose();
       closeDb();
       await this.#releaseLock?.();
+      for (const last of this.#beforeExit.splice(0)) {
+        try {
+          last();
+        } catch {
+          // A failing last step must not keep the process from ending.
+        }
+      }
       this.#options.exit?.(0);
     })();
     return this.#quitDone;
