@@ -221,10 +221,10 @@ describe('the install id', () => {
     expect(ids[0]).toBe(ids[1]);
   });
 
-  it('when "install.json" cannot be written, the failure is logged and every run uses a new id', () => {
+  // A folder in the way stops the write even for root: at the file's place, or at the ".tmp" name it is written to first.
+  it.each([INSTALL_FILE, `${INSTALL_FILE}.tmp`])('when %s is a folder, the failure is logged and every run uses a new id', (blocked) => {
     const dataDir = tempDir('halvo-updater-');
-    // A folder in the file's place: neither reading nor the rename over it can work, not even as root.
-    fs.mkdirSync(path.join(dataDir, INSTALL_FILE));
+    fs.mkdirSync(path.join(dataDir, blocked));
     const ids = [0, 1].map(() => {
       const facility = new ScriptedUpdateFacility();
       new UpdaterHarness({ dataDir, facility }).updater.start();

@@ -12,9 +12,9 @@ export interface InstallRecord {
   createdAt: string;
 }
 
-/** Writes JSON with two-space indentation beside the target first, then renames it in place. */
+/** Writes JSON with two-space indentation to the target's name with ".tmp" added, then renames it in place. */
 export function writeJson(file: string, value: unknown): void {
-  writeFileAtomic(file, JSON.stringify(value, null, 2));
+  writeFileAtomic(file, JSON.stringify(value, null, 2), `${file}.tmp`);
 }
 
 function savedId(file: string): string | null {
