@@ -18,18 +18,20 @@ export interface HttpsGetOptions {
 
 /** One HTTPS GET with the server's certificate verified; redirects are answers like any other. */
 export function httpsGetText(url: URL, options: HttpsGetOptions): Promise<FetchedText> {
-  let request: ReturnType<typeof https.get> | null = null;
+  const abort = new AbortController();
   const work = new Promise<FetchedText>((resolve, reject) => {
-    request = https.get(url, { headers: { ...options.headers }, ca: [...options.ca], rejectUnauthorized: true, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
+    const request = https.get(
+      url,
+      { headers: { ...options.headers }, ca: [...options.ca], rejectUnauthorized: true, agent: false, signal: abort.signal },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
     request.on('error', reject);
   });
-  return withinTimeLimit(work, options.timeLimitMs, options.clock, options.timeoutMessage).finally(() => {
-    // A request cut off by the limit goes; an answered one has ended already.
-    (request as ReturnType<typeof https.get> | null)?.destroy();
-  });
+  // A request cut off by the limit goes; one that was answered has ended already.
+  return withinTimeLimit(work, options.timeLimitMs, options.clock, options.timeoutMessage).finally(() => abort.abort());
 }
