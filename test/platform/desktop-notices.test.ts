@@ -2,7 +2,7 @@ import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FreedesktopNotices } from '../../src/core/platform/notifications';
 import { NOTIFICATIONS_INTERFACE, NOTIFICATIONS_PATH } from '../../src/core/platform/notifications/freedesktop-notices';
-import { connectSessionBus } from '../../src/core/platform/session-bus';
+import { connectSessionBus, type SessionBus } from '../../src/core/platform/session-bus';
 import { TestNotificationServer } from '../helpers/notification-server';
 import { startSessionBus, type PrivateBus } from '../helpers/session-bus';
 import { waitFor } from '../helpers/wait';
@@ -10,22 +10,26 @@ import { waitFor } from '../helpers/wait';
 describe('desktop notices over the session bus', () => {
   let bus: PrivateBus;
   let server: TestNotificationServer;
+  let client: SessionBus;
+  const notices = () => new FreedesktopNotices({ bus: async () => client });
 
   beforeAll(async () => {
     bus = await startSessionBus();
     server = await TestNotificationServer.start(bus.address);
+    client = (await connectSessionBus(bus.address))!;
   });
 
   afterAll(async () => {
+    client?.disconnect();
     server?.stop();
     await bus?.stop();
   });
 
   it('shows the title and body as the application, and a click runs the default action once', async () => {
-    const notices = new FreedesktopNotices({ connect: () => connectSessionBus(bus.address) });
+    const shown = notices();
     try {
       let clicks = 0;
-      expect(await notices.show({ title: 'Halvo Vavozev 2.0.0 is ready', body: 'Open Halvo Vavozev to restart and update.' }, () => clicks++)).toBe(true);
+      expect(await shown.show({ title: 'Halvo Vavozev 2.0.0 is ready', body: 'Open Halvo Vavozev to restart and update.' }, () => clicks++)).toBe(true);
       const notice = server.received.at(-1)!;
       expect(notice).toMatchObject({
         appName: 'Halvo Vavozev',
@@ -39,64 +43,66 @@ describe('desktop notices over the session bus', () => {
       server.click(notice.id);
       // A second notice's click shows that the first one's repeat was not heard.
       let second = 0;
-      await notices.show({ title: 't', body: 'b' }, () => second++);
+      await shown.show({ title: 't', body: 'b' }, () => second++);
       server.click(server.received.at(-1)!.id);
       await waitFor(() => second === 1, 5000, 'the second click');
       expect(clicks).toBe(1);
     } finally {
-      notices.dispose();
+      shown.dispose();
     }
   });
 
   it('a signal from anyone but the server that showed the notice is not a click', async () => {
-    const notices = new FreedesktopNotices({ connect: () => connectSessionBus(bus.address) });
+    const shown = notices();
     const stranger = (await connectSessionBus(bus.address))!;
     try {
       let clicks = 0;
-      await notices.show({ title: 't', body: 'b' }, () => clicks++);
+      await shown.show({ title: 't', body: 'b' }, () => clicks++);
       const id = server.received.at(-1)!.id;
       stranger.send(dbus.Message.newSignal(NOTIFICATIONS_PATH, NOTIFICATIONS_INTERFACE, 'ActionInvoked', 'us', [id, 'default']));
       // Once the daemon has answered the stranger, its signal is queued ahead of the next notice's answer.
       await stranger.call(new dbus.Message({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'GetId' }));
-      await notices.show({ title: 't', body: 'b' }, () => undefined);
+      await shown.show({ title: 't', body: 'b' }, () => undefined);
       expect(clicks).toBe(0);
       server.click(id);
       await waitFor(() => clicks === 1, 5000, "the server's click");
     } finally {
       stranger.disconnect();
-      notices.dispose();
+      shown.dispose();
     }
   });
 
   it('a dismissed notice is forgotten', async () => {
-    const notices = new FreedesktopNotices({ connect: () => connectSessionBus(bus.address) });
+    const shown = notices();
     try {
       let clicks = 0;
-      await notices.show({ title: 't', body: 'b' }, () => clicks++);
+      await shown.show({ title: 't', body: 'b' }, () => clicks++);
       const id = server.received.at(-1)!.id;
       server.dismiss(id);
       server.click(id);
       // The server's signals arrive in order: once the fresh notice's click is heard, so was the late one.
       let fresh = 0;
-      await notices.show({ title: 't', body: 'b' }, () => fresh++);
+      await shown.show({ title: 't', body: 'b' }, () => fresh++);
       server.click(server.received.at(-1)!.id);
       await waitFor(() => fresh === 1, 5000, 'the fresh click');
       expect(clicks).toBe(0);
     } finally {
-      notices.dispose();
+      shown.dispose();
     }
   });
 
   it('without a notification server, or without a bus, nothing is shown and nothing fails', async () => {
     const empty = await startSessionBus();
-    const withoutServer = new FreedesktopNotices({ connect: () => connectSessionBus(empty.address) });
-    const withoutBus = new FreedesktopNotices({ connect: async () => null });
+    const emptyClient = (await connectSessionBus(empty.address))!;
+    const withoutServer = new FreedesktopNotices({ bus: async () => emptyClient });
+    const withoutBus = new FreedesktopNotices({ bus: async () => null });
     try {
       expect(await withoutServer.show({ title: 't', body: 'b' }, () => undefined)).toBe(false);
       expect(await withoutBus.show({ title: 't', body: 'b' }, () => undefined)).toBe(false);
     } finally {
       withoutServer.dispose();
       withoutBus.dispose();
+      emptyClient.disconnect();
       await empty.stop();
     }
   });

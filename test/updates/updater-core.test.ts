@@ -4,9 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { membersOfPhase } from '../../src/bridge/members';
 import { ScriptedDialogs } from '../../src/core/platform/dialogs';
-import { FreedesktopNotices } from '../../src/core/platform/notifications';
 import { ScriptedOpener } from '../../src/core/platform/opener';
-import { connectSessionBus } from '../../src/core/platform/session-bus';
 import { ScriptedUpdateFacility } from '../../src/core/platform/updates/scripted-update-facility';
 import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
@@ -61,6 +59,7 @@ describe('the updater in the real core', () => {
       driver,
       platform: { dialogs: new ScriptedDialogs() },
       updater: { baseUrl: server.url('/releases/'), extraAuthorities: [authority.caCert], clock: new FakeTimers(), ...updater },
+      busAddress: null,
       ...extra,
     });
     expect(await app.start()).toBeNull();
@@ -98,9 +97,8 @@ describe('the updater in the real core', () => {
         {
           packaged: true,
           env: { PORTABLE_EXECUTABLE_FILE: '/opt/halvo/Halvo-Vavozev.AppImage' },
-          notices: new FreedesktopNotices({ connect: () => connectSessionBus(bus.address) }),
         },
-        { platform: { dialogs: new ScriptedDialogs(), opener } },
+        { platform: { dialogs: new ScriptedDialogs(), opener }, busAddress: bus.address },
       );
       assistant = await ManagedWindow.open(await core.driver.openWindow(), {
         role: 'assistant',

@@ -17,23 +17,24 @@ interface Shown {
 }
 
 export interface FreedesktopNoticesOptions {
-  /** Connects to the session bus; null when there is none. Asked on the first notice. */
-  connect: () => Promise<SessionBus | null>;
+  /** The session bus, or null when there is none; asked on the first notice. The connection stays its owner's. */
+  bus: () => Promise<SessionBus | null>;
 }
 
 /**
  * Notices through the desktop's notification server on the session bus. The bus is
- * reached on the first notice, so a run that never shows one never touches it. With no
- * bus or no server a notice is not shown, quietly.
+ * asked for on the first notice, so a run that never shows one never touches it. With
+ * no bus or no server a notice is not shown, quietly.
  */
 export class FreedesktopNotices implements DesktopNotices {
-  readonly #connect: () => Promise<SessionBus | null>;
+  readonly #getBus: () => Promise<SessionBus | null>;
   #bus: Promise<SessionBus | null> | null = null;
   readonly #shown = new Map<number, Shown>();
+  readonly #onMessage = (msg: dbus.Message) => this.#signal(msg);
   #disposed = false;
 
   constructor(options: FreedesktopNoticesOptions) {
-    this.#connect = options.connect;
+    this.#getBus = options.bus;
   }
 
   async show(notice: DesktopNotice, onDefault: () => void): Promise<boolean> {
@@ -67,13 +68,9 @@ export class FreedesktopNotices implements DesktopNotices {
   }
 
   async #open(): Promise<SessionBus | null> {
-    const bus = await this.#connect();
-    if (!bus) return null;
-    if (this.#disposed) {
-      bus.disconnect();
-      return null;
-    }
-    bus.on('message', (msg: dbus.Message) => this.#signal(msg));
+    const bus = await this.#getBus();
+    if (!bus || this.#disposed) return null;
+    bus.on('message', this.#onMessage);
     try {
       for (const member of SIGNALS) {
         await bus.call(
@@ -112,6 +109,6 @@ export class FreedesktopNotices implements DesktopNotices {
     this.#shown.clear();
     const bus = this.#bus;
     this.#bus = null;
-    void bus?.then((b) => b?.disconnect());
+    void bus?.then((b) => b?.off('message', this.#onMessage));
   }
 }
