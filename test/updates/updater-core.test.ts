@@ -171,9 +171,9 @@ describe('the updater in the real core', () => {
     });
   });
 
-  it('a development run answers "idle", makes no request and leaves no "install.json"', async () => {
+  it('a run from the checkout is a development run: "idle", no request and no "install.json", portable marker or not', async () => {
     server.requests.length = 0;
-    const core = await startCore('development', { packaged: false, env: { PORTABLE_EXECUTABLE_FILE: '/opt/halvo/Halvo-Vavozev.AppImage' } });
+    const core = await startCore('development', { env: { PORTABLE_EXECUTABLE_FILE: '/opt/halvo/Halvo-Vavozev.AppImage' } });
     try {
       const idle = { phase: 'idle', packageType: 'development', currentVersion: VERSION };
       expect(await core.inWorkspace('halvo.updates.check()')).toEqual({ ok: idle });
