@@ -6,7 +6,6 @@ import { membersOfPhase } from '../../src/bridge/members';
 import { ScriptedDialogs } from '../../src/core/platform/dialogs';
 import { ScriptedOpener } from '../../src/core/platform/opener';
 import { ScriptedUpdateFacility } from '../../src/core/platform/updates/scripted-update-facility';
-import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
 import { CoreApp, type CoreAppOptions } from '../../src/core/shell/core-app';
@@ -14,11 +13,11 @@ import type { AppWindow } from '../../src/core/shell/ipc';
 import { INSTALL_FILE } from '../../src/core/shell/updater/install-id';
 import { UPDATE_LOG } from '../../src/core/shell/updater/update-log';
 import { getDb } from '../../src/core/store/database/active-db';
-import { chromiumPath } from '../helpers/chromium';
 import { FakeTimers } from '../helpers/fake-clock';
 import { makeTestAuthority, TestHttpsServer, type TestAuthority } from '../helpers/https-server';
 import { TestNotificationServer } from '../helpers/notification-server';
 import { startSessionBus, type PrivateBus } from '../helpers/session-bus';
+import { coreFolders } from '../helpers/test-core';
 import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';
 
@@ -39,19 +38,18 @@ const NEWER = VERSION.replace(/^(\d+)\./, (_m, major: string) => `${Number(major
 
 describe('the updater in the real core', () => {
   const dir = tempDirNow('halvo-updater-core-');
-  const uiDir = path.join(dir, 'ui');
   let authority: TestAuthority;
   let server: TestHttpsServer;
   let bus: PrivateBus;
   let notifications: TestNotificationServer;
   let body = '';
 
-  /** Starts a core on its own data folder and browser with the updater settings given; its quit closes both. */
-  async function startCore(name: string, updater: CoreAppOptions['updater'], extra: Partial<CoreAppOptions> = {}) {
-    const dataDir = path.join(dir, name);
-    fs.mkdirSync(dataDir);
-    process.env.HALVO_DATA_DIR = dataDir;
-    const driver = new ChromiumDriver({ executable: chromiumPath(), profileDir: path.join(dir, `${name}-profile`), headless: true });
+  const cleanups: Array<() => void> = [];
+
+  /** Starts a core on its own data folder and browser with the updater settings given; its quit closes the browser. */
+  async function startCore(updater: CoreAppOptions['updater'], extra: Partial<CoreAppOptions> = {}) {
+    const { dataDir, uiDir, driver, cleanup } = coreFolders();
+    cleanups.push(cleanup);
     const app = new CoreWithAssistant({
       argv: [],
       print: () => undefined,
@@ -69,8 +67,6 @@ describe('the updater in the real core', () => {
   }
 
   beforeAll(async () => {
-    fs.mkdirSync(uiDir);
-    fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>app</title><p>app</p>');
     authority = makeTestAuthority(path.join(dir, 'ca'));
     server = await TestHttpsServer.start(authority);
     server.reply = (req) => (req.url === '/releases/latest-portable.json' ? { status: 200, body } : { status: 404, body: '' });
@@ -82,7 +78,7 @@ describe('the updater in the real core', () => {
     notifications?.stop();
     await bus?.stop();
     await server?.stop();
-    delete process.env.HALVO_DATA_DIR;
+    for (const cleanup of cleanups.reverse()) cleanup();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -93,7 +89,6 @@ describe('the updater in the real core', () => {
 
     beforeAll(async () => {
       core = await startCore(
-        'portable',
         {
           packaged: true,
           env: { PORTABLE_EXECUTABLE_FILE: '/opt/halvo/Halvo-Vavozev.AppImage' },
@@ -173,7 +168,7 @@ describe('the updater in the real core', () => {
 
   it('a run from the checkout is a development run: "idle", no request and no "install.json", portable marker or not', async () => {
     server.requests.length = 0;
-    const core = await startCore('development', { env: { PORTABLE_EXECUTABLE_FILE: '/opt/halvo/Halvo-Vavozev.AppImage' } });
+    const core = await startCore({ env: { PORTABLE_EXECUTABLE_FILE: '/opt/halvo/Halvo-Vavozev.AppImage' } });
     try {
       const idle = { phase: 'idle', packageType: 'development', currentVersion: VERSION };
       expect(await core.inWorkspace('halvo.updates.check()')).toEqual({ ok: idle });
@@ -191,7 +186,7 @@ describe('the updater in the real core', () => {
     const facility = new ScriptedUpdateFacility();
     const steps: string[] = [];
     facility.quitAndInstall = (options) => steps.push(`install ${JSON.stringify(options)}, database ${getDb() ? 'open' : 'closed'}`);
-    const core = await startCore('installed', { packaged: true, env: {}, facility }, { exit: (code) => steps.push(`exit ${code}`) });
+    const core = await startCore({ packaged: true, env: {}, facility }, { exit: (code) => steps.push(`exit ${code}`) });
     try {
       expect(facility.headers?.['X-Halvo-Install']).toMatch(/^[0-9a-f-]{36}$/);
       expect(await core.inWorkspace('halvo.updates.restartAndInstall()')).toEqual({ ok: false });
