@@ -43,6 +43,7 @@ describe('the updater in the real core', () => {
   let bus: PrivateBus;
   let notifications: TestNotificationServer;
   let body = '';
+  let status = 200;
 
   const cleanups: Array<() => void> = [];
 
@@ -69,7 +70,7 @@ describe('the updater in the real core', () => {
   beforeAll(async () => {
     authority = makeTestAuthority(path.join(dir, 'ca'));
     server = await TestHttpsServer.start(authority);
-    server.reply = (req) => (req.url === '/releases/latest-portable.json' ? { status: 200, body } : { status: 404, body: '' });
+    server.reply = (req) => (req.url === '/releases/latest-portable.json' ? { status, body } : { status: 404, body: '' });
     bus = await startSessionBus();
     notifications = await TestNotificationServer.start(bus.address);
   });
@@ -157,6 +158,27 @@ describe('the updater in the real core', () => {
       expect(await inWorkspace('halvo.updates.openPortableDownload()')).toEqual({ ok: true });
       expect(opener.opened).toEqual([downloadUrl]);
       expect(server.requests).toHaveLength(3);
+    });
+
+    it('a failing server gives "error" with the user\'s text only, the detail in "updates.log"', async () => {
+      status = 500;
+      try {
+        // What the last good check found stays beside the failure; only "available" offers the download.
+        expect(await core.inWorkspace('halvo.updates.check()')).toEqual({
+          ok: {
+            phase: 'error',
+            packageType: 'portable',
+            currentVersion: VERSION,
+            version: NEWER,
+            downloadUrl: server.url(`/releases/Halvo-Vavozev-${NEWER}-portable.exe`),
+            message: 'Could not check for updates. Try again later.',
+          },
+        });
+        expect(await core.inWorkspace('halvo.updates.openPortableDownload()')).toEqual({ ok: false });
+      } finally {
+        status = 200;
+      }
+      expect(fs.readFileSync(path.join(core.dataDir, UPDATE_LOG), 'utf8')).toMatch(/\.\d{3}Z Update check failed: Update server returned HTTP 500\n$/);
     });
 
     it('the same version again gives "current" and clears the download address', async () => {
