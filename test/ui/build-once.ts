@@ -20,6 +20,14 @@ export default async function buildOnce(project: TestProject): Promise<() => voi
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
+  // Shared pieces that no screen shows yet, served by the core beside the page at "/gallery/".
+  await build({
+    configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
+    root: path.join(PROJECT_ROOT, 'test', 'ui', 'gallery'),
+    base: '/gallery/',
+    logLevel: 'error',
+    build: { outDir: path.join(outDir, 'gallery'), emptyOutDir: true },
+  });
   project.provide('uiDir', outDir);
   return () => fs.rmSync(outDir, { recursive: true, force: true });
 }

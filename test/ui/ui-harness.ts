@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { WindowRole } from '../../src/bridge/members';
+import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
 import { APP_PAGE_PATH, BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
 import { CoreApp } from '../../src/core/shell/core-app';
@@ -33,6 +34,16 @@ export interface UiHarness {
    * has no assistant window of its own yet, so the sender check refuses that page's requests.
    */
   openPage(role: WindowRole, options?: OpenPageOptions): Promise<Page>;
+  /**
+   * The test gallery of shared pieces that no screen shows yet (test/ui/gallery), served
+   * by the core with the page's own headers, in a window of its own closed after the test.
+   */
+  openGallery(query: string): Promise<Page>;
+}
+
+export interface UiHarnessOptions {
+  /** Runs on the data folder before the core starts (a database prepared as an earlier run left it). */
+  beforeStart?: (dataDir: string) => void | Promise<void>;
 }
 
 /** Waits until the page shows the app's own document, loaded. */
@@ -42,16 +53,18 @@ async function loaded(page: Page, origin: string): Promise<Page> {
 }
 
 /** Starts one core and browser for the calling test file (in its beforeAll) and stops them after it. */
-export function useUiHarness(): UiHarness {
+export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
   let app: CoreApp | null = null;
   let driver: PlaywrightDriver | null = null;
   let dataDir = '';
   const opened: ManagedWindow[] = [];
+  const galleries: DriverWindow[] = [];
   const saved = { dataDir: process.env.HALVO_DATA_DIR };
 
   beforeAll(async () => {
     dataDir = tempDirNow('halvo-ui-');
     process.env.HALVO_DATA_DIR = dataDir;
+    await options.beforeStart?.(dataDir);
     driver = new PlaywrightDriver(chromiumPath());
     app = new CoreApp({ argv: [], uiDir: inject('uiDir'), driver, print: () => undefined });
     expect(await app.start()).toBeNull();
@@ -59,6 +72,7 @@ export function useUiHarness(): UiHarness {
 
   afterEach(async () => {
     for (const win of opened.splice(0)) await win.close();
+    for (const win of galleries.splice(0)) await win.close();
     const reports = driver?.cspReports.splice(0) ?? [];
     const errors = driver?.pageErrors.splice(0) ?? [];
     expect(reports, 'Content Security Policy reports').toEqual([]);
@@ -119,6 +133,15 @@ export function useUiHarness(): UiHarness {
         }),
       );
       return loaded(driver.pageOf(dw), app.origin);
+    },
+    async openGallery(query) {
+      const { app, driver } = started();
+      const dw = await driver.openWindow();
+      galleries.push(dw);
+      const page = driver.pageOf(dw);
+      await page.goto(`${app.origin}/gallery/index.html${query}`);
+      await page.getByRole('heading', { name: 'Gallery' }).waitFor();
+      return page;
     },
   };
 }
