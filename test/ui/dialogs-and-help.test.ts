@@ -1,11 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appVersion } from '../../src/core/shell/app-version';
-import { HOST_KEY_MESSAGE } from './gallery/gallery-texts';
+import { HOST_KEY_MESSAGE } from './mounts/dialog-texts';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
 const ui = useUiHarness();
 const PALETTES = ['dark', 'light'] as const;
+
+async function openDialogs(query: string): Promise<Page> {
+  const page = await ui.openMount('dialogs', query);
+  await page.getByRole('heading', { name: 'Dialogs' }).waitFor();
+  return page;
+}
 
 const answers = (page: Page) => page.getByRole('status', { name: 'Answers' }).textContent();
 
@@ -19,7 +25,7 @@ const lineTops = (page: Page, selector: string) =>
 
 describe.each(PALETTES)('the confirm and prompt dialogs in the %s palette', (theme) => {
   it('a host-key question: an alert dialog with its message on two lines, answered by keyboard, the page below inert', async () => {
-    const page = await ui.openGallery(`?show=confirm&theme=${theme}`);
+    const page = await openDialogs(`?show=confirm&theme=${theme}`);
     const dialog = page.getByRole('alertdialog', { name: 'Replace the saved host key?' });
     expect(await dialog.getAttribute('aria-modal')).toBe('true');
     expect(await page.locator('.dialog-message').textContent()).toBe(HOST_KEY_MESSAGE);
@@ -38,7 +44,7 @@ describe.each(PALETTES)('the confirm and prompt dialogs in the %s palette', (the
   });
 
   it('a notice: one "OK" button that every way out confirms', async () => {
-    const page = await ui.openGallery(`?show=notice&theme=${theme}`);
+    const page = await openDialogs(`?show=notice&theme=${theme}`);
     const dialog = page.getByRole('alertdialog', { name: 'Nothing to export' });
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['OK']);
     await expectAccessible(page);
@@ -48,7 +54,7 @@ describe.each(PALETTES)('the confirm and prompt dialogs in the %s palette', (the
   });
 
   it('a prompt: its text selected and replaced by typing, submitted trimmed by Enter', async () => {
-    const page = await ui.openGallery(`?show=prompt&theme=${theme}`);
+    const page = await openDialogs(`?show=prompt&theme=${theme}`);
     const dialog = page.getByRole('dialog', { name: 'Set vendor' });
     expect(await dialog.evaluate((el) => el.getBoundingClientRect().width)).toBe(380);
     const field = dialog.getByRole('textbox', { name: 'Vendor' });

@@ -9,12 +9,13 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { WindowRole } from '../../src/bridge/members';
-import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
 import { APP_PAGE_PATH, BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
 import { CoreApp } from '../../src/core/shell/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
+import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
+import { MOUNTS_PATH } from './mounts-path';
 import { PlaywrightDriver } from './playwright-driver';
 
 export interface OpenPageOptions {
@@ -35,10 +36,10 @@ export interface UiHarness {
    */
   openPage(role: WindowRole, options?: OpenPageOptions): Promise<Page>;
   /**
-   * The test gallery of shared pieces that no screen shows yet (test/ui/gallery), served
-   * by the core with the page's own headers, in a window of its own closed after the test.
+   * A test page of test/ui/mounts (a component mounted on its own, no bridge), served by
+   * the core beside the application's page, in a window of its own (closed after the test).
    */
-  openGallery(query: string): Promise<Page>;
+  openMount(name: string, query?: string): Promise<Page>;
 }
 
 export interface UiHarnessOptions {
@@ -58,7 +59,7 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
   let driver: PlaywrightDriver | null = null;
   let dataDir = '';
   const opened: ManagedWindow[] = [];
-  const galleries: DriverWindow[] = [];
+  const mounts: DriverWindow[] = [];
   const saved = { dataDir: process.env.HALVO_DATA_DIR };
 
   beforeAll(async () => {
@@ -72,7 +73,7 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
 
   afterEach(async () => {
     for (const win of opened.splice(0)) await win.close();
-    for (const win of galleries.splice(0)) await win.close();
+    for (const win of mounts.splice(0)) await win.close();
     const reports = driver?.cspReports.splice(0) ?? [];
     const errors = driver?.pageErrors.splice(0) ?? [];
     expect(reports, 'Content Security Policy reports').toEqual([]);
@@ -134,13 +135,12 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
       );
       return loaded(driver.pageOf(dw), app.origin);
     },
-    async openGallery(query) {
+    async openMount(name, query = '') {
       const { app, driver } = started();
       const dw = await driver.openWindow();
-      galleries.push(dw);
+      mounts.push(dw);
       const page = driver.pageOf(dw);
-      await page.goto(`${app.origin}/gallery/index.html${query}`);
-      await page.getByRole('heading', { name: 'Gallery' }).waitFor();
+      await page.goto(`${app.origin}/${MOUNTS_PATH}/${name}.html${query}`);
       return page;
     },
   };

@@ -1,21 +1,21 @@
-// A page for browser tests of shared pieces that no screen of the window shows yet:
-// "?show=" picks the piece, "&theme=light" the palette. Answers are listed on the page.
+// The confirm and prompt dialogs on a page of their own, until a screen of the window shows
+// them: "?show=" picks the dialog, "&theme=light" the palette. Answers are listed on the page.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfirmDialog } from '../../../src/ui/common/dialogs/confirm-dialog';
 import { PromptDialog } from '../../../src/ui/common/dialogs/prompt-dialog';
 import '../../../src/ui/common/theme.css';
-import { HOST_KEY_MESSAGE } from './gallery-texts';
+import { HOST_KEY_MESSAGE } from './dialog-texts';
 
 const params = new URLSearchParams(location.search);
 document.documentElement.classList.toggle('light', params.get('theme') === 'light');
 
-function Gallery({ show }: { show: string | null }) {
+function Dialogs({ show }: { show: string | null }) {
   const [answers, setAnswers] = useState<string[]>([]);
   const note = (answer: string) => setAnswers((list) => [...list, answer]);
   return (
     <main>
-      <h1>Gallery</h1>
+      <h1>Dialogs</h1>
       <label>
         Behind <input onKeyDown={(e) => note(`behind ${e.key}`)} />
       </label>
@@ -40,6 +40,6 @@ function Gallery({ show }: { show: string | null }) {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Gallery show={params.get('show')} />
+    <Dialogs show={params.get('show')} />
   </StrictMode>,
 );
