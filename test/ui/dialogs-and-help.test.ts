@@ -31,7 +31,7 @@ describe.each(PALETTES)('the confirm and prompt dialogs in the %s palette', (the
     expect(await page.locator('.dialog-message').textContent()).toBe(HOST_KEY_MESSAGE);
     expect(await lineTops(page, '.dialog-message')).toBe(2);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Replace');
-    expect(await dialog.evaluate((el) => el.getBoundingClientRect().width)).toBe(420);
+    expect(await dialog.evaluate((el) => [el.getBoundingClientRect().width, getComputedStyle(el.parentElement!).zIndex])).toEqual([420, '100']);
     await expectAccessible(page);
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
