@@ -67,6 +67,12 @@ describe('ConfirmDialog', () => {
     expect(body.children).toHaveLength(0);
   });
 
+  it('shows control and direction-changing characters of the texts as marks, keeping line breaks', () => {
+    const { dialog } = show({ title: 'Delete \u202Egpj.exe?', message: 'evil\u202Etxt.exe\nline\u0007two' });
+    expect(screen.getByRole('alertdialog', { name: 'Delete \u27e8U+202E\u27e9gpj.exe?' })).toBe(dialog);
+    expect(dialog.querySelector('.dialog-message')!.textContent).toBe('evil\u27e8U+202E\u27e9txt.exe\nline\u2407two');
+  });
+
   it('keeps Escape from the field behind it', async () => {
     const user = userEvent.setup();
     const seen: string[] = [];

@@ -1,11 +1,16 @@
 import { useRef } from 'react';
+import { visibleText } from '../../../shared/visible-text';
 import { DialogFrame } from './dialog-frame';
 
 export const DEFAULT_CONFIRM_LABEL = 'Confirm';
 
 export interface ConfirmDialogProps {
   title: string;
-  /** Shown as text: line breaks start new lines, runs of spaces show as one. */
+  /**
+   * Shown as text: line breaks start new lines, runs of spaces show as one. It carries host
+   * names, file names and servers' texts, so other control and direction-changing
+   * characters show as marks, in the title too.
+   */
   message: string;
   confirmLabel?: string;
   cancelLabel?: string;
@@ -34,12 +39,12 @@ export function ConfirmDialog({
       role="alertdialog"
       width={420}
       eyebrow={danger ? 'Confirm' : 'Notice'}
-      title={title}
+      title={visibleText(title)}
       danger={danger}
       initialFocus={confirmRef}
       onDismiss={alert ? onConfirm : onCancel}
       describedByBody
-      body={<p className="dialog-message">{message}</p>}
+      body={<p className="dialog-message">{visibleText(message, { keepLayout: true })}</p>}
       footer={
         <>
           {!alert && (
