@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { api } from '../api';
 import { applySettingsTheme, loadSettings, saveSettings, type ResolvedTheme } from '../common/settings';
+import { useAskOnce } from '../common/use-ask-once';
 import { MasterPasswordGate } from './master-password-gate';
 import { TitleBar } from './title-bar';
 
@@ -22,17 +23,7 @@ export function LockGate({ children }: { children: ReactNode }) {
   // Applying a look is idempotent, so the second run of strict mode changes nothing.
   const [theme, setTheme] = useState<ResolvedTheme>(() => applySettingsTheme(loadSettings()));
   const [locked, setLocked] = useState<boolean | null>(null);
-  // One request for the gate's life; each mount of strict mode listens to the same one.
-  const asked = useRef<Promise<boolean> | null>(null);
-
-  useEffect(() => {
-    asked.current ??= askLocked();
-    let live = true;
-    void asked.current.then((answer) => live && setLocked(answer));
-    return () => {
-      live = false;
-    };
-  }, []);
+  useAskOnce(askLocked, setLocked);
 
   const toggleTheme = () => {
     const settings = loadSettings();

@@ -146,6 +146,7 @@ describe('the Help popup', () => {
     expect(menu()).toBeNull();
     const drawer = screen.getByRole('dialog', { name: /^Help/ });
     expect(await within(drawer).findByText('v2.4.0')).toBeTruthy();
+    expect(fakeBridge.requests('app.version')).toEqual([[]]);
     expect(within(drawer).getByRole('button', { name: 'Close' }).title).toBe('Close');
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
