@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { ArrowUp, Copy, Play, RotateCw, Trash2 } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOLDER_HUE_CYCLE } from '../../../shared/session-vocabulary';
+import { openLayerCount, Overlay } from '../overlay/overlay';
 import { ContextMenu, ctxSep, type ContextMenuAction, type ContextMenuItem } from './context-menu';
 
 /** What reached the page's own window handler (registered as the workspace registers its shortcuts). */
@@ -217,17 +218,32 @@ describe('the swatch row', () => {
 });
 
 describe('the layer', () => {
-  it('is drawn at the top level of the page and its window listeners end with it', () => {
-    const add = vi.spyOn(window, 'addEventListener');
-    const remove = vi.spyOn(window, 'removeEventListener');
+  it('is drawn in a layer of its own at the top level of the page, one of the page’s layers while shown', () => {
     const { unmount, container } = render(<ContextMenu x={10} y={20} items={tabMenu([])} onClose={vi.fn()} />);
     const menu = screen.getByRole('button', { name: 'Reconnect' }).closest('.context-menu')!;
-    expect(menu.parentElement).toBe(document.body);
+    expect(menu.parentElement?.parentElement).toBe(document.body);
     expect(container.contains(menu)).toBe(false);
+    expect(openLayerCount()).toBe(1);
     unmount();
-    const added = add.mock.calls.filter(([type]) => type === 'keydown' || type === 'mousedown').map(([type, fn]) => [type, fn]);
-    const removed = remove.mock.calls.filter(([type]) => type === 'keydown' || type === 'mousedown').map(([type, fn]) => [type, fn]);
-    expect(added.length).toBeGreaterThan(0);
-    expect(removed).toEqual(expect.arrayContaining(added));
+    expect(openLayerCount()).toBe(0);
+  });
+
+  it('over a modal dialog: the menu takes the keys and presses, the dialog stays usable below it', async () => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    const onClose = vi.fn();
+    const dialogEscape = vi.fn();
+    render(
+      <Overlay modal backdrop role="dialog" aria-label="Question" onEscape={dialogEscape}>
+        <button type="button">Inside the dialog</button>
+      </Overlay>,
+    );
+    render(<ContextMenu x={0} y={0} items={tabMenu(log)} onClose={onClose} />);
+    expect(screen.getByRole('button', { name: 'Reconnect' }).closest('[inert]')).toBeNull();
+    await user.keyboard('{Control>}r{/Control}');
+    expect(log).toEqual(['reconnect']);
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(dialogEscape).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject, type SyntheticEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { solidHueColor } from '../hue';
+import { useLayer } from '../overlay/overlay';
 import { fitMenu, type MenuPlace } from './fit-menu';
 import {
   DEFAULT_SWATCH_LABEL,
@@ -46,6 +47,7 @@ const keepInside = (event: SyntheticEvent) => event.stopPropagation();
  * outside ask the owner to close it, and a choice only runs the entry.
  */
 export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
+  const host = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<MenuPlace>({ top: y, left: x });
   const [open, setOpen] = useState<OpenSubmenu | null>(null);
@@ -55,14 +57,13 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
     if (el) setPlace(fitMenu(x, y, el.offsetWidth, el.offsetHeight));
   }, [x, y, items]);
 
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        // Not stopped: other listeners still see the Escape.
-        event.preventDefault();
-        onClose();
-        return;
-      }
+  // A layer of the page's one stack: Escape and presses outside ask to close; Escape goes on to the focused element.
+  useLayer(root, host, {
+    escape: 'pass',
+    onEscape: onClose,
+    onOutsidePress: onClose,
+    initialFocus: false,
+    onKeyDown: (event) => {
       // A row reached with Tab acts on itself, whatever other row carries that key's label.
       if ((event.key === 'Enter' || event.key === ' ') && document.activeElement && root.current?.contains(document.activeElement)) return;
       const action = shortcutAction(items, event);
@@ -70,53 +71,46 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
       event.preventDefault();
       event.stopImmediatePropagation();
       action.onSelect?.();
-    };
-    const onMouseDown = (event: MouseEvent) => {
-      if (!(event.target instanceof Node) || !root.current?.contains(event.target)) onClose();
-    };
-    window.addEventListener('keydown', onKeyDown, true);
-    window.addEventListener('mousedown', onMouseDown, true);
-    return () => {
-      window.removeEventListener('keydown', onKeyDown, true);
-      window.removeEventListener('mousedown', onMouseDown, true);
-    };
-  }, [items, onClose]);
+    },
+  });
 
   return createPortal(
-    <div
-      ref={root}
-      className="context-menu"
-      style={{ top: place.top, left: place.left }}
-      onMouseDown={(event) => {
-        // A press inside keeps the focus where it was (the terminal, as a rule).
-        event.preventDefault();
-        event.stopPropagation();
-      }}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-      }}
-      onClick={keepInside}
-      onDoubleClick={keepInside}
-      onAuxClick={keepInside}
-      onKeyDown={keepInside}
-      onPointerDown={keepInside}
-    >
-      {items.map((item, index) => {
-        if (!isAction(item)) {
-          return item.type === 'sep' ? <hr key={`sep-${index}`} className="menu-sep" /> : <SwatchRow key={`swatches-${index}`} row={item} />;
-        }
-        if (!hasSubmenu(item)) return <MenuButton key={item.id} action={item} />;
-        return (
-          <SubmenuParent
-            key={item.id}
-            action={item}
-            open={open?.id === item.id ? open : null}
-            onOpenChild={(id, flip) => setOpen({ id, flip })}
-            onLeave={() => setOpen((current) => (current?.id === item.id ? null : current))}
-          />
-        );
-      })}
+    <div ref={host} className="overlay-layer context-menu-layer">
+      <div
+        ref={root}
+        className="context-menu"
+        style={{ top: place.top, left: place.left }}
+        onMouseDown={(event) => {
+          // A press inside keeps the focus where it was (the terminal, as a rule).
+          event.preventDefault();
+          event.stopPropagation();
+        }}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          event.stopPropagation();
+        }}
+        onClick={keepInside}
+        onDoubleClick={keepInside}
+        onAuxClick={keepInside}
+        onKeyDown={keepInside}
+        onPointerDown={keepInside}
+      >
+        {items.map((item, index) => {
+          if (!isAction(item)) {
+            return item.type === 'sep' ? <hr key={`sep-${index}`} className="menu-sep" /> : <SwatchRow key={`swatches-${index}`} row={item} />;
+          }
+          if (!hasSubmenu(item)) return <MenuButton key={item.id} action={item} />;
+          return (
+            <SubmenuParent
+              key={item.id}
+              action={item}
+              open={open?.id === item.id ? open : null}
+              onOpenChild={(id, flip) => setOpen({ id, flip })}
+              onLeave={() => setOpen((current) => (current?.id === item.id ? null : current))}
+            />
+          );
+        })}
+      </div>
     </div>,
     document.body,
   );
