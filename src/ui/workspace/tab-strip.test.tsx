@@ -271,9 +271,15 @@ describe('drops on a tab', () => {
     const target = tabEl('Tab b');
     const over = fireEvent.dragOver(target, { dataTransfer: dataTransfer(data) });
     expect(over).toBe(!(TAB_DRAG_TYPE in data));
-    fireEvent.drop(target, { dataTransfer: dataTransfer(data) });
+    expect(fireEvent.drop(target, { dataTransfer: dataTransfer(data) })).toBe(true);
     expect(log).toEqual([]);
     expect(target.className).not.toMatch(/drop-/);
+  });
+
+  it('an open tab dropped on another is taken and reported', () => {
+    const { log } = renderStrip();
+    expect(fireEvent.drop(tabEl('Tab b'), { dataTransfer: dataTransfer({ [TAB_DRAG_TYPE]: 'c' }) })).toBe(false);
+    expect(log).toEqual(['reorder c b false']);
   });
 
   it('a drag marks the dragged tab, and a drag end clears it', () => {

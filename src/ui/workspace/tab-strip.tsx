@@ -112,7 +112,8 @@ interface TabHandlers {
   dragStart: (id: string) => void;
   dragOver: (id: string, after: boolean | null) => void;
   dragLeave: (id: string) => void;
-  drop: (targetId: string, dragId: string, after: boolean) => void;
+  /** Whether the drop was taken: an open tab other than the target. */
+  drop: (targetId: string, dragId: string, after: boolean) => boolean;
   dragEnd: () => void;
 }
 
@@ -190,8 +191,9 @@ export function TabStrip(props: TabStripProps) {
         setDragId(null);
         setMarker(null);
         // The drag data may come from any page: only an open tab other than the target moves.
-        if (dragged === targetId || !latest.current.tabs.some((t) => t.id === dragged)) return;
+        if (dragged === targetId || !latest.current.tabs.some((t) => t.id === dragged)) return false;
         latest.current.onReorder(dragged, targetId, after);
+        return true;
       },
       dragEnd: () => {
         setDragId(null);
@@ -457,12 +459,10 @@ const StripTab = memo(function StripTab({ item, active, renaming, dragging, drop
         handlers.dragLeave(id);
       }}
       onDrop={(event: DragEvent<HTMLElement>) => {
-        const dragged = event.dataTransfer.getData(TAB_DRAG_TYPE);
-        if (dragged && dragged !== id) {
+        if (handlers.drop(id, event.dataTransfer.getData(TAB_DRAG_TYPE), isRightHalf(event))) {
           event.preventDefault();
           event.stopPropagation();
         }
-        handlers.drop(id, dragged, isRightHalf(event));
       }}
       onDragEnd={handlers.dragEnd}
     >
