@@ -39,8 +39,10 @@ export function useSessionTooltip(): SessionTooltipController {
 
   const hide = useCallback(() => {
     cancel();
+    // Hosts hide on every scroll and pointer move away: with nothing shown that costs no render.
+    if (!open.current) return;
     open.current = false;
-    setTip((current) => (current === null ? current : null));
+    setTip(null);
   }, [cancel]);
 
   useEffect(

@@ -144,12 +144,15 @@ export function TabStrip(props: TabStripProps) {
     hide();
   }, [hide]);
 
+  const shownEdges = useRef(edges);
   const remeasure = useCallback(() => {
     const el = list.current;
     if (!el) return;
     const next = measureEdges(el);
     // Only a flip of either flag is stored, so scrolling does not redraw the strip.
-    setEdges((current) => (current.left === next.left && current.right === next.right ? current : next));
+    if (shownEdges.current.left === next.left && shownEdges.current.right === next.right) return;
+    shownEdges.current = next;
+    setEdges(next);
   }, []);
 
   const handlers = useMemo<TabHandlers>(
