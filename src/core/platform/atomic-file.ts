@@ -35,7 +35,25 @@ export function writeFileAtomic(target: string, text: string): void {
   syncFolder(path.dirname(target));
 }
 
-function syncFolder(dir: string): void {
+export interface SyncedWriteOptions {
+  mode?: number;
+  /** The open flag; "wx" refuses a file that is already there. */
+  flag?: string;
+}
+
+/** Writes a file and flushes it to the disk before answering. */
+export function writeFileSynced(file: string, data: string | Uint8Array, options: SyncedWriteOptions = {}): void {
+  const fd = fs.openSync(file, options.flag ?? 'w', options.mode ?? 0o666);
+  try {
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Flushes a folder, so a file just created, renamed or linked in it survives a power cut. */
+export function syncFolder(dir: string): void {
   try {
     const fd = fs.openSync(dir, 'r');
     try {
