@@ -294,7 +294,6 @@ export function TabStrip(props: TabStripProps) {
             renaming={item.id === renamingId}
             dragging={item.id === dragId}
             dropEdge={marker?.id === item.id ? (marker.after ? 'after' : 'before') : null}
-            draggedId={dragId}
             handlers={handlers}
           />
         ))}
@@ -389,8 +388,6 @@ interface StripTabProps {
   renaming: boolean;
   dragging: boolean;
   dropEdge: 'before' | 'after' | null;
-  /** Over the dragged tab itself no marker shows. */
-  draggedId: string | null;
   handlers: TabHandlers;
 }
 
@@ -401,7 +398,6 @@ const isRightHalf = (event: DragEvent<HTMLElement>) => {
 
 const sameTab = (a: StripTabProps, b: StripTabProps) => {
   if (a.active !== b.active || a.renaming !== b.renaming || a.dragging !== b.dragging || a.dropEdge !== b.dropEdge || a.handlers !== b.handlers) return false;
-  // The dragged id matters to a tab only while it is the dragged one, which `dragging` already says.
   if (a.item === b.item) return true;
   const keys = new Set([...Object.keys(a.item), ...Object.keys(b.item)]) as Set<keyof TabStripItem>;
   for (const key of keys) if (a.item[key] !== b.item[key]) return false;

@@ -177,6 +177,24 @@ describe('presses and clicks', () => {
     expect(screen.queryByRole('button', { name: 'Copy as text' })).toBeNull();
   });
 
+  it.each([
+    ['room on the right: to the right, 4 px over the row', 400, { left: '396px', top: '96px' }],
+    ['no room for 200 px more: to the left, 4 px over the row', 900, { right: `${1024 - 204}px`, top: '96px' }],
+  ])('a submenu opens %s', async (_name, right, at) => {
+    const user = userEvent.setup();
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(1024);
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1024);
+    renderMenu(tabMenu([]));
+    const parent = screen.getByRole('button', { name: 'Copy' });
+    const row = { left: 200, right, top: 100, bottom: 126, width: right - 200, height: 26, x: 200, y: 100 };
+    vi.spyOn(parent, 'getBoundingClientRect').mockReturnValue({ ...row, toJSON: () => row } as DOMRect);
+    vi.spyOn(parent.parentElement!, 'getBoundingClientRect').mockReturnValue({ ...row, toJSON: () => row } as DOMRect);
+    await user.hover(parent);
+    const submenu = screen.getByRole('button', { name: 'Copy as text' }).parentElement!;
+    expect(submenu.className).toBe('context-menu submenu');
+    expect({ left: submenu.style.left || undefined, right: submenu.style.right || undefined, top: submenu.style.top }).toEqual({ left: undefined, right: undefined, ...at });
+  });
+
   it('shows a parent’s "›" in place of a shortcut, and each action’s label', () => {
     renderMenu(tabMenu([]));
     expect(screen.getByRole('button', { name: 'Copy' }).textContent).toBe('Copy›');
