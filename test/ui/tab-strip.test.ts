@@ -180,12 +180,22 @@ describe('the tab menu', () => {
     await expect.poll(() => page.getByLabel('Chosen').textContent()).toBe('close t1');
   });
 
-  it('passes the accessibility check with a menu open, in both palettes', async () => {
+  it.each([
+    ['dark', false],
+    ['light', true],
+  ])('passes the accessibility check with a menu open and with the hover card shown, in the %s palette', async (_name, light) => {
     const page = await strip(8);
+    if (light) await page.evaluate(() => document.documentElement.classList.add('light'));
     await tab(page, 2).click({ button: 'right' });
     await page.getByRole('button', { name: 'Close t2' }).waitFor();
     await expectAccessible(page);
-    await page.evaluate(() => document.documentElement.classList.add('light'));
+    await page.keyboard.press('Escape');
+    await tab(page, 4).hover();
+    const card = page.getByRole('tooltip');
+    await expect.poll(() => card.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await card.textContent()).toContain('host4.example.net');
     await expectAccessible(page);
+    await list(page).evaluate((el) => el.dispatchEvent(new Event('scroll')));
+    await expect.poll(() => card.count()).toBe(0);
   });
 });
