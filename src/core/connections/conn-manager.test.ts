@@ -229,6 +229,28 @@ describe('output', () => {
     t.manager.emitData(live, Buffer.from('\x1b]633;E;ls\x07\x1b]133;C\x07a b\r\n\x1b]133;D;0\x07'));
     expect(live.commands.last()).toMatchObject({ command: 'ls', exitCode: 0 });
   });
+
+  it.each([
+    ['the buffer', (live: LiveConn) => vi.spyOn(live.output, 'write')],
+    ['the log', (live: LiveConn) => vi.spyOn(live.logger, 'write')],
+    ['the command tracker', (live: LiveConn) => vi.spyOn(live.commands, 'handle')],
+  ])('that %s fails on ends only its own connection, with that error', async (_name, spyOn) => {
+    const t = setup();
+    const failing = await connected(t, { connId: 'c1' });
+    const other = await connected(t, { connId: 'c2' });
+    spyOn(failing).mockImplementation(() => {
+      throw new RangeError('Invalid string length');
+    });
+    t.sent.length = 0;
+    expect(() => t.manager.emitData(failing, Buffer.from('\x1b]133;A\x07$ '))).not.toThrow();
+    t.manager.emitData(other, Buffer.from('still here'));
+    expect(t.sent.filter((s) => s.member !== 'conn.onState')).toEqual([
+      { member: 'conn.onClosed', payload: { connId: 'c1', reason: 'Invalid string length', suggestLegacy: false } },
+      { member: 'conn.onData', payload: { connId: 'c2', dataB64: Buffer.from('still here').toString('base64') } },
+    ]);
+    expect(t.manager.get('c1')).toBeUndefined();
+    expect(t.manager.get('c2')?.output.currentLine).toBe('still here');
+  });
 });
 
 describe('connecting', () => {

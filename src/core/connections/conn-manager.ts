@@ -192,10 +192,21 @@ export class ConnManager implements OpenerHost {
   }
 
   emitData(live: LiveConn, bytes: Uint8Array): void {
-    const decoded = live.transcoder ? live.transcoder.decode(bytes) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    live.logger.write(decoded);
-    live.output.write(decoded);
-    this.send('conn.onData', { connId: live.req.connId, dataB64: decoded.toString('base64') });
+    try {
+      const decoded = live.transcoder ? live.transcoder.decode(bytes) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      live.logger.write(decoded);
+      live.output.write(decoded);
+      // A listener of the buffer may have failed the connection meanwhile.
+      if (!this.isHeld(live)) return;
+      this.send('conn.onData', { connId: live.req.connId, dataB64: decoded.toString('base64') });
+    } catch (err) {
+      this.#dataFailed(live, err);
+    }
+  }
+
+  /** A failure while handling a connection's output ends that connection only, with its own error. */
+  #dataFailed(live: LiveConn, err: unknown): void {
+    if (this.isHeld(live)) this.fail(live.req.connId, errorMessage(err));
   }
 
   echoToWindow(live: LiveConn, text: string): void {
@@ -489,7 +500,13 @@ export class ConnManager implements OpenerHost {
   #makeLive(req: CompletedRequest, sessionId: number | undefined): LiveConn {
     const output = new OutputBuffer();
     const commands = new CommandTracker();
-    output.onOsc((event) => commands.handle(event, this.now()));
+    output.onOsc((event) => {
+      try {
+        commands.handle(event, this.now());
+      } catch (err) {
+        this.#dataFailed(live, err);
+      }
+    });
     output.setRows(req.rows ?? DEFAULT_ROWS);
     const logger = new SessionLogger(knownSecrets, { now: this.now });
     const live: LiveConn = {

@@ -74,8 +74,13 @@ export class TelnetClient {
       handlers.onConnect();
     });
     sock.on('data', (chunk: Buffer) => {
-      const data = protocol.receive(chunk);
-      if (data.length > 0) handlers.onData(data);
+      try {
+        const data = protocol.receive(chunk);
+        if (data.length > 0) handlers.onData(data);
+      } catch (err) {
+        // Whatever fails on the host's data ends this connection with that error, never the process.
+        sock.destroy(err instanceof Error ? err : new Error(String(err)));
+      }
     });
     sock.on('error', (err) => {
       stopTimer();
