@@ -12,10 +12,11 @@ import { recordingManager, type RecordingManager } from '../helpers/conn-recorde
 import { useTempDatabase } from '../helpers/db';
 import { fuzzCsiChunk, hostileChunk, HOSTILE_CASES } from '../helpers/hostile-output';
 import { startScriptedTelnetPeer, type PeerConnection } from '../helpers/telnet-peers';
-import { tempDir } from '../helpers/temp-dir';
+import { tempDir, useTempHome } from '../helpers/temp-dir';
 import { waitFor } from '../helpers/wait';
 
 useTempDatabase();
+useTempHome();
 
 const CHUNK = 65_536;
 const CHUNKS_PER_CASE = 4;
@@ -83,7 +84,6 @@ describe('hostile output', () => {
       port: 0,
       username: '',
       shellPath: 'bash',
-      shellArgs: '--norc --noprofile',
       cols: 80,
       rows: 24,
     };

@@ -12,6 +12,7 @@ import { knownSecrets, MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store
 import { getSecret } from '../store/credentials/secrets';
 import { getSession, touchSessionConnected } from '../store/records/sessions';
 import { transcoderFor } from './charset-transcoder';
+import { ConnFlow } from './conn-flow';
 import { CommandTracker } from './terminal/command-tracker';
 import type { ConnStore, LoginReplayEcho, OpenerHost, OpenerTable } from './conn-opener';
 import { defaultOpeners } from './conn-openers';
@@ -68,11 +69,26 @@ export interface SetLoggingResult {
 /** The store functions of the open database. */
 export const storeLookups: ConnStore = { getSession, getSecret, touchSessionConnected, recordConnectAttempt };
 
+/** What the bridge tells about its sending to a window, for the flow control of terminal output. */
+export interface WindowFlow {
+  /** Bytes queued on the window's sockets and not yet written out. */
+  backlog(window: AppWindow): number;
+  /** Fires whenever queued bytes have been written out. */
+  readonly onWritten: Event<void>;
+  /** Fires with the page id when a page ends; its acknowledgements will never come. */
+  readonly onPageEnded: Event<number>;
+}
+
 export interface ConnManagerOptions {
   /** The workspace window now, or none; asked at every send, never kept. */
   getWindow: WindowGetter;
-  /** Delivers one event to a window (the bridge's `sendEvent`). */
-  sendEvent: (window: AppWindow, member: ConnEventName, payload: unknown) => void;
+  /**
+   * Delivers one event to a window (the bridge's `sendEvent`); answers true when a page
+   * took it, which then acknowledges terminal output it has processed (`ack`).
+   */
+  sendEvent: (window: AppWindow, member: ConnEventName, payload: unknown) => unknown;
+  /** The bridge's sending, so a window that falls behind pauses the output; none in tests of openers. */
+  windowFlow?: WindowFlow;
   store?: ConnStore;
   now?: () => number;
   /** Openers that replace the default ones, by protocol. */
@@ -121,6 +137,8 @@ export class ConnManager implements OpenerHost {
   readonly #expectTimeoutMs: number;
   readonly #closed = new Emitter<string>();
   readonly #unsubscribe: Array<() => void> = [];
+  readonly #windowFlow: WindowFlow | null;
+  readonly #flows = new Map<string, ConnFlow>();
   readonly store: ConnStore;
   readonly now: () => number;
   readonly prompts: AuthPrompter;
@@ -137,10 +155,20 @@ export class ConnManager implements OpenerHost {
     this.#endPty = options.endPty ?? ((pty) => endLocalPty(pty));
     this.#expectTimeoutMs = options.expectTimeoutMs ?? DEFAULT_EXPECT_TIMEOUT_MS;
     this.prompts = options.prompts ?? new AuthPrompter();
+    this.#windowFlow = options.windowFlow ?? null;
     this.#unsubscribe.push(
       this.prompts.onAuthPrompt((prompt) => this.send('conn.onAuthPrompt', prompt)),
       this.prompts.onAuthPromptDone((id) => this.send('conn.onAuthPromptDone', id)),
     );
+    if (this.#windowFlow) {
+      this.#unsubscribe.push(
+        this.#windowFlow.onWritten(() => this.#updatePaused()),
+        this.#windowFlow.onPageEnded((pageId) => {
+          for (const flow of this.#flows.values()) flow.pageEnded(pageId);
+          this.#updatePaused();
+        }),
+      );
+    }
   }
 
   authRespond(reply: unknown): boolean {
@@ -198,9 +226,48 @@ export class ConnManager implements OpenerHost {
       live.output.write(decoded);
       // A listener of the buffer may have failed the connection meanwhile.
       if (!this.isHeld(live)) return;
-      this.send('conn.onData', { connId: live.req.connId, dataB64: decoded.toString('base64') });
+      this.#sendData(live, decoded);
     } catch (err) {
       this.#dataFailed(live, err);
+    }
+  }
+
+  /** The page processed this many bytes of the connection's output. */
+  ack(connId: string, bytes: unknown): void {
+    const live = this.#conns.get(connId);
+    const flow = this.#flows.get(connId);
+    if (!live || !flow) return;
+    flow.acked(bytes);
+    this.#updateFlow(live, flow);
+  }
+
+  /** Whether the connection's transport is paused because the window or the log fell behind. */
+  isPaused(connId: string): boolean {
+    return this.#flows.get(connId)?.paused === true;
+  }
+
+  /** Output of a connection goes to the window; only what a page took awaits its acknowledgement. */
+  #sendData(live: LiveConn, bytes: Buffer): void {
+    const window = this.#getWindow();
+    const flow = this.#flows.get(live.req.connId);
+    if (window) {
+      const delivered = this.#sendEvent(window, 'conn.onData', { connId: live.req.connId, dataB64: bytes.toString('base64') });
+      if (delivered === true) flow?.sent(bytes.length, window.pageId());
+    }
+    if (flow) this.#updateFlow(live, flow);
+  }
+
+  #updateFlow(live: LiveConn, flow: ConnFlow): void {
+    const window = this.#windowFlow ? this.#getWindow() : null;
+    const backlog = window && this.#windowFlow ? this.#windowFlow.backlog(window) : 0;
+    flow.update(backlog, live.logger.backlog);
+  }
+
+  /** Looks again at every paused connection: the window or a log may have caught up. */
+  #updatePaused(): void {
+    for (const [connId, flow] of this.#flows) {
+      const live = flow.paused ? this.#conns.get(connId) : undefined;
+      if (live) this.#updateFlow(live, flow);
     }
   }
 
@@ -210,7 +277,7 @@ export class ConnManager implements OpenerHost {
   }
 
   echoToWindow(live: LiveConn, text: string): void {
-    this.send('conn.onData', { connId: live.req.connId, dataB64: Buffer.from(text, 'utf8').toString('base64') });
+    this.#sendData(live, Buffer.from(text, 'utf8'));
   }
 
   markConnected(live: LiveConn, info: ConnectedInfo): void {
@@ -261,6 +328,7 @@ export class ConnManager implements OpenerHost {
     const live = this.#makeLive(req, sessionId);
     this.protectSaved(live, req.password);
     this.#conns.set(req.connId, live);
+    this.#flows.set(req.connId, new ConnFlow(() => live.flow));
     this.setState(req.connId, 'connecting');
     try {
       return await this.#openers[req.protocol](live, this);
@@ -483,6 +551,7 @@ export class ConnManager implements OpenerHost {
     live.pty = null;
     if (pty) quietly(() => this.#endPty(pty));
     this.#conns.delete(connId);
+    this.#flows.delete(connId);
     this.#closed.fire(connId);
   }
 
@@ -517,6 +586,7 @@ export class ConnManager implements OpenerHost {
       stream: null,
       sftp: null,
       pty: null,
+      flow: null,
       req,
       state: 'connecting',
       logger,
@@ -529,6 +599,10 @@ export class ConnManager implements OpenerHost {
       handshakeDone: false,
       toJSON: () => summaryOf(live),
     };
+    logger.onDrain(() => {
+      const flow = this.#flows.get(req.connId);
+      if (flow && this.isHeld(live)) this.#updateFlow(live, flow);
+    });
     // A log that can no longer be written stops; the status bar stops showing it.
     logger.onError(() => {
       if (!this.isHeld(live) || !live.info?.logging) return;

@@ -121,6 +121,12 @@ export interface FailExtras {
   suggestLegacy?: boolean;
 }
 
+/** Stops and restarts the reading of a connection's transport, so that a slow window holds the host back. */
+export interface TransportFlow {
+  pause(): void;
+  resume(): void;
+}
+
 /** The Telnet client of a connection, as the manager drives it. */
 export interface TelnetTransport {
   write(data: Uint8Array): void;
@@ -163,6 +169,8 @@ export interface LiveConn {
   stream: ClientChannel | null;
   sftp: SFTPWrapper | null;
   pty: PtyProcess | null;
+  /** Set by the opener once its transport reads. */
+  flow: TransportFlow | null;
   /** Holds passwords: never serialised whole (see `toJSON`). */
   req: CompletedRequest;
   state: ConnStateName;

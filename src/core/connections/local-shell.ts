@@ -89,6 +89,7 @@ export function localShellOpener(
       host.emitData(live, Buffer.from(text, 'utf8'));
       output.fire(text);
     });
+    live.flow = { pause: () => pty.pause(), resume: () => pty.resume() };
     pty.onExit(({ exitCode }) => {
       output.dispose();
       if (live.pty !== pty || !host.isHeld(live)) return;

@@ -277,6 +277,17 @@ export function connectSshClient(
       };
       stream.on('data', onData);
       stream.stderr.on('data', onData);
+      // A paused channel stops taking data, so the server's window closes and the host waits.
+      live.flow = {
+        pause: () => {
+          stream.pause();
+          stream.stderr.pause();
+        },
+        resume: () => {
+          stream.resume();
+          stream.stderr.resume();
+        },
+      };
       // A write that races the channel's end fails here; the close that follows ends the terminal.
       stream.on('error', () => undefined);
       stream.on('close', () => {

@@ -92,6 +92,15 @@ export class TelnetClient {
     });
   }
 
+  /** Stops reading the host's data (and its negotiation) until `resume`. */
+  pause(): void {
+    this.#sock?.pause();
+  }
+
+  resume(): void {
+    this.#sock?.resume();
+  }
+
   /** The host has ECHO in force. */
   get serverEchoes(): boolean {
     return this.#protocol?.serverEchoes ?? false;
@@ -200,6 +209,7 @@ export function telnetOpener(options: TelnetOpenerOptions = {}): Opener {
       };
 
       // What the manager drives: the window's keystrokes end the automatic login first.
+      live.flow = client;
       live.telnet = {
         write: (data) => {
           stopLogin();
