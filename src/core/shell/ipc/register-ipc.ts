@@ -3,6 +3,7 @@ import type { ConnManager } from '../../connections/conn-manager';
 import type { SftpManager } from '../../connections/sftp/sftp-manager';
 import type { ClipboardReader } from '../../platform/clipboard';
 import type { Dialogs } from '../../platform/dialogs/dialogs';
+import type { LoginItems } from '../../platform/login-items';
 import type { Opener } from '../../platform/opener';
 import type { Reveal } from '../../platform/reveal';
 import type { IpcRegistry, WindowGetter } from '../ipc';
@@ -29,6 +30,10 @@ export interface IpcDeps {
   readonly clipboard: ClipboardReader;
   /** The environment programs are looked up in and started with; the process's own when absent. */
   readonly env?: NodeJS.ProcessEnv;
+  /** The operating system whose rules apply; the one the core runs on when absent. */
+  readonly platform?: NodeJS.Platform;
+  /** The system's start-at-login entries; none on this platform when absent. */
+  readonly loginItems?: LoginItems;
   /** The TCP probe's idle time-out in milliseconds; four seconds when absent. */
   readonly probeTimeoutMs?: number;
 }
