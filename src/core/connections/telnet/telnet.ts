@@ -4,7 +4,7 @@
 import net from 'node:net';
 import { errorMessage } from '../../../shared/error-message';
 import { Emitter } from '../../../shared/event';
-import { DEFAULT_TERM_TYPE } from '../../../shared/session-vocabulary';
+import { DEFAULT_TERM_TYPE, tcpConnectHost } from '../../../shared/session-vocabulary';
 import type { Opener } from '../conn-opener';
 import type { OpenResult } from '../conn-records';
 import { DEFAULT_COLS, DEFAULT_ROWS } from '../conn-request';
@@ -47,7 +47,7 @@ export class TelnetClient {
   connect(host: string, port: number, handlers: TelnetHandlers, options: TelnetConnectOptions = {}): void {
     this.#size = { cols: options.cols ?? DEFAULT_COLS, rows: options.rows ?? DEFAULT_ROWS };
     const timeoutMs = options.timeoutMs ?? TELNET_CONNECT_TIMEOUT_MS;
-    const sock = net.connect({ host, port });
+    const sock = net.connect({ host: tcpConnectHost(host), port });
     this.#sock = sock;
     const protocol = new TelnetProtocol({
       terminalType: options.terminalType || DEFAULT_TERM_TYPE,
