@@ -418,14 +418,23 @@ describe('a connected terminal', () => {
     expect(t.sent.map((s) => s.payload.aiAccess)).toEqual(['approve', 'off']);
   });
 
-  it('settles its host-key question', async () => {
+  it('settles its host-key question, and only with a reply to that very question', async () => {
     const t = setup();
     void t.manager.open(request());
     const settled: string[] = [];
-    t.scripted.last.live.pendingHostKey = { prompt: { connId: 'c1' }, settle: (decision) => settled.push(decision) };
-    expect(t.manager.hostKeyRespond({ connId: 'c1', decision: 'add' })).toBe(true);
-    expect(t.manager.hostKeyRespond({ connId: 'other', decision: 'add' })).toBe(false);
-    expect(settled).toEqual(['add']);
+    const live = t.scripted.last.live;
+    const ask = (questionId: string) => {
+      live.pendingHostKey = { prompt: { connId: 'c1', questionId }, settle: (decision) => settled.push(`${questionId} ${decision}`) };
+    };
+    ask('jump');
+    expect(t.manager.hostKeyRespond({ connId: 'c1', questionId: 'jump', decision: 'add' })).toBe(true);
+    ask('target');
+    // The second click on the jump host's question arrives while the target's waits.
+    expect(t.manager.hostKeyRespond({ connId: 'c1', questionId: 'jump', decision: 'add' })).toBe(false);
+    expect(t.manager.hostKeyRespond({ connId: 'c1', decision: 'add' })).toBe(false);
+    expect(t.manager.hostKeyRespond({ connId: 'other', questionId: 'target', decision: 'add' })).toBe(false);
+    expect(t.manager.hostKeyRespond({ connId: 'c1', questionId: 'target', decision: 'cancel' })).toBe(true);
+    expect(settled).toEqual(['jump add', 'target cancel']);
   });
 });
 

@@ -398,12 +398,15 @@ export class ConnManager implements OpenerHost {
     this.send('conn.onHostKey', prompt);
   }
 
-  /** Settles the connection's open host-key question; false when there is none. */
+  /**
+   * Settles the connection's open host-key question; false when there is none, or when the
+   * reply answers another question (a late second click on the one before).
+   */
   hostKeyRespond(reply: unknown): boolean {
     if (typeof reply !== 'object' || reply === null) return false;
-    const { connId, decision } = reply as Partial<HostKeyReply>;
+    const { connId, questionId, decision } = reply as Partial<HostKeyReply>;
     const pending = typeof connId === 'string' ? this.#conns.get(connId)?.pendingHostKey : undefined;
-    if (!pending) return false;
+    if (!pending || typeof questionId !== 'string' || pending.prompt.questionId !== questionId) return false;
     pending.settle(typeof decision === 'string' ? decision : 'cancel');
     return true;
   }

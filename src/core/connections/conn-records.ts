@@ -136,7 +136,7 @@ export interface TelnetTransport {
 
 /** An open host-key question and the function that settles it. */
 export interface PendingHostKey {
-  readonly prompt: { readonly connId: string };
+  readonly prompt: { readonly connId: string; readonly questionId: string };
   settle(decision: string): void;
 }
 
