@@ -99,6 +99,16 @@ describe.skipIf(BASH === null)('a bash tab', () => {
     expect(manager.get('tab')).toBeUndefined();
   });
 
+  it('names the signal that killed the shell', async () => {
+    const { result } = await openSaved();
+    expect(result).toEqual({ ok: true });
+    process.kill(manager.get('tab')!.pty!.pid, 'SIGKILL');
+    await waitFor(() => sent.some((s) => s.member === 'conn.onClosed'), 10_000, 'the end');
+    expect(sent.filter((s) => s.member === 'conn.onClosed').map((s) => s.payload)).toEqual([
+      { connId: 'tab', reason: 'Shell exited (signal SIGKILL)' },
+    ]);
+  });
+
   it("never hands the shell the core's own variables", async () => {
     const saved = { NODE_OPTIONS: process.env.NODE_OPTIONS, HALVO_TEST_TOKEN: process.env.HALVO_TEST_TOKEN };
     process.env.NODE_OPTIONS = '--max-old-space-size=512';

@@ -470,6 +470,20 @@ describe('logging', () => {
     expect(t.sent).toEqual([{ member: 'conn.onInfo', payload: expect.not.objectContaining({ logging: true }) }]);
     expect(t.manager.get('c1')?.info).not.toHaveProperty('logPath');
   });
+
+  it.skipIf(!fs.existsSync('/dev/full'))('tells the window why a log stopped when its file takes no more', async () => {
+    const t = setup();
+    const live = await connected(t);
+    expect(t.manager.setLogging('c1', true, { filePath: '/dev/full', format: 'raw', timestampLines: false, append: true }).ok).toBe(true);
+    t.sent.length = 0;
+    t.manager.emitData(live, Buffer.from('more than the device takes\n'));
+    await vi.waitFor(() => expect(t.sent.some((s) => s.member === 'conn.onInfo')).toBe(true), { timeout: 5_000 });
+    const infos = t.sent.filter((s) => s.member === 'conn.onInfo').map((s) => s.payload);
+    expect(infos).toEqual([expect.objectContaining({ connId: 'c1', logError: expect.stringMatching(/^Logging stopped: the log file could not be written \(.*ENOSPC/) })]);
+    expect(infos[0]).not.toHaveProperty('logging');
+    expect(live.info).not.toHaveProperty('logError');
+    expect(live.logger.active).toBe(false);
+  });
 });
 
 describe('closing', () => {

@@ -606,11 +606,12 @@ export class ConnManager implements OpenerHost {
       const flow = this.#flows.get(req.connId);
       if (flow && this.isHeld(live)) this.#updateFlow(live, flow);
     });
-    // A log that can no longer be written stops; the status bar stops showing it.
-    logger.onError(() => {
+    // A log that can no longer be written stops; the status bar stops showing it, and the
+    // window is told why, once.
+    logger.onError((failure) => {
       if (!this.isHeld(live) || !live.info?.logging) return;
       this.#clearLogging(live.info);
-      this.#sendInfo(live);
+      this.send('conn.onInfo', { ...live.info, logError: failure.error });
     });
     return live;
   }

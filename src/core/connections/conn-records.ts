@@ -85,10 +85,12 @@ export interface ConnInfo {
   logging?: boolean;
   logPath?: string;
   logStartedAt?: number;
+  /** Only in the info that ends a log its file no longer took: the logger's notice of why. */
+  logError?: string;
 }
 
 /** What an opener reports when its transport is ready. */
-export type ConnectedInfo = Omit<ConnInfo, 'connId' | 'aiAccess' | 'logging' | 'logPath' | 'logStartedAt'>;
+export type ConnectedInfo = Omit<ConnInfo, 'connId' | 'aiAccess' | 'logging' | 'logPath' | 'logStartedAt' | 'logError'>;
 
 export interface ConnState {
   connId: string;
