@@ -113,8 +113,9 @@ function isWhite(c: number): boolean {
   );
 }
 
+// From the end: a line padded out to a far column has its text there.
 function hasNonWhite(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (!isWhite(text.charCodeAt(i))) return true;
+  for (let i = text.length - 1; i >= 0; i--) if (!isWhite(text.charCodeAt(i))) return true;
   return false;
 }
 
@@ -479,6 +480,10 @@ export class OutputBuffer {
     return this.#cells;
   }
 
+  #lineHasText(): boolean {
+    return this.#lineEndsClean || hasNonWhite(this.#lineText());
+  }
+
   #clearLine(): void {
     this.#line = '';
     this.#cells = null;
@@ -506,7 +511,7 @@ export class OutputBuffer {
   #moveToRow(row: number): void {
     if (row === this.#row) return;
     const col = this.#col;
-    if (hasNonWhite(this.#lineText())) this.#commitLine();
+    if (this.#lineHasText()) this.#commitLine();
     else this.#clearLine();
     this.#row = row;
     this.#col = col;
@@ -851,7 +856,7 @@ export class OutputBuffer {
         // J: erase in display; only a whole-screen erase ends the line in progress.
         const mode = Number.isNaN(p[0]) ? 0 : p[0];
         if (mode === 2 || mode === 3) {
-          if (hasNonWhite(this.#lineText())) this.#commitLine();
+          if (this.#lineHasText()) this.#commitLine();
           this.#clearLine();
           this.#col = 0;
         }
