@@ -5,10 +5,11 @@ import type { LoginCommand } from '../../shared/login-command';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import type { PtyProcess } from '../platform/shells';
 import type { Transcoder } from './charset-transcoder';
-import type { CommandTracker } from './terminal/command-tracker';
-import type { OutputBuffer } from './terminal/output-buffer';
+import type { ConnStore } from './conn-opener';
 import type { SessionLogger } from './logs/session-logger';
 import type { SshDiagnostics } from './ssh/ssh-diagnostics';
+import type { CommandTracker } from './terminal/command-tracker';
+import type { OutputBuffer } from './terminal/output-buffer';
 
 export type ConnProtocol = 'ssh' | 'telnet' | 'serial' | 'local';
 export type ConnStateName = 'connecting' | 'connected' | 'error';
@@ -182,6 +183,8 @@ export interface LiveConn {
   aiAccess: AiAccess;
   /** The saved session id as the workspace sent it. */
   sessionId?: number;
+  /** The store of the database the connection was opened from; it acts on no other file. */
+  store: ConnStore;
   diagnostics: SshDiagnostics;
   /** None for a local shell and for UTF-8. */
   transcoder: Transcoder | null;
