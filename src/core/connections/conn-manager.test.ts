@@ -464,8 +464,10 @@ describe('logging', () => {
     expect(started).toEqual({ ok: true, logPath: file });
     expect(t.manager.hasOpenLog(path.join(dir, '.', 'chosen.txt'))).toBe(true);
     expect(t.manager.hasOpenLog(path.join(dir, 'other.txt'))).toBe(false);
+    expect(t.manager.openLogs()).toEqual([file]);
     expect(t.manager.setLogging('c1', false)).toEqual({ ok: true });
     expect(t.manager.hasOpenLog(file)).toBe(false);
+    expect(t.manager.openLogs()).toEqual([]);
     expect(t.sent.map((s) => [s.payload.logging, s.payload.logPath])).toEqual([
       [true, file],
       [undefined, undefined],

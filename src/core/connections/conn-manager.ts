@@ -357,15 +357,21 @@ export class ConnManager implements OpenerHost {
     return { ok: false, error };
   }
 
+  /** The paths of the logs that connections' loggers are writing now. */
+  openLogs(): string[] {
+    const paths: string[] = [];
+    for (const { logger } of this.#conns.values()) {
+      const logPath = logger.getPath();
+      if (logger.active && logPath) paths.push(logPath);
+    }
+    return paths;
+  }
+
   /** Whether some connection is writing the log at that path. */
   hasOpenLog(filePath: string): boolean {
     if (typeof filePath !== 'string' || filePath.trim() === '') return false;
     const key = pathKey(filePath);
-    for (const live of this.#conns.values()) {
-      const logPath = live.info?.logPath;
-      if (logPath && pathKey(logPath) === key) return true;
-    }
-    return false;
+    return this.openLogs().some((logPath) => pathKey(logPath) === key);
   }
 
   /**
