@@ -889,12 +889,10 @@ export class OutputBuffer {
 
   /** Removes up to `count` characters of the line at `from`; the rest moves left. */
   #removeCells(from: number, count: number): void {
-    const cells = this.#toCells();
-    const removed = this.#wideCells === 0 ? null : cells.slice(from, from + count);
-    const gone = cells.splice(from, count).length;
-    this.#cellUnits -= gone;
-    this.#lineChars -= gone;
-    if (removed) this.#forgetWide(removed, 0, removed.length);
+    const removed = this.#toCells().splice(from, count);
+    this.#cellUnits -= removed.length;
+    this.#lineChars -= removed.length;
+    if (this.#wideCells > 0) this.#forgetWide(removed, 0, removed.length);
   }
 
   /** Characters [from, to) of the line become spaces. */
