@@ -1,0 +1,65 @@
+import type { LastCommandOutput } from '../../../shared/connection-records';
+import { normalizeAiAccess } from '../../../shared/session-vocabulary';
+import type { ConnManager } from '../../connections/conn-manager';
+import type { ConnectRequest } from '../../connections/conn-records';
+import { parseLogStart, safeLogFilePath } from '../../connections/session-logger';
+import type { WindowGetter } from '../ipc';
+import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
+import { textArg } from './arg-shapes';
+
+export interface ConnHandlerDeps {
+  conn: ConnManager;
+  workspace: WindowGetter;
+  assistant: WindowGetter;
+}
+
+const connId = (value: unknown): string => textArg(value, 'Connection id');
+
+/** The last finished command of a live connection with what it printed (secrets masked), or null. */
+export function lastCommandOutput(conn: ConnManager, id: string): LastCommandOutput | null {
+  const live = conn.get(id);
+  const last = live?.commands.last();
+  if (!live || !last) return null;
+  const printed = live.output.slice(last.outputStart, last.outputEnd);
+  return {
+    command: last.command,
+    output: printed.startsWith('\n') ? printed.slice(1) : printed,
+    exitCode: last.exitCode ?? null,
+  };
+}
+
+export function registerConnHandlers(registrar: IpcRegistrar, deps: ConnHandlerDeps): void {
+  const { conn } = deps;
+  // The manager checks a request itself and answers its own text for one it cannot open.
+  registrar.handle('conn.open', (_call, req) => conn.open(req as ConnectRequest));
+  registrar.on('conn.input', (_call, id, data) => {
+    if (typeof id === 'string') conn.input(id, data);
+  });
+  registrar.on('conn.resize', (_call, id, cols, rows) => {
+    if (typeof id === 'string') conn.resize(id, cols, rows);
+  });
+  registrar.handle('conn.close', (_call, id) => conn.close(connId(id)));
+  registrar.handle('conn.hostKeyRespond', (_call, res) => conn.hostKeyRespond(res));
+  registrar.handle('conn.authRespond', (call, res) => {
+    assertIpcSender(call, deps.workspace);
+    return conn.authRespond(res);
+  });
+  registrar.handle('conn.setLogging', (_call, id, enabled, options) => {
+    const target = connId(id);
+    const start = parseLogStart(options);
+    if (enabled && start) {
+      const filePath = safeLogFilePath(start.filePath, start.format);
+      if (filePath === null) return { ok: false };
+      return conn.setLogging(target, true, { ...start, filePath });
+    }
+    return conn.setLogging(target, Boolean(enabled), start);
+  });
+  registrar.handle('conn.setAiAccess', (call, id, access) => {
+    assertIpcSender(call, deps.workspace, deps.assistant);
+    return conn.setAiAccess(connId(id), normalizeAiAccess(access));
+  });
+  registrar.handle('conn.lastCommandOutput', (call, id) => {
+    assertIpcSender(call, deps.workspace);
+    return lastCommandOutput(conn, connId(id));
+  });
+}

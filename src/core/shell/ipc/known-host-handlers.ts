@@ -1,0 +1,31 @@
+import { deleteKnownHostDb, deleteKnownHostsDb, listKnownHostsDb, type KnownHostEntry } from '../../store/known-hosts';
+import type { WindowGetter } from '../ipc';
+import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
+import { recordArg, textArg, wholeNumber } from './arg-shapes';
+
+/** The trusted key a window names: host, port, key type and fingerprint, each of its kind. */
+function knownHostEntry(value: unknown): KnownHostEntry {
+  const entry = recordArg(value, 'Known host');
+  return {
+    host: textArg(entry.host, 'Host'),
+    port: wholeNumber(entry.port, 'Port'),
+    keyType: textArg(entry.keyType, 'Key type'),
+    fingerprint: textArg(entry.fingerprint, 'Fingerprint'),
+  };
+}
+
+/** The known hosts are the workspace's alone: the assistant window never sees or drops trust. */
+export function registerKnownHostHandlers(registrar: IpcRegistrar, deps: { workspace: WindowGetter }): void {
+  registrar.handle('knownHosts.list', (call) => {
+    assertIpcSender(call, deps.workspace);
+    return listKnownHostsDb();
+  });
+  registrar.handle('knownHosts.remove', (call, entry) => {
+    assertIpcSender(call, deps.workspace);
+    return deleteKnownHostDb(knownHostEntry(entry));
+  });
+  registrar.handle('knownHosts.removeAll', (call, host, port) => {
+    assertIpcSender(call, deps.workspace);
+    return deleteKnownHostsDb(textArg(host, 'Host'), wholeNumber(port, 'Port'));
+  });
+}
