@@ -1,0 +1,7 @@
+import type { IpcRegistrar } from '../ipc-guard';
+import type { IpcDeps } from './register-ipc';
+
+export function registerDialogHandlers(registrar: IpcRegistrar, deps: IpcDeps): void {
+  void registrar;
+  void deps;
+}

@@ -1,0 +1,58 @@
+import { memberEntry } from '../../../bridge/members';
+import type { ConnManager } from '../../connections/conn-manager';
+import type { SftpManager } from '../../connections/sftp-manager';
+import type { ClipboardReader } from '../../platform/clipboard';
+import type { Dialogs } from '../../platform/dialogs/dialogs';
+import type { Opener } from '../../platform/opener';
+import type { Reveal } from '../../platform/reveal';
+import type { IpcRegistry, WindowGetter } from '../ipc';
+import { guardedIpc, type IpcRegistrar } from '../ipc-guard';
+import { registerAppHandlers } from './app-handlers';
+import { registerDatabaseHandlers } from './database-handlers';
+import { registerDesktopHandlers } from './desktop-handlers';
+import { registerDialogHandlers } from './dialog-handlers';
+import { registerSecurityHandlers } from './security-handlers';
+
+/** What the handlers of the main table work with; kept for the life of the process. */
+export interface IpcDeps {
+  readonly host: IpcRegistry;
+  readonly manager: ConnManager;
+  readonly sftp: SftpManager;
+  /** The workspace window now, or none. */
+  readonly getWorkspace: WindowGetter;
+  /** The assistant window now, or none. */
+  readonly getAssistant: WindowGetter;
+  readonly dialogs: Dialogs;
+  readonly reveal: Reveal;
+  readonly opener: Opener;
+  readonly clipboard: ClipboardReader;
+  /** The environment programs are looked up in and started with; the process's own when absent. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** The TCP probe's idle time-out in milliseconds; four seconds when absent. */
+  readonly probeTimeoutMs?: number;
+}
+
+/**
+ * One registrar for the whole table: a member for the workspace window alone goes to a
+ * registrar of that window, one for both windows to a registrar of both, as the
+ * member table's window column says.
+ */
+export function tableRegistrar(host: IpcRegistry, getWorkspace: WindowGetter, getAssistant: WindowGetter): IpcRegistrar {
+  const both = guardedIpc(host, getWorkspace, getAssistant);
+  const workspace = guardedIpc(host, getWorkspace);
+  const pick = (member: string): IpcRegistrar => (memberEntry(member)?.windows.includes('assistant') ? both : workspace);
+  return {
+    handle: (member, handler) => pick(member).handle(member, handler),
+    on: (member, handler) => pick(member).on(member, handler),
+  };
+}
+
+/** Binds the main table's members to the core; called once at start-up. */
+export function registerIpc(deps: IpcDeps): void {
+  const registrar = tableRegistrar(deps.host, deps.getWorkspace, deps.getAssistant);
+  registerAppHandlers(registrar, deps);
+  registerDatabaseHandlers(registrar, deps);
+  registerSecurityHandlers(registrar, deps);
+  registerDialogHandlers(registrar, deps);
+  registerDesktopHandlers(registrar, deps);
+}
