@@ -29,7 +29,7 @@ export function registerCommandLibraryHandlers(registrar: IpcRegistrar): void {
   registrar.handle('cmdCategories.reorder', (_call, ids) => reorderCmdCategories(idList(ids, 'Category ids')));
 
   registrar.handle('commands.list', () => listLibraryCommands());
-  registrar.handle('commands.create', (_call, input) => createLibraryCommand(recordArg(input, 'Command') as LibraryCommandInput));
+  registrar.handle('commands.create', (_call, input) => createLibraryCommand(recordArg(input, 'Command') as unknown as LibraryCommandInput));
   registrar.handle('commands.update', (_call, id, patch) =>
     updateLibraryCommand(wholeNumber(id, 'Command id'), recordArg(patch, 'Command changes') as LibraryCommandPatch),
   );

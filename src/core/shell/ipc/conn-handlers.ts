@@ -3,15 +3,10 @@ import { normalizeAiAccess } from '../../../shared/session-vocabulary';
 import type { ConnManager } from '../../connections/conn-manager';
 import type { ConnectRequest } from '../../connections/conn-records';
 import { parseLogStart, safeLogFilePath } from '../../connections/session-logger';
-import type { WindowGetter } from '../ipc';
 import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
 import { textArg } from './arg-shapes';
+import type { IpcDeps } from './register-ipc';
 
-export interface ConnHandlerDeps {
-  conn: ConnManager;
-  workspace: WindowGetter;
-  assistant: WindowGetter;
-}
 
 const connId = (value: unknown): string => textArg(value, 'Connection id');
 
@@ -28,8 +23,8 @@ export function lastCommandOutput(conn: ConnManager, id: string): LastCommandOut
   };
 }
 
-export function registerConnHandlers(registrar: IpcRegistrar, deps: ConnHandlerDeps): void {
-  const { conn } = deps;
+export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'manager' | 'getWorkspace' | 'getAssistant'>): void {
+  const conn = deps.manager;
   // The manager checks a request itself and answers its own text for one it cannot open.
   registrar.handle('conn.open', (_call, req) => conn.open(req as ConnectRequest));
   registrar.on('conn.input', (_call, id, data) => {
@@ -41,7 +36,7 @@ export function registerConnHandlers(registrar: IpcRegistrar, deps: ConnHandlerD
   registrar.handle('conn.close', (_call, id) => conn.close(connId(id)));
   registrar.handle('conn.hostKeyRespond', (_call, res) => conn.hostKeyRespond(res));
   registrar.handle('conn.authRespond', (call, res) => {
-    assertIpcSender(call, deps.workspace);
+    assertIpcSender(call, deps.getWorkspace);
     return conn.authRespond(res);
   });
   registrar.handle('conn.setLogging', (_call, id, enabled, options) => {
@@ -55,11 +50,11 @@ export function registerConnHandlers(registrar: IpcRegistrar, deps: ConnHandlerD
     return conn.setLogging(target, Boolean(enabled), start);
   });
   registrar.handle('conn.setAiAccess', (call, id, access) => {
-    assertIpcSender(call, deps.workspace, deps.assistant);
+    assertIpcSender(call, deps.getWorkspace, deps.getAssistant);
     return conn.setAiAccess(connId(id), normalizeAiAccess(access));
   });
   registrar.handle('conn.lastCommandOutput', (call, id) => {
-    assertIpcSender(call, deps.workspace);
+    assertIpcSender(call, deps.getWorkspace);
     return lastCommandOutput(conn, connId(id));
   });
 }

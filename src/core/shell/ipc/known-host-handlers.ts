@@ -1,7 +1,7 @@
 import { deleteKnownHostDb, deleteKnownHostsDb, listKnownHostsDb, type KnownHostEntry } from '../../store/known-hosts';
-import type { WindowGetter } from '../ipc';
 import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
 import { recordArg, textArg, wholeNumber } from './arg-shapes';
+import type { IpcDeps } from './register-ipc';
 
 /** The trusted key a window names: host, port, key type and fingerprint, each of its kind. */
 function knownHostEntry(value: unknown): KnownHostEntry {
@@ -15,17 +15,17 @@ function knownHostEntry(value: unknown): KnownHostEntry {
 }
 
 /** The known hosts are the workspace's alone: the assistant window never sees or drops trust. */
-export function registerKnownHostHandlers(registrar: IpcRegistrar, deps: { workspace: WindowGetter }): void {
+export function registerKnownHostHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'getWorkspace'>): void {
   registrar.handle('knownHosts.list', (call) => {
-    assertIpcSender(call, deps.workspace);
+    assertIpcSender(call, deps.getWorkspace);
     return listKnownHostsDb();
   });
   registrar.handle('knownHosts.remove', (call, entry) => {
-    assertIpcSender(call, deps.workspace);
+    assertIpcSender(call, deps.getWorkspace);
     return deleteKnownHostDb(knownHostEntry(entry));
   });
   registrar.handle('knownHosts.removeAll', (call, host, port) => {
-    assertIpcSender(call, deps.workspace);
+    assertIpcSender(call, deps.getWorkspace);
     return deleteKnownHostsDb(textArg(host, 'Host'), wholeNumber(port, 'Port'));
   });
 }

@@ -12,6 +12,13 @@ import { registerDatabaseHandlers } from './database-handlers';
 import { registerDesktopHandlers } from './desktop-handlers';
 import { registerDialogHandlers } from './dialog-handlers';
 import { registerSecurityHandlers } from './security-handlers';
+import { registerCommandLibraryHandlers } from './command-library-handlers';
+import { registerConnHandlers } from './conn-handlers';
+import { registerFolderHandlers } from './folder-handlers';
+import { registerKnownHostHandlers } from './known-host-handlers';
+import { registerSerialHandlers } from './serial-handlers';
+import { registerSessionHandlers } from './session-handlers';
+import { registerSftpHandlers } from './sftp-handlers';
 
 /** What the handlers of the main table work with; kept for the life of the process. */
 export interface IpcDeps {
@@ -55,4 +62,11 @@ export function registerIpc(deps: IpcDeps): void {
   registerSecurityHandlers(registrar, deps);
   registerDialogHandlers(registrar, deps);
   registerDesktopHandlers(registrar, deps);
+  registerFolderHandlers(registrar);
+  registerSessionHandlers(registrar);
+  registerKnownHostHandlers(registrar, deps);
+  registerCommandLibraryHandlers(registrar);
+  registerSerialHandlers(registrar);
+  registerConnHandlers(registrar, deps);
+  registerSftpHandlers(registrar, deps);
 }

@@ -1,6 +1,6 @@
-import type { SerialPortEntry } from '../../connections/serial';
+import { listSerialPorts, type SerialPortEntry } from '../../connections/serial';
 import type { IpcRegistrar } from '../ipc-guard';
 
-export function registerSerialHandlers(registrar: IpcRegistrar, deps: { listPorts: () => Promise<SerialPortEntry[]> }): void {
-  registrar.handle('serial.listPorts', () => deps.listPorts());
+export function registerSerialHandlers(registrar: IpcRegistrar, listPorts: () => Promise<SerialPortEntry[]> = listSerialPorts): void {
+  registrar.handle('serial.listPorts', () => listPorts());
 }

@@ -1,17 +1,16 @@
 import type { SftpTransferRequest } from '../../../shared/sftp-records';
-import type { SftpManager } from '../../connections/sftp-manager';
-import type { WindowGetter } from '../ipc';
 import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
 import { recordArg, textArg } from './arg-shapes';
+import type { IpcDeps } from './register-ipc';
 
 const connId = (value: unknown): string => textArg(value, 'Connection id');
 
 // Paths go to the manager as sent: it refuses one that is no text, or holds a NUL, with its own text.
-export function registerSftpHandlers(registrar: IpcRegistrar, deps: { sftp: SftpManager; workspace: WindowGetter }): void {
+export function registerSftpHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'sftp' | 'getWorkspace'>): void {
   const { sftp } = deps;
   const workspaceOnly = (member: string, handler: (...args: unknown[]) => unknown) =>
     registrar.handle(member, (call, ...args) => {
-      assertIpcSender(call, deps.workspace);
+      assertIpcSender(call, deps.getWorkspace);
       return handler(...args);
     });
   workspaceOnly('sftp.open', (id) => sftp.open(connId(id)));
