@@ -197,7 +197,20 @@ describe('the store, connection and SFTP members between real pages and the core
       expect(await value('conn.close', 'tab-1')).toBe(false);
       expect(await value('conn.lastCommandOutput', 'tab-1')).toBeNull();
 
-      // The assistant page subscribed to the same events and got none of them.
+      // The assistant page subscribed to the same events and got none of them, not even one sent to its window.
+      await core.assistant.evaluate('window.__marks = []; halvo.ai.onPinState((mark) => window.__marks.push(mark))');
+      await waitFor(
+        async () => {
+          core.host.sendEvent(core.assistant, 'ai.onPinState', 'ready');
+          return core.assistant.evaluate('window.__marks.length > 0');
+        },
+        5000,
+        'the subscription',
+      );
+      core.host.sendEvent(core.assistant, 'conn.onData', { connId: 'tab-1', dataB64: 'eA==' });
+      core.host.sendEvent(core.assistant, 'ai.onPinState', 'after');
+      // Frames of one socket arrive in order: once the later event is there, the earlier one would be too.
+      await waitFor(() => core.assistant.evaluate('window.__marks.includes("after")'), 5000, 'the event after the refused one');
       expect(await core.assistant.evaluate('Object.values(window.__events).map((list) => list.length)')).toEqual([0, 0, 0, 0, 0, 0]);
     });
 

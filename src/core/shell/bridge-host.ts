@@ -115,9 +115,13 @@ export class BridgeHost implements IpcRegistry {
     this.#waiting.delete(secret);
   }
 
-  /** Sends one event to a window's current page, when it subscribed; nothing is queued. */
+  /**
+   * Sends one event to a window's current page, when it subscribed; nothing is queued. An
+   * event goes only to the windows the member table names for it, whoever asks to send it.
+   */
   sendEvent(window: AppWindow | null | undefined, member: string, payload: unknown): void {
     if (!window || window.isDestroyed()) return;
+    if (!this.memberEntry(member)?.windows.includes(window.role)) return;
     const pageId = window.pageId();
     if (pageId === null) return;
     const binding = this.#byPage.get(pageId);
