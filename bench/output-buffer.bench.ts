@@ -3,8 +3,8 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import xterm from '@xterm/headless';
-import { CommandTracker } from '../src/core/connections/command-tracker';
-import { DEFAULT_MAX_CHARS, OutputBuffer } from '../src/core/connections/output-buffer';
+import { CommandTracker } from '../src/core/connections/terminal/command-tracker';
+import { DEFAULT_MAX_CHARS, OutputBuffer } from '../src/core/connections/terminal/output-buffer';
 import { terminalOutput } from './terminal-output';
 
 const TOTAL_BYTES = 104 * 1024 * 1024;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
-import { SessionLogger, type LogFormat } from '../src/core/connections/session-logger';
+import { SessionLogger, type LogFormat } from '../src/core/connections/logs/session-logger';
 import { terminalOutput } from './terminal-output';
 
 const TOTAL_BYTES = 100 * 1024 * 1024;

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import ssh2 from 'ssh2';
 import type { SftpTransfer, SftpTransferRequest } from '../src/shared/sftp-records';
-import { SftpManager, type SftpLiveConn } from '../src/core/connections/sftp-manager';
+import { SftpManager, type SftpLiveConn } from '../src/core/connections/sftp/sftp-manager';
 import type { AppWindow } from '../src/core/shell/ipc';
 import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
 

@@ -12,7 +12,7 @@ import { ConnManager } from '../src/core/connections/conn-manager';
 import type { ConnectRequest } from '../src/core/connections/conn-records';
 import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
 import type { AppWindow } from '../src/core/shell/ipc';
-import { closeDb, openDb } from '../src/core/store/db';
+import { closeDb, openDb } from '../src/core/store/database/db';
 import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
 
 const CIPHER = 'aes128-gcm@openssh.com';

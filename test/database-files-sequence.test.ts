@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLibraryCommand, listLibraryCommands } from '../src/core/commands/command-library';
-import { readAppConfig, type AppConfig } from '../src/core/store/config';
+import { readAppConfig, type AppConfig } from '../src/core/store/database/config';
 import {
   createDatabase,
   moveDatabase,
@@ -11,8 +11,9 @@ import {
   resetDatabaseLocation,
   switchDatabase,
   type DatabaseActionResult,
-} from '../src/core/store/database-files';
-import { closeDb, getActiveDb, openDb } from '../src/core/store/db';
+} from '../src/core/store/database/database-files';
+import { getActiveDb } from '../src/core/store/database/active-db';
+import { closeDb, openDb } from '../src/core/store/database/db';
 import { useTempDataDir } from './helpers/db';
 
 // A tmpfs folder next to a disk folder makes a move cross file systems, as it does to a share or a removable drive.

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
-import { defaultDbPath } from '../src/core/store/config';
-import { closeDb, DatabaseOpenError, FAILURE_TEXT, getDb, openDb } from '../src/core/store/db';
+import { defaultDbPath } from '../src/core/store/database/config';
+import { getDb } from '../src/core/store/database/active-db';
+import { closeDb, DatabaseOpenError, FAILURE_TEXT, openDb } from '../src/core/store/database/db';
 import { useTempDataDir } from './helpers/db';
 
 const holderScript = path.resolve(import.meta.dirname, 'fixtures/hold-db-lock.mjs');

@@ -9,7 +9,7 @@ import {
   NO_AGENT_HOLDS_KEY,
   blobOf,
   sessionAgent,
-} from '../src/core/connections/multi-agent';
+} from '../src/core/connections/ssh/multi-agent';
 import { generateKeyPair, sshdSupported, startSshd, type KeyPairFiles, type SshdServer } from './helpers/sshd';
 import { startSshAgent, type SshAgentProcess } from './helpers/ssh-agent';
 import { tempDir } from './helpers/temp-dir';

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Client, type Algorithms } from 'ssh2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SSH_DEBUG_LOG_NAME } from '../src/core/connections/logs/logs-folder';
 import {
-  SSH_DEBUG_LOG_NAME,
   SshDiagnostics,
   describeSshError,
   suggestsLegacyAlgorithms,
-} from '../src/core/connections/ssh-diagnostics';
+} from '../src/core/connections/ssh/ssh-diagnostics';
 import { startScriptedSshServer, type ScriptedSshServer } from './helpers/scripted-ssh-server';
 import { sshdSupported, startSshd, type SshdServer } from './helpers/sshd';
 import { tempDir } from './helpers/temp-dir';

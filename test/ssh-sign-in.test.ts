@@ -8,8 +8,8 @@ import {
   sshAuthConfig,
   type AuthPrompt,
   type AuthRequest,
-} from '../src/core/connections/ssh-auth';
-import { loadPrivateKey } from '../src/core/store/ppk';
+} from '../src/core/connections/ssh/ssh-auth';
+import { loadPrivateKey } from '../src/core/store/key-files/ppk';
 import { FIXTURE_PASSPHRASE, KEY_FIXTURES } from './helpers/key-fixtures';
 import { startScriptedSshServer, type ScriptedSshServer } from './helpers/scripted-ssh-server';
 import { generateKeyPair, sshdSupported, startSshd, type SshdServer } from './helpers/sshd';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { SerialPort } from 'serialport';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
-import { listSerialPorts, serialOpener } from '../../src/core/connections/serial';
+import { listSerialPorts, serialOpener } from '../../src/core/connections/serial/serial';
 import { recordingManager } from '../helpers/conn-recorder';
 import { useTempDatabase } from '../helpers/db';
 import { startPtyPair, sttyOf } from '../helpers/pty-pair';

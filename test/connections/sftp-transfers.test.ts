@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SftpTransfer, SftpTransferRequest } from '../../src/shared/sftp-records';
-import type { SftpManagerOptions } from '../../src/core/connections/sftp-manager';
+import type { SftpManagerOptions } from '../../src/core/connections/sftp/sftp-manager';
 import { keyLogin, randomBytes, sftpHarness, sha256, useSftpServer, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
 import { startScriptedSftpServer, type ScriptedSftpServer } from '../helpers/scripted-sftp-server';
 import { sshdSupported } from '../helpers/sshd';

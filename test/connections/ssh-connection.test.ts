@@ -5,21 +5,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { NewSessionInput } from '../../src/shared/session';
 import { ConnManager, type ConnEventName, type ConnEvents } from '../../src/core/connections/conn-manager';
 import type { ConnectRequest, ConnInfo, OpenResult } from '../../src/core/connections/conn-records';
-import type { HostKeyDecision, HostKeyPrompt } from '../../src/core/connections/host-keys';
-import type { AuthPrompt } from '../../src/core/connections/ssh-auth';
-import { agentSources, sessionAgent } from '../../src/core/connections/multi-agent';
+import type { HostKeyDecision, HostKeyPrompt } from '../../src/core/connections/ssh/host-keys';
+import type { AuthPrompt } from '../../src/core/connections/ssh/ssh-auth';
+import { agentSources, sessionAgent } from '../../src/core/connections/ssh/multi-agent';
 import {
   CLOSED_BEFORE_SESSION,
   HOST_KEY_REFUSED,
   JUMP_FORWARD_PREFIX,
   SHELL_CLOSED,
   sshOpener,
-  type SshFacilities,
-} from '../../src/core/connections/ssh-connection';
-import { connectHistory } from '../../src/core/store/connect-history';
-import { addKnownHostDb, findKnownHostsDb, listKnownHostsDb } from '../../src/core/store/known-hosts';
-import { setSecret } from '../../src/core/store/secrets';
-import { createSession } from '../../src/core/store/sessions';
+} from '../../src/core/connections/ssh/ssh-connection';
+import type { SshFacilities } from '../../src/core/connections/ssh/ssh-config';
+import { connectHistory } from '../../src/core/store/records/connect-history';
+import { addKnownHostDb, findKnownHostsDb, listKnownHostsDb } from '../../src/core/store/records/known-hosts';
+import { setSecret } from '../../src/core/store/credentials/secrets';
+import { createSession } from '../../src/core/store/records/sessions';
 import { useTempDatabase } from '../helpers/db';
 import { startSshAgent, type SshAgentProcess } from '../helpers/ssh-agent';
 import { generateKeyPair, sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';

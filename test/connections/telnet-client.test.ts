@@ -1,8 +1,8 @@
 // The Telnet client against a peer on the loopback interface that speaks exact bytes.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TelnetClient, TELNET_CLOSED, noAnswerText, type TelnetHandlers } from '../../src/core/connections/telnet';
-import { DO, IAC, OPT, SB, SE, TTYPE_IS, TTYPE_SEND, WILL } from '../../src/core/connections/telnet-protocol';
+import { TelnetClient, TELNET_CLOSED, noAnswerText, type TelnetHandlers } from '../../src/core/connections/telnet/telnet';
+import { DO, IAC, OPT, SB, SE, TTYPE_IS, TTYPE_SEND, WILL } from '../../src/core/connections/telnet/telnet-protocol';
 import { startScriptedTelnetPeer, startSilentListener } from '../helpers/telnet-peers';
 import { waitFor } from '../helpers/wait';
 

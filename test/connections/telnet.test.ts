@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
-import { telnetOpener, type TelnetOpenerOptions } from '../../src/core/connections/telnet';
-import { DO, IAC, OPT, SB, SE, TTYPE_IS, TTYPE_SEND, WILL, WONT } from '../../src/core/connections/telnet-protocol';
+import { telnetOpener, type TelnetOpenerOptions } from '../../src/core/connections/telnet/telnet';
+import { DO, IAC, OPT, SB, SE, TTYPE_IS, TTYPE_SEND, WILL, WONT } from '../../src/core/connections/telnet/telnet-protocol';
 import { recordingManager } from '../helpers/conn-recorder';
 import { useTempDatabase } from '../helpers/db';
 import {

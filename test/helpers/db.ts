@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { DATA_DIR_ENV } from '../../src/core/platform/data-dir';
-import { closeDb, getActiveDb, openDb, type Db } from '../../src/core/store/db';
+import { getActiveDb, type Db } from '../../src/core/store/database/active-db';
+import { closeDb, openDb } from '../../src/core/store/database/db';
 
 export interface TempDataDir {
   /** The data folder of the current test (HALVO_DATA_DIR points at it). */

@@ -1,4 +1,4 @@
-import type { Clock } from '../../src/core/store/attempt-limiter';
+import type { Clock } from '../../src/core/store/credentials/attempt-limiter';
 
 /** A clock that only moves when told to; every sleep is recorded and passes at once. */
 export class FakeClock implements Clock {

@@ -21,7 +21,7 @@ import path from 'node:path';
 import { Client, type ClientChannel, type ConnectConfig } from 'ssh2';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { SftpTransfer } from '../../src/shared/sftp-records';
-import { SftpManager, type SftpLiveConn, type SftpManagerOptions } from '../../src/core/connections/sftp-manager';
+import { SftpManager, type SftpLiveConn, type SftpManagerOptions } from '../../src/core/connections/sftp/sftp-manager';
 import { startSshd, type SshdOptions, type SshdServer } from './sshd';
 import { waitFor } from './wait';
 import { WORKSPACE_WINDOW } from './workspace-window';

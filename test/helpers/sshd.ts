@@ -2,7 +2,7 @@
  * Real OpenSSH servers for tests: Debian's /usr/sbin/sshd on free loopback ports,
  * each in its own temporary folder with throwaway host keys and a throwaway user.
  *
- *   import { startSshd, sshdSupported, generateKeyPair, LEGACY_SSH_ALGORITHMS } from '../helpers/sshd';
+ *   import { startSshd, sshdSupported, generateKeyPair, LEGACY_SSH_ALGORITHMS } from './sshd';
  *
  *   const describeSshd = describe.skipIf(!sshdSupported());
  *   let server: SshdServer;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTempDatabase } from '../../../test/helpers/db';
-import { closeDb, DATABASE_NOT_OPEN } from '../store/db';
+import { DATABASE_NOT_OPEN } from '../store/database/active-db';
+import { closeDb } from '../store/database/db';
 import {
   CATEGORY_EXISTS,
   CATEGORY_NAME_REQUIRED,

@@ -1,6 +1,6 @@
 import type { CmdCategory, LibraryCommand, LibraryCommandInput, LibraryCommandPatch } from '../../shared/command-library';
 import { cleanTags } from '../../shared/command-pack';
-import { getActiveDb, type Db } from '../store/db';
+import { getActiveDb, type Db } from '../store/database/active-db';
 
 export const CATEGORY_NAME_REQUIRED = 'Category name required';
 export const CATEGORY_EXISTS = 'A category with that name already exists';

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDatabase } from '../../../test/helpers/db';
-import { withForeignDb } from '../store/db';
+import { withForeignDb } from '../store/database/db';
+import { DATABASE_FILE_NOT_FOUND } from '../store/database/db-file-transfer';
 import { createCmdCategory, createLibraryCommand, listCategoriesOn, listCmdCategories, listCommandsOn, listLibraryCommands } from './command-library';
 import {
-  DATABASE_FILE_NOT_FOUND,
   copyCommandsFromDatabase,
   copyCommandsToDatabase,
   exportCommandPack,

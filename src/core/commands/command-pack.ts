@@ -8,11 +8,10 @@ import type {
   PackCategory,
 } from '../../shared/command-library';
 import { buildCommandPack, parseCommandPack, planCommandMerge } from '../../shared/command-pack';
-import { getActiveDb, withForeignDb, type Db } from '../store/db';
+import { getActiveDb, type Db } from '../store/database/active-db';
+import { DATABASE_FILE_NOT_FOUND } from '../store/database/db-file-transfer';
+import { withForeignDb } from '../store/database/db';
 import { INSERT_CATEGORY_SQL, INSERT_COMMAND_SQL, listCategoriesOn, listCommandsOn } from './command-library';
-
-/** Shared with moving database files: a file the operation needs is not there. */
-export const DATABASE_FILE_NOT_FOUND = 'Database file not found: ';
 
 export interface CopyCommandsOptions {
   /** The commands to copy; all of them when absent, null or empty. */

@@ -7,12 +7,12 @@ import { pathKey } from '../platform/path-rules';
 import { endLocalPty } from '../platform/shells/pty';
 import type { PtyProcess } from '../platform/shells';
 import type { AppWindow, WindowGetter } from '../shell/ipc';
-import { recordConnectAttempt } from '../store/connect-history';
-import { knownSecrets, MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store/redaction';
-import { getSecret } from '../store/secrets';
-import { getSession, touchSessionConnected } from '../store/sessions';
+import { recordConnectAttempt } from '../store/records/connect-history';
+import { knownSecrets, MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store/credentials/redaction';
+import { getSecret } from '../store/credentials/secrets';
+import { getSession, touchSessionConnected } from '../store/records/sessions';
 import { transcoderFor } from './charset-transcoder';
-import { CommandTracker } from './command-tracker';
+import { CommandTracker } from './terminal/command-tracker';
 import type { ConnStore, LoginReplayEcho, OpenerHost, OpenerTable } from './conn-opener';
 import { defaultOpeners } from './conn-openers';
 import type {
@@ -40,11 +40,11 @@ import {
   sshRequestProblem,
 } from './conn-request';
 import { DEFAULT_EXPECT_TIMEOUT_MS, replayLoginCommands, type ReplayStream } from './login-replay';
-import { OutputBuffer } from './output-buffer';
-import { SessionLogger, type LogStart } from './session-logger';
-import { AuthPrompter, type AuthPrompt } from './ssh-auth';
-import { SshDiagnostics } from './ssh-diagnostics';
-import type { HostKeyPrompt, HostKeyReply } from './host-keys';
+import { OutputBuffer } from './terminal/output-buffer';
+import { SessionLogger, type LogStart } from './logs/session-logger';
+import { AuthPrompter, type AuthPrompt } from './ssh/ssh-auth';
+import { SshDiagnostics, sshDiagnosticsHeader } from './ssh/ssh-diagnostics';
+import type { HostKeyPrompt, HostKeyReply } from './ssh/host-keys';
 
 export const CONN_ID_REQUIRED = 'Connection id required';
 
@@ -426,19 +426,7 @@ export class ConnManager implements OpenerHost {
   writeSshDiagnostics(connId: string, reason: string): string | null {
     const live = this.#conns.get(connId);
     if (!live || live.req.protocol !== 'ssh') return null;
-    const offered = live.offered;
-    const req = live.req;
-    return live.diagnostics.flush({
-      name: offered?.name ?? req.name,
-      host: offered?.host ?? req.host,
-      port: offered?.port ?? req.port,
-      username: offered?.username ?? req.username,
-      reason,
-      kexAlgorithms: offered?.kexAlgorithms ?? req.sshKexAlgorithms,
-      ciphers: offered?.ciphers ?? req.sshCiphers,
-      macs: offered?.macs ?? req.sshMacs,
-      hostKeyFormats: offered?.hostKeyFormats ?? req.sshHostKeyFormats,
-    });
+    return live.diagnostics.flush(sshDiagnosticsHeader(live.offered, live.req, reason));
   }
 
   endConnection(live: LiveConn, reason: string): void {

@@ -2,10 +2,10 @@
 // given the new connection and the manager's shared steps.
 import type { Event } from '../../shared/event';
 import type { Session } from '../../shared/session';
-import type { ConnectAttempt } from '../store/connect-history';
-import type { AuthPrompter } from './ssh-auth';
+import type { ConnectAttempt } from '../store/records/connect-history';
+import type { AuthPrompter } from './ssh/ssh-auth';
 import type { ConnectedInfo, ConnProtocol, FailExtras, LiveConn, OpenResult } from './conn-records';
-import type { HostKeyPrompt } from './host-keys';
+import type { HostKeyPrompt } from './ssh/host-keys';
 import type { ReplayStream } from './login-replay';
 
 /** The store lookups a connection needs. */

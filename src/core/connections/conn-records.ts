@@ -5,10 +5,10 @@ import type { LoginCommand } from '../../shared/login-command';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import type { PtyProcess } from '../platform/shells';
 import type { Transcoder } from './charset-transcoder';
-import type { CommandTracker } from './command-tracker';
-import type { OutputBuffer } from './output-buffer';
-import type { SessionLogger } from './session-logger';
-import type { SshDiagnostics } from './ssh-diagnostics';
+import type { CommandTracker } from './terminal/command-tracker';
+import type { OutputBuffer } from './terminal/output-buffer';
+import type { SessionLogger } from './logs/session-logger';
+import type { SshDiagnostics } from './ssh/ssh-diagnostics';
 
 export type ConnProtocol = 'ssh' | 'telnet' | 'serial' | 'local';
 export type ConnStateName = 'connecting' | 'connected' | 'error';

@@ -1,8 +1,8 @@
 import { Buffer } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { useTempDatabase } from '../../../test/helpers/db';
-import { getSecret, setSecret } from '../store/secrets';
-import { createSession, type NewSessionInput } from '../store/sessions';
+import { getSecret, setSecret } from '../store/credentials/secrets';
+import { createSession, type NewSessionInput } from '../store/records/sessions';
 import type { ConnectRequest } from './conn-records';
 import { finishRequest, requestFromSession, sshRequestProblem } from './conn-request';
 

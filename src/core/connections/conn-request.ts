@@ -11,9 +11,10 @@ import {
   normalizeTermType,
   type SshAuthMethod,
 } from '../../shared/session-vocabulary';
-import { REDACTED } from '../store/redaction';
-import { SESSION_NOT_FOUND } from '../store/sessions';
+import { REDACTED } from '../store/credentials/redaction';
+import { SESSION_NOT_FOUND } from '../store/records/sessions';
 import type { CompletedRequest, ConnectRequest, ConnProtocol } from './conn-records';
+import { authMethodsOf } from './ssh/ssh-auth';
 
 export const CONN_ID_IN_USE = 'Connection id already in use';
 export { SESSION_NOT_FOUND };
@@ -28,11 +29,6 @@ const PROTOCOLS: readonly ConnProtocol[] = ['ssh', 'telnet', 'serial', 'local'];
 
 const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 const nonEmpty = (value: string | null | undefined): value is string => typeof value === 'string' && value !== '';
-
-/** The request's SSH methods in the order they are tried. */
-export function requestAuthMethods(request: Pick<ConnectRequest, 'sshAuthMethods' | 'authType'>): SshAuthMethod[] {
-  return normalizeSshAuthMethods(request.sshAuthMethods, request.authType);
-}
 
 /** Reads a vault row; null when the vault has no usable secret. A locked vault throws. */
 export type SecretReader = (id: number) => string | null;
@@ -144,7 +140,7 @@ export function finishRequest(request: ConnectRequest): CompletedRequest {
 
 /** The text that refuses an SSH request before it connects, or null. */
 export function sshRequestProblem(request: ConnectRequest): string | null {
-  const methods = requestAuthMethods(request);
+  const methods = authMethodsOf(request);
   if (methods.length === 0) return NO_SSH_AUTH_METHOD;
   if (methods.includes('password') && !methods.includes('keyboard-interactive') && !nonEmpty(request.password)) {
     return PASSWORD_REQUIRED;

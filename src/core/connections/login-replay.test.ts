@@ -3,8 +3,8 @@ import { Buffer } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempDatabase } from '../../../test/helpers/db';
 import type { LoginCommand } from '../../shared/login-command';
-import { LOCKED_MESSAGE } from '../store/master-password';
-import { deleteSecret, getSecret, setSecret } from '../store/secrets';
+import { LOCKED_MESSAGE } from '../store/credentials/master-password';
+import { deleteSecret, getSecret, setSecret } from '../store/credentials/secrets';
 import {
   DEFAULT_EXPECT_TIMEOUT_MS,
   MISSING_SECRET_NOTICE,

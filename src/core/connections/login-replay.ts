@@ -1,7 +1,7 @@
 // Types a saved session's login commands into its terminal once the connection is up.
 import type { Event } from '../../shared/event';
 import type { LoginCommand } from '../../shared/login-command';
-import { REDACTED } from '../store/redaction';
+import { REDACTED } from '../store/credentials/redaction';
 import { transcoderFor } from './charset-transcoder';
 
 /** How long one expect waits for its text. */

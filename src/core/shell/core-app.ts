@@ -11,9 +11,9 @@ import { appendMainLog, describeUncaught } from './uncaught';
 import type { WindowDriver } from '../platform/window-driver/window-driver';
 import { NO_BROWSER_MESSAGE } from '../platform/window-driver/window-driver';
 import { ChromiumDriver, findChromium, HEADLESS_ENV } from '../platform/window-driver/chromium-driver';
-import { consoleDataDir, dbPath, readAppConfig, writeAppConfig } from '../store/config';
-import { isConsoleLocked } from '../store/master-password';
-import { closeDb, openDb } from '../store/db';
+import { consoleDataDir, dbPath, readAppConfig, writeAppConfig } from '../store/database/config';
+import { isConsoleLocked } from '../store/credentials/master-password';
+import { closeDb, openDb } from '../store/database/db';
 
 export const QUIT_ARG = '--quit';
 export const START_HIDDEN_ARG = '--hidden';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_MEMBERS, type MemberEntry, type WindowRole } from '../../bridge/members';
-import { rememberDatabase } from '../store/config';
+import { rememberDatabase } from '../store/database/config';
 import { tempDir } from '../../../test/helpers/temp-dir';
 import type { AppWindow, IpcCall, IpcRegistry, OneWayHandler, RequestHandler, WindowGetter } from './ipc';
 import {

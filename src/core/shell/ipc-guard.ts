@@ -1,6 +1,6 @@
 import type { MemberName } from '../../bridge/members';
 import type { IpcCall, IpcRegistry, OneWayHandler, RequestHandler, WindowGetter } from './ipc';
-import { LOCKED_MESSAGE } from '../store/master-password';
+import { LOCKED_MESSAGE } from '../store/credentials/master-password';
 
 export { pathKey, samePath } from '../platform/path-rules';
 export { allowedTarget, httpUrl, text } from '../../shared/arg-checks';

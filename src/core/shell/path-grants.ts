@@ -1,4 +1,4 @@
-import { listKnownDatabases } from '../store/config';
+import { listKnownDatabases } from '../store/database/config';
 import { pathKey } from '../platform/path-rules';
 
 /**

@@ -1,6 +1,6 @@
 import { memberEntry } from '../../../bridge/members';
 import type { ConnManager } from '../../connections/conn-manager';
-import type { SftpManager } from '../../connections/sftp-manager';
+import type { SftpManager } from '../../connections/sftp/sftp-manager';
 import type { ClipboardReader } from '../../platform/clipboard';
 import type { Dialogs } from '../../platform/dialogs/dialogs';
 import type { Opener } from '../../platform/opener';
