@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConnManager } from '../../src/core/connections/conn-manager';
-import { SftpManager } from '../../src/core/connections/sftp-manager';
+import { SftpManager } from '../../src/core/connections/sftp/sftp-manager';
 import { ScriptedClipboard } from '../../src/core/platform/clipboard';
 import { ScriptedDialogs } from '../../src/core/platform/dialogs';
 import { ScriptedOpener } from '../../src/core/platform/opener';

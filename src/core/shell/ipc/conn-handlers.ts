@@ -2,7 +2,7 @@ import type { LastCommandOutput } from '../../../shared/connection-records';
 import { normalizeAiAccess } from '../../../shared/session-vocabulary';
 import type { ConnManager } from '../../connections/conn-manager';
 import type { ConnectRequest } from '../../connections/conn-records';
-import { parseLogStart, safeLogFilePath } from '../../connections/session-logger';
+import { parseLogStart, safeLogFilePath } from '../../connections/logs/session-logger';
 import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
 import { textArg } from './arg-shapes';
 import type { IpcDeps } from './register-ipc';

@@ -10,7 +10,7 @@ import {
   setFolderHue,
   setFolderVendor,
   type FolderRemoveMode,
-} from '../../store/folders';
+} from '../../store/records/folders';
 import type { IpcRegistrar } from '../ipc-guard';
 import { idList, optionalText, optionalWholeNumber, wholeNumber } from './arg-shapes';
 

@@ -1,4 +1,4 @@
-import { deleteKnownHostDb, deleteKnownHostsDb, listKnownHostsDb, type KnownHostEntry } from '../../store/known-hosts';
+import { deleteKnownHostDb, deleteKnownHostsDb, listKnownHostsDb, type KnownHostEntry } from '../../store/records/known-hosts';
 import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
 import { recordArg, textArg, wholeNumber } from './arg-shapes';
 import type { IpcDeps } from './register-ipc';

@@ -1,4 +1,4 @@
-import { listSerialPorts, type SerialPortEntry } from '../../connections/serial';
+import { listSerialPorts, type SerialPortEntry } from '../../connections/serial/serial';
 import type { IpcRegistrar } from '../ipc-guard';
 
 export function registerSerialHandlers(registrar: IpcRegistrar, listPorts: () => Promise<SerialPortEntry[]> = listSerialPorts): void {

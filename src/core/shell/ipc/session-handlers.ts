@@ -1,5 +1,5 @@
-import { connectHistory, type ConnectAttempt } from '../../store/connect-history';
-import { getSession, listSessions, reorderSessions, touchSessionConnected } from '../../store/sessions';
+import { connectHistory, type ConnectAttempt } from '../../store/records/connect-history';
+import { getSession, listSessions, reorderSessions, touchSessionConnected } from '../../store/records/sessions';
 import type { IpcRegistrar } from '../ipc-guard';
 import { idList, mustBeText, mustBeWholeNumber, recordArg, wholeNumber } from './arg-shapes';
 import { shellFieldsError } from './shell-fields';

@@ -4,7 +4,7 @@
 // session and no copy without its secrets.
 import type { LoginCommand } from '../../../shared/login-command';
 import type { NewSessionInput, Session, SessionInput } from '../../../shared/session';
-import { getActiveDb } from '../../store/db';
+import { getActiveDb } from '../../store/database/active-db';
 import {
   assertVaultUsable,
   copySessionSecrets,
@@ -13,8 +13,8 @@ import {
   setSecret,
   storeLoginSecrets,
   updateSecret,
-} from '../../store/secrets';
-import { createSession, duplicateSession, getSession, removeSession, SESSION_NOT_FOUND, updateSession } from '../../store/sessions';
+} from '../../store/credentials/secrets';
+import { createSession, duplicateSession, getSession, removeSession, SESSION_NOT_FOUND, updateSession } from '../../store/records/sessions';
 
 /** What a window sends to create or change a session: the store's fields and the bridge's own four. */
 export type SessionSubmission = Readonly<Record<string, unknown>>;
