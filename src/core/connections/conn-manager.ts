@@ -45,6 +45,9 @@ import { SessionLogger, type LogStart } from './logs/session-logger';
 import { AuthPrompter, type AuthPrompt } from './ssh/ssh-auth';
 import { SshDiagnostics, sshDiagnosticsHeader } from './ssh/ssh-diagnostics';
 import type { HostKeyPrompt, HostKeyReply } from './ssh/host-keys';
+import type { SetLoggingResult } from '../../shared/connection-records';
+
+export type { SetLoggingResult } from '../../shared/connection-records';
 
 export const CONN_ID_REQUIRED = 'Connection id required';
 
@@ -59,11 +62,6 @@ export interface ConnEvents {
   'conn.onAuthPromptDone': string;
 }
 export type ConnEventName = keyof ConnEvents;
-
-export interface SetLoggingResult {
-  ok: boolean;
-  logPath?: string;
-}
 
 /** The store functions of the open database. */
 export const storeLookups: ConnStore = { getSession, getSecret, touchSessionConnected, recordConnectAttempt };
