@@ -1,0 +1,151 @@
+// Terminal output measured where the window reads it: `cat` of a file in a local shell and in
+// an SSH terminal on the loopback server, timed from the keystroke to the end mark at a real
+// Chromium page's `conn.onData`, beside the same run timed at the connection manager's own
+// data event (no bridge, no page). The ratio is what the bridge and the page cost.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { ConnManager } from '../src/core/connections/conn-manager';
+import type { ConnectRequest } from '../src/core/connections/conn-records';
+import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
+import type { AppWindow } from '../src/core/shell/ipc';
+import { closeDb, openDb } from '../src/core/store/database/db';
+import { startBridgeCore, type BridgeCore } from '../test/helpers/bridge-core';
+import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
+
+const FILE_MB = 32;
+const ROUNDS = 3;
+const END_MARK = '__END__';
+const WINDOW: AppWindow = { id: 1, role: 'workspace', isDestroyed: () => false, pageId: () => 1, pageUrl: () => null };
+// The quotes keep the typed line's echo from holding the mark.
+const catLine = (file: string) => `cat ${file}; echo __E''ND__\r`;
+
+function writeOutputFile(file: string, mb: number): void {
+  const line = (i: number) => `${String(i).padStart(8, '0')} -rw-r--r--  1 admin admin 4096 Mar 12 10:${String(i % 60).padStart(2, '0')} \x1b[01;34mbackup-${i % 97}\x1b[0m\n`;
+  const fd = fs.openSync(file, 'w');
+  const target = mb * 1024 * 1024;
+  for (let size = 0, i = 0; size < target; ) {
+    const text = Array.from({ length: 1000 }, () => line(i++)).join('');
+    fs.writeSync(fd, text);
+    size += Buffer.byteLength(text);
+  }
+  fs.closeSync(fd);
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Milliseconds from typing the line to the end mark at the manager's data event. */
+async function managerRun(req: ConnectRequest, file: string): Promise<number> {
+  let onChunk: (text: string) => void = () => undefined;
+  const manager = new ConnManager({
+    getWindow: () => WINDOW,
+    sendEvent: (_window, member, payload) => {
+      if (member === 'conn.onData') onChunk(Buffer.from((payload as { dataB64: string }).dataB64, 'base64').toString('latin1'));
+    },
+  });
+  try {
+    const opened = await manager.open(req);
+    if (!opened.ok) throw new Error(`open failed: ${opened.error}`);
+    const times: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      let tail = '';
+      const done = new Promise<void>((resolve) => {
+        onChunk = (text) => {
+          tail = (tail + text).slice(-(END_MARK.length + text.length));
+          if (tail.includes(END_MARK)) resolve();
+        };
+      });
+      const started = performance.now();
+      manager.input(req.connId, catLine(round === 0 ? '/dev/null' : file));
+      await done;
+      if (round > 0) times.push(performance.now() - started);
+    }
+    return median(times);
+  } finally {
+    manager.dispose();
+  }
+}
+
+/** The page keeps a tail per connection and notes when the end mark arrives. */
+const PAGE_READER = `(() => {
+  window.__seen = {};
+  halvo.conn.onData(({ connId, dataB64 }) => {
+    const text = atob(dataB64);
+    const entry = (window.__seen[connId] ??= { tail: '', bytes: 0, marks: 0 });
+    entry.bytes += text.length;
+    entry.tail = (entry.tail + text).slice(-(${END_MARK.length} + text.length));
+    if (entry.tail.includes(${JSON.stringify(END_MARK)})) { entry.marks += 1; entry.tail = ''; }
+  });
+  window.__run = (connId, line, marks) => new Promise((resolve) => {
+    const started = performance.now();
+    halvo.conn.input(connId, line);
+    const check = () => ((window.__seen[connId]?.marks ?? 0) >= marks ? resolve(performance.now() - started) : setTimeout(check, 1));
+    check();
+  });
+  return true;
+})()`;
+
+/** Milliseconds from typing the line in the page to the end mark at the page's `conn.onData`. */
+async function pageRun(core: BridgeCore, req: ConnectRequest, file: string): Promise<number> {
+  const opened = await core.value<{ ok: boolean; error?: string }>(core.workspace, `halvo.conn.open(${JSON.stringify(req)})`);
+  if (!opened.ok) throw new Error(`open failed: ${opened.error}`);
+  const times: number[] = [];
+  try {
+    for (let round = 0; round <= ROUNDS; round++) {
+      const line = JSON.stringify(catLine(round === 0 ? '/dev/null' : file));
+      const ms = await core.value<number>(core.workspace, `window.__run(${JSON.stringify(req.connId)}, ${line}, ${round + 1})`);
+      if (round > 0) times.push(ms);
+    }
+  } finally {
+    await core.value(core.workspace, `halvo.conn.close(${JSON.stringify(req.connId)})`);
+  }
+  return median(times);
+}
+
+async function compare(label: string, core: BridgeCore, req: (connId: string) => ConnectRequest, file: string): Promise<void> {
+  const mb = fs.statSync(file).size / (1024 * 1024);
+  const manager = mb / ((await managerRun(req(`${label}-manager`), file)) / 1000);
+  const page = mb / ((await pageRun(core, req(`${label}-page`), file)) / 1000);
+  console.log(`  ${label}: page ${page.toFixed(1)} MB/s, manager ${manager.toFixed(1)} MB/s, ratio ${(page / manager).toFixed(2)}`);
+}
+
+export async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-page-'));
+  const savedDataDir = process.env[DATA_DIR_ENV];
+  process.env[DATA_DIR_ENV] = path.join(dir, 'data');
+  openDb();
+  let core: BridgeCore | null = null;
+  let server: SshdServer | null = null;
+  try {
+    core = await startBridgeCore(dir);
+    await core.value(core.workspace, PAGE_READER);
+    const localFile = path.join(dir, 'output.txt');
+    writeOutputFile(localFile, FILE_MB);
+    console.log(`  ${FILE_MB} MB of coloured listing lines, median of ${ROUNDS} rounds, end mark seen at the page or the manager`);
+    await compare('local shell', core, (connId) => ({ connId, name: 'bench', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', shellIntegration: false, cols: 200, rows: 50 }), localFile);
+    if (!sshdSupported()) {
+      console.log('  ssh skipped: needs root and /usr/sbin/sshd for the test server');
+      return;
+    }
+    server = await startSshd({ password: false, keyboardInteractive: false });
+    const remoteFile = path.join(server.home, 'output.txt');
+    fs.copyFileSync(localFile, remoteFile);
+    const { uid, gid } = fs.statSync(server.home);
+    fs.chownSync(remoteFile, uid, gid);
+    const ssh = server;
+    await compare(
+      'ssh',
+      core,
+      (connId) => ({ connId, name: 'bench', protocol: 'ssh', host: ssh.host, port: ssh.port, username: ssh.user, authType: 'key', keyPath: ssh.clientKey.privatePath, verifyHostKeys: false, cols: 200, rows: 50 }),
+      remoteFile,
+    );
+  } finally {
+    await server?.stop();
+    await core?.stop();
+    closeDb();
+    if (savedDataDir === undefined) delete process.env[DATA_DIR_ENV];
+    else process.env[DATA_DIR_ENV] = savedDataDir;
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
