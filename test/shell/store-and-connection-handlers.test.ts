@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, membersOfPhase, type MemberName } from '../../src/bridge/members';
+import { logsDir } from '../../src/core/connections/logs/logs-folder';
 import { which } from '../../src/core/platform/shells/which';
 import { DPAPI_UNAVAILABLE } from '../../src/core/platform/protect';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
@@ -147,6 +148,12 @@ describe('the store, connection and SFTP members between real pages and the core
       }
     });
 
+    it('lists the serial ports by path', async () => {
+      const ports = await value<{ path: string; manufacturer?: string }[]>('serial.listPorts');
+      expect(Array.isArray(ports)).toBe(true);
+      for (const port of ports) expect(typeof port.path).toBe('string');
+    });
+
     it('answers a wrong shape with a clear text', async () => {
       expect(await call('sessions.update', '1', { name: 'x' })).toEqual({ error: 'Session id must be a whole number' });
       expect(await call('commands.copyToDatabase', path.join(dir, 'elsewhere.db'), {})).toEqual({ error: 'That database is not in the list' });
@@ -216,7 +223,17 @@ describe('the store, connection and SFTP members between real pages and the core
     });
 
     it('has no last command without shell integration', async () => {
+      // A second subscriber of the same page gets every event as well.
+      await core.workspace.evaluate(`window.__second = []; halvo.conn.onState((state) => window.__second.push(state.state))`);
       expect(await value('conn.open', shell('tab-2', false))).toEqual({ ok: true });
+      expect(await core.workspace.evaluate('window.__second')).toEqual(['connecting', 'connected']);
+      // Without a file the session's own automatic log starts, in the logs folder.
+      const auto = await value<{ ok: boolean; logPath: string }>('conn.setLogging', 'tab-2', true);
+      expect(auto.ok).toBe(true);
+      expect(path.dirname(auto.logPath)).toBe(logsDir());
+      expect(await value('conn.setLogging', 'tab-2', false, { filePath: path.join(dir, 'ignored.log') })).toEqual({ ok: true });
+      expect(core.manager.get('tab-2')?.info?.logging).toBeFalsy();
+      expect(fs.existsSync(path.join(dir, 'ignored.log'))).toBe(false);
       await core.workspace.evaluate(`halvo.conn.input('tab-2', 'echo two-$((20+2))\\r')`);
       await waitForText('tab-2', 'two-22');
       expect(await value('conn.lastCommandOutput', 'tab-2')).toBeNull();
