@@ -8,6 +8,7 @@ export const mustBeWholeNumber = (label: string): string => `${label} must be a 
 export const mustBeText = (label: string): string => `${label} must be text`;
 export const mustBeIdList = (label: string): string => `${label} must be a list of whole numbers`;
 export const mustBeRecord = (label: string): string => `${label} must be a record`;
+export const mustBeOnOrOff = (label: string): string => `${label} must be on or off`;
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 

@@ -12,7 +12,7 @@ import { getSecret, setDataProtection, setSecret } from '../../store/credentials
 import { SESSION_NOT_FOUND } from '../../store/records/sessions';
 import type { IpcCall, RequestHandler } from '../ipc';
 import type { IpcRegistrar } from '../ipc-guard';
-import { mustBeRecord, mustBeText, mustBeWholeNumber } from './arg-shapes';
+import { mustBeOnOrOff, mustBeRecord, mustBeText, mustBeWholeNumber } from './arg-shapes';
 import { registerFolderHandlers } from './folder-handlers';
 import { LOGIN_COMMANDS_NOT_A_LIST, registerSessionHandlers, SESSION_HISTORY_LIMIT } from './session-handlers';
 import { RUN_AS_ADMIN_NOT_A_FLAG } from './shell-fields';
@@ -257,6 +257,10 @@ describe('argument shapes', () => {
     ['sessions.create', [{ ...BASE, port: '22' }], mustBeWholeNumber('Port')],
     ['sessions.create', [{ ...BASE, folderId: 'top' }], mustBeWholeNumber('Folder id')],
     ['sessions.create', [{ ...BASE, loginCommands: 'enable' }], LOGIN_COMMANDS_NOT_A_LIST],
+    ['sessions.create', [{ ...BASE, password: 1234 }], mustBeText('Password')],
+    ['sessions.update', [1, { keyPassphrase: ['x'] }], mustBeText('Key passphrase')],
+    ['sessions.update', [1, { clearSecret: 'yes' }], mustBeOnOrOff('Clear saved password')],
+    ['sessions.update', [1, { clearKeySecret: 1 }], mustBeOnOrOff('Clear saved key passphrase')],
     ['sessions.remove', [{ id: 1 }], mustBeWholeNumber('Session id')],
     ['sessions.duplicate', [undefined], mustBeWholeNumber('Session id')],
     ['sessions.reorder', [[1, '2']], 'Session ids must be a list of whole numbers'],

@@ -1,7 +1,7 @@
 import { connectHistory, type ConnectAttempt } from '../../store/records/connect-history';
 import { getSession, listSessions, reorderSessions, touchSessionConnected } from '../../store/records/sessions';
 import type { IpcRegistrar } from '../ipc-guard';
-import { idList, mustBeText, mustBeWholeNumber, recordArg, wholeNumber } from './arg-shapes';
+import { idList, mustBeOnOrOff, mustBeText, mustBeWholeNumber, recordArg, wholeNumber } from './arg-shapes';
 import { shellFieldsError } from './shell-fields';
 import {
   createSessionWithSecrets,
@@ -16,12 +16,19 @@ export const SESSION_HISTORY_LIMIT = 8;
 
 export const LOGIN_COMMANDS_NOT_A_LIST = 'Login commands must be a list';
 
-// The fields whose wrong kind the database would refuse with its own driver text.
+// Fields whose wrong kind the database would refuse with its driver's text, or the vault
+// steps would pass over without a word.
 const TEXT_FIELDS: ReadonlyArray<readonly [string, string]> = [
   ['name', 'Session name'],
   ['protocol', 'Protocol'],
   ['host', 'Host'],
   ['username', 'User name'],
+  ['password', 'Password'],
+  ['keyPassphrase', 'Key passphrase'],
+];
+const FLAG_FIELDS: ReadonlyArray<readonly [string, string]> = [
+  ['clearSecret', 'Clear saved password'],
+  ['clearKeySecret', 'Clear saved key passphrase'],
 ];
 const ID_FIELDS: ReadonlyArray<readonly [string, string]> = [
   ['port', 'Port'],
@@ -42,6 +49,9 @@ function sessionShapeError(fields: SessionSubmission, creating: boolean): string
     if ((given(fields, key) || (creating && REQUIRED_TO_CREATE.includes(key))) && !(typeof value === 'number' && Number.isSafeInteger(value))) {
       return mustBeWholeNumber(label);
     }
+  }
+  for (const [key, label] of FLAG_FIELDS) {
+    if (given(fields, key) && typeof fields[key] !== 'boolean') return mustBeOnOrOff(label);
   }
   if (given(fields, 'loginCommands') && !Array.isArray(fields.loginCommands)) return LOGIN_COMMANDS_NOT_A_LIST;
   return shellFieldsError(fields);
