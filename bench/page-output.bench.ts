@@ -10,8 +10,7 @@ import { ConnManager } from '../src/core/connections/conn-manager';
 import type { ConnectRequest } from '../src/core/connections/conn-records';
 import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
 import type { AppWindow } from '../src/core/shell/ipc';
-import { closeDb, openDb } from '../src/core/store/database/db';
-import { startBridgeCore, type BridgeCore } from '../test/helpers/bridge-core';
+import { startCoreWithPages, type CoreWithPages } from '../test/helpers/core-with-pages';
 import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
 
 const FILE_MB = 32;
@@ -87,7 +86,7 @@ const PAGE_READER = `(() => {
 })()`;
 
 /** Milliseconds from typing the line in the page to the end mark at the page's `conn.onData`. */
-async function pageRun(core: BridgeCore, req: ConnectRequest, file: string): Promise<number> {
+async function pageRun(core: CoreWithPages, req: ConnectRequest, file: string): Promise<number> {
   const opened = await core.value<{ ok: boolean; error?: string }>(core.workspace, `halvo.conn.open(${JSON.stringify(req)})`);
   if (!opened.ok) throw new Error(`open failed: ${opened.error}`);
   const times: number[] = [];
@@ -103,7 +102,7 @@ async function pageRun(core: BridgeCore, req: ConnectRequest, file: string): Pro
   return median(times);
 }
 
-async function compare(label: string, core: BridgeCore, req: (connId: string) => ConnectRequest, file: string): Promise<void> {
+async function compare(label: string, core: CoreWithPages, req: (connId: string) => ConnectRequest, file: string): Promise<void> {
   const mb = fs.statSync(file).size / (1024 * 1024);
   const manager = mb / ((await managerRun(req(`${label}-manager`), file)) / 1000);
   const page = mb / ((await pageRun(core, req(`${label}-page`), file)) / 1000);
@@ -114,11 +113,10 @@ export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-page-'));
   const savedDataDir = process.env[DATA_DIR_ENV];
   process.env[DATA_DIR_ENV] = path.join(dir, 'data');
-  openDb();
-  let core: BridgeCore | null = null;
+  let core: CoreWithPages | null = null;
   let server: SshdServer | null = null;
   try {
-    core = await startBridgeCore(dir);
+    core = await startCoreWithPages(dir);
     await core.value(core.workspace, PAGE_READER);
     const localFile = path.join(dir, 'output.txt');
     writeOutputFile(localFile, FILE_MB);
@@ -143,7 +141,6 @@ export async function run(): Promise<void> {
   } finally {
     await server?.stop();
     await core?.stop();
-    closeDb();
     if (savedDataDir === undefined) delete process.env[DATA_DIR_ENV];
     else process.env[DATA_DIR_ENV] = savedDataDir;
     fs.rmSync(dir, { recursive: true, force: true });

@@ -77,6 +77,20 @@ describe('zenity dialogs', () => {
     expect(await cancelled.openDirectory({ title: 'Choose database folder' })).toBeNull();
   });
 
+  it('"All files" matches every file, also one without an extension', async () => {
+    const dir = tempDir();
+    const stub = stubProgram(dir);
+    const dialogs = new ZenityDialogs({ program: stub.program, env: stub.env(`${dir}/putty\n`, 0) });
+    const filters = [{ name: 'Key files', extensions: ['pem', 'ppk'] }, { name: 'All files', extensions: ['*'] }];
+    expect(await dialogs.openFile({ title: 'Select private key', filters })).toEqual([`${dir}/putty`]);
+    expect(argsOf(stub.argsFile)).toEqual([
+      '--file-selection',
+      '--title=Select private key',
+      '--file-filter=Key files | *.pem *.ppk',
+      '--file-filter=All files | *',
+    ]);
+  });
+
   it('several files come one a line', async () => {
     const dir = tempDir();
     const stub = stubProgram(dir);

@@ -72,6 +72,30 @@ describe('the bridge member table', () => {
     expect(BRIDGE_MEMBERS[name as keyof typeof BRIDGE_MEMBERS].windows).toEqual(windows);
   });
 
+  it('keeps the application, master-password and dialog members for the workspace window alone exactly where they must be', () => {
+    const workspaceOnly = names.filter(
+      (name) => ['app', 'security', 'dialog'].includes(groupOf(name)) && BRIDGE_MEMBERS[name as keyof typeof BRIDGE_MEMBERS].windows.join() === 'workspace',
+    );
+    expect(workspaceOnly.sort()).toEqual(
+      [
+        'app.readClipboard',
+        'app.openSshDebugLog',
+        'app.puttyState',
+        'app.choosePutty',
+        'app.openInPutty',
+        'app.windowPrefs',
+        'app.setWindowPrefs',
+        'app.logRetention',
+        'app.setLogRetention',
+        'security.state',
+        'security.unlock',
+        'security.set',
+        'security.change',
+        'security.clear',
+      ].sort(),
+    );
+  });
+
   it('gives every request and one-way message one registration phase', () => {
     expect(membersOfPhase('load')).toEqual(['app.version', 'window.minimize', 'window.maximize', 'window.close', 'window.setBadge']);
     expect(membersOfPhase('updates')).toEqual(['updates.getState', 'updates.check', 'updates.restartAndInstall', 'updates.openPortableDownload']);

@@ -16,11 +16,16 @@ import type {
   SerialPortEntry,
   SetLoggingResult,
 } from '../shared/connection-records';
+import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
+import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
 import type { Folder, FolderRemoveMode, FolderSubtreeStats } from '../shared/folder';
 import type { ConnectAttempt, KnownHost, KnownHostEntry } from '../shared/host-records';
+import type { RetentionResult, RetentionSetting } from '../shared/log-retention';
+import type { MasterPasswordResult, MasterPasswordState } from '../shared/master-password';
 import type { Session, SessionCreateRequest, SessionUpdateRequest } from '../shared/session';
 import type { AiAccess } from '../shared/session-vocabulary';
 import type { SftpListing, SftpStat, SftpTransfer, SftpTransferRequest } from '../shared/sftp-records';
+import type { SshKeyInfo } from '../shared/ssh-key-info';
 
 /**
  * The bridge object as the window-side script publishes it. Its shape follows the
@@ -53,19 +58,45 @@ export interface DialogFilter {
 interface TypedMembers {
   app: {
     version(): Promise<string>;
+    readTextFile(filePath: string): Promise<string>;
+    writeTextFile(filePath: string, contents: string): Promise<true>;
+    readClipboard(): Promise<string>;
+    probeTcp(host: string, port: number | string): Promise<TcpProbeResult>;
+    listSshKeys(): Promise<SshKeyInfo[]>;
+    inspectSshKey(filePath: string): Promise<SshKeyInfo | null>;
+    openExternal(url: string): Promise<boolean>;
     revealLogs(): Promise<boolean>;
     openSshDebugLog(): Promise<boolean>;
-    revealLogFile(logPath: string): Promise<boolean>;
     logsDirectory(): Promise<string>;
-    openExternal(url: string): Promise<boolean>;
+    fileInfo(filePath: string): Promise<FileInfo | null>;
+    revealLogFile(logPath: string): Promise<boolean>;
+    windowsBuild(): Promise<number>;
+    getDatabaseInfo(): Promise<DatabaseInfo>;
     revealDatabase(filePath?: string | null): Promise<boolean>;
+    renameDatabase(fileName: string): Promise<DatabaseActionResult>;
+    moveDatabase(directory: string): Promise<DatabaseActionResult>;
+    switchDatabase(filePath: string): Promise<DatabaseActionResult>;
+    createDatabase(filePath: string, opts?: { copyCommandLibrary?: boolean }): Promise<DatabaseActionResult>;
+    setDatabaseLabel(filePath: string, label: string | null): Promise<DatabaseActionResult>;
+    removeDatabaseFromList(filePath: string): Promise<DatabaseActionResult>;
+    resetDatabaseLocation(): Promise<DatabaseActionResult>;
     pickDatabaseDirectory(): Promise<string | null>;
     pickDatabaseFile(): Promise<string | null>;
     pickNewDatabaseFile(): Promise<string | null>;
-    readTextFile(filePath: string): Promise<string>;
-    readClipboard(): Promise<string>;
-    writeTextFile(filePath: string, contents: string): Promise<true>;
-    windowsBuild(): Promise<number>;
+    puttyState(): Promise<PuttyState>;
+    choosePutty(): Promise<PuttyState>;
+    openInPutty(target: PuttyRequest): Promise<PuttyResult>;
+    windowPrefs(): Promise<WindowPrefs>;
+    setWindowPrefs(patch: WindowPrefsPatch): Promise<WindowPrefs>;
+    logRetention(): Promise<RetentionSetting>;
+    setLogRetention(retention: RetentionSetting): Promise<RetentionResult>;
+  };
+  security: {
+    state(): Promise<MasterPasswordState>;
+    unlock(password: string): Promise<MasterPasswordResult>;
+    set(password: string): Promise<MasterPasswordResult>;
+    change(current: string, next: string): Promise<MasterPasswordResult>;
+    clear(current: string): Promise<MasterPasswordResult>;
   };
   window: {
     minimize(): void;
@@ -76,7 +107,7 @@ interface TypedMembers {
   dialog: {
     openKeyFile(): Promise<string | null>;
     openExecutable(): Promise<string | null>;
-    openDirectory(defaultPath?: string): Promise<string | null>;
+    openDirectory(startIn?: string): Promise<string | null>;
     saveFile(defaultName: string, filters: DialogFilter[]): Promise<string | null>;
     openJsonFile(): Promise<string | null>;
     openMultiputtyFile(): Promise<string | null>;

@@ -2,17 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, membersOfPhase, type MemberName } from '../../src/bridge/members';
-import { logsDir } from '../../src/core/connections/logs/logs-folder';
 import { which } from '../../src/core/platform/shells/which';
 import { DPAPI_UNAVAILABLE } from '../../src/core/platform/protect';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
 import { noHandlerMessage } from '../../src/core/shell/ipc';
 import { unauthorizedSenderMessage } from '../../src/core/shell/ipc-guard';
 import { getActiveDb } from '../../src/core/store/database/active-db';
-import { closeDb, openDb } from '../../src/core/store/database/db';
 import { getSecret, setDataProtection } from '../../src/core/store/credentials/secrets';
 import type { SftpTransfer } from '../../src/shared/sftp-records';
-import { startBridgeCore, type BridgeCore } from '../helpers/bridge-core';
+import { startCoreWithPages, type CoreWithPages } from '../helpers/core-with-pages';
 import { sha256, writeRemoteFixture } from '../helpers/sftp-harness';
 import { sshdSupported, startSshd, type SshdServer } from '../helpers/sshd';
 import { tempDirNow } from '../helpers/temp-now';
@@ -57,7 +55,7 @@ const COLLECT = `(() => {
 describe('the store, connection and SFTP members between real pages and the core', () => {
   const dir = tempDirNow('halvo-handlers-');
   const home = path.join(dir, 'home');
-  let core: BridgeCore;
+  let core: CoreWithPages;
   let savedHome: string | undefined;
 
   const expr = (member: string, ...args: unknown[]) => `halvo.${member}(${args.map((a) => JSON.stringify(a)).join(', ')})`;
@@ -65,6 +63,8 @@ describe('the store, connection and SFTP members between real pages and the core
   const value = <T = unknown>(member: string, ...args: unknown[]) => core.value<T>(core.workspace, expr(member, ...args));
   const textOf = async (connId: string): Promise<string> => ((await core.workspace.evaluate(`window.__text[${JSON.stringify(connId)}] ?? ''`)) as string);
   const eventsOf = async <T>(member: string): Promise<T[]> => (await core.workspace.evaluate(`window.__events.${member}`)) as T[];
+  const lastInfo = async (connId: string) =>
+    (await eventsOf<{ connId: string; aiAccess: string; logging?: boolean }>('onInfo')).filter((info) => info.connId === connId).at(-1)!;
   const waitForText = (connId: string, needle: string) =>
     waitFor(async () => (await textOf(connId)).includes(needle), 15_000, `${JSON.stringify(needle)} in ${connId}`);
 
@@ -74,15 +74,13 @@ describe('the store, connection and SFTP members between real pages and the core
     // No start-up file of the machine's user runs in the test shells.
     process.env.HOME = home;
     process.env.HALVO_DATA_DIR = path.join(dir, 'data');
-    openDb();
-    core = await startBridgeCore(dir);
+    core = await startCoreWithPages(dir);
     await core.value(core.workspace, COLLECT);
     await core.value(core.assistant, COLLECT);
   });
 
   afterAll(async () => {
     await core?.stop();
-    closeDb();
     setDataProtection(null);
     delete process.env.HALVO_DATA_DIR;
     if (savedHome === undefined) delete process.env.HOME;
@@ -91,7 +89,7 @@ describe('the store, connection and SFTP members between real pages and the core
   });
 
   it('registers every member of these groups, and the importers are not there yet', async () => {
-    expect(HANDLED.filter((name) => !core.host.isRegistered(name))).toEqual([]);
+    expect(HANDLED.filter((name) => !core.app.host.isRegistered(name))).toEqual([]);
     expect(HANDLED).toHaveLength(8 + 10 + 3 + 5 + 10 + 1 + 9 + 13);
     for (const name of membersOfPhase('main').filter((n) => groupOf(n) === 'import')) {
       expect(await core.run(core.workspace, `halvo.${name}()`)).toEqual({ error: noHandlerMessage(name) });
@@ -192,7 +190,9 @@ describe('the store, connection and SFTP members between real pages and the core
       expect(last.output.startsWith('\n')).toBe(false);
       expect(last.output.trim()).toBe('one-42');
       await waitFor(() => fs.readFileSync(logging.logPath, 'utf8').includes('one-42'), 10_000, 'the output in the log');
-      expect(fs.statSync(logging.logPath).size).toBeGreaterThan(0);
+      const info = await value<{ size: number; mtimeMs: number }>('app.fileInfo', logging.logPath);
+      expect(info.size).toBe(fs.statSync(logging.logPath).size);
+      expect(info.size).toBeGreaterThan(0);
 
       // The shell ending tells the page; a tab closing itself is told nothing, it is already going.
       await core.workspace.evaluate(`halvo.conn.input('tab-1', 'exit\\r')`);
@@ -209,14 +209,14 @@ describe('the store, connection and SFTP members between real pages and the core
       await core.assistant.evaluate('window.__marks = []; halvo.ai.onPinState((mark) => window.__marks.push(mark))');
       await waitFor(
         async () => {
-          core.host.sendEvent(core.assistant, 'ai.onPinState', 'ready');
+          core.app.host.sendEvent(core.assistant, 'ai.onPinState', 'ready');
           return core.assistant.evaluate('window.__marks.length > 0');
         },
         5000,
         'the subscription',
       );
-      core.host.sendEvent(core.assistant, 'conn.onData', { connId: 'tab-1', dataB64: 'eA==' });
-      core.host.sendEvent(core.assistant, 'ai.onPinState', 'after');
+      core.app.host.sendEvent(core.assistant, 'conn.onData', { connId: 'tab-1', dataB64: 'eA==' });
+      core.app.host.sendEvent(core.assistant, 'ai.onPinState', 'after');
       // Frames of one socket arrive in order: once the later event is there, the earlier one would be too.
       await waitFor(() => core.assistant.evaluate('window.__marks.includes("after")'), 5000, 'the event after the refused one');
       expect(await core.assistant.evaluate('Object.values(window.__events).map((list) => list.length)')).toEqual([0, 0, 0, 0, 0, 0]);
@@ -230,19 +230,19 @@ describe('the store, connection and SFTP members between real pages and the core
       // Without a file the session's own automatic log starts, in the logs folder.
       const auto = await value<{ ok: boolean; logPath: string }>('conn.setLogging', 'tab-2', true);
       expect(auto.ok).toBe(true);
-      expect(path.dirname(auto.logPath)).toBe(logsDir());
+      expect(path.dirname(auto.logPath)).toBe(await value('app.logsDirectory'));
       expect(await value('conn.setLogging', 'tab-2', false, { filePath: path.join(dir, 'ignored.log') })).toEqual({ ok: true });
-      expect(core.manager.get('tab-2')?.info?.logging).toBeFalsy();
+      expect((await lastInfo('tab-2')).logging).toBeFalsy();
       expect(fs.existsSync(path.join(dir, 'ignored.log'))).toBe(false);
       await core.workspace.evaluate(`halvo.conn.input('tab-2', 'echo two-$((20+2))\\r')`);
       await waitForText('tab-2', 'two-22');
       expect(await value('conn.lastCommandOutput', 'tab-2')).toBeNull();
-      expect(await value('conn.setAiAccess', 'tab-2', 'everything')).toBe(true);
-      expect(core.manager.get('tab-2')?.aiAccess).toBe('off');
       expect(await core.value(core.assistant, `halvo.conn.setAiAccess('tab-2', 'read')`)).toBe(true);
-      expect(core.manager.get('tab-2')?.aiAccess).toBe('read');
+      await waitFor(async () => (await lastInfo('tab-2')).aiAccess === 'read', 5000, 'read access');
+      expect(await value('conn.setAiAccess', 'tab-2', 'everything')).toBe(true);
+      await waitFor(async () => (await lastInfo('tab-2')).aiAccess === 'off', 5000, 'an unknown level taken as off');
       expect(await value('conn.close', 'tab-2')).toBe(true);
-      expect(core.manager.get('tab-2')).toBeUndefined();
+      expect(await value('conn.close', 'tab-2')).toBe(false);
       expect((await eventsOf<{ connId: string }>('onClosed')).filter((c) => c.connId === 'tab-2')).toEqual([]);
     });
   });

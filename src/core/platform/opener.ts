@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { keepsShellVariable } from './shells/shell-env';
+import { userEnvironment } from './shells/shell-env';
 
 /** Hands a web address, a folder or a file to the desktop's default application for it. */
 export interface Opener {
@@ -11,11 +11,6 @@ export interface XdgOpenerOptions {
   /** The program to run; "xdg-open" on PATH by default. */
   program?: string;
   env?: NodeJS.ProcessEnv;
-}
-
-/** The user's environment minus the core's own variables, for programs started on the user's behalf. */
-export function userEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(env).filter(([key, value]) => value !== undefined && keepsShellVariable(key)));
 }
 
 /**

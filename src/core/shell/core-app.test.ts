@@ -1,22 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS, membersOfPhase, registrationPhase, type RegistrationPhase } from '../../bridge/members';
+import { BRIDGE_MEMBERS, membersOfPhase, registrationPhase, type MemberName, type RegistrationPhase } from '../../bridge/members';
+import { ScriptedDialogs } from '../platform/dialogs';
 import { CoreApp } from './core-app';
 
-// The phases the core runs so far; each phase that runs must register every member it owns.
-const PHASES_RUN: readonly RegistrationPhase[] = ['load'];
+// The importers register their group of the main table with themselves; until they exist it stays out of the check.
+const REGISTERED_ELSEWHERE = new Set(['import']);
+const groupOf = (name: string) => name.slice(0, name.indexOf('.'));
 
 let app: CoreApp | null = null;
-afterEach(() => {
+let dataDir: string | null = null;
+afterEach(async () => {
+  await app?.quit();
   app?.host.dispose();
   app = null;
+  delete process.env.HALVO_DATA_DIR;
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  dataDir = null;
 });
 
-it('registers, when it loads, every member of each phase that has run', () => {
-  app = new CoreApp({ argv: [], print: () => undefined });
-  for (const phase of PHASES_RUN) {
-    expect([phase, membersOfPhase(phase).filter((name) => !app!.host.isRegistered(name))]).toEqual([phase, []]);
-  }
-  const registered = Object.keys(BRIDGE_MEMBERS).filter((name) => app!.host.isRegistered(name));
-  for (const name of registered) expect(PHASES_RUN).toContain(registrationPhase(name));
-});
+/** The members of the phases that have run, less the groups registered elsewhere, that are not registered. */
+function missing(core: CoreApp, phases: readonly RegistrationPhase[]): MemberName[] {
+  return phases.flatMap((phase) => membersOfPhase(phase)).filter((name) => !REGISTERED_ELSEWHERE.has(groupOf(name)) && !core.host.isRegistered(name));
+}
 
+function registeredOutside(core: CoreApp, phases: readonly RegistrationPhase[]): string[] {
+  return Object.keys(BRIDGE_MEMBERS).filter((name) => core.host.isRegistered(name) && !phases.includes(registrationPhase(name)!));
+}
+
+it('registers the load-time members when it loads, and the main table once it has started', async () => {
+  app = new CoreApp({ argv: [], print: () => undefined, driver: null, platform: { dialogs: new ScriptedDialogs() } });
+  expect(missing(app, ['load'])).toEqual([]);
+  expect(registeredOutside(app, ['load'])).toEqual([]);
+
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-core-app-'));
+  process.env.HALVO_DATA_DIR = dataDir;
+  expect(await app.start()).toBeNull();
+  expect(missing(app, ['load', 'main'])).toEqual([]);
+  expect(registeredOutside(app, ['load', 'main'])).toEqual([]);
+});

@@ -14,9 +14,23 @@ import { ChromiumDriver, findChromium, HEADLESS_ENV } from '../platform/window-d
 import { consoleDataDir, dbPath, readAppConfig, writeAppConfig } from '../store/database/config';
 import { isConsoleLocked } from '../store/credentials/master-password';
 import { closeDb, openDb } from '../store/database/db';
+import { ConnManager } from '../connections/conn-manager';
+import { scheduleLogRetention } from '../connections/logs/log-retention';
+import { SftpManager } from '../connections/sftp/sftp-manager';
+import { createClipboard } from '../platform/clipboard';
+import { createDialogs } from '../platform/dialogs';
+import { createLoginItems } from '../platform/login-items';
+import { createOpener } from '../platform/opener';
+import { createReveal } from '../platform/reveal';
+import { registerIpc, type IpcDeps } from './ipc/register-ipc';
+import { retentionSources } from './retention-sources';
+import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
 
 export const QUIT_ARG = '--quit';
-export const START_HIDDEN_ARG = '--hidden';
+export { START_HIDDEN_ARG };
+
+/** The platform facilities and settings the main table's handlers use; tests replace some. */
+export type CorePlatform = Omit<IpcDeps, 'host' | 'manager' | 'sftp' | 'getWorkspace' | 'getAssistant'>;
 
 export interface CoreAppOptions {
   argv: string[];
@@ -28,6 +42,8 @@ export interface CoreAppOptions {
   driver?: WindowDriver | null;
   /** Ends the process; tests pass their own. */
   exit?: (code: number) => void;
+  /** Replaces some of the platform facilities (tests: scripted dialogs, a stub opener). */
+  platform?: Partial<CorePlatform>;
 }
 
 /**
@@ -46,6 +62,9 @@ export class CoreApp {
   #releaseLock: (() => Promise<void>) | null = null;
   #quitting = false;
   #quitDone: Promise<void> | null = null;
+  #manager: ConnManager | null = null;
+  #sftp: SftpManager | null = null;
+  #stopRetention: (() => void) | null = null;
 
   constructor(options: CoreAppOptions) {
     this.#options = options;
@@ -60,6 +79,11 @@ export class CoreApp {
 
   get mainWindow(): ManagedWindow | null {
     return this.#mainWindow && !this.#mainWindow.isDestroyed() ? this.#mainWindow : null;
+  }
+
+  /** The connection manager, once the core has started. */
+  get manager(): ConnManager | null {
+    return this.#manager;
   }
 
   /** The assistant window, once its controller exists; the bridge's second window. */
@@ -120,6 +144,7 @@ export class CoreApp {
       return 1;
     }
     configureIpcLock(isConsoleLocked);
+    this.#startServices();
 
     const uiDir = this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui');
     const serverOn = (port: number) =>
@@ -159,6 +184,29 @@ export class CoreApp {
       if (win && argv.includes(START_HIDDEN_ARG)) await win.hide().catch(() => undefined);
     }
     return null;
+  }
+
+  /** The connection and SFTP managers, the main bridge table and log retention; all before any window opens. */
+  #startServices(): void {
+    const getWorkspace = () => this.mainWindow;
+    const sendEvent = (win: AppWindow, member: string, payload: unknown) => this.host.sendEvent(win, member, payload);
+    const manager = new ConnManager({ getWindow: getWorkspace, sendEvent });
+    this.#manager = manager;
+    this.#sftp = new SftpManager(manager, getWorkspace, sendEvent);
+    registerIpc({
+      dialogs: createDialogs(),
+      reveal: createReveal(),
+      opener: createOpener(),
+      clipboard: createClipboard(),
+      loginItems: createLoginItems(),
+      ...this.#options.platform,
+      host: this.host,
+      manager,
+      sftp: this.#sftp,
+      getWorkspace,
+      getAssistant: () => this.assistantWindow,
+    });
+    this.#stopRetention = scheduleLogRetention(retentionSources(manager));
   }
 
   /**
@@ -215,7 +263,7 @@ export class CoreApp {
       await win.close();
       return;
     }
-    if (readAppConfig().minimizeToTray !== false) {
+    if (minimizeToTray()) {
       await win.hide();
       return;
     }
@@ -240,6 +288,10 @@ export class CoreApp {
       await this.#driver?.close().catch(() => undefined);
       await this.#server?.close().catch(() => undefined);
       this.host.dispose();
+      // Connections end and retention stops while the database they read is still open.
+      this.#stopRetention?.();
+      this.#sftp?.dispose();
+      this.#manager?.dispose();
       closeDb();
       await this.#releaseLock?.();
       this.#options.exit?.(0);

@@ -4,6 +4,7 @@ import { pathKey } from '../../platform/path-rules';
 import { readAppConfig, writeAppConfig } from '../../store/database/config';
 import { logsDir, SSH_DEBUG_LOG_NAME } from './logs-folder';
 import type { SessionLogger } from './session-logger';
+import type { RetentionResult, RetentionSetting } from '../../../shared/log-retention';
 
 export const RETENTION_DAYS: readonly number[] = [0, 7, 30, 90, 365];
 export const RETENTION_FILES: readonly number[] = [0, 100, 500, 1000];
@@ -15,15 +16,7 @@ export const KEEP = SSH_DEBUG_LOG_NAME;
 /** Names of automatic timestamped session logs: "<stem>_YYYYMMDD-HHMMSS[_n].log". */
 export const STAMPED = /^[A-Za-z0-9._-]+_[0-9]{8}-[0-9]{6}(?:_[0-9]+)?\.log$/;
 
-/** How many days and how many files per folder to keep; 0 means no limit of that kind. */
-export interface RetentionSetting {
-  days: number;
-  maxFiles: number;
-}
-
-export interface RetentionResult extends RetentionSetting {
-  removed: number;
-}
+export type { RetentionResult, RetentionSetting };
 
 export interface LogFolder {
   folder: string;

@@ -126,8 +126,9 @@ function startAt(defaultPath: string | undefined): string[] {
 
 function filterArgs(filters: FileFilter[] | undefined): string[] {
   // zenity reads "NAME | PATTERN …", so a bar or blank inside would split the entry.
+  // The extension "*" stands for every file, also one without a dot (a program here).
   return (filters ?? []).map((f) => {
-    const patterns = f.extensions.map((ext) => `*.${ext.replace(/[\s|]/g, '')}`).join(' ');
+    const patterns = f.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext.replace(/[\s|]/g, '')}`)).join(' ');
     return `--file-filter=${f.name.replace(/\|/g, '/')} | ${patterns}`;
   });
 }

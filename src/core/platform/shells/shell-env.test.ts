@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { shellEnvironment } from './shell-env';
+import { shellEnvironment, userEnvironment } from './shell-env';
 
 it("gives a shell the user's environment without the core's own and with our terminal's names", () => {
   const env = shellEnvironment({
@@ -29,5 +29,12 @@ it("gives a shell the user's environment without the core's own and with our ter
     TERM: 'xterm-256color',
     COLORTERM: 'truecolor',
     TERM_PROGRAM: 'Halvo-Vavozev',
+  });
+});
+
+it("gives a program started for the user the user's environment as it is, less the core's own", () => {
+  expect(userEnvironment({ PATH: '/usr/bin', TERM: 'screen', HALVO_DATA_DIR: '/tmp/data', NODE_OPTIONS: '--inspect', GONE: undefined })).toEqual({
+    PATH: '/usr/bin',
+    TERM: 'screen',
   });
 });

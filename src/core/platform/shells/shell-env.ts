@@ -30,12 +30,17 @@ export function keepsShellVariable(name: string): boolean {
   return !DROPPED_PREFIXES.some((prefix) => lower.startsWith(prefix));
 }
 
-/** A local shell's environment: the core's, without its own variables, and our terminal's names. */
-export function shellEnvironment(base: NodeJS.ProcessEnv = process.env): Record<string, string> {
+/** The user's environment minus the core's own variables, for programs started on the user's behalf. */
+export function userEnvironment(base: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(base)) {
     if (value === undefined || !keepsShellVariable(name)) continue;
     env[name] = value;
   }
-  return { ...env, ...SHELL_TERM_ENV };
+  return env;
+}
+
+/** A local shell's environment: the core's, without its own variables, and our terminal's names. */
+export function shellEnvironment(base: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  return { ...userEnvironment(base), ...SHELL_TERM_ENV };
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { Emitter } from '../../../shared/event';
 import { isProgramFile, which } from '../shells/which';
-import { keepsShellVariable } from '../shells/shell-env';
+import { userEnvironment } from '../shells/shell-env';
 import { CdpPipe, type CdpEvent } from './cdp-pipe';
 import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowState } from './window-driver';
 
@@ -223,7 +223,8 @@ export class ChromiumDriver implements WindowDriver {
     fs.chmodSync(this.#options.profileDir, 0o700);
     const child = spawn(this.#options.executable, chromiumArgs(this.#options), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: browserEnv(process.env),
+      // The browser gets the user's environment minus the core's own variables, as a local shell does.
+      env: userEnvironment(process.env),
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       if (process.env.HALVO_DEBUG_BROWSER) this.#options.log?.(chunk.toString().trimEnd());
@@ -316,9 +317,4 @@ export class ChromiumDriver implements WindowDriver {
     await exited;
     clearTimeout(timer);
   }
-}
-
-/** The browser gets the user's environment minus the core's own variables, as a local shell does. */
-export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(env).filter(([key]) => keepsShellVariable(key)));
 }

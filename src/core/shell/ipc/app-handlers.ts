@@ -1,7 +1,64 @@
-import type { IpcRegistrar } from '../ipc-guard';
+import fs from 'node:fs';
+import { httpUrl } from '../../../shared/arg-checks';
+import type { FileInfo } from '../../../shared/desktop';
+import { logsDir, sshDebugLogPath } from '../../connections/logs/logs-folder';
+import { writeFileAtomic } from '../../platform/atomic-file';
+import { windowsBuildNumber } from '../../platform/shells/windows-shells';
+import { describePrivateKeyFile, listUserSshKeys } from '../../store/key-files/key-info';
+import { requireGrant, type IpcRegistrar } from '../ipc-guard';
+import { probeTcp } from '../tcp-probe';
 import type { IpcDeps } from './register-ipc';
 
+export const NOTHING_TO_WRITE = 'Nothing to write';
+
+/** A port as a window may give it: a number, or a text of digits; anything else is no port. */
+function portArg(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return Number.NaN;
+}
+
 export function registerAppHandlers(registrar: IpcRegistrar, deps: IpcDeps): void {
-  void registrar;
-  void deps;
+  const { manager, opener, reveal, clipboard } = deps;
+  const platform = deps.platform ?? process.platform;
+  // Only a log that a live connection is writing may be looked at by path.
+  const openLog = (value: unknown): value is string => typeof value === 'string' && manager.hasOpenLog(value);
+
+  registrar.handle('app.readTextFile', (call, filePath) => fs.promises.readFile(requireGrant(call, filePath, 'read'), 'utf8'));
+  registrar.handle('app.writeTextFile', (call, filePath, contents) => {
+    if (typeof contents !== 'string') throw new Error(NOTHING_TO_WRITE);
+    writeFileAtomic(requireGrant(call, filePath, 'write'), contents);
+    return true;
+  });
+  registrar.handle('app.readClipboard', () => clipboard.readText());
+  registrar.handle('app.probeTcp', (_call, host, port) => probeTcp(host, portArg(port), deps.probeTimeoutMs));
+  registrar.handle('app.listSshKeys', () => listUserSshKeys());
+  registrar.handle('app.inspectSshKey', (_call, filePath) => (typeof filePath === 'string' ? describePrivateKeyFile(filePath) : null));
+  registrar.handle('app.openExternal', async (_call, url) => {
+    const address = httpUrl(url);
+    if (address === null) return false;
+    return opener.open(address).catch(() => false);
+  });
+  registrar.handle('app.revealLogs', () => opener.open(logsDir()));
+  registrar.handle('app.openSshDebugLog', () => {
+    const file = sshDebugLogPath();
+    return fs.existsSync(file) ? opener.open(file) : false;
+  });
+  registrar.handle('app.logsDirectory', () => logsDir());
+  registrar.handle('app.fileInfo', async (_call, filePath): Promise<FileInfo | null> => {
+    if (!openLog(filePath)) return null;
+    try {
+      const stat = await fs.promises.stat(filePath);
+      return stat.isFile() ? { size: stat.size, mtimeMs: stat.mtimeMs } : null;
+    } catch {
+      return null;
+    }
+  });
+  registrar.handle('app.revealLogFile', (_call, logPath) => {
+    if (!openLog(logPath)) return false;
+    reveal.showItemInFolder(logPath);
+    return true;
+  });
+  // Only Windows has a build number; elsewhere the release text means something else.
+  registrar.handle('app.windowsBuild', () => (platform === 'win32' ? windowsBuildNumber() : 0));
 }

@@ -3,19 +3,20 @@ import type { ConnManager } from '../../connections/conn-manager';
 import type { SftpManager } from '../../connections/sftp/sftp-manager';
 import type { ClipboardReader } from '../../platform/clipboard';
 import type { Dialogs } from '../../platform/dialogs/dialogs';
+import type { LoginItems } from '../../platform/login-items';
 import type { Opener } from '../../platform/opener';
 import type { Reveal } from '../../platform/reveal';
 import type { IpcRegistry, WindowGetter } from '../ipc';
 import { guardedIpc, type IpcRegistrar } from '../ipc-guard';
 import { registerAppHandlers } from './app-handlers';
+import { registerCommandLibraryHandlers } from './command-library-handlers';
+import { registerConnHandlers } from './conn-handlers';
 import { registerDatabaseHandlers } from './database-handlers';
 import { registerDesktopHandlers } from './desktop-handlers';
 import { registerDialogHandlers } from './dialog-handlers';
-import { registerSecurityHandlers } from './security-handlers';
-import { registerCommandLibraryHandlers } from './command-library-handlers';
-import { registerConnHandlers } from './conn-handlers';
 import { registerFolderHandlers } from './folder-handlers';
 import { registerKnownHostHandlers } from './known-host-handlers';
+import { registerSecurityHandlers } from './security-handlers';
 import { registerSerialHandlers } from './serial-handlers';
 import { registerSessionHandlers } from './session-handlers';
 import { registerSftpHandlers } from './sftp-handlers';
@@ -35,6 +36,10 @@ export interface IpcDeps {
   readonly clipboard: ClipboardReader;
   /** The environment programs are looked up in and started with; the process's own when absent. */
   readonly env?: NodeJS.ProcessEnv;
+  /** The operating system whose rules apply; the one the core runs on when absent. */
+  readonly platform?: NodeJS.Platform;
+  /** The system's start-at-login entries; none on this platform when absent. */
+  readonly loginItems?: LoginItems;
   /** The TCP probe's idle time-out in milliseconds; four seconds when absent. */
   readonly probeTimeoutMs?: number;
 }

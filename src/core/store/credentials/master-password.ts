@@ -3,6 +3,7 @@ import { AttemptLimiter } from './attempt-limiter';
 import { getActiveDb, type Db } from '../database/active-db';
 import { getMeta, setMeta } from '../database/meta';
 import { hashSecret, isUsableHash, verifySecret } from './secret-hash';
+import type { MasterPasswordResult, MasterPasswordState } from '../../../shared/master-password';
 
 export const LOCKED_MESSAGE = 'Halvo Vavozev is locked. Enter the master password first.';
 export const NO_MASTER_PASSWORD = 'No master password is set.';
@@ -19,20 +20,7 @@ export const MAX_PASSWORD_LENGTH = 256;
 const HASH_KEY = 'master_password_hash';
 const SALT_KEY = 'master_password_salt';
 
-export interface MasterPasswordState {
-  /** The open database has a master password. */
-  enabled: boolean;
-  /** It has one and it has not been entered during this run. */
-  locked: boolean;
-  /** When the attempt lockout ends, or null. */
-  retryAt: number | null;
-}
-
-export interface MasterPasswordResult {
-  ok: boolean;
-  error?: string;
-  state: MasterPasswordState;
-}
+export type { MasterPasswordResult, MasterPasswordState };
 
 interface Check {
   ok: boolean;

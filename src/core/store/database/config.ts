@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../../platform/atomic-file';
 import { platformDataDir } from '../../platform/data-dir';
 import { dbPathKey, isAbsolutePath, normPath, pathRules, type PathRules } from '../../platform/path-rules';
 
@@ -200,45 +201,6 @@ export function rewriteKnownDatabasePath(from: string, to: string): AppConfig {
   );
   const active = resolveDbPath();
   return writeAppConfig({ databases, dbPath: dbPathKey(active) === fromKey ? target : active });
-}
-
-/**
- * Writes a temporary file beside the target, flushes it and renames it over the
- * target, so a crash or a full disk leaves either the old or the new content.
- */
-function writeFileAtomic(target: string, text: string): void {
-  const temp = `${target}.${process.pid}.tmp`;
-  try {
-    const fd = fs.openSync(temp, 'w');
-    try {
-      fs.writeFileSync(fd, text, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, target);
-  } catch (err) {
-    try {
-      fs.rmSync(temp, { force: true });
-    } catch {
-      // The write's own error is the one the caller needs.
-    }
-    throw err;
-  }
-  syncFolder(path.dirname(target));
-}
-
-function syncFolder(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, 'r');
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // Folders cannot be flushed on every platform (Windows); the rename itself is already durable enough there.
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -5,29 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { EC_CURVES, readPpkLayout } from './ppk-file';
 import { b64url, fingerprintSha256, readSshString, sshMpint, sshString } from './ssh-wire';
+import type { SshKeyInfo } from '../../../shared/ssh-key-info';
 
 export { b64url, fingerprintSha256, readSshString, sshMpint, sshString };
 
 // Describes a private key file without its passphrase: what kind of key it is, its size,
 // its fingerprint and whether it is protected. Nothing here throws to its caller.
 
-/** The description of one key file. */
-export interface SshKeyInfo {
-  /** The path as the caller passed it. */
-  path: string;
-  /** The last element of the path. */
-  name: string;
-  /** "ppk" for a PuTTY key file (and a PEM key whose name ends in ".ppk"), else "key". */
-  format: 'ppk' | 'key';
-  /** The SSH key type, "encrypted" when nothing can be read without the passphrase, or "unknown". */
-  type: string;
-  bits?: number;
-  /** "SHA256:" and the unpadded base64 of the public-key blob's SHA-256. */
-  fingerprint?: string;
-  encrypted: boolean;
-  /** An RSA key shorter than 3072 bits. */
-  weak: boolean;
-}
+export type { SshKeyInfo };
 
 /** The largest key file that is read, in bytes. */
 export const MAX_BYTES = 512_000;

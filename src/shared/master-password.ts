@@ -1,0 +1,16 @@
+// The master password of the open database as the lock screen and the settings see it.
+
+export interface MasterPasswordState {
+  /** The open database has a master password. */
+  enabled: boolean;
+  /** It has one and it has not been entered during this run. */
+  locked: boolean;
+  /** When the attempt lockout ends, or null. */
+  retryAt: number | null;
+}
+
+export interface MasterPasswordResult {
+  ok: boolean;
+  error?: string;
+  state: MasterPasswordState;
+}
