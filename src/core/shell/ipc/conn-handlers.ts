@@ -6,7 +6,7 @@ import { parseLogStart, safeLogFilePath } from '../../connections/logs/session-l
 import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
 import { textArg } from './arg-shapes';
 import type { IpcDeps } from './register-ipc';
-
+import { workspaceOnly } from './workspace-only';
 
 const connId = (value: unknown): string => textArg(value, 'Connection id');
 
@@ -25,6 +25,7 @@ export function lastCommandOutput(conn: ConnManager, id: string): LastCommandOut
 
 export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'manager' | 'getWorkspace' | 'getAssistant'>): void {
   const conn = deps.manager;
+  const workspace = workspaceOnly(registrar, deps.getWorkspace);
   // The manager checks a request itself and answers its own text for one it cannot open.
   registrar.handle('conn.open', (_call, req) => conn.open(req as ConnectRequest));
   registrar.on('conn.input', (_call, id, data) => {
@@ -35,10 +36,7 @@ export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps
   });
   registrar.handle('conn.close', (_call, id) => conn.close(connId(id)));
   registrar.handle('conn.hostKeyRespond', (_call, res) => conn.hostKeyRespond(res));
-  registrar.handle('conn.authRespond', (call, res) => {
-    assertIpcSender(call, deps.getWorkspace);
-    return conn.authRespond(res);
-  });
+  workspace.handle('conn.authRespond', (_call, res) => conn.authRespond(res));
   registrar.handle('conn.setLogging', (_call, id, enabled, options) => {
     const target = connId(id);
     const start = parseLogStart(options);
@@ -53,8 +51,5 @@ export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps
     assertIpcSender(call, deps.getWorkspace, deps.getAssistant);
     return conn.setAiAccess(connId(id), normalizeAiAccess(access));
   });
-  registrar.handle('conn.lastCommandOutput', (call, id) => {
-    assertIpcSender(call, deps.getWorkspace);
-    return lastCommandOutput(conn, connId(id));
-  });
+  workspace.handle('conn.lastCommandOutput', (_call, id) => lastCommandOutput(conn, connId(id)));
 }

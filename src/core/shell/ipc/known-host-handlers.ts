@@ -1,7 +1,8 @@
 import { deleteKnownHostDb, deleteKnownHostsDb, listKnownHostsDb, type KnownHostEntry } from '../../store/records/known-hosts';
-import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
+import type { IpcRegistrar } from '../ipc-guard';
 import { recordArg, textArg, wholeNumber } from './arg-shapes';
 import type { IpcDeps } from './register-ipc';
+import { workspaceOnly } from './workspace-only';
 
 /** The trusted key a window names: host, port, key type and fingerprint, each of its kind. */
 function knownHostEntry(value: unknown): KnownHostEntry {
@@ -16,16 +17,8 @@ function knownHostEntry(value: unknown): KnownHostEntry {
 
 /** The known hosts are the workspace's alone: the assistant window never sees or drops trust. */
 export function registerKnownHostHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'getWorkspace'>): void {
-  registrar.handle('knownHosts.list', (call) => {
-    assertIpcSender(call, deps.getWorkspace);
-    return listKnownHostsDb();
-  });
-  registrar.handle('knownHosts.remove', (call, entry) => {
-    assertIpcSender(call, deps.getWorkspace);
-    return deleteKnownHostDb(knownHostEntry(entry));
-  });
-  registrar.handle('knownHosts.removeAll', (call, host, port) => {
-    assertIpcSender(call, deps.getWorkspace);
-    return deleteKnownHostsDb(textArg(host, 'Host'), wholeNumber(port, 'Port'));
-  });
+  const workspace = workspaceOnly(registrar, deps.getWorkspace);
+  workspace.handle('knownHosts.list', () => listKnownHostsDb());
+  workspace.handle('knownHosts.remove', (_call, entry) => deleteKnownHostDb(knownHostEntry(entry)));
+  workspace.handle('knownHosts.removeAll', (_call, host, port) => deleteKnownHostsDb(textArg(host, 'Host'), wholeNumber(port, 'Port')));
 }
