@@ -1,12 +1,46 @@
 import { defineConfig } from 'vitest/config';
 
+const UI_TESTS = 'src/ui/**/*.test.{ts,tsx}';
+const BROWSER_TESTS = 'test/ui/**/*.test.ts';
+const COMPONENT_HARNESS_TESTS = 'test/components/**/*.test.{ts,tsx}';
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    environment: 'node',
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
     restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+          exclude: [UI_TESTS, BROWSER_TESTS, COMPONENT_HARNESS_TESTS],
+          environment: 'node',
+        },
+      },
+      {
+        // Window code over the fake bridge, in a simulated page.
+        extends: true,
+        test: {
+          name: 'components',
+          include: [UI_TESTS, COMPONENT_HARNESS_TESTS],
+          environment: 'happy-dom',
+          environmentOptions: { happyDOM: { url: 'http://127.0.0.1:4100/' } },
+          setupFiles: ['test/components/setup.ts'],
+        },
+      },
+      {
+        // The built page in Chromium, served by the real core: one build for the whole run.
+        extends: true,
+        test: {
+          name: 'browser',
+          include: [BROWSER_TESTS],
+          environment: 'node',
+          globalSetup: ['test/ui/build-once.ts'],
+        },
+      },
+    ],
   },
 });

@@ -275,6 +275,9 @@ export type BridgeGroup = (typeof BRIDGE_GROUPS)[number];
 /** The name under which the window-side script publishes the bridge object. */
 export const BRIDGE_GLOBAL = 'halvo';
 
+/** The core's answer to a request that no handler serves (yet). */
+export const noHandlerMessage = (member: string): string => `No handler is registered for ${member}`;
+
 export function isMemberName(name: string): name is MemberName {
   return Object.prototype.hasOwnProperty.call(BRIDGE_MEMBERS, name);
 }

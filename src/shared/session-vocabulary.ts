@@ -89,6 +89,12 @@ export const SCROLLBACK_MIN = 1_000;
 export const SCROLLBACK_MAX = 50_000;
 export const SCROLLBACK_DEFAULT = 10_000;
 
+/** Lines of scrollback: a finite number (no conversion from text), rounded and held within the bounds; else the default. */
+export function clampScrollback(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return SCROLLBACK_DEFAULT;
+  return Math.min(SCROLLBACK_MAX, Math.max(SCROLLBACK_MIN, Math.round(value)));
+}
+
 // ---------------------------------------------------------------------------------------
 // SSH sign-in methods and the stored authentication type
 

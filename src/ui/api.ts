@@ -26,6 +26,8 @@ import type { Session, SessionCreateRequest, SessionUpdateRequest } from '../sha
 import type { AiAccess } from '../shared/session-vocabulary';
 import type { SftpListing, SftpStat, SftpTransfer, SftpTransferRequest } from '../shared/sftp-records';
 import type { SshKeyInfo } from '../shared/ssh-key-info';
+import type { TaskbarBadge } from '../shared/taskbar-badge';
+import type { UpdateState } from '../shared/update-state';
 
 /**
  * The bridge object as the window-side script publishes it. Its shape follows the
@@ -102,7 +104,14 @@ interface TypedMembers {
     minimize(): void;
     maximize(): void;
     close(): void;
-    setBadge(badge: unknown): void;
+    setBadge(badge: TaskbarBadge): void;
+  };
+  updates: {
+    getState(): Promise<UpdateState>;
+    check(): Promise<UpdateState>;
+    restartAndInstall(): Promise<boolean>;
+    openPortableDownload(): Promise<boolean>;
+    onState(listener: (state: UpdateState) => void): () => void;
   };
   dialog: {
     openKeyFile(): Promise<string | null>;

@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './workspace/app';
-import './workspace/app.css';
+import './common/theme.css';
+import { Entry } from './entry';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <Entry search={location.search} />
   </StrictMode>,
 );

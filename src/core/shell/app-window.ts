@@ -1,5 +1,6 @@
 import type { MemberEntry, WindowRole } from '../../bridge/members';
 import { Emitter } from '../../shared/event';
+import { NO_ATTENTION, type Attention } from '../platform/attention';
 import type { DriverWindow, WindowBounds, WindowState } from '../platform/window-driver/window-driver';
 import { newPageSecret, type BridgeHost } from './bridge-host';
 import { bridgeInitScript } from './bridge-script';
@@ -18,6 +19,8 @@ export interface AppWindowOptions {
   query?: string;
   /** A member table for the window side other than the application's (tests). */
   members?: Record<string, MemberEntry>;
+  /** How the window asks for the user's attention; nothing when absent. */
+  attention?: Attention;
 }
 
 /**
@@ -164,6 +167,28 @@ export class ManagedWindow implements AppWindow {
 
   focus(): Promise<void> {
     return this.#win.focus();
+  }
+
+  /** On screen: neither minimized nor hidden in the core's model. */
+  async isVisible(): Promise<boolean> {
+    if (this.#destroyed || this.#hidden) return false;
+    return (await this.#win.state()) !== 'minimized';
+  }
+
+  /** Whether the page holds the keyboard focus, as its document reports. */
+  async isFocused(): Promise<boolean> {
+    if (this.#destroyed) return false;
+    return (await this.#win.evaluate('document.hasFocus()')) === true;
+  }
+
+  /** Restores a minimized or hidden window without focusing it. */
+  async showInactive(): Promise<void> {
+    this.#hidden = false;
+    if ((await this.#win.state()) === 'minimized') await this.#win.setState('normal');
+  }
+
+  flashFrame(on: boolean): void {
+    (this.#options.attention ?? NO_ATTENTION).request(on);
   }
 
   bounds(): Promise<WindowBounds> {

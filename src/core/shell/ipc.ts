@@ -33,4 +33,4 @@ export interface IpcRegistry {
   memberEntry(member: string): MemberEntry | undefined;
 }
 
-export const noHandlerMessage = (member: string): string => `No handler is registered for ${member}`;
+export { noHandlerMessage } from '../../bridge/members';

@@ -25,6 +25,7 @@ import {
   SCROLLBACK_DEFAULT,
   SCROLLBACK_MAX,
   SCROLLBACK_MIN,
+  clampScrollback,
   type AuthType,
   type SshAuthMethod,
 } from '../../../shared/session-vocabulary';
@@ -92,11 +93,8 @@ interface SessionRow {
   charset: unknown;
 }
 
-/** Lines of scrollback: a finite number, rounded and held within 1000..50000; else 10000. */
-export function clampSessionScrollback(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return SCROLLBACK_DEFAULT;
-  return Math.min(SCROLLBACK_MAX, Math.max(SCROLLBACK_MIN, Math.round(value)));
-}
+/** A session's own scrollback follows the same rule as the UI's default. */
+export const clampSessionScrollback = clampScrollback;
 
 /** The method list to store: never empty, falling back on the auth type's own method. */
 export function storedAuthMethods(methods: unknown, authType: unknown): SshAuthMethod[] {

@@ -1,0 +1,18 @@
+// Runs before every component test file: the fake bridge under the bridge's global name,
+// components rendered in strict mode, and after each test a clean page, store and bridge.
+import { cleanup, configure } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { fakeBridge, installFakeBridge } from './fake-bridge';
+
+installFakeBridge();
+configure({ reactStrictMode: true });
+
+afterEach(() => {
+  cleanup();
+  const leaked = fakeBridge.subscribed();
+  fakeBridge.reset();
+  localStorage.clear();
+  document.documentElement.className = '';
+  document.documentElement.removeAttribute('data-prepaint');
+  if (leaked.length > 0) throw new Error(`Still subscribed after unmounting: ${leaked.join(', ')}`);
+});

@@ -1,0 +1,171 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { Emitter } from '../../src/shared/event';
+import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowState } from '../../src/core/platform/window-driver/window-driver';
+
+/** A Content Security Policy violation as the browser reported it. */
+export interface CspReport {
+  url: string;
+  text: string;
+}
+
+class PlaywrightWindow implements DriverWindow {
+  readonly page: Page;
+  #cdp: CDPSession;
+  #url: string | null = null;
+  #closed = false;
+  #document = new Emitter<{ url: string }>();
+  #urlChanged = new Emitter<string>();
+  #closedEmitter = new Emitter<void>();
+  readonly onDocument = this.#document.event;
+  readonly onUrlChanged = this.#urlChanged.event;
+  readonly onClosed = this.#closedEmitter.event;
+
+  constructor(page: Page, cdp: CDPSession) {
+    this.page = page;
+    this.#cdp = cdp;
+    // The same protocol events the app's own driver follows: a new main-frame document, or a URL change within one.
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.#url = frame.url + (frame.urlFragment ?? '');
+      this.#document.fire({ url: this.#url });
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ url }) => {
+      this.#url = url;
+      this.#urlChanged.fire(url);
+    });
+    page.once('close', () => {
+      this.#closed = true;
+      this.#url = null;
+      this.#closedEmitter.fire();
+    });
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  url(): string | null {
+    return this.#url;
+  }
+
+  async addInitScript(source: string): Promise<string> {
+    return (await this.#cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })).identifier;
+  }
+
+  async removeInitScript(id: string): Promise<void> {
+    await this.#cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: id });
+  }
+
+  async navigate(url: string): Promise<void> {
+    await this.#cdp.send('Page.navigate', { url });
+  }
+
+  async #window(): Promise<{ windowId: number; bounds: { windowState?: string; left?: number; top?: number; width?: number; height?: number } }> {
+    return this.#cdp.send('Browser.getWindowForTarget');
+  }
+
+  async state(): Promise<WindowState> {
+    const state = (await this.#window()).bounds.windowState;
+    return state === 'minimized' || state === 'maximized' || state === 'fullscreen' ? state : 'normal';
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    const { windowId, bounds } = await this.#window();
+    if (bounds.windowState !== 'normal' && state !== 'normal') {
+      await this.#cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.#cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  async bounds(): Promise<WindowBounds> {
+    const { bounds } = await this.#window();
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async setBounds(bounds: Partial<WindowBounds>): Promise<void> {
+    const { windowId } = await this.#window();
+    await this.#cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
+  async close(): Promise<void> {
+    await this.page.close().catch(() => undefined);
+  }
+
+  evaluate(expression: string): Promise<unknown> {
+    return this.page.evaluate(expression);
+  }
+}
+
+/**
+ * Windows for the real core in browser tests: headless Chromium from PATH, driven by
+ * playwright-core over the browser's DevTools pipe, one profile shared by every window,
+ * as the app's windows share theirs. Every window reports its policy violations and uncaught errors.
+ */
+export class PlaywrightDriver implements WindowDriver {
+  #executablePath: string;
+  #browser: Promise<{ browser: Browser; context: BrowserContext }> | null = null;
+  #windows: PlaywrightWindow[] = [];
+  readonly cspReports: CspReport[] = [];
+  /** Errors that reached the top of a page's script without being caught. */
+  readonly pageErrors: string[] = [];
+
+  constructor(executablePath: string) {
+    this.#executablePath = executablePath;
+  }
+
+  #start(): Promise<{ browser: Browser; context: BrowserContext }> {
+    this.#browser ??= (async () => {
+      const browser = await chromium.launch({ executablePath: this.#executablePath, headless: true });
+      return { browser, context: await browser.newContext({ viewport: { width: 1200, height: 760 } }) };
+    })();
+    return this.#browser;
+  }
+
+  async openWindow(options: OpenWindowOptions = {}): Promise<DriverWindow> {
+    const { context } = await this.#start();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Audits.enable');
+    cdp.on('Audits.issueAdded', ({ issue }) => {
+      const csp = issue.details.contentSecurityPolicyIssueDetails;
+      if (issue.code === 'ContentSecurityPolicyIssue' && csp) {
+        this.cspReports.push({ url: page.url(), text: `${csp.violatedDirective}: ${csp.blockedURL ?? csp.contentSecurityPolicyViolationType}` });
+      }
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+        this.cspReports.push({ url: page.url(), text: message.text() });
+      }
+    });
+    page.on('pageerror', (err) => this.pageErrors.push(`${page.url()}: ${err.stack ?? err.message}`));
+    const win = new PlaywrightWindow(page, cdp);
+    this.#windows.push(win);
+    if (options.bounds) await win.setBounds(options.bounds).catch(() => undefined);
+    return win;
+  }
+
+  /** The page of a window this driver opened, for the test's own look at it. */
+  pageOf(win: DriverWindow): Page {
+    if (!(win instanceof PlaywrightWindow)) throw new Error('Not a window of this driver');
+    return win.page;
+  }
+
+  /** The open windows' pages, oldest first. */
+  pages(): Page[] {
+    return this.#windows.filter((win) => !win.closed).map((win) => win.page);
+  }
+
+  async close(): Promise<void> {
+    const started = this.#browser;
+    this.#browser = null;
+    if (started) await (await started).browser.close();
+  }
+}

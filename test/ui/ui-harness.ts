@@ -1,0 +1,133 @@
+/**
+ * Browser tests of the window: the real core in the test process on a temporary data
+ * folder, serving the page built once for the run, with windows in headless Chromium.
+ * One core and one browser serve a whole test file; after every test the file fails if
+ * any page reported a Content Security Policy violation or an uncaught error.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import type { WindowRole } from '../../src/bridge/members';
+import { APP_PAGE_PATH, BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
+import { ManagedWindow } from '../../src/core/shell/app-window';
+import { CoreApp } from '../../src/core/shell/core-app';
+import { chromiumPath } from '../helpers/chromium';
+import { tempDirNow } from '../helpers/temp-now';
+import { PlaywrightDriver } from './playwright-driver';
+
+export interface OpenPageOptions {
+  /** The profile's window store is emptied and given these entries before the page loads. */
+  store?: Record<string, string>;
+}
+
+export interface UiHarness {
+  readonly app: CoreApp;
+  readonly driver: PlaywrightDriver;
+  readonly dataDir: string;
+  /** The page of the core's one workspace window, as it is now. */
+  workspacePage(): Promise<Page>;
+  /**
+   * A freshly loaded page of the role: "workspace" reloads the core's workspace window,
+   * "assistant" opens a new window on "?view=assistant" (closed after the test). The core
+   * has no assistant window of its own yet, so the sender check refuses that page's requests.
+   */
+  openPage(role: WindowRole, options?: OpenPageOptions): Promise<Page>;
+}
+
+/** Waits until the page shows the app's own document, loaded. */
+async function loaded(page: Page, origin: string): Promise<Page> {
+  await page.waitForURL((url) => url.origin === origin, { waitUntil: 'load' });
+  return page;
+}
+
+/** Starts one core and browser for the calling test file (in its beforeAll) and stops them after it. */
+export function useUiHarness(): UiHarness {
+  let app: CoreApp | null = null;
+  let driver: PlaywrightDriver | null = null;
+  let dataDir = '';
+  const opened: ManagedWindow[] = [];
+  const saved = { dataDir: process.env.HALVO_DATA_DIR };
+
+  beforeAll(async () => {
+    dataDir = tempDirNow('halvo-ui-');
+    process.env.HALVO_DATA_DIR = dataDir;
+    driver = new PlaywrightDriver(chromiumPath());
+    app = new CoreApp({ argv: [], uiDir: inject('uiDir'), driver, print: () => undefined });
+    expect(await app.start()).toBeNull();
+  });
+
+  afterEach(async () => {
+    for (const win of opened.splice(0)) await win.close();
+    const reports = driver?.cspReports.splice(0) ?? [];
+    const errors = driver?.pageErrors.splice(0) ?? [];
+    expect(reports, 'Content Security Policy reports').toEqual([]);
+    expect(errors, 'uncaught errors in the pages').toEqual([]);
+  });
+
+  afterAll(async () => {
+    await app?.quit();
+    if (saved.dataDir === undefined) delete process.env.HALVO_DATA_DIR;
+    else process.env.HALVO_DATA_DIR = saved.dataDir;
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const started = () => {
+    if (!app || !driver) throw new Error('The UI harness starts in beforeAll');
+    return { app, driver };
+  };
+
+  const workspacePage = async (): Promise<Page> => {
+    const { app, driver } = started();
+    if (!(app.mainWindow ?? (await app.openWorkspaceWindow()))) throw new Error('The workspace window did not open');
+    return loaded(driver.pages()[0]!, app.origin);
+  };
+
+  return {
+    get app() {
+      return started().app;
+    },
+    get driver() {
+      return started().driver;
+    },
+    get dataDir() {
+      return dataDir;
+    },
+    workspacePage,
+    async openPage(role, options = {}) {
+      const { app, driver } = started();
+      const workspace = await workspacePage();
+      if (options.store) {
+        await workspace.evaluate((entries) => {
+          localStorage.clear();
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }, options.store);
+      }
+      if (role === 'workspace') {
+        await workspace.reload();
+        return loaded(workspace, app.origin);
+      }
+      const dw = await driver.openWindow();
+      opened.push(
+        await ManagedWindow.open(dw, {
+          role,
+          host: app.host,
+          appOrigin: app.origin,
+          appPath: APP_PAGE_PATH,
+          socketUrl: app.origin.replace(/^http:/, 'ws:') + BRIDGE_SOCKET_PATH,
+          query: '?view=assistant',
+        }),
+      );
+      return loaded(driver.pageOf(dw), app.origin);
+    },
+  };
+}
+
+/** Fails with the list of WCAG 2 A and AA violations that axe-core finds on the page. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const violations = result.violations.map(
+    (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
+  );
+  expect(violations.join('\n\n'), `accessibility of ${page.url()}`).toBe('');
+}
