@@ -8,7 +8,7 @@ process.on('uncaughtException', (err) => {
 process.on('unhandledRejection', (reason) => {
   if (!app.handleUncaught(reason)) process.exit(1);
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => void app.quit());
 }
 

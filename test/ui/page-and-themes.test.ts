@@ -37,6 +37,7 @@ describe('the application page', () => {
       `meta Content-Security-Policy ${PAGE_POLICY}`,
       'meta viewport',
       'title',
+      'link icon',
       'script classic /prepaint.js',
       'script module /assets/index.js',
       'link stylesheet',

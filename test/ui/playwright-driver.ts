@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { Emitter } from '../../src/shared/event';
-import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowState } from '../../src/core/platform/window-driver/window-driver';
+import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowEnd, WindowState } from '../../src/core/platform/window-driver/window-driver';
 
 /** A Content Security Policy violation as the browser reported it. */
 export interface CspReport {
@@ -15,7 +15,7 @@ class PlaywrightWindow implements DriverWindow {
   #closed = false;
   #document = new Emitter<{ url: string }>();
   #urlChanged = new Emitter<string>();
-  #closedEmitter = new Emitter<void>();
+  #closedEmitter = new Emitter<WindowEnd>();
   readonly onDocument = this.#document.event;
   readonly onUrlChanged = this.#urlChanged.event;
   readonly onClosed = this.#closedEmitter.event;
@@ -36,7 +36,7 @@ class PlaywrightWindow implements DriverWindow {
     page.once('close', () => {
       this.#closed = true;
       this.#url = null;
-      this.#closedEmitter.fire();
+      this.#closedEmitter.fire('closed');
     });
   }
 
@@ -127,6 +127,12 @@ export class PlaywrightDriver implements WindowDriver {
     })();
     return this.#browser;
   }
+
+  // The UI tests' pages stay on the app page and ask for no permission; the page and
+  // permission guards are tested with the application's own driver.
+  guardPages(): void {}
+
+  async restrictPermissions(): Promise<void> {}
 
   async openWindow(options: OpenWindowOptions = {}): Promise<DriverWindow> {
     const { context } = await this.#start();

@@ -30,6 +30,8 @@ export interface AppServerOptions {
   uiDir: string;
   /** Port to listen on; 0 picks a free one. */
   port: number;
+  /** Page origins besides the server's own whose bridge sockets are taken (a development server's). */
+  bridgeOrigins?: () => readonly string[];
   /** Called for a WebSocket upgrade on the bridge path that passed the Host and Origin checks. */
   onBridgeUpgrade: (req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => void;
 }
@@ -174,7 +176,9 @@ export class AppServer {
     };
     socket.on('error', () => socket.destroy());
     if (req.headers.host !== this.#host) return refuse('421 Misdirected Request');
-    if (req.headers.origin !== this.#origin) return refuse('403 Forbidden');
+    const origin = req.headers.origin;
+    const origins = [this.#origin, ...(this.#options.bridgeOrigins?.() ?? [])];
+    if (!origin || !origins.includes(origin)) return refuse('403 Forbidden');
     if ((req.url ?? '') !== BRIDGE_SOCKET_PATH) return refuse('404 Not Found');
     this.#options.onBridgeUpgrade(req, socket, head);
   }

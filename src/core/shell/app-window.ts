@@ -1,12 +1,18 @@
 import type { MemberEntry, WindowRole } from '../../bridge/members';
 import { Emitter } from '../../shared/event';
 import { NO_ATTENTION, type Attention } from '../platform/attention';
-import type { DriverWindow, WindowBounds, WindowState } from '../platform/window-driver/window-driver';
+import type { DriverWindow, WindowBounds, WindowEnd, WindowState } from '../platform/window-driver/window-driver';
 import { newPageSecret, type BridgeHost } from './bridge-host';
 import { bridgeInitScript } from './bridge-script';
 import type { AppWindow } from './ipc';
 
 let nextWindowId = 1;
+
+/** How often the window's state is read, so a minimize from its own frame is noticed. */
+export const STATE_WATCH_MS = 500;
+
+/** How a window ended: closed by the core, closed by the user from its frame, or lost (a crash, the browser gone). */
+export type WindowEnding = 'core' | 'user' | 'lost';
 let nextPageId = 1;
 
 export interface AppWindowOptions {
@@ -19,6 +25,8 @@ export interface AppWindowOptions {
   query?: string;
   /** A member table for the window side other than the application's (tests). */
   members?: Record<string, MemberEntry>;
+  /** Starts minimized and counted hidden, without taking focus. */
+  hidden?: boolean;
   /** How the window asks for the user's attention; nothing when absent. */
   attention?: Attention;
 }
@@ -38,25 +46,68 @@ export class ManagedWindow implements AppWindow {
   #scriptId: string | null = null;
   #hidden = false;
   #destroyed = false;
-  #closed = new Emitter<void>();
+  #closing = false;
+  #awaySeen = false;
+  /** Moves with every state change the core makes, so a reading taken meanwhile is dropped. */
+  #stateEpoch = 0;
+  #watch: ReturnType<typeof setInterval> | null = null;
+  #closed = new Emitter<WindowEnding>();
   #pageLoaded = new Emitter<number>();
+  #away = new Emitter<void>();
 
   readonly onClosed = this.#closed.event;
   readonly onPageLoaded = this.#pageLoaded.event;
+  /** The window was minimized or hidden: each time the core does it, and once each time its frame does. */
+  readonly onMinimized = this.#away.event;
 
   private constructor(win: DriverWindow, options: AppWindowOptions) {
     this.#win = win;
     this.#options = options;
     this.role = options.role;
     win.onDocument(({ url }) => this.#newDocument(url));
-    win.onClosed(() => this.#ended());
+    win.onClosed((end) => this.#ended(end));
   }
 
   static async open(win: DriverWindow, options: AppWindowOptions): Promise<ManagedWindow> {
     const managed = new ManagedWindow(win, options);
+    if (options.hidden) await managed.hide();
     await managed.#armNextDocument();
     await win.navigate(options.appOrigin + options.appPath + (options.query ?? ''));
+    managed.#watchState();
     return managed;
+  }
+
+  /** The browser tells no one when its frame minimizes a window, so the state is read now and then. */
+  #watchState(): void {
+    if (this.#destroyed) return;
+    let reading = false;
+    this.#watch = setInterval(() => {
+      if (reading) return;
+      reading = true;
+      const epoch = this.#stateEpoch;
+      this.#win
+        .state()
+        .then((state) => {
+          if (epoch !== this.#stateEpoch) return;
+          if (state === 'minimized') {
+            this.#wentAway(false);
+          } else {
+            // Brought back from the desktop: neither away nor hidden any more.
+            this.#awaySeen = false;
+            this.#hidden = false;
+          }
+        })
+        .catch(() => undefined)
+        .finally(() => (reading = false));
+    }, STATE_WATCH_MS);
+    this.#watch.unref();
+  }
+
+  /** The core's own minimize or hide always counts; a minimize read from the browser counts once. */
+  #wentAway(byCore: boolean): void {
+    if (this.#destroyed || (this.#awaySeen && !byCore)) return;
+    this.#awaySeen = true;
+    this.#away.fire();
   }
 
   isDestroyed(): boolean {
@@ -121,24 +172,36 @@ export class ManagedWindow implements AppWindow {
     if (secret) void this.#armNextDocument().catch(() => undefined);
   }
 
-  #ended(): void {
+  #ended(end: WindowEnd): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    if (this.#watch) clearInterval(this.#watch);
     const host = this.#options.host;
     if (this.#pageId !== null) host.endPage(this.#pageId);
     if (this.#pendingSecret) host.dropSecret(this.#pendingSecret);
     this.#pendingSecret = null;
-    this.#closed.fire();
+    this.#closed.fire(end === 'lost' ? 'lost' : this.#closing ? 'core' : 'user');
     this.#closed.dispose();
     this.#pageLoaded.dispose();
+    this.#away.dispose();
   }
 
   state(): Promise<WindowState> {
     return this.#win.state();
   }
 
+  async #setState(state: WindowState): Promise<void> {
+    this.#stateEpoch++;
+    try {
+      await this.#win.setState(state);
+    } finally {
+      this.#stateEpoch++;
+    }
+  }
+
   async minimize(): Promise<void> {
-    await this.#win.setState('minimized');
+    this.#wentAway(true);
+    await this.#setState('minimized');
   }
 
   async isMaximized(): Promise<boolean> {
@@ -146,23 +209,25 @@ export class ManagedWindow implements AppWindow {
   }
 
   async maximize(): Promise<void> {
-    await this.#win.setState('maximized');
+    await this.#setState('maximized');
   }
 
   async unmaximize(): Promise<void> {
-    await this.#win.setState('normal');
+    await this.#setState('normal');
   }
 
   /** Restores from minimized, shows and focuses. */
   async show(): Promise<void> {
     this.#hidden = false;
-    if ((await this.#win.state()) === 'minimized') await this.#win.setState('normal');
+    this.#awaySeen = false;
+    if ((await this.#win.state()) === 'minimized') await this.#setState('normal');
     await this.#win.focus();
   }
 
   async hide(): Promise<void> {
     this.#hidden = true;
-    await this.#win.setState('minimized');
+    this.#wentAway(true);
+    await this.#setState('minimized');
   }
 
   focus(): Promise<void> {
@@ -184,7 +249,8 @@ export class ManagedWindow implements AppWindow {
   /** Restores a minimized or hidden window without focusing it. */
   async showInactive(): Promise<void> {
     this.#hidden = false;
-    if ((await this.#win.state()) === 'minimized') await this.#win.setState('normal');
+    this.#awaySeen = false;
+    if ((await this.#win.state()) === 'minimized') await this.#setState('normal');
   }
 
   flashFrame(on: boolean): void {
@@ -200,10 +266,11 @@ export class ManagedWindow implements AppWindow {
   }
 
   close(): Promise<void> {
+    this.#closing = true;
     return this.#win.close();
   }
 
-  evaluate(expression: string): Promise<unknown> {
-    return this.#win.evaluate(expression);
+  evaluate(expression: string, options?: { userGesture?: boolean }): Promise<unknown> {
+    return this.#win.evaluate(expression, options);
   }
 }

@@ -1,35 +1,45 @@
 import path from 'node:path';
 import { errorMessage } from '../../shared/error-message';
-import { APP_PAGE_PATH, AppServer } from './app-server';
+import { Emitter } from '../../shared/event';
+import { AppServer } from './app-server';
+import { appPagesFor, iconPath, isDevRun, rendererLocation } from './app-pages';
+import { createTray } from './app-tray';
 import { appVersion, PROJECT_ROOT } from './app-version';
+import { ManagedWindow, type WindowEnding } from './app-window';
+import { applyBadge } from './badge';
 import { BridgeHost } from './bridge-host';
-import { ManagedWindow } from './app-window';
 import type { AppWindow } from './ipc';
-import { configureIpcGuard, configureIpcLock, forgetGrants, guardedIpc } from './ipc-guard';
+import { registerIpc, type IpcDeps } from './ipc/register-ipc';
+import { configureIpcGuard, configureIpcLock, forgetGrants, guardedIpc, type AppPages } from './ipc-guard';
+import { openDatabaseAtLaunch } from './launch-database';
+import { guardWebContents } from './navigation-guard';
+import { restrictPermissions } from './permission-guard';
 import { acquireInstanceLock, type SecondStart } from './single-instance';
 import { appendMainLog, describeUncaught } from './uncaught';
-import type { WindowDriver } from '../platform/window-driver/window-driver';
-import { NO_BROWSER_MESSAGE } from '../platform/window-driver/window-driver';
-import { ChromiumDriver, findChromium, HEADLESS_ENV } from '../platform/window-driver/chromium-driver';
-import { consoleDataDir, dbPath, readAppConfig, writeAppConfig } from '../store/database/config';
-import { isConsoleLocked } from '../store/credentials/master-password';
-import { closeDb, openDb } from '../store/database/db';
+import { retentionSources } from './retention-sources';
+import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
 import { ConnManager } from '../connections/conn-manager';
 import { scheduleLogRetention } from '../connections/logs/log-retention';
 import { SftpManager } from '../connections/sftp/sftp-manager';
 import { createClipboard } from '../platform/clipboard';
-import { createDialogs } from '../platform/dialogs';
+import { createDialogs, startErrorBox } from '../platform/dialogs';
 import { createLoginItems } from '../platform/login-items';
 import { createOpener } from '../platform/opener';
 import { createReveal } from '../platform/reveal';
-import { registerIpc, type IpcDeps } from './ipc/register-ipc';
-import { retentionSources } from './retention-sources';
-import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
+import { connectSessionBus, type SessionBus } from '../platform/session-bus';
+import type { Tray } from '../platform/tray/tray';
+import type { WindowDriver } from '../platform/window-driver/window-driver';
+import { NO_BROWSER_MESSAGE } from '../platform/window-driver/window-driver';
+import { ChromiumDriver, findChromium, HEADLESS_ENV, WINDOW_SIZE } from '../platform/window-driver/chromium-driver';
+import { consoleDataDir, readAppConfig, writeAppConfig } from '../store/database/config';
+import { isConsoleLocked } from '../store/credentials/master-password';
+import { closeDb } from '../store/database/db';
 
 export const QUIT_ARG = '--quit';
 export { START_HIDDEN_ARG };
+export const FATAL_ERROR_TITLE = 'Halvo Vavozev error';
 
-/** The platform facilities and settings the main table's handlers use; tests replace some. */
+/** The platform facilities and settings the core and the main table's handlers use; tests replace some. */
 export type CorePlatform = Omit<IpcDeps, 'host' | 'manager' | 'sftp' | 'getWorkspace' | 'getAssistant'>;
 
 export interface CoreAppOptions {
@@ -44,31 +54,55 @@ export interface CoreAppOptions {
   exit?: (code: number) => void;
   /** Replaces some of the platform facilities (tests: scripted dialogs, a stub opener). */
   platform?: Partial<CorePlatform>;
+  /** The session bus to reach (the tray rides on it); the environment's when absent, none when null. */
+  busAddress?: string | null;
 }
 
 /**
- * The core process: the single-instance lock, the loopback server with the
- * bridge, and the workspace window. Services of the later layers join here.
+ * The core process: the single-instance lock, the database, the loopback server with the
+ * bridge, the workspace window with its guards, and the tray. Start-up and quit run here
+ * in their order; the subsystems' services join them.
  */
 export class CoreApp {
   #options: CoreAppOptions;
   #print: (line: string) => void;
+  #platform: CorePlatform;
+  readonly isDev = isDevRun();
+  #pages: AppPages = { appOrigin: '', appPath: '/' };
   #dataDir = '';
   #server: AppServer | null = null;
   readonly host = new BridgeHost({ log: (line) => this.#log(line) });
   #driver: WindowDriver | null = null;
   #mainWindow: ManagedWindow | null = null;
   #opening: Promise<ManagedWindow | null> | null = null;
+  #bus: SessionBus | null = null;
+  #tray: Tray | null = null;
+  #trayMade: Promise<void> | null = null;
   #releaseLock: (() => Promise<void>) | null = null;
   #quitting = false;
   #quitDone: Promise<void> | null = null;
+  #workspaceAway = new Emitter<void>();
   #manager: ConnManager | null = null;
   #sftp: SftpManager | null = null;
   #stopRetention: (() => void) | null = null;
 
+  /**
+   * The workspace window was minimized or hidden, by any road (also a frame close that
+   * leaves the core running): the assistant locks here.
+   */
+  readonly onWorkspaceAway = this.#workspaceAway.event;
+
   constructor(options: CoreAppOptions) {
     this.#options = options;
     this.#print = options.print ?? ((line) => process.stdout.write(line + '\n'));
+    this.#platform = {
+      dialogs: createDialogs(),
+      reveal: createReveal(),
+      opener: createOpener(),
+      clipboard: createClipboard(),
+      loginItems: createLoginItems(),
+      ...options.platform,
+    };
     this.host.onPageEnded(forgetGrants);
     this.#registerLoadTimeMembers();
   }
@@ -91,6 +125,11 @@ export class CoreApp {
     return null;
   }
 
+  /** Settles once the tray was made or found impossible. */
+  trayReady(): Promise<void> {
+    return this.#trayMade ?? Promise.resolve();
+  }
+
   get origin(): string {
     return this.#server?.origin ?? '';
   }
@@ -99,12 +138,19 @@ export class CoreApp {
     if (this.#dataDir) appendMainLog(this.#dataDir, `${new Date().toISOString()} ${line}\n`);
   }
 
-  /** Handles an error that reached the top of the event loop; answers whether the process may go on. */
+  /**
+   * Handles an error that reached the top of the event loop; answers whether the process
+   * may go on. A known socket error is only logged; any other is logged, shown in a box
+   * that outlives the process, and ends it.
+   */
   handleUncaught(err: unknown): boolean {
     const { line, benign } = describeUncaught(err);
     appendMainLog(this.#dataDir || consoleDataDir(), line);
-    if (!benign) process.stderr.write(`Halvo Vavozev error\n${line}`);
-    return benign;
+    if (benign) return true;
+    process.stderr.write(`${FATAL_ERROR_TITLE}\n${line}`);
+    const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    startErrorBox(FATAL_ERROR_TITLE, text);
+    return false;
   }
 
   #registerLoadTimeMembers(): void {
@@ -118,7 +164,9 @@ export class CoreApp {
     workspace.on('window.minimize', onMain((win) => win.minimize()));
     workspace.on('window.maximize', onMain(async (win) => ((await win.isMaximized()) ? win.unmaximize() : win.maximize())));
     workspace.on('window.close', onMain((win) => this.closeWorkspaceWindow(win)));
-    workspace.on('window.setBadge', () => undefined);
+    workspace.on('window.setBadge', (_call, value) => {
+      if (this.mainWindow) applyBadge(value, this.#tray);
+    });
   }
 
   /** Starts the core; answers the exit code when the process should end at once, else null. */
@@ -138,51 +186,26 @@ export class CoreApp {
       await this.#releaseLock();
       return 0;
     }
-    if (!this.#openDatabaseAtLaunch()) {
-      this.#quitting = true;
-      await this.#releaseLock();
+    const opened = await openDatabaseAtLaunch({
+      dialogs: this.#platform.dialogs,
+      print: this.#print,
+      log: (line) => this.#log(line),
+    });
+    if (!opened) {
+      await this.quit(1);
       return 1;
     }
     configureIpcLock(isConsoleLocked);
     this.#startServices();
 
-    const uiDir = this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui');
-    const serverOn = (port: number) =>
-      new AppServer({ uiDir, port, onBridgeUpgrade: (req, socket, head) => this.host.upgrade(req, socket, head) });
-    const port = savedPort();
-    this.#server = serverOn(port);
-    try {
-      await this.#server.listen();
-    } catch {
-      // The saved port is taken by someone else: take a free one (the window store starts afresh).
-      this.#server = serverOn(0);
-      await this.#server.listen();
-    }
-    if (port !== this.#server.port) writeAppConfig({ uiPort: this.#server.port });
-    configureIpcGuard({ appOrigin: this.#server.origin, appPath: APP_PAGE_PATH });
-    this.#print(`Halvo Vavozev ${appVersion()} is serving its window at ${this.#server.appUrl}`);
-
-    if (this.#options.driver !== undefined) {
-      this.#driver = this.#options.driver;
-    } else {
-      const config = readAppConfig();
-      const executable = findChromium(typeof config.chromiumPath === 'string' ? config.chromiumPath : null);
-      if (executable) {
-        this.#driver = new ChromiumDriver({
-          executable,
-          profileDir: path.join(this.#dataDir, 'browser-profile'),
-          headless: process.env[HEADLESS_ENV] === '1',
-          log: (line) => this.#log(line),
-        });
-      } else {
-        this.#print(NO_BROWSER_MESSAGE);
-        this.#print(`The address above is where the window would open: ${this.#server.appUrl}`);
-      }
-    }
+    await this.#listen();
+    this.#driver = this.#makeDriver();
     if (this.#driver) {
-      const win = await this.openWorkspaceWindow();
-      if (win && argv.includes(START_HIDDEN_ARG)) await win.hide().catch(() => undefined);
+      guardWebContents(this.#driver, () => this.#pages, this.#platform.opener);
+      await restrictPermissions(this.#driver, this.#pages);
+      await this.openWorkspaceWindow({ hidden: argv.includes(START_HIDDEN_ARG) });
     }
+    this.#trayMade = this.#makeTray();
     return null;
   }
 
@@ -194,12 +217,7 @@ export class CoreApp {
     this.#manager = manager;
     this.#sftp = new SftpManager(manager, getWorkspace, sendEvent);
     registerIpc({
-      dialogs: createDialogs(),
-      reveal: createReveal(),
-      opener: createOpener(),
-      clipboard: createClipboard(),
-      loginItems: createLoginItems(),
-      ...this.#options.platform,
+      ...this.#platform,
       host: this.host,
       manager,
       sftp: this.#sftp,
@@ -209,27 +227,69 @@ export class CoreApp {
     this.#stopRetention = scheduleLogRetention(retentionSources(manager));
   }
 
-  /**
-   * Opens the active database, moving a damaged file aside and starting a new one.
-   * Answers false when it cannot be opened (the start ends).
-   */
-  #openDatabaseAtLaunch(): boolean {
+  async #listen(): Promise<void> {
+    const uiDir = this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui');
+    const serverOn = (port: number) =>
+      new AppServer({
+        uiDir,
+        port,
+        bridgeOrigins: () => [rendererLocation(this.#pages).origin],
+        onBridgeUpgrade: (req, socket, head) => this.host.upgrade(req, socket, head),
+      });
+    const port = savedPort();
+    this.#server = serverOn(port);
     try {
-      const { quarantined } = openDb({ quarantineCorrupt: true });
-      if (quarantined.length > 0) {
-        this.#print(
-          ['The database was damaged, so Halvo Vavozev started a new one.', 'The damaged file was moved to:', ...quarantined, '', 'New database:', dbPath()].join('\n'),
-        );
-      }
-      return true;
-    } catch (err) {
-      this.#print(["Halvo Vavozev can't open its database.", dbPath(), '', errorMessage(err)].join('\n'));
-      return false;
+      await this.#server.listen();
+    } catch {
+      // The saved port is taken by someone else: take a free one (the window store starts afresh).
+      this.#server = serverOn(0);
+      await this.#server.listen();
     }
+    if (port !== this.#server.port) writeAppConfig({ uiPort: this.#server.port });
+    this.#pages = appPagesFor(this.#server.origin, this.isDev);
+    configureIpcGuard(this.#pages);
+    this.#print(`Halvo Vavozev ${appVersion()} is serving its window at ${this.#server.appUrl}`);
+  }
+
+  #makeDriver(): WindowDriver | null {
+    if (this.#options.driver !== undefined) return this.#options.driver;
+    const config = readAppConfig();
+    const executable = findChromium(typeof config.chromiumPath === 'string' ? config.chromiumPath : null);
+    if (!executable) {
+      this.#print(NO_BROWSER_MESSAGE);
+      this.#print(`The address above is where the window would open: ${this.#server!.appUrl}`);
+      return null;
+    }
+    return new ChromiumDriver({
+      executable,
+      profileDir: path.join(this.#dataDir, 'browser-profile'),
+      headless: process.env[HEADLESS_ENV] === '1',
+      log: (line) => this.#log(line),
+    });
+  }
+
+  /** The tray rides on the session bus; without a bus or a tray host the core runs without one. */
+  async #makeTray(): Promise<void> {
+    const address = this.#options.busAddress === undefined ? process.env.DBUS_SESSION_BUS_ADDRESS : this.#options.busAddress;
+    const bus = await connectSessionBus(address ?? undefined);
+    if (!bus) return;
+    if (this.#quitting) {
+      bus.disconnect();
+      return;
+    }
+    this.#bus = bus;
+    const tray = await createTray({
+      bus,
+      iconFile: iconPath(),
+      show: () => void this.showWorkspaceWindow(),
+      quit: () => void this.quit(),
+    });
+    if (this.#quitting) tray?.dispose();
+    else this.#tray = tray;
   }
 
   /** Opens the workspace window (or answers the one that is open). */
-  openWorkspaceWindow(): Promise<ManagedWindow | null> {
+  openWorkspaceWindow(options: { hidden?: boolean } = {}): Promise<ManagedWindow | null> {
     const open = this.mainWindow;
     if (open) return Promise.resolve(open);
     const driver = this.#driver;
@@ -237,15 +297,17 @@ export class CoreApp {
     if (!driver || !server || this.#quitting) return Promise.resolve(null);
     this.#opening ??= (async () => {
       try {
-        const dw = await driver.openWindow();
+        const page = rendererLocation(this.#pages);
+        const dw = await driver.openWindow({ bounds: WINDOW_SIZE });
         const win = await ManagedWindow.open(dw, {
           role: 'workspace',
           host: this.host,
-          appOrigin: server.origin,
-          appPath: APP_PAGE_PATH,
+          appOrigin: page.origin,
+          appPath: page.path,
           socketUrl: server.socketUrl,
+          hidden: options.hidden === true,
         });
-        this.#mainWindow = win;
+        this.#adopt(win);
         return win;
       } catch (err) {
         this.#print(`The window could not be opened: ${errorMessage(err)}`);
@@ -255,6 +317,29 @@ export class CoreApp {
       }
     })();
     return this.#opening;
+  }
+
+  #adopt(win: ManagedWindow): void {
+    this.#mainWindow = win;
+    win.onMinimized(() => this.#workspaceAway.fire());
+    win.onClosed((end) => this.#workspaceEnded(end));
+  }
+
+  /**
+   * A close from the window's own frame cannot be cancelled here: with minimize-to-tray
+   * on the core runs on as if the window were hidden, otherwise it quits, so connections
+   * do not live on unseen. A lost page (a crash) never quits.
+   */
+  #workspaceEnded(end: WindowEnding): void {
+    if (end !== 'user' || this.#quitting) return;
+    if (minimizeToTray()) this.#workspaceAway.fire();
+    else void this.quit();
+  }
+
+  /** Restores, shows and focuses the workspace window; opens a new one when none is open. */
+  async showWorkspaceWindow(): Promise<void> {
+    const win = this.mainWindow ?? (await this.openWorkspaceWindow());
+    await win?.show().catch(() => undefined);
   }
 
   /** Closing the workspace window hides it while minimize-to-tray is on, else quits. */
@@ -271,30 +356,33 @@ export class CoreApp {
   }
 
   #secondStart(start: SecondStart): void {
-    if (start.argv.includes(QUIT_ARG)) {
-      void this.quit();
-      return;
-    }
-    void (async () => {
-      const win = this.mainWindow ?? (await this.openWorkspaceWindow());
-      await win?.show();
-    })().catch(() => undefined);
+    if (start.argv.includes(QUIT_ARG)) void this.quit();
+    else void this.showWorkspaceWindow();
   }
 
-  /** The quit sequence: runs once, whoever asks. */
-  quit(): Promise<void> {
+  /**
+   * The quit sequence: runs once, whoever asks. The services end while the database is
+   * open, the database is checkpointed and closed, then the windows, the tray, the server
+   * and the lock go.
+   */
+  quit(code = 0): Promise<void> {
     this.#quitting = true;
     this.#quitDone ??= (async () => {
-      await this.#driver?.close().catch(() => undefined);
-      await this.#server?.close().catch(() => undefined);
-      this.host.dispose();
       // Connections end and retention stops while the database they read is still open.
       this.#stopRetention?.();
       this.#sftp?.dispose();
       this.#manager?.dispose();
       closeDb();
+      await this.#driver?.close().catch(() => undefined);
+      this.#tray?.dispose();
+      this.#tray = null;
+      this.#bus?.disconnect();
+      this.#bus = null;
+      await this.#server?.close().catch(() => undefined);
+      this.host.dispose();
+      this.#workspaceAway.dispose();
       await this.#releaseLock?.();
-      this.#options.exit?.(0);
+      this.#options.exit?.(code);
     })();
     return this.#quitDone;
   }

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -25,6 +25,7 @@ interface Outcome {
 // zenity's exit codes: 0 chosen, 1 cancelled or closed, 5 timed out.
 const CANCELLED = 1;
 const TIMED_OUT = 5;
+const NO_DISPLAY = /cannot open display/i;
 // Newline cannot be typed into a file name in the dialog, unlike zenity's default "|".
 const SEPARATOR = '\n';
 
@@ -97,14 +98,31 @@ export class ZenityDialogs implements Dialogs {
 
   #run(args: string[]): Promise<Outcome> {
     return new Promise((resolve, reject) => {
-      execFile(this.#program, args, { env: this.#env, encoding: 'utf8', maxBuffer: 1024 * 1024 }, (error, stdout) => {
+      execFile(this.#program, args, { env: this.#env, encoding: 'utf8', maxBuffer: 1024 * 1024 }, (error, stdout, stderr) => {
         if (!error) return resolve({ code: 0, stdout });
         const code = (error as NodeJS.ErrnoException & { code?: unknown }).code;
+        // Without a display zenity exits as if cancelled; the box was never seen, so it failed.
+        if (NO_DISPLAY.test(stderr)) return reject(new Error(`${DIALOG_FAILED} (no display)`));
         // A number is the program's exit code; anything else means it never ran.
         if (typeof code === 'number') return resolve({ code, stdout });
         reject(new Error(`${DIALOG_FAILED} (${error.message})`));
       });
     });
+  }
+}
+
+/**
+ * Starts an error box that outlives this process, for a core that is about to end. Nothing
+ * waits for it; a box that cannot be started is ignored.
+ */
+export function startErrorBox(title: string, text: string, options: ZenityOptions = {}): void {
+  try {
+    const args = ['--error', `--title=${title}`, `--text=${escapeText(text)}`, '--no-markup'];
+    const child = spawn(options.program ?? 'zenity', args, { env: options.env ?? process.env, detached: true, stdio: 'ignore' });
+    child.on('error', () => undefined);
+    child.unref();
+  } catch {
+    // No box can be shown here; the log line stands alone.
   }
 }
 

@@ -5,11 +5,28 @@ import { Emitter } from '../../../shared/event';
 import { isProgramFile, which } from '../shells/which';
 import { userEnvironment } from '../shells/shell-env';
 import { CdpPipe, type CdpEvent } from './cdp-pipe';
-import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowState } from './window-driver';
+import type {
+  DriverWindow,
+  OpenWindowOptions,
+  PageGuard,
+  PageRequest,
+  PermissionGrant,
+  WindowBounds,
+  WindowDriver,
+  WindowEnd,
+  WindowState,
+} from './window-driver';
 
 export const CHROMIUM_ENV = 'HALVO_CHROMIUM';
 export const BLANK_WINDOW_URL = 'data:text/html,<html style="background:%2314192b"><title>Halvo Vavozev</title></html>';
 export const HEADLESS_ENV = 'HALVO_HEADLESS';
+/** The size a window opens at. */
+export const WINDOW_SIZE = { width: 1200, height: 760 };
+/** Every document request of a page stops at the core first, and again at its answer (for redirects). */
+const DOCUMENT_STAGES = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The browser to use: the configured path when it exists, else the first one on PATH. */
@@ -48,7 +65,7 @@ export function chromiumArgs(options: ChromiumDriverOptions): string[] {
     '--disable-extensions',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
-    '--window-size=1280,820',
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
   ];
   // The sandbox is only given up where Chromium refuses to start with it: as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -68,16 +85,23 @@ class ChromiumWindow implements DriverWindow {
   #closed = false;
   #document = new Emitter<{ url: string }>();
   #urlChanged = new Emitter<string>();
-  #closedEmitter = new Emitter<void>();
+  #closedEmitter = new Emitter<WindowEnd>();
+  #guard: PageGuard | null;
 
   readonly onDocument = this.#document.event;
   readonly onUrlChanged = this.#urlChanged.event;
   readonly onClosed = this.#closedEmitter.event;
 
-  constructor(cdp: CdpPipe, targetId: string, sessionId: string) {
+  constructor(cdp: CdpPipe, targetId: string, sessionId: string, guard: PageGuard | null) {
     this.#cdp = cdp;
     this.#targetId = targetId;
     this.#sessionId = sessionId;
+    this.#guard = guard;
+  }
+
+  /** Starts stopping the page's document requests at the guard; before the first navigation. */
+  async armGuard(): Promise<void> {
+    if (this.#guard) await this.#send('Fetch.enable', { patterns: DOCUMENT_STAGES });
   }
 
   get targetId(): string {
@@ -103,14 +127,37 @@ class ChromiumWindow implements DriverWindow {
       if (event.params.frameId !== this.#targetId) return;
       this.#url = String(event.params.url ?? '');
       this.#urlChanged.fire(this.#url);
+    } else if (event.method === 'Page.windowOpen') {
+      // The new window itself is closed by the driver before it runs; the guard hears where it led.
+      this.#guard?.({ kind: 'new-window', url: String(event.params.url ?? '') });
+    } else if (event.method === 'Fetch.requestPaused') {
+      void this.#decide(event.params).catch(() => undefined);
     }
   }
 
-  markClosed(): void {
+  async #decide(params: Record<string, unknown>): Promise<void> {
+    const requestId = params.requestId;
+    const request = params.request as { url?: string } | undefined;
+    const url = String(request?.url ?? '');
+    const status = typeof params.responseStatusCode === 'number' ? params.responseStatusCode : null;
+    let asked: PageRequest | null = null;
+    if (status === null) {
+      asked = { kind: params.frameId === this.#targetId ? 'navigation' : 'subframe', url };
+    } else if (status >= 300 && status < 400) {
+      const headers = (params.responseHeaders ?? []) as Array<{ name: string; value: string }>;
+      const location = headers.find((h) => h.name.toLowerCase() === 'location')?.value;
+      if (location !== undefined) asked = { kind: params.frameId === this.#targetId ? 'redirect' : 'subframe', url: resolveUrl(location, url) };
+    }
+    const allowed = !asked || !this.#guard || this.#guard(asked);
+    if (allowed) await this.#send('Fetch.continueRequest', { requestId });
+    else await this.#send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  }
+
+  markClosed(reason: WindowEnd): void {
     if (this.#closed) return;
     this.#closed = true;
     this.#url = null;
-    this.#closedEmitter.fire();
+    this.#closedEmitter.fire(reason);
     this.#document.dispose();
     this.#urlChanged.dispose();
     this.#closedEmitter.dispose();
@@ -186,8 +233,8 @@ class ChromiumWindow implements DriverWindow {
     await this.#cdp.send('Target.closeTarget', { targetId: this.#targetId }).catch(() => undefined);
   }
 
-  async evaluate(expression: string): Promise<unknown> {
-    const result = await this.#send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  async evaluate(expression: string, options: { userGesture?: boolean } = {}): Promise<unknown> {
+    const result = await this.#send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: options.userGesture === true });
     const details = result.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
     if (details) throw new Error(details.exception?.description ?? details.text ?? 'Evaluation failed');
     return (result.result as { value?: unknown } | undefined)?.value;
@@ -205,9 +252,27 @@ export class ChromiumDriver implements WindowDriver {
   #targetWaiters: Array<(targetId: string) => void> = [];
   #starting: Promise<CdpPipe> | null = null;
   #firstTargetUsed = false;
+  #guard: PageGuard | null = null;
+  #grants: PermissionGrant[] | null = null;
 
   constructor(options: ChromiumDriverOptions) {
     this.#options = options;
+  }
+
+  guardPages(guard: PageGuard): void {
+    this.#guard = guard;
+  }
+
+  async restrictPermissions(grants: PermissionGrant[]): Promise<void> {
+    this.#grants = grants.map((g) => ({ origin: g.origin, permissions: [...g.permissions] }));
+    if (this.#cdp && !this.#cdp.closed) await this.#applyGrants(this.#cdp);
+  }
+
+  async #applyGrants(cdp: CdpPipe): Promise<void> {
+    // Granting a list to an origin refuses it every permission not on the list.
+    for (const grant of this.#grants ?? []) {
+      await cdp.send('Browser.grantPermissions', { origin: grant.origin, permissions: grant.permissions });
+    }
   }
 
   async #browser(): Promise<CdpPipe> {
@@ -234,8 +299,11 @@ export class ChromiumDriver implements WindowDriver {
     this.#cdp = cdp;
     this.#firstTargetUsed = false;
     this.#unclaimed = [];
-    child.once('exit', () => {
-      for (const win of this.#windows.values()) win.markClosed();
+    child.once('exit', (code, signal) => {
+      // The browser ends cleanly when its last window is closed, which may be heard before
+      // that window's own end; any other end loses the windows.
+      const end: WindowEnd = code === 0 && signal === null ? 'closed' : 'lost';
+      for (const win of this.#windows.values()) win.markClosed(end);
       this.#windows.clear();
       this.#bySession.clear();
       if (this.#child === child) {
@@ -248,7 +316,13 @@ export class ChromiumDriver implements WindowDriver {
       cdp.onClosed(() => reject(new Error('The browser ended while starting')));
     });
     cdp.onEvent((event) => this.#onEvent(event));
-    await Promise.race([cdp.send('Target.setDiscoverTargets', { discover: true }), failed]);
+    const ready = (async () => {
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      // Every new page stops before it runs, so a window a page opens can be closed unseen.
+      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+      await this.#applyGrants(cdp);
+    })();
+    await Promise.race([ready, failed]);
     return cdp;
   }
 
@@ -257,9 +331,11 @@ export class ChromiumDriver implements WindowDriver {
       this.#bySession.get(event.sessionId)?.handle(event);
       return;
     }
-    if (event.method === 'Target.targetCreated') {
-      const info = event.params.targetInfo as { targetId: string; type: string } | undefined;
-      if (!info || info.type !== 'page') return;
+    if (event.method === 'Target.attachedToTarget') {
+      this.#autoAttached(event.params);
+    } else if (event.method === 'Target.targetCreated') {
+      const info = event.params.targetInfo as { targetId: string; type: string; openerId?: string } | undefined;
+      if (!info || info.type !== 'page' || info.openerId) return;
       const waiter = this.#targetWaiters.shift();
       if (waiter) waiter(info.targetId);
       else this.#unclaimed.push(info.targetId);
@@ -270,9 +346,48 @@ export class ChromiumDriver implements WindowDriver {
       if (win) {
         this.#windows.delete(targetId);
         for (const [session, w] of this.#bySession) if (w === win) this.#bySession.delete(session);
-        win.markClosed();
+        win.markClosed('closed');
+      }
+    } else if (event.method === 'Target.targetCrashed') {
+      // A crashed page is lost: its window goes, and the next one is a fresh page.
+      const targetId = String(event.params.targetId);
+      const win = this.#windows.get(targetId);
+      if (win) {
+        win.markClosed('lost');
+        void this.#cdp?.send('Target.closeTarget', { targetId }).catch(() => undefined);
       }
     }
+  }
+
+  /** A page opened by another never loads anything and closes; any other new page goes on, and is attached on its own when wanted. */
+  #autoAttached(params: Record<string, unknown>): void {
+    const cdp = this.#cdp;
+    const info = params.targetInfo as { targetId?: string; openerId?: string; canAccessOpener?: boolean } | undefined;
+    const sessionId = String(params.sessionId ?? '');
+    if (!cdp || !info?.targetId) return;
+    if (info.openerId) {
+      const targetId = info.targetId;
+      const close = () => void cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      if (!info.canAccessOpener) {
+        close();
+        return;
+      }
+      // A page that keeps its opener holds the opener's script until it runs: it may run, but
+      // every request it makes stays held at the core, and then it closes.
+      void (async () => {
+        await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+        await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      })()
+        .catch(() => undefined)
+        .finally(close);
+      return;
+    }
+    // Only a page held at its start is the auto-attachment's; a session the driver asked for itself stays.
+    if (!params.waitingForDebugger) return;
+    void (async () => {
+      await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    })().catch(() => undefined);
   }
 
   #nextTarget(): Promise<string> {
@@ -295,13 +410,26 @@ export class ChromiumDriver implements WindowDriver {
     }
     const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     const sessionId = String(attached.sessionId);
-    const win = new ChromiumWindow(cdp, targetId, sessionId);
+    const win = new ChromiumWindow(cdp, targetId, sessionId, this.#guard);
     this.#windows.set(targetId, win);
     this.#bySession.set(sessionId, win);
     await cdp.send('Page.enable', {}, sessionId);
     await cdp.send('Runtime.enable', {}, sessionId);
+    await win.armGuard();
     if (options.bounds) await win.setBounds(options.bounds).catch(() => undefined);
     return win;
+  }
+
+  /** The addresses of the pages the browser has now, whether or not a window of the driver shows them. */
+  async pageUrls(): Promise<string[]> {
+    if (!this.#cdp || this.#cdp.closed) return [];
+    const { targetInfos } = (await this.#cdp.send('Target.getTargets')) as { targetInfos?: Array<{ type: string; url: string }> };
+    return (targetInfos ?? []).filter((t) => t.type === 'page').map((t) => t.url);
+  }
+
+  /** Whether the browser process is running. */
+  get running(): boolean {
+    return this.#child !== null;
   }
 
   async close(): Promise<void> {
@@ -316,5 +444,13 @@ export class ChromiumDriver implements WindowDriver {
     const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
     await exited;
     clearTimeout(timer);
+  }
+}
+
+function resolveUrl(location: string, base: string): string {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return location;
   }
 }

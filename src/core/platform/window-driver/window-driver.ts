@@ -2,6 +2,28 @@ import type { Event } from '../../../shared/event';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** How a window ended: "closed" by its frame or a command, or "lost" with its page or browser. */
+export type WindowEnd = 'closed' | 'lost';
+
+/**
+ * A request of a page to go somewhere: a new window (never opened, whatever the answer),
+ * a navigation of its main frame, a redirect answered to one, or a subframe's document.
+ */
+export interface PageRequest {
+  kind: 'new-window' | 'navigation' | 'redirect' | 'subframe';
+  url: string;
+}
+
+/** Decides a page request; true lets it go on. */
+export type PageGuard = (request: PageRequest) => boolean;
+
+/** Permissions the pages of one origin get; every other permission is refused there. */
+export interface PermissionGrant {
+  origin: string;
+  /** The browser's permission names. */
+  permissions: string[];
+}
+
 export interface WindowBounds {
   x: number;
   y: number;
@@ -17,8 +39,8 @@ export interface DriverWindow {
   readonly onDocument: Event<{ url: string }>;
   /** The main frame's URL changed without a new document (history, fragment). */
   readonly onUrlChanged: Event<string>;
-  /** The window is gone (closed by the user, by the core, or the browser ended). */
-  readonly onClosed: Event<void>;
+  /** The window is gone: closed (by the user or the core), or lost (its page crashed, the browser ended). */
+  readonly onClosed: Event<WindowEnd>;
   readonly closed: boolean;
   addInitScript(source: string): Promise<string>;
   removeInitScript(id: string): Promise<void>;
@@ -29,8 +51,8 @@ export interface DriverWindow {
   setBounds(bounds: Partial<WindowBounds>): Promise<void>;
   focus(): Promise<void>;
   close(): Promise<void>;
-  /** Evaluates an expression in the page (used by the core's own tooling and tests). */
-  evaluate(expression: string): Promise<unknown>;
+  /** Evaluates an expression in the page (used by the core's own tooling and tests); optionally as if the user acted. */
+  evaluate(expression: string, options?: { userGesture?: boolean }): Promise<unknown>;
 }
 
 export interface OpenWindowOptions {
@@ -42,6 +64,10 @@ export interface OpenWindowOptions {
 export interface WindowDriver {
   /** Opens a window on a blank document; the caller installs its scripts, then navigates. */
   openWindow(options?: OpenWindowOptions): Promise<DriverWindow>;
+  /** Every page of every window from now on asks the guard before it goes elsewhere. */
+  guardPages(guard: PageGuard): void;
+  /** The only permissions pages get, from now on and in every later browser run. */
+  restrictPermissions(grants: PermissionGrant[]): Promise<void>;
   /** Ends every window and the browser. */
   close(): Promise<void>;
 }
