@@ -8,7 +8,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ConnManager } from '../src/core/connections/conn-manager';
 import type { ConnectRequest } from '../src/core/connections/conn-records';
-import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
 import type { AppWindow } from '../src/core/shell/ipc';
 import { startCoreWithPages, type CoreWithPages } from '../test/helpers/core-with-pages';
 import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
@@ -111,12 +110,10 @@ async function compare(label: string, core: CoreWithPages, req: (connId: string)
 
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-page-'));
-  const savedDataDir = process.env[DATA_DIR_ENV];
-  process.env[DATA_DIR_ENV] = path.join(dir, 'data');
   let core: CoreWithPages | null = null;
   let server: SshdServer | null = null;
   try {
-    core = await startCoreWithPages(dir);
+    core = await startCoreWithPages();
     await core.value(core.workspace, PAGE_READER);
     const localFile = path.join(dir, 'output.txt');
     writeOutputFile(localFile, FILE_MB);
@@ -141,8 +138,6 @@ export async function run(): Promise<void> {
   } finally {
     await server?.stop();
     await core?.stop();
-    if (savedDataDir === undefined) delete process.env[DATA_DIR_ENV];
-    else process.env[DATA_DIR_ENV] = savedDataDir;
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,26 +1,23 @@
 /**
- * The real core in the test process with two real Chromium pages of the app: its workspace
- * window, and an assistant-role page that a stand-in for the assistant window's controller
- * (which this build does not have yet) reports as the assistant window.
+ * The real core in the test process on a data folder of its own, with two real Chromium
+ * pages of the app: its workspace window, and an assistant-role page that a stand-in for
+ * the assistant window's controller (which this build does not have yet) reports as the
+ * assistant window.
  *
- *   process.env.HALVO_DATA_DIR = dataDir;
- *   const core = await startCoreWithPages(dir);                 // afterAll: await core.stop()
+ *   const core = await startCoreWithPages();                   // afterAll: await core.stop()
  *   await core.run(core.workspace, 'halvo.folders.list()');   // {ok: value} or {error: text}
  *
  * The page is a plain one of the test's; the bridge script is the core's own.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { ScriptedClipboard } from '../../src/core/platform/clipboard';
 import { ScriptedDialogs } from '../../src/core/platform/dialogs';
 import { ScriptedOpener } from '../../src/core/platform/opener';
 import { ScriptedReveal } from '../../src/core/platform/reveal';
-import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { APP_PAGE_PATH, BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
 import { CoreApp, type CorePlatform } from '../../src/core/shell/core-app';
 import type { AppWindow } from '../../src/core/shell/ipc';
-import { chromiumPath } from './chromium';
+import { coreFolders } from './test-core';
 import { waitFor } from './wait';
 
 /** The core with a stand-in for the assistant window's controller. */
@@ -33,6 +30,8 @@ export class CoreWithAssistant extends CoreApp {
 
 export interface CoreWithPages {
   readonly app: CoreWithAssistant;
+  /** The data folder HALVO_DATA_DIR names while the core runs. */
+  readonly dataDir: string;
   readonly workspace: ManagedWindow;
   readonly assistant: ManagedWindow;
   /** Evaluates an expression in a page and settles it: {ok: value} or {error: message}. */
@@ -42,12 +41,9 @@ export interface CoreWithPages {
   stop(): Promise<void>;
 }
 
-/** Starts the core on the data folder HALVO_DATA_DIR names, with scripted platform facilities unless given. */
-export async function startCoreWithPages(dir: string, platform: Partial<CorePlatform> = {}): Promise<CoreWithPages> {
-  const uiDir = path.join(dir, 'ui');
-  fs.mkdirSync(uiDir, { recursive: true });
-  fs.writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>Halvo Vavozev</title><p>test page</p>');
-  const driver = new ChromiumDriver({ executable: chromiumPath(), profileDir: path.join(dir, 'profile'), headless: true });
+/** Starts the core with scripted platform facilities unless given; `stop` quits it and removes its data folder. */
+export async function startCoreWithPages(platform: Partial<CorePlatform> = {}): Promise<CoreWithPages> {
+  const { dataDir, uiDir, driver, cleanup } = coreFolders();
   const app = new CoreWithAssistant({
     argv: [],
     print: () => undefined,
@@ -76,6 +72,7 @@ export async function startCoreWithPages(dir: string, platform: Partial<CorePlat
     await bridged(assistant, 'assistant');
     return {
       app,
+      dataDir,
       workspace,
       assistant,
       run,
@@ -84,10 +81,14 @@ export async function startCoreWithPages(dir: string, platform: Partial<CorePlat
         if (settled.error !== undefined) throw new Error(`${expression} failed: ${settled.error}`);
         return settled.ok as T;
       },
-      stop: () => app.quit(),
+      async stop() {
+        await app.quit();
+        cleanup();
+      },
     };
   } catch (err) {
     await app.quit();
+    cleanup();
     throw err;
   }
 }

@@ -73,8 +73,7 @@ describe('the store, connection and SFTP members between real pages and the core
     savedHome = process.env.HOME;
     // No start-up file of the machine's user runs in the test shells.
     process.env.HOME = home;
-    process.env.HALVO_DATA_DIR = path.join(dir, 'data');
-    core = await startCoreWithPages(dir);
+    core = await startCoreWithPages();
     await core.value(core.workspace, COLLECT);
     await core.value(core.assistant, COLLECT);
   });
@@ -82,7 +81,6 @@ describe('the store, connection and SFTP members between real pages and the core
   afterAll(async () => {
     await core?.stop();
     setDataProtection(null);
-    delete process.env.HALVO_DATA_DIR;
     if (savedHome === undefined) delete process.env.HOME;
     else process.env.HOME = savedHome;
     fs.rmSync(dir, { recursive: true, force: true });
