@@ -39,7 +39,8 @@ it.each(['rollback', 'wal'] as const)(
   async (mode) => {
     const file = defaultDbPath();
     const seed = new Database(file);
-    seed.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('kept')");
+    // A file of ours that is not migrated yet: a table it knows and no version.
+    seed.exec("CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('v', 'kept')");
     seed.close();
     await holdLock(file, mode);
 
@@ -61,6 +62,6 @@ it.each(['rollback', 'wal'] as const)(
     await new Promise((resolve) => holder?.once('exit', resolve));
     holder = undefined;
     openDb();
-    expect(getDb()?.prepare('SELECT v FROM t').pluck().get()).toBe('kept');
+    expect(getDb()?.prepare("SELECT value FROM meta WHERE key = 'v'").pluck().get()).toBe('kept');
   },
 );

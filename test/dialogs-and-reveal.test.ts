@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import dbus from 'dbus-next';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DIALOG_FAILED } from '../src/core/platform/dialogs/dialogs';
 import { ScriptedDialogs } from '../src/core/platform/dialogs/scripted-dialogs';
 import { ZenityDialogs } from '../src/core/platform/dialogs/zenity-dialogs';
-import { XdgReveal } from '../src/core/platform/reveal';
+import { FileManagerReveal, XdgReveal } from '../src/core/platform/reveal';
+import { startSessionBus, type PrivateBus } from './helpers/session-bus';
 import { tempDir } from './helpers/temp-dir';
 import { waitFor } from './helpers/wait';
 
@@ -162,5 +165,65 @@ describe('reveal', () => {
 
   it('a missing opener fails quietly', () => {
     expect(() => new XdgReveal({ program: '/nonexistent/opener' }).showItemInFolder('/tmp/x.db')).not.toThrow();
+  });
+});
+
+describe('reveal through the file manager on the session bus', () => {
+  let bus: PrivateBus;
+  let service: dbus.MessageBus | null = null;
+  beforeEach(async () => {
+    bus = await startSessionBus();
+  });
+  afterEach(async () => {
+    service?.disconnect();
+    service = null;
+    await bus.stop();
+  });
+
+  /** A file manager on the bus that answers ShowItems and records what it was asked. */
+  async function fileManager(): Promise<unknown[][]> {
+    const calls: unknown[][] = [];
+    service = dbus.sessionBus({ busAddress: bus.address });
+    service.addMethodHandler((msg: dbus.Message) => {
+      if (msg.interface !== 'org.freedesktop.FileManager1' || msg.member !== 'ShowItems') return false;
+      calls.push(msg.body);
+      service?.send(dbus.Message.newMethodReturn(msg));
+      return true;
+    });
+    await service.requestName('org.freedesktop.FileManager1', dbus.NameFlag.DO_NOT_QUEUE);
+    return calls;
+  }
+
+  function fileIn(dir: string): string {
+    const folder = path.join(dir, 'odd $(name); folder');
+    fs.mkdirSync(folder);
+    const file = path.join(folder, 'work #1.db');
+    fs.writeFileSync(file, '');
+    return file;
+  }
+
+  it('selects the file with ShowItems and opens nothing else', async () => {
+    const calls = await fileManager();
+    const dir = tempDir();
+    const stub = stubProgram(dir);
+    const file = fileIn(dir);
+    const reveal = new FileManagerReveal({ busAddress: bus.address, fallback: new XdgReveal({ program: stub.program, env: stub.env('', 0) }) });
+    expect(await reveal.show(file)).toBe('selected');
+    expect(calls).toEqual([[[pathToFileURL(file).href], '']]);
+    expect(fs.existsSync(stub.argsFile)).toBe(false);
+  });
+
+  it.each([
+    ['no file manager is on the bus', () => bus.address],
+    ['there is no session bus', () => undefined],
+    ['the bus cannot be reached', () => `unix:path=${path.join(tempDir(), 'gone')}`],
+  ])('opens the folder when %s', async (_what, address) => {
+    const dir = tempDir();
+    const stub = stubProgram(dir);
+    const file = fileIn(dir);
+    const reveal = new FileManagerReveal({ busAddress: address(), fallback: new XdgReveal({ program: stub.program, env: stub.env('', 0) }) });
+    expect(await reveal.show(file)).toBe('folder');
+    await waitFor(() => fs.existsSync(stub.argsFile), 10_000, 'the opener to run');
+    expect(argsOf(stub.argsFile)).toEqual([path.dirname(file)]);
   });
 });

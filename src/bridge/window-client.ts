@@ -5,6 +5,7 @@
  * object published under BRIDGE_GLOBAL.
  */
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, withArgumentDefaults, type MemberEntry } from './members';
+import { restoreReply } from './reply-forms';
 import { decodeValue, encodeArgs, parseServerMessage, type ClientMessage } from './wire';
 
 export interface WindowClientConfig {
@@ -18,7 +19,7 @@ export interface WindowClientConfig {
 
 export const BRIDGE_CLOSED = 'The connection to Halvo Vavozev was lost';
 
-type Pending = { resolve: (value: unknown) => void; reject: (err: Error) => void };
+type Pending = { member: string; resolve: (value: unknown) => void; reject: (err: Error) => void };
 
 export function installBridge(config: WindowClientConfig): void {
   // Only the top-level frame of the app page gets a bridge.
@@ -48,7 +49,7 @@ export function installBridge(config: WindowClientConfig): void {
       const entry = pending.get(msg.id);
       if (!entry) return;
       pending.delete(msg.id);
-      if (msg.ok) entry.resolve(decodeValue(msg.v));
+      if (msg.ok) entry.resolve(restoreReply(entry.member, decodeValue(msg.v)));
       else entry.reject(new Error(msg.e));
       return;
     }
@@ -84,7 +85,7 @@ export function installBridge(config: WindowClientConfig): void {
           return;
         }
         const id = nextId++;
-        pending.set(id, { resolve, reject });
+        pending.set(id, { member: name, resolve, reject });
         try {
           post({ t: 'req', id, m: name, a: encodeArgs(withArgumentDefaults(name, args)) });
         } catch (err) {

@@ -17,6 +17,7 @@ import type {
   SetLoggingResult,
 } from '../shared/connection-records';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
+import type { ImportResult, MultiputtyScan, PuttyScanRow } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
 import type { Folder, FolderRemoveMode, FolderSubtreeStats } from '../shared/folder';
 import type { ConnectAttempt, KnownHost, KnownHostEntry } from '../shared/host-records';
@@ -120,6 +121,14 @@ interface TypedMembers {
     saveFile(defaultName: string, filters: DialogFilter[]): Promise<string | null>;
     openJsonFile(): Promise<string | null>;
     openMultiputtyFile(): Promise<string | null>;
+    openRegistryExport(): Promise<string | null>;
+  };
+  import: {
+    /** PuTTY's saved sessions; from a registry export when a file the dialog granted is named. */
+    puttyScan(filePath?: string): Promise<PuttyScanRow[]>;
+    puttyImport(names: string[], folderId: number | null, filePath?: string): Promise<ImportResult>;
+    multiputtyScan(filePath: string): Promise<MultiputtyScan>;
+    multiputtyImport(filePath: string, ids: string[]): Promise<ImportResult>;
   };
   folders: {
     list(): Promise<Folder[]>;

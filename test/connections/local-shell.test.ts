@@ -1,11 +1,13 @@
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnEventName } from '../../src/core/connections/conn-manager';
 import { ConnManager } from '../../src/core/connections/conn-manager';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { which } from '../../src/core/platform/shells/which';
 import { setSecret } from '../../src/core/store/credentials/secrets';
+import { createDatabase } from '../../src/core/store/database/database-files';
 import { createSession, type NewSessionInput } from '../../src/core/store/records/sessions';
 import { useTempDatabase } from '../helpers/db';
 import { tempDir } from '../helpers/temp-dir';
@@ -172,6 +174,23 @@ describe.skipIf(BASH === null)('a bash tab', () => {
     await waitFor(() => /\*{8}: command not found/.test(live.output.read().text), 10_000, 'the masked secret');
     expect(live.output.read().text).not.toContain('zq9');
     expect(live.output.redactions).toEqual(['zq9']);
+  });
+
+  it('types no secret of another database file opened while a login command waits', async () => {
+    const secretId = setSecret('secret-of-file-a');
+    await openSaved({
+      loginCommands: [
+        { send: '', secret: true, secretId, expect: 'Password:' },
+        { send: 'echo AFTER-$((6*7))' },
+      ],
+    });
+    // The other file's first vault row has the same id as the one the command names.
+    expect(createDatabase(path.join(tempDir(), 'other.db'), { copyCommandLibrary: false }).ok).toBe(true);
+    expect(setSecret('secret-of-file-b')).toBe(secretId);
+    manager.input('tab', "printf 'Pass''word:\\n'\r");
+    await waitFor(() => output().includes('AFTER-42'), 10_000, 'the command after the secret');
+    expect(output()).not.toContain('secret-of-file');
+    expect(manager.get('tab')!.output.redactions).toEqual([]);
   });
 
   it('leaves no process running after closeAll', async () => {

@@ -7,6 +7,8 @@ import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-d
 import { AppServer } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
 import { BridgeHost } from '../../src/core/shell/bridge-host';
+import { compactSessionList } from '../../src/shared/session-list-wire';
+import { sampleSession } from '../fixtures/sessions';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';
@@ -19,7 +21,12 @@ const members: Record<string, MemberEntry> = {
   'test.ping': { kind: 'oneWay', windows: WA },
   'test.onTick': { kind: 'event', windows: WA },
   'sftp.pathForFile': { kind: 'local', windows: WA },
+  'sessions.list': { kind: 'request', windows: WA },
 };
+const sessions = [
+  sampleSession(1),
+  sampleSession(2, { allowLegacySshAlgorithms: true, loginCommands: [{ send: 'enable' }], keyPath: '/k/id' }),
+];
 
 describe('bridge between a real page and the core', () => {
   const dir = tempDirNow();
@@ -39,6 +46,7 @@ describe('bridge between a real page and the core', () => {
       throw new Error('Folder name is required.');
     });
     host.on('test.ping', (_call, ...args) => void pings.push(args));
+    host.handle('sessions.list', () => compactSessionList(sessions));
     server = new AppServer({ uiDir, port: 0, onBridgeUpgrade: (req, socket, head) => host.upgrade(req, socket, head) });
     await server.listen();
     driver = new ChromiumDriver({ executable: chromiumPath(), profileDir: path.join(dir, 'profile'), headless: true });
@@ -58,6 +66,10 @@ describe('bridge between a real page and the core', () => {
     await server?.close();
     host?.dispose();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hands the page the whole sessions of a list sent in its compact form', async () => {
+    expect(await win.evaluate('halvo.sessions.list()')).toEqual(sessions);
   });
 
   it('keeps absent arguments absent, bytes as bytes, and errors verbatim', async () => {

@@ -5,10 +5,10 @@ import { BRIDGE_MEMBERS, membersOfPhase, type MemberName } from '../../src/bridg
 import { which } from '../../src/core/platform/shells/which';
 import { DPAPI_UNAVAILABLE } from '../../src/core/platform/protect';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
-import { noHandlerMessage } from '../../src/core/shell/ipc';
 import { unauthorizedSenderMessage } from '../../src/core/shell/ipc-guard';
 import { getActiveDb } from '../../src/core/store/database/active-db';
 import { getSecret, setDataProtection } from '../../src/core/store/credentials/secrets';
+import { listSessions } from '../../src/core/store/records/sessions';
 import type { SftpTransfer } from '../../src/shared/sftp-records';
 import { startCoreWithPages, type CoreWithPages } from '../helpers/core-with-pages';
 import { sha256, writeRemoteFixture } from '../helpers/sftp-harness';
@@ -86,12 +86,9 @@ describe('the store, connection and SFTP members between real pages and the core
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('registers every member of these groups, and the importers are not there yet', async () => {
+  it('registers every member of these groups', () => {
     expect(HANDLED.filter((name) => !core.app.host.isRegistered(name))).toEqual([]);
     expect(HANDLED).toHaveLength(8 + 10 + 3 + 5 + 10 + 1 + 9 + 13);
-    for (const name of membersOfPhase('main').filter((n) => groupOf(n) === 'import')) {
-      expect(await core.run(core.workspace, `halvo.${name}()`)).toEqual({ error: noHandlerMessage(name) });
-    }
   });
 
   it('refuses the assistant page every member for the workspace alone', async () => {
@@ -125,6 +122,9 @@ describe('the store, connection and SFTP members between real pages and the core
       expect(getSecret(lines[1].secretId!)).toBe('en-Goshawk-7734');
 
       // A page that names that row for another session gets nothing of it.
+      // The list travels in its compact form and reaches the page as the store's records.
+      expect(await value('sessions.list')).toEqual(listSessions());
+
       const thief = await value<{ id: number }>('sessions.create', { ...BASE, name: 'thief', host: 'evil.example', secretId: row.secret_id });
       expect(rowOf(thief.id).secret_id).toBeNull();
       await value('sessions.update', thief.id, { secretId: row.secret_id, keySecretId: row.key_secret_id });

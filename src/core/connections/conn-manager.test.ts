@@ -7,6 +7,7 @@ import { useTempDatabase } from '../../../test/helpers/db';
 import { tempDir } from '../../../test/helpers/temp-dir';
 import { WORKSPACE_WINDOW } from '../../../test/helpers/workspace-window';
 import type { AppWindow } from '../shell/ipc';
+import { createDatabase } from '../store/database/database-files';
 import { connectHistory } from '../store/records/connect-history';
 import { deleteSecret, setSecret } from '../store/credentials/secrets';
 import { createSession, getSession, type NewSessionInput } from '../store/records/sessions';
@@ -247,6 +248,20 @@ describe('connecting', () => {
     expect(fs.existsSync(t.sent[3].payload.logPath)).toBe(true);
     expect(getSession(session.id)?.lastConnected).toBeGreaterThan(0);
     expect(connectHistory('saved.example', 23)).toEqual([expect.objectContaining({ protocol: 'telnet', ok: true })]);
+  });
+
+  it('notes nothing in another database file opened while it connected', async () => {
+    const session = saved({ protocol: 'telnet', port: 23 });
+    const t = setup();
+    const opening = t.manager.open({ connId: 'c1', sessionId: session.id } as ConnectRequest);
+    // The other file's first session has the same id as the one being opened.
+    expect(createDatabase(path.join(tempDir(), 'other.db'), { copyCommandLibrary: false }).ok).toBe(true);
+    const other = saved({ protocol: 'telnet', port: 23 });
+    expect(other.id).toBe(session.id);
+    t.scripted.connect({ protocol: 'Telnet' });
+    await expect(opening).resolves.toEqual({ ok: true });
+    expect(getSession(other.id)?.lastConnected).toBeUndefined();
+    expect(connectHistory('saved.example', 23)).toEqual([]);
   });
 
   it('drops events while there is no workspace window', async () => {

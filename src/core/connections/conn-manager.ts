@@ -7,6 +7,7 @@ import { pathKey } from '../platform/path-rules';
 import { endLocalPty } from '../platform/shells/pty';
 import type { PtyProcess } from '../platform/shells';
 import type { AppWindow, WindowGetter } from '../shell/ipc';
+import { pinActiveDb, type DbPin } from '../store/database/active-db';
 import { recordConnectAttempt } from '../store/records/connect-history';
 import { knownSecrets, MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store/credentials/redaction';
 import { getSecret } from '../store/credentials/secrets';
@@ -63,8 +64,20 @@ export interface ConnEvents {
 }
 export type ConnEventName = keyof ConnEvents;
 
+/** The store functions, held to one database file by a pin (or acting on whichever file is open). */
+function lookupsOn(pin: DbPin | null): ConnStore {
+  const on = <T>(task: () => T, otherwise: T): T => (pin ? pin.run(task, otherwise) : task());
+  return {
+    getSession: (id) => on(() => getSession(id), undefined),
+    getSecret: (id) => on(() => getSecret(id), null),
+    touchSessionConnected: (id) => on(() => touchSessionConnected(id), undefined),
+    recordConnectAttempt: (host, port, attempt) => on(() => recordConnectAttempt(host, port, attempt), undefined),
+    pinned: () => lookupsOn(pinActiveDb()),
+  };
+}
+
 /** The store functions of the open database. */
-export const storeLookups: ConnStore = { getSession, getSecret, touchSessionConnected, recordConnectAttempt };
+export const storeLookups: ConnStore = lookupsOn(null);
 
 export interface ConnManagerOptions {
   /** The workspace window now, or none; asked at every send, never kept. */
@@ -207,7 +220,7 @@ export class ConnManager implements OpenerHost {
     this.setState(connId, 'connected');
     this.#sendInfo(live);
     if (live.sessionId !== undefined) {
-      quietly(() => this.store.touchSessionConnected(live.sessionId as number));
+      quietly(() => live.store.touchSessionConnected(live.sessionId as number));
     }
     this.recordAttempt(live, true);
     const mode = live.req.logMode;
@@ -235,17 +248,19 @@ export class ConnManager implements OpenerHost {
     if (this.#conns.has(sent.connId)) return { ok: false, error: CONN_ID_IN_USE };
     let request = copyRequest(sent);
     const sessionId = typeof sent.sessionId === 'number' ? sent.sessionId : undefined;
+    // A switch to another database file while this connection lives must not feed it that file's secrets.
+    const store = this.store.pinned();
     if (sessionId !== undefined) {
-      const session = this.store.getSession(sessionId);
+      const session = store.getSession(sessionId);
       if (!session) return { ok: false, error: SESSION_NOT_FOUND };
-      request = requestFromSession(request, session, (id) => this.store.getSecret(id));
+      request = requestFromSession(request, session, (id) => store.getSecret(id));
     }
     const req = guardRequest(finishRequest(request));
     if (req.protocol === 'ssh') {
       const problem = sshRequestProblem(req);
       if (problem) return { ok: false, error: problem };
     }
-    const live = this.#makeLive(req, sessionId);
+    const live = this.#makeLive(req, sessionId, store);
     this.protectSaved(live, req.password);
     this.#conns.set(req.connId, live);
     this.setState(req.connId, 'connecting');
@@ -386,7 +401,7 @@ export class ConnManager implements OpenerHost {
     if ((protocol !== 'ssh' && protocol !== 'telnet') || typeof host !== 'string' || host === '') return;
     const negotiated = live.negotiated;
     quietly(() =>
-      this.store.recordConnectAttempt(host, port, {
+      live.store.recordConnectAttempt(host, port, {
         protocol,
         at: this.now(),
         ok,
@@ -442,7 +457,7 @@ export class ConnManager implements OpenerHost {
       echo: echo.echo,
       onEcho: echo.onEcho,
       registerSecret: (secret) => this.protect(live, [secret]),
-      readSecret: (id) => this.store.getSecret(id),
+      readSecret: (id) => live.store.getSecret(id),
       charset: live.transcoder ? live.transcoder.charset : null,
       expectTimeoutMs: this.#expectTimeoutMs,
     });
@@ -484,7 +499,7 @@ export class ConnManager implements OpenerHost {
     this.#closed.dispose();
   }
 
-  #makeLive(req: CompletedRequest, sessionId: number | undefined): LiveConn {
+  #makeLive(req: CompletedRequest, sessionId: number | undefined, store: ConnStore): LiveConn {
     const output = new OutputBuffer();
     const commands = new CommandTracker();
     output.onOsc((event) => commands.handle(event, this.now()));
@@ -505,6 +520,7 @@ export class ConnManager implements OpenerHost {
       commands,
       aiAccess: normalizeAiAccess(req.aiAccess),
       ...(sessionId !== undefined ? { sessionId } : {}),
+      store,
       diagnostics: new SshDiagnostics({ now: this.now }),
       transcoder: req.protocol === 'local' ? null : transcoderFor(req.charset),
       handshakeDone: false,

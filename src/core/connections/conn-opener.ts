@@ -15,6 +15,11 @@ export interface ConnStore {
   getSecret(id: number): string | null;
   touchSessionConnected(id: number): unknown;
   recordConnectAttempt(host: string, port: number, attempt: ConnectAttempt): void;
+  /**
+   * The same lookups held to the database file open now: once another file is open they
+   * read nothing (no session, no secret) and write nothing.
+   */
+  pinned(): ConnStore;
 }
 
 export interface LoginReplayEcho {

@@ -4,10 +4,11 @@ import type { Client, ClientChannel, SFTPWrapper } from 'ssh2';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import type { PtyProcess } from '../platform/shells';
 import type { Transcoder } from './charset-transcoder';
-import type { CommandTracker } from './terminal/command-tracker';
-import type { OutputBuffer } from './terminal/output-buffer';
+import type { ConnStore } from './conn-opener';
 import type { SessionLogger } from './logs/session-logger';
 import type { SshDiagnostics } from './ssh/ssh-diagnostics';
+import type { CommandTracker } from './terminal/command-tracker';
+import type { OutputBuffer } from './terminal/output-buffer';
 import type { ConnectRequest, ConnInfo, ConnProtocol, ConnStateName } from '../../shared/connection-records';
 
 export type { ConnClosed, ConnData, ConnectRequest, ConnInfo, ConnLogMode, ConnProtocol, ConnState, ConnStateName, OpenResult } from '../../shared/connection-records';
@@ -74,6 +75,8 @@ export interface LiveConn {
   aiAccess: AiAccess;
   /** The saved session id as the workspace sent it. */
   sessionId?: number;
+  /** The store of the database the connection was opened from; it acts on no other file. */
+  store: ConnStore;
   diagnostics: SshDiagnostics;
   /** None for a local shell and for UTF-8. */
   transcoder: Transcoder | null;

@@ -6,8 +6,7 @@ import path from 'node:path';
  * target, so a crash or a full disk leaves either the old or the new content and no
  * partial file. A file that is replaced keeps its permission bits.
  */
-export function writeFileAtomic(target: string, text: string): void {
-  const temp = `${target}.${process.pid}.tmp`;
+export function writeFileAtomic(target: string, text: string, temp = `${target}.${process.pid}.tmp`): void {
   let mode: number | null = null;
   try {
     mode = fs.statSync(target).mode & 0o777;
@@ -35,7 +34,25 @@ export function writeFileAtomic(target: string, text: string): void {
   syncFolder(path.dirname(target));
 }
 
-function syncFolder(dir: string): void {
+export interface SyncedWriteOptions {
+  mode?: number;
+  /** The open flag; "wx" refuses a file that is already there. */
+  flag?: string;
+}
+
+/** Writes a file and flushes it to the disk before answering. */
+export function writeFileSynced(file: string, data: string | Uint8Array, options: SyncedWriteOptions = {}): void {
+  const fd = fs.openSync(file, options.flag ?? 'w', options.mode ?? 0o666);
+  try {
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Flushes a folder, so a file just created, renamed or linked in it survives a power cut. */
+export function syncFolder(dir: string): void {
   try {
     const fd = fs.openSync(dir, 'r');
     try {

@@ -27,7 +27,7 @@ describe('windows path rules', () => {
   });
 
   it('compares without letter case or slash direction', () => {
-    expect(w.dbPathKey('D:/Data/Work.DB')).toBe(w.dbPathKey('d:\\data\\work.db'));
+    expect(w.pathKey('D:/Data/Work.DB')).toBe(w.pathKey('d:\\data\\work.db'));
     expect(w.pathKey('C:/Users/Me/../Me/Log.txt')).toBe('c:\\users\\me\\log.txt');
     expect(w.baseName('D:/Data/work.db')).toBe('work.db');
   });
@@ -51,7 +51,7 @@ describe('posix path rules', () => {
   });
 
   it('compares exactly, after resolving', () => {
-    expect(p.dbPathKey('/Data/Work.db')).not.toBe(p.dbPathKey('/data/work.db'));
+    expect(p.pathKey('/Data/Work.db')).not.toBe(p.pathKey('/data/work.db'));
     expect(p.pathKey('/data/x/../work.db')).toBe('/data/work.db');
     expect(p.pathKey('rel.db')).toBe(path.resolve('rel.db'));
     expect(p.pathKey('/x/A')).not.toBe(p.pathKey('/x/a'));

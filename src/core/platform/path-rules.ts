@@ -11,8 +11,6 @@ export interface PathRules {
   normPath(p: string): string;
   /** Whether a path names a file without depending on a current folder. */
   isAbsolute(p: string): boolean;
-  /** The comparison key of a path as written in the configuration (normalised, not resolved). */
-  dbPathKey(p: string): string;
   /** The key of a path resolved against the current folder; the one key the system compares paths by. */
   pathKey(p: string): string;
   /** The file-name part of a path. */
@@ -26,7 +24,6 @@ export const windowsPathRules: PathRules = {
   normPath: (p) => p.trim().replace(/\//g, '\\'),
   // A drive-relative path (C:data.db) depends on the drive's current folder, so it is not absolute.
   isAbsolute: (p) => WINDOWS_ABSOLUTE.test(p),
-  dbPathKey: (p) => windowsPathRules.normPath(p).toLowerCase(),
   pathKey: (p) => path.win32.resolve(windowsPathRules.normPath(p)).toLowerCase(),
   baseName: (p) => {
     const n = windowsPathRules.normPath(p);
@@ -38,7 +35,6 @@ export const posixPathRules: PathRules = {
   platform: 'posix',
   normPath: (p) => p.trim(),
   isAbsolute: (p) => p.startsWith('/'),
-  dbPathKey: (p) => posixPathRules.normPath(p),
   // Exact: a name with a leading or trailing blank is another file here.
   pathKey: (p) => path.posix.resolve(p),
   baseName: (p) => {
@@ -52,7 +48,6 @@ export const pathRules: PathRules = process.platform === 'win32' ? windowsPathRu
 
 export const normPath = (p: string): string => pathRules.normPath(p);
 export const isAbsolutePath = (p: string): boolean => pathRules.isAbsolute(p);
-export const dbPathKey = (p: string): string => pathRules.dbPathKey(p);
 /** Absolute, normalised, lower-cased on Windows only: bridge grants, known databases and open logs compare by it. */
 export const pathKey = (p: string): string => pathRules.pathKey(p);
 export const samePath = (a: string, b: string): boolean => pathKey(a) === pathKey(b);

@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import dbus from 'dbus-next';
 
 /** Shows where a file lives in the system's file manager. */
 export interface Reveal {
-  /** Opens the file's folder; the file itself is never opened. */
+  /** Shows the file in its folder (selected where the file manager can); the file itself is never opened. */
   showItemInFolder(filePath: string): void;
 }
 
@@ -36,6 +38,84 @@ export class XdgReveal implements Reveal {
   }
 }
 
+const FILE_MANAGER = 'org.freedesktop.FileManager1';
+const FILE_MANAGER_PATH = '/org/freedesktop/FileManager1';
+/** How long the bus may take to start a file manager before the folder is opened instead. */
+export const SHOW_ITEMS_TIMEOUT_MS = 10_000;
+
+export interface FileManagerRevealOptions {
+  /** The session bus; none (no desktop session) goes straight to the fallback. */
+  busAddress?: string;
+  /** Opens the folder when no file manager takes the call. */
+  fallback: Reveal;
+  timeoutMs?: number;
+}
+
+/**
+ * Shows the file selected in its folder through the desktop's file manager (the
+ * freedesktop FileManager1 "ShowItems" call on the session bus); when no file manager
+ * offers that call, the folder alone is opened by the fallback.
+ */
+export class FileManagerReveal implements Reveal {
+  readonly #busAddress: string | undefined;
+  readonly #fallback: Reveal;
+  readonly #timeoutMs: number;
+
+  constructor(options: FileManagerRevealOptions) {
+    this.#busAddress = options.busAddress || undefined;
+    this.#fallback = options.fallback;
+    this.#timeoutMs = options.timeoutMs ?? SHOW_ITEMS_TIMEOUT_MS;
+  }
+
+  showItemInFolder(filePath: string): void {
+    void this.show(filePath);
+  }
+
+  /** Shows the file; answers whether a file manager selected it or the folder was opened instead. Never fails. */
+  async show(filePath: string): Promise<'selected' | 'folder'> {
+    const target = path.resolve(filePath);
+    if (await this.#showItems(target)) return 'selected';
+    this.#fallback.showItemInFolder(target);
+    return 'folder';
+  }
+
+  async #showItems(target: string): Promise<boolean> {
+    if (!this.#busAddress) return false;
+    let bus: dbus.MessageBus | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      bus = dbus.sessionBus({ busAddress: this.#busAddress });
+      const failed = new Promise<never>((_resolve, reject) => {
+        // A bus that cannot be reached reports it here rather than on the call.
+        bus?.on('error', reject);
+        timer = setTimeout(() => reject(new Error('no answer')), this.#timeoutMs);
+      });
+      const call = bus.call(
+        new dbus.Message({
+          destination: FILE_MANAGER,
+          path: FILE_MANAGER_PATH,
+          interface: FILE_MANAGER,
+          member: 'ShowItems',
+          signature: 'ass',
+          body: [[pathToFileURL(target).href], ''],
+        }),
+      );
+      await Promise.race([call, failed]);
+      return true;
+    } catch {
+      // No file manager on the bus (or no bus): the folder is opened instead.
+      return false;
+    } finally {
+      clearTimeout(timer);
+      try {
+        bus?.disconnect();
+      } catch {
+        // The connection never came up; nothing to end.
+      }
+    }
+  }
+}
+
 /** Records what would have been shown, for tests. */
 export class ScriptedReveal implements Reveal {
   readonly shown: string[] = [];
@@ -46,6 +126,6 @@ export class ScriptedReveal implements Reveal {
 }
 
 /** This platform's file-manager reveal. */
-export function createReveal(): Reveal {
-  return new XdgReveal();
+export function createReveal(env: NodeJS.ProcessEnv = process.env): Reveal {
+  return new FileManagerReveal({ busAddress: env.DBUS_SESSION_BUS_ADDRESS, fallback: new XdgReveal({ env }) });
 }

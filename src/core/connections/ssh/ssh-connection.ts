@@ -344,7 +344,7 @@ export async function openSshViaJump(
 ): Promise<OpenResult> {
   const req = live.req;
   const connId = req.connId;
-  const jumpReq = jumpRequestFor(req, jumpSession, (id) => host.store.getSecret(id));
+  const jumpReq = jumpRequestFor(req, jumpSession, (id) => live.store.getSecret(id));
   const jumpLabel = `${jumpReq.username}@${jumpReq.host}`;
   const ask = askHolding(host, connId, null);
 
@@ -417,7 +417,7 @@ export async function openSshViaJump(
 export async function openSsh(live: LiveConn, host: OpenerHost, facilities: SshFacilities = sshFacilities()): Promise<OpenResult> {
   const req = live.req;
   if (req.jumpSessionId !== undefined && req.jumpSessionId !== null) {
-    const jump = host.store.getSession(req.jumpSessionId);
+    const jump = live.store.getSession(req.jumpSessionId);
     if (!jump) return host.failOpen(live, JUMP_SESSION_NOT_FOUND);
     if (jump.protocol !== 'ssh') return host.failOpen(live, JUMP_NOT_SSH);
     return openSshViaJump(live, jump, host, facilities);

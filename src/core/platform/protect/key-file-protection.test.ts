@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../../../test/helpers/temp-dir';
-import { DPAPI_UNAVAILABLE } from './data-protection';
+import { DPAPI_UNAVAILABLE, VAULT_KEY_MISSING } from './data-protection';
 import { KeyFileProtection } from './key-file-protection';
 
 describe('KeyFileProtection', () => {
@@ -50,18 +50,74 @@ describe('KeyFileProtection', () => {
     const blocker = path.join(dir, 'file');
     fs.writeFileSync(blocker, 'x');
     const protection = new KeyFileProtection(path.join(blocker, 'data'));
-    expect(protection.isAvailable()).toBe(false);
+    expect(protection.problem()).toBe(DPAPI_UNAVAILABLE);
     expect(() => protection.protect('secret')).toThrow(DPAPI_UNAVAILABLE);
     expect(protection.unprotect(Buffer.alloc(40))).toBeNull();
   });
 
-  it('refuses a damaged key file rather than replacing it', () => {
+  it.each([
+    ['a short key file', 'short'],
+    ['a long key file', 'x'.repeat(33)],
+  ])('refuses %s once something may be sealed under it, rather than replacing it', (_what, content) => {
+    const dir = tempDir();
+    const protection = new KeyFileProtection(dir, { sealedDataExists: () => true });
+    fs.mkdirSync(protection.keyDir, { mode: 0o700 });
+    fs.writeFileSync(protection.keyPath, content, { mode: 0o600 });
+    expect(() => protection.protect('secret')).toThrow(DPAPI_UNAVAILABLE);
+    expect(fs.readFileSync(protection.keyPath, 'utf8')).toBe(content);
+  });
+
+  it.each([['an empty', ''], ['a short', 'short']])('replaces %s key file left before anything was sealed', (_what, content) => {
+    const dir = tempDir();
+    const protection = new KeyFileProtection(dir, { sealedDataExists: () => false });
+    fs.mkdirSync(protection.keyDir, { mode: 0o700 });
+    fs.writeFileSync(protection.keyPath, content, { mode: 0o600 });
+    const blob = protection.protect('secret');
+    expect(fs.statSync(protection.keyPath).size).toBe(32);
+    expect(new KeyFileProtection(dir).unprotect(blob)).toBe('secret');
+  });
+
+  it('makes no new key in place of a missing one once something may be sealed, until asked to start one', () => {
+    const dir = tempDir();
+    let sealed = false;
+    const first = new KeyFileProtection(dir, { sealedDataExists: () => sealed });
+    const old = first.protect('before');
+    sealed = true;
+    fs.rmSync(first.keyPath);
+    const later = new KeyFileProtection(dir, { sealedDataExists: () => sealed });
+    expect(later.problem()).toBe(VAULT_KEY_MISSING);
+    expect(() => later.protect('after')).toThrow(VAULT_KEY_MISSING);
+    expect(later.unprotect(old)).toBeNull();
+    expect(fs.readdirSync(later.keyDir)).toEqual([]);
+
+    later.startNewKey();
+    expect(later.problem()).toBeNull();
+    expect(later.unprotect(later.protect('after'))).toBe('after');
+    expect(later.unprotect(old)).toBeNull();
+    expect(fs.readdirSync(later.keyDir)).toEqual(['vault.key']);
+    expect(fs.statSync(later.keyPath).mode & 0o777).toBe(0o600);
+  });
+
+  it.each(['first use', 'a new key'])('flushes the key and its folder to the disk on %s before anything is sealed', (when) => {
     const dir = tempDir();
     const protection = new KeyFileProtection(dir);
-    fs.mkdirSync(protection.keyDir, { mode: 0o700 });
-    fs.writeFileSync(protection.keyPath, 'short', { mode: 0o600 });
-    expect(() => protection.protect('secret')).toThrow(DPAPI_UNAVAILABLE);
-    expect(fs.readFileSync(protection.keyPath, 'utf8')).toBe('short');
+    const opened = new Map<number, string>();
+    const open = fs.openSync.bind(fs);
+    vi.spyOn(fs, 'openSync').mockImplementation((file, ...rest) => {
+      const fd = open(file, ...rest);
+      opened.set(fd, String(file));
+      return fd;
+    });
+    const flushed: string[] = [];
+    const fsync = fs.fsyncSync.bind(fs);
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      flushed.push(opened.get(fd) ?? '?');
+      fsync(fd);
+    });
+    if (when === 'a new key') protection.startNewKey();
+    else protection.protect('secret');
+    // The data folder holds the new keys folder; the key is flushed before it is linked into place.
+    expect(flushed).toEqual([dir, expect.stringMatching(/\/keys\/\.vault\.key\./), protection.keyDir]);
   });
 
   it('tightens a key file that others can read', () => {

@@ -5,6 +5,7 @@ import type { ClipboardReader } from '../../platform/clipboard';
 import type { Dialogs } from '../../platform/dialogs/dialogs';
 import type { LoginItems } from '../../platform/login-items';
 import type { Opener } from '../../platform/opener';
+import type { RegistryReader } from '../../platform/registry';
 import type { Reveal } from '../../platform/reveal';
 import type { IpcRegistry, WindowGetter } from '../ipc';
 import { guardedIpc, type IpcRegistrar } from '../ipc-guard';
@@ -15,6 +16,7 @@ import { registerDatabaseHandlers } from './database-handlers';
 import { registerDesktopHandlers } from './desktop-handlers';
 import { registerDialogHandlers } from './dialog-handlers';
 import { registerFolderHandlers } from './folder-handlers';
+import { registerImportHandlers } from './import-handlers';
 import { registerKnownHostHandlers } from './known-host-handlers';
 import { registerSecurityHandlers } from './security-handlers';
 import { registerSerialHandlers } from './serial-handlers';
@@ -40,6 +42,8 @@ export interface IpcDeps {
   readonly platform?: NodeJS.Platform;
   /** The system's start-at-login entries; none on this platform when absent. */
   readonly loginItems?: LoginItems;
+  /** Where PuTTY's saved sessions are read; this platform's own store when absent. */
+  readonly registry?: RegistryReader;
   /** The TCP probe's idle time-out in milliseconds; four seconds when absent. */
   readonly probeTimeoutMs?: number;
 }
@@ -74,4 +78,5 @@ export function registerIpc(deps: IpcDeps): void {
   registerSerialHandlers(registrar);
   registerConnHandlers(registrar, deps);
   registerSftpHandlers(registrar, deps);
+  registerImportHandlers(registrar, deps);
 }

@@ -1,3 +1,4 @@
+import { compactSessionList } from '../../../shared/session-list-wire';
 import { connectHistory, type ConnectAttempt } from '../../store/records/connect-history';
 import { getSession, listSessions, reorderSessions, touchSessionConnected } from '../../store/records/sessions';
 import type { IpcRegistrar } from '../ipc-guard';
@@ -73,7 +74,8 @@ export function sessionHistory(id: unknown): ConnectAttempt[] {
 }
 
 export function registerSessionHandlers(registrar: IpcRegistrar): void {
-  registrar.handle('sessions.list', () => listSessions());
+  // Fields at their shared default stay off the wire; the window's bridge puts them back.
+  registrar.handle('sessions.list', () => compactSessionList(listSessions()));
   registrar.handle('sessions.create', (_call, input) => createSessionWithSecrets(checkedSubmission(input, 'Session', true)));
   registrar.handle('sessions.update', (_call, id, patch) =>
     updateSessionWithSecrets(wholeNumber(id, 'Session id'), checkedSubmission(patch, 'Session changes', false)),

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hashSecret, isAcceptedCost, isScryptHash, isUsableHash, verifySecret } from './secret-hash';
 
 function scryptHash(plain: string, n: number, r = 8, p = 1): string {
@@ -52,6 +52,13 @@ describe('hashSecret and verifySecret', () => {
     expect(await verifySecret('pw', stored, 'c2FsdA==')).toEqual({ ok: false, rehash: false });
   });
 
+  it('refuses a stored hash beyond the cost bounds without deriving', async () => {
+    const stored = `scrypt$${2 ** 20}$2$16$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`;
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    expect(await verifySecret('anything', stored, '')).toEqual({ ok: false, rehash: false });
+    expect(scrypt).not.toHaveBeenCalled();
+  });
+
   it('never verifies against an empty stored key', async () => {
     const stored = scryptHash('pw', 1024).replace(/\$[^$]*$/, '$');
     expect((await verifySecret('pw', stored, null)).ok).toBe(false);
@@ -71,6 +78,11 @@ describe('isAcceptedCost', () => {
     [32768, 33, 1, false],
     [32768, 8, 0, false],
     [32768, 8, 17, false],
+    [32768, 8, 8, true], // eight times the work of a new hash
+    [32768, 8, 9, false],
+    [2 ** 20, 2, 16, false], // within the memory bound, but many seconds of work
+    [2 ** 19, 1, 4, true],
+    [2 ** 19, 1, 5, false],
     [32768.5, 8, 1, false],
   ])('N %d r %d p %d → %s', (n, r, p, expected) => {
     expect(isAcceptedCost(n, r, p)).toBe(expected);

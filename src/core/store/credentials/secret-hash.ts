@@ -17,6 +17,11 @@ const MAX_P = 16;
  * without deriving, so a hostile database file cannot exhaust memory on an unlock attempt.
  */
 export const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
+/**
+ * The work of a derivation grows with N·r·p; this bound is eight times the cost of a new hash
+ * (about a second here), so a hostile file cannot make each unlock attempt take many seconds.
+ */
+export const MAX_SCRYPT_WORK = 8 * SCRYPT_N * SCRYPT_R * SCRYPT_P;
 
 export interface VerifyResult {
   /** The text matches the stored hash. */
@@ -65,7 +70,7 @@ export function isAcceptedCost(n: number, r: number, p: number): boolean {
   if (!Number.isInteger(n) || n <= 1 || n > MAX_N || (n & (n - 1)) !== 0) return false;
   if (!Number.isInteger(r) || r < 1 || r > MAX_R) return false;
   if (!Number.isInteger(p) || p < 1 || p > MAX_P) return false;
-  return 128 * n * r <= MAX_SCRYPT_MEMORY;
+  return 128 * n * r <= MAX_SCRYPT_MEMORY && n * r * p <= MAX_SCRYPT_WORK;
 }
 
 /** Checks a text against a stored hash, in the current form or the legacy salted SHA-256. */

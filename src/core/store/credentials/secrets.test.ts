@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTempDatabase } from '../../../../test/helpers/db';
 import { tempDir } from '../../../../test/helpers/temp-dir';
 import type { LoginCommand } from '../../../shared/login-command';
-import { DPAPI_UNAVAILABLE } from '../../platform/protect/index';
+import { createDataProtection, DPAPI_UNAVAILABLE, VAULT_KEY_MISSING } from '../../platform/protect/index';
 import { KeyFileProtection } from '../../platform/protect/key-file-protection';
 import { LOCKED_MESSAGE } from './master-password';
 import { setMeta } from '../database/meta';
@@ -16,8 +16,11 @@ import {
   getSecret,
   setDataProtection,
   setSecret,
+  startNewVaultKey,
   storeLoginSecrets,
   updateSecret,
+  vaultHoldsSecrets,
+  vaultProblem,
 } from './secrets';
 
 const temp = useTempDatabase();
@@ -87,6 +90,28 @@ describe('vault', () => {
     const id = setSecret('default-protected');
     expect(getSecret(id)).toBe('default-protected');
     expect(fs.readdirSync(path.join(temp.dir, 'keys'))).toEqual(['vault.key']);
+  });
+
+  it('with its key file deleted under saved rows: unavailable with the clear text and no new key, until a new key is started', () => {
+    // The protection a run of the core makes for its data folder.
+    const run = () => createDataProtection(temp.dir, { sealedDataExists: vaultHoldsSecrets });
+    setDataProtection(run());
+    const old = setSecret('sealed under the first key');
+    const keyFile = path.join(temp.dir, 'keys', 'vault.key');
+    fs.rmSync(keyFile);
+    // The next run: nothing of the first key is left in memory.
+    setDataProtection(run());
+    expect(vaultProblem()).toBe(VAULT_KEY_MISSING);
+    expect(() => setSecret('new')).toThrow(VAULT_KEY_MISSING);
+    expect(getSecret(old)).toBeNull();
+    expect(fs.existsSync(keyFile)).toBe(false);
+    expect(rowCount()).toBe(1);
+
+    expect(startNewVaultKey()).toEqual({ ok: true });
+    expect(vaultProblem()).toBeNull();
+    const fresh = setSecret('sealed under the new key');
+    expect(getSecret(fresh)).toBe('sealed under the new key');
+    expect(getSecret(old)).toBeNull();
   });
 
   it('stores nothing when no key can be had', () => {

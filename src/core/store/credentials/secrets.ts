@@ -1,7 +1,7 @@
 import { LOGIN_DELAY_MAX_MS, type LoginCommand } from '../../../shared/login-command';
 import { platformDataDir } from '../../platform/data-dir';
 import { createDataProtection, DPAPI_UNAVAILABLE, type DataProtection } from '../../platform/protect/index';
-import { getActiveDb } from '../database/active-db';
+import { getActiveDb, getDb } from '../database/active-db';
 import { assertUnlocked } from './master-password';
 
 export { DPAPI_UNAVAILABLE, type LoginCommand };
@@ -16,11 +16,43 @@ export function setDataProtection(next: DataProtection | null): void {
   installed = next;
 }
 
+/**
+ * Whether the open database holds sealed rows: its key must then never be replaced without
+ * the user asking. With no database open the answer is yes, so nothing is replaced either.
+ */
+export function vaultHoldsSecrets(): boolean {
+  const db = getDb();
+  return db === null || db.prepare('SELECT 1 FROM secrets LIMIT 1').get() !== undefined;
+}
+
 function dataProtection(): DataProtection {
   if (installed) return installed;
   const dir = platformDataDir();
-  if (platformDefault?.dir !== dir) platformDefault = { dir, protection: createDataProtection(dir) };
+  if (platformDefault?.dir !== dir) {
+    platformDefault = { dir, protection: createDataProtection(dir, { sealedDataExists: vaultHoldsSecrets }) };
+  }
   return platformDefault.protection;
+}
+
+/** Null when secrets can be saved and read; otherwise the text that says why not. */
+export function vaultProblem(): string | null {
+  return dataProtection().problem();
+}
+
+export const NEW_KEY_FAILED = 'A new key could not be started';
+
+/**
+ * Starts a new vault key in place of a lost one, at the user's request: secrets can be saved
+ * again, and those sealed under the old key read as missing from then on.
+ */
+export function startNewVaultKey(): { ok: boolean; error?: string } {
+  try {
+    dataProtection().startNewKey();
+    return { ok: true };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    return { ok: false, error: message ? `${NEW_KEY_FAILED}: ${message}` : NEW_KEY_FAILED };
+  }
 }
 
 function isId(id: unknown): id is number {

@@ -153,6 +153,19 @@ describe('known list', () => {
     expect(list).toEqual([{ path: w.normPath(defaultDbPath()) }, { path: 'd:\\data\\work.db', label: 'Work' }]);
   });
 
+  it('counts every spelling of one file as one entry, the active one included', () => {
+    rememberDatabase('/d/work.db', { label: 'Work', activate: true });
+    rememberDatabase('/d/x/.././work.db');
+    rememberDatabase('/d/./work.db');
+    // The active file's own spelling wins.
+    expect(listKnownDatabases()).toEqual([{ path: defaultDbPath() }, { path: '/d/work.db', label: 'Work' }]);
+    expect(() => forgetDatabase('/d/x/../work.db')).toThrow(FORGET_ACTIVE_DATABASE);
+    expect(() => forgetDatabase(`${dataDir}/x/../${DEFAULT_DB_NAME}`)).toThrow(FORGET_DEFAULT_DATABASE);
+    rewriteKnownDatabasePath('/d/x/../work.db', '/e/work.db');
+    expect(listKnownDatabases()).toEqual([{ path: defaultDbPath() }, { path: '/e/work.db', label: 'Work' }]);
+    expect(dbPath()).toBe('/e/work.db');
+  });
+
   it('drops entries without a text path or with a relative one, and a later label replaces an earlier', () => {
     const list = cleanKnownList(
       [null, 'x', { label: 'no path' }, { path: 7 }, { path: 'rel.db' }, { path: '/d/a.db', label: 'A' }, { path: '/d/a.db', label: 'B' }],

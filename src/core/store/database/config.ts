@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../platform/atomic-file';
 import { platformDataDir } from '../../platform/data-dir';
-import { dbPathKey, isAbsolutePath, normPath, pathRules, type PathRules } from '../../platform/path-rules';
+import { isAbsolutePath, normPath, pathRules, type PathRules } from '../../platform/path-rules';
 
-export { dbPathKey, normPath } from '../../platform/path-rules';
+export { normPath } from '../../platform/path-rules';
 
 export const DEFAULT_DB_NAME = 'ruzedezuvidu.db';
 export const CONFIG_FILE_NAME = 'config.json';
@@ -119,7 +119,7 @@ export function cleanKnownList(raw: unknown, active: string, rules: PathRules = 
   for (const entry of taken) {
     const p = rules.normPath(entry.path);
     if (!p || !rules.isAbsolute(p)) continue;
-    const key = rules.dbPathKey(p);
+    const key = rules.pathKey(p);
     const own = typeof entry.label === 'string' ? entry.label.trim() : '';
     const label = own || byKey.get(key)?.label;
     byKey.set(key, label ? { path: p, label } : { path: p });
@@ -132,8 +132,8 @@ export function cleanKnownList(raw: unknown, active: string, rules: PathRules = 
     result.push(entry);
     byKey.delete(key);
   };
-  take(rules.dbPathKey(defaultPath));
-  take(rules.dbPathKey(active));
+  take(rules.pathKey(rules.normPath(defaultPath)));
+  take(rules.pathKey(rules.normPath(active)));
   const collator = new Intl.Collator();
   const sortName = (e: KnownDatabase) => e.label ?? rules.baseName(e.path);
   result.push(...[...byKey.values()].sort((a, b) => collator.compare(sortName(a), sortName(b))));
@@ -165,29 +165,32 @@ export function writeAppConfig(patch: Partial<AppConfig>): AppConfig {
   return JSON.parse(text) as AppConfig;
 }
 
+/** The key a configured path is compared by: the system's one path key of the path as the configuration spells it. */
+const keyOf = (p: string): string => pathRules.pathKey(normPath(p));
+
 /** Adds or updates one known database, optionally making it the active one. */
 export function rememberDatabase(filePath: string, options: RememberOptions = {}): AppConfig {
   const p = typeof filePath === 'string' ? normPath(filePath) : '';
   if (!p || !isAbsolutePath(p)) throw new Error(DB_PATH_NOT_ABSOLUTE);
-  const key = dbPathKey(p);
+  const key = keyOf(p);
   const known = listKnownDatabases();
-  const found = known.find((e) => dbPathKey(e.path) === key);
+  const found = known.find((e) => keyOf(e.path) === key);
 
   let label: string | undefined;
   if (options.label === null) label = undefined;
   else label = (typeof options.label === 'string' ? options.label.trim() : '') || found?.label;
 
-  const databases = known.filter((e) => dbPathKey(e.path) !== key);
+  const databases = known.filter((e) => keyOf(e.path) !== key);
   databases.push(label ? { path: p, label } : { path: p });
   return writeAppConfig(options.activate === true ? { databases, dbPath: p } : { databases });
 }
 
 /** Removes one entry from the known list; the file on disk stays. */
 export function forgetDatabase(filePath: string): AppConfig {
-  const key = dbPathKey(String(filePath));
-  if (key === dbPathKey(resolveDbPath())) throw new Error(FORGET_ACTIVE_DATABASE);
-  if (key === dbPathKey(defaultDbPath())) throw new Error(FORGET_DEFAULT_DATABASE);
-  return writeAppConfig({ databases: listKnownDatabases().filter((e) => dbPathKey(e.path) !== key) });
+  const key = keyOf(String(filePath));
+  if (key === keyOf(resolveDbPath())) throw new Error(FORGET_ACTIVE_DATABASE);
+  if (key === keyOf(defaultDbPath())) throw new Error(FORGET_DEFAULT_DATABASE);
+  return writeAppConfig({ databases: listKnownDatabases().filter((e) => keyOf(e.path) !== key) });
 }
 
 /** Records that a database file now lives at another path, keeping its label and its active state. */
@@ -195,12 +198,12 @@ export function rewriteKnownDatabasePath(from: string, to: string): AppConfig {
   const target = typeof to === 'string' ? normPath(to) : '';
   // A relative target would drop the entry and silently fall back to the default file.
   if (!target || !isAbsolutePath(target)) throw new Error(DB_PATH_NOT_ABSOLUTE);
-  const fromKey = dbPathKey(String(from));
+  const fromKey = keyOf(String(from));
   const databases = listKnownDatabases().map((e) =>
-    dbPathKey(e.path) === fromKey ? (e.label ? { path: target, label: e.label } : { path: target }) : e,
+    keyOf(e.path) === fromKey ? (e.label ? { path: target, label: e.label } : { path: target }) : e,
   );
   const active = resolveDbPath();
-  return writeAppConfig({ databases, dbPath: dbPathKey(active) === fromKey ? target : active });
+  return writeAppConfig({ databases, dbPath: keyOf(active) === fromKey ? target : active });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FOREIGN_KIND_NAMES, fileHash, writeForeignDb } from '../../../../test/fixtures/foreign-db';
 import { useTempDatabase } from '../../../../test/helpers/db';
 import { createCmdCategory, createLibraryCommand, listCmdCategories, listLibraryCommands } from '../../commands/command-library';
 import { ScriptedDialogs } from '../../platform/dialogs/scripted-dialogs';
@@ -15,6 +16,7 @@ import {
   MISSING_PATH,
   NOT_IN_LIST,
   NO_FOLDER_SELECTED,
+  OPENED_DEFAULT_INSTEAD,
   PICK_DB_FILE,
   createDatabase,
   entryLabel,
@@ -33,8 +35,8 @@ import {
   withReopen,
 } from './database-files';
 import { transferDbFiles } from './db-file-transfer';
-import { DATABASE_NOT_OPEN, getActiveDb, getDb } from './active-db';
-import { FAILURE_TEXT, closeDb } from './db';
+import { getActiveDb, getDb } from './active-db';
+import { FAILURE_TEXT, FOREIGN_DATABASE, closeDb, openDb } from './db';
 import { isConsoleLocked, setMasterPassword } from '../credentials/master-password';
 
 const store = useTempDatabase();
@@ -50,6 +52,8 @@ function makeDatabase(file: string, commandName = 'from-elsewhere'): string {
   createLibraryCommand({ name: commandName, body: 'echo hi' });
   return file;
 }
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function activeIs(file: string): void {
   expect(getActiveDb().name).toBe(file);
@@ -148,6 +152,17 @@ describe('switchDatabase', () => {
     activeIs(defaultFile());
     expect(listKnownDatabases().map((e) => e.path)).toEqual([defaultFile()]);
     expect(readAppConfig().dbPath).toBeUndefined();
+  });
+
+  it.each(FOREIGN_KIND_NAMES)("refuses another program's file (%s), leaving it byte for byte and the previous file open", (kind) => {
+    const foreign = writeForeignDb(at('photos.db'), kind);
+    const before = fileHash(foreign);
+    const result = switchDatabase(foreign);
+    expect(result).toEqual({ ok: false, error: `${FAILURE_TEXT.corrupt} (${FOREIGN_DATABASE})` });
+    expect(fileHash(foreign)).toBe(before);
+    activeIs(defaultFile());
+    expect(listKnownDatabases().map((e) => e.path)).toEqual([defaultFile()]);
+    expect(fs.readdirSync(store.dir).filter((f) => f.startsWith('photos.db'))).toEqual(['photos.db']);
   });
 
   it('keeps a file that was in the list before in the list when it fails', () => {
@@ -402,19 +417,38 @@ describe('withReopen', () => {
     expect(listLibraryCommands().map((c) => c.name)).toEqual(['kept']);
   });
 
-  it('never creates an empty database in place of a file that went missing', () => {
+  it('never creates an empty database in place of a file that went missing: the default file opens instead', () => {
     const work = makeDatabase(at('work.db'));
     const result = withReopen(() => {
       fs.rmSync(work);
       throw new Error('gone');
     });
-    expect(result.ok).toBe(false);
+    expect(result).toEqual({ ok: false, error: `gone ${OPENED_DEFAULT_INSTEAD}` });
     expect(fs.existsSync(work)).toBe(false);
-    expect(getDb()).toBeNull();
-    expect(() => getActiveDb()).toThrow(new Error(DATABASE_NOT_OPEN));
-    // A later switch brings a database back.
-    expect(switchDatabase(defaultFile()).ok).toBe(true);
     activeIs(defaultFile());
+    expect(readAppConfig().dbPath).toBeUndefined();
+  });
+
+  it('with the previous file gone, a switch to a damaged file leaves the default file open and the next start moves nothing', () => {
+    const drive = at('usb');
+    makeDatabase(path.join(drive, 'work.db'));
+    fs.rmSync(drive, { recursive: true });
+    const damaged = at('notes.db');
+    fs.writeFileSync(damaged, 'plain text, not a database at all. '.repeat(50));
+    const result = switchDatabase(damaged);
+    expect(result.ok).toBe(false);
+    expect(result.error).toMatch(new RegExp(`^${escapeRe(FAILURE_TEXT.corrupt)} \\(.+\\) ${escapeRe(OPENED_DEFAULT_INSTEAD)}$`));
+    activeIs(defaultFile());
+    // The store answers again, the lock gate included.
+    expect(isConsoleLocked()).toBe(false);
+    expect(listLibraryCommands()).toEqual([]);
+    expect(readAppConfig().dbPath).toBeUndefined();
+    expect(listKnownDatabases().map((e) => e.path)).not.toContain(damaged);
+
+    closeDb();
+    expect(openDb({ quarantineCorrupt: true })).toEqual({ quarantined: [] });
+    activeIs(defaultFile());
+    expect(fs.readdirSync(store.dir).filter((f) => f.includes('.corrupt-'))).toEqual([]);
   });
 
   it('takes a renamed file back when the configuration cannot record the rename', () => {

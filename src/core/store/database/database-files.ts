@@ -39,6 +39,7 @@ export const NOT_IN_LIST = 'Database is not in the list';
 export const COULD_NOT_UPDATE_LABEL = 'Could not update label';
 export const COULD_NOT_REMOVE = 'Could not remove from list';
 export const DEFAULT_LABEL = 'Default';
+export const OPENED_DEFAULT_INSTEAD = 'The previous database could not be opened again, so the default database is open now.';
 
 export const PICK_FOLDER_TITLE = 'Choose database folder';
 export const PICK_FILE_TITLE = 'Add database';
@@ -122,12 +123,17 @@ export function withReopen(work: () => void, options: ReopenOptions = {}): Datab
     openDb({ fileMustExist: options.create !== true });
     return succeeded();
   } catch (error) {
-    recoverActive(noted, options.movedTo);
-    return failed(messageOf(error, DATABASE_OPERATION_FAILED));
+    const message = messageOf(error, DATABASE_OPERATION_FAILED);
+    return failed(recoverActive(noted, options.movedTo) === 'default' ? `${message} ${OPENED_DEFAULT_INSTEAD}` : message);
   }
 }
 
-function recoverActive(noted: string, movedTo: string | undefined): void {
+/**
+ * Opens the previous file again, or, when that cannot be opened (a removed drive, a file
+ * moved away), the default file, so the store and the lock gate keep working and the
+ * configuration never stays on a file that did not open. Answers which one is open.
+ */
+function recoverActive(noted: string, movedTo: string | undefined): 'previous' | 'default' | 'none' {
   try {
     const now = dbPath();
     if (!samePath(now, noted)) {
@@ -145,8 +151,17 @@ function recoverActive(noted: string, movedTo: string | undefined): void {
   }
   try {
     openDb({ fileMustExist: true });
+    return 'previous';
   } catch {
-    // Neither file opens: no database stays open until a later switch succeeds.
+    // Neither file opens: the default one takes over below.
+  }
+  try {
+    rememberDatabase(defaultDbPath(), { activate: true });
+    openDb();
+    return 'default';
+  } catch {
+    // Not even the default file opens: no database stays open until a later switch succeeds.
+    return 'none';
   }
 }
 

@@ -3,6 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTempDataDir } from '../../../../test/helpers/db';
+import { FOREIGN_KIND_NAMES, fileHash, writeForeignDb } from '../../../../test/fixtures/foreign-db';
+import { buildLegacyDb } from '../../../../test/fixtures/legacy-schema';
 import { tempDir } from '../../../../test/helpers/temp-dir';
 import { defaultDbPath, writeAppConfig } from './config';
 import { DATABASE_NOT_OPEN, getActiveDb, getDb } from './active-db';
@@ -11,6 +13,8 @@ import {
   closeDb,
   DatabaseOpenError,
   FAILURE_TEXT,
+  FOREIGN_DATABASE,
+  ForeignDatabaseError,
   openDb,
   openWithRecovery,
   quarantineDb,
@@ -179,13 +183,13 @@ describe('the active database', () => {
 
   const version = () => getActiveDb().pragma('user_version', { simple: true });
 
-  /** A real database file with enough rows to span many pages, fully written back to the main file. */
+  /** A database file of ours (a table it knows, no version yet) with rows on many pages, fully written back to the main file. */
   function writeSampleDb(file: string): void {
     const db = new Database(file);
-    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const insert = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
     db.transaction(() => {
-      for (let i = 0; i < 2000; i++) insert.run(`row ${i} `.padEnd(100, 'x'));
+      for (let i = 0; i < 2000; i++) insert.run(`row ${i}`, ''.padEnd(100, 'x'));
     })();
     db.close();
   }
@@ -229,6 +233,35 @@ describe('the active database', () => {
     expect(getActiveDb().prepare("SELECT value FROM meta WHERE key = 'k'").get()).toEqual({ value: 'v' });
   });
 
+  it.each(FOREIGN_KIND_NAMES)("refuses another program's file (%s) at start-up and during a switch, leaving its bytes as they were", (kind) => {
+    const file = writeForeignDb(defaultDbPath(), kind);
+    const before = fileHash(file);
+    for (const quarantineCorrupt of [true, false]) {
+      const error = catchError(() => openDb({ quarantineCorrupt }));
+      expect(error).toBeInstanceOf(DatabaseOpenError);
+      expect(error).toMatchObject({ failure: 'corrupt', message: `${FAILURE_TEXT.corrupt} (${FOREIGN_DATABASE})` });
+      expect(getDb()).toBeNull();
+    }
+    expect(fileHash(file)).toBe(before);
+    expect(fs.readdirSync(data.dir).filter((f) => f.startsWith('ruzedezuvidu.db'))).toEqual(['ruzedezuvidu.db']);
+  });
+
+  it('gives a file of the current version the lookup indexes on open, without a new version', () => {
+    const file = defaultDbPath();
+    buildLegacyDb(file, 20);
+    openDb();
+    expect(version()).toBe(20);
+    const plan = (sql: string) =>
+      getActiveDb()
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(null)
+        .map((row) => (row as { detail: string }).detail)
+        .join('\n');
+    expect(plan('SELECT MAX(sort_order) FROM sessions WHERE folder_id IS ?')).toContain('idx_sessions_folder');
+    expect(plan('SELECT MAX(sort_order) FROM folders WHERE parent_id IS ?')).toContain('idx_folders_parent');
+    expect(plan('SELECT id FROM sessions WHERE secret_id = ?')).toContain('idx_sessions_secret');
+  });
+
   it('quarantines a text file at start-up and starts a new database', () => {
     const file = defaultDbPath();
     damage.text(file);
@@ -246,7 +279,7 @@ describe('the active database', () => {
     const holder = new Database(file);
     holder.pragma('journal_mode = WAL');
     holder.pragma('wal_autocheckpoint = 0');
-    holder.prepare('INSERT INTO t (v) VALUES (?)').run('late row');
+    holder.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('late', 'row');
     damage.pageOnly(file);
     try {
       const { quarantined } = openDb({ quarantineCorrupt: true });
@@ -317,6 +350,15 @@ describe('withForeignDb', () => {
     expect(check.pragma('user_version', { simple: true })).toBe(0);
     expect(check.pragma('journal_mode', { simple: true })).toBe('wal');
     check.close();
+  });
+
+  it.each(FOREIGN_KIND_NAMES)("refuses another program's file (%s) and runs no task on it", (kind) => {
+    const file = writeForeignDb(path.join(tempDir(), 'other.db'), kind);
+    const before = fileHash(file);
+    const task = vi.fn();
+    expect(() => withForeignDb(file, task)).toThrow(ForeignDatabaseError);
+    expect(task).not.toHaveBeenCalled();
+    expect(fileHash(file)).toBe(before);
   });
 
   it('passes the task’s error on and still closes', () => {

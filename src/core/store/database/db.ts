@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { dbPath } from './config';
 import { getDb, setActiveDb, type Db } from './active-db';
-import { migrate, migrateOn } from './migrations';
+import { ensureIndexes, isForeignDatabase, migrate, migrateOn } from './migrations';
 
 /**
  * How long a statement waits for another connection's lock before it fails as busy.
@@ -34,6 +34,23 @@ export class DatabaseOpenError extends Error {
     this.failure = failure;
     this.cause = cause;
   }
+}
+
+export const FOREIGN_DATABASE = "it holds another program's tables";
+
+/** A sound SQLite file of another program; refused before anything is written to it, and never moved aside. */
+export class ForeignDatabaseError extends Error {
+  override readonly name = 'ForeignDatabaseError';
+  // Counts as "not a database of ours" with SQLite's own code for that.
+  readonly code = 'SQLITE_NOTADB';
+
+  constructor() {
+    super(FOREIGN_DATABASE);
+  }
+}
+
+function refuseForeign(db: Db): void {
+  if (isForeignDatabase(db)) throw new ForeignDatabaseError();
 }
 
 const CORRUPT_CODES = ['SQLITE_CORRUPT', 'SQLITE_NOTADB'];
@@ -106,7 +123,9 @@ export function openWithRecovery<H>(path: string, operations: OpenOperations<H>,
       }
     }
     const failure = classifyOpenError(error);
-    if (failure !== 'corrupt' || !options.quarantineCorrupt) throw new DatabaseOpenError(path, failure, error);
+    if (failure !== 'corrupt' || !options.quarantineCorrupt || error instanceof ForeignDatabaseError) {
+      throw new DatabaseOpenError(path, failure, error);
+    }
 
     const quarantined = operations.quarantine(path);
     // Reopening a damaged file that could not be moved would report a recovery that never happened.
@@ -146,7 +165,9 @@ export function quarantineDb(path: string, now: Date = new Date()): string[] {
 function openConnection(path: string, fileMustExist = false): Db {
   const db = new Database(path, { timeout: BUSY_TIMEOUT_MS, fileMustExist });
   try {
-    // A file that is not a database fails here, at the first statement that reads it.
+    // A file that is not a database fails here, at the first statement that reads it; another
+    // program's database is refused before the journal setting rewrites its header.
+    refuseForeign(db);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
@@ -183,6 +204,7 @@ export function openDb(options: OpenOptions = {}): { quarantined: string[] } {
   setActiveDb(db);
   try {
     migrate(db);
+    ensureIndexes(db);
   } catch (error) {
     setActiveDb(null);
     try {
@@ -216,6 +238,7 @@ export function closeDb(): void {
 export function withForeignDb<T>(filePath: string, task: (db: Db) => T): T {
   const db = new Database(filePath, { timeout: BUSY_TIMEOUT_MS });
   try {
+    refuseForeign(db);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     migrateOn(db);

@@ -12,7 +12,7 @@ import {
   SSH_KEX_ALGORITHMS,
 } from '../../../shared/session-vocabulary';
 import { setActiveDb, type Db } from './active-db';
-import { migrate, migrateOn, parseLegacySessionName, sessionColumnExists, tableColumnExists } from './migrations';
+import { isForeignDatabase, migrate, migrateOn, parseLegacySessionName, sessionColumnExists, tableColumnExists } from './migrations';
 
 const open: Db[] = [];
 afterEach(() => {
@@ -267,6 +267,23 @@ describe('migrateOn', () => {
     const db = openFile(file);
     migrateOn(db);
     expect(tableColumnExists('commands', 'id', db)).toBe(false);
+  });
+});
+
+describe('isForeignDatabase', () => {
+  it.each<[string, number, string, boolean]>([
+    ['a new, empty file', 0, '', false],
+    ['a file of the command library only', 0, 'CREATE TABLE cmd_categories (id INT); CREATE TABLE commands (id INT)', false],
+    ['an unversioned file with a folders table of ours', 0, 'CREATE TABLE folders (id INT)', false],
+    ['an unversioned file with a table of another program', 0, 'CREATE TABLE photos (id INT)', true],
+    ['an unversioned file with our tables and a view of its own', 0, 'CREATE TABLE meta (k TEXT); CREATE VIEW shots AS SELECT 1', true],
+    ['a versioned file without a sessions table', 3, 'CREATE TABLE notes (id INT)', true],
+    ['a versioned file of ours', 20, 'CREATE TABLE sessions (id INT)', false],
+  ])('%s: %s', (_what, at, sql, foreign) => {
+    const db = openFile(path.join(tempDir(), 'probe.db'));
+    if (sql) db.exec(sql);
+    db.pragma(`user_version = ${at}`);
+    expect(isForeignDatabase(db)).toBe(foreign);
   });
 });
 

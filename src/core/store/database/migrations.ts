@@ -33,6 +33,33 @@ export function sessionColumnExists(column: string, db: Db = getActiveDb()): boo
   return tableColumnExists('sessions', column, db);
 }
 
+// Every table a step creates, and the one step 9 uses on its way.
+const OUR_TABLES: ReadonlySet<string> = new Set<Table | 'known_hosts_single_key'>([
+  'folders',
+  'secrets',
+  'sessions',
+  'known_hosts',
+  'meta',
+  'cmd_categories',
+  'commands',
+  'ai_audit',
+  'connect_history',
+  'known_hosts_single_key',
+]);
+
+/**
+ * Whether a file belongs to another program: at version 0 it holds tables that are not
+ * ours, or it has a version but no sessions table. Reads only, so such a file is left as it was.
+ */
+export function isForeignDatabase(db: Db): boolean {
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite!_%' ESCAPE '!'")
+    .pluck()
+    .all() as string[];
+  if (readVersion(db) === 0) return names.some((name) => !OUR_TABLES.has(name));
+  return !names.includes('sessions');
+}
+
 function readVersion(db: Db): number {
   return Number(db.pragma('user_version', { simple: true })) || 0;
 }
@@ -362,6 +389,23 @@ export function migrate(db: Db = getActiveDb()): void {
       db.pragma(`user_version = ${target}`);
     }).immediate();
   });
+}
+
+// What the tree, the bulk imports and the deletes of vault rows look up by, on files of any age.
+const CREATE_LOOKUP_INDEXES = `
+CREATE INDEX IF NOT EXISTS idx_sessions_folder ON sessions(folder_id, sort_order);
+CREATE INDEX IF NOT EXISTS idx_sessions_secret ON sessions(secret_id);
+CREATE INDEX IF NOT EXISTS idx_folders_parent ON folders(parent_id, sort_order);
+CREATE INDEX IF NOT EXISTS idx_commands_category ON commands(category_id);
+`;
+
+/**
+ * Adds the lookup indexes a migrated file lacks. They change no stored value, so they are
+ * not a schema step and leave the version alone; a file of a later version keeps its own.
+ */
+export function ensureIndexes(db: Db): void {
+  if (readVersion(db) !== SCHEMA_VERSION) return;
+  db.exec(CREATE_LOOKUP_INDEXES);
 }
 
 /** Makes sure a database reached through another connection has the command-library tables; its version stays. */

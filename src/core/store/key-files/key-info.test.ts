@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KEY_FIXTURES, fixtureText } from '../../../../test/helpers/key-fixtures';
 import { tempDir } from '../../../../test/helpers/temp-dir';
 import {
-  MAX_BYTES,
   b64url,
   blobFromKey,
   describeBlob,
@@ -18,6 +17,7 @@ import {
   sshMpint,
   sshString,
 } from './key-info';
+import { KEY_FILE_MAX_BYTES } from './ppk-file';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -113,8 +113,8 @@ describe('describePrivateKeyFile', () => {
     const key = fixtureText('pem-rsa2048.key');
     const exact = path.join(dir, 'exact');
     const over = path.join(dir, 'over');
-    fs.writeFileSync(exact, key + '\n'.repeat(MAX_BYTES - Buffer.byteLength(key)));
-    fs.writeFileSync(over, key + '\n'.repeat(MAX_BYTES + 1 - Buffer.byteLength(key)));
+    fs.writeFileSync(exact, key + '\n'.repeat(KEY_FILE_MAX_BYTES - Buffer.byteLength(key)));
+    fs.writeFileSync(over, key + '\n'.repeat(KEY_FILE_MAX_BYTES + 1 - Buffer.byteLength(key)));
     expect(fs.statSync(over).size).toBe(512_001);
     expect(await describePrivateKeyFile(exact)).toMatchObject({ type: 'ssh-rsa', bits: 2048 });
     expect(await describePrivateKeyFile(over)).toBeNull();

@@ -3,6 +3,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { readKeyFile } from './key-file-read';
 import { EC_CURVES, readPpkLayout } from './ppk-file';
 import { b64url, fingerprintSha256, readSshString, sshMpint, sshString } from './ssh-wire';
 import type { SshKeyInfo } from '../../../shared/ssh-key-info';
@@ -13,9 +14,6 @@ export { b64url, fingerprintSha256, readSshString, sshMpint, sshString };
 // its fingerprint and whether it is protected. Nothing here throws to its caller.
 
 export type { SshKeyInfo };
-
-/** The largest key file that is read, in bytes. */
-export const MAX_BYTES = 512_000;
 
 const OPENSSH_LABEL = 'OPENSSH PRIVATE KEY';
 const OPENSSH_MAGIC = Buffer.from('openssh-key-v1\0', 'latin1');
@@ -147,11 +145,8 @@ export function describePrivateKey(text: string, filePath: string): SshKeyInfo |
 export async function describePrivateKeyFile(filePath: string): Promise<SshKeyInfo | null> {
   if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) return null;
   try {
-    const stat = await fs.stat(filePath);
-    // Only regular files: opening a pipe or device could wait forever.
-    if (!stat.isFile() || stat.size === 0 || stat.size > MAX_BYTES) return null;
-    const bytes = await fs.readFile(filePath);
-    if (bytes.length === 0 || bytes.length > MAX_BYTES) return null;
+    const bytes = await readKeyFile(filePath);
+    if (bytes.length === 0) return null;
     return describePrivateKey(bytes.toString('utf8'), filePath);
   } catch {
     // An unreadable file is not offered; the caller only learns that it is no key.

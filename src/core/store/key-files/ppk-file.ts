@@ -34,8 +34,15 @@ export const CURVE_MISMATCH_MESSAGE = 'The key file is damaged: the curve does n
 export const HALVES_MESSAGE = 'The key file is damaged: its two halves do not match.';
 export const damagedBecause = (message: string): string => `The key file is damaged: ${message}`;
 
+/** The largest key file read at all: far above any real private key. */
+export const KEY_FILE_MAX_BYTES = 512_000;
+export const KEY_FILE_TOO_LARGE_MESSAGE = 'The key file is too large to be a private key.';
+
 export const ARGON2_MIN_MEMORY_KIB = 8;
-export const ARGON2_MAX_MEMORY_KIB = 1_048_576;
+// A hostile file must not cost more than a key PuTTYgen writes with generous settings: at most
+// 256 MiB, and memory times passes at most 16 passes over 256 MiB (a few seconds here).
+export const ARGON2_MAX_MEMORY_KIB = 262_144;
+export const ARGON2_MAX_WORK_KIB = 16 * ARGON2_MAX_MEMORY_KIB;
 export const ARGON2_MAX_PASSES = 1_000;
 export const ARGON2_MAX_PARALLELISM = 64;
 export const ARGON2_MIN_SALT_BYTES = 8;
@@ -98,7 +105,16 @@ export interface PpkLayout {
 
 const HEADER = /^PuTTY-User-Key-File-(\d+):\s*(\S+)\s*$/;
 const FIELD = /^([A-Za-z0-9-]+):\s?(.*)$/;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_DIGIT = /[A-Za-z0-9+/]/;
+
+/** Whether a text is canonical padded base64; a loop, so a block of any length is checked in constant stack. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const digits = text.length - padding;
+  for (let i = 0; i < digits; i++) if (!BASE64_DIGIT.test(text[i])) return false;
+  return true;
+}
 
 /** Whether the text, after leading white space, starts like a PuTTY key file. */
 export function isPpk(text: string): boolean {
@@ -131,7 +147,7 @@ export function readPpkLayout(text: string): PpkLayout | null {
       continue;
     }
     const joined = lines.slice(i + 1, i + 1 + count).join('').trim();
-    if (!BASE64.test(joined)) layout.damaged = true;
+    if (!isBase64(joined)) layout.damaged = true;
     else layout.blocks.set(name, Buffer.from(joined, 'base64'));
     i += count;
   }
@@ -184,14 +200,25 @@ function readArgon2(fields: Map<string, string>): PpkArgon2 {
   const saltHex = (fields.get('Argon2-Salt') ?? '').trim();
   const saltOk = /^(?:[0-9a-fA-F]{2})+$/.test(saltHex) && saltHex.length >= ARGON2_MIN_SALT_BYTES * 2;
   // Argon2 itself needs at least 8 KiB per lane.
-  if (memory === null || passes === null || parallelism === null || !saltOk || memory < 8 * parallelism) {
+  if (memory === null || passes === null || parallelism === null || !saltOk || memory < 8 * parallelism || memory * passes > ARGON2_MAX_WORK_KIB) {
     throw damaged(ARGON2_SETTINGS_MESSAGE);
   }
   return { type: type as Argon2Type, memory, passes, parallelism, salt: Buffer.from(saltHex, 'hex') };
 }
 
-/** Reads and checks a PuTTY key file; throws `PpkError`. */
+/** Reads and checks a PuTTY key file; throws `PpkError` and nothing else. */
 export function parsePpkFile(text: string): PpkFile {
+  // A UTF-16 length above the limit means at least as many UTF-8 bytes.
+  if (text.length > KEY_FILE_MAX_BYTES) throw damaged(KEY_FILE_TOO_LARGE_MESSAGE);
+  try {
+    return parseLayout(text);
+  } catch (err) {
+    if (err instanceof PpkError) throw err;
+    throw damaged(damagedBecause(err instanceof Error ? err.message : String(err)));
+  }
+}
+
+function parseLayout(text: string): PpkFile {
   const layout = readPpkLayout(text);
   if (!layout) throw damaged(NOT_PPK_MESSAGE);
   const version = Number(layout.version);

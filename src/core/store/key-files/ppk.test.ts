@@ -12,6 +12,8 @@ import {
   DSA_MESSAGE,
   ED448_MESSAGE,
   HALVES_MESSAGE,
+  KEY_FILE_MAX_BYTES,
+  KEY_FILE_TOO_LARGE_MESSAGE,
   MAC_MISMATCH_MESSAGE,
   NOT_PPK_MESSAGE,
   PASSPHRASE_REQUIRED_MESSAGE,
@@ -23,6 +25,7 @@ import {
   WRONG_PASSPHRASE_MESSAGE,
   derivationMessage,
   encryptionMessage,
+  isBase64,
   isPpk,
   keyTypeMessage,
   parsePpkFile,
@@ -37,6 +40,7 @@ import {
   unlockPpk,
   warmPpkKey,
 } from './ppk';
+import { NOT_A_KEY_FILE_MESSAGE } from './key-file-read';
 import { sshMpint, sshString } from './ssh-wire';
 
 // Count the Argon2 runs while still running the real thing.
@@ -181,6 +185,7 @@ describe('refusals', () => {
   it.each([
     ['Argon2-Memory', '4'],
     ['Argon2-Memory', '1048577'],
+    ['Argon2-Memory', '262145'],
     ['Argon2-Memory', 'lots'],
     ['Argon2-Passes', '0'],
     ['Argon2-Passes', '1001'],
@@ -194,6 +199,18 @@ describe('refusals', () => {
       code: 'damaged',
       message: ARGON2_SETTINGS_MESSAGE,
     });
+    expect(argon2Runs.count).toBe(0);
+  });
+
+  it.each([
+    ['262144', '16', true],
+    ['262144', '17', false],
+    ['8192', '512', true],
+    ['8192', '513', false],
+  ])('Argon2 memory %s KiB with %s passes: accepted %s', async (memory, passes, accepted) => {
+    const text = set(set(v3, 'Argon2-Memory', memory), 'Argon2-Passes', passes);
+    if (accepted) expect(parsePpkFile(text).argon2).toMatchObject({ memory: Number(memory), passes: Number(passes) });
+    else expect((await refusal(async () => parsePpkFile(text))).message).toBe(ARGON2_SETTINGS_MESSAGE);
     expect(argon2Runs.count).toBe(0);
   });
 
@@ -282,6 +299,41 @@ describe('refusals', () => {
     const pub = Buffer.concat([sshString('ssh-ed25519'), sshString(randomBytes(pubLength))]);
     const text = plainPpk('ssh-ed25519', pub, sshString(randomBytes(seedLength)));
     expect(await refusal(() => ppkToPrivateKey(text))).toEqual({ code: 'damaged', message: DAMAGED_MESSAGE });
+  });
+});
+
+describe('hostile files', () => {
+  const v2 = fixtureText('ed25519-v2.ppk');
+  const hugeLine = 'A'.repeat(20 * 1024 * 1024);
+
+  it.each([
+    ['a 20 MB block line', v2.replace(/^Public-Lines: \d+$/m, 'Public-Lines: 1').replace(/^(Public-Lines: 1\n)[^\n]*/m, `$1${hugeLine}`), KEY_FILE_TOO_LARGE_MESSAGE],
+    ['a block just under the size limit', `PuTTY-User-Key-File-2: ssh-ed25519\nEncryption: none\nPublic-Lines: 1\n${'A'.repeat(400_000)}\n`, SECTION_MISSING_MESSAGE],
+    ['a block line that is not base64', v2.replace(/^(Public-Lines: \d+\n)[^\n]*/m, '$1!!!!'), DAMAGED_MESSAGE],
+    ['a block of more lines than allowed', `PuTTY-User-Key-File-2: ssh-ed25519\nPrivate-Lines: 10001\n${'AAAA\n'.repeat(10_001)}`, DAMAGED_MESSAGE],
+  ])('%s gives a PpkError', async (_what, text, message) => {
+    expect(await refusal(async () => parsePpkFile(text))).toEqual({ code: 'damaged', message });
+    expect(await refusal(() => ppkToPrivateKey(text))).toEqual({ code: 'damaged', message });
+  });
+
+  it('checks base64 of any length in constant stack', () => {
+    expect(isBase64(hugeLine)).toBe(true);
+    expect(isBase64(`${hugeLine}A==`)).toBe(false);
+    expect(isBase64(`${hugeLine.slice(2)}==`)).toBe(true);
+    expect(isBase64(`${hugeLine.slice(4)}a=b=`)).toBe(false);
+  });
+
+  it.each([
+    ['a file above the size limit', (dir: string) => {
+      const file = path.join(dir, 'big.key');
+      fs.writeFileSync(file, Buffer.alloc(KEY_FILE_MAX_BYTES + 1, 0x41));
+      return file;
+    }, KEY_FILE_TOO_LARGE_MESSAGE],
+    ['a folder', (dir: string) => dir, NOT_A_KEY_FILE_MESSAGE],
+  ])('loadPrivateKey refuses %s with a PpkError before reading it', async (_what, make, message) => {
+    const keyPath = make(tempDir());
+    expect(await refusal(() => loadPrivateKey(keyPath, 'x'))).toEqual({ code: 'damaged', message });
+    await expect(warmPpkKey(keyPath, 'x')).resolves.toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 import { createDecipheriv, createHash, createHmac, createPrivateKey, createPublicKey, timingSafeEqual, type JsonWebKey } from 'node:crypto';
-import fs from 'node:fs/promises';
 import { Argon2Cache } from './argon2-cache';
+import { readKeyFile } from './key-file-read';
 import {
   CURVE_MISMATCH_MESSAGE,
   DSA_MESSAGE,
@@ -245,7 +245,7 @@ export function openSshEd25519(seed: Uint8Array, publicKey: Uint8Array, comment:
 export async function warmPpkKey(keyPath: string, passphrase?: string | null): Promise<void> {
   if (!passphrase) return;
   try {
-    const text = await fs.readFile(keyPath, 'utf8');
+    const text = (await readKeyFile(keyPath)).toString('utf8');
     if (!isPpk(text)) return;
     const file = parsePpkFile(text);
     if (!file.argon2) return;
@@ -260,7 +260,7 @@ export async function warmPpkKey(keyPath: string, passphrase?: string | null): P
  * any other file passes unchanged. Read errors and `PpkError`s reach the caller.
  */
 export async function loadPrivateKey(keyPath: string, passphrase?: string | null): Promise<Buffer> {
-  const bytes = await fs.readFile(keyPath);
+  const bytes = await readKeyFile(keyPath);
   const text = bytes.toString('utf8');
   if (!isPpk(text)) return bytes;
   return Buffer.from(await ppkToPrivateKey(text, passphrase), 'utf8');

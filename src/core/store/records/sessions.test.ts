@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTempDatabase } from '../../../../test/helpers/db';
 import { DEFAULT_SSH_CIPHERS, DEFAULT_SSH_KEX_ALGORITHMS, SSH_KEX_ALGORITHMS } from '../../../shared/session-vocabulary';
+import { compactSessionList, expandSessionList } from '../../../shared/session-list-wire';
 import { DATABASE_NOT_OPEN } from '../database/active-db';
 import { closeDb } from '../database/db';
 import { createFolder } from './folders';
@@ -8,6 +9,7 @@ import { setSecret } from '../credentials/secrets';
 import {
   clampSessionScrollback,
   createSession,
+  createSessions,
   duplicateSession,
   getSession,
   listSessions,
@@ -213,6 +215,45 @@ describe('positions', () => {
     expect([first.sortOrder, second.sortOrder, top.sortOrder]).toEqual([0, 1, 0]);
     expect(createSession(base({ folderId: folder.id, sortOrder: 7 })).sortOrder).toBe(7);
     expect(createSession(base({ folderId: folder.id })).sortOrder).toBe(8);
+  });
+
+  it('creates many in one go, each last in its folder in list order, and answers them as stored', () => {
+    const folder = createFolder('Lab');
+    createSession(base({ folderId: folder.id }));
+    const made = createSessions([
+      base({ name: 'a', folderId: folder.id }),
+      base({ name: 'b' }),
+      base({ name: 'c', folderId: folder.id, sortOrder: 5 }),
+      base({ name: 'd', folderId: folder.id }),
+      base({ name: 'e' }),
+    ]);
+    expect(made.map((s) => [s.name, s.folderId, s.sortOrder])).toEqual([
+      ['a', folder.id, 1],
+      ['b', null, 0],
+      ['c', folder.id, 5],
+      ['d', folder.id, 6],
+      ['e', null, 1],
+    ]);
+    expect(made).toEqual(made.map((s) => getSession(s.id)));
+    expect(createSessions([])).toEqual([]);
+  });
+
+  it('comes back whole from the compact list form, whatever its fields hold', () => {
+    createSessions([
+      base(),
+      base({ authType: 'key', keyPath: '/k/id', allowLegacySshAlgorithms: true }),
+      base({ sshCiphers: ['aes256-ctr'], loginCommands: [{ send: 'enable', expect: '>' }], charset: 'cp437', termType: 'vt100' }),
+      base({ protocol: 'serial', host: 'COM3', port: 9600, serialParity: 'even', serialFlow: 'xonxoff', description: 'console' }),
+      base({ protocol: 'local', host: 'localhost', port: 0, shellPath: 'bash', shellIntegration: false, runAsAdmin: true }),
+    ]);
+    const stored = listSessions();
+    expect(expandSessionList(JSON.parse(JSON.stringify(compactSessionList(stored))))).toEqual(stored);
+  });
+
+  it('creates none of them when one fails', () => {
+    const before = listSessions();
+    expect(() => createSessions([base({ name: 'a' }), base({ name: 'b', folderId: 999 })])).toThrow(/FOREIGN KEY/);
+    expect(listSessions()).toEqual(before);
   });
 
   it('renumbers listed sessions in one go and skips ids without a row', () => {

@@ -102,67 +102,75 @@ export function storedAuthMethods(methods: unknown, authType: unknown): SshAuthM
   return list.length > 0 ? list : methodsForAuthType(authType);
 }
 
-function mapSession(row: SessionRow): Session {
-  const legacy = Boolean(row.allow_legacy_ssh_algorithms);
-  const authType = row.auth_type as AuthType;
+function mapSession(row: RowReader): Session {
+  const legacy = Boolean(row('allow_legacy_ssh_algorithms'));
+  const authType = row('auth_type') as AuthType;
   const session: Session = {
-    id: row.id,
-    folderId: row.folder_id,
-    name: row.name,
-    protocol: row.protocol as SessionProtocol,
-    host: row.host,
-    port: row.port,
-    username: row.username,
+    id: row('id'),
+    folderId: row('folder_id'),
+    name: row('name'),
+    protocol: row('protocol') as SessionProtocol,
+    host: row('host'),
+    port: row('port'),
+    username: row('username'),
     authType,
-    sshAuthMethods: normalizeSshAuthMethods(parseAlgorithmList(row.ssh_auth_methods), authType),
-    kind: normalizeSessionKind(row.kind),
-    logMode: row.log_mode as SessionLogMode,
-    loginCommands: parseLoginCommands(row.login_commands),
+    sshAuthMethods: normalizeSshAuthMethods(parseAlgorithmList(row('ssh_auth_methods')), authType),
+    kind: normalizeSessionKind(row('kind')),
+    logMode: row('log_mode') as SessionLogMode,
+    loginCommands: parseLoginCommands(row('login_commands')),
     allowLegacySshAlgorithms: legacy,
-    sshKexAlgorithms: normalizeSshKexAlgorithms(parseAlgorithmList(row.ssh_kex_algorithms), legacy),
-    sshCiphers: normalizeSshCiphers(parseAlgorithmList(row.ssh_ciphers), legacy),
-    sshMacs: normalizeSshMacs(parseAlgorithmList(row.ssh_macs), legacy),
-    sshHostKeyFormats: normalizeSshHostKeyFormats(parseAlgorithmList(row.ssh_host_key_formats), legacy),
-    scrollback: clampSessionScrollback(row.scrollback),
-    surface: normalizeSessionSurface(row.surface),
-    webOpenIn: normalizeWebOpenIn(row.web_open_in),
-    webIgnoreTls: Boolean(row.web_ignore_tls),
-    keepaliveSec: normalizeKeepalive(row.keepalive_sec),
-    serialDataBits: normalizeSerialDataBits(row.serial_data_bits),
-    serialParity: normalizeSerialParity(row.serial_parity),
-    serialStopBits: normalizeSerialStopBits(row.serial_stop_bits),
-    serialFlow: normalizeSerialFlow(row.serial_flow),
-    tryAgent: Boolean(row.try_agent),
-    echoLoginCommands: row.echo_login_commands === null || Boolean(row.echo_login_commands),
-    shellIntegration: row.shell_integration === null || Boolean(row.shell_integration),
-    runAsAdmin: Boolean(row.run_as_admin),
-    aiAccess: normalizeAiAccess(row.ai_access),
-    sortOrder: row.sort_order,
-    createdAt: row.created_at,
-    description: normalizeDescription(row.description),
+    sshKexAlgorithms: normalizeSshKexAlgorithms(parseAlgorithmList(row('ssh_kex_algorithms')), legacy),
+    sshCiphers: normalizeSshCiphers(parseAlgorithmList(row('ssh_ciphers')), legacy),
+    sshMacs: normalizeSshMacs(parseAlgorithmList(row('ssh_macs')), legacy),
+    sshHostKeyFormats: normalizeSshHostKeyFormats(parseAlgorithmList(row('ssh_host_key_formats')), legacy),
+    scrollback: clampSessionScrollback(row('scrollback')),
+    surface: normalizeSessionSurface(row('surface')),
+    webOpenIn: normalizeWebOpenIn(row('web_open_in')),
+    webIgnoreTls: Boolean(row('web_ignore_tls')),
+    keepaliveSec: normalizeKeepalive(row('keepalive_sec')),
+    serialDataBits: normalizeSerialDataBits(row('serial_data_bits')),
+    serialParity: normalizeSerialParity(row('serial_parity')),
+    serialStopBits: normalizeSerialStopBits(row('serial_stop_bits')),
+    serialFlow: normalizeSerialFlow(row('serial_flow')),
+    tryAgent: Boolean(row('try_agent')),
+    echoLoginCommands: row('echo_login_commands') === null || Boolean(row('echo_login_commands')),
+    shellIntegration: row('shell_integration') === null || Boolean(row('shell_integration')),
+    runAsAdmin: Boolean(row('run_as_admin')),
+    aiAccess: normalizeAiAccess(row('ai_access')),
+    sortOrder: row('sort_order'),
+    createdAt: row('created_at'),
+    description: normalizeDescription(row('description')),
   };
-  const tag = normalizeOptionalText(row.tag);
-  const logDir = normalizeLogDir(row.log_dir);
-  const termType = normalizeTermType(row.term_type);
-  const charset = normalizeCharset(row.charset);
-  const shellPath = normalizeOptionalText(row.shell_path);
-  const shellArgs = normalizeOptionalText(row.shell_args);
-  const shellCwd = normalizeOptionalText(row.shell_cwd);
-  if (row.key_path !== null) session.keyPath = row.key_path;
-  if (row.secret_id !== null) session.secretId = row.secret_id;
-  if (row.key_secret_id !== null) session.keySecretId = row.key_secret_id;
-  if (row.color !== null) session.color = row.color;
+  const tag = normalizeOptionalText(row('tag'));
+  const logDir = normalizeLogDir(row('log_dir'));
+  const termType = normalizeTermType(row('term_type'));
+  const charset = normalizeCharset(row('charset'));
+  const shellPath = normalizeOptionalText(row('shell_path'));
+  const shellArgs = normalizeOptionalText(row('shell_args'));
+  const shellCwd = normalizeOptionalText(row('shell_cwd'));
+  const keyPath = row('key_path');
+  if (keyPath !== null) session.keyPath = keyPath;
+  const secretId = row('secret_id');
+  if (secretId !== null) session.secretId = secretId;
+  const keySecretId = row('key_secret_id');
+  if (keySecretId !== null) session.keySecretId = keySecretId;
+  const color = row('color');
+  if (color !== null) session.color = color;
   if (tag !== null) session.tag = tag;
-  if (row.jump_session_id !== null) session.jumpSessionId = row.jump_session_id;
-  if (row.sftp_start_dir !== null) session.sftpStartDir = row.sftp_start_dir;
+  const jumpSessionId = row('jump_session_id');
+  if (jumpSessionId !== null) session.jumpSessionId = jumpSessionId;
+  const sftpStartDir = row('sftp_start_dir');
+  if (sftpStartDir !== null) session.sftpStartDir = sftpStartDir;
   if (logDir !== null) session.logDir = logDir;
-  if (row.term_scheme !== null) session.termScheme = row.term_scheme;
+  const termScheme = row('term_scheme');
+  if (termScheme !== null) session.termScheme = termScheme;
   if (termType !== null) session.termType = termType;
   if (charset !== null) session.charset = charset;
   if (shellPath !== null) session.shellPath = shellPath;
   if (shellArgs !== null) session.shellArgs = shellArgs;
   if (shellCwd !== null) session.shellCwd = shellCwd;
-  if (row.last_connected !== null) session.lastConnected = row.last_connected;
+  const lastConnected = row('last_connected');
+  if (lastConnected !== null) session.lastConnected = lastConnected;
   return session;
 }
 
@@ -243,51 +251,149 @@ function schemeColumn(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? normalizeSchemeId(value) : null;
 }
 
-function readRow(id: number): SessionRow | undefined {
-  return getActiveDb().prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+/** Reads one column of a row. */
+type RowReader = <K extends keyof SessionRow>(column: K) => SessionRow[K];
+
+const ALGORITHM_COLUMNS = ['ssh_kex_algorithms', 'ssh_ciphers', 'ssh_macs', 'ssh_host_key_formats'] as const;
+const STORED_DEFAULT_LISTS: Record<(typeof ALGORITHM_COLUMNS)[number], string> = {
+  ssh_kex_algorithms: JSON.stringify(normalizeSshKexAlgorithms(undefined, false)),
+  ssh_ciphers: JSON.stringify(normalizeSshCiphers(undefined, false)),
+  ssh_macs: JSON.stringify(normalizeSshMacs(undefined, false)),
+  ssh_host_key_formats: JSON.stringify(normalizeSshHostKeyFormats(undefined, false)),
+};
+
+// Every column a session row is read with; the record makes the compiler check the list is whole.
+const ROW_COLUMNS = Object.keys({
+  id: true,
+  folder_id: true,
+  name: true,
+  protocol: true,
+  host: true,
+  port: true,
+  username: true,
+  auth_type: true,
+  key_path: true,
+  secret_id: true,
+  color: true,
+  log_mode: true,
+  jump_session_id: true,
+  login_commands: true,
+  sftp_start_dir: true,
+  sort_order: true,
+  created_at: true,
+  last_connected: true,
+  scrollback: true,
+  kind: true,
+  tag: true,
+  allow_legacy_ssh_algorithms: true,
+  ssh_kex_algorithms: true,
+  ssh_ciphers: true,
+  ssh_macs: true,
+  ssh_host_key_formats: true,
+  description: true,
+  surface: true,
+  web_open_in: true,
+  web_ignore_tls: true,
+  keepalive_sec: true,
+  serial_data_bits: true,
+  serial_parity: true,
+  serial_stop_bits: true,
+  serial_flow: true,
+  log_dir: true,
+  try_agent: true,
+  shell_path: true,
+  shell_args: true,
+  shell_cwd: true,
+  shell_integration: true,
+  run_as_admin: true,
+  ai_access: true,
+  ssh_auth_methods: true,
+  key_secret_id: true,
+  echo_login_commands: true,
+  term_scheme: true,
+  term_type: true,
+  charset: true,
+} satisfies Record<keyof SessionRow, true>) as (keyof SessionRow)[];
+const COLUMN_INDEX = Object.fromEntries(ROW_COLUMNS.map((name, i) => [name, i])) as Record<keyof SessionRow, number>;
+
+/**
+ * The select list of a session row, from this module's own column names. A list column that
+ * holds the default list of a session without legacy algorithms reads as null, which gives
+ * the same list back; that spares the long texts of most rows, the bulk of a big list's
+ * reading time.
+ */
+const SELECT_ROW = `SELECT ${ROW_COLUMNS.map((name) =>
+  (ALGORITHM_COLUMNS as readonly string[]).includes(name)
+    ? `CASE WHEN allow_legacy_ssh_algorithms = 0 AND ${name} = @${name} THEN NULL ELSE ${name} END AS ${name}`
+    : name,
+).join(', ')} FROM sessions`;
+
+/**
+ * Session rows as value lists: the driver builds a list far faster than an object of some
+ * fifty keys, which is what makes a list of tens of thousands slow.
+ */
+function readSessions(where: string, params: Record<string, unknown> = {}): Session[] {
+  const rows = getActiveDb()
+    .prepare(`${SELECT_ROW} ${where}`)
+    .raw()
+    .all({ ...STORED_DEFAULT_LISTS, ...params }) as unknown[][];
+  return rows.map((values) => mapSession(<K extends keyof SessionRow>(column: K) => values[COLUMN_INDEX[column]] as SessionRow[K]));
 }
 
 /** Every session, by `sort_order`, then name in byte order. */
 export function listSessions(): Session[] {
-  const rows = getActiveDb().prepare('SELECT * FROM sessions ORDER BY sort_order ASC, name ASC, id ASC').all() as SessionRow[];
-  return rows.map(mapSession);
+  return readSessions('ORDER BY sort_order ASC, name ASC, id ASC');
 }
 
 export function getSession(id: number): Session | undefined {
-  const row = readRow(id);
-  return row ? mapSession(row) : undefined;
+  return readSessions('WHERE id = @id', { id })[0];
 }
 
 /** Creates a session, placed last in its folder unless the input gives a position. */
 export function createSession(input: NewSessionInput): Session {
+  return createSessions([input])[0] as Session;
+}
+
+/**
+ * Creates many sessions in one transaction (an import): all of them or, on a failure, none.
+ * Each goes last in its folder, in list order, unless its input gives a position.
+ */
+export function createSessions(inputs: readonly NewSessionInput[]): Session[] {
   const db = getActiveDb();
-  const folderId = input.folderId ?? null;
-  const methods = storedAuthMethods(input.sshAuthMethods, input.authType);
-  // Derived from the list as stored, so an empty list with "key" stores and derives "key" alike.
-  const authType = Array.isArray(input.sshAuthMethods) ? deriveAuthType(methods, input.authType === 'ask') : input.authType;
-  const id = db.transaction((): number => {
-    let sortOrder = input.sortOrder;
-    if (sortOrder === null || sortOrder === undefined) {
-      const top = db.prepare('SELECT MAX(sort_order) AS top FROM sessions WHERE folder_id IS ?').get(folderId) as {
-        top: number | null;
+  const topOf = db.prepare('SELECT MAX(sort_order) AS top FROM sessions WHERE folder_id IS ?');
+  let insert: ReturnType<typeof db.prepare> | null = null;
+  // The next free position of each folder touched, so the table is asked once per folder.
+  const next = new Map<number | null, number>();
+  const ids = db.transaction((): number[] =>
+    inputs.map((input) => {
+      const folderId = input.folderId ?? null;
+      const methods = storedAuthMethods(input.sshAuthMethods, input.authType);
+      // Derived from the list as stored, so an empty list with "key" stores and derives "key" alike.
+      const authType = Array.isArray(input.sshAuthMethods) ? deriveAuthType(methods, input.authType === 'ask') : input.authType;
+      let sortOrder = input.sortOrder;
+      if (!next.has(folderId)) {
+        const { top } = topOf.get(folderId) as { top: number | null };
+        next.set(folderId, top === null ? 0 : top + 1);
+      }
+      const free = next.get(folderId) as number;
+      if (sortOrder === null || sortOrder === undefined) sortOrder = free;
+      next.set(folderId, Math.max(free, sortOrder + 1));
+      const columns: Record<string, SqlValue> = {
+        ...mainColumns({ ...input, folderId, authType, sshAuthMethods: methods }, sortOrder),
+        created_at: Date.now(),
+        echo_login_commands: echoColumn(input.echoLoginCommands),
+        term_scheme: schemeColumn(input.termScheme),
+        term_type: normalizeTermType(input.termType),
+        charset: normalizeCharset(input.charset),
       };
-      sortOrder = top.top === null ? 0 : top.top + 1;
-    }
-    const columns: Record<string, SqlValue> = {
-      ...mainColumns({ ...input, folderId, authType, sshAuthMethods: methods }, sortOrder),
-      created_at: Date.now(),
-      echo_login_commands: echoColumn(input.echoLoginCommands),
-      term_scheme: schemeColumn(input.termScheme),
-      term_type: normalizeTermType(input.termType),
-      charset: normalizeCharset(input.charset),
-    };
-    const names = Object.keys(columns);
-    const info = db
-      .prepare(`INSERT INTO sessions (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
-      .run(columns);
-    return Number(info.lastInsertRowid);
-  })();
-  return getSession(id) as Session;
+      // Every row has the same columns, so one statement serves them all.
+      const names = Object.keys(columns);
+      insert ??= db.prepare(`INSERT INTO sessions (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`);
+      return Number(insert.run(columns).lastInsertRowid);
+    }),
+  )();
+  const byId = new Map(readSessions('WHERE id IN (SELECT value FROM json_each(@ids))', { ids: JSON.stringify(ids) }).map((s) => [s.id, s]));
+  return ids.map((id) => byId.get(id) as Session);
 }
 
 // Fields a null leaves alone: a window that sends null for them means "no change".
