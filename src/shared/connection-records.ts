@@ -75,6 +75,8 @@ export interface ConnInfo {
   logging?: boolean;
   logPath?: string;
   logStartedAt?: number;
+  /** Only in the info that ends a log its file no longer took: the logger's notice of why. */
+  logError?: string;
 }
 
 export interface ConnState {
@@ -126,6 +128,8 @@ export type HostKeyDecision = (typeof HOST_KEY_DECISIONS)[number];
 export interface HostKeyPrompt {
   /** The tab's connection id, also for a jump host's key. */
   connId: string;
+  /** This question's own id: a reply to an earlier question of the tab never settles it. */
+  questionId: string;
   /** The host whose key it is (the jump host's for a jump host). */
   host: string;
   port: number;
@@ -139,6 +143,8 @@ export interface HostKeyPrompt {
 /** The window's answer to a host-key question. */
 export interface HostKeyReply {
   connId: string;
+  /** The id of the question answered. */
+  questionId: string;
   decision: HostKeyDecision;
 }
 

@@ -25,6 +25,7 @@ const WORKSPACE_ONLY = [
   'knownHosts.list',
   'knownHosts.remove',
   'knownHosts.removeAll',
+  'conn.ack',
   'conn.hostKeyRespond',
   'conn.lastCommandOutput',
   'conn.authRespond',
@@ -88,13 +89,14 @@ describe('the store, connection and SFTP members between real pages and the core
 
   it('registers every member of these groups', () => {
     expect(HANDLED.filter((name) => !core.app.host.isRegistered(name))).toEqual([]);
-    expect(HANDLED).toHaveLength(8 + 10 + 3 + 5 + 10 + 1 + 9 + 13);
+    expect(HANDLED).toHaveLength(8 + 10 + 3 + 5 + 10 + 1 + 10 + 13);
   });
 
   it('refuses the assistant page every member for the workspace alone', async () => {
     const workspaceOnly = HANDLED.filter((name) => !BRIDGE_MEMBERS[name as MemberName].windows.includes('assistant')).sort();
     expect(workspaceOnly).toEqual(WORKSPACE_ONLY);
-    for (const name of workspaceOnly) {
+    // A one-way message has no answer to refuse: the guard drops it.
+    for (const name of workspaceOnly.filter((n) => BRIDGE_MEMBERS[n as MemberName].kind === 'request')) {
       expect([name, await core.run(core.assistant, `halvo.${name}()`)]).toEqual([name, { error: unauthorizedSenderMessage(name) }]);
     }
     // The members of both windows answer it.

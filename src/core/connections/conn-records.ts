@@ -17,11 +17,17 @@ export type { ConnClosed, ConnData, ConnectRequest, ConnInfo, ConnLogMode, ConnP
 export type CompletedRequest = ConnectRequest & { protocol: ConnProtocol };
 
 /** What an opener reports when its transport is ready. */
-export type ConnectedInfo = Omit<ConnInfo, 'connId' | 'aiAccess' | 'logging' | 'logPath' | 'logStartedAt'>;
+export type ConnectedInfo = Omit<ConnInfo, 'connId' | 'aiAccess' | 'logging' | 'logPath' | 'logStartedAt' | 'logError'>;
 
 /** What `fail` may be told beyond the reason. */
 export interface FailExtras {
   suggestLegacy?: boolean;
+}
+
+/** Stops and restarts the reading of a connection's transport, so that a slow window holds the host back. */
+export interface TransportFlow {
+  pause(): void;
+  resume(): void;
 }
 
 /** The Telnet client of a connection, as the manager drives it. */
@@ -33,7 +39,7 @@ export interface TelnetTransport {
 
 /** An open host-key question and the function that settles it. */
 export interface PendingHostKey {
-  readonly prompt: { readonly connId: string };
+  readonly prompt: { readonly connId: string; readonly questionId: string };
   settle(decision: string): void;
 }
 
@@ -66,6 +72,8 @@ export interface LiveConn {
   stream: ClientChannel | null;
   sftp: SFTPWrapper | null;
   pty: PtyProcess | null;
+  /** Set by the opener once its transport reads. */
+  flow: TransportFlow | null;
   /** Holds passwords: never serialised whole (see `toJSON`). */
   req: CompletedRequest;
   state: ConnStateName;

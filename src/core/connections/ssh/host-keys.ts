@@ -1,5 +1,6 @@
 // Checking an SSH host's key against the known hosts, and the question to the user about a
 // key that is unknown or has changed.
+import { randomUUID } from 'node:crypto';
 import { addKnownHostDb, findKnownHostKeysDb, findKnownHostsDb, replaceKnownHostsDb, type KnownHostEntry } from '../../store/records/known-hosts';
 import { fingerprintSha256 } from '../../store/key-files/ssh-wire';
 import type { PendingHostKey } from '../conn-records';
@@ -125,6 +126,7 @@ export function verifyHostKey(target: HostKeyTarget, keyBlob: Uint8Array, verify
   const listed = saved.length > 0 ? saved : others;
   const prompt: HostKeyPrompt = {
     connId: target.connId,
+    questionId: randomUUID(),
     host: target.host,
     port: target.port,
     keyType,

@@ -34,6 +34,11 @@ export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps
   registrar.on('conn.resize', (_call, id, cols, rows) => {
     if (typeof id === 'string') conn.resize(id, cols, rows);
   });
+  // The page's acknowledgement of output it has processed can only lower the count the
+  // manager keeps for the connection, so a wrong value at worst resumes output early.
+  registrar.on('conn.ack', (_call, id, bytes) => {
+    if (typeof id === 'string') conn.ack(id, bytes);
+  });
   registrar.handle('conn.close', (_call, id) => conn.close(connId(id)));
   registrar.handle('conn.hostKeyRespond', (_call, res) => conn.hostKeyRespond(res));
   workspace.handle('conn.authRespond', (_call, res) => conn.authRespond(res));
