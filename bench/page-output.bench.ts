@@ -1,7 +1,8 @@
 // Terminal output measured where the window reads it: `cat` of a file in a local shell and in
 // an SSH terminal on the loopback server, timed from the keystroke to the end mark at a real
 // Chromium page's `conn.onData`, beside the same run timed at the connection manager's own
-// data event (no bridge, no page). The ratio is what the bridge and the page cost.
+// data event (no bridge, no page). The ratio is what the bridge and the page cost. Then a
+// flood into a page that acknowledges output slowly: the core's memory stays bounded.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,16 +66,32 @@ async function managerRun(req: ConnectRequest, file: string): Promise<number> {
   }
 }
 
-/** The page keeps a tail per connection and notes when the end mark arrives. */
+/**
+ * The page keeps a tail per connection, notes when the end mark arrives and acknowledges what
+ * it processed, as the terminal view does; a connection in \`window.__slow\` is acknowledged
+ * only as fast as its rate in bytes a second allows.
+ */
 const PAGE_READER = `(() => {
   window.__seen = {};
+  window.__slow = {};
   halvo.conn.onData(({ connId, dataB64 }) => {
     const text = atob(dataB64);
-    const entry = (window.__seen[connId] ??= { tail: '', bytes: 0, marks: 0 });
+    const entry = (window.__seen[connId] ??= { tail: '', bytes: 0, marks: 0, owed: 0 });
     entry.bytes += text.length;
     entry.tail = (entry.tail + text).slice(-(${END_MARK.length} + text.length));
     if (entry.tail.includes(${JSON.stringify(END_MARK)})) { entry.marks += 1; entry.tail = ''; }
+    if (window.__slow[connId]) { entry.owed += text.length; return; }
+    // Acknowledged once per turn of the page's event loop, as a terminal's write callbacks come.
+    entry.done = (entry.done ?? 0) + text.length;
+    entry.flush ??= setTimeout(() => { halvo.conn.ack(connId, entry.done); entry.done = 0; entry.flush = undefined; }, 0);
   });
+  setInterval(() => {
+    for (const [connId, rate] of Object.entries(window.__slow)) {
+      const entry = window.__seen[connId];
+      const bytes = Math.min(entry?.owed ?? 0, rate / 20);
+      if (bytes > 0) { entry.owed -= bytes; halvo.conn.ack(connId, bytes); }
+    }
+  }, 50);
   window.__run = (connId, line, marks) => new Promise((resolve) => {
     const started = performance.now();
     halvo.conn.input(connId, line);
@@ -108,6 +125,34 @@ async function compare(label: string, core: CoreWithPages, req: (connId: string)
   console.log(`  ${label}: page ${page.toFixed(1)} MB/s, manager ${manager.toFixed(1)} MB/s, ratio ${(page / manager).toFixed(2)}`);
 }
 
+const FLOOD_MS = 5_000;
+const SLOW_RATE = 1024 * 1024;
+
+/** A `yes` flood into the page, which acknowledges 1 MB a second: the core's peak memory. */
+async function slowReader(core: CoreWithPages): Promise<void> {
+  const connId = 'flood-page';
+  const req: ConnectRequest = { connId, name: 'flood', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', shellIntegration: false, cols: 200, rows: 50 };
+  await core.value(core.workspace, `(window.__slow[${JSON.stringify(connId)}] = ${SLOW_RATE}, true)`);
+  const opened = await core.value<{ ok: boolean; error?: string }>(core.workspace, `halvo.conn.open(${JSON.stringify(req)})`);
+  if (!opened.ok) throw new Error(`open failed: ${opened.error}`);
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  try {
+    await core.value(core.workspace, `(halvo.conn.input(${JSON.stringify(connId)}, ${JSON.stringify("yes 'flood 0123456789 abcdefghijklmnopqrstuvwxyz'\r")}), true)`);
+    await new Promise((resolve) => setTimeout(resolve, FLOOD_MS));
+    const received = await core.value<number>(core.workspace, `window.__seen[${JSON.stringify(connId)}]?.bytes ?? 0`);
+    const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+    console.log(
+      `  flood into a page acknowledging ${mb(SLOW_RATE)} MB/s for ${FLOOD_MS / 1000} s: page received ${mb(received)} MB, ` +
+        `core RSS ${mb(before)} MB before, peak ${mb(peak)} MB (+${mb(peak - before)} MB)`,
+    );
+  } finally {
+    clearInterval(sampler);
+    await core.value(core.workspace, `halvo.conn.close(${JSON.stringify(connId)})`);
+  }
+}
+
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-page-'));
   let core: CoreWithPages | null = null;
@@ -115,6 +160,7 @@ export async function run(): Promise<void> {
   try {
     core = await startCoreWithPages();
     await core.value(core.workspace, PAGE_READER);
+    await slowReader(core);
     const localFile = path.join(dir, 'output.txt');
     writeOutputFile(localFile, FILE_MB);
     console.log(`  ${FILE_MB} MB of coloured listing lines, median of ${ROUNDS} rounds, end mark seen at the page or the manager`);
