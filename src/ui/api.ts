@@ -17,7 +17,7 @@ import type {
   SetLoggingResult,
 } from '../shared/connection-records';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
-import type { ImportResult, MultiputtyScan, PuttyScanRow } from '../shared/import-records';
+import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
 import type { Folder, FolderRemoveMode, FolderSubtreeStats } from '../shared/folder';
 import type { ConnectAttempt, KnownHost, KnownHostEntry } from '../shared/host-records';
@@ -129,6 +129,9 @@ interface TypedMembers {
     puttyImport(names: string[], folderId: number | null, filePath?: string): Promise<ImportResult>;
     multiputtyScan(filePath: string): Promise<MultiputtyScan>;
     multiputtyImport(filePath: string, ids: string[]): Promise<ImportResult>;
+    /** With no folder, SecureCRT's own Config folder is looked for. */
+    secureCrtScan(configPath?: string | null): Promise<SecureCrtScan>;
+    secureCrtImport(ids: string[], configPath?: string | null): Promise<ImportResult>;
   };
   folders: {
     list(): Promise<Folder[]>;
