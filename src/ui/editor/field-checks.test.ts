@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tcpConnectHost } from '../../shared/session-vocabulary';
 import { fileName, readPortText, serialFrame, validHost, validPort } from './field-checks';
 
 describe('validHost', () => {
@@ -29,6 +30,11 @@ describe('validHost', () => {
     ['a.'.repeat(50_000), false],
   ])('%j: %s', (text, accepted) => {
     expect(validHost(text)).toBe(accepted);
+  });
+
+  it('keeps a dotted quad with leading zeros as typed; the connect reads it as decimal', () => {
+    expect(validHost('127.000.000.010')).toBe(true);
+    expect(tcpConnectHost('127.000.000.010')).toBe('127.0.0.10');
   });
 });
 
