@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SessionCreateRequest, SessionUpdateRequest } from '../../shared/session';
 import { DEFAULT_SSH_CIPHERS, SSH_KEX_ALGORITHMS } from '../../shared/session-vocabulary';
 import { applyPreset, blankDraft, editDraft, type SessionDraft } from './session-draft';
 import { toSessionInput, type SessionInputOptions } from './session-input';
@@ -104,6 +105,13 @@ describe('toSessionInput', () => {
     const key = draft({ sshAuthMethods: ['publickey'], keyPath: ' /k/id_ed25519 ', tryAgent: true });
     expect(toSessionInput(key, NEW)).toMatchObject({ keyPath: '/k/id_ed25519', tryAgent: true, authType: 'key' });
     expect(toSessionInput(editDraft(key, { protocol: 'telnet' }), NEW)).toMatchObject({ tryAgent: false });
+  });
+
+  it('is both a create request and an update request', () => {
+    const input = toSessionInput(draft(), NEW);
+    const create: SessionCreateRequest = input;
+    const update: SessionUpdateRequest = input;
+    expect(create).toBe(update);
   });
 
   it('hands out copies of the draft lists', () => {
