@@ -287,7 +287,8 @@ export class TerminalTools {
     const data = text + keys.map(keySequence).join('');
     const shown = describeKeys(text, keys);
     const typed = typedLines(this.#typed.get(connId) ?? EMPTY_LINE, data);
-    const checked = typed.lines.length > 0 ? typed.lines.map((line) => line.text).join('\n') : shown;
+    const completed = typed.lines.map((line) => line.text).filter((line) => line !== '');
+    const checked = completed.length > 0 ? completed.join('\n') : shown;
     await this.authorize(live, caller, 'send_input', shown, checked, typed.lines.some((line) => line.unsure));
     if (caller.signal?.aborted) throw new CancelledError(INPUT_STOPPED);
     const from = live.output.cursor;

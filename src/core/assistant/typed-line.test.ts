@@ -49,7 +49,7 @@ describe('typedLines', () => {
     // Anything the line editor may act on makes the line unsure.
     ['an arrow key moves the cursor', sure('-rf build'), '\x1b[H', [], unsure('-rf build')],
     ['home, then text, then enter', unsure('-rf build'), 'rm \r', [unsure('-rf buildrm ')], EMPTY_LINE],
-    ['up recalls history', EMPTY_LINE, '\x1b[A\r', [], EMPTY_LINE],
+    ['up recalls history: the empty line counts', EMPTY_LINE, '\x1b[A\r', [unsure('')], EMPTY_LINE],
     ['ESC O and a character', EMPTY_LINE, 'x\x1bOA', [], unsure('x')],
     ['ESC and one other character', EMPTY_LINE, 'x\x1bb', [], unsure('x')],
     ['a lone escape at the end', EMPTY_LINE, 'x\x1b', [], unsure('x')],

@@ -55,7 +55,7 @@ export interface TypedLine {
 export const EMPTY_LINE: TypedLine = { text: '', unsure: false };
 
 export interface TypedLines {
-  /** The lines the keystrokes completed, empty ones left out. */
+  /** The lines the keystrokes completed; empty ones only when unsure. */
   lines: TypedLine[];
   /** The line left in progress. */
   rest: TypedLine;
@@ -96,7 +96,8 @@ export function typedLines(pending: TypedLine, data: string): TypedLines {
   for (const ch of text) {
     const code = ch.codePointAt(0) ?? 0;
     if (ch === '\r' || ch === '\n') {
-      if (line !== '') lines.push(ended({ text: line, unsure }));
+      // An empty line the shell may not see as empty (a recalled command) still counts.
+      if (line !== '' || unsure) lines.push(ended({ text: line, unsure }));
       line = '';
       unsure = false;
     } else if (code === 0x7f || code === 0x08) {
