@@ -89,6 +89,7 @@ export const BRIDGE_MEMBERS = {
   'dialog.saveFile': request(WA),
   'dialog.openJsonFile': request(WA),
   'dialog.openMultiputtyFile': request(WA),
+  'dialog.openRegistryExport': request(WA),
 
   'folders.list': request(WA),
   'folders.create': request(WA),
@@ -143,6 +144,7 @@ export const BRIDGE_MEMBERS = {
   'conn.open': request(WA),
   'conn.input': oneWay(WA),
   'conn.resize': oneWay(WA),
+  'conn.ack': oneWay(W),
   'conn.close': request(WA),
   'conn.hostKeyRespond': request(W),
   'conn.setLogging': request(WA),
