@@ -8,6 +8,7 @@ import type { Opener } from '../connections/conn-opener';
 import { ConnManager } from '../connections/conn-manager';
 import type { LiveConn } from '../connections/conn-records';
 import { insertAiAudit } from '../store/records/ai-audit';
+import { RegexRunner } from './regex-runner';
 import { sessionFolderPath } from './session-folder';
 import { TerminalTools, type ToolCaller, type ToolHost } from './terminal-tools';
 import { CancelledError, ToolError } from './tool-errors';
@@ -246,6 +247,42 @@ describe('run_command with shell integration', () => {
   });
 });
 
+describe('run_command with wait_for', () => {
+  it('tests the pattern only after new output, one test at a time, over the output since the start', async () => {
+    const live = await open();
+    emit(live, 'before READY\r\n$ ');
+    const tests: Array<{ text: string; answer: (matched: boolean) => void }> = [];
+    const test = vi.spyOn(RegexRunner.prototype, 'test').mockImplementation(
+      (_pattern, text) => new Promise<boolean>((resolve) => tests.push({ text, answer: resolve })),
+    );
+    try {
+      const run = follow(tools.call('run_command', { terminal_id: 'c1', command: 'deploy', wait_for: '^READY$' }, PANEL));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(tests).toEqual([]);
+      emit(live, 'deploy\r\nstep 1\r\n');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(tests.map((t) => t.text)).toEqual(['$ deploy\nstep 1\n']);
+      // More output while the test runs waits for it to end.
+      emit(live, 'step 2\r\n');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(tests).toHaveLength(1);
+      tests[0].answer(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(tests).toHaveLength(2);
+      tests[1].answer(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(tests).toHaveLength(2);
+      emit(live, 'READY\r\n$ ');
+      await vi.advanceTimersByTimeAsync(100);
+      tests[2].answer(true);
+      expect(await run.result()).toEqual({ completed: 'pattern', output: 'step 1\nstep 2\nREADY', prompt: '$ ', next_cursor: live.output.cursor });
+      expectNothingLeft();
+    } finally {
+      test.mockRestore();
+    }
+  });
+});
+
 describe('one AI command at a time', () => {
   it('refuses a second command at once while the first waits', async () => {
     await open();
@@ -331,6 +368,21 @@ describe('send_input', () => {
     await open('approve');
     await expect(tools.call('send_input', { terminal_id: 'c1', ...args }, PANEL)).rejects.toEqual(new ToolError(message));
     expect(questions).toEqual([]);
+  });
+
+  it('forgets the partial line of a terminal that closed', async () => {
+    await open('approve');
+    const first = follow(tools.call('send_input', { terminal_id: 'c1', text: 'rm -rf', wait_ms: 0 }, PANEL));
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0]('allow');
+    await first.result();
+    manager.close('c1');
+    await open('approve');
+    const enter = follow(tools.call('send_input', { terminal_id: 'c1', keys: ['enter'], wait_ms: 0 }, PANEL));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(questions[1]).toMatchObject({ text: '[enter]', destructive: false });
+    answers[1]('allow');
+    await enter.result();
   });
 
   it('keeps the partial line of a refused write as it was', async () => {
