@@ -355,8 +355,9 @@ export class TerminalTools {
   // The level a terminal is used at: a tab an AI client opened is held below "auto", and
   // the manager is told, so the tab header shows it.
   #accessOf(live: LiveConn): LiveConn['aiAccess'] {
-    if (live.aiAccess === 'auto' && this.#aiOpened.has(tabKeyOf(live))) this.#deps.host.setAiAccess(live.req.connId, 'approve');
-    return live.aiAccess;
+    if (live.aiAccess !== 'auto' || !this.#aiOpened.has(tabKeyOf(live))) return live.aiAccess;
+    this.#deps.host.setAiAccess(live.req.connId, 'approve');
+    return 'approve';
   }
 
   async #dispatch(name: string, args: ToolArgs, caller: ToolCaller): Promise<ToolResultRecord> {
