@@ -5,6 +5,7 @@ import { sessionFolderPath } from '../../src/core/assistant/session-folder';
 import { TerminalTools } from '../../src/core/assistant/terminal-tools';
 import { DeniedError } from '../../src/core/assistant/tool-errors';
 import { ConnManager } from '../../src/core/connections/conn-manager';
+import type { LiveConn } from '../../src/core/connections/conn-records';
 import { which } from '../../src/core/platform/shells/which';
 import { insertAiAudit } from '../../src/core/store/records/ai-audit';
 import { PANEL_CLIENT, type ApprovalDecision, type ApprovalQuestion } from '../../src/shared/ai-approval';
@@ -76,6 +77,16 @@ async function openBash(access: AiAccess, integration: boolean): Promise<string>
 const send = (connId: string, text: string, keys: string[] = []) =>
   tools.call('send_input', { terminal_id: connId, ...(text ? { text } : {}), keys, wait_ms: 0 }, PANEL);
 
+/** Waits for a condition on the tab's output; a failure shows the end of it. */
+async function until(connId: string, what: string, check: (output: ConnOutput) => boolean): Promise<void> {
+  const output = manager.get(connId)!.output;
+  await waitFor(() => check(output), 10_000, what).catch((err: unknown) => {
+    throw new Error(`${String(err)}; the output ended with ${JSON.stringify(output.heldText().slice(-500))}`);
+  });
+}
+
+type ConnOutput = LiveConn['output'];
+
 type Step = { text?: string; keys?: string[]; command?: string };
 
 // Keystrokes the line editor acts on: the last write of each asks on "auto", marked destructive.
@@ -99,14 +110,15 @@ describe.skipIf(BASH === null).each([true, false])('the write tools on bash (int
     expect(questions.at(-1)).toMatchObject({ tool: 'send_input', text: 'ls -la', destructive: false });
     await send(id, '', ['backspace', 'enter']);
     expect(questions.at(-1)).toMatchObject({ text: '[backspace] [enter]\n\nThis completes the line:\nls -l', destructive: false });
+    await until(id, 'ls -l', (out) => out.heldText().includes('\ntotal 0\n') && looksLikePrompt(out.currentLine));
     await send(id, 'rm -rf /tmp/x');
     expect(questions.at(-1)).toMatchObject({ text: 'rm -rf /tmp/x', destructive: true });
     await send(id, 'echo typed-$((6*7))', ['ctrl+c']);
     // The terminal drops what is typed before the shell's next prompt.
-    await waitFor(() => /\^C\n$/.test(manager.get(id)!.output.slice(0, manager.get(id)!.output.cursor)) && looksLikePrompt(manager.get(id)!.output.currentLine), 10_000, 'the prompt after ctrl+c');
+    await until(id, 'the prompt after ctrl+c', (out) => /\^C\n$/.test(out.slice(0, out.cursor)) && looksLikePrompt(out.currentLine));
     await send(id, 'echo ok-$((1+1))', ['enter']);
     expect(questions.at(-1)).toMatchObject({ text: 'echo ok-$((1+1)) [enter]\n\nThis completes the line:\necho ok-$((1+1))', destructive: false });
-    await waitFor(() => manager.get(id)!.output.heldText().includes('\nok-2'), 10_000, 'the echo');
+    await until(id, 'the echo', (out) => out.heldText().includes('\nok-2'));
     expect(manager.get(id)!.output.heldText()).not.toContain('typed-42');
 
     await send(id, 'seq 1 30');
@@ -146,7 +158,7 @@ describe.skipIf(BASH === null).each([true, false])('the write tools on bash (int
     }
     // The shell takes long keystrokes slowly: the tab closes once it has read them all.
     manager.input(id, '\x05\x15echo drained-$((1+1))\r');
-    await waitFor(() => manager.get(id)!.output.heldText().includes('\ndrained-2'), 10_000, 'the keystrokes read');
+    await until(id, 'the keystrokes read', (out) => out.heldText().includes('\ndrained-2'));
   });
 
   it('runs an ordinary completed line on "auto" unasked', async () => {
@@ -211,9 +223,10 @@ describe.skipIf(BASH === null)('run_command on bash', () => {
 
   it('gives 100,000 characters of output as its first 12,000 and last 48,000', async () => {
     const id = await openBash('auto', true);
-    // Eleven lines of 9,090 characters and their line feeds, less the last: 100,000 characters.
-    const result = await tools.call('run_command', { terminal_id: id, command: "for i in $(seq 10 20); do printf \"%09090d\\n\" $i; done" }, PANEL);
-    const whole = Array.from({ length: 11 }, (_, n) => String(n + 10).padStart(9090, '0')).join('\n');
+    // A line of 2,500 characters and 39 of 2,499, with their line feeds less the last: 100,000 characters.
+    const command = 'printf "%02500d\\n" 0; for i in $(seq 1 39); do printf "%02499d\\n" $i; done';
+    const result = await tools.call('run_command', { terminal_id: id, command }, PANEL);
+    const whole = ['0'.repeat(2500), ...Array.from({ length: 39 }, (_, n) => String(n + 1).padStart(2499, '0'))].join('\n');
     expect(whole).toHaveLength(100_000);
     expect(result).toMatchObject({ completed: 'marker', exit_code: 0, clipped: true });
     expect(result.output).toBe(`${whole.slice(0, 12_000)}\n[… 40,000 characters omitted …]\n${whole.slice(52_000)}`);
