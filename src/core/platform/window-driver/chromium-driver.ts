@@ -18,7 +18,12 @@ import type {
 } from './window-driver';
 
 export const CHROMIUM_ENV = 'HALVO_CHROMIUM';
-export const BLANK_WINDOW_URL = 'data:text/html,<html style="background:%2314192b"><title>Halvo Vavozev</title></html>';
+/** The document a window shows until its page loads: only the window's background and a title. */
+export function blankWindowUrl(title = 'Halvo Vavozev'): string {
+  const text = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html,<html style="background:%2314192b"><title>${encodeURIComponent(text)}</title></html>`;
+}
+export const BLANK_WINDOW_URL = blankWindowUrl();
 export const HEADLESS_ENV = 'HALVO_HEADLESS';
 /** The size a window opens at. */
 export const WINDOW_SIZE = { width: 1200, height: 760 };
@@ -404,7 +409,7 @@ export class ChromiumDriver implements WindowDriver {
       this.#firstTargetUsed = true;
       targetId = await this.#nextTarget();
     } else {
-      const created = await cdp.send('Target.createTarget', { url: BLANK_WINDOW_URL, newWindow: true });
+      const created = await cdp.send('Target.createTarget', { url: blankWindowUrl(options.title), newWindow: true, background: options.background === true });
       targetId = String(created.targetId);
       this.#unclaimed = this.#unclaimed.filter((id) => id !== targetId);
     }
