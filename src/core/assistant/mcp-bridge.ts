@@ -211,7 +211,8 @@ export class McpBridge {
     const { requestMs, headersMs } = this.#timeouts;
     const server = http.createServer(
       // Checked every second, so a slow request is cut close to its limit.
-      { requestTimeout: requestMs, headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1_000, headersMs) },
+      // A request without a Host header reaches the host check and is refused there.
+      { requestTimeout: requestMs, headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1_000, headersMs), requireHostHeader: false },
       (req, res) => void this.#handle(server, req, res),
     );
     server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => void this.#handle(server, req, res));
