@@ -56,6 +56,20 @@ export function normalizeSessionKind(value: unknown): SessionKind {
 // ---------------------------------------------------------------------------------------
 // Terminal types
 
+const DOTTED_QUAD = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/;
+
+/**
+ * The host as a TCP connect is given it. A dotted IPv4 address is read as decimal even with
+ * leading zeros ("192.168.001.010" is 192.168.1.10), where the system resolver would read
+ * such parts as octal and reach another machine. Any other host goes unchanged.
+ */
+export function tcpConnectHost(host: string): string {
+  const quad = DOTTED_QUAD.exec(host.trim());
+  if (!quad) return host;
+  const parts = quad.slice(1).map(Number);
+  return parts.every((part) => part <= 255) ? parts.join('.') : host;
+}
+
 export const DEFAULT_TERM_TYPE = 'xterm-256color';
 export const TERM_TYPES = ['xterm-256color', 'xterm', 'vt100', 'vt220', 'ansi', 'linux'] as const;
 
@@ -123,7 +137,7 @@ export function methodsForAuthType(authType: unknown): SshAuthMethod[] {
  */
 export function normalizeSshAuthMethods(methods?: unknown, fallbackAuthType?: unknown): SshAuthMethod[] {
   if (!Array.isArray(methods)) return methodsForAuthType(fallbackAuthType);
-  return SSH_AUTH_METHOD_ORDER.filter((m) => methods.includes(m));
+  return inTableOrder(SSH_AUTH_METHOD_ORDER, methods);
 }
 
 export function usesPasswordAuth(methods: readonly unknown[] | null | undefined): boolean {
@@ -226,6 +240,14 @@ export const DEFAULT_SSH_HOST_KEY_FORMATS: readonly SshHostKeyFormat[] = without
   LEGACY_SSH_HOST_KEY_FORMATS,
 );
 
+/**
+ * The names of `table` that `list` holds, in table order, each once: names outside the table
+ * and repeats drop out. Every stored or edited name list keeps this one order.
+ */
+export function inTableOrder<T extends string>(table: readonly T[], list: readonly unknown[]): T[] {
+  return table.filter((name) => list.includes(name));
+}
+
 function withoutLegacy<T extends string>(table: readonly T[], legacy: readonly T[]): T[] {
   return table.filter((name) => !legacy.includes(name));
 }
@@ -243,7 +265,7 @@ function normalizeAlgorithmList<T extends string>(
   legacy: unknown,
 ): T[] {
   if (!Array.isArray(list)) return legacy === true ? [...table] : [...defaults];
-  return table.filter((name) => list.includes(name));
+  return inTableOrder(table, list);
 }
 
 export function normalizeSshKexAlgorithms(list?: unknown, legacy?: boolean): SshKexAlgorithm[] {

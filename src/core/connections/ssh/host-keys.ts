@@ -1,37 +1,18 @@
 // Checking an SSH host's key against the known hosts, and the question to the user about a
 // key that is unknown or has changed.
+import { randomUUID } from 'node:crypto';
 import { addKnownHostDb, findKnownHostKeysDb, findKnownHostsDb, replaceKnownHostsDb, type KnownHostEntry } from '../../store/records/known-hosts';
 import { fingerprintSha256 } from '../../store/key-files/ssh-wire';
 import type { PendingHostKey } from '../conn-records';
+import type { HostKeyPrompt } from '../../../shared/connection-records';
+
+export { HOST_KEY_DECISIONS, type HostKeyDecision, type HostKeyPrompt, type HostKeyReply } from '../../../shared/connection-records';
 
 /** How long a host-key question waits for the user before it counts as "cancel". */
 export const HOST_KEY_TIMEOUT_MS = 120_000;
 export const UNKNOWN_KEY_TYPE = 'unknown';
 // No key type name of the SSH protocol comes near this; a longer one means a broken blob.
 const MAX_KEY_TYPE_LENGTH = 64;
-
-export const HOST_KEY_DECISIONS = ['add', 'replace', 'connect-once', 'cancel'] as const;
-export type HostKeyDecision = (typeof HOST_KEY_DECISIONS)[number];
-
-/** The question about a host key, for the host-key dialog. */
-export interface HostKeyPrompt {
-  /** The tab's connection id, also for a jump host's key. */
-  connId: string;
-  /** The host whose key it is (the jump host's for a jump host). */
-  host: string;
-  port: number;
-  keyType: string;
-  fingerprint: string;
-  /** What is stored for this host and port, in the store's order. */
-  savedFingerprints: string[];
-  kind: 'unknown' | 'changed';
-}
-
-/** The window's answer to a host-key question. */
-export interface HostKeyReply {
-  connId: string;
-  decision: HostKeyDecision;
-}
 
 /** The known-host operations a host-key check needs. */
 export interface KnownHostStore {
@@ -145,6 +126,7 @@ export function verifyHostKey(target: HostKeyTarget, keyBlob: Uint8Array, verify
   const listed = saved.length > 0 ? saved : others;
   const prompt: HostKeyPrompt = {
     connId: target.connId,
+    questionId: randomUUID(),
     host: target.host,
     port: target.port,
     keyType,
