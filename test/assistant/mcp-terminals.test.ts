@@ -229,6 +229,7 @@ describe.skipIf(BASH === null).each(CALLERS)('the write tools for $label', (kind
   const DESTRUCTIVE_ON_AUTO: Array<[string, Array<[string, Record<string, unknown>]>]> = [
     ['rm -rf build', [['run_command', { command: 'rm -rf build' }]]],
     ['r"m" -rf build', [['run_command', { command: 'r"m" -rf build' }]]],
+    ['rm -rf build typed', [['send_input', { text: 'rm -rf build', keys: ['enter'], wait_ms: 0 }]]],
     ['the home key before the rest of a line', [['send_input', { text: '-rf build', keys: ['home'], wait_ms: 0 }], ['send_input', { text: 'rm ', keys: ['enter'], wait_ms: 0 }]]],
     ['"!!"', [['send_input', { text: '!!', keys: ['enter'], wait_ms: 0 }]]],
     ['a 5,000-character command', [['run_command', { command: `echo ${'x'.repeat(4995)}` }]]],
@@ -260,6 +261,10 @@ describe.skipIf(BASH === null).each(CALLERS)('the write tools for $label', (kind
     expect(await call('run_command', { terminal_id: root, command: 'ls -d / && id -u' })).toMatchObject({ ok: true, result: { completed: 'prompt', output: '/\n0' } });
     expect(questions()).toHaveLength(1);
     expect(questions()[0]).toMatchObject({ connId: root, client: kind.client, text: 'ls -d / && id -u', destructive: false });
+    policy = 'deny';
+    expect(await call('send_input', { terminal_id: root, text: 'ls', keys: ['enter'], wait_ms: 0 })).toEqual({ ok: false, error: COMMAND_DECLINED });
+    expect(questions()).toHaveLength(2);
+    expect(questions()[1]).toMatchObject({ connId: root, client: kind.client, tool: 'send_input', destructive: false });
   });
 });
 
