@@ -269,7 +269,7 @@ describe.skipIf(BASH === null).each(CALLERS)('the write tools for $label', (kind
 });
 
 describe.skipIf(BASH === null)('questions of a session the server ends', () => {
-  /** Starts a command whose question then waits; answers the question. */
+  /** Starts a command and waits for its question; `done` settles with the call's result or its failure. */
   async function waitingCall(peer: Peer, id: string, command: string): Promise<{ question: ApprovalRequest; done: Promise<unknown> }> {
     const before = questions().length;
     const done = peer.call('run_command', { terminal_id: id, command }).catch((err: unknown) => err);
@@ -287,13 +287,12 @@ describe.skipIf(BASH === null)('questions of a session the server ends', () => {
   ])('are withdrawn when %s: a revoked client cannot write once the user would allow', async (_name, end) => {
     const id = await openBash('shell', 'approve');
     const peer = await connectPeer(port, token, REPORTED);
-    const { question, done } = await waitingCall(peer, id, 'echo revoked-$((3*3))');
+    const { question } = await waitingCall(peer, id, 'echo revoked-$((3*3))');
     await end();
     await waitFor(() => withdrawn().includes(question.id), 10_000, 'the question withdrawn');
     expect(broker.respond(question.id, 'allow')).toBe(false);
     await waitFor(() => listAiAudit(1)[0]?.outcome === 'cancelled', 10_000, 'the call ended');
     expect(listAiAudit(1)[0]).toMatchObject({ client: `${MCP_CLIENT} (${SHOWN_NAME})`, tool: 'run_command', connId: id });
-    void done;
     manager.input(id, 'echo after-$((1))\r');
     await waitFor(() => shows(id, '\nafter-1'), 10_000, 'the shell still there');
     expect(shows(id, 'revoked-9')).toBe(false);
@@ -302,12 +301,11 @@ describe.skipIf(BASH === null)('questions of a session the server ends', () => {
   it('an eviction withdraws the questions of the evicted session', async () => {
     const id = await openBash('shell', 'approve');
     const first = await connectPeer(port, token, REPORTED);
-    const { question, done } = await waitingCall(first, id, 'echo evicted-$((2*2))');
+    const { question } = await waitingCall(first, id, 'echo evicted-$((2*2))');
     for (let i = 0; i < 16; i++) await connectPeer(port, token, { name: `peer-${i}` });
     await waitFor(() => withdrawn().includes(question.id), 10_000, 'the question withdrawn');
     await waitFor(() => listAiAudit(1)[0]?.outcome === 'cancelled', 10_000, 'the call ended');
     expect(shows(id, 'evicted-4')).toBe(false);
-    void done;
   });
 
   it("stay open when the client ends its own session, and the user's answer still counts", async () => {
