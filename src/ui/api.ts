@@ -1,4 +1,5 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
+import type { AuthPrompt, AuthReply, ConnClosed, HostKeyPrompt, HostKeyReply } from '../shared/connection-records';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
 import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
@@ -116,7 +117,14 @@ interface TypedMembers {
     input(connId: string, data: string): void;
     resize(connId: string, cols: number, rows: number): void;
     close(connId: string): Promise<boolean>;
+    hostKeyRespond(res: HostKeyReply): Promise<boolean>;
     setAiAccess(connId: string, access: AiAccess): Promise<boolean>;
+    authRespond(res: AuthReply): Promise<boolean>;
+    onClosed(listener: (closed: ConnClosed) => void): () => void;
+    onAuthPrompt(listener: (prompt: AuthPrompt) => void): () => void;
+    /** The id of the sign-in question that ended. */
+    onAuthPromptDone(listener: (id: string) => void): () => void;
+    onHostKey(listener: (prompt: HostKeyPrompt) => void): () => void;
   };
   sftp: {
     pathForFile(file: File): string;
