@@ -66,7 +66,7 @@ export function HostKeyDialog({ prompt, onDone }: HostKeyDialogProps) {
   return (
     <DialogFrame
       role={changed ? 'alertdialog' : 'dialog'}
-      width={560}
+      width={620}
       eyebrow={changed ? 'Security warning' : 'First connection'}
       title={changed ? 'Host key does not match' : `Trust key for ${host}?`}
       danger={changed}
