@@ -1,33 +1,12 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ATTACH_RETRY_MS, STOP_KILL_MS, WindowsDictation, type DictationTimers } from '../../src/core/assistant/windows-dictation';
+import { ATTACH_RETRY_MS, STOP_KILL_MS, WindowsDictation } from '../../src/core/assistant/windows-dictation';
 import { DICTATION_UNAVAILABLE, platformDictation } from '../../src/core/platform/dictation/dictation-platform';
 import type { DictationEvent } from '../../src/shared/dictation';
 import { exited, standinPlatform, type StandinPlatform } from '../helpers/dictation-standin';
+import { HeldTimers } from '../helpers/held-timers';
 import { tempDir } from '../helpers/temp-dir';
 import { waitFor } from '../helpers/wait';
-
-/** Timers the test fires itself, except the short retry wait of the pipe attachment. */
-class HeldTimers implements DictationTimers {
-  held = new Map<object, { fn: () => void; ms: number }>();
-  set(fn: () => void, ms: number): unknown {
-    if (ms === ATTACH_RETRY_MS) return setTimeout(fn, ms);
-    const handle = {};
-    this.held.set(handle, { fn, ms });
-    return handle;
-  }
-  clear(handle: unknown): void {
-    if (handle && typeof handle === 'object' && this.held.has(handle)) this.held.delete(handle);
-    else clearTimeout(handle as NodeJS.Timeout);
-  }
-  fire(ms: number): void {
-    for (const [handle, timer] of this.held) {
-      if (timer.ms !== ms) continue;
-      this.held.delete(handle);
-      timer.fn();
-    }
-  }
-}
 
 const PIECE = 64000;
 const chunk = (size: number, value: number) => new Uint8Array(size).fill(value);
@@ -41,7 +20,7 @@ describe('dictation through the helper', () => {
   const make = (mode = '') => {
     const dir = tempDir('halvo-dict-');
     platform = standinPlatform(dir, mode);
-    timers = new HeldTimers();
+    timers = new HeldTimers([ATTACH_RETRY_MS]);
     events = [];
     dictation = new WindowsDictation({ platform, timers, script: () => '# the helper\n' });
     return dir;
@@ -126,7 +105,7 @@ describe('dictation through the helper', () => {
     dictation.write(chunk(500, 1));
     dictation.stop();
     await waitFor(() => finals().length === 1, 10_000, 'the last final');
-    expect([...timers.held.values()].map((t) => t.ms)).toEqual([STOP_KILL_MS]);
+    expect(timers.pending()).toEqual([STOP_KILL_MS]);
     expect(exited(helper())).toBe(false);
     timers.fire(STOP_KILL_MS);
     await waitFor(() => exited(helper()), 5000, 'the kill');
@@ -136,6 +115,7 @@ describe('dictation through the helper', () => {
   it('cuts an "ERROR" line while live to 200 characters and goes on to its end', async () => {
     make('error-live');
     await start();
+    dictation.write(chunk(10, 1));
     await waitFor(() => events.some((e) => e.type === 'error'), 10_000, 'the error');
     expect(events.find((e) => e.type === 'error')).toEqual({ session: 1, type: 'error', text: 'e'.repeat(200) });
     dictation.stop();
