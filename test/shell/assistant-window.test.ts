@@ -61,6 +61,21 @@ describe('the assistant window in the real core', () => {
     await waitFor(() => app.mainWindow!.evaluate('window.popped.join()') .then((v) => v === 'true'), 5000, 'the popped-out event');
   });
 
+  it('sends the seed, the dictation toggle and the owner to its page', async () => {
+    await assistant().evaluate('window.got = []; for (const m of ["onSeed", "onDictate", "onTarget"]) halvo.assistant[m]((v) => window.got.push([m, v])); true');
+    // A request answered after the subscriptions means the core has them.
+    await assistant().evaluate('halvo.app.version()');
+    await controller().seed('df -h');
+    await controller().dictate();
+    controller().setTarget({ chatKey: 'k1', connId: 'c1', label: 'web01', hue: 30, aiAccess: 'read' });
+    await waitFor(() => assistant().evaluate('window.got.length === 3'), 5000, 'the three events');
+    expect(await assistant().evaluate('window.got')).toEqual([
+      ['onSeed', 'df -h'],
+      ['onDictate', null],
+      ['onTarget', { chatKey: 'k1', connId: 'c1', label: 'web01', hue: 30, aiAccess: 'read' }],
+    ]);
+  });
+
   it('saves a burst of moves once, 400 ms after the last', async () => {
     await seen({ x: 570 });
     for (const x of [100, 120, 140]) await assistant().setBounds({ x, y: 50 });
