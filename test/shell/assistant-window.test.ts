@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOUNDS_KEY, POPPED_KEY, SAVE_DELAY_MS } from '../../src/core/assistant/assistant-window';
-import { ScriptedDisplayAreas } from '../../src/core/platform/display-areas';
+import { browserDisplayAreas, FALLBACK_AREA, ScriptedDisplayAreas } from '../../src/core/platform/display-areas';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
 import type { ManagedWindow } from '../../src/core/shell/app-window';
 import { CoreApp } from '../../src/core/shell/core-app';
@@ -118,6 +118,14 @@ describe('the assistant window in the real core', () => {
     expect(getMeta(POPPED_KEY)).toBe('0');
     await waitFor(() => app.mainWindow!.evaluate('window.popped.join()').then((v) => v === 'true,false'), 5000, 'the docked event');
     expect(app.assistantWindow).toBeNull();
+  });
+
+  it('reads the work areas of the displays from a window of the browser, or assumes one without a window', async () => {
+    const areas = await browserDisplayAreas(() => app.mainWindow).read();
+    expect(areas.all.length).toBeGreaterThan(0);
+    expect(areas.all).toContainEqual(areas.primary);
+    expect(areas.primary.width).toBeGreaterThan(0);
+    expect(await browserDisplayAreas(() => null).read()).toEqual({ all: [FALLBACK_AREA], primary: FALLBACK_AREA });
   });
 
   it('seed, dictate and focus do nothing while it is closed', async () => {

@@ -389,7 +389,13 @@ export class CoreApp {
       query: '?view=assistant',
       minSize: MIN_SIZE,
     });
-    if (focus) await win.focus().catch(() => undefined);
+    if (focus) {
+      await win.focus().catch(() => undefined);
+    } else {
+      // Opened for the user's last layout, not at their request: the workspace keeps the focus.
+      const main = this.mainWindow;
+      if (main && (await main.isVisible().catch(() => false))) await main.focus().catch(() => undefined);
+    }
     return win;
   }
 
