@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ATTACH_RETRY_MS, STOP_KILL_MS, WindowsDictation } from '../../src/core/assistant/windows-dictation';
+import { ATTACH_RETRY_MS, dictateScript, STOP_KILL_MS, WindowsDictation } from '../../src/core/assistant/windows-dictation';
 import { DICTATION_UNAVAILABLE, platformDictation } from '../../src/core/platform/dictation/dictation-platform';
 import type { DictationEvent } from '../../src/shared/dictation';
 import { exited, standinPlatform, type StandinPlatform } from '../helpers/dictation-standin';
@@ -167,6 +167,15 @@ describe('dictation through the helper', () => {
     expect(events.filter((e) => e.session === 2).map((e) => e.type)).toEqual(['partial', 'final', 'end']);
     expect(events.filter((e) => e.session === 1 && e.type !== 'partial').map((e) => e.text)).toEqual([`${PIECE} ${PIECE}`]);
     first.kill('SIGKILL');
+  });
+});
+
+describe('the shipped helper script', () => {
+  it('serves the pipe the environment names and reports in the line protocol', () => {
+    const script = dictateScript();
+    for (const part of ['$env:HALVO_DICTATE_PIPE', '$env:HALVO_DICTATE_LANG', '[HalvoDictate]::Run', 'Line("PIPE")', 'Line("READY")', 'Line("END")', '"FINAL "', '"PARTIAL "']) {
+      expect(script).toContain(part);
+    }
   });
 });
 
