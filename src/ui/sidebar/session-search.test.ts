@@ -4,9 +4,8 @@ import {
   compareLedgerSessions,
   indexSessions,
   kindLabel,
-  matchingSessions,
   promoteRecentId,
-  rankIndexedSessions,
+  searchIndexedSessions,
   rankSessionsForQuery,
   recentSessionsForSuggest,
   scoreSessionForQuery,
@@ -187,9 +186,9 @@ describe('the prepared index', () => {
   const queries = ['w', 'we', 'web', 'web p', 'web pr', 'prod db', 'ö', 'rack', 'virtual', 'database', ' ', 'e e', 'x-x', 'zzz', '10.0.1', 'core\nedge'];
 
   it.each(queries)('%j gives what the plain functions give', (query) => {
-    expect(matchingSessions(index, query)).toEqual(sessions.filter((x) => sessionMatchesQuery(x, query, kindLabel)));
-    for (const limit of [1, 8, 50]) {
-      expect(rankIndexedSessions(index, query, { limit, recentIds })).toEqual(rankSessionsForQuery(sessions, query, kindLabel, { limit, recentIds }));
+    const matched = sessions.filter((x) => sessionMatchesQuery(x, query, kindLabel));
+    for (const limit of [0, 1, 8, 50]) {
+      expect(searchIndexedSessions(index, query, { limit, recentIds })).toEqual({ matched, ranked: rankSessionsForQuery(sessions, query, kindLabel, { limit, recentIds }) });
     }
   });
 });

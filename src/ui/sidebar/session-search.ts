@@ -83,30 +83,31 @@ const DESCRIPTION: Tiers = [30, 18, 12];
 const KIND: Tiers = [35, 20, 10];
 
 function tierPoints(field: string, token: string, tiers: Tiers): number {
-  if (field === token) return tiers[0];
-  if (field.startsWith(token)) return tiers[1];
-  return field.includes(token) ? tiers[2] : 0;
+  const at = field.indexOf(token);
+  if (at < 0) return 0;
+  if (at > 0) return tiers[2];
+  return field.length === token.length ? tiers[0] : tiers[1];
 }
 
-function tokenPoints(token: string, f: SessionSearchFields): number {
-  return (
-    tierPoints(f.name, token, NAME) +
-    tierPoints(f.host, token, HOST) +
-    tierPoints(f.tag, token, TAG) +
-    tierPoints(f.description, token, DESCRIPTION) +
-    // The kind id and its label are one field: the better of the two counts.
-    Math.max(tierPoints(f.kind, token, KIND), tierPoints(f.kindLbl, token, KIND))
-  );
+// The kind id and its label are one field: the better of the two counts.
+const kindPoints = (token: string, f: SessionSearchFields): number => Math.max(tierPoints(f.kind, token, KIND), tierPoints(f.kindLbl, token, KIND));
+
+function tokenPoints(token: string, f: SessionSearchFields, kind = kindPoints(token, f)): number {
+  return tierPoints(f.name, token, NAME) + tierPoints(f.host, token, HOST) + tierPoints(f.tag, token, TAG) + tierPoints(f.description, token, DESCRIPTION) + kind;
 }
 
-function recentBonus(id: number, recentIds: readonly number[]): number {
-  const at = recentIds.indexOf(id);
-  return at < 0 ? 0 : 40 - 3 * Math.min(at, 9);
+/** The bonus of each id of the recents list: 40 at the front, 3 less per place, never below 13. */
+function recentBonuses(recentIds: readonly number[]): Map<number, number> {
+  const bonuses = new Map<number, number>();
+  recentIds.forEach((id, at) => {
+    if (!bonuses.has(id)) bonuses.set(id, 40 - 3 * Math.min(at, 9));
+  });
+  return bonuses;
 }
 
 /** The score of a session whose fields hold every token. */
-function matchedScore(id: number, f: SessionSearchFields, tokens: readonly string[], recentIds: readonly number[]): number {
-  let score = recentBonus(id, recentIds);
+function matchedScore(id: number, f: SessionSearchFields, tokens: readonly string[], bonuses: ReadonlyMap<number, number>): number {
+  let score = bonuses.get(id) ?? 0;
   for (const token of tokens) score += tokenPoints(token, f);
   return score;
 }
@@ -117,7 +118,7 @@ export function scoreSessionForQuery(session: SearchableSession, query: string, 
   if (tokens.length === 0) return 0;
   const fields = fieldsOf(session, labelOf);
   if (!tokens.every((token) => tokenMatchesFields(token, fields))) return -1;
-  return matchedScore(session.id, fields, tokens, recentIds);
+  return matchedScore(session.id, fields, tokens, recentBonuses(recentIds));
 }
 
 export interface RankOptions {
@@ -199,12 +200,15 @@ export interface SessionSearchIndex<T extends SearchableSession> {
   readonly sessions: readonly T[];
   readonly fields: readonly SessionSearchFields[];
   readonly joined: readonly string[];
+  /** Each session's kind id and label as one text, the key of the per-query kind points. */
+  readonly kinds: readonly string[];
 }
 
 export function indexSessions<T extends SearchableSession>(sessions: readonly T[], labelOf: KindLabelOf): SessionSearchIndex<T> {
   const fields = sessions.map((session) => fieldsOf(session, labelOf));
   const joined = fields.map((f) => `${f.name}\n${f.host}\n${f.tag}\n${f.description}\n${f.kind}\n${f.kindLbl}`);
-  return { sessions, fields, joined };
+  const kinds = fields.map((f) => `${f.kind}\n${f.kindLbl}`);
+  return { sessions, fields, joined, kinds };
 }
 
 function matchesAll(text: string, tokens: readonly string[]): boolean {
@@ -212,31 +216,51 @@ function matchesAll(text: string, tokens: readonly string[]): boolean {
   return true;
 }
 
-/** The sessions that match the query, in list order (every session for a query without tokens). */
-export function matchingSessions<T extends SearchableSession>(index: SessionSearchIndex<T>, query: string): T[] {
-  const tokens = tokenizeQuery(query);
-  if (tokens.length === 0) return [...index.sessions];
-  return index.sessions.filter((_, i) => matchesAll(index.joined[i]!, tokens));
+export interface IndexedSearch<T> {
+  /** The sessions that match, in list order (every session for a query without tokens). */
+  matched: T[];
+  /** `rankSessionsForQuery` of the query: the best `limit` matches, best first. */
+  ranked: T[];
 }
 
-/** `rankSessionsForQuery` over the index, keeping only the best `limit` as it goes. */
-export function rankIndexedSessions<T extends SearchableSession>(
+/**
+ * What one keystroke needs, in one pass over the index: the matching sessions and the
+ * best of them, keeping only the best `limit` as it goes rather than sorting them all.
+ */
+export function searchIndexedSessions<T extends SearchableSession>(
   index: SessionSearchIndex<T>,
   query: string,
   { limit = SEARCH_SUGGESTION_LIMIT, recentIds = [] }: RankOptions = {},
-): T[] {
+): IndexedSearch<T> {
   const tokens = tokenizeQuery(query);
-  if (tokens.length === 0 || limit <= 0) return [];
+  if (tokens.length === 0) return { matched: [...index.sessions], ranked: [] };
+  const bonuses = recentBonuses(recentIds);
+  const kindCache = tokens.map(() => new Map<string, number>());
+  const matched: T[] = [];
   const best: Scored<T>[] = [];
   for (let i = 0; i < index.sessions.length; i++) {
     if (!matchesAll(index.joined[i]!, tokens)) continue;
     const session = index.sessions[i]!;
-    const entry = { session, score: matchedScore(session.id, index.fields[i]!, tokens, recentIds), at: i };
-    if (best.length === limit && byRank(entry, best[limit - 1]!) >= 0) continue;
+    matched.push(session);
+    if (limit <= 0) continue;
+    const f = index.fields[i]!;
+    let score = bonuses.get(session.id) ?? 0;
+    // A list holds few kinds: each token's kind points are worked out once per kind.
+    for (let k = 0; k < tokens.length; k++) {
+      const byKind = kindCache[k]!;
+      let kind = byKind.get(index.kinds[i]!);
+      if (kind === undefined) byKind.set(index.kinds[i]!, (kind = kindPoints(tokens[k]!, f)));
+      score += tokenPoints(tokens[k]!, f, kind);
+    }
+    const worst = best.length === limit ? best[limit - 1]! : null;
+    // Most matches lose to the worst of the best on score alone, without a name comparison.
+    if (worst && score < worst.score) continue;
+    const entry = { session, score, at: i };
+    if (worst && byRank(entry, worst) >= 0) continue;
     let at = best.length;
     while (at > 0 && byRank(entry, best[at - 1]!) < 0) at--;
     best.splice(at, 0, entry);
     if (best.length > limit) best.pop();
   }
-  return best.map((entry) => entry.session);
+  return { matched, ranked: best.map((entry) => entry.session) };
 }
