@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Overlay } from '../common/overlay/overlay';
+import { openLayerCount, Overlay } from '../common/overlay/overlay';
 import { SessionLedgerFooter, type SessionLedgerFooterProps } from './session-ledger-footer';
 import type { LedgerSortMode } from './session-search';
 
@@ -153,6 +153,18 @@ describe('the menus', () => {
     expect(screen.getByRole('menu', { name: 'Sort' })).toBeTruthy();
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('watches the window only while a menu is open', async () => {
+    const { unmount } = render(<Owner />);
+    expect(openLayerCount()).toBe(0);
+    await userEvent.click(button('Import'));
+    expect(openLayerCount()).toBe(1);
+    await userEvent.click(button('Import'));
+    expect(openLayerCount()).toBe(0);
+    await userEvent.click(button('Sort'));
+    unmount();
+    expect(openLayerCount()).toBe(0);
   });
 
   it('arrow keys move through the entries', async () => {
