@@ -128,6 +128,25 @@ describe('SessionRow', () => {
   });
 });
 
+describe('drop marks', () => {
+  it.each<[string, Partial<SessionRowProps>, string[]]>([
+    ['a row as a drop target', { dropActive: true }, ['drop-active']],
+    ['a drop before the row: its top line instead', { dropActive: true, dropEdge: 'before' }, ['drop-before']],
+    ['a drop after the row', { dropActive: true, dropEdge: 'after' }, ['drop-after']],
+  ])('%s', (_name, extra, marks) => {
+    render(<SessionRow {...rowProps(extra)} />);
+    expect(screen.getByRole('treeitem').className.split(' ').filter((c) => c.startsWith('drop-'))).toEqual(marks);
+  });
+
+  it.each<[string, Partial<SessionGroupHeaderProps>, string[]]>([
+    ['a header as a drop target, inside', { dropActive: true, dropEdge: 'inside' }, ['drop-active', 'drop-inside']],
+    ['a header with a drop edge but no drop', { dropEdge: 'before' }, []],
+  ])('%s', (_name, extra, marks) => {
+    render(<SessionGroupHeader {...headerProps(extra)} />);
+    expect(screen.getByRole('treeitem').className.split(' ').filter((c) => c.startsWith('drop-'))).toEqual(marks);
+  });
+});
+
 describe('SessionStatusDot', () => {
   it('is an image named by its label, or by the health word', () => {
     render(

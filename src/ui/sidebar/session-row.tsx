@@ -56,8 +56,9 @@ export function SessionRow(props: SessionRowProps) {
   if (zebra) classes.push('zebra');
   if (selected) classes.push('selected');
   if (dragging) classes.push('dragging');
-  if (dropActive) classes.push('drop-active');
+  // A drop beside the row draws its edge line instead of the drop highlight.
   if (dropEdge) classes.push(`drop-${dropEdge}`);
+  else if (dropActive) classes.push('drop-active');
   if (health === 'connected') classes.push('live');
   return (
     <div
