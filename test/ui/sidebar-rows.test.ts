@@ -56,6 +56,14 @@ describe('the hover card beside a sidebar row', () => {
       [box.x + box.width / 2, row.y + row.height / 2],
     );
     expect(under).toEqual({ row: await last.getAttribute('aria-label'), inCard: false });
+    const centre = await page.evaluate(
+      ([x, y]) => {
+        const el = document.elementFromPoint(x!, y!);
+        return { row: el?.closest('[role="treeitem"]') !== null, inCard: !!el?.closest('[role="tooltip"]') };
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(centre).toEqual({ row: true, inCard: false });
     // The hover stays on the row under the card: the card does not go.
     await page.mouse.move(box.x + box.width / 2, row.y + row.height / 2);
     await expect.poll(() => card.count()).toBe(1);
