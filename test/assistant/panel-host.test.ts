@@ -506,6 +506,77 @@ describe('sending and the conversations of the keys', () => {
     host.stop(id);
     await settled(id);
     expect(host.snapshot(id)!.queue).toHaveLength(20);
+    // Interject while idle sends the kept notes as one message.
+    server.script('POST', '/v1/messages', wire.text('anthropic', ['all read']));
+    host.interject(id);
+    await settled(id);
+    expect(host.snapshot(id)!.queue).toEqual([]);
+    const last = (requests('anthropic')[1].json as { messages: Array<{ content: unknown }> }).messages.at(-1)!;
+    expect(JSON.stringify(last.content)).toContain(JSON.stringify(Array.from({ length: 20 }, (_, i) => `n${i}`).join('\n\n')).slice(1, -1));
+  });
+
+  it('queues a long note as its first 8,000 characters', async () => {
+    use('anthropic');
+    server.script('POST', '/v1/messages', wire.held('anthropic', 'busy'));
+    const id = host.chatFor('tab-1');
+    host.send({ chatId: id, text: 'q', focusConnId: null });
+    await waitFor(() => typesOf(id).includes('text'), 10_000, 'the first piece');
+    host.enqueue(id, 'y'.repeat(9000));
+    expect(host.snapshot(id)!.queue).toEqual(['y'.repeat(8000)]);
+    host.removeQueued(id, 1.5);
+    host.removeQueued(id, 3);
+    expect(host.snapshot(id)!.queue).toHaveLength(1);
+    host.removeQueued(id, 0);
+    expect(host.snapshot(id)!.queue).toEqual([]);
+    host.stop(id);
+    await settled(id);
+  });
+
+  it('switches the model: a note only when it changed and the conversation has entries', async () => {
+    use('anthropic');
+    const id = host.chatFor('tab-1');
+    expect(host.setChatModel(id, 'openai', '  ')).toEqual({ ok: true });
+    expect(typesOf(id)).toEqual([]);
+    await waitFor(() => typesOf(id).length === 1, 10_000, 'the model event');
+    expect(eventsOf(windows[0], id)[0]).toMatchObject({ type: 'model', provider: 'openai', model: null });
+    server.script('POST', '/v1/chat/completions', openaiText(['hi']));
+    host.send({ chatId: id, text: 'q', focusConnId: null, label: 'web-01' });
+    await settled(id);
+    expect(host.setChatModel(id, 'openai', 'gpt-5')).toEqual({ ok: true });
+    expect(host.setChatModel(id, 'anthropic', 'claude-opus-4')).toEqual({ ok: true });
+    await waitFor(() => typesOf(id).at(-1) === 'model' && typesOf(id).length > 6, 10_000, 'the switch');
+    const notes = eventsOf(windows[0], id).filter((e) => e.type === 'note');
+    expect(notes).toEqual([expect.objectContaining({ text: 'Switched to Claude · opus-4 (was GPT · gpt-5)' })]);
+    expect(host.chat(id)!.entries.at(-1)).toMatchObject({ kind: 'note', text: 'Switched to Claude · opus-4 (was GPT · gpt-5)' });
+    setProviderKey('xai', '');
+    expect(host.setChatModel(id, 'xai', 'grok-4')).toEqual({ ok: false, error: addKeyFor('xAI Grok') });
+    expect(host.setChatModel('nope', 'xai', 'grok-4')).toEqual({ ok: false, error: 'This conversation has closed.' });
+  });
+
+  it('refuses a model switch while running', async () => {
+    use('anthropic');
+    server.script('POST', '/v1/messages', wire.held('anthropic', 'busy'));
+    const id = host.chatFor('tab-1');
+    host.send({ chatId: id, text: 'q', focusConnId: null });
+    await waitFor(() => typesOf(id).includes('text'), 10_000, 'the first piece');
+    expect(host.setChatModel(id, 'openai', 'gpt-5')).toEqual({ ok: false, error: 'Stop the current answer before switching models.' });
+    host.stop(id);
+    await settled(id);
+  });
+
+  it('names the tab: the first name without a note, a later rename as a transcript note only', async () => {
+    use('anthropic');
+    server.script('POST', '/v1/messages', wire.text('anthropic', ['a']));
+    const id = host.chatFor('tab-1');
+    host.send({ chatId: id, text: 'q', focusConnId: null, label: ' web-01 ', hue: 120 });
+    await settled(id);
+    const seq = host.snapshot(id)!.seq;
+    host.setTab('tab-1', 'web-02', null);
+    expect(host.snapshot(id)!.seq).toBe(seq);
+    expect(host.chat(id)).toMatchObject({ label: 'web-02', hue: null, labelKnown: true });
+    expect(host.chat(id)!.entries.filter((e) => e.kind === 'note').map((e) => e.text)).toEqual(['Tab renamed from "web-01" to "web-02"']);
+    host.noteRoster([{ chatKey: 'tab-1', connId: 'conn-new', label: 'web-02', hue: 30 }]);
+    expect(host.chat(id)).toMatchObject({ focusConnId: 'conn-new', hue: 30 });
   });
 
   it('"New chat" during a held-open stream sends the key event and nothing more of the old run', async () => {

@@ -556,11 +556,13 @@ export class PanelHost {
         flush();
         this.repair(chat, { keepUser: false });
         this.saveHistory(chat);
-      } finally {
-        const message = describeProviderError(err, label, options.secrets);
-        this.record(chat, { kind: 'error', text: message });
-        this.emit(chat, { type: 'error', message });
+      } catch (cleanup) {
+        // The failure itself is what the user must see; the run still ends with it.
+        this.#deps.log?.(`assistant: after a failed run: ${errorMessage(cleanup)}`);
       }
+      const message = describeProviderError(err, label, options.secrets);
+      this.record(chat, { kind: 'error', text: message });
+      this.emit(chat, { type: 'error', message });
     }
   }
 
