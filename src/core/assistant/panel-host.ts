@@ -113,6 +113,8 @@ export interface PanelChat {
   provider: ProviderId | null;
   model: string | null;
   view: ChatView;
+  /** Reply text already numbered and sent but not yet folded into `view` (see `emit`). */
+  streamed: string;
   logError?: string;
 }
 
@@ -259,6 +261,7 @@ export class PanelHost {
       provider: null,
       model: null,
       view: newConversation(id),
+      streamed: '',
     });
     this.#byKey.set(chatKey, id);
     return id;
@@ -293,7 +296,9 @@ export class PanelHost {
 
   snapshot(chatId: string): ChatView | null {
     const chat = this.#chats.get(chatId);
-    return chat && !chat.closed ? chat.view : null;
+    if (!chat || chat.closed) return null;
+    this.#foldStreamed(chat);
+    return chat.view;
   }
 
   closeAll(): void {
@@ -466,7 +471,14 @@ export class PanelHost {
     const safe: PanelChange =
       change.type === 'tool' && depthOver(change.input, MAX_INPUT_DEPTH) ? { ...change, input: JSON.stringify(change.input) } : change;
     const seq = chat.view.seq + 1;
-    chat.view = { ...applyPanelEvent(chat.view, safe), seq };
+    if (safe.type === 'text') {
+      // Folding every piece would copy the item list once a piece; pieces in a row fold as one.
+      chat.streamed += safe.delta;
+      chat.view = { ...chat.view, seq };
+    } else {
+      this.#foldStreamed(chat);
+      chat.view = { ...applyPanelEvent(chat.view, safe), seq };
+    }
     this.#broadcast('ai.onPanelEvent', { ...safe, chatId: chat.id, seq });
   }
 
@@ -659,6 +671,12 @@ export class PanelHost {
       return;
     }
     if (last.role === 'assistant' && Array.isArray(last.content) && last.content.some(isToolCall)) chat.messages.pop();
+  }
+
+  #foldStreamed(chat: PanelChat): void {
+    if (chat.streamed === '') return;
+    chat.view = { ...applyPanelEvent(chat.view, { type: 'text', delta: chat.streamed }), seq: chat.view.seq };
+    chat.streamed = '';
   }
 
   #sendOwn(chat: PanelChat, text: string): void {
