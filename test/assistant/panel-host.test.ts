@@ -203,6 +203,7 @@ beforeEach(async () => {
       bridge.host.sendEvent(window, member, payload);
     },
     makeProvider,
+    secrets: () => ['hunter2-secret'],
   });
   setProviderKey('anthropic', KEY);
   setProviderKey('openai', KEY);
@@ -293,6 +294,7 @@ describe.skipIf(BASH === null).each<Format>(['anthropic', 'openai'])('a conversa
     (host.chat(id) as { pendingContext: string | null }).pendingContext = '<halvo-context>earlier</halvo-context>';
     host.send({ chatId: id, text: 'message-one', focusConnId: null });
     await waitFor(() => typesOf(id).includes('text'), 10_000, 'the first piece');
+    expect(host.snapshot(id)!.items.at(-1)).toEqual({ kind: 'assistant', text: 'Thinking' });
     host.stop(id);
     await settled(id);
     expect(typesOf(id).at(-1)).toBe('done');
@@ -562,6 +564,27 @@ describe('sending and the conversations of the keys', () => {
     expect(host.setChatModel(id, 'openai', 'gpt-5')).toEqual({ ok: false, error: 'Stop the current answer before switching models.' });
     host.stop(id);
     await settled(id);
+  });
+
+  it('keeps transcript entries masked while the history keeps the text', async () => {
+    use('anthropic');
+    server.script('POST', '/v1/messages', wire.text('anthropic', ['the password hunter2-secret works']));
+    const id = host.chatFor('tab-1');
+    host.send({ chatId: id, text: 'is hunter2-secret right?', focusConnId: null });
+    await settled(id);
+    expect(host.chat(id)!.entries.map((e) => e.text)).toEqual(['is ******** right?', 'the password ******** works']);
+    expect(host.chat(id)!.messages[0]).toEqual({ role: 'user', content: 'is hunter2-secret right?' });
+  });
+
+  it('stops every running conversation', async () => {
+    use('anthropic');
+    server.script('POST', '/v1/messages', wire.held('anthropic', 'one'), wire.held('anthropic', 'two'));
+    const ids = [host.chatFor('tab-1'), host.chatFor('tab-2')];
+    for (const id of ids) host.send({ chatId: id, text: 'q', focusConnId: null });
+    await waitFor(() => ids.every((id) => typesOf(id).includes('text')), 10_000, 'both streaming');
+    host.stopAll();
+    for (const id of ids) await settled(id);
+    expect(ids.map((id) => host.chat(id)!.entries.at(-1)?.text)).toEqual(['Stopped', 'Stopped']);
   });
 
   it('names the tab: the first name without a note, a later rename as a transcript note only', async () => {
