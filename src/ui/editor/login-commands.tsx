@@ -2,6 +2,7 @@ import { Lock, LockOpen, Plus, Trash2 } from 'lucide-react';
 import { useId, useLayoutEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import type { LoginCommand } from '../../shared/login-command';
 import { moveRow, NEW_LOGIN_COMMAND, waitForText, withLockToggled, withWaitFor } from './login-rows';
+import './editor-controls.css';
 import './login-commands.css';
 
 export interface LoginCommandsProps {
