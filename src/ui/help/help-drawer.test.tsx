@@ -132,6 +132,21 @@ describe('closing', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('gives the focus back when its owner removes it', async () => {
+    const view = render(<button type="button">Opener</button>);
+    screen.getByRole('button', { name: 'Opener' }).focus();
+    view.rerender(
+      <>
+        <button type="button">Opener</button>
+        <HelpDrawer onClose={() => undefined} />
+      </>,
+    );
+    await settle();
+    expect(document.activeElement).toBe(tab('Getting started'));
+    view.rerender(<button type="button">Opener</button>);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Opener' }));
+  });
+
   it('a click on the layer closes, a click inside does not', async () => {
     const { onClose } = show();
     await settle();
