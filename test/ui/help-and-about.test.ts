@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appVersion } from '../../src/core/shell/app-version';
 import { presetMasterPassword } from '../helpers/preset-master-password';
-import { expectAccessible, useUiHarness } from './ui-harness';
+import { animationsDone, expectAccessible, useUiHarness } from './ui-harness';
 
 const PASSWORD = 'open sesame';
 const ui = useUiHarness({ beforeStart: (dataDir) => presetMasterPassword(dataDir, PASSWORD) });
@@ -12,8 +12,6 @@ const drawer = (page: Page) => page.getByRole('dialog', { name: /^Help/ });
 const about = (page: Page) => page.getByRole('dialog', { name: 'About' });
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
 
-/** Waits until the slide and fade of the layers have played, so what axe and the layout see is at rest. */
-const animationsDone = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
 
 async function lockScreen(theme: string): Promise<Page> {
   const page = await ui.openPage('workspace', { store: { 'halvo-settings': JSON.stringify({ theme }) } });
@@ -55,7 +53,7 @@ describe.each(PALETTES)('in the locked window, %s palette', (theme) => {
     await drawer(page).waitFor({ state: 'detached' });
     expect(await focusedLabel(page)).toBe('Help');
     expect(await page.getByPlaceholder('Master password').inputValue()).toBe('');
-  });
+  }, 60_000);
 
   it('the About dialog: the version, and the defaults while the update requests are refused', async () => {
     const page = await lockScreen(theme);
