@@ -42,8 +42,8 @@ function StartPage({ platform }: PageWords) {
       <HelpSection title="The parts of the workspace">
         <ul>
           <li>The sessions pane on the left holds the folder tree, the search and the Recent group.</li>
-          <li>The tab strip holds the open terminals and SFTP tabs; drag to reorder, right-click for the tab menu.</li>
-          <li>The session header above a terminal shows its connection and holds Broadcast and the layout choice.</li>
+          <li>The tab strip holds the open terminal and SFTP tabs and the choice of pane layout; right-click a tab for its menu.</li>
+          <li>The session header above the terminals names the active session and its connection state.</li>
           <li>The status bar shows the active connection, its cipher and size, and whether it is logged.</li>
         </ul>
       </HelpSection>
