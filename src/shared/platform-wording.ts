@@ -16,10 +16,13 @@ export interface PlatformWording {
   closingWindow: string;
   /** How the builds are packaged and what that means for a start. */
   packaging: string;
+  /** The local terminal tabs the assistant may meet, as a plural phrase. */
+  localShells: string;
 }
 
 const WINDOWS: PlatformWording = Object.freeze({
   puttySource: 'the PuTTY registry',
+  localShells: 'local PowerShell tabs',
   dataFolder: '%APPDATA%\\Halvo\\Vavozev',
   secretsAtRest: 'Saved passwords and key passphrases are encrypted with Windows DPAPI for the current user.',
   secretsPortability: 'They are bound to this Windows account on this computer and do not move to another account or computer with the database file.',
@@ -32,6 +35,7 @@ const WINDOWS: PlatformWording = Object.freeze({
 
 const OTHER: PlatformWording = Object.freeze({
   puttySource: "PuTTY's saved sessions folder",
+  localShells: 'local shell tabs (bash, zsh and the like)',
   dataFolder: '~/.config/Halvo/Vavozev',
   secretsAtRest:
     'Saved passwords and key passphrases are encrypted with AES-256-GCM under a random per-user key, kept in the private file "keys/vault.key" of the data folder that only your account can read.',
