@@ -48,12 +48,6 @@ export interface AssistantBinding {
   viewingKind: SurfaceKind;
 }
 
-/** The assistant clients known to the core and, per chat key, those set to always approve. */
-export interface GrantState {
-  clients: string[];
-  grants: Record<string, string[]>;
-}
-
 export const NO_TAB_LABEL = 'No open tab';
 export const SFTP_SURFACE_LABEL = 'SFTP';
 

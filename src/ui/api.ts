@@ -1,4 +1,6 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
+import type { GrantState } from '../shared/ai-approval';
+import type { AssistantBinding, AssistantRoster } from '../shared/assistant-binding';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
 import type { ImportResult, MultiputtyScan, PuttyScanRow } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
@@ -117,6 +119,21 @@ interface TypedMembers {
   };
   sftp: {
     pathForFile(file: File): string;
+  };
+  ai: {
+    tabClosed(chatKey: string): Promise<unknown>;
+    pinLock(): Promise<unknown>;
+    grantState(): Promise<GrantState>;
+    onGrants(listener: (state: GrantState) => void): () => void;
+  };
+  assistant: {
+    state(): Promise<{ poppedOut: boolean }>;
+    focus(): Promise<unknown>;
+    dictate(): Promise<unknown>;
+    setRoster(roster: AssistantRoster): void;
+    getBinding(): Promise<AssistantBinding | null>;
+    onBinding(listener: (binding: AssistantBinding) => void): () => void;
+    onPoppedOut(listener: (poppedOut: boolean) => void): () => void;
   };
 }
 

@@ -1,41 +1,70 @@
-import { useEffect, useState } from 'react';
-import { api } from '../api';
-import { PRODUCT_NAME } from '../common/product';
+import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
+import { SettingsDrawer } from '../preferences/settings-drawer';
+import { ClockContext } from './clock';
+import { EmptyState } from './empty-state';
+import { MasterPasswordGate } from './master-password-gate';
 import { TitleBar } from './title-bar';
-import { useAppSettings } from './use-app-settings';
+import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
 import './workspace.css';
 
-export const OUTSIDE_WINDOW_MESSAGE = 'This page only works inside the Halvo Vavozev window.';
-
-/** The workspace window's frame; the workspace itself grows inside it. */
+/** The workspace window's root: it owns the workspace's state and draws it. */
 export function App() {
-  const [version, setVersion] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const { theme, toggleTheme } = useAppSettings();
+  return <WorkspaceView ws={useWorkspace()} />;
+}
 
-  useEffect(() => {
-    if (!api) {
-      setError(OUTSIDE_WINDOW_MESSAGE);
-      return;
-    }
-    let live = true;
-    api.app.version().then(
-      (value) => live && setVersion(value),
-      (err: Error) => live && setError(err.message),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
+/** What the workspace shows of its state. */
+export function WorkspaceView({ ws }: { ws: Workspace }) {
+  const { settings, theme, relocked, confirmDialog } = ws;
   return (
-    <div className="app-frame">
-      <TitleBar theme={theme} onToggleTheme={toggleTheme} />
-      <main className="workspace-empty">
-        <h1 data-testid="product-name">{PRODUCT_NAME}</h1>
-        {version && <p className="muted" data-testid="app-version">Version {version}</p>}
-        {error && <p role="alert" className="error-text">{error}</p>}
-      </main>
-    </div>
+    <ClockContext.Provider value={ws.clock}>
+      <div className="app-frame">
+        <TitleBar
+          theme={theme}
+          onToggleTheme={() => ws.applySettings({ ...settings, theme: theme === 'dark' ? 'light' : 'dark' })}
+          onSettings={() => ws.openSettings()}
+          assistantOpen={ws.assistantOpen}
+          onToggleAssistant={() => ws.setAssistantOpen((open) => !open)}
+        />
+        <div className="workspace-body">
+          <main className="workspace-main" inert={relocked}>
+            {!ws.activeTab && (
+              <EmptyState
+                hasSessions={ws.sessions.length > 0}
+                reopenCount={ws.reopenCount}
+                onReopen={() => void ws.reopenLastTabs()}
+                onAdd={() => ws.openNewSession()}
+                onNewShell={(admin) => void ws.openLocalShell(admin)}
+              />
+            )}
+          </main>
+          {relocked && (
+            <div className="workspace-relocked">
+              <MasterPasswordGate message={RELOCKED_MESSAGE} onUnlock={ws.unlocked} />
+            </div>
+          )}
+        </div>
+        {!relocked && confirmDialog && (
+          <ConfirmDialog
+            key={confirmDialog.title + confirmDialog.message}
+            title={confirmDialog.title}
+            message={confirmDialog.message}
+            confirmLabel={confirmDialog.confirmLabel}
+            danger={confirmDialog.danger}
+            alert={confirmDialog.alert}
+            onConfirm={() => ws.closeConfirm(true)}
+            onCancel={() => ws.closeConfirm(false)}
+          />
+        )}
+        {ws.settingsOpen && (
+          <SettingsDrawer
+            settings={settings}
+            initialTab={ws.settingsTab ?? undefined}
+            onChange={ws.applySettings}
+            onClose={ws.closeSettings}
+            onDatabaseChanged={ws.databaseChanged}
+          />
+        )}
+      </div>
+    </ClockContext.Provider>
   );
 }

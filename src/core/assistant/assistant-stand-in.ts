@@ -1,0 +1,16 @@
+// Until the assistant service is set up at start-up, these answers stand for it: the
+// assistant is docked, no client holds a grant, no binding was published yet, and what
+// the workspace reports of its tabs is taken and dropped.
+import type { IpcRegistrar } from '../shell/ipc-guard';
+
+export const NO_GRANTS = Object.freeze({ clients: [], grants: {} });
+export const UNLOCKED_PIN = Object.freeze({ enabled: false, unlocked: true, retryAt: null });
+
+export function registerAssistantStandIn(registrar: IpcRegistrar): void {
+  registrar.handle('assistant.state', () => ({ poppedOut: false }));
+  registrar.handle('assistant.getBinding', () => null);
+  registrar.handle('ai.grantState', () => NO_GRANTS);
+  registrar.handle('ai.tabClosed', () => null);
+  registrar.handle('ai.pinLock', () => UNLOCKED_PIN);
+  registrar.on('assistant.setRoster', () => undefined);
+}
