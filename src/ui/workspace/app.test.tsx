@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { Folder } from '../../shared/folder';
+import type { PuttyScanRow } from '../../shared/import-records';
 import type { Session } from '../../shared/session';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
@@ -76,7 +77,19 @@ describe('start-up', () => {
     expect(await screen.findByRole('heading', { name: 'No sessions yet' })).toBeTruthy();
     const add = screen.getByRole('button', { name: 'Add session' });
     expect(add.classList.contains('primary')).toBe(true);
-    expect(screen.queryByRole('button', { name: 'Import PuTTY' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Import / }).map((b) => b.textContent)).toEqual(['Import PuTTY', 'Import SecureCRT', 'Import Multiputty']);
+  });
+
+  it('opens the import dialogs from the empty workspace and reloads the tree after an import', async () => {
+    answerStart();
+    fakeBridge.handle('import.multiputtyScan', () => ({ databaseName: 'x', sessions: [] }));
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(await screen.findByRole('button', { name: 'Import SecureCRT' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await vi.waitFor(() => expect(dialog.isConnected).toBe(false));
+    expect(screen.getByRole('heading', { name: 'No sessions yet' })).toBeTruthy();
   });
 
   it('asks each start-up question once, strict mode and all', async () => {
@@ -244,21 +257,24 @@ describe('window storage', () => {
 
   it('offers the PuTTY import once for an empty database, and scans again while nothing was found', async () => {
     answerStart();
-    const rows: { name: string }[] = [];
-    fakeBridge.handle('import.puttyScan', () => rows as never);
+    const rows: PuttyScanRow[] = [];
+    fakeBridge.handle('import.puttyScan', () => rows);
     const first = renderWorkspace();
     await vi.waitFor(() => expect(fakeBridge.requests('import.puttyScan')).toHaveLength(1));
     expect([first.ws().importOpen, localStorage.getItem(IMPORT_OFFERED_KEY)]).toEqual([null, null]);
     first.unmount();
-    rows.push({ name: 'router' });
+    rows.push({ name: 'router', host: 'router.example', port: 22, protocol: 'ssh', username: 'admin' });
     const second = renderWorkspace();
     await vi.waitFor(() => expect(second.ws().importOpen).toBe('putty'));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
     expect(localStorage.getItem(IMPORT_OFFERED_KEY)).toBe('1');
+    // The dialog scans for itself.
+    await vi.waitFor(() => expect(fakeBridge.requests('import.puttyScan')).toHaveLength(3));
     second.unmount();
     const third = renderWorkspace();
     await screen.findByRole('heading', { name: 'No sessions yet' });
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.list')).toHaveLength(3));
-    expect(fakeBridge.requests('import.puttyScan')).toHaveLength(2);
+    expect(fakeBridge.requests('import.puttyScan')).toHaveLength(3);
     expect(third.ws().importOpen).toBeNull();
   });
 });
@@ -428,6 +444,23 @@ describe('badge and roster', () => {
 });
 
 describe('operations', () => {
+  it('brings the focused terminal tab into the panes in place of the one focused before, and keeps the preset', async () => {
+    answerStart();
+    localStorage.setItem('halvo-terminal-layout', '2');
+    const { ws } = renderWorkspace();
+    await screen.findByRole('heading', { name: 'No sessions yet' });
+    await act(() => ws().openLocalShell(false));
+    await act(() => ws().openLocalShell(false));
+    const [a, b] = ws().tabs.map((t) => t.id);
+    expect(ws().visiblePanes).toEqual([a, b]);
+    await act(() => ws().openLocalShell(false));
+    const c = ws().tabs[2]!.id;
+    // b was focused: c takes its pane, a keeps running in the other.
+    expect(ws().visiblePanes).toEqual([a, c]);
+    act(() => ws().setTerminalLayoutPreset(4));
+    expect(localStorage.getItem('halvo-terminal-layout')).toBe('4');
+  });
+
   it('rename, carries and the assistant of closed tabs', async () => {
     answerStart();
     const { ws } = renderWorkspace();

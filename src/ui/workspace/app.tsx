@@ -1,4 +1,5 @@
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
+import { ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog } from '../importers/import-dialogs';
 import { SettingsDrawer } from '../preferences/settings-drawer';
 import { ClockContext } from './clock';
 import { EmptyState } from './empty-state';
@@ -15,6 +16,8 @@ export function App() {
 /** What the workspace shows of its state. */
 export function WorkspaceView({ ws }: { ws: Workspace }) {
   const { settings, theme, relocked, confirmDialog } = ws;
+  const closeImport = () => ws.setImportOpen(null);
+  const imported = () => void ws.reloadTree().catch(() => undefined);
   return (
     <ClockContext.Provider value={ws.clock}>
       <div className="app-frame">
@@ -34,6 +37,9 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
                 onReopen={() => void ws.reopenLastTabs()}
                 onAdd={() => ws.openNewSession()}
                 onNewShell={(admin) => void ws.openLocalShell(admin)}
+                onImportPutty={() => ws.setImportOpen('putty')}
+                onImportSecureCrt={() => ws.setImportOpen('securecrt')}
+                onImportMultiputty={() => ws.setImportOpen('multiputty')}
               />
             )}
           </main>
@@ -43,6 +49,9 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
             </div>
           )}
         </div>
+        {!relocked && ws.importOpen === 'putty' && <ImportPuttyDialog folders={ws.folders} onClose={closeImport} onImported={imported} />}
+        {!relocked && ws.importOpen === 'securecrt' && <ImportSecureCrtDialog onClose={closeImport} onImported={imported} />}
+        {!relocked && ws.importOpen === 'multiputty' && <ImportMultiputtyDialog onClose={closeImport} onImported={imported} />}
         {!relocked && confirmDialog && (
           <ConfirmDialog
             key={confirmDialog.title + confirmDialog.message}

@@ -18,6 +18,15 @@ import { buildRoster } from './assistant-roster';
 import { Clock } from './clock';
 import { DEFAULT_DB_KEY, lastTabsFrom, loadLastTabs, reopenable, reopenEntries, saveLastTabs, type LastTabEntry } from './last-tabs';
 import { localShellWords } from './local-shell-words';
+import {
+  EMPTY_PANE_ASSIGNMENTS,
+  focusTabIntoPanes,
+  loadTerminalLayoutPreset,
+  resolveTerminalPanes,
+  saveTerminalLayoutPreset,
+  type PaneAssignments,
+  type TerminalLayoutPreset,
+} from './pane-layout';
 import { importAlreadyOffered, markImportOffered } from './putty-offer';
 import { badgeOf, countBadge } from './taskbar-badge';
 import {
@@ -113,6 +122,8 @@ export function useWorkspace() {
   const [tabs, setTabs] = useState<WorkspaceTab[]>([]);
   const [activeTabId, setActiveTabId] = useState<string | null>(null);
   const [renamingTabId, setRenamingTabId] = useState<string | null>(null);
+  const [terminalLayoutPreset, setTerminalLayoutPreset] = useState<TerminalLayoutPreset>(() => loadTerminalLayoutPreset());
+  const [paneAssignments, setPaneAssignments] = useState<PaneAssignments>(EMPTY_PANE_ASSIGNMENTS);
   const [connectOpen, setConnectOpen] = useState<Partial<ConnectValues> | null>(null);
   const [pendingSessionId, setPendingSessionId] = useState<number | null>(null);
   const [editSession, setEditSession] = useState<'new' | Session | null>(null);
@@ -470,6 +481,27 @@ export function useWorkspace() {
     return () => clock.stop();
   }, [clock]);
 
+  // The panes: the focused terminal tab is brought into the grid, in place of the one focused before.
+  const terminalIdsText = tabs
+    .filter((tab) => tab.kind === 'term')
+    .map((tab) => tab.id)
+    .join('\n');
+  const terminalIds = useMemo(() => (terminalIdsText === '' ? [] : terminalIdsText.split('\n')), [terminalIdsText]);
+  const visiblePanes = useMemo(() => resolveTerminalPanes(terminalIds, paneAssignments, terminalLayoutPreset), [terminalIds, paneAssignments, terminalLayoutPreset]);
+  const focusedTerminal = useRef<string | null>(null);
+  const activeIsTerminal = tabs.some((tab) => tab.id === activeTabId && tab.kind === 'term');
+  useEffect(() => {
+    if (!activeTabId || !activeIsTerminal) return;
+    const previous = focusedTerminal.current;
+    setPaneAssignments(
+      (assignments) => focusTabIntoPanes(assignments, resolveTerminalPanes(terminalIds, assignments, terminalLayoutPreset), activeTabId, previous) ?? assignments,
+    );
+    focusedTerminal.current = activeTabId;
+  }, [activeTabId, activeIsTerminal, terminalIds, terminalLayoutPreset]);
+  useEffect(() => {
+    saveTerminalLayoutPreset(terminalLayoutPreset);
+  }, [terminalLayoutPreset]);
+
   // The last tabs: read once per database key, then kept in step with the open tabs.
   const lastTabsLoadedFor = useRef<string | null>(null);
   useEffect(() => {
@@ -528,6 +560,7 @@ export function useWorkspace() {
     sentRoster.current = null;
   }, [relocked]);
 
+  const visiblePanesNow = useMirror(visiblePanes);
   const shownBinding = useMemo(
     () => assistantBinding ?? resolveAssistantBinding(FOLLOW_LOCK, roster.terminals, roster.surface),
     [assistantBinding, roster],
@@ -553,6 +586,12 @@ export function useWorkspace() {
     setActiveTabId,
     renamingTabId,
     setRenamingTabId,
+    terminalLayoutPreset,
+    setTerminalLayoutPreset,
+    paneAssignments,
+    setPaneAssignments,
+    terminalIds,
+    visiblePanes,
     terminalWorkspaceActive: activeTab?.kind === 'term',
     liveStates: sessionStates,
     connectOpen,
@@ -621,7 +660,7 @@ export function useWorkspace() {
     shownBinding,
     roster,
     grantState,
-    mirrors: { tabsNow, activeTabIdNow, broadcastNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
+    mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
     buffers,
     bindBuffer,
     connectCarry,
