@@ -340,22 +340,22 @@ export function useWorkspace() {
 
   /** The preferences reported a database change: a locked console asks for the new file's password first. */
   const databaseChanged = useCallback(() => {
-    if (!api) return;
+    const relock = () => {
+      setSettingsOpen(false);
+      setSettingsTab(null);
+      setRelocked(true);
+    };
+    // A console that cannot say it is unlocked is treated as locked.
+    if (!api) {
+      relock();
+      return;
+    }
     api.security.state().then(
       whileMounted((state) => {
-        if (!state.locked) {
-          void reloadDatabase();
-          return;
-        }
-        setSettingsOpen(false);
-        setSettingsTab(null);
-        setRelocked(true);
+        if (state.locked) relock();
+        else void reloadDatabase();
       }),
-      // A console that cannot say it is unlocked is treated as locked.
-      whileMounted(() => {
-        setSettingsOpen(false);
-        setRelocked(true);
-      }),
+      whileMounted(relock),
     );
   }, [reloadDatabase]);
 
@@ -429,6 +429,8 @@ export function useWorkspace() {
 
   // Start-up, in order; no step waits for another.
   useOnce(() => {
+    // Writes the loaded (repaired) settings back and puts their look on the page.
+    applySettings(settings);
     if (!api) return;
     askPuttyState();
     askDatabaseInfo();
@@ -438,7 +440,6 @@ export function useWorkspace() {
       () => undefined,
     );
     api.ai.grantState().then(whileMounted(setGrantState), () => undefined);
-    applySettings(settings);
     reloadTree().then(
       ({ sessions: list }) => {
         if (list.length > 0 || importAlreadyOffered() || !api) return;
