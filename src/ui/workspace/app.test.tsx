@@ -25,6 +25,7 @@ const session = (id: number, fields: Partial<Session> = {}) =>
     username: 'root',
     authType: 'password',
     sshAuthMethods: ['password'],
+    secretId: 100 + id,
     allowLegacySshAlgorithms: false,
     sshKexAlgorithms: [],
     sshCiphers: [],
@@ -200,6 +201,24 @@ describe('last tabs', () => {
     expect(ws().lastTabs).toEqual([]);
     expect(screen.queryByRole('heading', { name: 'No open tabs' })).toBeNull();
     expect(JSON.parse(localStorage.getItem(lastTabsKey(DB))!)).toEqual([{ sessionId: 3 }, { local: true, admin: true }, { sessionId: 1 }]);
+  });
+
+  it('waits for a password question an entry raised before it opens the next entry', async () => {
+    answerStart({ sessions: [session(1, { secretId: undefined }), session(2, { secretId: undefined, name: 'second' })] });
+    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 1 }, { sessionId: 2 }, { local: true, admin: false }]));
+    const user = userEvent.setup();
+    const { ws } = renderWorkspace();
+    await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
+    await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' }));
+    expect([ws().pendingSessionId, ws().selectedIds]).toEqual([1, [1]]);
+    // A prompt answered (the connect closes the dialog) lets the next entry go on.
+    act(() => ws().showConnect(null));
+    await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'second' }));
+    expect(ws().tabs).toEqual([]);
+    // A cancelled one too.
+    act(() => ws().cancelConnect());
+    await vi.waitFor(() => expect(ws().tabs.map((t) => t.label)).toEqual(['Local shell']));
+    expect(ws().pendingSessionId).toBeNull();
   });
 
   it('after a database switch, tabs of the old file are neither stored nor counted for the new one', async () => {

@@ -6,6 +6,7 @@ import { FOLLOW_LOCK, resolveAssistantBinding, type AssistantBinding } from '../
 import type { LibraryCommand } from '../../shared/command-library';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
+import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
 import { startAssistantStore, syncTabKeys, toggleDictation } from '../assistant/assistant-store';
@@ -364,6 +365,50 @@ export function useWorkspace() {
     void reloadDatabase();
   }, [reloadDatabase]);
 
+  // The connect dialog, open or not, as of now: a reopen waits for its password question.
+  const connectOpenNow = useRef(connectOpen);
+  const promptWaiters = useRef<Array<() => void>>([]);
+  const showConnect = useCallback((values: Partial<ConnectValues> | null) => {
+    connectOpenNow.current = values;
+    setConnectOpen(values);
+    if (values === null) for (const wake of promptWaiters.current.splice(0)) wake();
+  }, []);
+  const connectPromptClosed = useCallback(
+    () => (connectOpenNow.current === null ? Promise.resolve() : new Promise<void>((resolve) => promptWaiters.current.push(resolve))),
+    [],
+  );
+
+  const openPasswordPrompt = useCallback(
+    (session: Session) => {
+      setPendingSessionId(session.id);
+      setSelectedIds([session.id]);
+      showConnect({
+        name: session.name,
+        host: session.host,
+        port: session.port,
+        username: session.username,
+        authType: 'password',
+        protocol: 'ssh',
+        allowLegacySshAlgorithms: session.allowLegacySshAlgorithms,
+        sshKexAlgorithms: session.sshKexAlgorithms,
+        sshCiphers: session.sshCiphers,
+        sshMacs: session.sshMacs,
+        sshHostKeyFormats: session.sshHostKeyFormats,
+      });
+    },
+    [showConnect],
+  );
+
+  /** The connect dialog's cancel; a carried conversation of a replaced tab ends with it. */
+  const cancelConnect = useCallback(() => {
+    showConnect(null);
+    setPendingSessionId(null);
+    if (connectCarry.current) {
+      connectCarry.current = null;
+      syncTabKeys(liveChatKeys(tabsNow.current, null));
+    }
+  }, [showConnect]);
+
   // Tab making for the connect flows, which also open the connection and ask for passwords.
   const addTerminalTab = useCallback((fields: Omit<WorkspaceTab, 'id' | 'kind' | 'state'>): WorkspaceTab => {
     const carry = takeConnectCarry();
@@ -395,7 +440,17 @@ export function useWorkspace() {
   const connectSession = useCallback(
     async (sessionId: number): Promise<void> => {
       const session = sessionsNow.current.find((s) => s.id === sessionId);
-      if (!session) return;
+      // Opening a web page in the browser joins here with the connect flows.
+      if (!session || session.surface === 'web') {
+        connectCarry.current = null;
+        return;
+      }
+      setPromoteSignal((signal) => ({ id: session.id, n: (signal?.n ?? 0) + 1 }));
+      setSelectedIds([session.id]);
+      if (session.protocol === 'ssh' && usesPasswordAuth(session.sshAuthMethods) && (session.secretId === undefined || session.username.trim() === '')) {
+        openPasswordPrompt(session);
+        return;
+      }
       addTerminalTab({
         sessionId: session.id,
         dbKey: dbKeyNow.current,
@@ -409,7 +464,7 @@ export function useWorkspace() {
         ...(session.protocol === 'local' ? { localOpts: { runAsAdmin: session.runAsAdmin } } : {}),
       });
     },
-    [addTerminalTab],
+    [addTerminalTab, openPasswordPrompt],
   );
 
   const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessions.map((s) => s.id))).length, [lastTabs, sessions]);
@@ -421,11 +476,18 @@ export function useWorkspace() {
     setLastTabs([]);
     reopening.current = true;
     try {
-      await reopenEntries(entries, { openLocalShell, connectSession });
+      // A password question an entry raised is answered or cancelled before the next entry opens.
+      await reopenEntries(entries, {
+        openLocalShell,
+        connectSession: async (id) => {
+          await connectSession(id);
+          await connectPromptClosed();
+        },
+      });
     } finally {
       reopening.current = false;
     }
-  }, [lastTabs, openLocalShell, connectSession]);
+  }, [lastTabs, openLocalShell, connectSession, connectPromptClosed]);
 
   // Start-up, in order; no step waits for another.
   useOnce(() => {
@@ -596,7 +658,9 @@ export function useWorkspace() {
     terminalWorkspaceActive: activeTab?.kind === 'term',
     liveStates: sessionStates,
     connectOpen,
-    setConnectOpen,
+    showConnect,
+    openPasswordPrompt,
+    cancelConnect,
     pendingSessionId,
     setPendingSessionId,
     editSession,
