@@ -15,6 +15,7 @@ import type {
   SshMac,
 } from '../../shared/session-vocabulary';
 import { resolveSessionHue } from '../sidebar/session-hue';
+import { TAB_NAME_MAX } from './rename-input';
 
 export type TabState = 'connecting' | 'connected' | 'error';
 export type TabProtocol = 'ssh' | 'telnet' | 'serial' | 'local' | 'sftp';
@@ -100,7 +101,6 @@ export interface ConnectCarry {
 }
 
 export const HUE_PREFIX = 'hue:';
-export const CUSTOM_LABEL_MAX = 120;
 
 export function chatKeyOf(tab: Pick<WorkspaceTab, 'id' | 'chatKey'>): string {
   return tab.chatKey || tab.id;
@@ -145,7 +145,7 @@ export function displayHue(tab: WorkspaceTab, sessions: readonly Session[], fold
 
 /** The custom label after an inline rename; none when blank or the tab's own label. */
 export function renamedLabel(tab: Pick<WorkspaceTab, 'label'>, value: string): string | undefined {
-  const text = value.trim().slice(0, CUSTOM_LABEL_MAX);
+  const text = value.trim().slice(0, TAB_NAME_MAX);
   return text === '' || text === tab.label ? undefined : text;
 }
 
