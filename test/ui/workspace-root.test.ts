@@ -1,19 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dbPath } from '../../src/core/store/database/config';
-import { listFolders } from '../../src/core/store/records/folders';
 import { createSession, listSessions, removeSession } from '../../src/core/store/records/sessions';
-import { compactSessionList } from '../../src/shared/session-list-wire';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
 const ui = useUiHarness();
-
-/** The tree as the core's store answers it; answered here while the core's own members are not registered yet. */
-function answerTree(): void {
-  const host = ui.app.host;
-  if (!host.isRegistered('folders.list')) host.handle('folders.list', () => listFolders());
-  if (!host.isRegistered('sessions.list')) host.handle('sessions.list', () => compactSessionList(listSessions()));
-}
 
 const lastTabsKey = () => `halvo-last-tabs:${dbPath()}`;
 const emptyHeading = (page: Page, name: string) => page.getByRole('heading', { name });
@@ -37,7 +28,6 @@ describe('the empty workspace', () => {
   });
 
   it('offers the last tabs of this database that can still open, and removes the stored list at once', async () => {
-    answerTree();
     const kept = createSession({ name: 'Kept', protocol: 'ssh', host: 'kept.example', port: 22, username: 'ops', authType: 'password' });
     const gone = createSession({ name: 'Gone', protocol: 'ssh', host: 'gone.example', port: 22, username: 'ops', authType: 'password' });
     removeSession(gone.id);

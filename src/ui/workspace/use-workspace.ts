@@ -226,7 +226,7 @@ export function useWorkspace() {
 
   const reloadTree = useCallback(async (): Promise<{ folders: Folder[]; sessions: Session[] }> => {
     if (!api) throw new Error('No bridge');
-    const [nextFolders, nextSessions] = (await Promise.all([api.folders.list(), api.sessions.list()])) as [Folder[], Session[]];
+    const [nextFolders, nextSessions] = await Promise.all([api.folders.list(), api.sessions.list()]);
     if (mounted.current) {
       setFolders(nextFolders);
       setSessions(nextSessions);
@@ -588,7 +588,7 @@ export function useWorkspace() {
     if (!tabMenuOpen || !api) return;
     let open = true;
     api.commands.list().then(
-      (list) => open && setMenuCommands(list as LibraryCommand[]),
+      (list) => open && setMenuCommands(list),
       () => undefined,
     );
     return () => {

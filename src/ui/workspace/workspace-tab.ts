@@ -1,8 +1,8 @@
 // The records of the workspace's tabs and the rules that name and colour them.
+import type { ConnInfo } from '../../shared/connection-records';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import type {
-  AiAccess,
   AuthType,
   SerialDataBits,
   SerialFlow,
@@ -19,17 +19,6 @@ import { TAB_NAME_MAX } from './rename-input';
 
 export type TabState = 'connecting' | 'connected' | 'error';
 export type TabProtocol = 'ssh' | 'telnet' | 'serial' | 'local' | 'sftp';
-
-/** What the core last reported of a tab's connection; the parts the workspace reads. */
-export interface TabConnInfo {
-  aiAccess: AiAccess;
-  /** "SSH-2", "Telnet", the serial line or the local shell's label. */
-  protocol?: string;
-  elevated?: boolean;
-  logging?: boolean;
-  logPath?: string;
-  logStartedAt?: number;
-}
 
 /** The answer of the connect dialog; for serial, host is the port and port the baud rate. */
 export interface ConnectValues {
@@ -76,7 +65,7 @@ export interface WorkspaceTab {
   chatKey?: string;
   color?: string;
   state: TabState;
-  info?: TabConnInfo;
+  info?: ConnInfo;
   connectedAt?: number;
   closedReason?: string;
   retryAttempt?: number;
