@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { IpcCall, OneWayHandler, RequestHandler } from '../shell/ipc';
 import type { IpcRegistrar } from '../shell/ipc-guard';
-import { registerAssistantStandIn } from './assistant-stand-in';
+import { ASSISTANT_STAND_IN_MEMBERS, registerAssistantStandIn } from './assistant-stand-in';
 
 it('answers what the workspace reads at start and takes what it reports', async () => {
   const handlers = new Map<string, RequestHandler>();
@@ -18,5 +18,6 @@ it('answers what the workspace reads at start and takes what it reports', async 
     'ai.pinLock': { enabled: false, unlocked: true, retryAt: null },
   });
   expect([...oneWay.keys()]).toEqual(['assistant.setRoster']);
+  expect([...handlers.keys(), ...oneWay.keys()].sort()).toEqual([...ASSISTANT_STAND_IN_MEMBERS].sort());
   expect(() => oneWay.get('assistant.setRoster')!(call, { terminals: [], surface: {} })).not.toThrow();
 });

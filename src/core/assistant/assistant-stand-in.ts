@@ -6,6 +6,9 @@ import type { IpcRegistrar } from '../shell/ipc-guard';
 export const NO_GRANTS = Object.freeze({ clients: [], grants: {} });
 export const UNLOCKED_PIN = Object.freeze({ enabled: false, unlocked: true, retryAt: null });
 
+/** The assistant's members answered so far, in table order. */
+export const ASSISTANT_STAND_IN_MEMBERS = ['ai.pinLock', 'ai.tabClosed', 'ai.grantState', 'assistant.state', 'assistant.setRoster', 'assistant.getBinding'] as const;
+
 export function registerAssistantStandIn(registrar: IpcRegistrar): void {
   registrar.handle('assistant.state', () => ({ poppedOut: false }));
   registrar.handle('assistant.getBinding', () => null);
