@@ -463,6 +463,58 @@ describe('badge and roster', () => {
 });
 
 describe('operations', () => {
+  it('asks for the tab menu’s commands each time it opens, dropping an answer that comes after it closed', async () => {
+    answerStart();
+    let answer: (list: never[]) => void = () => undefined;
+    fakeBridge.handle('commands.list', () => new Promise((resolve) => (answer = resolve)));
+    const { ws } = renderWorkspace();
+    await screen.findByRole('heading', { name: 'No sessions yet' });
+    act(() => ws().setTabCtx({ id: 'a', x: 1, y: 2 }));
+    await vi.waitFor(() => expect(fakeBridge.requests('commands.list')).toHaveLength(1));
+    act(() => ws().setTabCtx(null));
+    const late = { id: 1, name: 'late', body: 'uptime' } as never;
+    await act(async () => answer([late]));
+    expect(ws().menuCommands).toEqual([]);
+    fakeBridge.handle('commands.list', () => [late]);
+    act(() => ws().setTabCtx({ id: 'a', x: 1, y: 2 }));
+    await vi.waitFor(() => expect(ws().menuCommands).toEqual([late]));
+  });
+
+  it('asks for PuTTY again when the preferences open and close; drops gone sessions from the selection', async () => {
+    answerStart({ sessions: [session(1), session(2)] });
+    const { ws } = renderWorkspace();
+    await vi.waitFor(() => expect(ws().sessions).toHaveLength(2));
+    act(() => ws().openSettings('ai'));
+    expect([ws().settingsOpen, ws().settingsTab]).toEqual([true, 'ai']);
+    act(() => ws().closeSettings());
+    expect([ws().settingsOpen, ws().settingsTab]).toEqual([false, null]);
+    await vi.waitFor(() => expect(fakeBridge.requests('app.puttyState')).toHaveLength(3));
+    act(() => ws().setSelectedIds([1, 2]));
+    fakeBridge.handle('sessions.list', () => [session(2)]);
+    await act(() => ws().reloadTree());
+    expect([ws().selectedIds, ws().selectedSession?.id]).toEqual([[2], 2]);
+  });
+
+  it('the assistant toggle and dictation go to the assistant window while it is popped out', async () => {
+    answerStart();
+    fakeBridge.handle('assistant.state', () => ({ poppedOut: true }));
+    fakeBridge.handle('assistant.focus', () => null);
+    fakeBridge.handle('assistant.dictate', () => null);
+    const { ws } = renderWorkspace();
+    await vi.waitFor(() => expect(ws().assistantPoppedOut).toBe(true));
+    act(() => ws().toggleAssistant());
+    act(() => ws().dictate());
+    await vi.waitFor(() => expect([fakeBridge.requests('assistant.focus').length, fakeBridge.requests('assistant.dictate').length]).toEqual([1, 1]));
+    expect(ws().assistantOpen).toBe(false);
+    fakeBridge.emit('assistant.onPoppedOut', false);
+    await vi.waitFor(() => expect(ws().assistantPoppedOut).toBe(false));
+    act(() => ws().toggleAssistant());
+    expect(ws().assistantOpen).toBe(true);
+    act(() => ws().dictate());
+    expect(ws().assistantOpen).toBe(true);
+    expect(fakeBridge.requests('assistant.dictate')).toHaveLength(1);
+  });
+
   it('brings the focused terminal tab into the panes in place of the one focused before, and keeps the preset', async () => {
     answerStart();
     localStorage.setItem('halvo-terminal-layout', '2');

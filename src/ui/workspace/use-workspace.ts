@@ -365,6 +365,9 @@ export function useWorkspace() {
     void reloadDatabase();
   }, [reloadDatabase]);
 
+  /** Tells the assistant's store which chat keys live: the terminal tabs' and a pending carry's. */
+  const pruneAssistantChats = useCallback(() => syncTabKeys(liveChatKeys(tabsNow.current, connectCarry.current)), []);
+
   // The connect dialog, open or not, as of now: a reopen waits for its password question.
   const connectOpenNow = useRef(connectOpen);
   const promptWaiters = useRef<Array<() => void>>([]);
@@ -405,9 +408,9 @@ export function useWorkspace() {
     setPendingSessionId(null);
     if (connectCarry.current) {
       connectCarry.current = null;
-      syncTabKeys(liveChatKeys(tabsNow.current, null));
+      pruneAssistantChats();
     }
-  }, [showConnect]);
+  }, [showConnect, pruneAssistantChats]);
 
   // Tab making for the connect flows, which also open the connection and ask for passwords.
   const addTerminalTab = useCallback((fields: Omit<WorkspaceTab, 'id' | 'kind' | 'state'>): WorkspaceTab => {
@@ -578,9 +581,7 @@ export function useWorkspace() {
   }, [tabs, dbStorageKey]);
 
   // The assistant's conversations of tabs that are gone.
-  useEffect(() => {
-    syncTabKeys(liveChatKeys(tabs, connectCarry.current));
-  }, [tabs]);
+  useEffect(() => pruneAssistantChats(), [tabs, pruneAssistantChats]);
 
   // The tab menu's commands, fetched each time it opens; a late answer for a closed menu is dropped.
   const tabMenuOpen = tabCtx !== null;
@@ -753,6 +754,7 @@ export function useWorkspace() {
     openLocalShell,
     connectSession,
     reopenLastTabs,
+    pruneAssistantChats,
   };
 }
 
