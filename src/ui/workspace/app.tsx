@@ -54,7 +54,7 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
         {!relocked && ws.importOpen === 'multiputty' && <ImportMultiputtyDialog onClose={closeImport} onImported={imported} />}
         {!relocked && confirmDialog && (
           <ConfirmDialog
-            key={confirmDialog.title + confirmDialog.message}
+            key={confirmDialog.id}
             title={confirmDialog.title}
             message={confirmDialog.message}
             confirmLabel={confirmDialog.confirmLabel}

@@ -42,6 +42,7 @@ import {
 
 export const ASSISTANT_OPEN_KEY = 'halvo-assistant-open';
 export const SIDEBAR_COLLAPSED_KEY = 'halvo-sidebar-collapsed';
+export const NOT_CONNECTED_MESSAGE = 'Halvo Vavozev is not connected';
 export const RELOCKED_MESSAGE = 'This database has its own master password. Enter it to open the database.';
 
 export type ImportKind = 'putty' | 'securecrt' | 'multiputty';
@@ -56,6 +57,8 @@ export interface ConfirmRequest {
 
 /** A confirm question as shown, with the promise's resolver. */
 export interface ConfirmDialogState extends Required<Omit<ConfirmRequest, 'confirmLabel'>> {
+  /** Tells two questions of the same words apart. */
+  id: number;
   confirmLabel: string;
   resolve: (ok: boolean) => void;
 }
@@ -225,7 +228,7 @@ export function useWorkspace() {
   }, []);
 
   const reloadTree = useCallback(async (): Promise<{ folders: Folder[]; sessions: Session[] }> => {
-    if (!api) throw new Error('No bridge');
+    if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
     const [nextFolders, nextSessions] = await Promise.all([api.folders.list(), api.sessions.list()]);
     if (mounted.current) {
       setFolders(nextFolders);
@@ -249,14 +252,22 @@ export function useWorkspace() {
   }, [askDatabaseInfo, reloadTree]);
 
   // One confirm question shows at a time; the others wait their turn in order.
+  const confirmIds = useRef(0);
   const askConfirm = useCallback(
     (request: ConfirmRequest) =>
       new Promise<boolean>((resolve) => {
         const confirmLabel = request.confirmLabel ?? (request.alert ? 'OK' : 'Confirm');
-        setConfirmQueue((queue) => [
-          ...queue,
-          { title: request.title, message: request.message, confirmLabel, danger: request.danger ?? false, alert: request.alert ?? false, resolve },
-        ]);
+        confirmIds.current += 1;
+        const shown: ConfirmDialogState = {
+          id: confirmIds.current,
+          title: request.title,
+          message: request.message,
+          confirmLabel,
+          danger: request.danger ?? false,
+          alert: request.alert ?? false,
+          resolve,
+        };
+        setConfirmQueue((queue) => [...queue, shown]);
       }),
     [],
   );
