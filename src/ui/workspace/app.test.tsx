@@ -400,6 +400,10 @@ describe('badge and roster', () => {
     const sent = badges().length;
     act(() => ws().patchTab(a!.id, { customLabel: 'renamed' }));
     expect(badges()).toHaveLength(sent);
+    act(() =>
+      ws().setTabs((list) => [...list, { id: 'files', kind: 'sftp', label: '⬇ localhost — SFTP', state: 'connected', host: 'localhost', port: 0, username: '', protocol: 'sftp', parentConnId: a!.id }]),
+    );
+    await vi.waitFor(() => expect(badges().at(-1)).toMatchObject({ live: 2, failed: 1 }));
     act(() => ws().applySettings({ ...ws().settings, taskbarBadge: false }));
     await vi.waitFor(() => expect(badges().at(-1)).toEqual({ live: 0, failed: 0, image: null }));
   });
