@@ -1,9 +1,11 @@
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog } from '../importers/import-dialogs';
 import { SettingsDrawer } from '../preferences/settings-drawer';
+import { ConnectionQuestions } from '../terminal/connection-questions';
 import { ClockContext } from './clock';
 import { EmptyState } from './empty-state';
 import { MasterPasswordGate } from './master-password-gate';
+import { tabName } from './workspace-tab';
 import { TitleBar } from './title-bar';
 import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
 import './workspace.css';
@@ -18,6 +20,10 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
   const { settings, theme, relocked, confirmDialog } = ws;
   const closeImport = () => ws.setImportOpen(null);
   const imported = () => void ws.reloadTree().catch(() => undefined);
+  const sessionNameOf = (connId: string) => {
+    const tab = ws.mirrors.tabsNow.current.find((t) => t.id === connId);
+    return tab ? tabName(tab) : null;
+  };
   return (
     <ClockContext.Provider value={ws.clock}>
       <div className="app-frame">
@@ -64,6 +70,7 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
             onCancel={() => ws.closeConfirm(false)}
           />
         )}
+        <ConnectionQuestions sessionNameOf={sessionNameOf} />
         {ws.settingsOpen && (
           <SettingsDrawer
             settings={settings}
