@@ -101,7 +101,16 @@ describe('start-up', () => {
     for (const member of ['app.puttyState', 'app.getDatabaseInfo', 'app.logsDirectory', 'assistant.state', 'ai.grantState', 'folders.list', 'sessions.list', 'updates.getState', 'assistant.getBinding'] as const) {
       expect([member, fakeBridge.requests(member).length]).toEqual([member, 1]);
     }
-    expect(fakeBridge.subscribed()).toEqual(['ai.onGrants', 'assistant.onBinding', 'assistant.onPoppedOut', 'updates.onState']);
+    expect(fakeBridge.subscribed()).toEqual([
+      'ai.onGrants',
+      'assistant.onBinding',
+      'assistant.onPoppedOut',
+      'conn.onAuthPrompt',
+      'conn.onAuthPromptDone',
+      'conn.onClosed',
+      'conn.onHostKey',
+      'updates.onState',
+    ]);
   });
 
   it('a failing request leaves its state at the start value and the others working', async () => {

@@ -82,9 +82,6 @@ export interface AssistantSeed {
   n: number;
 }
 
-/** The sign-in and host-key questions arrive with the connection events; their records are theirs. */
-type QueuedPrompt = { id: string };
-
 /** Reads "1" as set; anything else, and a store that refuses, as not. */
 const storedFlag = (key: string): boolean => readStore(key) === '1';
 
@@ -144,8 +141,6 @@ export function useWorkspace() {
   const [commandPickerOpen, setCommandPickerOpen] = useState(false);
   const [saveAsCommand, setSaveAsCommand] = useState<string | null>(null);
   const [termSelCtx, setTermSelCtx] = useState<(MenuAt & { text: string }) | null>(null);
-  const [hostKey, setHostKey] = useState<QueuedPrompt | null>(null);
-  const [authPrompts, setAuthPrompts] = useState<QueuedPrompt[]>([]);
   const [aiApprovals, setAiApprovals] = useState<ApprovalRequest[]>([]);
   const [navCtx, setNavCtx] = useState<(MenuAt & { kind: 'session' | 'folder' | 'pane'; id: number | null }) | null>(null);
   const [tabCtx, setTabCtx] = useState<(MenuAt & { id: string }) | null>(null);
@@ -698,10 +693,6 @@ export function useWorkspace() {
     setSaveAsCommand,
     termSelCtx,
     setTermSelCtx,
-    hostKey,
-    setHostKey,
-    authPrompts,
-    setAuthPrompts,
     aiApprovals,
     setAiApprovals,
     navCtx,
