@@ -548,6 +548,9 @@ export function useWorkspace() {
 
   useEffect(() => startAssistantStore(), []);
 
+  // The connection, sign-in and assistant events with the retry scheduler, the global key
+  // handler and the reconnect listener join the start-up here with the connect flows.
+
   useEffect(() => {
     clock.start();
     return () => clock.stop();
