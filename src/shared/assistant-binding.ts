@@ -1,9 +1,9 @@
 // Which assistant conversation a view shows: the rules the core's assistant window controller
 // and the windows share, so a window can show the same binding before the core sends one.
+import { GENERAL_CHAT_KEY } from './panel-events';
 import type { AiAccess } from './session-vocabulary';
 
-/** The chat key of the conversation that belongs to no tab. */
-export const GENERAL_CHAT_KEY = 'general';
+export { GENERAL_CHAT_KEY };
 
 /** The conversation an assistant view belongs to. */
 export interface ChatTarget {
