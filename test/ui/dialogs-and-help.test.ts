@@ -70,7 +70,7 @@ describe.each(PALETTES)('the confirm and prompt dialogs in the %s palette', (the
 describe.each(PALETTES)('the title bar in the %s palette', (theme) => {
   it('works the Help menu and the legend by keyboard, and both pass axe', async () => {
     const page = await ui.openPage('workspace', { store: { 'halvo-settings': JSON.stringify({ theme }) } });
-    await page.getByText(`Version ${appVersion()}`).waitFor();
+    await page.getByRole('heading', { name: 'No sessions yet' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.classList.contains('light'))).toBe(theme === 'light');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Help');

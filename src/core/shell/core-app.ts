@@ -9,7 +9,7 @@ import { ManagedWindow, type WindowEnding } from './app-window';
 import { applyBadge } from './badge';
 import { BridgeHost } from './bridge-host';
 import type { AppWindow } from './ipc';
-import { registerIpc, type IpcDeps } from './ipc/register-ipc';
+import { registerIpc, tableRegistrar, type IpcDeps } from './ipc/register-ipc';
 import { configureIpcGuard, configureIpcLock, forgetGrants, guardedIpc, type AppPages } from './ipc-guard';
 import { openDatabaseAtLaunch } from './launch-database';
 import { guardWebContents } from './navigation-guard';
@@ -18,6 +18,7 @@ import { acquireInstanceLock, type SecondStart } from './single-instance';
 import { appendMainLog, describeUncaught } from './uncaught';
 import { retentionSources } from './retention-sources';
 import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
+import { registerAssistantStandIn } from '../assistant/assistant-stand-in';
 import { AssistantWindow, ASSISTANT_TITLE, type AssistantWindowOptions } from '../assistant/assistant-window';
 import { MIN_SIZE } from '../assistant/window-bounds';
 import { ConnManager } from '../connections/conn-manager';
@@ -252,6 +253,7 @@ export class CoreApp {
       getWorkspace,
       getAssistant: () => this.assistantWindow,
     });
+    registerAssistantStandIn(tableRegistrar(this.host, getWorkspace, () => this.assistantWindow), this.#assistant);
     this.#stopRetention = scheduleLogRetention(retentionSources(manager));
   }
 

@@ -17,6 +17,7 @@ it('names PowerShell on Windows and the local shell elsewhere', () => {
     newShell: 'New PowerShell',
     newAdminShell: 'New PowerShell as administrator',
     adminShell: 'PowerShell as admin',
+    emptyHint: 'Open a session from the list, or start a local PowerShell tab.',
   });
   expect(localShellWords(false)).toEqual({
     name: 'local shell',
@@ -25,6 +26,7 @@ it('names PowerShell on Windows and the local shell elsewhere', () => {
     newShell: 'New local shell',
     newAdminShell: 'Local shell as admin',
     adminShell: 'Local shell as admin',
+    emptyHint: 'Open a session from the list, or start a local shell tab.',
   });
   expect(localShellWords()).toBe(localShellWords(false));
 });

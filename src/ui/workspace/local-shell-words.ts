@@ -14,6 +14,8 @@ export interface LocalShellWords {
   newAdminShell: string;
   /** The empty workspace's button for an elevated local shell. */
   adminShell: string;
+  /** The empty workspace's line while the database has sessions. */
+  emptyHint: string;
 }
 
 const WINDOWS: LocalShellWords = Object.freeze({
@@ -23,6 +25,7 @@ const WINDOWS: LocalShellWords = Object.freeze({
   newShell: 'New PowerShell',
   newAdminShell: 'New PowerShell as administrator',
   adminShell: 'PowerShell as admin',
+  emptyHint: 'Open a session from the list, or start a local PowerShell tab.',
 });
 
 const OTHER: LocalShellWords = Object.freeze({
@@ -32,6 +35,7 @@ const OTHER: LocalShellWords = Object.freeze({
   newShell: 'New local shell',
   newAdminShell: 'Local shell as admin',
   adminShell: 'Local shell as admin',
+  emptyHint: 'Open a session from the list, or start a local shell tab.',
 });
 
 /** Whether the window runs on Windows, as its browser reports the platform. */
