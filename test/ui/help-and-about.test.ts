@@ -98,7 +98,7 @@ it('unlocked, a development run answers its state: "Check for updates" is disabl
   const page = await lockScreen('dark');
   await page.getByPlaceholder('Master password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Unlock' }).click();
-  await page.getByText(`Version ${appVersion()}`).waitFor();
+  await page.getByRole('heading', { name: 'No sessions yet' }).waitFor();
   for (const theme of PALETTES) {
     if (theme === 'light') await page.getByRole('button', { name: 'Switch to light' }).click();
     await openFromHelpMenu(page, 'About Halvo Vavozev');
