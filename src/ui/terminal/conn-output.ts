@@ -47,6 +47,8 @@ export class ConnOutput {
   /** Routes `connId`'s output to `sink` until the returned function is called. */
   attach(connId: string, sink: OutputSink): () => void {
     const entry: Attached = { sink, pending: 0 };
+    const replaced = this.#views.get(connId);
+    if (replaced) this.#ack(connId, replaced.pending);
     this.#views.set(connId, entry);
     if (!this.#unsubscribe && this.#bridge) this.#unsubscribe = this.#bridge.onData(this.#onData);
     return () => {

@@ -15,6 +15,9 @@ export const DECORATIONS = {
   activeMatchColorOverviewRuler: '#ffb070',
 } as const;
 
+/** The most matches the widget highlights; it stops counting there. */
+export const HIGHLIGHT_LIMIT = 2000;
+
 export const FIND_PLACEHOLDER = 'Find in buffer';
 export const NO_MATCHES = 'No matches';
 
@@ -31,7 +34,8 @@ export interface FindBarProps {
 export function findStatus(query: string, results: Results | null): string {
   if (query === '') return '';
   if (!results || results.count === 0) return NO_MATCHES;
-  if (results.index < 0) return `${results.count}+ matches`;
+  // At the limit the widget has stopped counting, so the count is a lower bound.
+  if (results.index < 0 || results.count >= HIGHLIGHT_LIMIT) return `${results.count}+ matches`;
   return `${results.index + 1} of ${results.count}`;
 }
 

@@ -12,7 +12,7 @@ import { cssVar, THEME_VARS } from '../common/css-var';
 import type { Hotkey } from '../common/hotkeys';
 import { openLayerCount } from '../common/overlay/overlay';
 import type { RightClickAction } from '../common/settings';
-import type { SearchFacility } from './find-bar';
+import { HIGHLIGHT_LIMIT, type SearchFacility } from './find-bar';
 import {
   bufferToHtml,
   bufferToPlainText,
@@ -102,7 +102,7 @@ export class TerminalController {
   readonly #container: HTMLElement;
   readonly #hooks: TerminalHooks;
   readonly #fit = new FitAddon();
-  readonly #search = new SearchAddon({ highlightLimit: 2000 });
+  readonly #search = new SearchAddon({ highlightLimit: HIGHLIGHT_LIMIT });
   readonly #disposables: IDisposable[] = [];
   readonly #listeners: (() => void)[] = [];
   #inputs: TerminalInputs;
