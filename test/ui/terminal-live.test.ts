@@ -118,12 +118,39 @@ describe.skipIf(execFileSync('sh', ['-c', 'command -v bash || true']).toString()
     if (home) fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it('marks a failed command, jumps between prompts, and copies a selection with Ctrl+C', async () => {
-    const id = '00000000-0000-4000-8000-00000000bbbb';
+  const local = async (n: number) => {
+    const id = `00000000-0000-4000-8000-0000000bb${String(n).padStart(3, '0')}`;
     const request = { connId: id, name: 'bash', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', shellIntegration: true, cols: 80, rows: 24 };
     expect(await page.evaluate((r) => live.open(r), request)).toEqual({ ok: true });
     await page.evaluate((c) => live.set(c, { localShell: true }), id);
     await prompt(id);
+    return id;
+  };
+
+  it('asks before a paste of ten lines, and keeps a paste holding the end marker one paste', async () => {
+    const id = await local(1);
+    await textarea(id).focus();
+    await page.evaluate(() => navigator.clipboard.writeText('echo 1\necho 2\necho 3\necho 4\necho 5\necho 6\necho 7\necho 8\necho 9\necho 10'));
+    await page.keyboard.press('Control+Shift+V');
+    await page.getByRole('alertdialog', { name: 'Paste 10 lines?' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('xterm-helper-textarea');
+
+    // Pasted as one: bash runs nothing of it until Enter, so Ctrl+U takes all of it back.
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', '#\x1b[201~\recho inj""ected\r');
+      document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await shows(id, /echo inj""ected/);
+    await page.keyboard.press('Control+U');
+    await type(id, 'echo mar""ker\r');
+    await shows(id, /^marker$/m);
+    expect(await text(id)).not.toMatch(/^injected$/m);
+  });
+
+  it('marks a failed command, jumps between prompts, and copies a selection with Ctrl+C', async () => {
+    const id = await local(2);
     await type(id, 'false\r');
     const failed = page.locator(`section[aria-label="${id}"] .prompt-failed`);
     await expect.poll(() => failed.count(), { timeout: 15_000 }).toBe(1);
