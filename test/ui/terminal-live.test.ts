@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { writeRemoteFixture } from '../helpers/sftp-harness';
 import { startSshd, sshdSupported, type SshdServer } from '../helpers/sshd';
 import { tempDirNow } from '../helpers/temp-now';
 import { useUiHarness } from './ui-harness';
@@ -103,6 +105,35 @@ describe.skipIf(!sshdSupported())('terminal views on the real core and sshd', ()
     await page.evaluate(() => live.broadcast(null));
     expect(await text(b)).not.toMatch(/\^\[\[\d+;\d+R/);
   });
+  it('shows a 300 MB cat to its end while another tab keeps echoing', async () => {
+    const name = 'big.txt';
+    const file = writeRemoteFixture(server.home, name, '');
+    onTestFinished(() => fs.rmSync(file, { force: true }));
+    const block = Buffer.from(Array.from({ length: 12_000 }, (_, i) => `\x1b[3${i % 8}m${String(i).padStart(6, '0')} ${'coloured output '.repeat(4)}\x1b[0m\n`).join(''));
+    const fd = fs.openSync(file, 'w');
+    const hash = createHash('sha256');
+    try {
+      for (let written = 0; written < 300 * 1024 * 1024; written += block.length) {
+        fs.writeSync(fd, block);
+        hash.update(block);
+      }
+      const end = Buffer.from('END-OF-FILE\n');
+      fs.writeSync(fd, end);
+      hash.update(end);
+    } finally {
+      fs.closeSync(fd);
+    }
+    const sum = hash.digest('hex');
+    const big = await openSsh();
+    const other = await openSsh();
+    await page.evaluate((id) => live.activate(id), big);
+    await type(big, `cat ${name}; sha256sum ${name}\r`);
+    await page.evaluate((id) => live.activate(id), other);
+    await type(other, 'echo ali""ve\r');
+    await shows(other, /^alive$/m);
+    expect(await text(big)).not.toContain('END-OF-FILE');
+    await expect.poll(() => text(big), { timeout: 120_000, interval: 500 }).toMatch(new RegExp(`^END-OF-FILE\n${sum}  ${name}$`, 'm'));
+  }, 180_000);
 });
 
 describe.skipIf(execFileSync('sh', ['-c', 'command -v bash || true']).toString().trim() === '')('a local bash with shell integration', () => {
