@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
+import { errorMessage } from '../../../shared/error-message';
 import { Emitter } from '../../../shared/event';
 import { isProgramFile, which } from '../shells/which';
 import { userEnvironment } from '../shells/shell-env';
 import { CdpPipe, type CdpEvent } from './cdp-pipe';
+import { applyProfilePreferences } from './profile-preferences';
 import type {
   DriverWindow,
   OpenWindowOptions,
@@ -286,6 +288,12 @@ export class ChromiumDriver implements WindowDriver {
   async #launch(): Promise<CdpPipe> {
     fs.mkdirSync(this.#options.profileDir, { recursive: true, mode: 0o700 });
     fs.chmodSync(this.#options.profileDir, 0o700);
+    try {
+      applyProfilePreferences(this.#options.profileDir);
+    } catch (err) {
+      // The window still opens; only the browser's own password saving may then offer itself.
+      this.#options.log?.(`Could not set the browser profile's preferences: ${errorMessage(err)}`);
+    }
     const child = spawn(this.#options.executable, chromiumArgs(this.#options), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       // The browser gets the user's environment minus the core's own variables, as a local shell does.
