@@ -169,28 +169,6 @@ function isBlankSnap(s: CellSnapshot): boolean {
   return !s.inverse && !s.fg && !s.bg && !s.bold && !s.italic && !s.underline && !s.dim && !s.strike && /^[ \t]*$/.test(s.chars);
 }
 
-function logicalSnapshots(buffer: ExportBuffer, ansi: readonly string[], range?: LineRange): CellSnapshot[][] {
-  const [start, end] = rangeBounds(buffer, range);
-  const lines: CellSnapshot[][] = [];
-  let reuse: ExportCell | undefined;
-  for (let y = start; y < end; y++) {
-    const line = buffer.getLine(y);
-    if (!line) continue;
-    const snaps: CellSnapshot[] = [];
-    for (let x = 0; x < line.length; x++) {
-      const cell = line.getCell(x, reuse);
-      if (!cell) continue;
-      reuse = cell;
-      const snap = snapCell(cell, ansi);
-      if (snap) snaps.push(snap);
-    }
-    if (line.isWrapped && lines.length > 0) lines[lines.length - 1]!.push(...snaps);
-    else lines.push(snaps);
-  }
-  while (lines.length > 0 && lines[lines.length - 1]!.every(isBlankSnap)) lines.pop();
-  return lines;
-}
-
 function sameStyle(a: StyledRun, b: StyledRun): boolean {
   return (
     a.color === b.color &&
@@ -260,15 +238,56 @@ function stamp(time: Date): string {
   return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ${pad(time.getHours())}:${pad(time.getMinutes())}`;
 }
 
+function lineSnapshots(line: ExportLine, ansi: readonly string[], reuse: { cell?: ExportCell }): CellSnapshot[] {
+  const snaps: CellSnapshot[] = [];
+  for (let x = 0; x < line.length; x++) {
+    const cell = line.getCell(x, reuse.cell);
+    if (!cell) continue;
+    reuse.cell = cell;
+    const snap = snapCell(cell, ansi);
+    if (snap) snaps.push(snap);
+  }
+  return snaps;
+}
+
+/**
+ * The markup of each logical line (wrapped rows joined), without the blank lines at the end.
+ * Made one logical line at a time, so a full scrollback never holds a snapshot of every cell.
+ */
+function htmlLines(buffer: ExportBuffer, ansi: readonly string[], foreground: string, background: string, range?: LineRange): string[] {
+  const [start, end] = rangeBounds(buffer, range);
+  const out: string[] = [];
+  const reuse: { cell?: ExportCell } = {};
+  let blankTail = 0;
+  let current: CellSnapshot[] | null = null;
+  const flush = () => {
+    if (!current) return;
+    out.push(runsFromSnaps(current, foreground, background).map(spanFor).join(''));
+    blankTail = current.every(isBlankSnap) ? blankTail + 1 : 0;
+    current = null;
+  };
+  for (let y = start; y < end; y++) {
+    const line = buffer.getLine(y);
+    if (!line) continue;
+    const snaps = lineSnapshots(line, ansi, reuse);
+    if (line.isWrapped && current) current.push(...snaps);
+    else {
+      flush();
+      current = snaps;
+    }
+  }
+  flush();
+  out.length -= blankTail;
+  return out;
+}
+
 /** A standalone HTML page of the range (whole buffer without one) with its colours and styles. */
 export function bufferToHtml(buffer: ExportBuffer, options: HtmlExportOptions, range?: LineRange): string {
   const time = options.exportedAt ?? new Date();
   const background = safeColor(options.background, DEFAULT_BACKGROUND);
   const foreground = safeColor(options.foreground, DEFAULT_FOREGROUND);
   const ansi = Array.from({ length: 16 }, (_, i) => safeColor(options.ansi[i], MISSING_PALETTE));
-  const body = logicalSnapshots(buffer, ansi, range)
-    .map((line) => runsFromSnaps(line, foreground, background).map(spanFor).join(''))
-    .join('\n');
+  const body = htmlLines(buffer, ansi, foreground, background, range).join('\n');
   const title = options.title.trim() || DEFAULT_EXPORT_TITLE;
   const subtitle = options.subtitle?.trim();
   const note = commentSafe([title, subtitle, stamp(time)].filter(Boolean).join(' \u2014 '));
