@@ -13,9 +13,9 @@ const ui = useUiHarness({ appPage: 'terminal-live' });
 // Page-side names, declared for the evaluated functions.
 declare const live: {
   open(request: Record<string, unknown>): Promise<{ ok: boolean; error?: string }>;
-  set(connId: string, patch: Record<string, unknown>): void;
-  activate(connId: string): void;
-  broadcast(targets: string[] | null): void;
+  set(connId: string, patch: Record<string, unknown>): Promise<void>;
+  activate(connId: string): Promise<void>;
+  broadcast(targets: string[] | null): Promise<void>;
   buffers: Record<string, { plainText(): string; viewportRange(): { start: number; end: number } } | null>;
   dims: Record<string, [number, number]>;
 };
@@ -99,10 +99,10 @@ describe.skipIf(!sshdSupported())('terminal views on the real core and sshd', ()
     await page.evaluate((id) => live.activate(id), a);
     await type(a, 'read -r x; printf "\\033[6n"; IFS= read -rs -d R r; echo "got-${r#??}"\r');
     await page.evaluate((ids) => live.broadcast(ids), [a, b]);
+    onTestFinished(() => page.evaluate(() => live.broadcast(null)));
     await type(a, 'go\r');
     await shows(a, /^got-\d+;\d+$/m);
     await shows(b, /^go$/m);
-    await page.evaluate(() => live.broadcast(null));
     expect(await text(b)).not.toMatch(/\^\[\[\d+;\d+R/);
   });
   it('shows a 300 MB cat to its end while another tab keeps echoing', async () => {

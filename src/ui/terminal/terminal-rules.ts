@@ -132,8 +132,13 @@ export function showsSomething(bytes: Uint8Array): boolean {
   return false;
 }
 
+type Base64Decoder = (b64: string) => Uint8Array;
+// The page's own decoder where it has one: several times quicker than going through a string.
+const nativeDecode = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+
 /** Standard base64 to bytes. */
 export function decodeBase64(b64: string): Uint8Array {
+  if (nativeDecode) return nativeDecode.call(Uint8Array, b64);
   const binary = atob(b64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

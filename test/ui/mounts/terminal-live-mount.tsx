@@ -1,6 +1,7 @@
 // A test page served as the application's page: terminal views on the real core's bridge, as
 // the workspace would drive them. The test opens tabs with window.live.open(request), changes a
-// tab's inputs with window.live.set(connId, patch), and arms broadcast with window.live.broadcast.
+// tab's inputs with window.live.set(connId, patch), and arms broadcast with window.live.broadcast;
+// each change answers once the page has drawn it, so keys typed after it meet the new inputs.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ConnectRequest } from '../../../src/shared/connection-records';
@@ -16,15 +17,22 @@ interface Tab {
 
 interface Live {
   open(request: ConnectRequest): Promise<unknown>;
-  set(connId: string, patch: Tab['patch']): void;
-  activate(connId: string): void;
+  set(connId: string, patch: Tab['patch']): Promise<void>;
+  activate(connId: string): Promise<void>;
   /** Input of the active tab goes to every listed tab while set. */
-  broadcast(targets: string[] | null): void;
+  broadcast(targets: string[] | null): Promise<void>;
   buffers: Record<string, BufferApi | null>;
   dims: Record<string, [number, number]>;
 }
 
 const live = {} as Live;
+const drawn: (() => void)[] = [];
+/** Makes a change and answers once it is committed. */
+const committed = (change: () => void) =>
+  new Promise<void>((resolve) => {
+    drawn.push(resolve);
+    change();
+  });
 live.buffers = {};
 live.dims = {};
 (window as unknown as { live: Live }).live = live;
@@ -40,9 +48,13 @@ function Mount() {
     setActiveId(request.connId);
     return api!.conn.open(request);
   };
-  live.set = (connId, patch) => update(connId, (t) => ({ ...t, patch: { ...t.patch, ...patch } }));
-  live.activate = setActiveId;
-  live.broadcast = setTargets;
+  live.set = (connId, patch) => committed(() => update(connId, (t) => ({ ...t, patch: { ...t.patch, ...patch } })));
+  live.activate = (connId) => committed(() => setActiveId(connId));
+  live.broadcast = (ids) => committed(() => setTargets(ids));
+
+  useEffect(() => {
+    for (const resolve of drawn.splice(0)) resolve();
+  });
 
   useEffect(
     () =>
