@@ -4,10 +4,15 @@
 export interface PlatformWording {
   /** Where PuTTY's saved sessions are read from, after "in ". */
   puttySource: string;
+  /** The local terminal tabs the assistant may meet, as a plural phrase. */
+  localShells: string;
 }
 
-const WINDOWS: PlatformWording = Object.freeze({ puttySource: 'the PuTTY registry' });
-const OTHER: PlatformWording = Object.freeze({ puttySource: "PuTTY's saved sessions folder" });
+const WINDOWS: PlatformWording = Object.freeze({ puttySource: 'the PuTTY registry', localShells: 'local PowerShell tabs' });
+const OTHER: PlatformWording = Object.freeze({
+  puttySource: "PuTTY's saved sessions folder",
+  localShells: 'local shell tabs (bash, zsh and the like)',
+});
 
 export function platformWording(windows: boolean): PlatformWording {
   return windows ? WINDOWS : OTHER;

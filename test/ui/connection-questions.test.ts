@@ -249,11 +249,20 @@ describe('keyboard-interactive rounds of a scripted server', () => {
 
   it('two tabs asking at once are answered in turn; a withdrawn question goes and the next shows with empty inputs', async () => {
     const page = await workspace();
+    await page.evaluate(() => {
+      const asked: string[] = ((globalThis as { askedConns?: string[] }).askedConns = []);
+      halvo.conn.onAuthPrompt((prompt) => asked.push(prompt.connId));
+    });
+    const askedBy = (connId: string) =>
+      page.waitForFunction((id) => ((globalThis as { askedConns?: string[] }).askedConns ?? []).includes(id), connId);
     const first = open(page, asUser('first'));
     const dialog = question(page);
     await page.getByRole('dialog', { name: `Sign in to first@${server.host}` }).waitFor();
+    // The server answers connections in its own order: the second asks before the third connects, so both wait in that order.
     const second = open(page, asUser('second'));
+    await askedBy(second.connId);
     const third = open(page, asUser('third'));
+    await askedBy(third.connId);
     await page.keyboard.type(CODE);
     await page.keyboard.press('Enter');
     expect(await first.result).toEqual({ ok: true });
