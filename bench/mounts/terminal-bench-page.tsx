@@ -12,7 +12,7 @@ declare const feed: typeof Feed;
 const CONN = '9b2f8c1d-0000-4000-8000-000000000001';
 const CHUNK = 64 * 1024;
 
-function frames(mb: number): { b64: string; bytes: number; raw: Uint8Array }[] {
+function frames(mb: number, maxLines = Number.POSITIVE_INFINITY): { b64: string; bytes: number; raw: Uint8Array }[] {
   const encoder = new TextEncoder();
   const out: { b64: string; bytes: number; raw: Uint8Array }[] = [];
   let text = '';
@@ -23,7 +23,7 @@ function frames(mb: number): { b64: string; bytes: number; raw: Uint8Array }[] {
     out.push({ b64: btoa(binary), bytes: raw.length, raw });
     text = '';
   };
-  for (let i = 0, size = 0; size < mb * 1024 * 1024; i++) {
+  for (let i = 0, size = 0; size < mb * 1024 * 1024 && i < maxLines; i++) {
     const line = `${String(i).padStart(8, '0')} -rw-r--r--  1 admin admin 4096 Mar 12 10:${String(i % 60).padStart(2, '0')} \x1b[01;34mbackup-${i % 97}\x1b[0m \x1b[38;5;${i % 256}m${'data '.repeat(12)}\x1b[0m\r\n`;
     text += line;
     size += line.length;
@@ -94,4 +94,29 @@ async function bareRun(mb: number): Promise<{ ms: number; longest: number }> {
   return { ms, longest };
 }
 
-(window as unknown as { bench: unknown }).bench = { viewRun, bareRun };
+const TAB_LINES = 10_000;
+
+/** Mounts `tabs` views (or bare widgets), each holding 10,000 lines of about 140 columns. */
+async function fill(tabs: number, bare: boolean): Promise<void> {
+  const data = frames(1024, TAB_LINES);
+  for (let t = 0; t < tabs; t++) {
+    const el = document.createElement('div');
+    el.style.cssText = 'width:1200px;height:700px';
+    document.body.append(el);
+    if (bare) {
+      const term = new Terminal({ scrollback: 10_000, fontSize: 12.5, lineHeight: 1.55 });
+      const fit = new FitAddon();
+      term.loadAddon(fit);
+      term.open(el);
+      fit.fit();
+      for (const frame of data) await new Promise<void>((resolve) => term.write(frame.raw, resolve));
+    } else {
+      const id = `9b2f8c1d-0000-4000-8000-${String(t + 2).padStart(12, '0')}`;
+      createRoot(el).render(<TerminalView connId={id} active={t === 0} visible state="connected" scheme="halvo-dark" />);
+      await new Promise((r) => setTimeout(r, 100));
+      await feed.run(id, data);
+    }
+  }
+}
+
+(window as unknown as { bench: unknown }).bench = { viewRun, bareRun, fill };
