@@ -2,6 +2,7 @@
 // Every chunk is acknowledged to the core once processed, so the core can pause a transport
 // whose output the window has not kept up with; output for a connection with no view here
 // is acknowledged at once.
+import type { ConnData } from '../../shared/connection-records';
 import { api } from '../api';
 import { decodeBase64 } from './terminal-rules';
 
@@ -13,13 +14,8 @@ export interface OutputBridge {
   ack(connId: string, bytes: number): void;
 }
 
-interface Chunk {
-  connId: string;
-  dataB64: string;
-}
-
-function isChunk(value: unknown): value is Chunk {
-  const v = value as Partial<Chunk> | null;
+function isChunk(value: unknown): value is ConnData {
+  const v = value as Partial<ConnData> | null;
   return typeof v === 'object' && v !== null && typeof v.connId === 'string' && typeof v.dataB64 === 'string';
 }
 
