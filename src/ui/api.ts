@@ -4,6 +4,7 @@ import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, W
 import type { RetentionResult, RetentionSetting } from '../shared/log-retention';
 import type { MasterPasswordResult, MasterPasswordState } from '../shared/master-password';
 import type { AiAccess } from '../shared/session-vocabulary';
+import type { SftpListing, SftpStat, SftpTransfer, SftpTransferRequest } from '../shared/sftp-records';
 import type { SshKeyInfo } from '../shared/ssh-key-info';
 import type { TaskbarBadge } from '../shared/taskbar-badge';
 import type { UpdateState } from '../shared/update-state';
@@ -107,7 +108,21 @@ interface TypedMembers {
     setAiAccess(connId: string, access: AiAccess): Promise<boolean>;
   };
   sftp: {
+    open(connId: string): Promise<{ ok: true } | { ok: false; error: string }>;
+    list(connId: string, remotePath: string): Promise<SftpListing>;
+    listLocal(localPath: string): Promise<SftpListing>;
+    mkdir(connId: string, remotePath: string): Promise<true>;
+    mkdirLocal(localPath: string): Promise<true>;
+    rename(connId: string, from: string, to: string): Promise<true>;
+    renameLocal(from: string, to: string): Promise<true>;
+    remove(connId: string, remotePath: string): Promise<true>;
+    removeLocal(localPath: string): Promise<true>;
+    exists(connId: string, remotePath: string): Promise<SftpStat>;
+    existsLocal(localPath: string): Promise<SftpStat>;
+    transfer(opts: SftpTransferRequest): Promise<string>;
+    cancel(id: string): Promise<boolean>;
     pathForFile(file: File): string;
+    onProgress(listener: (transfer: SftpTransfer) => void): () => void;
   };
 }
 
