@@ -28,7 +28,7 @@ describe('the bridge member table', () => {
     ['security', 5, 0, 0, 0],
     ['window', 0, 4, 0, 0],
     ['updates', 4, 0, 1, 0],
-    ['dialog', 6, 0, 0, 0],
+    ['dialog', 7, 0, 0, 0],
     ['folders', 10, 0, 0, 0],
     ['sessions', 8, 0, 0, 0],
     ['knownHosts', 3, 0, 0, 0],

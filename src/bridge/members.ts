@@ -89,6 +89,7 @@ export const BRIDGE_MEMBERS = {
   'dialog.saveFile': request(WA),
   'dialog.openJsonFile': request(WA),
   'dialog.openMultiputtyFile': request(WA),
+  'dialog.openRegistryExport': request(WA),
 
   'folders.list': request(WA),
   'folders.create': request(WA),

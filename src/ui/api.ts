@@ -1,5 +1,6 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
+import type { ImportResult, MultiputtyScan, PuttyScanRow } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
 import type { RetentionResult, RetentionSetting } from '../shared/log-retention';
 import type { MasterPasswordResult, MasterPasswordState } from '../shared/master-password';
@@ -100,6 +101,14 @@ interface TypedMembers {
     saveFile(defaultName: string, filters: DialogFilter[]): Promise<string | null>;
     openJsonFile(): Promise<string | null>;
     openMultiputtyFile(): Promise<string | null>;
+    openRegistryExport(): Promise<string | null>;
+  };
+  import: {
+    /** PuTTY's saved sessions; from a registry export when a file the dialog granted is named. */
+    puttyScan(filePath?: string): Promise<PuttyScanRow[]>;
+    puttyImport(names: string[], folderId: number | null, filePath?: string): Promise<ImportResult>;
+    multiputtyScan(filePath: string): Promise<MultiputtyScan>;
+    multiputtyImport(filePath: string, ids: string[]): Promise<ImportResult>;
   };
   conn: {
     input(connId: string, data: string): void;

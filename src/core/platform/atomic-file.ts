@@ -6,8 +6,7 @@ import path from 'node:path';
  * target, so a crash or a full disk leaves either the old or the new content and no
  * partial file. A file that is replaced keeps its permission bits.
  */
-export function writeFileAtomic(target: string, text: string): void {
-  const temp = `${target}.${process.pid}.tmp`;
+export function writeFileAtomic(target: string, text: string, temp = `${target}.${process.pid}.tmp`): void {
   let mode: number | null = null;
   try {
     mode = fs.statSync(target).mode & 0o777;

@@ -30,7 +30,7 @@ function registeredOutside(core: CoreApp, phases: readonly RegistrationPhase[]):
   return Object.keys(BRIDGE_MEMBERS).filter((name) => core.host.isRegistered(name) && !phases.includes(registrationPhase(name)!));
 }
 
-it('registers the load-time members when it loads, and the main table once it has started', async () => {
+it('registers the load-time members when it loads, and the main table and the updater\'s members once it has started', async () => {
   app = new CoreApp({ argv: [], print: () => undefined, driver: null, platform: { dialogs: new ScriptedDialogs() } });
   expect(missing(app, ['load'])).toEqual([]);
   expect(registeredOutside(app, ['load'])).toEqual([]);
@@ -38,6 +38,6 @@ it('registers the load-time members when it loads, and the main table once it ha
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-core-app-'));
   process.env.HALVO_DATA_DIR = dataDir;
   expect(await app.start()).toBeNull();
-  expect(missing(app, ['load', 'main'])).toEqual([]);
-  expect(registeredOutside(app, ['load', 'main'])).toEqual([]);
+  expect(missing(app, ['load', 'main', 'updates'])).toEqual([]);
+  expect(registeredOutside(app, ['load', 'main', 'updates'])).toEqual([]);
 });

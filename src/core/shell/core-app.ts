@@ -26,6 +26,8 @@ import { createDialogs, startErrorBox } from '../platform/dialogs';
 import { createLoginItems } from '../platform/login-items';
 import { createOpener } from '../platform/opener';
 import { createReveal } from '../platform/reveal';
+import { AppUpdater, type AppUpdaterOptions } from './updater/app-updater';
+import { createDesktopNotices } from '../platform/notifications';
 import { connectSessionBus, type SessionBus } from '../platform/session-bus';
 import type { Tray } from '../platform/tray/tray';
 import type { WindowDriver } from '../platform/window-driver/window-driver';
@@ -54,8 +56,10 @@ export interface CoreAppOptions {
   exit?: (code: number) => void;
   /** Replaces some of the platform facilities (tests: scripted dialogs, a stub opener). */
   platform?: Partial<CorePlatform>;
-  /** The session bus to reach (the tray rides on it); the environment's when absent, none when null. */
+  /** The session bus to reach (the tray and the desktop notices ride on it); the environment's when absent, none when null. */
   busAddress?: string | null;
+  /** The updater's build kind, release folder, authorities, clock and facilities (tests). */
+  updater?: Partial<Pick<AppUpdaterOptions, 'packaged' | 'env' | 'facility' | 'notices' | 'baseUrl' | 'extraAuthorities' | 'clock' | 'timeLimitMs'>>;
 }
 
 /**
@@ -76,6 +80,7 @@ export class CoreApp {
   #mainWindow: ManagedWindow | null = null;
   #opening: Promise<ManagedWindow | null> | null = null;
   #bus: SessionBus | null = null;
+  #busReady: Promise<SessionBus | null> | null = null;
   #tray: Tray | null = null;
   #trayMade: Promise<void> | null = null;
   #releaseLock: (() => Promise<void>) | null = null;
@@ -85,6 +90,8 @@ export class CoreApp {
   #manager: ConnManager | null = null;
   #sftp: SftpManager | null = null;
   #stopRetention: (() => void) | null = null;
+  #updater: AppUpdater | null = null;
+  #beforeExit: Array<() => void> = [];
 
   /**
    * The workspace window was minimized or hidden, by any road (also a frame close that
@@ -197,6 +204,7 @@ export class CoreApp {
     }
     configureIpcLock(isConsoleLocked);
     this.#startServices();
+    this.#startUpdater();
 
     await this.#listen();
     this.#driver = this.#makeDriver();
@@ -225,6 +233,23 @@ export class CoreApp {
       getAssistant: () => this.assistantWindow,
     });
     this.#stopRetention = scheduleLogRetention(retentionSources(manager));
+  }
+
+  /** The updater; its members are registered here, before any window opens. */
+  #startUpdater(): void {
+    this.#updater = new AppUpdater({
+      getWindow: () => this.mainWindow,
+      registry: this.host,
+      sendEvent: (win, member, payload) => this.host.sendEvent(win, member, payload),
+      dataDir: this.#dataDir,
+      currentVersion: appVersion(),
+      packaged: !this.isDev,
+      notices: createDesktopNotices(() => this.#sessionBus()),
+      opener: this.#platform.opener,
+      quit: (beforeExit) => void this.quit(0, beforeExit),
+      ...this.#options.updater,
+    });
+    this.#updater.start();
   }
 
   async #listen(): Promise<void> {
@@ -268,16 +293,25 @@ export class CoreApp {
     });
   }
 
+  /** The session bus, reached once for the tray and the desktop notices; null without one or once quitting. */
+  #sessionBus(): Promise<SessionBus | null> {
+    this.#busReady ??= (async () => {
+      const address = this.#options.busAddress === undefined ? process.env.DBUS_SESSION_BUS_ADDRESS : this.#options.busAddress;
+      const bus = await connectSessionBus(address ?? undefined);
+      if (bus && this.#quitting) {
+        bus.disconnect();
+        return null;
+      }
+      this.#bus = bus;
+      return bus;
+    })();
+    return this.#busReady;
+  }
+
   /** The tray rides on the session bus; without a bus or a tray host the core runs without one. */
   async #makeTray(): Promise<void> {
-    const address = this.#options.busAddress === undefined ? process.env.DBUS_SESSION_BUS_ADDRESS : this.#options.busAddress;
-    const bus = await connectSessionBus(address ?? undefined);
-    if (!bus) return;
-    if (this.#quitting) {
-      bus.disconnect();
-      return;
-    }
-    this.#bus = bus;
+    const bus = await this.#sessionBus();
+    if (!bus || this.#quitting) return;
     const tray = await createTray({
       bus,
       iconFile: iconPath(),
@@ -363,11 +397,13 @@ export class CoreApp {
   /**
    * The quit sequence: runs once, whoever asks. The services end while the database is
    * open, the database is checkpointed and closed, then the windows, the tray, the server
-   * and the lock go.
+   * and the lock go; `beforeExit` runs as the last step before the process ends.
    */
-  quit(code = 0): Promise<void> {
+  quit(code = 0, beforeExit?: () => void): Promise<void> {
     this.#quitting = true;
+    if (beforeExit) this.#beforeExit.push(beforeExit);
     this.#quitDone ??= (async () => {
+      this.#updater?.dispose();
       // Connections end and retention stops while the database they read is still open.
       this.#stopRetention?.();
       this.#sftp?.dispose();
@@ -382,6 +418,13 @@ export class CoreApp {
       this.host.dispose();
       this.#workspaceAway.dispose();
       await this.#releaseLock?.();
+      for (const last of this.#beforeExit.splice(0)) {
+        try {
+          last();
+        } catch {
+          // A failing last step must not keep the process from ending.
+        }
+      }
       this.#options.exit?.(code);
     })();
     return this.#quitDone;

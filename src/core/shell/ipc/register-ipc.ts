@@ -5,6 +5,7 @@ import type { ClipboardReader } from '../../platform/clipboard';
 import type { Dialogs } from '../../platform/dialogs/dialogs';
 import type { LoginItems } from '../../platform/login-items';
 import type { Opener } from '../../platform/opener';
+import type { RegistryReader } from '../../platform/registry';
 import type { Reveal } from '../../platform/reveal';
 import type { IpcRegistry, WindowGetter } from '../ipc';
 import { guardedIpc, type IpcRegistrar } from '../ipc-guard';
@@ -12,6 +13,7 @@ import { registerAppHandlers } from './app-handlers';
 import { registerDatabaseHandlers } from './database-handlers';
 import { registerDesktopHandlers } from './desktop-handlers';
 import { registerDialogHandlers } from './dialog-handlers';
+import { registerImportHandlers } from './import-handlers';
 import { registerSecurityHandlers } from './security-handlers';
 
 /** What the handlers of the main table work with; kept for the life of the process. */
@@ -33,6 +35,8 @@ export interface IpcDeps {
   readonly platform?: NodeJS.Platform;
   /** The system's start-at-login entries; none on this platform when absent. */
   readonly loginItems?: LoginItems;
+  /** Where PuTTY's saved sessions are read; this platform's own store when absent. */
+  readonly registry?: RegistryReader;
   /** The TCP probe's idle time-out in milliseconds; four seconds when absent. */
   readonly probeTimeoutMs?: number;
 }
@@ -60,4 +64,5 @@ export function registerIpc(deps: IpcDeps): void {
   registerSecurityHandlers(registrar, deps);
   registerDialogHandlers(registrar, deps);
   registerDesktopHandlers(registrar, deps);
+  registerImportHandlers(registrar, deps);
 }

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useTempDatabase } from '../../../../test/helpers/db';
+import { regExportBody, writePuttyUnixStore, writeRegExport } from '../../../../test/helpers/putty-fixtures';
+import { tempDir } from '../../../../test/helpers/temp-dir';
+import { ScriptedDialogs } from '../../platform/dialogs/scripted-dialogs';
+import { PuttyUnixStore } from '../../platform/registry/putty-unix-store';
+import { listSessions } from '../../store/records/sessions';
+import type { IpcCall, RequestHandler } from '../ipc';
+import { GRANT_REQUIRED_MESSAGE, type IpcRegistrar } from '../ipc-guard';
+import { FOLDER_ID_INVALID, IDS_REQUIRED, NAMES_REQUIRED, registerImportHandlers, REGISTRY_EXPORT_FILTERS, REGISTRY_EXPORT_TITLE } from './import-handlers';
+
+function setup() {
+  const handlers = new Map<string, RequestHandler>();
+  const registrar: IpcRegistrar = { handle: (member, handler) => handlers.set(member, handler), on: () => undefined };
+  const dialogs = new ScriptedDialogs();
+  const store = tempDir();
+  writePuttyUnixStore(store, [{ escaped: 'own', values: { HostName: 'own.example' } }], []);
+  registerImportHandlers(registrar, { dialogs, registry: new PuttyUnixStore(() => store) });
+  const call = (member: string, pageId: number, ...args: unknown[]): Promise<unknown> =>
+    Promise.resolve().then(() => handlers.get(member)!({ member, pageId, frame: { url: null, isTop: true } } as IpcCall, ...args));
+  return { dialogs, call };
+}
+
+describe('import members', () => {
+  useTempDatabase();
+
+  it('read PuTTY’s own store, or an export only after the same page chose it in the dialog', async () => {
+    const { dialogs, call } = setup();
+    const file = path.join(tempDir(), 'export.reg');
+    writeRegExport(file, regExportBody([{ escaped: 'exported', values: { HostName: 'x.example' } }], []));
+
+    expect(((await call('import.puttyScan', 1)) as { name: string }[]).map((row) => row.name)).toEqual(['own']);
+    await expect(call('import.puttyScan', 1, file)).rejects.toThrow(GRANT_REQUIRED_MESSAGE);
+
+    dialogs.answer({ kind: 'openFile', paths: [file] }, { kind: 'openFile', paths: null });
+    expect(await call('dialog.openRegistryExport', 1)).toBe(file);
+    expect(dialogs.requests[0]).toEqual({ kind: 'openFile', options: { title: REGISTRY_EXPORT_TITLE, filters: REGISTRY_EXPORT_FILTERS } });
+    expect(await call('dialog.openRegistryExport', 1)).toBeNull();
+    await expect(call('import.puttyScan', 2, file)).rejects.toThrow(GRANT_REQUIRED_MESSAGE);
+    expect(((await call('import.puttyScan', 1, file)) as { name: string }[]).map((row) => row.name)).toEqual(['exported']);
+    expect(await call('import.puttyImport', 1, ['exported'], null, file)).toEqual({ imported: 1 });
+    expect(listSessions().map((s) => s.host)).toEqual(['x.example']);
+  });
+
+  it('refuse a MultiPuTTY file without a grant and arguments of the wrong shape, touching nothing', async () => {
+    const { dialogs, call } = setup();
+    const file = path.join(tempDir(), 'm.xml');
+    fs.writeFileSync(file, '<connection><host>m.example</host></connection>');
+    await expect(call('import.multiputtyScan', 1, file)).rejects.toThrow(GRANT_REQUIRED_MESSAGE);
+    await expect(call('import.multiputtyImport', 1, file, ['/m.example'])).rejects.toThrow(GRANT_REQUIRED_MESSAGE);
+    await expect(call('import.multiputtyScan', 1, 42)).rejects.toThrow(GRANT_REQUIRED_MESSAGE);
+
+    // The MultiPuTTY dialog's grant is of the same kind; simulate it with the export dialog's.
+    dialogs.answer({ kind: 'openFile', paths: [file] });
+    await call('dialog.openRegistryExport', 1);
+    await expect(call('import.multiputtyImport', 1, file, '/m.example')).rejects.toThrow(IDS_REQUIRED);
+    await expect(call('import.puttyImport', 1, 'own', null)).rejects.toThrow(NAMES_REQUIRED);
+    await expect(call('import.puttyImport', 1, ['own'], 1.5)).rejects.toThrow(FOLDER_ID_INVALID);
+    expect(listSessions()).toEqual([]);
+    expect(await call('import.multiputtyImport', 1, file, ['/m.example'])).toEqual({ imported: 1, foldersCreated: 0, passwordsImported: 0, passwordsSkipped: 0 });
+  });
+});

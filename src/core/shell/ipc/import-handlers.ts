@@ -1,0 +1,57 @@
+import type { ImportResult, MultiputtyScan, PuttyScanRow } from '../../../shared/import-records';
+import { importMultiputtySessions, scanMultiputtyFile } from '../../importers/multiputty-importer';
+import { importPuttySessions, scanPuttySessions } from '../../importers/putty-importer';
+import type { FileFilter } from '../../platform/dialogs/dialogs';
+import { platformRegistry, RegExportRegistry, type RegistryReader } from '../../platform/registry';
+import { grantPath, requireGrant, type IpcRegistrar } from '../ipc-guard';
+import type { IpcCall } from '../ipc';
+import type { IpcDeps } from './register-ipc';
+
+export const REGISTRY_EXPORT_TITLE = 'Open registry export';
+export const REGISTRY_EXPORT_FILTERS: FileFilter[] = [
+  { name: 'Registry export', extensions: ['reg'] },
+  { name: 'All files', extensions: ['*'] },
+];
+
+export const NAMES_REQUIRED = 'Session names must be a list of texts';
+export const IDS_REQUIRED = 'Session ids must be a list of texts';
+export const FOLDER_ID_INVALID = 'Folder id must be a whole number or null';
+
+function textList(value: unknown, message: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw new Error(message);
+  return value as string[];
+}
+
+function folderIdOf(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new Error(FOLDER_ID_INVALID);
+  return value;
+}
+
+export interface ImportHandlerDeps extends Pick<IpcDeps, 'dialogs'> {
+  /** Where PuTTY's sessions are read when no export is named; this platform's store when absent. */
+  readonly registry?: RegistryReader;
+}
+
+/** The importers' members; reading a file the window names needs a read grant from a file dialog. */
+export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHandlerDeps): void {
+  const registry = deps.registry ?? platformRegistry();
+  // A named export must come from a file dialog of the calling page; without one, PuTTY's own store.
+  const source = (call: IpcCall, filePath: unknown): RegistryReader =>
+    filePath === undefined || filePath === null ? registry : new RegExportRegistry(requireGrant(call, filePath, 'read'));
+
+  registrar.handle('dialog.openRegistryExport', async (call) =>
+    grantPath(call.pageId, (await deps.dialogs.openFile({ title: REGISTRY_EXPORT_TITLE, filters: REGISTRY_EXPORT_FILTERS }))?.[0] || null, 'read'),
+  );
+  registrar.handle('import.puttyScan', (call, filePath): Promise<PuttyScanRow[]> => scanPuttySessions(source(call, filePath)));
+  registrar.handle('import.puttyImport', (call, names, folderId, filePath): Promise<ImportResult> => {
+    const list = textList(names, NAMES_REQUIRED);
+    const folder = folderIdOf(folderId);
+    return importPuttySessions(source(call, filePath), list, folder);
+  });
+  registrar.handle('import.multiputtyScan', (call, filePath): MultiputtyScan => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
+  registrar.handle('import.multiputtyImport', (call, filePath, ids): ImportResult => {
+    const file = requireGrant(call, filePath, 'read');
+    return importMultiputtySessions(file, textList(ids, IDS_REQUIRED));
+  });
+}
