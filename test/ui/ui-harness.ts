@@ -14,6 +14,8 @@ import { ManagedWindow } from '../../src/core/shell/app-window';
 import { CoreApp } from '../../src/core/shell/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
+import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
+import { MOUNTS_PATH } from './mounts-path';
 import { PlaywrightDriver } from './playwright-driver';
 
 export interface OpenPageOptions {
@@ -33,6 +35,16 @@ export interface UiHarness {
    * has no assistant window of its own yet, so the sender check refuses that page's requests.
    */
   openPage(role: WindowRole, options?: OpenPageOptions): Promise<Page>;
+  /**
+   * A test page of test/ui/mounts (a component mounted on its own, no bridge), served by
+   * the core beside the application's page, in a window of its own (closed after the test).
+   */
+  openMount(name: string, query?: string): Promise<Page>;
+}
+
+export interface UiHarnessOptions {
+  /** Runs on the data folder before the core starts (a database prepared as an earlier run left it). */
+  beforeStart?: (dataDir: string) => void | Promise<void>;
 }
 
 /** Waits until the page shows the app's own document, loaded. */
@@ -42,16 +54,18 @@ async function loaded(page: Page, origin: string): Promise<Page> {
 }
 
 /** Starts one core and browser for the calling test file (in its beforeAll) and stops them after it. */
-export function useUiHarness(): UiHarness {
+export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
   let app: CoreApp | null = null;
   let driver: PlaywrightDriver | null = null;
   let dataDir = '';
   const opened: ManagedWindow[] = [];
+  const mounts: DriverWindow[] = [];
   const saved = { dataDir: process.env.HALVO_DATA_DIR };
 
   beforeAll(async () => {
     dataDir = tempDirNow('halvo-ui-');
     process.env.HALVO_DATA_DIR = dataDir;
+    await options.beforeStart?.(dataDir);
     driver = new PlaywrightDriver(chromiumPath());
     app = new CoreApp({ argv: [], uiDir: inject('uiDir'), driver, print: () => undefined });
     expect(await app.start()).toBeNull();
@@ -59,6 +73,7 @@ export function useUiHarness(): UiHarness {
 
   afterEach(async () => {
     for (const win of opened.splice(0)) await win.close();
+    for (const win of mounts.splice(0)) await win.close();
     const reports = driver?.cspReports.splice(0) ?? [];
     const errors = driver?.pageErrors.splice(0) ?? [];
     expect(reports, 'Content Security Policy reports').toEqual([]);
@@ -119,6 +134,14 @@ export function useUiHarness(): UiHarness {
         }),
       );
       return loaded(driver.pageOf(dw), app.origin);
+    },
+    async openMount(name, query = '') {
+      const { app, driver } = started();
+      const dw = await driver.openWindow();
+      mounts.push(dw);
+      const page = driver.pageOf(dw);
+      await page.goto(`${app.origin}/${MOUNTS_PATH}/${name}.html${query}`);
+      return page;
     },
   };
 }

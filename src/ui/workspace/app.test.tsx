@@ -1,9 +1,14 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { expect, it, vi } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
+
+// The workspace shows behind the lock gate, which asks the core first.
+beforeEach(() => {
+  fakeBridge.handle('security.state', () => ({ enabled: false, locked: false, retryAt: null }));
+});
 
 const stored = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null') as Record<string, unknown> | null;
 
@@ -47,7 +52,7 @@ it('toggles the theme from the title bar by keyboard, replacing "system" with an
 it('sends the window commands as one-way messages', async () => {
   const user = userEvent.setup();
   render(<Entry search="" />);
-  await user.click(screen.getByRole('button', { name: 'Minimize' }));
+  await user.click(await screen.findByRole('button', { name: 'Minimize' }));
   await user.click(screen.getByRole('button', { name: 'Maximize' }));
   await user.click(screen.getByRole('button', { name: 'Close' }));
   await vi.waitFor(() => expect(fakeBridge.sent('window.close')).toEqual([[]]));

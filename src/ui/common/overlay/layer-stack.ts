@@ -29,6 +29,11 @@ export interface LayerOptions {
 }
 
 export interface Layer {
+  /**
+   * When the layer opened. Layers that open in one render take the order in which they
+   * were drawn, the owner before what it holds, whatever order their effects run in.
+   */
+  readonly order: number;
   /** The layer's box: presses inside it are the layer's own. */
   box(): HTMLElement | null;
   /** Elements outside the box that count as the layer's own (the button that opened a popup). */
@@ -61,6 +66,7 @@ export class LayerStack {
   #inerted = new Set<HTMLElement>();
   #changed = new Emitter<number>();
   #target: Window;
+  #opened = 0;
 
   constructor(target: Window) {
     this.#target = target;
@@ -79,9 +85,16 @@ export class LayerStack {
     return this.#layers.length;
   }
 
+  /** The order of a layer that opens now. */
+  nextOrder(): number {
+    this.#opened += 1;
+    return this.#opened;
+  }
+
   push(layer: Layer): void {
-    this.#layers.push(layer);
-    this.#updateInert();
+    const at = this.#layers.findIndex((other) => other.order > layer.order);
+    this.#layers.splice(at < 0 ? this.#layers.length : at, 0, layer);
+    this.#arrange();
     this.#changed.fire(this.#layers.length);
   }
 
@@ -89,7 +102,7 @@ export class LayerStack {
     const before = this.#layers.length;
     this.#layers = this.#layers.filter((l) => l !== layer);
     if (this.#layers.length === before) return;
-    this.#updateInert();
+    this.#arrange();
     this.#changed.fire(this.#layers.length);
   }
 
@@ -103,7 +116,7 @@ export class LayerStack {
     this.#target.removeEventListener('mousedown', this.#onPressBefore, true);
     this.#target.removeEventListener('mousedown', this.#onPressAfter);
     this.#layers = [];
-    this.#updateInert();
+    this.#arrange();
     this.#changed.dispose();
   }
 
@@ -111,8 +124,13 @@ export class LayerStack {
     return this.#layers[this.#layers.length - 1];
   }
 
-  /** Everything under the body below the topmost modal layer is inert; nothing is while no modal is open. */
-  #updateInert(): void {
+  /**
+   * Each layer's element lies above those below it in the stack (its place is the CSS
+   * variable --layer-index), and everything under the body below the topmost modal
+   * layer is inert; nothing is while no modal is open.
+   */
+  #arrange(): void {
+    this.#layers.forEach((layer, i) => layer.container()?.style.setProperty('--layer-index', String(i)));
     const top = this.#layers.findLastIndex((layer) => layer.options().modal === true);
     const next = new Set<HTMLElement>();
     if (top >= 0) {

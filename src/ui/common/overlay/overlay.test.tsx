@@ -132,6 +132,27 @@ describe('the Escape stack', () => {
     expect(openLayerCount()).toBe(0);
   });
 
+  it('a prompt drawn together with its drawer still lies above it and holds the focus', async () => {
+    const user = userEvent.setup();
+    const closed: string[] = [];
+    function Both() {
+      const [drawer, setDrawer] = useState(true);
+      const [prompt, setPrompt] = useState(true);
+      return drawer ? (
+        <Overlay modal backdrop aria-label="Drawer" onEscape={() => (closed.push('drawer'), setDrawer(false))}>
+          <button type="button">In the drawer</button>
+          {prompt && <Dialog name="Prompt" close={() => (closed.push('prompt'), setPrompt(false))} />}
+        </Overlay>
+      ) : null;
+    }
+    render(<Both />);
+    expect(document.activeElement).toBe(screen.getByLabelText('Answer'));
+    const z = (name: string) => screen.getByLabelText(name, { selector: '.overlay-box' }).parentElement!.style.getPropertyValue('--layer-index');
+    expect([z('Drawer'), z('Prompt')]).toEqual(['0', '1']);
+    await user.keyboard('{Escape}');
+    expect(closed).toEqual(['prompt']);
+  });
+
   it('a layer that binds no Escape still keeps it from the layers below', async () => {
     const user = userEvent.setup();
     const closed: string[] = [];

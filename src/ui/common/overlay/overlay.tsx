@@ -1,6 +1,7 @@
 import {
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type HTMLAttributes,
   type MouseEvent,
@@ -43,11 +44,13 @@ export interface UseLayerOptions extends LayerOptions {
  */
 export function useLayer(box: RefObject<HTMLElement | null>, container: RefObject<HTMLElement | null>, options: UseLayerOptions): void {
   const latest = useRef(options);
+  const [order] = useState(() => layerStack().nextOrder());
   useLayoutEffect(() => {
     latest.current = options;
   });
   useLayoutEffect(() => {
     const layer: Layer = {
+      order,
       box: () => box.current,
       inside: () => (latest.current.inside ?? []).map((ref) => ref.current),
       container: () => container.current,
@@ -58,13 +61,14 @@ export function useLayer(box: RefObject<HTMLElement | null>, container: RefObjec
     stack.push(layer);
     const el = box.current;
     const wanted = latest.current.initialFocus;
-    if (el && wanted !== false) (wanted?.current ?? focusables(el)[0] ?? el).focus();
+    // A layer that opened together with one it holds leaves the focus to that one.
+    if (el && wanted !== false && stack.isTop(layer)) (wanted?.current ?? focusables(el)[0] ?? el).focus();
     return () => {
       stack.remove(layer);
       const now = document.activeElement;
       if (before?.isConnected && (!now || now === document.body || el?.contains(now))) before.focus();
     };
-  }, [box, container]);
+  }, [box, container, order]);
 }
 
 /** Re-renders with the number of open layers. */
