@@ -10,6 +10,7 @@ import {
   type MouseEvent,
 } from 'react';
 import type { SftpEntry, SftpSide } from '../../shared/sftp-records';
+import { visibleText } from '../../shared/visible-text';
 import {
   dragEntries,
   dropDestDir,
@@ -298,14 +299,14 @@ export function Pane(props: PaneProps) {
                 aria-selected={isSelected}
                 className={isSelected ? 'sftp-row sftp-row-selected' : 'sftp-row'}
                 style={style}
-                title={entryTooltip(entry)}
+                title={visibleText(entryTooltip(entry), { keepLayout: true })}
                 data-path={entry.path}
                 draggable
                 {...rowHandlers(entry)}
               >
                 <span className="sftp-cell-name">
                   <KindIcon size={16} aria-hidden />
-                  <span className="sftp-name">{entry.name}</span>
+                  <span className="sftp-name">{visibleText(entry.name)}</span>
                 </span>
                 <span className="sftp-cell-size">{entry.isDir ? '' : formatSize(entry.size)}</span>
                 <span className="sftp-cell-time">{formatModified(entry.modifyTime)}</span>

@@ -3,11 +3,12 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { errorMessage } from '../../shared/error-message';
 import { joinRemote, validateFileName } from '../../shared/sftp-paths';
 import type { SftpEntry, SftpListing, SftpSide, SftpTransfer, TransferDirection } from '../../shared/sftp-records';
+import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
-import { ContextMenu, ctxSep, type ContextMenuItem } from '../common/menu/context-menu';
 import { Pane } from './pane';
+import { menuSep, SftpMenu, type MenuItem } from './sftp-menu';
 import {
   DEFAULT_SORT,
   emptySel,
@@ -237,7 +238,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
     if (e.ctrlKey && e.shiftKey && e.key.toLowerCase() === 'n') return act(() => setPrompt({ kind: 'new', side }));
   };
 
-  const ctxItems = (): ContextMenuItem[] => {
+  const ctxItems = (): MenuItem[] => {
     if (!ctx) return [];
     const { side, entry } = ctx;
     const sel = selected(side);
@@ -246,7 +247,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
       setCtx(null);
       run();
     };
-    const items: ContextMenuItem[] = [];
+    const items: MenuItem[] = [];
     if (entry?.isDir) items.push({ id: 'open', label: 'Open', icon: FolderOpen, shortcut: 'Enter', onSelect: close(() => void navigate(side, entry.path)) });
     if (menuSel.length > 0) {
       const up = side === 'local';
@@ -272,7 +273,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
         onSelect: close(() => setConfirm({ kind: 'delete', side, entries: menuSel })),
       });
     }
-    items.push(ctxSep());
+    items.push(menuSep());
     items.push({ id: 'refresh', label: 'Refresh', icon: RefreshCw, shortcut: 'F5', onSelect: close(() => void navigate(side, sides[side].path)) });
     if (entry) items.push({ id: 'properties', label: 'Properties', icon: Info, onSelect: close(() => setConfirm({ kind: 'props', entry })) });
     return items;
@@ -282,7 +283,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
     return (
       <div className="sftp-view sftp-view-failed">
         <p className="sftp-banner" role="alert">
-          {error}
+          {visibleText(error, { keepLayout: true })}
         </p>
       </div>
     );
@@ -343,7 +344,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
         </span>
         <button
           type="button"
-          className="sftp-icon-button"
+          className="icon-button"
           title="Refresh both sides"
           aria-label="Refresh both sides"
           onClick={() => {
@@ -357,12 +358,12 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
       <div className="sftp-panes">
         {pane('local')}
         <div className="sftp-arrows">
-          <button type="button" className="sftp-icon-button" title={upLabel} aria-label={upLabel} disabled={localCount === 0} onClick={() => transferSelected('local')}>
+          <button type="button" className="icon-button" title={upLabel} aria-label={upLabel} disabled={localCount === 0} onClick={() => transferSelected('local')}>
             <ArrowRight size={16} aria-hidden />
           </button>
           <button
             type="button"
-            className="sftp-icon-button"
+            className="icon-button"
             title={downLabel}
             aria-label={downLabel}
             disabled={remoteCount === 0}
@@ -375,10 +376,10 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
       </div>
       {error !== null && (
         <p className="sftp-banner" role="alert">
-          {error}
+          {visibleText(error, { keepLayout: true })}
         </p>
       )}
-      {ctx && <ContextMenu x={ctx.x} y={ctx.y} items={ctxItems()} onClose={() => setCtx(null)} />}
+      {ctx && <SftpMenu x={ctx.x} y={ctx.y} items={ctxItems()} onClose={() => setCtx(null)} />}
       {prompt && (
         <PromptDialog
           title={prompt.kind === 'new' ? 'New folder' : 'Rename'}
