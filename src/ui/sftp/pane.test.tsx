@@ -2,7 +2,7 @@ import { createEvent, fireEvent, render, screen, within } from '@testing-library
 import userEvent from '@testing-library/user-event';
 import { Monitor } from 'lucide-react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { SftpEntry } from '../../shared/sftp-records';
 import { Pane, type PaneProps } from './pane';
 import { DEFAULT_SORT, emptySel, parseSftpDrag, selectSftpEntry, SFTP_DRAG_MIME, type SftpSelection } from './sftp-model';
@@ -10,11 +10,11 @@ import { DEFAULT_SORT, emptySel, parseSftpDrag, selectSftpEntry, SFTP_DRAG_MIME,
 const entry = (name: string, isDir = false): SftpEntry => ({ name, path: `/srv/${name}`, isDir, size: isDir ? 0 : 1536 });
 const ENTRIES = [entry('logs', true), entry('a.txt'), entry('b.txt'), entry('c.txt')];
 
-type Callbacks = { [K in keyof PaneProps as PaneProps[K] extends (...args: never[]) => unknown ? K : never]: ReturnType<typeof vi.fn> };
+const CALLBACKS = ['onFocus', 'onSort', 'onSelect', 'onOpen', 'onUp', 'onNavigate', 'onKeyDown', 'onContext', 'onDropInternal', 'onDropExternal', 'onDragState'] as const;
+type Callbacks = { [K in (typeof CALLBACKS)[number]]: Mock<PaneProps[K]> };
 
 function callbacks(): Callbacks {
-  const names = ['onFocus', 'onSort', 'onSelect', 'onOpen', 'onUp', 'onNavigate', 'onKeyDown', 'onContext', 'onDropInternal', 'onDropExternal', 'onDragState'] as const;
-  return Object.fromEntries(names.map((n) => [n, vi.fn()])) as unknown as Callbacks;
+  return Object.fromEntries(CALLBACKS.map((n) => [n, vi.fn()])) as unknown as Callbacks;
 }
 
 function show(overrides: Partial<PaneProps> = {}) {
@@ -161,7 +161,7 @@ describe('Pane', () => {
       const { cb } = show();
       await user.click(row('a.txt'));
       await user.keyboard('{Delete}');
-      expect(cb.onKeyDown.mock.calls.map(([e]) => (e as KeyboardEvent).key)).toEqual(['Delete']);
+      expect(cb.onKeyDown.mock.calls.map(([e]) => e.key)).toEqual(['Delete']);
       await user.click(pathBox());
       await user.keyboard('{End}{Backspace}{Backspace}');
       expect(pathBox().value).toBe('/s');
@@ -196,7 +196,7 @@ describe('Pane', () => {
       const { cb } = show();
       screen.getByRole('button', { name: 'Name, sorted ascending' }).focus();
       await user.keyboard('{Control>}a{/Control}{Meta>}a{/Meta}{Control>}{Shift>}a{/Shift}{/Control}{Delete}');
-      expect(cb.onKeyDown.mock.calls.map(([e]) => [(e as KeyboardEvent).key, (e as KeyboardEvent).ctrlKey, (e as KeyboardEvent).metaKey])).toEqual([
+      expect(cb.onKeyDown.mock.calls.map(([e]) => [e.key, e.ctrlKey, e.metaKey])).toEqual([
         ['a', true, false],
         ['a', false, true],
       ]);

@@ -32,7 +32,7 @@ function serve(disk: Disk) {
     if (!entries) throw new Error(`No such file: ${path}`);
     return { cwd, entries };
   };
-  fakeBridge.handle('sftp.open', () => ({ ok: true }));
+  fakeBridge.handle('sftp.open', () => ({ ok: true as const }));
   fakeBridge.handle('sftp.listLocal', (path) => listing(disk.local, path, HOME));
   fakeBridge.handle('sftp.list', (_id, path) => listing(disk.remote, path, REMOTE_HOME));
 }
@@ -117,7 +117,7 @@ describe('opening', () => {
   });
 
   it('keeps the last failure when neither folder can be listed', async () => {
-    fakeBridge.handle('sftp.open', () => ({ ok: true }));
+    fakeBridge.handle('sftp.open', () => ({ ok: true as const }));
     fakeBridge.handle('sftp.listLocal', () => ({ cwd: HOME, entries: [] }));
     fakeBridge.handle('sftp.list', (_id, path) => {
       throw new Error(`Cannot list ${path}`);
@@ -377,7 +377,7 @@ describe('changing files', () => {
     ['CON', NAME_RESERVED],
     ['backup.', NAME_BAD_ENDING],
   ])('a new local folder named %j is refused and nothing is created; the remote side creates it', async (name, message) => {
-    fakeBridge.handle('sftp.mkdir', () => true);
+    fakeBridge.handle('sftp.mkdir', () => true as const);
     const { user } = await open();
     await newFolder(user, localPane(), name);
     await waitFor(() => expect(banner()).toBe(message));
@@ -390,7 +390,7 @@ describe('changing files', () => {
 
   it('a new local folder joins the folder with "/" and lists it again; a failure shows and lists nothing', async () => {
     const { user } = await open();
-    fakeBridge.handle('sftp.mkdirLocal', () => true);
+    fakeBridge.handle('sftp.mkdirLocal', () => true as const);
     await newFolder(user, localPane(), 'fresh');
     await waitFor(() => expect(fakeBridge.requests('sftp.listLocal')).toEqual([[''], [HOME]]));
     expect(fakeBridge.requests('sftp.mkdirLocal')).toEqual([[`${HOME}/fresh`]]);
@@ -403,7 +403,7 @@ describe('changing files', () => {
   });
 
   it('renames within the folder', async () => {
-    fakeBridge.handle('sftp.rename', () => true);
+    fakeBridge.handle('sftp.rename', () => true as const);
     const { user } = await open();
     await user.click(rowIn(remotePane(), 'one'));
     await user.keyboard('{F2}');
@@ -423,7 +423,7 @@ describe('changing files', () => {
         REMOTE_HOME,
         entries.filter((e) => e.path !== path),
       );
-      return true;
+      return true as const;
     });
     const { user } = await open({ disk });
     await user.click(rowIn(remotePane(), 'one'));
