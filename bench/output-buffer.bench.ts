@@ -5,6 +5,7 @@ import vm from 'node:vm';
 import xterm from '@xterm/headless';
 import { CommandTracker } from '../src/core/connections/terminal/command-tracker';
 import { DEFAULT_MAX_CHARS, OutputBuffer } from '../src/core/connections/terminal/output-buffer';
+import { fuzzCsiChunk, hostileChunk, HOSTILE_CASES } from '../test/helpers/hostile-output';
 import { terminalOutput } from './terminal-output';
 
 const TOTAL_BYTES = 104 * 1024 * 1024;
@@ -54,6 +55,32 @@ async function feedTerminal(chunks: readonly Buffer[]): Promise<void> {
 const mbPerSecond = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
 
 const ROUNDS = 3;
+const HOSTILE_CHUNK = 32 * 1024;
+const HOSTILE_CHUNKS = 32;
+
+/** The slowest 32 KiB chunk of hostile output and what the buffer then holds, per case. */
+function hostile(): void {
+  console.log(`  hostile output, ${HOSTILE_CHUNKS} chunks of ${HOSTILE_CHUNK / 1024} KiB per case (aim: no chunk over 50 ms, held text within the cap):`);
+  const cases = [
+    ...HOSTILE_CASES.map(({ name, setup, unit }) => ({ name, setup, chunk: () => hostileChunk(unit, HOSTILE_CHUNK) })),
+    { name: 'random CSI parameters', setup: '', chunk: ((seed) => () => Buffer.from(fuzzCsiChunk(seed, HOSTILE_CHUNK)))({ value: 3 }) },
+  ];
+  for (const { name, setup, chunk } of cases) {
+    const buffer = new OutputBuffer();
+    buffer.setRows(24);
+    buffer.write(setup);
+    let slowest = 0;
+    let peak = 0;
+    for (let i = 0; i < HOSTILE_CHUNKS; i++) {
+      const bytes = chunk();
+      const started = performance.now();
+      buffer.write(bytes);
+      slowest = Math.max(slowest, performance.now() - started);
+      peak = Math.max(peak, buffer.liveCursor - buffer.startCursor);
+    }
+    console.log(`    ${name}: slowest chunk ${slowest.toFixed(1)} ms, most held ${peak} units (cap ${DEFAULT_MAX_CHARS})`);
+  }
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -100,4 +127,5 @@ export async function run(): Promise<void> {
     `  held: ${held} durable units (cap ${DEFAULT_MAX_CHARS}), ${records} command records; ` +
       `heap kept by buffer and tracker ${(retained / (1024 * 1024)).toFixed(1)} MB`,
   );
+  hostile();
 }

@@ -1,6 +1,7 @@
 // SFTP throughput on a real loopback OpenSSH server: one 1 GiB file and a tree of 10,000
 // files of 4 KiB, each downloaded and uploaded by the transfer queue and by OpenSSH's own
-// `sftp -b` and `scp` in the same run, with the rate of progress events per transfer.
+// `sftp -b` and `scp` in the same run, with the rate of progress events per transfer. Both
+// sides use the same cipher, and OpenSSH's connection set-up is measured apart and taken off.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -25,6 +26,9 @@ const ROUNDS = Number(process.env.SFTP_BENCH_ROUNDS ?? 2);
 const TREE_ROUNDS = Number(process.env.SFTP_BENCH_TREE_ROUNDS ?? 1);
 const FILES_PER_FOLDER = 100;
 const TREE_FILE_BYTES = 4 * 1024;
+
+const CIPHER = 'aes128-gcm@openssh.com';
+const SETUP_RUNS = 3;
 
 const WORKSPACE: AppWindow = { id: 1, role: 'workspace', isDestroyed: () => false, pageId: () => 1, pageUrl: () => null };
 
@@ -59,9 +63,16 @@ function makeBigFile(file: string): void {
   fs.closeSync(fd);
 }
 
-/** Runs OpenSSH's client with the fixture's key; answers the milliseconds it took. */
-function openssh(server: SshdServer, program: 'sftp' | 'scp', args: string[]): number {
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The client-to-server cipher OpenSSH's debug output names, or "?". */
+let opensshCipher = '?';
+
+/** Runs OpenSSH's client with the fixture's key and the benchmark's cipher; answers the milliseconds it took. */
+function openssh(server: SshdServer, program: 'sftp' | 'scp', args: string[], verbose = false): number {
   const common = [
+    ...(verbose ? ['-v'] : []),
+    '-c', CIPHER,
     '-i', server.clientKey.privatePath,
     '-o', 'BatchMode=yes',
     '-o', 'StrictHostKeyChecking=no',
@@ -73,13 +84,28 @@ function openssh(server: SshdServer, program: 'sftp' | 'scp', args: string[]): n
   const result = spawnSync(program, [...common, ...args], { encoding: 'utf8', stdio: ['ignore', 'ignore', 'pipe'] });
   const ms = performance.now() - started;
   if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr}`);
+  const named = /kex: client->server cipher: (\S+)/.exec(result.stderr ?? '');
+  if (named) opensshCipher = named[1];
   return ms;
 }
 
-function sftpBatch(server: SshdServer, work: string, commands: string[]): number {
+/** What OpenSSH spends on connecting and signing in alone: a session that moves no file. */
+function opensshSetup(server: SshdServer, work: string): { sftp: number; scp: number } {
+  const empty = path.join(work, 'empty');
+  fs.writeFileSync(empty, '');
+  const sftp: number[] = [];
+  const scp: number[] = [];
+  for (let i = 0; i < SETUP_RUNS; i++) {
+    sftp.push(sftpBatch(server, work, ['pwd'], i === 0));
+    scp.push(openssh(server, 'scp', [empty, `${server.user}@${server.host}:${path.join(server.home, 'empty')}`]));
+  }
+  return { sftp: median(sftp), scp: median(scp) };
+}
+
+function sftpBatch(server: SshdServer, work: string, commands: string[], verbose = false): number {
   const batch = path.join(work, 'batch.txt');
   fs.writeFileSync(batch, `${commands.join('\n')}\n`);
-  return openssh(server, 'sftp', ['-b', batch, `${server.user}@${server.host}`]);
+  return openssh(server, 'sftp', ['-b', batch, `${server.user}@${server.host}`], verbose);
 }
 
 export async function run(): Promise<void> {
@@ -129,12 +155,26 @@ export async function run(): Promise<void> {
       arrivals.set(id, entry);
     });
 
+  let ourCipher = '?';
+  client.on('handshake', (negotiated) => (ourCipher = negotiated.cs.cipher));
   try {
     await new Promise<void>((resolve, reject) => {
       client.once('ready', () => resolve());
       client.once('error', reject);
-      client.connect({ host: server.host, port: server.port, username: server.user, privateKey: fs.readFileSync(server.clientKey.privatePath) });
+      client.connect({
+        host: server.host,
+        port: server.port,
+        username: server.user,
+        privateKey: fs.readFileSync(server.clientKey.privatePath),
+        algorithms: { cipher: [CIPHER] },
+      });
     });
+    const setup = opensshSetup(server, work);
+    // OpenSSH's own timings less its set-up; ours never include connecting.
+    const transferOnly = (ms: number, program: 'sftp' | 'scp') => Math.max(1, ms - setup[program]);
+    console.log(
+      `  cipher: ours ${ourCipher}, OpenSSH ${opensshCipher}; OpenSSH's set-up (median of ${SETUP_RUNS}) sftp ${setup.sftp.toFixed(0)} ms, scp ${setup.scp.toFixed(0)} ms, taken off its timings below`,
+    );
     const opened = await manager.open('bench');
     if (!opened.ok) throw new Error(opened.error);
 
@@ -161,10 +201,10 @@ export async function run(): Promise<void> {
     fs.rmSync(localBig);
     fs.rmSync(remoteBig);
 
-    console.log(`  one file of ${BIG_BYTES / (1024 * 1024)} MiB, best of ${ROUNDS} rounds (OpenSSH's timings include its own connection set-up)`);
+    console.log(`  one file of ${BIG_BYTES / (1024 * 1024)} MiB, best of ${ROUNDS} rounds`);
     for (const [label, mine, sftp, scp] of [
-      ['download', fastest(big.down), Math.min(...big.sftpDown), Math.min(...big.scpDown)],
-      ['upload', fastest(big.up), Math.min(...big.sftpUp), Math.min(...big.scpUp)],
+      ['download', fastest(big.down), transferOnly(Math.min(...big.sftpDown), 'sftp'), transferOnly(Math.min(...big.scpDown), 'scp')],
+      ['upload', fastest(big.up), transferOnly(Math.min(...big.sftpUp), 'sftp'), transferOnly(Math.min(...big.scpUp), 'scp')],
     ] as const) {
       console.log(
         `    ${label}: ${mbps(BIG_BYTES, mine).toFixed(0)} MiB/s; sftp -b ${mbps(BIG_BYTES, sftp).toFixed(0)} MiB/s, ratio ${(sftp / mine).toFixed(2)} (aim: at least 0.80); scp ${mbps(BIG_BYTES, scp).toFixed(0)} MiB/s, ratio ${(scp / mine).toFixed(2)}`,
@@ -205,8 +245,8 @@ export async function run(): Promise<void> {
     const files = TREE_FOLDERS * FILES_PER_FOLDER;
     console.log(`  a tree of ${files} files of 4 KiB in ${TREE_FOLDERS} folders, best of ${TREE_ROUNDS} round(s)`);
     for (const [label, mine, sftp, scp] of [
-      ['download', fastest(tree.down), Math.min(...tree.sftpDown), Math.min(...tree.scpDown)],
-      ['upload', fastest(tree.up), Math.min(...tree.sftpUp), Math.min(...tree.scpUp)],
+      ['download', fastest(tree.down), transferOnly(Math.min(...tree.sftpDown), 'sftp'), transferOnly(Math.min(...tree.scpDown), 'scp')],
+      ['upload', fastest(tree.up), transferOnly(Math.min(...tree.sftpUp), 'sftp'), transferOnly(Math.min(...tree.scpUp), 'scp')],
     ] as const) {
       console.log(
         `    ${label}: ${(mine / 1000).toFixed(2)} s (${(files / (mine / 1000)).toFixed(0)} files/s, ${mbps(treeBytes, mine).toFixed(1)} MiB/s); sftp -b ${(sftp / 1000).toFixed(2)} s, ratio ${(sftp / mine).toFixed(2)}; scp ${(scp / 1000).toFixed(2)} s, ratio ${(scp / mine).toFixed(2)}`,

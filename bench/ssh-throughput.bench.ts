@@ -189,11 +189,18 @@ async function throughput(server: SshdServer, file: string, fileBytes: number, l
     await openOrThrow(h, request(server, connId, { logMode, logDir }));
     await timeManagerCat(h, connId, '/dev/null');
     const times: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) times.push(await timeManagerCat(h, connId, file));
+    const cpuPerMb: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const cpu = process.cpuUsage();
+      times.push(await timeManagerCat(h, connId, file));
+      const used = process.cpuUsage(cpu);
+      cpuPerMb.push((used.user + used.system) / 1000 / (fileBytes / (1024 * 1024)));
+    }
     const rate = mbps(median(times));
     const share = (flag: '-T' | '-tt') => `${((rate / baselines[flag]) * 100).toFixed(0)}% of ssh ${flag}`;
     console.log(
-      `  manager, log ${logMode === 'off' ? 'off' : 'on '}: ${rate.toFixed(1)} MB/s = ${share('-T')}, ${share('-tt')} (aim: at least 70%)`,
+      `  manager, log ${logMode === 'off' ? 'off' : 'on '}: ${rate.toFixed(1)} MB/s = ${share('-T')}, ${share('-tt')} (aim: at least 70%);` +
+        ` core CPU ${median(cpuPerMb).toFixed(1)} ms per MB`,
     );
     h.manager.dispose();
   }

@@ -144,6 +144,7 @@ export const BRIDGE_MEMBERS = {
   'conn.open': request(WA),
   'conn.input': oneWay(WA),
   'conn.resize': oneWay(WA),
+  'conn.ack': oneWay(W),
   'conn.close': request(WA),
   'conn.hostKeyRespond': request(W),
   'conn.setLogging': request(WA),

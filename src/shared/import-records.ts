@@ -51,3 +51,24 @@ export interface ImportResult {
   passwordsImported?: number;
   passwordsSkipped?: number;
 }
+
+/** One importable SecureCRT session file. */
+export interface SecureCrtScanRow {
+  /** The file's path below the sessions folder, without ".ini", joined by "/". */
+  id: string;
+  name: string;
+  /** The folders between the sessions folder and the file, joined by "/". */
+  folderPath: string;
+  host: string;
+  port: number;
+  protocol: ImportedProtocol;
+  username: string;
+  keyPath?: string;
+  description?: string;
+}
+
+export interface SecureCrtScan {
+  sessions: SecureCrtScanRow[];
+  /** The folder to show as the Config folder; null when none was given or found. */
+  configPath: string | null;
+}

@@ -9,6 +9,7 @@ import {
   LEGACY_SSH_KEX_ALGORITHMS,
   LEGACY_SSH_MACS,
   SESSION_KINDS,
+  tcpConnectHost,
   SESSION_KIND_ICON_PATHS,
   SESSION_KIND_LABELS,
   SSH_CIPHERS,
@@ -39,6 +40,24 @@ import {
   parityLetter,
   usesPasswordAuth,
 } from './session-vocabulary';
+
+describe('tcpConnectHost', () => {
+  it.each([
+    ['192.168.001.010', '192.168.1.10'],
+    ['127.000.000.010', '127.0.0.10'],
+    [' 010.0.0.1 ', '10.0.0.1'],
+    ['10.0.0.1', '10.0.0.1'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['256.1.1.1', '256.1.1.1'],
+    ['1.2.3', '1.2.3'],
+    ['0x7f.0.0.1', '0x7f.0.0.1'],
+    ['router.example', 'router.example'],
+    ['fe80::0001', 'fe80::0001'],
+    ['1.2.3.4.5', '1.2.3.4.5'],
+  ])('%j connects as %j', (host, expected) => {
+    expect(tcpConnectHost(host)).toBe(expected);
+  });
+});
 
 describe('session kinds', () => {
   it('has a label and an icon for every kind', () => {

@@ -56,6 +56,20 @@ export function normalizeSessionKind(value: unknown): SessionKind {
 // ---------------------------------------------------------------------------------------
 // Terminal types
 
+const DOTTED_QUAD = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/;
+
+/**
+ * The host as a TCP connect is given it. A dotted IPv4 address is read as decimal even with
+ * leading zeros ("192.168.001.010" is 192.168.1.10), where the system resolver would read
+ * such parts as octal and reach another machine. Any other host goes unchanged.
+ */
+export function tcpConnectHost(host: string): string {
+  const quad = DOTTED_QUAD.exec(host.trim());
+  if (!quad) return host;
+  const parts = quad.slice(1).map(Number);
+  return parts.every((part) => part <= 255) ? parts.join('.') : host;
+}
+
 export const DEFAULT_TERM_TYPE = 'xterm-256color';
 export const TERM_TYPES = ['xterm-256color', 'xterm', 'vt100', 'vt220', 'ansi', 'linux'] as const;
 

@@ -1,6 +1,6 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
-import type { ImportResult, MultiputtyScan, PuttyScanRow } from '../shared/import-records';
+import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
 import type { RetentionResult, RetentionSetting } from '../shared/log-retention';
 import type { MasterPasswordResult, MasterPasswordState } from '../shared/master-password';
@@ -109,6 +109,9 @@ interface TypedMembers {
     puttyImport(names: string[], folderId: number | null, filePath?: string): Promise<ImportResult>;
     multiputtyScan(filePath: string): Promise<MultiputtyScan>;
     multiputtyImport(filePath: string, ids: string[]): Promise<ImportResult>;
+    /** With no folder, SecureCRT's own Config folder is looked for. */
+    secureCrtScan(configPath?: string | null): Promise<SecureCrtScan>;
+    secureCrtImport(ids: string[], configPath?: string | null): Promise<ImportResult>;
   };
   conn: {
     input(connId: string, data: string): void;

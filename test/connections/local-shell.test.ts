@@ -101,6 +101,16 @@ describe.skipIf(BASH === null)('a bash tab', () => {
     expect(manager.get('tab')).toBeUndefined();
   });
 
+  it('names the signal that killed the shell', async () => {
+    const { result } = await openSaved();
+    expect(result).toEqual({ ok: true });
+    process.kill(manager.get('tab')!.pty!.pid, 'SIGKILL');
+    await waitFor(() => sent.some((s) => s.member === 'conn.onClosed'), 10_000, 'the end');
+    expect(sent.filter((s) => s.member === 'conn.onClosed').map((s) => s.payload)).toEqual([
+      { connId: 'tab', reason: 'Shell exited (signal SIGKILL)' },
+    ]);
+  });
+
   it("never hands the shell the core's own variables", async () => {
     const saved = { NODE_OPTIONS: process.env.NODE_OPTIONS, HALVO_TEST_TOKEN: process.env.HALVO_TEST_TOKEN };
     process.env.NODE_OPTIONS = '--max-old-space-size=512';
@@ -125,6 +135,36 @@ describe.skipIf(BASH === null)('a bash tab', () => {
     const record = await waitFor(() => commands.last(), 10_000, 'the command record');
     expect(record).toMatchObject({ command: 'false', exitCode: 1 });
     expect(commands.cwd).toBe(home);
+  });
+
+  const SKELETON = fs.existsSync('/etc/skel/.bashrc') ? fs.readFileSync('/etc/skel/.bashrc', 'utf8') : null;
+  it.skipIf(SKELETON === null).each([
+    {
+      name: "the skeleton start-up file's",
+      rc: SKELETON ?? '',
+      lines: ['echo one | tr o 0', 'echo one | tr o 0', ' echo two | tr t T', 'echo a; echo b', 'HISTIGNORE="ls*"', 'ls -d / | cat', 'echo "x;y" && true'],
+      kept: ['echo one | tr o 0', 'echo a; echo b', 'HISTIGNORE="ls*"', 'echo "x;y" && true'],
+    },
+    {
+      name: 'erased duplicates and ignore patterns',
+      rc: 'HISTCONTROL=erasedups\nHISTIGNORE="&:pwd*"\n',
+      lines: ['echo a | cat', 'echo b | cat', 'echo b | cat', 'pwd | cat', 'echo a | cat', ' echo c | cat'],
+      kept: ['echo b | cat', 'echo a | cat', ' echo c | cat'],
+    },
+  ])('records whole command lines under $name history settings, and keeps to those settings', async ({ rc, lines, kept }) => {
+    fs.writeFileSync(`${home}/.bashrc`, rc);
+    await openSaved();
+    const commands = manager.get('tab')!.commands;
+    await waitFor(() => commands.active, 10_000, 'the first prompt');
+    for (const [i, line] of lines.entries()) {
+      manager.input('tab', `${line}\r`);
+      await waitFor(() => commands.list().length === i + 1, 10_000, `the record of ${JSON.stringify(line)}`);
+    }
+    expect(commands.list().map((record) => record.command)).toEqual(lines);
+    const listing = 'history | sed "s/^ *[0-9]*[* ] //" > history.txt';
+    manager.input('tab', `${listing}\r`);
+    await waitFor(() => commands.list().length === lines.length + 1, 10_000, 'the history listing');
+    expect(fs.readFileSync(`${home}/history.txt`, 'utf8').split('\n').slice(0, -1)).toEqual([...kept, listing]);
   });
 
   it('runs without markers when integration is off', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SftpTransfer, SftpTransferRequest } from '../../src/shared/sftp-records';
+import { replaceIncompleteMessage } from '../../src/core/connections/sftp/sftp-channel';
 import type { SftpManagerOptions } from '../../src/core/connections/sftp/sftp-manager';
 import { keyLogin, randomBytes, sftpHarness, sha256, useSftpServer, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
 import { startScriptedSftpServer, type ScriptedSftpServer } from '../helpers/scripted-sftp-server';
@@ -400,6 +401,50 @@ describe('SFTP transfers from a server that misbehaves', () => {
     expect(fs.readdirSync(root)).toEqual(['chosen']);
     expect(fs.readdirSync(chosen)).toEqual(['box']);
     expect(fs.readdirSync(path.join(chosen, 'box'))).toEqual(['ok.txt']);
+  });
+
+  it.each([
+    ['puts the original back when the new copy cannot take its place', (from: string, to: string) => to === '/box/data.txt' && from.endsWith('.partial'), false],
+    ['keeps both copies when the original cannot go back either', (_from: string, to: string) => to === '/box/data.txt', true],
+  ])('overwriting on a server without an atomic rename %s', async (_name, refuse, keepsBoth) => {
+    const original = Buffer.from('the original');
+    server = await startScriptedSftpServer(
+      { '/': { names: ['box'] }, '/box': { names: ['data.txt'] }, '/box/data.txt': original },
+      { refuseRename: refuse },
+    );
+    h = sftpHarness();
+    const connId = await h.connect(server.login());
+    const local = path.join(tempDir(), 'data.txt');
+    const content = randomBytes(64 * KiB);
+    fs.writeFileSync(local, content);
+
+    const last = await h.ended(h.manager.transfer(request(connId, { direction: 'up', overwrite: true, localPath: local, remotePath: '/box/data.txt' })));
+    expect(last.state).toBe('error');
+    const names = [...server.files.keys()];
+    const partial = names.find((name) => name.endsWith('.partial'));
+    const aside = names.find((name) => name.endsWith('.replaced'));
+    if (keepsBoth) {
+      expect(server.files.has('/box/data.txt')).toBe(false);
+      expect(last.error).toBe(replaceIncompleteMessage(partial!, aside!));
+      expect(server.files.get(partial!)).toEqual(content);
+      expect(server.files.get(aside!)).toEqual(original);
+    } else {
+      expect(last.error).toBe('Rename refused');
+      expect(server.files.get('/box/data.txt')).toEqual(original);
+      expect([partial, aside]).toEqual([undefined, undefined]);
+    }
+  });
+
+  it('overwrites on a server without an atomic rename and leaves no copy behind', async () => {
+    server = await startScriptedSftpServer({ '/': { names: ['box'] }, '/box': { names: ['data.txt'] }, '/box/data.txt': Buffer.from('old') });
+    h = sftpHarness();
+    const connId = await h.connect(server.login());
+    const local = path.join(tempDir(), 'data.txt');
+    fs.writeFileSync(local, 'new');
+    const last = await h.ended(h.manager.transfer(request(connId, { direction: 'up', overwrite: true, localPath: local, remotePath: '/box/data.txt' })));
+    expect(last.state).toBe('done');
+    expect(server.files.get('/box/data.txt')).toEqual(Buffer.from('new'));
+    expect([...server.files.keys()].sort()).toEqual(['/', '/box', '/box/data.txt']);
   });
 
   it('uploads one request at a time when the server refuses pipelined writes', async () => {

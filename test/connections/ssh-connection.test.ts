@@ -49,7 +49,8 @@ function setup(options: { hostKeys?: HostKeyAnswer; auth?: AuthAnswer; facilitie
       sent.push({ member, payload } as Sent);
       if (member === 'conn.onHostKey') {
         const decision = options.hostKeys?.(payload as HostKeyPrompt);
-        if (decision) queueMicrotask(() => manager.hostKeyRespond({ connId: (payload as HostKeyPrompt).connId, decision }));
+        const { connId, questionId } = payload as HostKeyPrompt;
+        if (decision) queueMicrotask(() => manager.hostKeyRespond({ connId, questionId, decision }));
       }
       if (member === 'conn.onAuthPrompt') {
         const answers = options.auth?.(payload as AuthPrompt);
@@ -179,6 +180,7 @@ describeSshd('SSH terminals', () => {
       expect(h.of('conn.onHostKey')).toEqual([
         {
           connId: first.connId,
+          questionId: expect.any(String),
           host: server.host,
           port: server.port,
           keyType: 'ssh-ed25519',
@@ -223,7 +225,8 @@ describeSshd('SSH terminals', () => {
       const opening = h.manager.open(req);
       await waitFor(() => h.of('conn.onHostKey').length === 1, 10_000, 'the host-key question');
       expect(h.manager.get(req.connId)?.state).toBe('connecting');
-      if (decision) expect(h.manager.hostKeyRespond({ connId: req.connId, decision })).toBe(true);
+      const { questionId } = h.of('conn.onHostKey')[0];
+      if (decision) expect(h.manager.hostKeyRespond({ connId: req.connId, questionId, decision })).toBe(true);
 
       expect(await opening).toEqual({ ok: false, error: HOST_KEY_REFUSED });
       expect(h.of('conn.onState').map((s) => s.state)).toEqual(['connecting', 'error']);
@@ -239,11 +242,12 @@ describeSshd('SSH terminals', () => {
       const opening = h.manager.open(req);
       await waitFor(() => h.manager.get(req.connId)?.pendingHostKey, 10_000, 'the host-key question');
       const live = h.manager.get(req.connId)!;
+      const { questionId } = live.pendingHostKey!.prompt;
 
       expect(h.manager.close(req.connId)).toBe(true);
       expect(live.pendingHostKey).toBeUndefined();
       expect(await opening).toEqual({ ok: false, error: CLOSED_BEFORE_SESSION });
-      expect(h.manager.hostKeyRespond({ connId: req.connId, decision: 'add' })).toBe(false);
+      expect(h.manager.hostKeyRespond({ connId: req.connId, questionId, decision: 'add' })).toBe(false);
       expect(listKnownHostsDb()).toEqual([]);
       expect(h.of('conn.onClosed')).toEqual([]);
     });
@@ -347,6 +351,25 @@ describeSshd('through a jump host', () => {
     expect(h.of('conn.onInfo').at(-1)).toMatchObject({ protocol: 'SSH-2 (via jump)' });
     expect(connectHistory(closed.host, closed.port)).toMatchObject([{ ok: true, hostKey: 'ssh-ed25519' }]);
     await run(h, req.connId, 'echo "via=$((3*3))"', 'via=9');
+  });
+
+  it('refuses a late second reply to the jump host\'s question while the target\'s waits', async () => {
+    const prompts: HostKeyPrompt[] = [];
+    const stale: boolean[] = [];
+    const h = setup({
+      auth: () => [jump.password],
+      hostKeys: (prompt) => {
+        prompts.push(prompt);
+        // A double click on the first question: its second "cancel" arrives now.
+        if (prompts.length === 2) stale.push(h.manager.hostKeyRespond({ connId: prompt.connId, questionId: prompts[0].questionId, decision: 'cancel' }));
+        return 'add';
+      },
+    });
+    const req = tab(savedSession(closed, { jumpSessionId: savedSession(jump, { name: 'Bastion', secretId: null }) }));
+    expect(await h.manager.open(req)).toEqual({ ok: true });
+    expect(stale).toEqual([false]);
+    expect(prompts.map((p) => p.port)).toEqual([jump.port, closed.port]);
+    expect(prompts[0].questionId).not.toBe(prompts[1].questionId);
   });
 
   it('reports "Jump forward: " when the jump host refuses to forward', async () => {

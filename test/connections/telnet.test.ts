@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { telnetOpener, type TelnetOpenerOptions } from '../../src/core/connections/telnet/telnet';
 import { DO, IAC, OPT, SB, SE, TTYPE_IS, TTYPE_SEND, WILL, WONT } from '../../src/core/connections/telnet/telnet-protocol';
+import { probeTcp } from '../../src/core/shell/tcp-probe';
 import { recordingManager } from '../helpers/conn-recorder';
 import { useTempDatabase } from '../helpers/db';
 import {
@@ -183,6 +184,17 @@ describe('Telnet connections', () => {
       ['error', text],
     ]);
     expect(rec.manager.get(req.connId)).toBeUndefined();
+  });
+
+  it('reads a dotted address with leading zeros as decimal, for the connection and the probe', async () => {
+    // The resolver would read "010" as octal 8 and reach 127.0.0.8, where nothing listens.
+    const peer = await startScriptedTelnetPeer('127.0.0.10');
+    expect(await probeTcp('127.000.000.010', peer.port)).toMatchObject({ ok: true });
+    const rec = recordingManager({ telnet: telnetOpener({ connectTimeoutMs: 2_000 }) });
+    const opening = rec.manager.open({ ...request(peer.port), host: '127.000.000.010' });
+    const host = await peer.accepted();
+    expect(await opening).toEqual({ ok: true });
+    expect(host.socket.localAddress).toBe('127.0.0.10');
   });
 
   it('fails with the socket’s message when the host refuses', async () => {

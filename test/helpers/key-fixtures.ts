@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,4 +44,19 @@ export const PPK_FIXTURES = KEY_FIXTURES.filter((f) => f.file.endsWith('.ppk'));
 
 export function fixtureText(file: string): string {
   return fs.readFileSync(path.join(KEY_FIXTURES_DIR, file), 'utf8');
+}
+
+/**
+ * A fresh key pair from ssh-keygen, as OpenSSH texts. ssh2's own generator is not used: about
+ * one ed25519 key in 500 comes out with a 31-byte public key, and the test fails by chance.
+ */
+export function sshKeygenPair(type: 'ed25519' | 'rsa' | 'ecdsa' = 'ed25519'): { privateKey: string; publicKey: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-key-'));
+  try {
+    const file = path.join(dir, 'key');
+    execFileSync('ssh-keygen', ['-q', '-t', type, '-N', '', '-C', '', '-f', file], { stdio: 'ignore' });
+    return { privateKey: fs.readFileSync(file, 'utf8'), publicKey: fs.readFileSync(`${file}.pub`, 'utf8').trim() };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }

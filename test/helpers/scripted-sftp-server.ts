@@ -20,6 +20,8 @@ export type MemoryNode = Buffer | { names: string[] };
 export interface ScriptedSftpOptions {
   /** A WRITE that arrives while another is unanswered fails, as some servers do. */
   refuseParallelWrites?: boolean;
+  /** A RENAME it answers with a failure, as a server might for reasons of its own. */
+  refuseRename?: (from: string, to: string) => boolean;
 }
 
 export interface ScriptedSftpServer {
@@ -146,6 +148,7 @@ export async function startScriptedSftpServer(
       const node = files.get(from);
       if (node === undefined) return sftp.status(reqId, NO_SUCH_FILE, 'No such file');
       if (files.has(to)) return sftp.status(reqId, FAILURE, 'Target exists');
+      if (options.refuseRename?.(from, to)) return sftp.status(reqId, FAILURE, 'Rename refused');
       files.delete(from);
       files.set(to, node);
       sftp.status(reqId, OK);

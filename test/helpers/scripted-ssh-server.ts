@@ -11,6 +11,7 @@
  */
 import net from 'node:net';
 import { Server, utils, type Connection } from 'ssh2';
+import { sshKeygenPair } from './key-fixtures';
 
 export interface ScriptedSshServer {
   readonly host: '127.0.0.1';
@@ -20,11 +21,11 @@ export interface ScriptedSshServer {
 }
 
 export async function startScriptedSshServer(onConnection: (conn: Connection) => void): Promise<ScriptedSshServer> {
-  const keys = utils.generateKeyPairSync('ed25519');
-  const parsed = utils.parseKey(keys.public);
+  const keys = sshKeygenPair();
+  const parsed = utils.parseKey(keys.publicKey);
   if (parsed instanceof Error) throw parsed;
   const open = new Set<Connection>();
-  const server = new Server({ hostKeys: [keys.private] }, (conn) => {
+  const server = new Server({ hostKeys: [keys.privateKey] }, (conn) => {
     open.add(conn);
     conn.on('close', () => open.delete(conn));
     // A client that goes away mid-test is not the test's failure.

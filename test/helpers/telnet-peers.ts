@@ -103,7 +103,8 @@ function wrap(socket: net.Socket): PeerConnection {
   };
 }
 
-export async function startScriptedTelnetPeer(): Promise<ScriptedTelnetPeer> {
+/** `address` is the loopback address it listens on (any of 127.0.0.0/8). */
+export async function startScriptedTelnetPeer(address = '127.0.0.1'): Promise<ScriptedTelnetPeer> {
   const waiting: ((c: PeerConnection) => void)[] = [];
   const queued: PeerConnection[] = [];
   const sockets = new Set<net.Socket>();
@@ -116,7 +117,7 @@ export async function startScriptedTelnetPeer(): Promise<ScriptedTelnetPeer> {
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(0, address, () => resolve());
   });
   cleanups.push(
     () =>
@@ -127,7 +128,7 @@ export async function startScriptedTelnetPeer(): Promise<ScriptedTelnetPeer> {
   );
   const { port } = server.address() as net.AddressInfo;
   return {
-    host: '127.0.0.1',
+    host: address,
     port,
     accepted(timeoutMs = 5_000) {
       const ready = queued.shift();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 
 const made: string[] = [];
 
@@ -15,3 +15,16 @@ export function tempDir(prefix = 'halvo-test-'): string {
 afterEach(() => {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** A fresh HOME for every test of the file: no start-up file of the machine's user runs in a test shell. */
+export function useTempHome(): void {
+  let saved: string | undefined;
+  beforeEach(() => {
+    saved = process.env.HOME;
+    process.env.HOME = fs.realpathSync(tempDir('halvo-home-'));
+  });
+  afterEach(() => {
+    if (saved === undefined) delete process.env.HOME;
+    else process.env.HOME = saved;
+  });
+}

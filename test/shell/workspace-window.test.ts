@@ -190,8 +190,8 @@ describe('the workspace window, its guards and the tray', () => {
     const page = win().pageId();
     const before = away;
     await send('halvo.window.close()');
-    await waitFor(() => win().hidden, 5000, 'the hide');
-    expect(await win().state()).toBe('minimized');
+    // The core counts the window hidden as it asks for the minimize; the browser reports it a moment later.
+    await waitFor(async () => win().hidden && (await win().state()) === 'minimized', 5000, 'the hide');
     expect(away).toBe(before + 1);
     await watcher.click('Open Halvo Vavozev');
     await waitFor(async () => !win().hidden && (await win().state()) === 'normal', 5000, 'the window shown again');

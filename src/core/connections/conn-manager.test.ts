@@ -230,6 +230,28 @@ describe('output', () => {
     t.manager.emitData(live, Buffer.from('\x1b]633;E;ls\x07\x1b]133;C\x07a b\r\n\x1b]133;D;0\x07'));
     expect(live.commands.last()).toMatchObject({ command: 'ls', exitCode: 0 });
   });
+
+  it.each([
+    ['the buffer', (live: LiveConn) => vi.spyOn(live.output, 'write')],
+    ['the log', (live: LiveConn) => vi.spyOn(live.logger, 'write')],
+    ['the command tracker', (live: LiveConn) => vi.spyOn(live.commands, 'handle')],
+  ])('that %s fails on ends only its own connection, with that error', async (_name, spyOn) => {
+    const t = setup();
+    const failing = await connected(t, { connId: 'c1' });
+    const other = await connected(t, { connId: 'c2' });
+    spyOn(failing).mockImplementation(() => {
+      throw new RangeError('Invalid string length');
+    });
+    t.sent.length = 0;
+    expect(() => t.manager.emitData(failing, Buffer.from('\x1b]133;A\x07$ '))).not.toThrow();
+    t.manager.emitData(other, Buffer.from('still here'));
+    expect(t.sent.filter((s) => s.member !== 'conn.onState')).toEqual([
+      { member: 'conn.onClosed', payload: { connId: 'c1', reason: 'Invalid string length', suggestLegacy: false } },
+      { member: 'conn.onData', payload: { connId: 'c2', dataB64: Buffer.from('still here').toString('base64') } },
+    ]);
+    expect(t.manager.get('c1')).toBeUndefined();
+    expect(t.manager.get('c2')?.output.currentLine).toBe('still here');
+  });
 });
 
 describe('connecting', () => {
@@ -411,14 +433,23 @@ describe('a connected terminal', () => {
     expect(t.sent.map((s) => s.payload.aiAccess)).toEqual(['approve', 'off']);
   });
 
-  it('settles its host-key question', async () => {
+  it('settles its host-key question, and only with a reply to that very question', async () => {
     const t = setup();
     void t.manager.open(request());
     const settled: string[] = [];
-    t.scripted.last.live.pendingHostKey = { prompt: { connId: 'c1' }, settle: (decision) => settled.push(decision) };
-    expect(t.manager.hostKeyRespond({ connId: 'c1', decision: 'add' })).toBe(true);
-    expect(t.manager.hostKeyRespond({ connId: 'other', decision: 'add' })).toBe(false);
-    expect(settled).toEqual(['add']);
+    const live = t.scripted.last.live;
+    const ask = (questionId: string) => {
+      live.pendingHostKey = { prompt: { connId: 'c1', questionId }, settle: (decision) => settled.push(`${questionId} ${decision}`) };
+    };
+    ask('jump');
+    expect(t.manager.hostKeyRespond({ connId: 'c1', questionId: 'jump', decision: 'add' })).toBe(true);
+    ask('target');
+    // The second click on the jump host's question arrives while the target's waits.
+    expect(t.manager.hostKeyRespond({ connId: 'c1', questionId: 'jump', decision: 'add' })).toBe(false);
+    expect(t.manager.hostKeyRespond({ connId: 'c1', decision: 'add' })).toBe(false);
+    expect(t.manager.hostKeyRespond({ connId: 'other', questionId: 'target', decision: 'add' })).toBe(false);
+    expect(t.manager.hostKeyRespond({ connId: 'c1', questionId: 'target', decision: 'cancel' })).toBe(true);
+    expect(settled).toEqual(['jump add', 'target cancel']);
   });
 });
 
@@ -433,8 +464,10 @@ describe('logging', () => {
     expect(started).toEqual({ ok: true, logPath: file });
     expect(t.manager.hasOpenLog(path.join(dir, '.', 'chosen.txt'))).toBe(true);
     expect(t.manager.hasOpenLog(path.join(dir, 'other.txt'))).toBe(false);
+    expect(t.manager.openLogs()).toEqual([file]);
     expect(t.manager.setLogging('c1', false)).toEqual({ ok: true });
     expect(t.manager.hasOpenLog(file)).toBe(false);
+    expect(t.manager.openLogs()).toEqual([]);
     expect(t.sent.map((s) => [s.payload.logging, s.payload.logPath])).toEqual([
       [true, file],
       [undefined, undefined],
@@ -453,6 +486,20 @@ describe('logging', () => {
     expect(failed).toEqual({ ok: false });
     expect(t.sent).toEqual([{ member: 'conn.onInfo', payload: expect.not.objectContaining({ logging: true }) }]);
     expect(t.manager.get('c1')?.info).not.toHaveProperty('logPath');
+  });
+
+  it.skipIf(!fs.existsSync('/dev/full'))('tells the window why a log stopped when its file takes no more', async () => {
+    const t = setup();
+    const live = await connected(t);
+    expect(t.manager.setLogging('c1', true, { filePath: '/dev/full', format: 'raw', timestampLines: false, append: true }).ok).toBe(true);
+    t.sent.length = 0;
+    t.manager.emitData(live, Buffer.from('more than the device takes\n'));
+    await vi.waitFor(() => expect(t.sent.some((s) => s.member === 'conn.onInfo')).toBe(true), { timeout: 5_000 });
+    const infos = t.sent.filter((s) => s.member === 'conn.onInfo').map((s) => s.payload);
+    expect(infos).toEqual([expect.objectContaining({ connId: 'c1', logError: expect.stringMatching(/^Logging stopped: the log file could not be written \(.*ENOSPC/) })]);
+    expect(infos[0]).not.toHaveProperty('logging');
+    expect(live.info).not.toHaveProperty('logError');
+    expect(live.logger.active).toBe(false);
   });
 });
 

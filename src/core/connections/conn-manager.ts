@@ -13,6 +13,7 @@ import { knownSecrets, MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store
 import { getSecret } from '../store/credentials/secrets';
 import { getSession, touchSessionConnected } from '../store/records/sessions';
 import { transcoderFor } from './charset-transcoder';
+import { ConnFlow } from './conn-flow';
 import { CommandTracker } from './terminal/command-tracker';
 import type { ConnStore, LoginReplayEcho, OpenerHost, OpenerTable } from './conn-opener';
 import { defaultOpeners } from './conn-openers';
@@ -81,11 +82,26 @@ function lookupsOn(pin: DbPin | null): ConnStore {
 /** The store functions of the open database. */
 export const storeLookups: ConnStore = lookupsOn(null);
 
+/** What the bridge tells about its sending to a window, for the flow control of terminal output. */
+export interface WindowFlow {
+  /** Bytes queued on the window's sockets and not yet written out. */
+  backlog(window: AppWindow): number;
+  /** Fires whenever queued bytes have been written out. */
+  readonly onWritten: Event<void>;
+  /** Fires with the page id when a page ends; its acknowledgements will never come. */
+  readonly onPageEnded: Event<number>;
+}
+
 export interface ConnManagerOptions {
   /** The workspace window now, or none; asked at every send, never kept. */
   getWindow: WindowGetter;
-  /** Delivers one event to a window (the bridge's `sendEvent`). */
-  sendEvent: (window: AppWindow, member: ConnEventName, payload: unknown) => void;
+  /**
+   * Delivers one event to a window (the bridge's `sendEvent`); answers true when a page
+   * took it, which then acknowledges terminal output it has processed (`ack`).
+   */
+  sendEvent: (window: AppWindow, member: ConnEventName, payload: unknown) => unknown;
+  /** The bridge's sending, so a window that falls behind pauses the output; none in tests of openers. */
+  windowFlow?: WindowFlow;
   store?: ConnStore;
   now?: () => number;
   /** Openers that replace the default ones, by protocol. */
@@ -134,6 +150,8 @@ export class ConnManager implements OpenerHost {
   readonly #expectTimeoutMs: number;
   readonly #closed = new Emitter<string>();
   readonly #unsubscribe: Array<() => void> = [];
+  readonly #windowFlow: WindowFlow | null;
+  readonly #flows = new Map<string, ConnFlow>();
   readonly store: ConnStore;
   readonly now: () => number;
   readonly prompts: AuthPrompter;
@@ -150,10 +168,20 @@ export class ConnManager implements OpenerHost {
     this.#endPty = options.endPty ?? ((pty) => endLocalPty(pty));
     this.#expectTimeoutMs = options.expectTimeoutMs ?? DEFAULT_EXPECT_TIMEOUT_MS;
     this.prompts = options.prompts ?? new AuthPrompter();
+    this.#windowFlow = options.windowFlow ?? null;
     this.#unsubscribe.push(
       this.prompts.onAuthPrompt((prompt) => this.send('conn.onAuthPrompt', prompt)),
       this.prompts.onAuthPromptDone((id) => this.send('conn.onAuthPromptDone', id)),
     );
+    if (this.#windowFlow) {
+      this.#unsubscribe.push(
+        this.#windowFlow.onWritten(() => this.#updatePaused()),
+        this.#windowFlow.onPageEnded((pageId) => {
+          for (const flow of this.#flows.values()) flow.pageEnded(pageId);
+          this.#updatePaused();
+        }),
+      );
+    }
   }
 
   authRespond(reply: unknown): boolean {
@@ -205,14 +233,64 @@ export class ConnManager implements OpenerHost {
   }
 
   emitData(live: LiveConn, bytes: Uint8Array): void {
-    const decoded = live.transcoder ? live.transcoder.decode(bytes) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    live.logger.write(decoded);
-    live.output.write(decoded);
-    this.send('conn.onData', { connId: live.req.connId, dataB64: decoded.toString('base64') });
+    try {
+      const decoded = live.transcoder ? live.transcoder.decode(bytes) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      live.logger.write(decoded);
+      live.output.write(decoded);
+      // A listener of the buffer may have failed the connection meanwhile.
+      if (!this.isHeld(live)) return;
+      this.#sendData(live, decoded);
+    } catch (err) {
+      this.#dataFailed(live, err);
+    }
+  }
+
+  /** The page processed this many bytes of the connection's output. */
+  ack(connId: string, bytes: unknown): void {
+    const live = this.#conns.get(connId);
+    const flow = this.#flows.get(connId);
+    if (!live || !flow) return;
+    flow.acked(bytes);
+    this.#updateFlow(live, flow);
+  }
+
+  /** Whether the connection's transport is paused because the window or the log fell behind. */
+  isPaused(connId: string): boolean {
+    return this.#flows.get(connId)?.paused === true;
+  }
+
+  /** Output of a connection goes to the window; only what a page took awaits its acknowledgement. */
+  #sendData(live: LiveConn, bytes: Buffer): void {
+    const window = this.#getWindow();
+    const flow = this.#flows.get(live.req.connId);
+    if (window) {
+      const delivered = this.#sendEvent(window, 'conn.onData', { connId: live.req.connId, dataB64: bytes.toString('base64') });
+      if (delivered === true) flow?.sent(bytes.length, window.pageId());
+    }
+    if (flow) this.#updateFlow(live, flow);
+  }
+
+  #updateFlow(live: LiveConn, flow: ConnFlow): void {
+    const window = this.#windowFlow ? this.#getWindow() : null;
+    const backlog = window && this.#windowFlow ? this.#windowFlow.backlog(window) : 0;
+    flow.update(backlog, live.logger.backlog);
+  }
+
+  /** Looks again at every paused connection: the window or a log may have caught up. */
+  #updatePaused(): void {
+    for (const [connId, flow] of this.#flows) {
+      const live = flow.paused ? this.#conns.get(connId) : undefined;
+      if (live) this.#updateFlow(live, flow);
+    }
+  }
+
+  /** A failure while handling a connection's output ends that connection only, with its own error. */
+  #dataFailed(live: LiveConn, err: unknown): void {
+    if (this.isHeld(live)) this.fail(live.req.connId, errorMessage(err));
   }
 
   echoToWindow(live: LiveConn, text: string): void {
-    this.send('conn.onData', { connId: live.req.connId, dataB64: Buffer.from(text, 'utf8').toString('base64') });
+    this.#sendData(live, Buffer.from(text, 'utf8'));
   }
 
   markConnected(live: LiveConn, info: ConnectedInfo): void {
@@ -265,6 +343,7 @@ export class ConnManager implements OpenerHost {
     const live = this.#makeLive(req, sessionId, store);
     this.protectSaved(live, req.password);
     this.#conns.set(req.connId, live);
+    this.#flows.set(req.connId, new ConnFlow(() => live.flow));
     this.setState(req.connId, 'connecting');
     try {
       return await this.#openers[req.protocol](live, this);
@@ -278,15 +357,21 @@ export class ConnManager implements OpenerHost {
     return { ok: false, error };
   }
 
+  /** The paths of the logs that connections' loggers are writing now. */
+  openLogs(): string[] {
+    const paths: string[] = [];
+    for (const { logger } of this.#conns.values()) {
+      const logPath = logger.getPath();
+      if (logger.active && logPath) paths.push(logPath);
+    }
+    return paths;
+  }
+
   /** Whether some connection is writing the log at that path. */
   hasOpenLog(filePath: string): boolean {
     if (typeof filePath !== 'string' || filePath.trim() === '') return false;
     const key = pathKey(filePath);
-    for (const live of this.#conns.values()) {
-      const logPath = live.info?.logPath;
-      if (logPath && pathKey(logPath) === key) return true;
-    }
-    return false;
+    return this.openLogs().some((logPath) => pathKey(logPath) === key);
   }
 
   /**
@@ -334,12 +419,15 @@ export class ConnManager implements OpenerHost {
     this.send('conn.onHostKey', prompt);
   }
 
-  /** Settles the connection's open host-key question; false when there is none. */
+  /**
+   * Settles the connection's open host-key question; false when there is none, or when the
+   * reply answers another question (a late second click on the one before).
+   */
   hostKeyRespond(reply: unknown): boolean {
     if (typeof reply !== 'object' || reply === null) return false;
-    const { connId, decision } = reply as Partial<HostKeyReply>;
+    const { connId, questionId, decision } = reply as Partial<HostKeyReply>;
     const pending = typeof connId === 'string' ? this.#conns.get(connId)?.pendingHostKey : undefined;
-    if (!pending) return false;
+    if (!pending || typeof questionId !== 'string' || pending.prompt.questionId !== questionId) return false;
     pending.settle(typeof decision === 'string' ? decision : 'cancel');
     return true;
   }
@@ -487,6 +575,7 @@ export class ConnManager implements OpenerHost {
     live.pty = null;
     if (pty) quietly(() => this.#endPty(pty));
     this.#conns.delete(connId);
+    this.#flows.delete(connId);
     this.#closed.fire(connId);
   }
 
@@ -504,7 +593,13 @@ export class ConnManager implements OpenerHost {
   #makeLive(req: CompletedRequest, sessionId: number | undefined, store: ConnStore): LiveConn {
     const output = new OutputBuffer();
     const commands = new CommandTracker();
-    output.onOsc((event) => commands.handle(event, this.now()));
+    output.onOsc((event) => {
+      try {
+        commands.handle(event, this.now());
+      } catch (err) {
+        this.#dataFailed(live, err);
+      }
+    });
     output.setRows(req.rows ?? DEFAULT_ROWS);
     const logger = new SessionLogger(knownSecrets, { now: this.now });
     const live: LiveConn = {
@@ -515,6 +610,7 @@ export class ConnManager implements OpenerHost {
       stream: null,
       sftp: null,
       pty: null,
+      flow: null,
       req,
       state: 'connecting',
       logger,
@@ -528,11 +624,16 @@ export class ConnManager implements OpenerHost {
       handshakeDone: false,
       toJSON: () => summaryOf(live),
     };
-    // A log that can no longer be written stops; the status bar stops showing it.
-    logger.onError(() => {
+    logger.onDrain(() => {
+      const flow = this.#flows.get(req.connId);
+      if (flow && this.isHeld(live)) this.#updateFlow(live, flow);
+    });
+    // A log that can no longer be written stops; the status bar stops showing it, and the
+    // window is told why, once.
+    logger.onError((failure) => {
       if (!this.isHeld(live) || !live.info?.logging) return;
       this.#clearLogging(live.info);
-      this.#sendInfo(live);
+      this.send('conn.onInfo', { ...live.info, logError: failure.error });
     });
     return live;
   }

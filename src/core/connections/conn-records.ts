@@ -86,10 +86,12 @@ export interface ConnInfo {
   logging?: boolean;
   logPath?: string;
   logStartedAt?: number;
+  /** Only in the info that ends a log its file no longer took: the logger's notice of why. */
+  logError?: string;
 }
 
 /** What an opener reports when its transport is ready. */
-export type ConnectedInfo = Omit<ConnInfo, 'connId' | 'aiAccess' | 'logging' | 'logPath' | 'logStartedAt'>;
+export type ConnectedInfo = Omit<ConnInfo, 'connId' | 'aiAccess' | 'logging' | 'logPath' | 'logStartedAt' | 'logError'>;
 
 export interface ConnState {
   connId: string;
@@ -122,6 +124,12 @@ export interface FailExtras {
   suggestLegacy?: boolean;
 }
 
+/** Stops and restarts the reading of a connection's transport, so that a slow window holds the host back. */
+export interface TransportFlow {
+  pause(): void;
+  resume(): void;
+}
+
 /** The Telnet client of a connection, as the manager drives it. */
 export interface TelnetTransport {
   write(data: Uint8Array): void;
@@ -131,7 +139,7 @@ export interface TelnetTransport {
 
 /** An open host-key question and the function that settles it. */
 export interface PendingHostKey {
-  readonly prompt: { readonly connId: string };
+  readonly prompt: { readonly connId: string; readonly questionId: string };
   settle(decision: string): void;
 }
 
@@ -164,6 +172,8 @@ export interface LiveConn {
   stream: ClientChannel | null;
   sftp: SFTPWrapper | null;
   pty: PtyProcess | null;
+  /** Set by the opener once its transport reads. */
+  flow: TransportFlow | null;
   /** Holds passwords: never serialised whole (see `toJSON`). */
   req: CompletedRequest;
   state: ConnStateName;

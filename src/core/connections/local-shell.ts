@@ -1,6 +1,7 @@
 // Local shell connections: a shell on the user's own computer, on a pseudo-terminal.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { errorMessage } from '../../shared/error-message';
 import { Emitter } from '../../shared/event';
@@ -25,6 +26,14 @@ export const BASH_RC_PATH = path.join(INTEGRATION_DIR, 'bash-integration.sh');
 export const ADMINISTRATOR_SUFFIX = ' \u00b7 Administrator';
 export const cannotStartShell = (shell: string, message: string): string => `Cannot start ${shell}: ${message}`;
 export const shellExited = (code: number): string => `Shell exited (code ${code})`;
+export const shellKilled = (signal: string): string => `Shell exited (signal ${signal})`;
+
+/** The end text of a shell: its exit code, or the signal that ended it (whose exit code says nothing). */
+export function shellEndText(exitCode: number, signal?: number): string {
+  if (!signal) return shellExited(exitCode);
+  const name = Object.entries(os.constants.signals).find(([, number]) => number === signal)?.[0];
+  return shellKilled(name ?? String(signal));
+}
 
 let powershellScript: string | null | undefined;
 
@@ -89,11 +98,12 @@ export function localShellOpener(
       host.emitData(live, Buffer.from(text, 'utf8'));
       output.fire(text);
     });
-    pty.onExit(({ exitCode }) => {
+    live.flow = { pause: () => pty.pause(), resume: () => pty.resume() };
+    pty.onExit(({ exitCode, signal }) => {
       output.dispose();
       if (live.pty !== pty || !host.isHeld(live)) return;
       live.pty = null;
-      host.endConnection(live, shellExited(exitCode));
+      host.endConnection(live, shellEndText(exitCode, signal));
     });
     // Connected before any output: the shell runs from the moment it starts.
     host.markConnected(live, {

@@ -8,8 +8,10 @@ export const fileTooLarge = (maxBytes: number): string => `The file is larger th
  * checked through its own handle, so a named pipe or device standing at the path can neither
  * hang the core nor be read without end.
  */
-export function readBoundedFile(filePath: string, maxBytes: number): Buffer {
-  const fd = fs.openSync(filePath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+export function readBoundedFile(filePath: string, maxBytes: number, options: { followLinks?: boolean } = {}): Buffer {
+  // Without following links, a link standing at the path fails to open (ELOOP) instead of being read through.
+  const noFollow = options.followLinks === false ? fs.constants.O_NOFOLLOW : 0;
+  const fd = fs.openSync(filePath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | noFollow);
   try {
     const stat = fs.fstatSync(fd);
     if (!stat.isFile()) throw new Error(NOT_A_REGULAR_FILE);

@@ -50,11 +50,15 @@ export class BridgeHost implements IpcRegistry {
   #waiting = new Map<string, Array<(binding: PageBinding | null) => void>>();
   #expected = new Set<string>();
   #pageEnded = new Emitter<number>();
+  #written = new Emitter<void>();
+  readonly #afterWrite = (): void => this.#written.fire();
   #log: (line: string) => void;
   #members: Record<string, MemberEntry>;
 
   /** Fires with the page id when a page ends (reload, navigation, window closed). */
   readonly onPageEnded = this.#pageEnded.event;
+  /** Fires whenever a frame sent to a page has been written out to its socket. */
+  readonly onWritten = this.#written.event;
 
   constructor(options: { log?: (line: string) => void; members?: Record<string, MemberEntry> } = {}) {
     this.#log = options.log ?? (() => {});
@@ -115,19 +119,35 @@ export class BridgeHost implements IpcRegistry {
     this.#waiting.delete(secret);
   }
 
-  /** Sends one event to a window's current page, when it subscribed; nothing is queued. */
-  sendEvent(window: AppWindow | null | undefined, member: string, payload: unknown): void {
-    if (!window || window.isDestroyed()) return;
-    const pageId = window.pageId();
-    if (pageId === null) return;
-    const binding = this.#byPage.get(pageId);
-    if (!binding || binding.window !== window) return;
+  /**
+   * Sends one event to a window's current page, when it subscribed; nothing is queued.
+   * Answers whether a socket of the page took it.
+   */
+  sendEvent(window: AppWindow | null | undefined, member: string, payload: unknown): boolean {
+    const binding = this.#currentBinding(window);
+    if (!binding) return false;
     let frame: string | null = null;
     for (const socket of binding.sockets) {
       if (!binding.subscriptions.get(socket)?.has(member)) continue;
       frame ??= JSON.stringify({ t: 'evt', m: member, v: encodeValue(payload) } satisfies ServerMessage);
-      socket.send(frame);
+      socket.send(frame, this.#afterWrite);
     }
+    return frame !== null;
+  }
+
+  /** Bytes queued for the window's current page and not yet written to its socket (the fullest one). */
+  backlog(window: AppWindow | null | undefined): number {
+    let most = 0;
+    for (const socket of this.#currentBinding(window)?.sockets ?? []) most = Math.max(most, socket.bufferedAmount);
+    return most;
+  }
+
+  #currentBinding(window: AppWindow | null | undefined): PageBinding | null {
+    if (!window || window.isDestroyed()) return null;
+    const pageId = window.pageId();
+    if (pageId === null) return null;
+    const binding = this.#byPage.get(pageId);
+    return binding && binding.window === window ? binding : null;
   }
 
   /** Takes over an HTTP upgrade that the server has already checked (Host, Origin, path). */
@@ -247,5 +267,6 @@ export class BridgeHost implements IpcRegistry {
     this.#handlers.clear();
     this.#oneWay.clear();
     this.#pageEnded.dispose();
+    this.#written.dispose();
   }
 }

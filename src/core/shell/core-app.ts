@@ -221,7 +221,7 @@ export class CoreApp {
   #startServices(): void {
     const getWorkspace = () => this.mainWindow;
     const sendEvent = (win: AppWindow, member: string, payload: unknown) => this.host.sendEvent(win, member, payload);
-    const manager = new ConnManager({ getWindow: getWorkspace, sendEvent });
+    const manager = new ConnManager({ getWindow: getWorkspace, sendEvent, windowFlow: this.host });
     this.#manager = manager;
     this.#sftp = new SftpManager(manager, getWorkspace, sendEvent);
     registerIpc({

@@ -8,7 +8,8 @@ import { pathKey } from '../platform/path-rules';
  * The table lives in memory only, on the core's single event loop.
  */
 
-export type GrantKind = 'read' | 'write' | 'directory';
+// "import-folder" is the folder a SecureCRT scan settled on: it serves the importer's members only.
+export type GrantKind = 'read' | 'write' | 'directory' | 'import-folder';
 
 export interface PathGrant {
   kind: GrantKind;

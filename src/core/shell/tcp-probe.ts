@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type { TcpProbeResult } from '../../shared/desktop';
 import { allowedTarget } from '../../shared/arg-checks';
+import { tcpConnectHost } from '../../shared/session-vocabulary';
 
 export type { TcpProbeResult };
 
@@ -16,7 +17,7 @@ export function probeTcp(host: unknown, port: unknown, timeoutMs: number = PROBE
   if (!allowedTarget(host, port)) return Promise.resolve({ ok: false, error: PROBE_FAILED });
   return new Promise((resolve) => {
     const started = now();
-    const socket = net.connect({ host: (host as string).trim(), port: port as number });
+    const socket = net.connect({ host: tcpConnectHost((host as string).trim()), port: port as number });
     socket.setTimeout(timeoutMs);
     const settle = (result: TcpProbeResult) => {
       socket.removeAllListeners();

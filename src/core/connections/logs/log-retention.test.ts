@@ -13,7 +13,6 @@ import {
   logFolders,
   logRetention,
   normalizeRetention,
-  openLogs,
   pruneLogs,
   runLogRetention,
   scheduleLogRetention,
@@ -143,18 +142,15 @@ describe('pruning', () => {
     for (let i = 0; i < 101; i++) logFile(session, `s_20240101-${100000 + i}.log`, 500 - i);
     const other = logFile(session, 'keep_20240101-000000.log', 1000);
     const logger = new SessionLogger(() => []);
-    const idle = { active: false, getPath: () => path.join(session, 's_20240101-100001.log') };
     const open = logger.startAt({ filePath: path.join(session, 's_20240101-100000.log'), format: 'raw', timestampLines: false, append: true });
     try {
-      expect(openLogs([{ logger }, { logger: idle }])).toEqual([open]);
       // The other open path is spelled differently; paths are compared by their key.
-      const openPaths = [...openLogs([{ logger }, { logger: idle }]), path.join(session, '.', path.basename(other))];
+      const openPaths = [open!, path.join(session, '.', path.basename(other))];
       expect(pruneLogs(logFolders(() => [session]), { days: 365, maxFiles: 100 }, openPaths)).toBe(100);
       expect(names(session)).toEqual(['keep_20240101-000000.log', 's_20240101-100000.log']);
     } finally {
       await logger.stop();
     }
-    expect(openLogs([{ logger }])).toEqual([]);
   });
 
   it('counts a folder once, as the logs folder, and passes over unreadable sources and relative folders', () => {

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { pathKey } from '../../platform/path-rules';
 import { readAppConfig, writeAppConfig } from '../../store/database/config';
 import { logsDir, SSH_DEBUG_LOG_NAME } from './logs-folder';
-import type { SessionLogger } from './session-logger';
 import type { RetentionResult, RetentionSetting } from '../../../shared/log-retention';
 
 export const RETENTION_DAYS: readonly number[] = [0, 7, 30, 90, 365];
@@ -53,16 +52,6 @@ export function isPrunableLog(name: string, appFolder: boolean): boolean {
   const lower = name.toLowerCase();
   if (lower === KEEP) return false;
   return appFolder ? lower.endsWith('.log') : STAMPED.test(name);
-}
-
-/** The paths of the logs that these connections' loggers are writing now. */
-export function openLogs(conns: Iterable<{ logger: Pick<SessionLogger, 'active' | 'getPath'> }>): string[] {
-  const paths: string[] = [];
-  for (const { logger } of conns) {
-    const p = logger.getPath();
-    if (logger.active && p) paths.push(p);
-  }
-  return paths;
 }
 
 export function logRetention(): RetentionSetting {

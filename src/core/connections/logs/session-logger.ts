@@ -221,9 +221,12 @@ export class SessionLogger {
   #stampSecond = NaN;
   #stampText = '';
   readonly #onError = new Emitter<LogWriteFailure>();
+  readonly #onDrain = new Emitter<void>();
 
   /** Fires when the log in progress stops because its file could not be written. */
   readonly onError: Event<LogWriteFailure> = this.#onError.event;
+  /** Fires when everything queued for the open file has been written. */
+  readonly onDrain: Event<void> = this.#onDrain.event;
 
   constructor(secrets: () => Iterable<string> = knownSecrets, options: SessionLoggerOptions = {}) {
     this.#secrets = secrets;
@@ -343,9 +346,15 @@ export class SessionLogger {
     return this.#file !== null;
   }
 
+  /** Bytes queued for the open file and not yet written; what a slow folder holds back. */
+  get backlog(): number {
+    return this.#file?.backlog ?? 0;
+  }
+
   dispose(): void {
     void this.stop();
     this.#onError.dispose();
+    this.#onDrain.dispose();
   }
 
   #open(file: string): void {
@@ -355,6 +364,9 @@ export class SessionLogger {
       if (this.#file !== log) return;
       void this.#release(log);
       this.#onError.fire({ path: file, error: `${LOG_WRITE_FAILED} (${err.message})` });
+    });
+    log.onDrain(() => {
+      if (this.#file === log) this.#onDrain.fire();
     });
     this.#file = log;
   }
@@ -399,11 +411,14 @@ class LogFile {
   readonly #stream: fs.WriteStream;
   readonly #ready: Promise<void>;
   #closed: Promise<void> | null = null;
+  readonly #drained = new Emitter<void>();
+  readonly onDrain: Event<void> = this.#drained.event;
 
   constructor(fd: number, after: Promise<void>, onError: (err: Error) => void) {
     const stream = fs.createWriteStream('', { fd, flags: 'a', autoClose: true });
     this.#stream = stream;
     stream.on('error', onError);
+    stream.on('drain', () => this.#drained.fire());
     stream.cork();
     this.#ready = after.then(() => {
       stream.uncork();
@@ -412,6 +427,10 @@ class LogFile {
 
   write(text: string): void {
     if (!this.#closed) this.#stream.write(text);
+  }
+
+  get backlog(): number {
+    return this.#stream.writableLength;
   }
 
   close(): Promise<void> {

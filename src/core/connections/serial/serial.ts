@@ -161,6 +161,7 @@ export function serialOpener(create: (settings: SerialSettings) => SerialPort = 
     port.on('data', (chunk: Buffer) => {
       if (host.isHeld(live)) host.emitData(live, chunk);
     });
+    live.flow = { pause: () => port.pause(), resume: () => port.resume() };
     port.on('close', (err: unknown) => {
       if (!host.isHeld(live)) return;
       if (isDisconnect(err)) host.fail(req.connId, err.message);

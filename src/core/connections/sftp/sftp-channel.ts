@@ -1,6 +1,7 @@
 // Promise-shaped operations on one SFTP channel, and the folder-tree removal built on them.
+import crypto from 'node:crypto';
 import type { Client, SFTPWrapper, Stats } from 'ssh2';
-import { joinRemote } from '../../../shared/sftp-paths';
+import { joinRemote, remoteBaseName } from '../../../shared/sftp-paths';
 import type { SftpEntry, SftpListing, SftpStat } from '../../../shared/sftp-records';
 
 export const S_IFMT = 0xf000;
@@ -171,10 +172,41 @@ export async function renameOn(channel: SFTPWrapper, from: string, to: string): 
   return true;
 }
 
+/** A hidden sibling name for a file, short enough for any file system: ".<name>.<random>.<suffix>". */
+export function hiddenName(name: string, suffix: string): string {
+  let kept = '';
+  for (const ch of name) {
+    if (Buffer.byteLength(kept + ch) > 180) break;
+    kept += ch;
+  }
+  return `.${kept}.${crypto.randomBytes(4).toString('hex')}.${suffix}`;
+}
+
+/** The path of `name` in the folder of `remotePath`. */
+export function remoteSibling(remotePath: string, name: string): string {
+  const bare = remotePath.replace(/\/+$/, '');
+  const cut = bare.lastIndexOf('/');
+  if (cut < 0) return name;
+  if (cut === 0) return `/${name}`;
+  return `${bare.slice(0, cut)}/${name}`;
+}
+
+export const replaceIncompleteMessage = (newCopy: string, original: string): string =>
+  `The file could not be replaced; the new copy is kept as ${newCopy} and the original as ${original}`;
+
+/** A replace that failed half-way: neither file may be removed, each holds data the user wants. */
+export class ReplaceIncompleteError extends Error {
+  constructor(newCopy: string, original: string) {
+    super(replaceIncompleteMessage(newCopy, original));
+    this.name = 'ReplaceIncompleteError';
+  }
+}
+
 /**
  * Moves `from` over `to`, replacing a file there: the server's atomic rename where it
- * offers one, otherwise a plain rename, or, when that refuses an existing target,
- * removing the target first.
+ * offers one, otherwise a plain rename, or, when that refuses an existing target, the
+ * target moved aside first and removed only once `from` is in its place. A failure puts
+ * the original back; when even that fails, `ReplaceIncompleteError` says where both are.
  */
 export async function renameReplacing(channel: SFTPWrapper, from: string, to: string): Promise<void> {
   try {
@@ -186,11 +218,27 @@ export async function renameReplacing(channel: SFTPWrapper, from: string, to: st
   }
   try {
     await renameOn(channel, from, to);
+    return;
   } catch (err) {
     const target = await statOn(channel, to);
     if (!target.exists || target.isDir) throw err;
-    await remoteUnlink(channel, to);
+  }
+  const aside = remoteSibling(to, hiddenName(remoteBaseName(to), 'replaced'));
+  await renameOn(channel, to, aside);
+  try {
     await renameOn(channel, from, to);
+  } catch (err) {
+    try {
+      await renameOn(channel, aside, to);
+    } catch {
+      throw new ReplaceIncompleteError(from, aside);
+    }
+    throw err;
+  }
+  try {
+    await remoteUnlink(channel, aside);
+  } catch {
+    // The new file is in place; an old copy the server will not delete is left as a hidden file.
   }
 }
 

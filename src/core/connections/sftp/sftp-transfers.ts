@@ -1,7 +1,6 @@
 // The transfer queue of the SFTP manager: uploads and downloads of files and folder trees
 // with per-connection slots, throttled progress, cancel, and a temporary sibling that
 // replaces the destination only once the copy is complete.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SFTPWrapper, Stats } from 'ssh2';
@@ -19,12 +18,15 @@ import {
   S_IFREG,
   SFTP_NO_SUCH_FILE,
   SFTP_PERMISSION_DENIED,
+  ReplaceIncompleteError,
+  hiddenName,
   isChannelOpen,
   isLinkMode,
   listOn,
   mkdirOn,
   realpath,
   remoteLstat,
+  remoteSibling,
   remoteStat,
   remoteUnlink,
   renameReplacing,
@@ -190,23 +192,8 @@ function pipelineOptions(channel: SFTPWrapper, direction: 'up' | 'down'): Pipeli
   return { chunkSize, concurrency };
 }
 
-/** A hidden sibling name for the copy in progress, short enough for any file system. */
-function partialName(name: string): string {
-  let kept = '';
-  for (const ch of name) {
-    if (Buffer.byteLength(kept + ch) > 180) break;
-    kept += ch;
-  }
-  return `.${kept}.${crypto.randomBytes(4).toString('hex')}.partial`;
-}
-
-function remoteSibling(remotePath: string, name: string): string {
-  const bare = remotePath.replace(/\/+$/, '');
-  const cut = bare.lastIndexOf('/');
-  if (cut < 0) return name;
-  if (cut === 0) return `/${name}`;
-  return `${bare.slice(0, cut)}/${name}`;
-}
+/** A hidden sibling name for the copy in progress. */
+const partialName = (name: string): string => hiddenName(name, 'partial');
 
 /** The text of an SFTP failure; never empty, so the window always has something to show. */
 export const failureText = (err: unknown): string => errorMessage(err) || 'error';
@@ -450,7 +437,8 @@ export class SftpTransferQueue {
       this.#throwIfCancelled(t.id);
       await renameReplacing(channel, temp, target);
     } catch (err) {
-      await this.#removePartialRemote(t.connId, temp, handle);
+      // Once the original has left its place, the new copy is all there is of the file.
+      if (!(err instanceof ReplaceIncompleteError)) await this.#removePartialRemote(t.connId, temp, handle);
       throw this.#isCancelled(t.id) ? new TransferCancelledError() : err;
     }
   }

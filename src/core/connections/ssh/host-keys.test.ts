@@ -95,6 +95,7 @@ describe('verifyHostKey', () => {
     expect(sent).toEqual([
       {
         connId: 'tab-1',
+        questionId: expect.any(String),
         host: 'Router.example',
         port: 22,
         keyType: 'ssh-ed25519',

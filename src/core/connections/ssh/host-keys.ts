@@ -1,5 +1,6 @@
 // Checking an SSH host's key against the known hosts, and the question to the user about a
 // key that is unknown or has changed.
+import { randomUUID } from 'node:crypto';
 import { addKnownHostDb, findKnownHostKeysDb, findKnownHostsDb, replaceKnownHostsDb, type KnownHostEntry } from '../../store/records/known-hosts';
 import { fingerprintSha256 } from '../../store/key-files/ssh-wire';
 import type { PendingHostKey } from '../conn-records';
@@ -17,6 +18,8 @@ export type HostKeyDecision = (typeof HOST_KEY_DECISIONS)[number];
 export interface HostKeyPrompt {
   /** The tab's connection id, also for a jump host's key. */
   connId: string;
+  /** This question's own id: a reply to an earlier question of the tab never settles it. */
+  questionId: string;
   /** The host whose key it is (the jump host's for a jump host). */
   host: string;
   port: number;
@@ -30,6 +33,8 @@ export interface HostKeyPrompt {
 /** The window's answer to a host-key question. */
 export interface HostKeyReply {
   connId: string;
+  /** The id of the question answered. */
+  questionId: string;
   decision: HostKeyDecision;
 }
 
@@ -145,6 +150,7 @@ export function verifyHostKey(target: HostKeyTarget, keyBlob: Uint8Array, verify
   const listed = saved.length > 0 ? saved : others;
   const prompt: HostKeyPrompt = {
     connId: target.connId,
+    questionId: randomUUID(),
     host: target.host,
     port: target.port,
     keyType,

@@ -1,5 +1,6 @@
 import { BaseAgent, utils, type IdentityCallback, type ParsedKey, type SignCallback } from 'ssh2';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sshKeygenPair } from '../../../../test/helpers/key-fixtures';
 import {
   IDENTITIES_TIMEOUT_MS,
   MultiAgent,
@@ -11,8 +12,8 @@ import {
 } from './multi-agent';
 
 const pair = () => {
-  const keys = utils.generateKeyPairSync('ed25519');
-  return { privateKey: utils.parseKey(keys.private) as ParsedKey, publicText: keys.public };
+  const keys = sshKeygenPair();
+  return { privateKey: utils.parseKey(keys.privateKey) as ParsedKey, publicText: keys.publicKey };
 };
 const A = pair();
 const B = pair();

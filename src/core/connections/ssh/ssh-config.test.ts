@@ -91,6 +91,10 @@ describe('buildSshConfig', () => {
     expect((await settings({ keepaliveSec })).keepaliveInterval).toBe(interval);
   });
 
+  it('connects to a dotted address with leading zeros as decimal', async () => {
+    expect((await settings({ host: '192.168.001.010' })).host).toBe('192.168.1.10');
+  });
+
   it('lets keyboard-interactive stand in for a missing password', async () => {
     const built = await settings({ password: undefined, sshAuthMethods: ['keyboard-interactive', 'password'] });
     expect([built.authHandler, built.tryKeyboard, built.password]).toEqual([['keyboard-interactive'], true, undefined]);

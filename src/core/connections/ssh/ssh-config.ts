@@ -9,6 +9,7 @@ import {
   normalizeSshHostKeyFormats,
   normalizeSshKexAlgorithms,
   normalizeSshMacs,
+  tcpConnectHost,
 } from '../../../shared/session-vocabulary';
 import { loadPrivateKey } from '../../store/key-files/ppk';
 import type { ConnectRequest, LiveConn, OfferedAlgorithms } from '../conn-records';
@@ -236,7 +237,7 @@ export async function buildSshConfig(
   const keepaliveSec = request.keepaliveSec;
   const keepaliveMs = typeof keepaliveSec === 'number' && Number.isFinite(keepaliveSec) ? keepaliveSec * 1000 : DEFAULT_KEEPALIVE_MS;
   const settings: SshSettings = {
-    host: request.host,
+    host: tcpConnectHost(request.host),
     port: request.port,
     username: request.username,
     readyTimeout: facilities.readyTimeoutMs,

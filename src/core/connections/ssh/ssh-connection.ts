@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { Client, ClientChannel, ConnectConfig, PseudoTtyOptions } from 'ssh2';
 import { errorMessage } from '../../../shared/error-message';
 import type { Session } from '../../../shared/session';
-import { DEFAULT_TERM_TYPE } from '../../../shared/session-vocabulary';
+import { DEFAULT_TERM_TYPE, tcpConnectHost } from '../../../shared/session-vocabulary';
 import { fingerprintSha256 } from '../../store/key-files/ssh-wire';
 import type { Opener, OpenerHost } from '../conn-opener';
 import type { ConnectRequest, FailExtras, LiveConn, OpenResult } from '../conn-records';
@@ -277,6 +277,17 @@ export function connectSshClient(
       };
       stream.on('data', onData);
       stream.stderr.on('data', onData);
+      // A paused channel stops taking data, so the server's window closes and the host waits.
+      live.flow = {
+        pause: () => {
+          stream.pause();
+          stream.stderr.pause();
+        },
+        resume: () => {
+          stream.resume();
+          stream.stderr.resume();
+        },
+      };
       // A write that races the channel's end fails here; the close that follows ends the terminal.
       stream.on('error', () => undefined);
       stream.on('close', () => {
@@ -381,7 +392,7 @@ export async function openSshViaJump(
   );
   jumpClient.on('ready', () => {
     if (!host.isHeld(live)) return;
-    jumpClient.forwardOut('127.0.0.1', 0, req.host, req.port, (err, channel) => {
+    jumpClient.forwardOut('127.0.0.1', 0, tcpConnectHost(req.host), req.port, (err, channel) => {
       if (!host.isHeld(live)) {
         channel?.close();
         return;

@@ -4,7 +4,7 @@
 import net from 'node:net';
 import { errorMessage } from '../../../shared/error-message';
 import { Emitter } from '../../../shared/event';
-import { DEFAULT_TERM_TYPE } from '../../../shared/session-vocabulary';
+import { DEFAULT_TERM_TYPE, tcpConnectHost } from '../../../shared/session-vocabulary';
 import type { Opener } from '../conn-opener';
 import type { OpenResult } from '../conn-records';
 import { DEFAULT_COLS, DEFAULT_ROWS } from '../conn-request';
@@ -47,7 +47,7 @@ export class TelnetClient {
   connect(host: string, port: number, handlers: TelnetHandlers, options: TelnetConnectOptions = {}): void {
     this.#size = { cols: options.cols ?? DEFAULT_COLS, rows: options.rows ?? DEFAULT_ROWS };
     const timeoutMs = options.timeoutMs ?? TELNET_CONNECT_TIMEOUT_MS;
-    const sock = net.connect({ host, port });
+    const sock = net.connect({ host: tcpConnectHost(host), port });
     this.#sock = sock;
     const protocol = new TelnetProtocol({
       terminalType: options.terminalType || DEFAULT_TERM_TYPE,
@@ -74,8 +74,13 @@ export class TelnetClient {
       handlers.onConnect();
     });
     sock.on('data', (chunk: Buffer) => {
-      const data = protocol.receive(chunk);
-      if (data.length > 0) handlers.onData(data);
+      try {
+        const data = protocol.receive(chunk);
+        if (data.length > 0) handlers.onData(data);
+      } catch (err) {
+        // Whatever fails on the host's data ends this connection with that error, never the process.
+        sock.destroy(err instanceof Error ? err : new Error(String(err)));
+      }
     });
     sock.on('error', (err) => {
       stopTimer();
@@ -85,6 +90,15 @@ export class TelnetClient {
       stopTimer();
       handlers.onClose(TELNET_CLOSED);
     });
+  }
+
+  /** Stops reading the host's data (and its negotiation) until `resume`. */
+  pause(): void {
+    this.#sock?.pause();
+  }
+
+  resume(): void {
+    this.#sock?.resume();
   }
 
   /** The host has ECHO in force. */
@@ -195,6 +209,7 @@ export function telnetOpener(options: TelnetOpenerOptions = {}): Opener {
       };
 
       // What the manager drives: the window's keystrokes end the automatic login first.
+      live.flow = client;
       live.telnet = {
         write: (data) => {
           stopLogin();

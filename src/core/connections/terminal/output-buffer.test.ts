@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fuzzCsiChunk, hostileChunk, HOSTILE_CASES } from '../../../../test/helpers/hostile-output';
 import { REDACTED } from '../../store/credentials/redaction';
 import {
   DEFAULT_MAX_CHARS,
@@ -132,6 +133,55 @@ describe('the line in progress', () => {
     const buffer = fed(`${CSI}999999999999Gx${CSI}999999999999@`);
     expect(buffer.currentLine.length).toBeLessThanOrEqual(MAX_LINE_CHARS);
     expect(buffer.currentLine.trimStart()).toBe('x');
+  });
+});
+
+describe('hostile output', () => {
+  it.each(HOSTILE_CASES.map((c) => [c.name, c] as const))('%s stays within the cap, chunk by chunk', (_name, { setup, unit }) => {
+    const maxChars = 200_000;
+    const buffer = new OutputBuffer(maxChars);
+    buffer.write(setup);
+    const chunk = hostileChunk(unit, 65_536);
+    for (let i = 0; i < 4; i++) {
+      buffer.write(chunk);
+      expect(buffer.liveCursor - buffer.startCursor).toBeLessThanOrEqual(maxChars + 2 * MAX_LINE_CHARS);
+      expect(buffer.col).toBeLessThanOrEqual(MAX_LINE_CHARS);
+    }
+    // The line's unit count follows its wide characters through every edit.
+    expect(buffer.liveCursor - buffer.cursor).toBe(buffer.currentLine.length);
+  });
+
+  it('keeps a fuzz of CSI parameters within the cap', () => {
+    const buffer = new OutputBuffer(200_000);
+    buffer.setRows(24);
+    const seed = { value: 7 };
+    for (let i = 0; i < 40; i++) {
+      buffer.write(fuzzCsiChunk(seed, 32_768));
+      expect(buffer.liveCursor - buffer.startCursor).toBeLessThanOrEqual(200_000 + 2 * MAX_LINE_CHARS);
+    }
+    expect(buffer.liveCursor - buffer.cursor).toBe(buffer.currentLine.length);
+  });
+
+  it('trims inside a chunk once the cap is passed, and ends the chunk at 80 % of the cap', () => {
+    const buffer = new OutputBuffer(10_000);
+    const line = (i: number) => `${String(i).padStart(5, '0')}${'-'.repeat(95)}\n`;
+    let chunk = '';
+    for (let i = 0; i < 2_000; i++) chunk += line(i);
+    buffer.write(chunk);
+    const held = buffer.heldText();
+    expect(held.length).toBeLessThanOrEqual(8_000);
+    expect(held.startsWith('0')).toBe(true);
+    expect(held.endsWith(line(1_999))).toBe(true);
+    expect(buffer.startCursor).toBe(chunk.length - held.length);
+  });
+
+  it('keeps wide characters whole and counted when a line is edited in place', () => {
+    const buffer = fed(`a\u{1F600}b\u{1F600}c\r${CSI}P${CSI}2C${CSI}X`);
+    expect(buffer.currentLine).toBe('\u{1F600}b c');
+    expect(buffer.liveCursor - buffer.cursor).toBe(5);
+    buffer.write(`\r${CSI}@${CSI}3C${CSI}K`);
+    expect(buffer.currentLine).toBe(' \u{1F600}b');
+    expect(buffer.liveCursor - buffer.cursor).toBe(4);
   });
 });
 

@@ -5,8 +5,12 @@ import { REDACTED, byLength, redactText } from '../../store/credentials/redactio
 export const DEFAULT_MAX_CHARS = 2_000_000;
 /** What a trim keeps of the cap. */
 export const TRIM_KEEP_RATIO = 0.8;
-/** A line in progress that reaches this many characters is committed, as a terminal wraps. */
-export const MAX_LINE_CHARS = 100_000;
+/**
+ * A line in progress that reaches this many characters is committed, as a terminal wraps.
+ * It also bounds what one sequence can cost: a cursor move stops at the last column, so
+ * padding, erasing, inserting and deleting never touch more than this many characters.
+ */
+export const MAX_LINE_CHARS = 4096;
 // Cursor moves stop at the last column a line can hold.
 const LAST_COL = MAX_LINE_CHARS - 1;
 /** Longest OSC body kept; the rest of a longer one is dropped. */
@@ -109,8 +113,9 @@ function isWhite(c: number): boolean {
   );
 }
 
+// From the end: a line padded out to a far column has its text there.
 function hasNonWhite(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (!isWhite(text.charCodeAt(i))) return true;
+  for (let i = text.length - 1; i >= 0; i--) if (!isWhite(text.charCodeAt(i))) return true;
   return false;
 }
 
@@ -206,6 +211,7 @@ export class OutputBuffer {
   // so that the strings they were built from die young.
   #tailLines: string[] = [];
   #committedLength = 0;
+  #trimmedInChunk = false;
   #base = 0;
   // The line in progress lives as a plain string while text only ever goes on at its end
   // (the common case), and as one array cell per character once it is edited in place.
@@ -215,6 +221,9 @@ export class OutputBuffer {
   // True when the line in progress is known not to end in white space, so a commit need not look.
   #lineEndsClean = false;
   #cellUnits = 0;
+  // Cells holding a character outside the Basic Multilingual Plane (two units); while there
+  // are none, blanking a span need not look at what it overwrites.
+  #wideCells = 0;
   #col = 0;
   #state = TEXT;
   #seq = '';
@@ -294,7 +303,13 @@ export class OutputBuffer {
     const text = typeof chunk === 'string' ? chunk : this.#decoder.decode(chunk, { stream: true });
     this.#interpret(text);
     this.#sealTail();
-    this.trim();
+    if (this.#trimmedInChunk) {
+      // Lines after a trim inside the chunk are held down to the same share of the cap.
+      this.#trimmedInChunk = false;
+      this.#dropBeyond(Math.floor(this.#maxChars * TRIM_KEEP_RATIO));
+    } else {
+      this.trim();
+    }
     this.#data.fire();
   }
 
@@ -388,10 +403,16 @@ export class OutputBuffer {
 
   /** Drops old durable text beyond the cap, at a line start, down to 80 % of it. */
   trim(): void {
+    if (this.#committedLength <= this.#maxChars) return;
+    this.#dropBeyond(Math.floor(this.#maxChars * TRIM_KEEP_RATIO));
+  }
+
+  /** Drops the oldest durable text, at a line start, until at most `target` units remain. */
+  #dropBeyond(target: number): void {
     const length = this.#committedLength;
-    if (length <= this.#maxChars) return;
+    if (length <= target) return;
     this.#sealTail();
-    const excess = length - Math.floor(this.#maxChars * TRIM_KEEP_RATIO);
+    const excess = length - target;
     const parts = this.#parts;
     let first = 0;
     let offset = 0;
@@ -453,9 +474,14 @@ export class OutputBuffer {
     if (this.#cells === null) {
       this.#cells = Array.from(this.#line);
       this.#cellUnits = this.#line.length;
+      this.#wideCells = this.#cellUnits - this.#cells.length;
       this.#line = '';
     }
     return this.#cells;
+  }
+
+  #lineHasText(): boolean {
+    return this.#lineEndsClean || hasNonWhite(this.#lineText());
   }
 
   #clearLine(): void {
@@ -463,6 +489,7 @@ export class OutputBuffer {
     this.#cells = null;
     this.#lineChars = 0;
     this.#cellUnits = 0;
+    this.#wideCells = 0;
     this.#lineEndsClean = false;
   }
 
@@ -470,6 +497,11 @@ export class OutputBuffer {
     const text = this.#lineEndsClean ? this.#lineText() : trimEndWhite(this.#lineText());
     this.#tailLines.push(text);
     this.#committedLength += text.length + 1;
+    // A chunk full of long lines must not hold many times the cap until it ends.
+    if (this.#committedLength > this.#maxChars) {
+      this.trim();
+      this.#trimmedInChunk = true;
+    }
     this.#clearLine();
     this.#col = 0;
     this.#row = this.#rows !== 0 ? Math.min(this.#row + 1, this.#rows) : this.#row + 1;
@@ -479,7 +511,7 @@ export class OutputBuffer {
   #moveToRow(row: number): void {
     if (row === this.#row) return;
     const col = this.#col;
-    if (hasNonWhite(this.#lineText())) this.#commitLine();
+    if (this.#lineHasText()) this.#commitLine();
     else this.#clearLine();
     this.#row = row;
     this.#col = col;
@@ -502,10 +534,12 @@ export class OutputBuffer {
       }
       if (col < cells.length) {
         this.#cellUnits += ch.length - cells[col].length;
+        this.#wideCells += ch.length - cells[col].length;
         cells[col] = ch;
       } else {
         cells.push(ch);
         this.#cellUnits += ch.length;
+        this.#wideCells += ch.length - 1;
       }
       this.#lineChars = cells.length;
     }
@@ -791,19 +825,14 @@ export class OutputBuffer {
         this.#blank(this.#col, Math.min(this.#col + n, this.#lineChars));
         return;
       case 0x50: // P: delete characters
-        if (this.#col < this.#lineChars) {
-          const removed = this.#toCells().splice(this.#col, n);
-          for (const cell of removed) this.#cellUnits -= cell.length;
-          this.#lineChars -= removed.length;
-        }
+        if (this.#col < this.#lineChars) this.#removeCells(this.#col, n);
         return;
       case 0x40: // @: insert characters
         if (this.#col <= this.#lineChars) {
           // Inserting never pushes the line past its cap, and never drops text to make room.
           const count = Math.min(n, MAX_LINE_CHARS - this.#lineChars);
           if (count <= 0) return;
-          const cells = this.#toCells();
-          this.#cells = cells.slice(0, this.#col).concat(new Array<string>(count).fill(' '), cells.slice(this.#col));
+          this.#toCells().splice(this.#col, 0, ...new Array<string>(count).fill(' '));
           this.#cellUnits += count;
           this.#lineChars += count;
         }
@@ -827,7 +856,7 @@ export class OutputBuffer {
         // J: erase in display; only a whole-screen erase ends the line in progress.
         const mode = Number.isNaN(p[0]) ? 0 : p[0];
         if (mode === 2 || mode === 3) {
-          if (hasNonWhite(this.#lineText())) this.#commitLine();
+          if (this.#lineHasText()) this.#commitLine();
           this.#clearLine();
           this.#col = 0;
         }
@@ -847,11 +876,10 @@ export class OutputBuffer {
       if (this.#cells === null && this.#lineChars === this.#line.length) {
         this.#line = this.#line.slice(0, this.#col);
         this.#lineEndsClean = false;
+        this.#lineChars = this.#col;
       } else {
-        const removed = this.#toCells().splice(this.#col);
-        for (const cell of removed) this.#cellUnits -= cell.length;
+        this.#removeCells(this.#col, this.#lineChars - this.#col);
       }
-      this.#lineChars = this.#col;
     } else if (mode === 1) {
       this.#blank(0, Math.min(this.#col + 1, this.#lineChars));
     } else {
@@ -859,13 +887,29 @@ export class OutputBuffer {
     }
   }
 
+  /** Removes up to `count` characters of the line at `from`; the rest moves left. */
+  #removeCells(from: number, count: number): void {
+    const removed = this.#toCells().splice(from, count);
+    this.#cellUnits -= removed.length;
+    this.#lineChars -= removed.length;
+    if (this.#wideCells > 0) this.#forgetWide(removed, 0, removed.length);
+  }
+
   /** Characters [from, to) of the line become spaces. */
   #blank(from: number, to: number): void {
     if (from >= to) return;
     const cells = this.#toCells();
-    for (let i = from; i < to; i++) {
-      this.#cellUnits += 1 - cells[i].length;
-      cells[i] = ' ';
+    if (this.#wideCells > 0) this.#forgetWide(cells, from, to);
+    cells.fill(' ', from, to);
+  }
+
+  /** Accounts for the wide characters among cells [from, to), which are about to go. */
+  #forgetWide(cells: readonly string[], from: number, to: number): void {
+    for (let i = from; i < to && this.#wideCells > 0; i++) {
+      if (cells[i].length === 2) {
+        this.#wideCells--;
+        this.#cellUnits--;
+      }
     }
   }
 }

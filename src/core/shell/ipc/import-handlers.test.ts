@@ -8,7 +8,7 @@ import { ScriptedDialogs } from '../../platform/dialogs/scripted-dialogs';
 import { PuttyUnixStore } from '../../platform/registry/putty-unix-store';
 import { listSessions } from '../../store/records/sessions';
 import type { IpcCall, RequestHandler } from '../ipc';
-import { GRANT_REQUIRED_MESSAGE, type IpcRegistrar } from '../ipc-guard';
+import { GRANT_REQUIRED_MESSAGE, grantPath, hasGrant, type IpcRegistrar } from '../ipc-guard';
 import { FOLDER_ID_INVALID, IDS_REQUIRED, NAMES_REQUIRED, registerImportHandlers, REGISTRY_EXPORT_FILTERS, REGISTRY_EXPORT_TITLE } from './import-handlers';
 
 function setup() {
@@ -17,10 +17,17 @@ function setup() {
   const dialogs = new ScriptedDialogs();
   const store = tempDir();
   writePuttyUnixStore(store, [{ escaped: 'own', values: { HostName: 'own.example' } }], []);
-  registerImportHandlers(registrar, { dialogs, registry: new PuttyUnixStore(() => store) });
+  const secureCrtHome = tempDir();
+  fs.mkdirSync(path.join(secureCrtHome, 'Config', 'Sessions', 'Lab'), { recursive: true });
+  fs.writeFileSync(path.join(secureCrtHome, 'Config', 'Sessions', 'Lab', 'crt.ini'), 'S:"Hostname"=crt.example\r\n');
+  registerImportHandlers(registrar, {
+    dialogs,
+    registry: new PuttyUnixStore(() => store),
+    secureCrt: { places: () => [path.join(secureCrtHome, 'Config')] },
+  });
   const call = (member: string, pageId: number, ...args: unknown[]): Promise<unknown> =>
     Promise.resolve().then(() => handlers.get(member)!({ member, pageId, frame: { url: null, isTop: true } } as IpcCall, ...args));
-  return { dialogs, call };
+  return { dialogs, call, secureCrtConfig: path.join(secureCrtHome, 'Config') };
 }
 
 describe('import members', () => {
@@ -60,5 +67,22 @@ describe('import members', () => {
     await expect(call('import.puttyImport', 1, ['own'], 1.5)).rejects.toThrow(FOLDER_ID_INVALID);
     expect(listSessions()).toEqual([]);
     expect(await call('import.multiputtyImport', 1, file, ['/m.example'])).toEqual({ imported: 1, foldersCreated: 0, passwordsImported: 0, passwordsSkipped: 0 });
+  });
+
+  it('scan SecureCRT folders found or granted, and let the folder a scan settled on serve the importer alone', async () => {
+    const { call, secureCrtConfig } = setup();
+    const sessions = path.join(secureCrtConfig, 'Sessions');
+    await expect(call('import.secureCrtScan', 1, sessions)).rejects.toThrow(GRANT_REQUIRED_MESSAGE);
+    const found = (await call('import.secureCrtScan', 1, null)) as { configPath: string; sessions: { id: string }[] };
+    expect([found.configPath, found.sessions.map((row) => row.id)]).toEqual([secureCrtConfig, ['Lab/crt']]);
+    // The folder the scan settled on serves a later import, but grants nothing else.
+    expect(hasGrant(1, secureCrtConfig, 'directory')).toBe(false);
+    expect(await call('import.secureCrtImport', 1, ['Lab/crt'], secureCrtConfig)).toEqual({ imported: 1, foldersCreated: 1 });
+    await expect(call('import.secureCrtImport', 2, ['Lab/crt'], secureCrtConfig)).rejects.toThrow(GRANT_REQUIRED_MESSAGE);
+
+    // A folder dialog's grant for the Sessions folder lets the scan report the Config folder above it.
+    grantPath(3, sessions, 'directory');
+    expect(((await call('import.secureCrtScan', 3, sessions)) as { configPath: string }).configPath).toBe(secureCrtConfig);
+    expect(hasGrant(3, secureCrtConfig, 'import-folder')).toBe(true);
   });
 });

@@ -1,9 +1,10 @@
-import type { ImportResult, MultiputtyScan, PuttyScanRow } from '../../../shared/import-records';
+import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../../../shared/import-records';
 import { importMultiputtySessions, scanMultiputtyFile } from '../../importers/multiputty-importer';
 import { importPuttySessions, scanPuttySessions } from '../../importers/putty-importer';
+import { importSecureCrtSessions, platformSecureCrtSources, scanSecureCrtSessions, SECURECRT_REGISTRY_KEY, type SecureCrtSources } from '../../importers/securecrt-importer';
 import type { FileFilter } from '../../platform/dialogs/dialogs';
 import { platformRegistry, RegExportRegistry, type RegistryReader } from '../../platform/registry';
-import { grantPath, requireGrant, type IpcRegistrar } from '../ipc-guard';
+import { GRANT_REQUIRED_MESSAGE, grantPath, hasGrant, requireGrant, type IpcRegistrar } from '../ipc-guard';
 import type { IpcCall } from '../ipc';
 import type { IpcDeps } from './register-ipc';
 
@@ -31,11 +32,27 @@ function folderIdOf(value: unknown): number | null {
 export interface ImportHandlerDeps extends Pick<IpcDeps, 'dialogs'> {
   /** Where PuTTY's sessions are read when no export is named; this platform's store when absent. */
   readonly registry?: RegistryReader;
+  /** Where SecureCRT's Config folder is looked for; this platform's places when absent. */
+  readonly secureCrt?: SecureCrtSources;
+}
+
+/** A SecureCRT folder named by the window: chosen in a folder dialog, or settled on by this page's last scan. */
+function secureCrtFolder(call: IpcCall, folder: unknown): string | null {
+  if (folder === undefined || folder === null) return null;
+  if (hasGrant(call.pageId, folder, 'directory') || hasGrant(call.pageId, folder, 'import-folder')) return folder as string;
+  throw new Error(GRANT_REQUIRED_MESSAGE);
 }
 
 /** The importers' members; reading a file the window names needs a read grant from a file dialog. */
 export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHandlerDeps): void {
   const registry = deps.registry ?? platformRegistry();
+  const secureCrt =
+    deps.secureCrt ??
+    platformSecureCrtSources(async () => {
+      // "Config Path" as the registry tool prints it: the value name, its type and the folder.
+      const text = await registry.query(SECURECRT_REGISTRY_KEY, ['Config Path']).catch(() => '');
+      return /^\s*Config Path\s+REG_SZ\s+(.+)$/im.exec(text)?.[1].trim() || null;
+    });
   // A named export must come from a file dialog of the calling page; without one, PuTTY's own store.
   const source = (call: IpcCall, filePath: unknown): RegistryReader =>
     filePath === undefined || filePath === null ? registry : new RegExportRegistry(requireGrant(call, filePath, 'read'));
@@ -53,5 +70,14 @@ export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHand
   registrar.handle('import.multiputtyImport', (call, filePath, ids): ImportResult => {
     const file = requireGrant(call, filePath, 'read');
     return importMultiputtySessions(file, textList(ids, IDS_REQUIRED));
+  });
+  registrar.handle('import.secureCrtScan', async (call, folder): Promise<SecureCrtScan> => {
+    const scan = await scanSecureCrtSessions(secureCrtFolder(call, folder), secureCrt);
+    if (scan.configPath) grantPath(call.pageId, scan.configPath, 'import-folder');
+    return scan;
+  });
+  registrar.handle('import.secureCrtImport', (call, ids, folder): Promise<ImportResult> => {
+    const list = textList(ids, IDS_REQUIRED);
+    return importSecureCrtSessions(list, secureCrtFolder(call, folder), secureCrt);
   });
 }

@@ -10,6 +10,7 @@ import type { Reveal } from '../../platform/reveal';
 import type { IpcRegistry, WindowGetter } from '../ipc';
 import { guardedIpc, type IpcRegistrar } from '../ipc-guard';
 import { registerAppHandlers } from './app-handlers';
+import { registerConnAckHandler } from './conn-ack-handler';
 import { registerDatabaseHandlers } from './database-handlers';
 import { registerDesktopHandlers } from './desktop-handlers';
 import { registerDialogHandlers } from './dialog-handlers';
@@ -65,4 +66,5 @@ export function registerIpc(deps: IpcDeps): void {
   registerDialogHandlers(registrar, deps);
   registerDesktopHandlers(registrar, deps);
   registerImportHandlers(registrar, deps);
+  registerConnAckHandler(registrar, deps);
 }

@@ -1,0 +1,267 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ArrowUp, Copy, Play, RotateCw, Trash2 } from 'lucide-react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FOLDER_HUE_CYCLE } from '../../../shared/session-vocabulary';
+import { openLayerCount, Overlay } from '../overlay/overlay';
+import { ContextMenu, ctxSep, type ContextMenuAction, type ContextMenuItem } from './context-menu';
+
+/** What reached the page's own window handler (registered as the workspace registers its shortcuts). */
+let windowSaw: string[] = [];
+const onWindowKey = (event: KeyboardEvent) => windowSaw.push(event.key);
+beforeEach(() => {
+  windowSaw = [];
+  window.addEventListener('keydown', onWindowKey);
+});
+afterEach(() => window.removeEventListener('keydown', onWindowKey));
+
+function tabMenu(ran: string[]): ContextMenuItem[] {
+  const act = (id: string, label: string, extra: Partial<ContextMenuAction> = {}): ContextMenuAction => ({
+    id,
+    label,
+    icon: Play,
+    onSelect: () => ran.push(id),
+    ...extra,
+  });
+  return [
+    act('connect', 'Connect', { shortcut: 'Enter' }),
+    act('reconnect', 'Reconnect', { icon: RotateCw, shortcut: 'Ctrl+R' }),
+    act('reconnect-too', 'Reconnect again', { shortcut: 'Ctrl+R' }),
+    ctxSep(),
+    act('prev', 'Previous command', { icon: ArrowUp, shortcut: 'Ctrl+Shift+↑' }),
+    act('escape', 'Leave', { shortcut: 'Esc' }),
+    {
+      id: 'copy',
+      label: 'Copy',
+      icon: Copy,
+      children: [act('copy-plain', 'Copy as text', { shortcut: 'Ctrl+Shift+C' }), act('copy-html', 'Copy as HTML', { shortcut: 'Ctrl+Shift+H', disabled: true })],
+    },
+    act('delete', 'Delete', { icon: Trash2, shortcut: 'Del', danger: true, disabled: true }),
+    act('no-run', 'Placeholder', { shortcut: 'F2', onSelect: undefined }),
+  ];
+}
+
+function renderMenu(items: readonly ContextMenuItem[], onClose = vi.fn()) {
+  const terminalSaw: string[] = [];
+  render(
+    <>
+      <textarea aria-label="Terminal input" onKeyDown={(e) => terminalSaw.push(e.key)} />
+      <button type="button">Elsewhere</button>
+      <ContextMenu x={40} y={50} items={items} onClose={onClose} />
+    </>,
+  );
+  return { onClose, terminalSaw };
+}
+
+describe('keys while the menu is shown', () => {
+  it.each([
+    ['Ctrl+R runs the first action labelled so', '{Control>}r{/Control}', ['reconnect'], true],
+    ['a child of a closed submenu acts', '{Control>}{Shift>}C{/Shift}{/Control}', ['copy-plain'], true],
+    ['a disabled child does not', '{Control>}{Shift>}H{/Shift}{/Control}', [], false],
+    ['a disabled action does not', '{Delete}', [], false],
+    ['an action without anything to run does not', '{F2}', [], false],
+    ['"Ctrl+Shift+↑" never matches: the key goes on to the terminal', '{Control>}{Shift>}{ArrowUp}{/Shift}{/Control}', [], false],
+    ['Enter on the terminal runs the action labelled "Enter"', '{Enter}', ['connect'], true],
+    ['a key no action carries passes on', 'x', [], false],
+  ])('%s', async (_name, keys, ran, consumed) => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    const { onClose, terminalSaw } = renderMenu(tabMenu(log));
+    screen.getByLabelText('Terminal input').focus();
+    await user.keyboard(keys);
+    expect(log).toEqual(ran);
+    const last = windowSaw.at(-1);
+    if (consumed) {
+      expect(terminalSaw.filter((k) => !['Control', 'Shift'].includes(k))).toEqual([]);
+      expect(windowSaw.filter((k) => !['Control', 'Shift'].includes(k))).toEqual([]);
+    } else {
+      expect(terminalSaw.at(-1)).toBe(last);
+      expect(last).not.toBe('Control');
+    }
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('Escape asks to close, runs no action labelled "Esc", and still reaches other listeners', async () => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    const { onClose, terminalSaw } = renderMenu(tabMenu(log));
+    screen.getByLabelText('Terminal input').focus();
+    let prevented = false;
+    const late = (event: KeyboardEvent) => (prevented = event.defaultPrevented);
+    window.addEventListener('keydown', late);
+    await user.keyboard('{Escape}');
+    window.removeEventListener('keydown', late);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([]);
+    expect(terminalSaw).toEqual(['Escape']);
+    expect(windowSaw).toEqual(['Escape']);
+    expect(prevented).toBe(true);
+    expect(screen.getByRole('button', { name: 'Reconnect' })).toBeDefined();
+  });
+
+  it.each([
+    ['Enter', '{Enter}'],
+    ['Space', ' '],
+  ])('%s on a row reached with Tab acts on that row, not on the row labelled with the key', async (_name, key) => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    renderMenu(tabMenu(log));
+    screen.getByRole('button', { name: 'Reconnect' }).focus();
+    await user.keyboard(key);
+    expect(log).toEqual(['reconnect']);
+  });
+
+  it('the menu takes no focus when it opens', () => {
+    const outside = document.createElement('input');
+    document.body.append(outside);
+    outside.focus();
+    renderMenu(tabMenu([]));
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
+  });
+});
+
+describe('presses and clicks', () => {
+  it('a press of any button outside asks to close; presses inside do not; a choice only runs its entry', async () => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    const { onClose } = renderMenu(tabMenu(log));
+    await user.click(screen.getByRole('button', { name: 'Reconnect' }));
+    expect(log).toEqual(['reconnect']);
+    expect(onClose).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Copy' }));
+    expect(log).toEqual(['reconnect']);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Elsewhere' }), { button: 2 });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Elsewhere' }), { button: 1 });
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('a right-click inside shows no menu and goes no further', () => {
+    const seen = vi.fn();
+    render(
+      <div onContextMenu={seen}>
+        <ContextMenu x={0} y={0} items={tabMenu([])} onClose={vi.fn()} />
+      </div>,
+    );
+    const event = fireEvent.contextMenu(screen.getByRole('button', { name: 'Reconnect' }));
+    expect(event).toBe(false);
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('a disabled row cannot be clicked; a danger row is marked', async () => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    renderMenu(tabMenu(log));
+    const del = screen.getByRole('button', { name: 'Delete' });
+    expect((del as HTMLButtonElement).disabled).toBe(true);
+    expect(del.className).toContain('danger');
+    await user.click(del);
+    expect(log).toEqual([]);
+  });
+
+  it('a submenu opens on hover beside its parent, and closes when the pointer leaves both', async () => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    renderMenu(tabMenu(log));
+    const parent = screen.getByRole('button', { name: 'Copy' });
+    expect(parent.getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByRole('button', { name: 'Copy as text' })).toBeNull();
+    await user.hover(parent);
+    expect(parent.getAttribute('aria-expanded')).toBe('true');
+    // The simulated page moves the pointer without a related target; the real page's move onto the submenu is a browser test.
+    fireEvent.click(screen.getByRole('button', { name: 'Copy as text' }));
+    expect(log).toEqual(['copy-plain']);
+    await user.hover(screen.getByRole('button', { name: 'Reconnect' }));
+    expect(screen.queryByRole('button', { name: 'Copy as text' })).toBeNull();
+  });
+
+  it.each([
+    ['room on the right: to the right, 4 px over the row', 400, { left: '396px', top: '96px' }],
+    ['no room for 200 px more: to the left, 4 px over the row', 900, { right: `${1024 - 204}px`, top: '96px' }],
+  ])('a submenu opens %s', async (_name, right, at) => {
+    const user = userEvent.setup();
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(1024);
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1024);
+    renderMenu(tabMenu([]));
+    const parent = screen.getByRole('button', { name: 'Copy' });
+    const row = { left: 200, right, top: 100, bottom: 126, width: right - 200, height: 26, x: 200, y: 100 };
+    vi.spyOn(parent, 'getBoundingClientRect').mockReturnValue({ ...row, toJSON: () => row } as DOMRect);
+    vi.spyOn(parent.parentElement!, 'getBoundingClientRect').mockReturnValue({ ...row, toJSON: () => row } as DOMRect);
+    await user.hover(parent);
+    const submenu = screen.getByRole('button', { name: 'Copy as text' }).parentElement!;
+    expect(submenu.className).toBe('context-menu submenu');
+    expect({ left: submenu.style.left || undefined, right: submenu.style.right || undefined, top: submenu.style.top }).toEqual({ left: undefined, right: undefined, ...at });
+  });
+
+  it('shows a parent’s "›" in place of a shortcut, and each action’s label', () => {
+    renderMenu(tabMenu([]));
+    expect(screen.getByRole('button', { name: 'Copy' }).textContent).toBe('Copy›');
+    expect(screen.getByRole('button', { name: 'Reconnect' }).textContent).toBe('ReconnectCtrl+R');
+  });
+});
+
+describe('the swatch row', () => {
+  it('with a label and onClear: heading, "None" first and pressed while nothing is chosen', async () => {
+    const user = userEvent.setup();
+    const chosen: (number | null)[] = [];
+    render(
+      <ContextMenu
+        x={0}
+        y={0}
+        onClose={vi.fn()}
+        items={[{ type: 'swatches', label: 'Tab color', hues: FOLDER_HUE_CYCLE, selected: null, onSelect: (h) => chosen.push(h), onClear: () => chosen.push(null) }]}
+      />,
+    );
+    const row = screen.getByRole('group', { name: 'Tab color' });
+    expect(row.textContent).toBe('Tab color');
+    const squares = [...row.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    expect(squares).toEqual(['None', ...FOLDER_HUE_CYCLE.map((h) => `Hue ${h}`)]);
+    expect(screen.getByRole('button', { name: 'None' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'None' }).title).toBe('None');
+    await user.click(screen.getByRole('button', { name: 'Hue 150' }));
+    await user.click(screen.getByRole('button', { name: 'None' }));
+    expect(chosen).toEqual([150, null]);
+  });
+
+  it('without label or onClear: "Folder color", no heading, no "None", the selected hue pressed', () => {
+    render(<ContextMenu x={0} y={0} onClose={vi.fn()} items={[{ type: 'swatches', hues: [195, 305], selected: 305, onSelect: vi.fn() }]} />);
+    const row = screen.getByRole('group', { name: 'Folder color' });
+    expect(row.textContent).toBe('');
+    expect(screen.queryByRole('button', { name: 'None' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Hue 305' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Hue 195' }).getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('the layer', () => {
+  it('is drawn in a layer of its own at the top level of the page, one of the page’s layers while shown', () => {
+    const { unmount, container } = render(<ContextMenu x={10} y={20} items={tabMenu([])} onClose={vi.fn()} />);
+    const menu = screen.getByRole('button', { name: 'Reconnect' }).closest('.context-menu')!;
+    expect(menu.parentElement?.parentElement).toBe(document.body);
+    expect(container.contains(menu)).toBe(false);
+    expect(openLayerCount()).toBe(1);
+    unmount();
+    expect(openLayerCount()).toBe(0);
+  });
+
+  it('over a modal dialog: the menu takes the keys and presses, the dialog stays usable below it', async () => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    const onClose = vi.fn();
+    const dialogEscape = vi.fn();
+    render(
+      <Overlay modal backdrop role="dialog" aria-label="Question" onEscape={dialogEscape}>
+        <button type="button">Inside the dialog</button>
+      </Overlay>,
+    );
+    render(<ContextMenu x={0} y={0} items={tabMenu(log)} onClose={onClose} />);
+    expect(screen.getByRole('button', { name: 'Reconnect' }).closest('[inert]')).toBeNull();
+    await user.keyboard('{Control>}r{/Control}');
+    expect(log).toEqual(['reconnect']);
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(dialogEscape).not.toHaveBeenCalled();
+  });
+});

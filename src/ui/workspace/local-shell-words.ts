@@ -1,0 +1,40 @@
+// The local shell is PowerShell on Windows and the user's own shell elsewhere; every text
+// that names it comes from here, so the window never speaks of a shell it does not start.
+
+export interface LocalShellWords {
+  /** A local shell tab's label. */
+  tab: string;
+  /** An elevated local shell tab's label. */
+  adminTab: string;
+  /** The button and tooltip that open a local shell. */
+  newShell: string;
+  /** The tab strip's button for an elevated local shell. */
+  newAdminShell: string;
+  /** The empty workspace's button for an elevated local shell. */
+  adminShell: string;
+}
+
+const WINDOWS: LocalShellWords = Object.freeze({
+  tab: 'PowerShell',
+  adminTab: 'PowerShell (Admin)',
+  newShell: 'New PowerShell',
+  newAdminShell: 'New PowerShell as administrator',
+  adminShell: 'PowerShell as admin',
+});
+
+const OTHER: LocalShellWords = Object.freeze({
+  tab: 'Local shell',
+  adminTab: 'Local shell (Admin)',
+  newShell: 'New local shell',
+  newAdminShell: 'Local shell as admin',
+  adminShell: 'Local shell as admin',
+});
+
+/** Whether the window runs on Windows, as its browser reports the platform. */
+export function onWindows(userAgent: string = globalThis.navigator?.userAgent ?? ''): boolean {
+  return /\bWindows\b/.test(userAgent);
+}
+
+export function localShellWords(windows: boolean = onWindows()): LocalShellWords {
+  return windows ? WINDOWS : OTHER;
+}
