@@ -80,7 +80,10 @@ const selectedIn = (pane: HTMLElement) =>
     .queryAllByRole('option', { selected: true })
     .map((r) => r.querySelector('.sftp-name')?.textContent);
 const banner = () => screen.queryByRole('alert')?.textContent ?? null;
-const menuItems = () => within(screen.getByRole('menu')).getAllByRole('menuitem').map((item) => item.querySelector('.sftp-menu-label')?.textContent);
+const menuRows = () => [...document.querySelectorAll<HTMLButtonElement>('.context-menu button')];
+const menuItems = () => menuRows().map((row) => row.querySelector('.menu-label')?.textContent);
+const menuItem = (label: string) => menuRows().find((row) => row.querySelector('.menu-label')?.textContent === label)!;
+const menuOpen = () => document.querySelector('.context-menu') !== null;
 
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
@@ -320,9 +323,9 @@ describe('context menu', () => {
     fireEvent.contextMenu(rowIn(remotePane(), 'four'), { clientX: 10, clientY: 10 });
     expect(selectedIn(remotePane())).toEqual(['four']);
     expect(menuItems()).toEqual(['Download', 'New folder', 'Rename', 'Delete', 'Refresh', 'Properties']);
-    await user.click(screen.getByRole('menuitem', { name: /Download/ }));
+    await user.click(menuItem('Download'));
     expect(transfers.runTransfers.mock.calls).toEqual([['down', [remote('four')], HOME]]);
-    expect(screen.queryByRole('menu')).toBeNull();
+    expect(menuOpen()).toBe(false);
   });
 
   it('right-clicking one of three keeps the selection: Download and Delete for all, no Rename, Properties of the clicked one', async () => {
@@ -331,12 +334,12 @@ describe('context menu', () => {
     fireEvent.contextMenu(rowIn(remotePane(), 'two'), { clientX: 10, clientY: 10 });
     expect(selectedIn(remotePane())).toEqual(['one', 'three', 'two']);
     expect(menuItems()).toEqual(['Download', 'New folder', 'Delete', 'Refresh', 'Properties']);
-    await user.click(screen.getByRole('menuitem', { name: /Properties/ }));
+    await user.click(menuItem('Properties'));
     const notice = screen.getByRole('alertdialog', { name: 'two' });
     expect(within(notice).getByText(/^Name: two/).textContent).toBe(propertiesMessage(remote('two')));
     await user.click(within(notice).getByRole('button', { name: 'OK' }));
     fireEvent.contextMenu(rowIn(remotePane(), 'two'), { clientX: 10, clientY: 10 });
-    await user.click(screen.getByRole('menuitem', { name: /Delete/ }));
+    await user.click(menuItem('Delete'));
     expect(screen.getByRole('alertdialog', { name: 'Delete items?' }).textContent).toContain('Delete 3 items from the remote?');
   });
 
@@ -348,7 +351,7 @@ describe('context menu', () => {
     await user.keyboard('{/Shift}');
     fireEvent.contextMenu(within(localPane()).getByText('Local · this PC'), { clientX: 10, clientY: 10 });
     expect(menuItems()).toEqual(['Upload', 'New folder', 'Delete', 'Refresh']);
-    await user.click(screen.getByRole('menuitem', { name: /Upload/ }));
+    await user.click(menuItem('Upload'));
     expect(transfers.runTransfers.mock.calls).toEqual([['up', [local('a.log'), local('b.log')], REMOTE_HOME]]);
   });
 
@@ -356,12 +359,12 @@ describe('context menu', () => {
     const { user } = await open();
     fireEvent.contextMenu(rowIn(localPane(), 'docs'), { clientX: 10, clientY: 10 });
     expect(menuItems()).toEqual(['Open', 'Upload', 'New folder', 'Rename', 'Delete', 'Refresh', 'Properties']);
-    expect(screen.getByRole('menuitem', { name: /Open/ }).textContent).toContain('Enter');
+    expect(menuItem('Open').textContent).toContain('Enter');
     await user.keyboard('{Escape}');
-    expect(screen.queryByRole('menu')).toBeNull();
+    expect(menuOpen()).toBe(false);
     fireEvent.contextMenu(rowIn(localPane(), 'docs'), { clientX: 10, clientY: 10 });
     await user.keyboard('{F2}');
-    expect(screen.queryByRole('menu')).toBeNull();
+    expect(menuOpen()).toBe(false);
     expect((screen.getByRole('textbox', { name: 'New name' }) as HTMLInputElement).value).toBe('docs');
   });
 });
@@ -369,7 +372,7 @@ describe('context menu', () => {
 describe('changing files', () => {
   async function newFolder(user: ReturnType<typeof userEvent.setup>, pane: HTMLElement, name: string) {
     fireEvent.contextMenu(listOf(pane), { clientX: 10, clientY: 10 });
-    await user.click(screen.getByRole('menuitem', { name: /New folder/ }));
+    await user.click(menuItem('New folder'));
     await user.type(screen.getByRole('textbox', { name: 'Folder name' }), `${name}{Enter}`);
   }
 

@@ -7,8 +7,8 @@ import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
+import { ContextMenu, ctxSep, type ContextMenuItem } from '../common/menu/context-menu';
 import { Pane } from './pane';
-import { menuSep, SftpMenu, type MenuItem } from './sftp-menu';
 import {
   DEFAULT_SORT,
   emptySel,
@@ -238,7 +238,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
     if (e.ctrlKey && e.shiftKey && e.key.toLowerCase() === 'n') return act(() => setPrompt({ kind: 'new', side }));
   };
 
-  const ctxItems = (): MenuItem[] => {
+  const ctxItems = (): ContextMenuItem[] => {
     if (!ctx) return [];
     const { side, entry } = ctx;
     const sel = selected(side);
@@ -247,7 +247,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
       setCtx(null);
       run();
     };
-    const items: MenuItem[] = [];
+    const items: ContextMenuItem[] = [];
     if (entry?.isDir) items.push({ id: 'open', label: 'Open', icon: FolderOpen, shortcut: 'Enter', onSelect: close(() => void navigate(side, entry.path)) });
     if (menuSel.length > 0) {
       const up = side === 'local';
@@ -273,7 +273,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
         onSelect: close(() => setConfirm({ kind: 'delete', side, entries: menuSel })),
       });
     }
-    items.push(menuSep());
+    items.push(ctxSep());
     items.push({ id: 'refresh', label: 'Refresh', icon: RefreshCw, shortcut: 'F5', onSelect: close(() => void navigate(side, sides[side].path)) });
     if (entry) items.push({ id: 'properties', label: 'Properties', icon: Info, onSelect: close(() => setConfirm({ kind: 'props', entry })) });
     return items;
@@ -379,7 +379,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
           {visibleText(error, { keepLayout: true })}
         </p>
       )}
-      {ctx && <SftpMenu x={ctx.x} y={ctx.y} items={ctxItems()} onClose={() => setCtx(null)} />}
+      {ctx && <ContextMenu x={ctx.x} y={ctx.y} items={ctxItems()} onClose={() => setCtx(null)} />}
       {prompt && (
         <PromptDialog
           title={prompt.kind === 'new' ? 'New folder' : 'Rename'}
