@@ -6,6 +6,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { WindowRole } from '../../src/bridge/members';
@@ -40,6 +41,12 @@ export interface UiHarness {
    * the core beside the application's page, in a window of its own (closed after the test).
    */
   openMount(name: string, query?: string): Promise<Page>;
+  /**
+   * A test page of test/ui/mounts that needs the bridge: its built script and styles are
+   * loaded into a freshly loaded workspace page, which it takes over; `props` reach it as
+   * JSON in the body's "mountProps" data.
+   */
+  mountInWorkspace(name: string, props: unknown): Promise<Page>;
 }
 
 export interface UiHarnessOptions {
@@ -134,6 +141,16 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
         }),
       );
       return loaded(driver.pageOf(dw), app.origin);
+    },
+    async mountInWorkspace(name, props) {
+      const page = await this.openPage('workspace');
+      const html = fs.readFileSync(path.join(inject('uiDir'), MOUNTS_PATH, `${name}.html`), 'utf8');
+      const styles = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]!);
+      const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]!);
+      await page.evaluate((json) => (document.body.dataset.mountProps = json), JSON.stringify(props));
+      for (const url of styles) await page.addStyleTag({ url });
+      for (const url of scripts) await page.addScriptTag({ url, type: 'module' });
+      return page;
     },
     async openMount(name, query = '') {
       const { app, driver } = started();
