@@ -90,7 +90,8 @@ const pathBox = (page: Page, side: 'local' | 'remote') => paneOf(page, side).get
 const rowAt = (page: Page, side: 'local' | 'remote', fullPath: string) => paneOf(page, side).locator(`[data-path="${fullPath}"]`);
 const remote = (name: string) => path.posix.join(server.home, name);
 const local = (name: string) => path.join(profile, name);
-const names = (page: Page, side: 'local' | 'remote') => paneOf(page, side).locator('.sftp-name').allTextContents();
+/** The names listed, without the server user's own ".ssh" folder. */
+const names = async (page: Page, side: 'local' | 'remote') => (await paneOf(page, side).locator('.sftp-name').allTextContents()).filter((n) => n !== '.ssh');
 const selectedNames = (page: Page, side: 'local' | 'remote') => paneOf(page, side).locator('[aria-selected="true"] .sftp-name').allTextContents();
 const banner = (page: Page) => page.getByRole('alert');
 const menuItem = (page: Page, label: string) => page.locator('.context-menu button', { has: page.locator('.menu-label', { hasText: new RegExp(`^${label}$`) }) });
@@ -141,11 +142,13 @@ describe('the SFTP tab on a connected SSH terminal', () => {
     await rowAt(page, 'remote', remote('a/b/c')).click();
     await page.keyboard.press('Backspace');
     await listedAt(page, 'remote', remote('a'));
+    await pressBack(page, paneOf(page, 'remote').getByRole('listbox'));
+    await listedAt(page, 'remote', server.home);
+    await rowAt(page, 'remote', remote('a')).dblclick();
+    await listedAt(page, 'remote', remote('a'));
     await paneOf(page, 'remote').getByRole('listbox').focus();
     await page.keyboard.press('Alt+ArrowUp');
     await listedAt(page, 'remote', server.home);
-    await pressBack(page, paneOf(page, 'remote').getByRole('listbox'));
-    await listedAt(page, 'remote', path.posix.dirname(server.home));
 
     await pathBox(page, 'remote').fill(`  ${remote('a/b/c')}  `);
     await pathBox(page, 'remote').press('Enter');
@@ -240,20 +243,21 @@ describe('the SFTP tab on a connected SSH terminal', () => {
   });
 
   it('deleting three whose second cannot be removed removes the others and names it', async () => {
-    remoteFiles({ 'a.txt': 'a', 'b-locked/inner/': null, 'b-locked/inner/keep.txt': 'k', 'c.txt': 'c' });
+    remoteFiles({ 'a/': null, 'b-locked/inner/': null, 'b-locked/inner/keep.txt': 'k', 'c/': null, 'kept.txt': 'k' });
     fs.chmodSync(remote('b-locked/inner'), 0o555);
     const page = await mount(await connect());
-    await expect.poll(() => names(page, 'remote')).toEqual(['b-locked', 'a.txt', 'c.txt']);
-    await paneOf(page, 'remote').getByRole('listbox').click();
-    await page.keyboard.press('Control+a');
+    await expect.poll(() => names(page, 'remote')).toEqual(['a', 'b-locked', 'c', 'kept.txt']);
+    await rowAt(page, 'remote', remote('a')).click();
+    await rowAt(page, 'remote', remote('c')).click({ modifiers: ['Shift'] });
     await page.keyboard.press('Delete');
     const dialog = page.getByRole('alertdialog', { name: 'Delete items?' });
     await expect(dialog.textContent()).resolves.toContain('Delete 3 items from the remote? Folders are removed recursively.');
     await expectAccessible(page);
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => banner(page).textContent()).toMatch(/^b-locked: .*permission denied/i);
-    await expect.poll(() => names(page, 'remote')).toEqual(['b-locked']);
-    expect(fs.existsSync(remote('a.txt')) || fs.existsSync(remote('c.txt'))).toBe(false);
+    await expect.poll(() => names(page, 'remote')).toEqual(['b-locked', 'kept.txt']);
+    expect(fs.existsSync(remote('a')) || fs.existsSync(remote('c'))).toBe(false);
+    expect(fs.existsSync(remote('b-locked/inner/keep.txt'))).toBe(true);
   });
 
   it('rows dragged onto the other pane reach the drop handler with the payload under both types', async () => {
@@ -283,18 +287,21 @@ describe('the SFTP tab on a connected SSH terminal', () => {
     expect([call.call, call.to, call.destDir, call.text]).toEqual(['handleInternalDrop', 'remote', remote('inbox'), dropped.own]);
   });
 
-  it('after the terminal closes, requests show the core message; a tab on an ended connection shows only that', async () => {
+  it('after the terminal closes, requests fail with the core message; a tab on an ended connection shows only that', async () => {
     const connId = await connect();
     const page = await mount(connId);
     await listedAt(page, 'remote', server.home);
     expect(ui.app.manager!.close(connId)).toBe(true);
     await paneOf(page, 'remote').getByRole('listbox').click();
     await page.keyboard.press('F5');
-    await expect.poll(() => banner(page).textContent()).toBe('SSH session not connected');
+    await expect.poll(() => banner(page).textContent()).toBe('SFTP not open');
+    await expect(pathBox(page, 'remote').inputValue()).resolves.toBe(server.home);
 
     const ended = await mount(connId);
     await expect.poll(() => banner(ended).textContent()).toBe('SSH session not connected');
     await expect(ended.getByRole('region').count()).resolves.toBe(0);
+    await expectAccessible(ended);
+    await ended.evaluate(() => document.documentElement.classList.add('light'));
     await expectAccessible(ended);
   });
 });

@@ -131,7 +131,7 @@ describe('Pane', () => {
     }
   });
 
-  it('suppresses middle and back presses, and one back press goes up once, two 100 ms apart twice', () => {
+  it('suppresses middle and back presses and the back release, and one back press goes up once, two 100 ms apart twice', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_000_000);
     const { cb } = show();
@@ -142,7 +142,7 @@ describe('Pane', () => {
       expect(press.defaultPrevented).toBe(true);
     }
     const backPress = () => {
-      fireEvent.mouseUp(list, { button: 3 });
+      expect(fireEvent.mouseUp(list, { button: 3 })).toBe(false);
       fireEvent(list, new MouseEvent('auxclick', { button: 3, bubbles: true }));
     };
     backPress();

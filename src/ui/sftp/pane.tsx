@@ -128,8 +128,11 @@ export function Pane(props: PaneProps) {
   const onMouseDown = (e: MouseEvent) => {
     if (e.button === MIDDLE_BUTTON || e.button === BACK_BUTTON) e.preventDefault();
   };
+  // The browser goes back in its history when a back-button release is left to it.
   const onMouseUp = (e: MouseEvent) => {
-    if (e.button === BACK_BUTTON) goBack();
+    if (e.button !== BACK_BUTTON) return;
+    e.preventDefault();
+    goBack();
   };
   const onAuxClick = (e: MouseEvent) => {
     if (e.button === BACK_BUTTON) goBack();
