@@ -12,7 +12,7 @@ import type { ConnectRequest } from '../src/core/connections/conn-records';
 import { localShellOpener } from '../src/core/connections/local-shell';
 import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
 import { configureIpcGuard } from '../src/core/shell/ipc-guard';
-import { registerConnAckHandler } from '../src/core/shell/ipc/conn-ack-handler';
+import { registerConnHandlers } from '../src/core/shell/ipc/conn-handlers';
 import { tableRegistrar } from '../src/core/shell/ipc/register-ipc';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import { BRIDGE_PAGE_APP, startBridgePage, type BridgePage } from '../test/helpers/bridge-page';
@@ -87,7 +87,7 @@ async function scenario(label: string, rate: number, flowControl: boolean): Prom
     ...(flowControl ? { windowFlow: bridge.host } : {}),
     openers: { local: localShellOpener() },
   });
-  if (flowControl) registerConnAckHandler(tableRegistrar(bridge.host, () => bridge.window, () => null), { manager });
+  if (flowControl) registerConnHandlers(tableRegistrar(bridge.host, () => bridge.window, () => null), { manager, getWorkspace: () => bridge.window, getAssistant: () => null });
   const page = await startPage(bridge, rate);
   let peakRss = process.memoryUsage().rss;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);

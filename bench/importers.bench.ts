@@ -10,6 +10,7 @@ import { KeyFileProtection } from '../src/core/platform/protect/key-file-protect
 import { PuttyUnixStore, RegExportRegistry, type RegistryReader } from '../src/core/platform/registry';
 import { importMultiputtySessions, scanMultiputtyFile } from '../src/core/importers/multiputty-importer';
 import { importPuttySessions, scanPuttySessions } from '../src/core/importers/putty-importer';
+import { importSecureCrtSessions, scanSecureCrtSessions } from '../src/core/importers/securecrt-importer';
 import { getActiveDb } from '../src/core/store/database/active-db';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import { setDataProtection } from '../src/core/store/credentials/secrets';
@@ -54,7 +55,9 @@ async function timed<T>(job: () => Promise<T> | T): Promise<{ ms: number; stallM
   await job();
   const ms = performance.now() - started;
   clearInterval(timer);
-  return { ms, stallMs: Math.max(stall, ms) };
+  // One last look: a job that never yielded stalled the loop for all of its time.
+  stall = Math.max(stall, performance.now() - last - 10);
+  return { ms, stallMs: Math.max(0, stall) };
 }
 
 function prefill(count: number): void {
@@ -86,6 +89,13 @@ export async function run(): Promise<void> {
     const xmlFile = path.join(dir, 'sessions.dat');
     fs.writeFileSync(xmlFile, multiputtyXml());
     const names = list.map((s) => decodeURIComponent(s.escaped));
+    const crtConfig = path.join(dir, 'SecureCRT', 'Config');
+    for (let i = 0; i < COUNT; i++) {
+      const folder = path.join(crtConfig, 'Sessions', `Customer ${Math.floor(i / 100)}`);
+      if (i % 100 === 0) fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, `host-${i}.ini`), `S:"Protocol Name"=SSH2\r\nS:"Hostname"=host-${i}.example\r\nD:"[SSH2] Port"=00000016\r\nS:"Username"=admin\r\n`);
+    }
+    const noPlaces = { places: () => [] };
     const sources: [string, RegistryReader][] = [
       ['PuTTY files', new PuttyUnixStore(() => unixDir)],
       ['registry export', new RegExportRegistry(regFile)],
@@ -93,25 +103,29 @@ export async function run(): Promise<void> {
 
     console.log(`importers: ${COUNT} sessions, into an empty database and one holding ${PREFILLED}`);
     for (const prefilled of [0, PREFILLED]) {
-      for (const round of ['plain INSERT', ...sources.map(([label]) => label), 'MultiPuTTY']) {
+      for (const round of ['plain INSERT', ...sources.map(([label]) => label), 'MultiPuTTY', 'SecureCRT']) {
         fs.rmSync(path.join(dir, 'ruzedezuvidu.db'), { force: true });
         openDb();
         prefill(prefilled);
         let result: { ms: number; stallMs: number };
-        let scanMs = 0;
+        let scan = { ms: 0, stallMs: 0 };
         if (round === 'plain INSERT') {
           result = await timed(() => plainInsert(COUNT));
+        } else if (round === 'SecureCRT') {
+          scan = await timed(() => scanSecureCrtSessions(crtConfig, noPlaces));
+          const ids = (await scanSecureCrtSessions(crtConfig, noPlaces)).sessions.map((s) => s.id);
+          result = await timed(() => importSecureCrtSessions(ids, crtConfig, noPlaces));
         } else if (round === 'MultiPuTTY') {
-          scanMs = (await timed(() => scanMultiputtyFile(xmlFile))).ms;
+          scan = await timed(() => scanMultiputtyFile(xmlFile));
           const ids = scanMultiputtyFile(xmlFile).sessions.map((s) => s.id);
           result = await timed(() => importMultiputtySessions(xmlFile, ids));
         } else {
           const reader = sources.find(([label]) => label === round)![1];
-          scanMs = (await timed(() => scanPuttySessions(reader))).ms;
+          scan = await timed(() => scanPuttySessions(reader));
           result = await timed(() => importPuttySessions(reader, names, null));
         }
         console.log(
-          `  ${String(prefilled).padStart(6)} held  ${round.padEnd(16)} scan ${scanMs.toFixed(0).padStart(6)} ms  import ${result.ms.toFixed(0).padStart(6)} ms  longest stall ${result.stallMs.toFixed(0).padStart(6)} ms`,
+          `  ${String(prefilled).padStart(6)} held  ${round.padEnd(16)} scan ${scan.ms.toFixed(0).padStart(5)} ms (stall ${scan.stallMs.toFixed(0).padStart(4)})  import ${result.ms.toFixed(0).padStart(5)} ms (stall ${result.stallMs.toFixed(0).padStart(5)})`,
         );
         closeDb();
       }

@@ -51,3 +51,15 @@ export interface GrantState {
   /** Tab key to the identities holding Always approve there, in the order granted. */
   grants: Record<string, string[]>;
 }
+
+/** The core asks the workspace window to open a saved session for an AI client. */
+export interface OpenSessionRequest {
+  requestId: string;
+  sessionId: number;
+}
+
+/** The workspace's answer: the new tab's connection id, or why it did not open. */
+export interface OpenSessionResult {
+  connId?: string;
+  error?: string;
+}

@@ -137,7 +137,7 @@ export function methodsForAuthType(authType: unknown): SshAuthMethod[] {
  */
 export function normalizeSshAuthMethods(methods?: unknown, fallbackAuthType?: unknown): SshAuthMethod[] {
   if (!Array.isArray(methods)) return methodsForAuthType(fallbackAuthType);
-  return SSH_AUTH_METHOD_ORDER.filter((m) => methods.includes(m));
+  return inTableOrder(SSH_AUTH_METHOD_ORDER, methods);
 }
 
 export function usesPasswordAuth(methods: readonly unknown[] | null | undefined): boolean {
@@ -240,6 +240,14 @@ export const DEFAULT_SSH_HOST_KEY_FORMATS: readonly SshHostKeyFormat[] = without
   LEGACY_SSH_HOST_KEY_FORMATS,
 );
 
+/**
+ * The names of `table` that `list` holds, in table order, each once: names outside the table
+ * and repeats drop out. Every stored or edited name list keeps this one order.
+ */
+export function inTableOrder<T extends string>(table: readonly T[], list: readonly unknown[]): T[] {
+  return table.filter((name) => list.includes(name));
+}
+
 function withoutLegacy<T extends string>(table: readonly T[], legacy: readonly T[]): T[] {
   return table.filter((name) => !legacy.includes(name));
 }
@@ -257,7 +265,7 @@ function normalizeAlgorithmList<T extends string>(
   legacy: unknown,
 ): T[] {
   if (!Array.isArray(list)) return legacy === true ? [...table] : [...defaults];
-  return table.filter((name) => list.includes(name));
+  return inTableOrder(table, list);
 }
 
 export function normalizeSshKexAlgorithms(list?: unknown, legacy?: boolean): SshKexAlgorithm[] {

@@ -109,3 +109,21 @@ export type SessionInput = {
 /** The fields a new session must name. */
 export type NewSessionInput = SessionInput &
   Pick<SessionFields, 'name' | 'protocol' | 'host' | 'port' | 'username' | 'authType'>;
+
+/**
+ * What a window sends to save a session: the store's fields without the vault references,
+ * which only the core sets, and the typed secrets the core keeps in the vault.
+ */
+export interface SessionSecretFields {
+  /** A new saved password; empty or absent keeps the saved one. */
+  password?: string;
+  /** A new saved key passphrase; empty or absent keeps the saved one. */
+  keyPassphrase?: string;
+  /** Drops the saved password (before a new one in the same change is saved). */
+  clearSecret?: boolean;
+  /** Drops the saved key passphrase. */
+  clearKeySecret?: boolean;
+}
+
+export type SessionCreateRequest = Omit<NewSessionInput, 'secretId' | 'keySecretId'> & Pick<SessionSecretFields, 'password' | 'keyPassphrase'>;
+export type SessionUpdateRequest = Omit<SessionInput, 'secretId' | 'keySecretId'> & SessionSecretFields;

@@ -1,9 +1,29 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
+import type { CmdCategory, CommandMergeResult, CommandPack, LibraryCommand, LibraryCommandInput, LibraryCommandPatch } from '../shared/command-library';
+import type {
+  AuthPrompt,
+  AuthReply,
+  ConnClosed,
+  ConnData,
+  ConnectRequest,
+  ConnInfo,
+  ConnState,
+  HostKeyPrompt,
+  HostKeyReply,
+  LastCommandOutput,
+  LogStart,
+  OpenResult,
+  SerialPortEntry,
+  SetLoggingResult,
+} from '../shared/connection-records';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
 import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
+import type { Folder, FolderRemoveMode, FolderSubtreeStats } from '../shared/folder';
+import type { ConnectAttempt, KnownHost, KnownHostEntry } from '../shared/host-records';
 import type { RetentionResult, RetentionSetting } from '../shared/log-retention';
 import type { MasterPasswordResult, MasterPasswordState } from '../shared/master-password';
+import type { Session, SessionCreateRequest, SessionUpdateRequest } from '../shared/session';
 import type { AiAccess } from '../shared/session-vocabulary';
 import type { SftpListing, SftpStat, SftpTransfer, SftpTransferRequest } from '../shared/sftp-records';
 import type { SshKeyInfo } from '../shared/ssh-key-info';
@@ -113,14 +133,77 @@ interface TypedMembers {
     secureCrtScan(configPath?: string | null): Promise<SecureCrtScan>;
     secureCrtImport(ids: string[], configPath?: string | null): Promise<ImportResult>;
   };
+  folders: {
+    list(): Promise<Folder[]>;
+    create(name: string, parentId?: number | null): Promise<Folder>;
+    rename(id: number, name: string): Promise<Folder>;
+    remove(id: number, mode?: FolderRemoveMode): Promise<boolean>;
+    subtreeStats(id: number): Promise<FolderSubtreeStats>;
+    reorder(ids: number[]): Promise<true>;
+    move(id: number, parentId: number | null, beforeId?: number | null): Promise<Folder>;
+    alphabetize(folderId?: number | null): Promise<true>;
+    setHue(id: number, hue: number): Promise<Folder>;
+    setVendor(id: number, vendor: string | null): Promise<Folder>;
+  };
+  sessions: {
+    list(): Promise<Session[]>;
+    create(input: SessionCreateRequest): Promise<Session>;
+    update(id: number, patch: SessionUpdateRequest): Promise<Session>;
+    remove(id: number): Promise<boolean>;
+    duplicate(id: number): Promise<Session>;
+    reorder(ids: number[]): Promise<true>;
+    history(id: number): Promise<ConnectAttempt[]>;
+    touchConnected(id: number): Promise<boolean>;
+  };
+  knownHosts: {
+    list(): Promise<KnownHost[]>;
+    remove(entry: KnownHostEntry): Promise<boolean>;
+    removeAll(host: string, port: number): Promise<number>;
+  };
+  cmdCategories: {
+    list(): Promise<CmdCategory[]>;
+    create(name: string): Promise<CmdCategory>;
+    rename(id: number, name: string): Promise<CmdCategory>;
+    remove(id: number): Promise<boolean>;
+    reorder(ids: number[]): Promise<boolean>;
+  };
+  commands: {
+    list(): Promise<LibraryCommand[]>;
+    create(input: LibraryCommandInput): Promise<LibraryCommand>;
+    update(id: number, patch: LibraryCommandPatch): Promise<LibraryCommand>;
+    remove(id: number): Promise<boolean>;
+    duplicate(id: number): Promise<LibraryCommand>;
+    reorder(ids: number[]): Promise<boolean>;
+    exportPack(commandIds?: number[] | null): Promise<CommandPack>;
+    /** A pack as read from a file; the core checks it whole. */
+    importPack(pack: unknown): Promise<CommandMergeResult>;
+    copyToDatabase(targetPath: string, opts?: { commandIds?: number[] | null } | null): Promise<CommandMergeResult>;
+    copyFromDatabase(sourcePath: string): Promise<CommandMergeResult>;
+  };
+  serial: {
+    listPorts(): Promise<SerialPortEntry[]>;
+  };
   conn: {
+    open(req: ConnectRequest): Promise<OpenResult>;
     input(connId: string, data: string): void;
     resize(connId: string, cols: number, rows: number): void;
     close(connId: string): Promise<boolean>;
+    hostKeyRespond(res: HostKeyReply): Promise<boolean>;
+    setLogging(connId: string, enabled: boolean, options?: LogStart | null): Promise<SetLoggingResult>;
     setAiAccess(connId: string, access: AiAccess): Promise<boolean>;
+    lastCommandOutput(connId: string): Promise<LastCommandOutput | null>;
+    authRespond(res: AuthReply): Promise<boolean>;
+    onState(listener: (state: ConnState) => void): () => void;
+    onData(listener: (data: ConnData) => void): () => void;
+    onClosed(listener: (closed: ConnClosed) => void): () => void;
+    onAuthPrompt(listener: (prompt: AuthPrompt) => void): () => void;
+    /** The id of the sign-in question that ended. */
+    onAuthPromptDone(listener: (id: string) => void): () => void;
+    onHostKey(listener: (prompt: HostKeyPrompt) => void): () => void;
+    onInfo(listener: (info: ConnInfo) => void): () => void;
   };
   sftp: {
-    open(connId: string): Promise<{ ok: true } | { ok: false; error: string }>;
+    open(connId: string): Promise<OpenResult>;
     list(connId: string, remotePath: string): Promise<SftpListing>;
     listLocal(localPath: string): Promise<SftpListing>;
     mkdir(connId: string, remotePath: string): Promise<true>;

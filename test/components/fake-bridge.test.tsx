@@ -38,8 +38,8 @@ describe('the fake bridge of component tests', () => {
   });
 
   it('fills in the table argument defaults, as the window client does', async () => {
-    fakeBridge.handle('folders.remove', () => undefined);
-    await (api!.folders.remove as (id: number) => Promise<unknown>)(3);
+    fakeBridge.handle('folders.remove', () => true);
+    await api!.folders.remove(3);
     expect(fakeBridge.requests('folders.remove')).toEqual([[3, 'keep-sessions']]);
   });
 

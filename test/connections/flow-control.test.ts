@@ -8,7 +8,7 @@ import type { ConnData, ConnectRequest } from '../../src/core/connections/conn-r
 import { localShellOpener } from '../../src/core/connections/local-shell';
 import { which } from '../../src/core/platform/shells/which';
 import { configureIpcGuard } from '../../src/core/shell/ipc-guard';
-import { registerConnAckHandler } from '../../src/core/shell/ipc/conn-ack-handler';
+import { registerConnHandlers } from '../../src/core/shell/ipc/conn-handlers';
 import { tableRegistrar } from '../../src/core/shell/ipc/register-ipc';
 import { BRIDGE_PAGE_APP, startBridgePage, type BridgePage, type PageClient } from '../helpers/bridge-page';
 import { useTempDatabase } from '../helpers/db';
@@ -65,7 +65,7 @@ async function floodingShell(lines: number, ackOnSend = false): Promise<Flood> {
     openers: { local: localShellOpener() },
   });
   manager = conn;
-  registerConnAckHandler(tableRegistrar(host, () => window, () => null), { manager: conn });
+  registerConnHandlers(tableRegistrar(host, () => window, () => null), { manager: conn, getWorkspace: () => window, getAssistant: () => null });
   const page = await bridge.connect(['conn.onData']);
   const chunks: Buffer[] = [];
   page.onEvent((member, value) => {

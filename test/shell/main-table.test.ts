@@ -14,21 +14,12 @@ import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-d
 import { BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
 import { PROJECT_ROOT } from '../../src/core/shell/app-version';
-import { CoreApp } from '../../src/core/shell/core-app';
-import type { AppWindow } from '../../src/core/shell/ipc';
 import { dbPath, readAppConfig, writeAppConfig } from '../../src/core/store/database/config';
 import { createSession } from '../../src/core/store/records/sessions';
 import { chromiumPath } from '../helpers/chromium';
+import { CoreWithAssistant } from '../helpers/core-with-pages';
 import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';
-
-/** The core with a stand-in for the assistant window's controller, which this build does not have yet. */
-class CoreWithAssistant extends CoreApp {
-  assistant: AppWindow | null = null;
-  override get assistantWindow(): AppWindow | null {
-    return this.assistant;
-  }
-}
 
 /** A page's call, answered with its result or its error message. */
 const outcome = (call: string) => `(async () => ${call})().then((v) => ({ ok: v }), (e) => ({ error: e.message }))`;

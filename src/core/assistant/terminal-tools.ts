@@ -5,26 +5,47 @@ import type { ConnManager } from '../connections/conn-manager';
 import type { LiveConn } from '../connections/conn-records';
 import type { AiAuditEntry } from '../store/records/ai-audit';
 import { gate, type AccessKind } from './access-gate';
+import { clipOutput } from './command-end';
+import { execute } from './command-wait';
 import { isDestructive } from './destructive';
-import { listCommands, listTerminals, readLogFile, readOutput, searchOutput, type FolderOf, type ToolArgs, type ToolResultRecord } from './read-tools';
+import {
+  listCommands,
+  listTerminals,
+  MAX_RESULT_CHARS,
+  readLogFile,
+  readOutput,
+  searchOutput,
+  type FolderOf,
+  type ToolArgs,
+  type ToolResultRecord,
+} from './read-tools';
 import { RegexRunner } from './regex-runner';
-import { auditDetail } from './tool-args';
+import { auditDetail, describeKeys, intArg, regexArg, strArg } from './tool-args';
 import { OPEN_SESSION_DEF, TOOL_DEFS, type ToolDef } from './tool-defs';
 import {
+  ANOTHER_AI_COMMAND,
   APPROVAL_CANCELLED,
   APPROVAL_TIMED_OUT,
   CancelledError,
   COMMAND_DECLINED,
+  COMMAND_EMPTY,
+  COMMAND_NOT_RUN,
   DeniedError,
+  GIVE_TEXT_OR_KEYS,
+  INPUT_STOPPED,
   NO_SHARED_TERMINAL,
   NOT_CONNECTED,
   OPEN_SESSION_DECLINED,
+  OPEN_SESSION_OFF,
   READ_ONLY_TERMINAL,
+  SESSION_NOT_OPENED_STOPPED,
+  TERMINAL_BUSY,
   TERMINAL_ID_REQUIRED,
   TimeoutError,
   ToolError,
   unknownToolMessage,
 } from './tool-errors';
+import { EMPTY_LINE, keySequence, typedLines, type TypedLine } from './typed-line';
 
 /** Who makes a tool call. */
 export interface ToolCaller {
@@ -41,7 +62,7 @@ export interface ToolCaller {
 export type OpenSessionOutcome = { connId: string } | { error: string };
 
 /** The connection manager as the tools use it. */
-export type ToolHost = Pick<ConnManager, 'get' | 'list' | 'onClosed' | 'canWrite' | 'input'>;
+export type ToolHost = Pick<ConnManager, 'get' | 'list' | 'onClosed' | 'canWrite' | 'input' | 'setAiAccess'>;
 
 export interface TerminalToolsDeps {
   host: ToolHost;
@@ -59,6 +80,11 @@ export interface TerminalToolsDeps {
 export type WriteTool = 'run_command' | 'send_input';
 
 const TAB_KEY_MAX = 100;
+/** The longest session name `open_session` looks up. */
+export const SESSION_NAME_MAX = 200;
+
+export const OPENED_NOTE = 'Connecting. Poll read_output until the prompt appears.';
+export const OPENED_OFF_NOTE = 'Opened, but AI access is off for this session; ask the user to share it from the tab header.';
 /**
  * An outside client names the tool and the terminal freely, up to the size of a request;
  * the audit trail keeps this much of either, so its rows stay small.
@@ -82,10 +108,21 @@ export class TerminalTools {
   readonly #grants = new Map<string, string[]>();
   readonly #clients: string[] = [PANEL_CLIENT];
   readonly #runner = new RegexRunner();
+  // What AI clients typed into each terminal since its last completed line.
+  readonly #typed = new Map<string, TypedLine>();
+  // The terminals with an AI command waiting for its end, each with that wait's own mark.
+  readonly #running = new Map<string, symbol>();
+  // Tabs an AI client opened: they never run its commands unasked until the user picks a level.
+  readonly #aiOpened = new Set<string>();
+  readonly #offClosed: () => void;
 
   constructor(deps: TerminalToolsDeps) {
     this.#deps = deps;
     this.#now = deps.now ?? Date.now;
+    this.#offClosed = deps.host.onClosed((connId) => {
+      this.#typed.delete(connId);
+      this.#running.delete(connId);
+    });
   }
 
   /** The tools offered now. */
@@ -107,7 +144,7 @@ export class TerminalTools {
       sessionName,
     };
     try {
-      const result = await this.#dispatch(name, given);
+      const result = await this.#dispatch(name, given, caller);
       this.#audit({ ...row, detail, outcome: 'ok' });
       return result;
     } catch (err) {
@@ -123,26 +160,30 @@ export class TerminalTools {
     if (typeof args.terminal_id !== 'string') throw new ToolError(TERMINAL_ID_REQUIRED);
     const live = this.#deps.host.get(args.terminal_id);
     // A terminal that is not shared is reported exactly like one that does not exist.
-    if (!live || live.aiAccess === 'off') throw new ToolError(NO_SHARED_TERMINAL);
-    if (gate(live.aiAccess, kind) === 'deny') throw new DeniedError(READ_ONLY_TERMINAL);
+    if (!live) throw new ToolError(NO_SHARED_TERMINAL);
+    const access = this.#accessOf(live);
+    if (access === 'off') throw new ToolError(NO_SHARED_TERMINAL);
+    if (gate(access, kind) === 'deny') throw new DeniedError(READ_ONLY_TERMINAL);
     return live;
   }
 
   /**
    * Lets a write go ahead, asking the user when the gate says so. `text` is what the user
-   * is shown, `checked` what the destructive check reads.
+   * is shown, `checked` what the destructive check reads. An `unsure` write runs a line
+   * whose text is not known for certain: it counts as destructive.
    */
-  async authorize(connection: LiveConn, caller: ToolCaller, tool: WriteTool, text: string, checked: string = text): Promise<void> {
+  async authorize(connection: LiveConn, caller: ToolCaller, tool: WriteTool, text: string, checked: string = text, unsure = false): Promise<void> {
     const connId = connection.req.connId;
     const tabKey = tabKeyOf(connection);
-    const elevated = connection.info?.elevated === true;
+    // An unsure line asks like an elevated shell does, and no grant skips the question.
+    const mustAsk = connection.info?.elevated === true || unsure;
     const decide = (): ReturnType<typeof gate> =>
-      gate(connection.aiAccess, 'write', checked, this.hasGrant(tabKey, caller.client), elevated);
+      gate(this.#accessOf(connection), 'write', checked, !unsure && this.hasGrant(tabKey, caller.client), mustAsk);
     const decision = decide();
     if (decision === 'deny') throw new DeniedError(READ_ONLY_TERMINAL);
     let shown = text;
     if (decision === 'ask') {
-      const destructive = isDestructive(checked);
+      const destructive = unsure || isDestructive(checked);
       if (checked !== text) shown = `${text}\n\nThis completes the line:\n${checked}`;
       const answer = await this.ask(
         {
@@ -219,18 +260,110 @@ export class TerminalTools {
     return true;
   }
 
-  /** The tab is gone for good: its grants end. */
+  /** The tab is gone for good: its grants end, and so does the hold on a tab an AI client opened. */
   releaseTab(tabKey: string): void {
+    this.#aiOpened.delete(tabKey);
     if (this.#grants.delete(tabKey)) this.#announce();
   }
 
+  /** The user set a terminal's level: from now on it holds as set, also in a tab an AI client opened. */
+  accessChosen(connId: string): void {
+    const live = this.#deps.host.get(connId);
+    this.#aiOpened.delete(live ? tabKeyOf(live) : connId);
+  }
+
   dispose(): void {
+    this.#offClosed();
     this.#runner.close();
   }
 
-  async #dispatch(name: string, args: ToolArgs): Promise<ToolResultRecord> {
+  /** Types text and keys into a terminal and gives what came back within a short wait. */
+  async sendInput(args: ToolArgs, caller: ToolCaller): Promise<ToolResultRecord> {
+    const live = this.conn(args, 'write');
+    const connId = live.req.connId;
+    const text = typeof args.text === 'string' ? args.text : '';
+    const keys = Array.isArray(args.keys) ? args.keys.filter((key): key is string => typeof key === 'string') : [];
+    if (text === '' && keys.length === 0) throw new ToolError(GIVE_TEXT_OR_KEYS);
+    const data = text + keys.map(keySequence).join('');
+    const shown = describeKeys(text, keys);
+    const typed = typedLines(this.#typed.get(connId) ?? EMPTY_LINE, data);
+    const completed = typed.lines.map((line) => line.text).filter((line) => line !== '');
+    const checked = completed.length > 0 ? completed.join('\n') : shown;
+    await this.authorize(live, caller, 'send_input', shown, checked, typed.lines.some((line) => line.unsure));
+    if (caller.signal?.aborted) throw new CancelledError(INPUT_STOPPED);
+    const from = live.output.cursor;
+    this.#typed.set(connId, typed.rest);
+    this.#deps.host.input(connId, data);
+    await pause(intArg(args.wait_ms, 600, 0, 15000), caller.signal);
+    const output = clipOutput(live.output.slice(from), MAX_RESULT_CHARS);
+    return {
+      output: output.text,
+      ...(output.clipped ? { clipped: true } : {}),
+      next_cursor: live.output.cursor,
+      ...(live.output.currentLine ? { prompt: live.output.currentLine } : {}),
+    };
+  }
+
+  /** Types one command line, presses Enter and waits until the command is over. */
+  async runCommand(args: ToolArgs, caller: ToolCaller): Promise<ToolResultRecord> {
+    const live = this.conn(args, 'write');
+    const connId = live.req.connId;
+    const command = strArg(args.command, 'command').replace(/[\r\n]+$/, '');
+    if (command.trim() === '') throw new ToolError(COMMAND_EMPTY);
+    if (this.#running.has(connId)) throw new ToolError(ANOTHER_AI_COMMAND);
+    if (live.commands.active && live.commands.busy) throw new ToolError(TERMINAL_BUSY);
+    const timeoutMs = intArg(args.timeout_ms, 30000, 1000, 600000);
+    const quietMs = intArg(args.quiet_ms, 1500, 200, 30000);
+    const waitFor = typeof args.wait_for === 'string' && args.wait_for !== '' ? regexArg(args.wait_for, 'm') : null;
+    const pending = this.#typed.get(connId) ?? EMPTY_LINE;
+    const checked = pending.text + command;
+    const typed = typedLines(pending, `${command}\r`);
+    await this.authorize(live, caller, 'run_command', command, checked, typed.lines.some((line) => line.unsure));
+    if (caller.signal?.aborted) throw new CancelledError(COMMAND_NOT_RUN);
+    // Another command approved first may still wait for its end: two are never typed at once.
+    if (this.#running.has(connId)) throw new ToolError(ANOTHER_AI_COMMAND);
+    const mark = Symbol(connId);
+    this.#typed.delete(connId);
+    this.#running.set(connId, mark);
+    try {
+      return await execute(live, command, { timeoutMs, quietMs, waitFor, ...(caller.signal ? { signal: caller.signal } : {}) }, this.#deps.host, this.#runner, this.#now);
+    } finally {
+      if (this.#running.get(connId) === mark) this.#running.delete(connId);
+    }
+  }
+
+  /** Opens a saved session in a new tab, always with the user's approval. */
+  async openSession(args: ToolArgs, caller: ToolCaller): Promise<ToolResultRecord> {
+    const open = this.#deps.openSession;
+    if (!open) throw new ToolError(OPEN_SESSION_OFF);
+    const name = strArg(args.name, 'name').slice(0, SESSION_NAME_MAX);
+    // Asked whatever the levels and grants; "always" lets this one go and grants nothing.
+    await this.ask(
+      { connId: '', sessionName: name, client: caller.client, ...(caller.via ? { via: caller.via } : {}), tool: 'open_session', text: name, destructive: false },
+      caller,
+    );
+    if (caller.signal?.aborted) throw new CancelledError(SESSION_NOT_OPENED_STOPPED);
+    const outcome = await open(name);
+    if ('error' in outcome) throw new ToolError(outcome.error);
+    // The tab's first connection id is its key for every reconnect.
+    this.#aiOpened.add(outcome.connId);
+    const live = this.#deps.host.get(outcome.connId);
+    const access = live ? this.#accessOf(live) : 'off';
+    return { terminal_id: outcome.connId, ai_access: access, note: access === 'off' ? OPENED_OFF_NOTE : OPENED_NOTE };
+  }
+
+  // The level a terminal is used at: a tab an AI client opened is held below "auto", and
+  // the manager is told, so the tab header shows it.
+  #accessOf(live: LiveConn): LiveConn['aiAccess'] {
+    if (live.aiAccess !== 'auto' || !this.#aiOpened.has(tabKeyOf(live))) return live.aiAccess;
+    this.#deps.host.setAiAccess(live.req.connId, 'approve');
+    return 'approve';
+  }
+
+  async #dispatch(name: string, args: ToolArgs, caller: ToolCaller): Promise<ToolResultRecord> {
     switch (name) {
       case 'list_terminals':
+        for (const live of this.#deps.host.list()) this.#accessOf(live);
         return listTerminals(this.#deps.host.list(), this.#deps.folderOf, typeof args.folder === 'string' ? args.folder : '');
       case 'read_output':
         return readOutput(this.conn(args, 'read'), args);
@@ -240,6 +373,12 @@ export class TerminalTools {
         return listCommands(this.conn(args, 'read'), args);
       case 'read_log_file':
         return readLogFile(this.conn(args, 'read'), args);
+      case 'send_input':
+        return this.sendInput(args, caller);
+      case 'run_command':
+        return this.runCommand(args, caller);
+      case 'open_session':
+        return this.openSession(args, caller);
       default:
         throw new ToolError(unknownToolMessage(name));
     }
@@ -256,4 +395,18 @@ export class TerminalTools {
   #announce(): void {
     this.#deps.grantsChanged?.(this.grantState());
   }
+}
+
+/** Waits the time given, or less when the signal fires first. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  if (ms <= 0 || signal?.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
 }

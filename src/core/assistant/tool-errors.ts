@@ -45,3 +45,12 @@ export const invalidPatternMessage = (engineMessage: string): string => `Invalid
 export const unknownToolMessage = (name: string): string => `Unknown tool "${name}".`;
 export const patternTimeoutMessage = (limitMs: number): string =>
   `The pattern took longer than ${Math.trunc(limitMs)} ms to run, so it was stopped. Use a simpler one.`;
+export const GIVE_TEXT_OR_KEYS = 'Give text, keys, or both.';
+export const INPUT_STOPPED = 'The user stopped the request; nothing was sent.';
+export const COMMAND_EMPTY = 'command is empty.';
+export const ANOTHER_AI_COMMAND = 'Another AI command is still running in this terminal. Wait for it, or use read_output.';
+export const TERMINAL_BUSY =
+  'The terminal is still running a command. Use read_output to watch it, or send_input with keys ["ctrl+c"] to stop it.';
+export const COMMAND_NOT_RUN = 'The user stopped the request; the command was not run.';
+export const OPEN_SESSION_OFF = 'Opening sessions is turned off in Halvo Vavozev settings.';
+export const SESSION_NOT_OPENED_STOPPED = 'The user stopped the request; the session was not opened.';

@@ -51,6 +51,9 @@ class ScriptedOpener {
   }
 }
 
+/** Resolves once the events of the current read of a transport have gone out. */
+const afterThisRead = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 function setup(options: { window?: AppWindow | null } = {}) {
   const sent: Sent[] = [];
   const scripted = new ScriptedOpener();
@@ -219,6 +222,9 @@ describe('output', () => {
     const utf8 = Buffer.from('€ A\n', 'utf8');
     expect(Buffer.from(logged.mock.calls[0][0] as Uint8Array)).toEqual(utf8);
     expect(Buffer.from(buffered.mock.calls[0][0] as Uint8Array)).toEqual(utf8);
+    // The window's event follows once the transport's current read has been handled.
+    expect(t.sent).toEqual([]);
+    await afterThisRead();
     expect(t.sent).toEqual([{ member: 'conn.onData', payload: { connId: 'c1', dataB64: utf8.toString('base64') } }]);
     expect(logged.mock.invocationCallOrder[0]).toBeLessThan(buffered.mock.invocationCallOrder[0]);
     expect(live.output.read().text).toBe('€ A\n');
@@ -245,6 +251,7 @@ describe('output', () => {
     t.sent.length = 0;
     expect(() => t.manager.emitData(failing, Buffer.from('\x1b]133;A\x07$ '))).not.toThrow();
     t.manager.emitData(other, Buffer.from('still here'));
+    await afterThisRead();
     expect(t.sent.filter((s) => s.member !== 'conn.onState')).toEqual([
       { member: 'conn.onClosed', payload: { connId: 'c1', reason: 'Invalid string length', suggestLegacy: false } },
       { member: 'conn.onData', payload: { connId: 'c2', dataB64: Buffer.from('still here').toString('base64') } },

@@ -47,6 +47,9 @@ import { SessionLogger, type LogStart } from './logs/session-logger';
 import { AuthPrompter, type AuthPrompt } from './ssh/ssh-auth';
 import { SshDiagnostics, sshDiagnosticsHeader } from './ssh/ssh-diagnostics';
 import type { HostKeyPrompt, HostKeyReply } from './ssh/host-keys';
+import type { SetLoggingResult } from '../../shared/connection-records';
+
+export type { SetLoggingResult } from '../../shared/connection-records';
 
 export const CONN_ID_REQUIRED = 'Connection id required';
 
@@ -61,11 +64,6 @@ export interface ConnEvents {
   'conn.onAuthPromptDone': string;
 }
 export type ConnEventName = keyof ConnEvents;
-
-export interface SetLoggingResult {
-  ok: boolean;
-  logPath?: string;
-}
 
 /** The store functions, held to one database file by a pin (or acting on whichever file is open). */
 function lookupsOn(pin: DbPin | null): ConnStore {
@@ -149,6 +147,9 @@ export class ConnManager implements OpenerHost {
   readonly #endPty: (pty: PtyProcess) => void;
   readonly #expectTimeoutMs: number;
   readonly #closed = new Emitter<string>();
+  /** Output of each connection not yet sent to the window, in order. */
+  readonly #outgoing = new Map<LiveConn, Buffer[]>();
+  #flushTimer: ReturnType<typeof setImmediate> | null = null;
   readonly #unsubscribe: Array<() => void> = [];
   readonly #windowFlow: WindowFlow | null;
   readonly #flows = new Map<string, ConnFlow>();
@@ -214,6 +215,8 @@ export class ConnManager implements OpenerHost {
 
   /** Sends an event to the workspace window; dropped when there is none. */
   send<K extends ConnEventName>(member: K, payload: ConnEvents[K]): void {
+    // Output still waiting for its event goes first, so the window sees what happened in order.
+    this.#flushData();
     const window = this.#getWindow();
     if (!window) return;
     this.#sendEvent(window, member, payload);
@@ -259,8 +262,30 @@ export class ConnManager implements OpenerHost {
     return this.#flows.get(connId)?.paused === true;
   }
 
-  /** Output of a connection goes to the window; only what a page took awaits its acknowledgement. */
+  /**
+   * Output of a connection goes to the window once the transport's current read has been
+   * handled: an SSH read brings many small packets, and one event per packet costs the
+   * bridge and the page far more than the bytes do.
+   */
   #sendData(live: LiveConn, bytes: Buffer): void {
+    const waiting = this.#outgoing.get(live);
+    if (waiting) waiting.push(bytes);
+    else this.#outgoing.set(live, [bytes]);
+    this.#flushTimer ??= setImmediate(() => this.#flushData());
+  }
+
+  #flushData(): void {
+    if (this.#flushTimer) clearImmediate(this.#flushTimer);
+    this.#flushTimer = null;
+    const outgoing = [...this.#outgoing];
+    this.#outgoing.clear();
+    for (const [live, chunks] of outgoing) {
+      if (this.isHeld(live)) this.#deliverData(live, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    }
+  }
+
+  /** Only what a page took awaits its acknowledgement. */
+  #deliverData(live: LiveConn, bytes: Buffer): void {
     const window = this.#getWindow();
     const flow = this.#flows.get(live.req.connId);
     if (window) {
@@ -586,6 +611,7 @@ export class ConnManager implements OpenerHost {
 
   dispose(): void {
     this.closeAll();
+    this.#flushData();
     for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
     this.#closed.dispose();
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { ImportedProtocol, ImportResult, SecureCrtScan, SecureCrtScanRow } from '../../shared/import-records';
 import type { NewSessionInput } from '../../shared/session';
 import { readBoundedFile } from '../platform/bounded-file';
@@ -14,6 +15,7 @@ export const INI_MAX_BYTES = 1024 * 1024;
 /** How deep and how wide a walk below a chosen folder may go. */
 export const WALK_MAX_DEPTH = 32;
 export const WALK_MAX_ENTRIES = 200_000;
+const FILES_PER_TURN = 100;
 export const FOLDER_TOO_LARGE =
   'That folder holds too many files to look through. Choose the SecureCRT Config folder or its Sessions folder.';
 
@@ -239,9 +241,14 @@ export async function scanSecureCrtSessions(folder: string | null | undefined, s
   if (!chosen) return { sessions: [], configPath: null };
   const root = await sessionsRootFromConfig(chosen);
   if (!root) return { sessions: [], configPath: chosen };
-  const rows = (await walkIniFiles(root))
-    .map((file) => parseSessionIni(file, root))
-    .filter((row): row is SecureCrtScanRow => row !== null);
+  const rows: SecureCrtScanRow[] = [];
+  const files = await walkIniFiles(root);
+  for (let i = 0; i < files.length; i++) {
+    // The files are read one by one; between batches the terminals get their turn.
+    if (i > 0 && i % FILES_PER_TURN === 0) await yieldToLoop();
+    const row = parseSessionIni(files[i], root);
+    if (row) rows.push(row);
+  }
   const sorted = rows
     .map((row, index) => ({ row, index }))
     .sort((a, b) => COLLATOR.compare(a.row.folderPath, b.row.folderPath) || COLLATOR.compare(a.row.name, b.row.name) || a.index - b.index)

@@ -120,12 +120,13 @@ export class BridgeHost implements IpcRegistry {
   }
 
   /**
-   * Sends one event to a window's current page, when it subscribed; nothing is queued.
+   * Sends one event to a window's current page, when it subscribed; nothing is queued. An
+   * event goes only to the windows the member table names for it, whoever asks to send it.
    * Answers whether a socket of the page took it.
    */
   sendEvent(window: AppWindow | null | undefined, member: string, payload: unknown): boolean {
     const binding = this.#currentBinding(window);
-    if (!binding) return false;
+    if (!binding || !this.memberEntry(member)?.windows.includes(binding.window.role)) return false;
     let frame: string | null = null;
     for (const socket of binding.sockets) {
       if (!binding.subscriptions.get(socket)?.has(member)) continue;

@@ -6,10 +6,6 @@ import { BRIDGE_MEMBERS, membersOfPhase, registrationPhase, type MemberName, typ
 import { ScriptedDialogs } from '../platform/dialogs';
 import { CoreApp } from './core-app';
 
-// The groups of the main table that other parts of the core register; until they do, they stay out of the check.
-const REGISTERED_ELSEWHERE = new Set(['folders', 'sessions', 'knownHosts', 'cmdCategories', 'commands', 'serial', 'import', 'conn', 'sftp']);
-const groupOf = (name: string) => name.slice(0, name.indexOf('.'));
-
 let app: CoreApp | null = null;
 let dataDir: string | null = null;
 afterEach(async () => {
@@ -21,9 +17,9 @@ afterEach(async () => {
   dataDir = null;
 });
 
-/** The members of the phases that have run, less the groups registered elsewhere, that are not registered. */
+/** The members of the phases that have run that are not registered. */
 function missing(core: CoreApp, phases: readonly RegistrationPhase[]): MemberName[] {
-  return phases.flatMap((phase) => membersOfPhase(phase)).filter((name) => !REGISTERED_ELSEWHERE.has(groupOf(name)) && !core.host.isRegistered(name));
+  return phases.flatMap((phase) => membersOfPhase(phase)).filter((name) => !core.host.isRegistered(name));
 }
 
 function registeredOutside(core: CoreApp, phases: readonly RegistrationPhase[]): string[] {

@@ -3,16 +3,9 @@ import path from 'node:path';
 import { Emitter, type Event } from '../../../shared/event';
 import { StreamRedactor, knownSecrets } from '../../store/credentials/redaction';
 import { logsDir } from './logs-folder';
+import type { LogFormat, LogStart } from '../../../shared/connection-records';
 
-export type LogFormat = 'raw' | 'text' | 'html';
-
-/** A log file that the user chose in the start-logging popover. */
-export interface LogStart {
-  filePath: string;
-  format: LogFormat;
-  timestampLines: boolean;
-  append: boolean;
-}
+export type { LogFormat, LogStart } from '../../../shared/connection-records';
 
 /** Why a log in progress stopped on its own: its file could not be written. */
 export interface LogWriteFailure {

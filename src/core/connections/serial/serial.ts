@@ -8,6 +8,9 @@ import { errorMessage } from '../../../shared/error-message';
 import { parityLetter } from '../../../shared/session-vocabulary';
 import type { Opener } from '../conn-opener';
 import { DEFAULT_COLS, DEFAULT_ROWS } from '../conn-request';
+import type { SerialPortEntry } from '../../../shared/connection-records';
+
+export type { SerialPortEntry } from '../../../shared/connection-records';
 
 export const DEFAULT_BAUD_RATE = 9600;
 /** The end text of a serial connection whose port closed. */
@@ -72,11 +75,6 @@ export function openSerialPort(port: SerialPort): Promise<Error | null> {
   return new Promise((resolve) => {
     port.open((err) => resolve(err ?? null));
   });
-}
-
-export interface SerialPortEntry {
-  path: string;
-  manufacturer?: string;
 }
 
 /** Device names of serial ports on Linux, for when the system's device database cannot be asked. */

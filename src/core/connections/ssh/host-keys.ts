@@ -4,39 +4,15 @@ import { randomUUID } from 'node:crypto';
 import { addKnownHostDb, findKnownHostKeysDb, findKnownHostsDb, replaceKnownHostsDb, type KnownHostEntry } from '../../store/records/known-hosts';
 import { fingerprintSha256 } from '../../store/key-files/ssh-wire';
 import type { PendingHostKey } from '../conn-records';
+import type { HostKeyPrompt } from '../../../shared/connection-records';
+
+export { HOST_KEY_DECISIONS, type HostKeyDecision, type HostKeyPrompt, type HostKeyReply } from '../../../shared/connection-records';
 
 /** How long a host-key question waits for the user before it counts as "cancel". */
 export const HOST_KEY_TIMEOUT_MS = 120_000;
 export const UNKNOWN_KEY_TYPE = 'unknown';
 // No key type name of the SSH protocol comes near this; a longer one means a broken blob.
 const MAX_KEY_TYPE_LENGTH = 64;
-
-export const HOST_KEY_DECISIONS = ['add', 'replace', 'connect-once', 'cancel'] as const;
-export type HostKeyDecision = (typeof HOST_KEY_DECISIONS)[number];
-
-/** The question about a host key, for the host-key dialog. */
-export interface HostKeyPrompt {
-  /** The tab's connection id, also for a jump host's key. */
-  connId: string;
-  /** This question's own id: a reply to an earlier question of the tab never settles it. */
-  questionId: string;
-  /** The host whose key it is (the jump host's for a jump host). */
-  host: string;
-  port: number;
-  keyType: string;
-  fingerprint: string;
-  /** What is stored for this host and port, in the store's order. */
-  savedFingerprints: string[];
-  kind: 'unknown' | 'changed';
-}
-
-/** The window's answer to a host-key question. */
-export interface HostKeyReply {
-  connId: string;
-  /** The id of the question answered. */
-  questionId: string;
-  decision: HostKeyDecision;
-}
 
 /** The known-host operations a host-key check needs. */
 export interface KnownHostStore {

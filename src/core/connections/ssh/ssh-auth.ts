@@ -9,6 +9,9 @@ import { normalizeSshAuthMethods, usesPasswordAuth, type SshAuthMethod } from '.
 import { loadPrivateKey, warmPpkKey } from '../../store/key-files/ppk';
 import { PpkError } from '../../store/key-files/ppk-file';
 import { getSecret } from '../../store/credentials/secrets';
+import type { AuthPrompt } from '../../../shared/connection-records';
+
+export type { AuthField, AuthPrompt, AuthPromptKind, AuthReply } from '../../../shared/connection-records';
 
 /** How long a sign-in question waits for the user. */
 export const PROMPT_TIMEOUT_MS = 120_000;
@@ -22,32 +25,6 @@ export const MAX_PROMPT_LENGTH = 500;
 export const SIGN_IN_CANCELLED = 'Sign-in cancelled';
 export const WRONG_PASSPHRASE_FOR_KEY = 'Wrong passphrase for the key';
 export const WRONG_PASSPHRASE_TRY_AGAIN = 'Wrong passphrase. Try again.';
-
-export type AuthPromptKind = 'keyboard-interactive' | 'password' | 'passphrase';
-
-export interface AuthField {
-  prompt: string;
-  /** The answer may be shown as typed. */
-  echo: boolean;
-}
-
-/** A sign-in question to the workspace window. */
-export interface AuthPrompt {
-  id: string;
-  /** The tab's connection id, also for a jump host's questions. */
-  connId: string;
-  kind: AuthPromptKind;
-  title: string;
-  instructions?: string;
-  fields: AuthField[];
-  error?: string;
-}
-
-/** The window's answer: one text per field, or null to cancel. */
-export interface AuthReply {
-  id: string;
-  answers: string[] | null;
-}
 
 /** A question before it is sent: the prompter adds the id and the connection. */
 export type AuthQuestion = Omit<AuthPrompt, 'id' | 'connId'>;

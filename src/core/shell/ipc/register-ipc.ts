@@ -10,12 +10,18 @@ import type { Reveal } from '../../platform/reveal';
 import type { IpcRegistry, WindowGetter } from '../ipc';
 import { guardedIpc, type IpcRegistrar } from '../ipc-guard';
 import { registerAppHandlers } from './app-handlers';
-import { registerConnAckHandler } from './conn-ack-handler';
+import { registerCommandLibraryHandlers } from './command-library-handlers';
+import { registerConnHandlers } from './conn-handlers';
 import { registerDatabaseHandlers } from './database-handlers';
 import { registerDesktopHandlers } from './desktop-handlers';
 import { registerDialogHandlers } from './dialog-handlers';
+import { registerFolderHandlers } from './folder-handlers';
 import { registerImportHandlers } from './import-handlers';
+import { registerKnownHostHandlers } from './known-host-handlers';
 import { registerSecurityHandlers } from './security-handlers';
+import { registerSerialHandlers } from './serial-handlers';
+import { registerSessionHandlers } from './session-handlers';
+import { registerSftpHandlers } from './sftp-handlers';
 
 /** What the handlers of the main table work with; kept for the life of the process. */
 export interface IpcDeps {
@@ -65,6 +71,12 @@ export function registerIpc(deps: IpcDeps): void {
   registerSecurityHandlers(registrar, deps);
   registerDialogHandlers(registrar, deps);
   registerDesktopHandlers(registrar, deps);
+  registerFolderHandlers(registrar);
+  registerSessionHandlers(registrar);
+  registerKnownHostHandlers(registrar, deps);
+  registerCommandLibraryHandlers(registrar);
+  registerSerialHandlers(registrar);
+  registerConnHandlers(registrar, deps);
+  registerSftpHandlers(registrar, deps);
   registerImportHandlers(registrar, deps);
-  registerConnAckHandler(registrar, deps);
 }

@@ -59,6 +59,14 @@ function isId(id: unknown): id is number {
   return typeof id === 'number' && Number.isSafeInteger(id);
 }
 
+/**
+ * Throws the vault's own text when it cannot seal anything now. Reading a secret it cannot
+ * open answers null, so a caller that must not go on without the vault asks this first.
+ */
+export function assertVaultUsable(): void {
+  dataProtection().protect('');
+}
+
 /** Encrypts the text into a new vault row and answers its id. */
 export function setSecret(plain: string): number {
   const db = getActiveDb();

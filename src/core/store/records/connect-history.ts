@@ -1,22 +1,11 @@
 import { getActiveDb } from '../database/active-db';
 import { clampLimit } from './list-limit';
+import type { ConnectAttempt } from '../../../shared/host-records';
+
+export type { ConnectAttempt } from '../../../shared/host-records';
 
 /** How many attempts stay stored for each host and port. */
 export const HISTORY_PER_HOST = 50;
-
-/** One attempt in the connect history of a host and port. */
-export interface ConnectAttempt {
-  protocol: string;
-  /** When the attempt ended (ms). */
-  at: number;
-  ok: boolean;
-  reason?: string;
-  kex?: string;
-  cipher?: string;
-  /** Absent with an AEAD cipher. */
-  mac?: string;
-  hostKey?: string;
-}
 
 interface AttemptRow {
   protocol: string;

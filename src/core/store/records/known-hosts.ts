@@ -1,16 +1,7 @@
 import { getActiveDb, type Db } from '../database/active-db';
+import type { KnownHost, KnownHostEntry } from '../../../shared/host-records';
 
-/** One trusted SSH host key. The host compares without regard to ASCII letter case. */
-export interface KnownHost {
-  host: string;
-  port: number;
-  keyType: string;
-  /** "SHA256:" and the unpadded base64 of the key blob's SHA-256. */
-  fingerprint: string;
-  addedAt: number;
-}
-
-export type KnownHostEntry = Omit<KnownHost, 'addedAt'>;
+export type { KnownHost, KnownHostEntry } from '../../../shared/host-records';
 
 interface KnownHostRow {
   host: string;

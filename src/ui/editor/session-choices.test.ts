@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { AI_ACCESS_OPTIONS, colorTint, SESSION_COLORS, SHELL_CHOICES, shellLabel } from './session-choices';
+
+describe('choice tables', () => {
+  it('list their ids in order', () => {
+    expect(SESSION_COLORS.map((c) => c.id)).toEqual(['', 'firewall', 'switch', 'router', 'server', 'amber']);
+    expect(SHELL_CHOICES.map((c) => c.id)).toEqual(['', 'pwsh.exe', 'powershell.exe', 'cmd.exe']);
+    expect(AI_ACCESS_OPTIONS.map((c) => c.id)).toEqual(['off', 'read', 'approve', 'auto']);
+  });
+
+  it.each([
+    ['', null],
+    [undefined, null],
+    ['hue:120', null],
+    ['purple', null],
+    ['router', '#5b8def'],
+    ['amber', '#facc15'],
+    ['firewall', 'var(--color-error)'],
+  ])('colorTint of %j is %j', (color, tint) => {
+    expect(colorTint(color)).toBe(tint);
+  });
+
+  it.each([
+    ['', 'PowerShell'],
+    ['   ', 'PowerShell'],
+    ['PWSH.EXE', 'PowerShell 7'],
+    [' cmd.exe ', 'Command Prompt'],
+    ['powershell.exe', 'Windows PowerShell 5.1'],
+    ['C:\\Tools\\Git\\bin\\bash.exe', 'bash.exe'],
+    ['/usr/bin/fish', 'fish'],
+    ['/opt/shells/', '/opt/shells/'],
+  ])('shellLabel of %j is %j', (path, label) => {
+    expect(shellLabel(path)).toBe(label);
+  });
+});

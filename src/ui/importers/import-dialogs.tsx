@@ -1,0 +1,465 @@
+import { FolderOpen } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Folder } from '../../shared/folder';
+import type { MultiputtyScanRow, PuttyScanRow, SecureCrtScanRow } from '../../shared/import-records';
+import { platformWording } from '../../shared/platform-wording';
+import { visibleText } from '../../shared/visible-text';
+import { api, type BridgeApi } from '../api';
+import { DialogFrame } from '../common/dialogs/dialog-frame';
+import { onWindows } from '../workspace/local-shell-words';
+import { ImportList } from './import-list';
+import { encryptedPasswordNote, failureText, importButtonLabel, rowDescription, type ImportRowView } from './import-texts';
+import './import-dialogs.css';
+
+export const EYEBROW = 'Migrate';
+export const ROOT_FOLDER_LABEL = 'Vavozev Root';
+export const IMPORT_FAILED = 'The import failed';
+/** How long Browse keeps the dialog from closing after its dialog and scan have ended. */
+export const BROWSE_SETTLE_MS = 400;
+
+// Outside the app window there is no bridge; a request then fails like any refused one.
+function core(): BridgeApi {
+  if (!api) throw new Error('Halvo Vavozev is not connected');
+  return api;
+}
+
+export interface ImportDialogProps {
+  onClose: () => void;
+  /** Called once after a successful import, before onClose; the workspace then reloads the tree. */
+  onImported: () => void;
+}
+
+/** Whether the component is still shown; a late answer then changes nothing. */
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Runs once when the dialog opens (not again on strict mode's second run of effects). */
+function useOnOpen(run: () => void): void {
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    run();
+  }, []);
+}
+
+function toggled(set: ReadonlySet<string>, key: string): Set<string> {
+  const next = new Set(set);
+  if (next.has(key)) next.delete(key);
+  else next.add(key);
+  return next;
+}
+
+function BrowseButton({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
+  return (
+    <button type="button" title="Browse" disabled={disabled} onClick={onClick}>
+      <FolderOpen size={16} aria-hidden="true" /> Browse
+    </button>
+  );
+}
+
+/**
+ * The mark that Browse is at work: set while the file dialog and its scan run and for a moment
+ * after, so the click that closed the system's dialog does not also close this one.
+ */
+function useBrowseMark(): { open: boolean; run: (work: () => Promise<void>) => Promise<void> } {
+  const [open, setOpen] = useState(false);
+  const mounted = useMounted();
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+  return {
+    open,
+    run: async (work) => {
+      if (timer.current) clearTimeout(timer.current);
+      setOpen(true);
+      try {
+        await work();
+      } finally {
+        timer.current = setTimeout(() => {
+          if (mounted.current) setOpen(false);
+        }, BROWSE_SETTLE_MS);
+      }
+    },
+  };
+}
+
+interface FrameProps {
+  title: string;
+  onDismiss: () => void;
+  body: ReactNode;
+  cancelLabel: string;
+  mainLabel: string;
+  mainEnabled: boolean;
+  onMain: () => void;
+}
+
+function ImportFrame({ title, onDismiss, body, cancelLabel, mainLabel, mainEnabled, onMain }: FrameProps) {
+  const first = useRef<HTMLButtonElement>(null);
+  return (
+    <DialogFrame
+      role="dialog"
+      width={620}
+      eyebrow={EYEBROW}
+      title={title}
+      initialFocus={first}
+      onDismiss={onDismiss}
+      body={<div className="import-dialog-body">{body}</div>}
+      footer={
+        <>
+          <button type="button" ref={first} onClick={onDismiss}>
+            {cancelLabel}
+          </button>
+          <button type="button" className="primary" disabled={!mainEnabled} onClick={onMain}>
+            {mainLabel}
+          </button>
+        </>
+      }
+    />
+  );
+}
+
+export interface ImportPuttyDialogProps extends ImportDialogProps {
+  /** Every folder of the tree, in the store's order. */
+  folders: readonly Folder[];
+}
+
+/** PuTTY's saved sessions, or those of a registry export the user picks, into one folder. */
+export function ImportPuttyDialog({ folders, onClose, onImported }: ImportPuttyDialogProps) {
+  const [rows, setRows] = useState<PuttyScanRow[]>([]);
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
+  const [folderId, setFolderId] = useState<number | null>(folders[0]?.id ?? null);
+  const [importing, setImporting] = useState(false);
+  const [exportFile, setExportFile] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+  const browse = useBrowseMark();
+
+  const scan = async (file: string | null): Promise<void> => {
+    try {
+      const found = file === null ? await core().import.puttyScan() : await core().import.puttyScan(file);
+      if (!mounted.current) return;
+      setRows(found);
+      setTicked(new Set(found.map((row) => row.name)));
+      setExportFile(file);
+      setError(null);
+    } catch (err) {
+      if (!mounted.current) return;
+      // PuTTY's own store failing reads as no sessions; a chosen export that fails says why.
+      if (file !== null) setError(failureText(err, 'Could not read that file'));
+    }
+  };
+
+  useOnOpen(() => void scan(null));
+
+  const views: ImportRowView[] = rows.map((row) => ({ key: row.name, description: rowDescription(row), protocol: row.protocol }));
+  const count = rows.filter((row) => ticked.has(row.name)).length;
+  const source = exportFile === null ? platformWording(onWindows()).puttySource : 'that registry export';
+
+  const runImport = async () => {
+    if (importing || count === 0) return;
+    setImporting(true);
+    setError(null);
+    const names = rows.filter((row) => ticked.has(row.name)).map((row) => row.name);
+    try {
+      if (exportFile === null) await core().import.puttyImport(names, folderId);
+      else await core().import.puttyImport(names, folderId, exportFile);
+      // Closed meanwhile: the workspace still reloads what the import added.
+      onImported();
+      if (mounted.current) onClose();
+    } catch (err) {
+      if (mounted.current) setError(failureText(err, IMPORT_FAILED));
+    } finally {
+      if (mounted.current) setImporting(false);
+    }
+  };
+
+  const chooseExport = () =>
+    void browse.run(async () => {
+      const file = await core().dialog.openRegistryExport().catch(() => null);
+      if (file) await scan(file);
+    });
+
+  return (
+    <ImportFrame
+      title="Import saved PuTTY sessions"
+      onDismiss={onClose}
+      cancelLabel="Skip"
+      mainLabel={importButtonLabel(count, { singular: false })}
+      mainEnabled={count > 0 && !importing}
+      onMain={() => void runImport()}
+      body={
+        <>
+          <p className="import-note">
+            Found <strong>{`${rows.length} saved sessions`}</strong>
+            {` in ${source}. Passwords aren't stored by PuTTY, so you'll add those on first connect. Host keys and key-file paths are imported too.`}
+          </p>
+          <div className="import-field">
+            <span className="dialog-label">Registry export (optional)</span>
+            <div className="import-field-row">
+              <input type="text" readOnly aria-label="Registry export" value={exportFile ?? ''} placeholder="PuTTY's own saved sessions" />
+              <BrowseButton disabled={browse.open || importing} onClick={chooseExport} />
+            </div>
+          </div>
+          {error && <p className="import-error">{error}</p>}
+          <ImportList
+            rows={views}
+            ticked={ticked}
+            onToggle={(key) => setTicked((set) => toggled(set, key))}
+            heading="Session · host"
+            empty="No PuTTY sessions found."
+          />
+          <label className="import-field">
+            <span className="dialog-label">Import into folder</span>
+            <select value={folderId ?? ''} onChange={(event) => setFolderId(event.target.value === '' ? null : Number(event.target.value))}>
+              <option value="">{ROOT_FOLDER_LABEL}</option>
+              {folders.map((folder) => (
+                <option key={folder.id} value={folder.id}>
+                  {visibleText(folder.name)}
+                </option>
+              ))}
+            </select>
+          </label>
+        </>
+      }
+    />
+  );
+}
+
+interface TreeRow {
+  id: string;
+  folderPath: string;
+}
+
+/** The tick state and close rule the MultiPuTTY and SecureCRT dialogs share. */
+function useTreeImport<R extends TreeRow>(onClose: () => void) {
+  const [rows, setRows] = useState<R[]>([]);
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
+  const [scanning, setScanning] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const browse = useBrowseMark();
+  const chosen = rows.filter((row) => ticked.has(row.id));
+  return {
+    rows,
+    setRows,
+    ticked,
+    setTicked,
+    scanning,
+    setScanning,
+    importing,
+    setImporting,
+    error,
+    setError,
+    browse,
+    chosen,
+    toggleAll: () => setTicked(rows.length > 0 && chosen.length === rows.length ? new Set() : new Set(rows.map((row) => row.id))),
+    /** Cancel and the dimming layer close only while nothing runs. */
+    requestClose: () => {
+      if (!browse.open && !scanning && !importing) onClose();
+    },
+    mainLabel: importButtonLabel(chosen.length, { singular: true, folderPaths: chosen.map((row) => row.folderPath) }),
+  };
+}
+
+/** A MultiPuTTY (or PuTTY Connection Manager) file's sessions, with their folders and readable passwords. */
+export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProps) {
+  const tree = useTreeImport<MultiputtyScanRow>(onClose);
+  const [file, setFile] = useState<string | null>(null);
+  const [databaseName, setDatabaseName] = useState('');
+  const mounted = useMounted();
+
+  const scan = async (path: string) => {
+    tree.setScanning(true);
+    tree.setError(null);
+    try {
+      const result = await core().import.multiputtyScan(path);
+      if (!mounted.current) return;
+      tree.setRows(result.sessions);
+      tree.setTicked(new Set(result.sessions.map((row) => row.id)));
+      setDatabaseName(result.databaseName);
+      setFile(path);
+      if (result.sessions.length === 0) tree.setError('No importable SSH, Telnet, or serial sessions were found in that file.');
+    } catch (err) {
+      if (!mounted.current) return;
+      tree.setError(failureText(err, 'Could not read that file'));
+      tree.setRows([]);
+      tree.setTicked(new Set());
+    } finally {
+      if (mounted.current) tree.setScanning(false);
+    }
+  };
+
+  const browse = () =>
+    void tree.browse.run(async () => {
+      const path = await core().dialog.openMultiputtyFile().catch(() => null);
+      if (path) await scan(path);
+    });
+
+  const runImport = async () => {
+    if (!file || tree.chosen.length === 0 || tree.importing || tree.scanning) return;
+    tree.setImporting(true);
+    tree.setError(null);
+    try {
+      await core().import.multiputtyImport(file, tree.chosen.map((row) => row.id));
+      onImported();
+      if (mounted.current) onClose();
+    } catch (err) {
+      if (mounted.current) tree.setError(failureText(err, IMPORT_FAILED));
+    } finally {
+      if (mounted.current) tree.setImporting(false);
+    }
+  };
+
+  const encrypted = encryptedPasswordNote(tree.chosen.filter((row) => row.passwordEncrypted).length);
+  const views = useMemo(
+    () => tree.rows.map((row) => ({ key: row.id, description: rowDescription(row), protocol: row.protocol })),
+    [tree.rows],
+  );
+  return (
+    <ImportFrame
+      title="Import Multiputty sessions"
+      onDismiss={tree.requestClose}
+      cancelLabel="Cancel"
+      mainLabel={tree.mainLabel}
+      mainEnabled={tree.chosen.length > 0 && !tree.scanning && !tree.importing}
+      onMain={() => void runImport()}
+      body={
+        <>
+          <p className="import-note">
+            Reads a Multiputty or PuTTY Connection Manager database (<strong>.dat</strong> / <strong>.xml</strong>), including folders.
+            Plaintext passwords are saved with the sessions. Encrypted password blobs are skipped — enter those on first connect.
+          </p>
+          <div className="import-field">
+            <span className="dialog-label">{databaseName ? `Database file · ${visibleText(databaseName)}` : 'Database file'}</span>
+            <div className="import-field-row">
+              <input type="text" readOnly aria-label="Database file" value={file ?? ''} placeholder="Choose a .dat session database" />
+              <BrowseButton disabled={tree.scanning || tree.importing} onClick={browse} />
+            </div>
+          </div>
+          {tree.error && <p className="import-error">{tree.error}</p>}
+          <ImportList
+            rows={views}
+            ticked={tree.ticked}
+            onToggle={(key) => tree.setTicked((set) => toggled(set, key))}
+            onToggleAll={tree.toggleAll}
+            heading="Folder · session · host"
+            empty={!tree.scanning && file !== null ? 'No sessions found.' : null}
+          />
+          {encrypted && <p className="import-note">{encrypted}</p>}
+        </>
+      }
+    />
+  );
+}
+
+/** SecureCRT's session files found in its Config folder, or below a folder the user picks, with their folders. */
+export function ImportSecureCrtDialog({ onClose, onImported }: ImportDialogProps) {
+  const tree = useTreeImport<SecureCrtScanRow>(onClose);
+  const [shownConfig, setShownConfig] = useState<string | null>(null);
+  const [scanRoot, setScanRoot] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  const scan = async (folder: string | null) => {
+    tree.setScanning(true);
+    tree.setError(null);
+    try {
+      const result = await core().import.secureCrtScan(folder);
+      if (!mounted.current) return;
+      tree.setRows(result.sessions);
+      tree.setTicked(new Set(result.sessions.map((row) => row.id)));
+      setShownConfig(result.configPath);
+      setScanRoot(folder ?? result.configPath);
+      if (result.configPath === null) tree.setError('SecureCRT Config folder not found. Browse to your Config or Sessions folder.');
+      else if (result.sessions.length === 0)
+        tree.setError('No importable sessions found. Pick the SecureCRT Config folder (the one that contains Sessions) or the Sessions folder itself.');
+    } catch (err) {
+      if (!mounted.current) return;
+      tree.setError(failureText(err, 'Scan failed'));
+      tree.setRows([]);
+      tree.setTicked(new Set());
+    } finally {
+      if (mounted.current) tree.setScanning(false);
+    }
+  };
+
+  useOnOpen(() => void scan(null));
+
+  const browse = () =>
+    void tree.browse.run(async () => {
+      const folder = await core().dialog.openDirectory().catch(() => null);
+      if (folder) await scan(folder);
+    });
+
+  const runImport = async () => {
+    if (tree.chosen.length === 0 || tree.importing || tree.scanning) return;
+    tree.setImporting(true);
+    tree.setError(null);
+    try {
+      await core().import.secureCrtImport(
+        tree.chosen.map((row) => row.id),
+        scanRoot ?? shownConfig,
+      );
+      onImported();
+      if (mounted.current) onClose();
+    } catch (err) {
+      if (mounted.current) tree.setError(failureText(err, IMPORT_FAILED));
+    } finally {
+      if (mounted.current) tree.setImporting(false);
+    }
+  };
+
+  const views = useMemo(
+    () => tree.rows.map((row) => ({ key: row.id, description: rowDescription(row), protocol: row.protocol })),
+    [tree.rows],
+  );
+  return (
+    <ImportFrame
+      title="Import SecureCRT sessions"
+      onDismiss={tree.requestClose}
+      cancelLabel="Cancel"
+      mainLabel={tree.mainLabel}
+      mainEnabled={tree.chosen.length > 0 && !tree.scanning && !tree.importing}
+      onMain={() => void runImport()}
+      body={
+        <>
+          <p className="import-note">
+            Reads VanDyke <strong>.ini</strong> sessions (including folder hierarchy). Encrypted passwords are not imported — add those on first
+            connect. Key-file paths are kept when present.
+          </p>
+          <div className="import-field">
+            <span className="dialog-label">Config folder</span>
+            <div className="import-field-row">
+              <input
+                type="text"
+                readOnly
+                aria-label="Config folder"
+                value={shownConfig ?? ''}
+                placeholder={tree.scanning ? 'Scanning…' : 'Not found — browse to select'}
+              />
+              <BrowseButton disabled={tree.scanning || tree.importing} onClick={browse} />
+            </div>
+          </div>
+          {tree.error && <p className="import-error">{tree.error}</p>}
+          <ImportList
+            rows={views}
+            ticked={tree.ticked}
+            onToggle={(key) => tree.setTicked((set) => toggled(set, key))}
+            onToggleAll={tree.toggleAll}
+            heading="Folder · session · host"
+            empty={!tree.scanning ? 'No SecureCRT sessions found.' : null}
+          />
+        </>
+      }
+    />
+  );
+}
