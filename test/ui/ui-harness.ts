@@ -6,7 +6,6 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { WindowRole } from '../../src/bridge/members';
@@ -16,6 +15,7 @@ import { CoreApp } from '../../src/core/shell/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
+import { injectMount } from './mount-in-page';
 import { MOUNTS_PATH } from './mounts-path';
 import { PlaywrightDriver } from './playwright-driver';
 
@@ -144,12 +144,7 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
     },
     async mountInWorkspace(name, props) {
       const page = await this.openPage('workspace');
-      const html = fs.readFileSync(path.join(inject('uiDir'), MOUNTS_PATH, `${name}.html`), 'utf8');
-      const styles = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]!);
-      const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]!);
-      await page.evaluate((json) => (document.body.dataset.mountProps = json), JSON.stringify(props));
-      for (const url of styles) await page.addStyleTag({ url });
-      for (const url of scripts) await page.addScriptTag({ url, type: 'module' });
+      await injectMount(page, inject('uiDir'), name, props);
       return page;
     },
     async openMount(name, query = '') {

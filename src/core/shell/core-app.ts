@@ -127,6 +127,11 @@ export class CoreApp {
     return this.#manager;
   }
 
+  /** The SFTP manager, once the core has started. */
+  get sftp(): SftpManager | null {
+    return this.#sftp;
+  }
+
   /** The assistant window, once its controller exists; the bridge's second window. */
   get assistantWindow(): AppWindow | null {
     return null;
