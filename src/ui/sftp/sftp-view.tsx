@@ -101,10 +101,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
 
   const patchSide = (side: SftpSide, patch: Partial<SideState>) => setSides((s) => ({ ...s, [side]: { ...s[side], ...patch } }));
 
-  const list = (side: SftpSide, path: string): Promise<SftpListing> => {
-    if (!api) return Promise.reject(new Error(SFTP_OPEN_FAILED));
-    return side === 'local' ? api.sftp.listLocal(path) : api.sftp.list(connId, path);
-  };
+  const list = (side: SftpSide, path: string): Promise<SftpListing> => (side === 'local' ? api!.sftp.listLocal(path) : api!.sftp.list(connId, path));
 
   /** Lists a folder and shows it; a failure goes to the caller. */
   const refresh = async (side: SftpSide, path: string): Promise<void> => {
@@ -123,7 +120,9 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
   };
 
   const refreshRef = useRef(refresh);
-  refreshRef.current = refresh;
+  useEffect(() => {
+    refreshRef.current = refresh;
+  });
 
   useEffect(() => {
     if (!api) return;
