@@ -50,10 +50,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Algorithms } from 'ssh2';
+import { freePort } from './free-port';
 
 export const SSHD_PATH = '/usr/sbin/sshd';
 const PRIVSEP_DIR = '/run/sshd';
@@ -416,17 +416,6 @@ function userIds(user: string): { uid: number; gid: number } {
 
 function blobOfLine(publicKeyLine: string): Buffer {
   return Buffer.from(publicKeyLine.split(/\s+/)[1] ?? '', 'base64');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Every process below `root`, read from /proc. */

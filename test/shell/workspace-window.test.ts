@@ -236,7 +236,8 @@ describe('the workspace window, its guards and the tray', () => {
     expect(opened).toEqual({ ok: true });
     const shells = await waitFor(() => childProcesses('bash'), 5000, 'the shell process');
     writeAppConfig({ minimizeToTray: false });
-    await send('halvo.window.close()');
+    // The quit may close the browser before the page's answer to this call comes back.
+    await send('halvo.window.close()').catch(() => undefined);
     await waitFor(() => app.quitting, 5000, 'the quit');
     await app.quit();
     await waitFor(() => shells.every((pid) => !alive(pid)), 5000, 'the shell to end');

@@ -166,3 +166,8 @@ export async function expectAccessible(page: Page): Promise<void> {
   );
   expect(violations.join('\n\n'), `accessibility of ${page.url()}`).toBe('');
 }
+
+/** Waits until every animation of the page has played, so what axe and the layout see is at rest. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+}

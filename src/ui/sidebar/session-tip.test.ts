@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { healthFromConnState, placeTip, sessionTypeLine, type SessionTipAnchor } from './session-tip';
+import { healthFromConnState } from './session-health';
+import { attemptTime, placeTip, sessionTypeLine, type SessionTipAnchor } from './session-tip';
 
 const VIEW = { width: 1000, height: 700 };
 const tab = (tabLeft: number, tabTop: number, tabBottom: number): SessionTipAnchor => ({ kind: 'tab', tabLeft, tabTop, tabBottom });
@@ -40,5 +41,18 @@ describe('the card texts', () => {
     [undefined, 'idle'],
   ])('state %s shows a %s dot', (state, health) => {
     expect(healthFromConnState(state)).toBe(health);
+  });
+});
+
+describe('attemptTime', () => {
+  it('gives the month, day, hour and minute, without year or seconds', () => {
+    const at = new Date(2031, 2, 5, 7, 4, 39).getTime();
+    const text = attemptTime(at);
+    const parts = new Intl.DateTimeFormat(undefined, { month: 'short' }).format(at);
+    expect(text).toContain(parts);
+    expect(text).toMatch(/\b5\b/);
+    expect(text).toMatch(/07.04/);
+    expect(text).not.toContain('2031');
+    expect(text).not.toContain('39');
   });
 });

@@ -68,11 +68,10 @@ export function sessionTypeLine(protocol: string, port: number): string {
   return `${label} · ${port}`;
 }
 
-export type SessionHealth = 'connected' | 'connecting' | 'down' | 'idle';
+// Month abbreviated, day, hour and minute: an attempt's age reads at a glance.
+const ATTEMPT_TIME = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
 
-export function healthFromConnState(state: string | null | undefined): SessionHealth {
-  if (state === 'connected') return 'connected';
-  if (state === 'connecting') return 'connecting';
-  if (state === 'error') return 'down';
-  return 'idle';
+/** An attempt's local date and time, without year or seconds. */
+export function attemptTime(at: number): string {
+  return ATTEMPT_TIME.format(at);
 }

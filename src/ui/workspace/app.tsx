@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
 import { api } from '../api';
 import { PRODUCT_NAME } from '../common/product';
+import { ConnectionQuestions } from '../terminal/connection-questions';
 import { TitleBar } from './title-bar';
 import { useAppSettings } from './use-app-settings';
 import './workspace.css';
 
 export const OUTSIDE_WINDOW_MESSAGE = 'This page only works inside the Halvo Vavozev window.';
+
+// The window has no terminal tabs yet, so no question names one.
+const noTabName = (): null => null;
 
 /** The workspace window's frame; the workspace itself grows inside it. */
 export function App() {
@@ -36,6 +40,7 @@ export function App() {
         {version && <p className="muted" data-testid="app-version">Version {version}</p>}
         {error && <p role="alert" className="error-text">{error}</p>}
       </main>
+      <ConnectionQuestions sessionNameOf={noTabName} />
     </div>
   );
 }

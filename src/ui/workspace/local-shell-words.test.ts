@@ -11,6 +11,7 @@ it.each([
 
 it('names PowerShell on Windows and the local shell elsewhere', () => {
   expect(localShellWords(true)).toEqual({
+    name: 'PowerShell',
     tab: 'PowerShell',
     adminTab: 'PowerShell (Admin)',
     newShell: 'New PowerShell',
@@ -18,6 +19,7 @@ it('names PowerShell on Windows and the local shell elsewhere', () => {
     adminShell: 'PowerShell as admin',
   });
   expect(localShellWords(false)).toEqual({
+    name: 'local shell',
     tab: 'Local shell',
     adminTab: 'Local shell (Admin)',
     newShell: 'New local shell',

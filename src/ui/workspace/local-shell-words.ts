@@ -2,6 +2,8 @@
 // that names it comes from here, so the window never speaks of a shell it does not start.
 
 export interface LocalShellWords {
+  /** The shell's name inside a sentence ("a PowerShell tab"). */
+  name: string;
   /** A local shell tab's label. */
   tab: string;
   /** An elevated local shell tab's label. */
@@ -15,6 +17,7 @@ export interface LocalShellWords {
 }
 
 const WINDOWS: LocalShellWords = Object.freeze({
+  name: 'PowerShell',
   tab: 'PowerShell',
   adminTab: 'PowerShell (Admin)',
   newShell: 'New PowerShell',
@@ -23,6 +26,7 @@ const WINDOWS: LocalShellWords = Object.freeze({
 });
 
 const OTHER: LocalShellWords = Object.freeze({
+  name: 'local shell',
   tab: 'Local shell',
   adminTab: 'Local shell (Admin)',
   newShell: 'New local shell',

@@ -1,18 +1,21 @@
-import { useId, type ReactNode, type RefObject } from 'react';
-import { Overlay } from '../overlay/overlay';
+import { useId, type ReactNode } from 'react';
+import { Overlay, type UseLayerOptions } from '../overlay/overlay';
 import './dialogs.css';
 
 export interface DialogFrameProps {
   /** "alertdialog" for questions and notices: named by the title, described by the body. */
   role: 'dialog' | 'alertdialog';
   width: number;
-  eyebrow: string;
+  eyebrow: ReactNode;
   title: string;
   danger?: boolean;
-  initialFocus: RefObject<HTMLElement | null>;
-  /** Escape (unless `escapeDismisses` is false) and a click on the dimming layer. */
+  initialFocus: NonNullable<UseLayerOptions['initialFocus']>;
+  /** Escape and a click on the dimming layer, unless `escapeDismisses` or `backdropDismisses` is false. */
   onDismiss: () => void;
   escapeDismisses?: boolean;
+  backdropDismisses?: boolean;
+  /** More classes of the box, for a dialog's own look. */
+  className?: string;
   body: ReactNode;
   /** The body's element is the dialog's description. */
   describedByBody?: boolean;
@@ -29,6 +32,8 @@ export function DialogFrame({
   initialFocus,
   onDismiss,
   escapeDismisses = true,
+  backdropDismisses = true,
+  className,
   body,
   describedByBody,
   footer,
@@ -42,11 +47,11 @@ export function DialogFrame({
       role={role}
       aria-labelledby={titleId}
       aria-describedby={describedByBody ? bodyId : undefined}
-      className={danger ? 'dialog danger' : 'dialog'}
+      className={['dialog', danger && 'danger', className].filter(Boolean).join(' ')}
       style={{ width }}
       initialFocus={initialFocus}
       onEscape={escapeDismisses ? onDismiss : undefined}
-      onBackdrop={onDismiss}
+      onBackdrop={backdropDismisses ? onDismiss : undefined}
     >
       <header className="dialog-header">
         <span className="eyebrow">{eyebrow}</span>

@@ -54,11 +54,11 @@ describe('a modal layer', () => {
     expect(openLayerCount()).toBe(0);
   });
 
-  it('focuses the element it is told to, or nothing when told so', async () => {
-    function WithFocus({ close, none }: { close: () => void; none?: boolean }) {
+  it('focuses the element it is told to, its own box, or nothing when told so', async () => {
+    function WithFocus({ close, none, box }: { close: () => void; none?: boolean; box?: boolean }) {
       const done = useRef<HTMLButtonElement>(null);
       return (
-        <Overlay modal backdrop role="dialog" aria-label="Question" onEscape={close} initialFocus={none ? false : done}>
+        <Overlay modal backdrop role="dialog" aria-label="Question" onEscape={close} initialFocus={none ? false : box ? 'box' : done}>
           <input aria-label="Answer" />
           <button type="button" ref={done}>
             Done
@@ -71,6 +71,10 @@ describe('a modal layer', () => {
     await user.click(screen.getByRole('button', { name: 'Open' }));
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Done' }));
     unmount();
+    const boxed = render(<Page layer={(close) => <WithFocus close={close} box />} />);
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Question' }));
+    boxed.unmount();
     render(<Page layer={(close) => <WithFocus close={close} none />} />);
     await user.click(screen.getByRole('button', { name: 'Open' }));
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Open' }));

@@ -31,8 +31,11 @@ export function keepInWindow(left: number, top: number, width: number, height: n
 }
 
 export interface UseLayerOptions extends LayerOptions {
-  /** The element that takes the focus on open; else the first control in the box, else the box; false: the focus stays put. */
-  initialFocus?: RefObject<HTMLElement | null> | false;
+  /**
+   * The element that takes the focus on open; else the first control in the box, else the
+   * box; "box": the box itself, so no control is pressed by a key; false: the focus stays put.
+   */
+  initialFocus?: RefObject<HTMLElement | null> | 'box' | false;
   /** Elements outside the box that count as the layer's own for presses. */
   inside?: readonly RefObject<HTMLElement | null>[];
 }
@@ -62,7 +65,7 @@ export function useLayer(box: RefObject<HTMLElement | null>, container: RefObjec
     const el = box.current;
     const wanted = latest.current.initialFocus;
     // A layer that opened together with one it holds leaves the focus to that one.
-    if (el && wanted !== false && stack.isTop(layer)) (wanted?.current ?? focusables(el)[0] ?? el).focus();
+    if (el && wanted !== false && stack.isTop(layer)) (wanted === 'box' ? el : (wanted?.current ?? focusables(el)[0] ?? el)).focus();
     return () => {
       stack.remove(layer);
       const now = document.activeElement;

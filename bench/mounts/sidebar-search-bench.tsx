@@ -1,0 +1,123 @@
+// The sidebar's search work on a generated library, driven by the benchmark through
+// `window.bench`: what each keystroke costs (matching every session, ranking with 16
+// recents, the filtered roll-up of the group counts), and the group list built once.
+import type { Folder } from '../../src/shared/folder';
+import type { Session } from '../../src/shared/session';
+import { SESSION_KINDS } from '../../src/shared/session-vocabulary';
+import { buildLedgerGroups, rollupSessionCounts, type LedgerGroup } from '../../src/ui/sidebar/ledger-groups';
+import {
+  indexSessions,
+  kindLabel,
+  searchIndexedSessions,
+  rankSessionsForQuery,
+  sessionMatchesQuery,
+  type SessionSearchIndex,
+} from '../../src/ui/sidebar/session-search';
+
+// A seeded generator: every run measures the same library.
+let seed = 12345;
+const rnd = () => {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+};
+const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+
+const CUSTOMERS = ['acme', 'globex', 'initech', 'umbrella', 'hooli', 'stark', 'wayne', 'wonka', 'tyrell', 'cyberdyne', 'soylent', 'vandelay'];
+const ROLES = ['web', 'db', 'app', 'core-sw', 'edge-rtr', 'fw', 'mail', 'proxy', 'vpn', 'dns', 'ntp', 'backup', 'kvm', 'pbx', 'ldap'];
+const SITES = ['ams', 'fra', 'lon', 'nyc', 'sfo', 'sin', 'syd', 'tok', 'par', 'mad'];
+const TAGS = ['prod', 'staging', 'lab', 'legacy', 'dmz', 'core', 'test'];
+const WORDS = ['Rack', 'second floor', 'Primary', 'Replica', 'Cisco IOS', 'Juniper', 'Ubuntu 22.04', 'Debian 12', 'call before reboot', 'customer-owned', 'Zürich office'];
+
+function library(sessionCount: number, folderCount: number): { folders: Folder[]; sessions: Session[] } {
+  const folders: Folder[] = [];
+  for (let id = 1; id <= folderCount; id++) {
+    // A third top level, the rest below an earlier folder: trees three or four levels deep.
+    const parentId = id <= folderCount / 3 ? null : 1 + Math.floor(rnd() * (id - 1));
+    const name = parentId === null ? `${pick(CUSTOMERS)} ${id}` : `${pick(SITES)}-${id}`;
+    folders.push({ id, parentId, name, sortOrder: id, createdAt: 0, colorHue: parentId === null ? Math.floor(rnd() * 360) : null, vendor: rnd() < 0.1 ? pick(['Cisco', 'Juniper', 'HPE']) : null });
+  }
+  const sessions = Array.from({ length: sessionCount }, (_, i) => {
+    const customer = pick(CUSTOMERS);
+    const role = pick(ROLES);
+    const site = pick(SITES);
+    const n = String(1 + Math.floor(rnd() * 40)).padStart(2, '0');
+    const r = rnd();
+    const host =
+      r < 0.4
+        ? `10.${Math.floor(rnd() * 255)}.${Math.floor(rnd() * 255)}.${Math.floor(rnd() * 255)}`
+        : r < 0.5
+          ? `ec2-${Math.floor(rnd() * 255)}-${Math.floor(rnd() * 255)}-${Math.floor(rnd() * 255)}-${Math.floor(rnd() * 255)}.eu-west-1.compute.amazonaws.com`
+          : `${role}${n}.${site}.${customer}.example.com`;
+    return {
+      id: i + 1,
+      folderId: rnd() < 0.05 ? null : 1 + Math.floor(rnd() * folderCount),
+      name: `${customer}-${site}-${role}-${n}`,
+      host,
+      kind: pick(SESSION_KINDS),
+      tag: rnd() < 0.35 ? pick(TAGS) : undefined,
+      description: rnd() < 0.3 ? `${pick(WORDS)} ${Math.floor(rnd() * 40)}` : null,
+      sortOrder: i,
+      protocol: 'ssh',
+      port: 22,
+    } as Session;
+  });
+  return { folders, sessions };
+}
+
+let groups: LedgerGroup[] = [];
+let index: SessionSearchIndex<Session> | null = null;
+let sessions: Session[] = [];
+let recentIds: number[] = [];
+
+/** One keystroke's work: what the sidebar recomputes when the query changes. */
+function keystroke(query: string): number {
+  const { matched } = searchIndexedSessions(index!, query, { recentIds });
+  // Folder ids are small whole numbers: a plain array counts faster than a map; 0 is the top level.
+  const counts: number[] = [];
+  for (const s of matched) {
+    const at = s.folderId ?? 0;
+    counts[at] = (counts[at] ?? 0) + 1;
+  }
+  const totals = rollupSessionCounts(groups, (g) => counts[g.folderId ?? 0] ?? 0);
+  return totals.size;
+}
+
+const bench = {
+  /** The group list and the search index built for a new library: the first build of each, then the median of five more. */
+  setup(sessionCount: number, folderCount: number): { groups: number[]; index: number[] } {
+    const lib = library(sessionCount, folderCount);
+    sessions = lib.sessions;
+    recentIds = Array.from({ length: 16 }, () => 1 + Math.floor(rnd() * sessionCount));
+    const timed = (work: () => void) => {
+      const runs = Array.from({ length: 6 }, () => {
+        const start = performance.now();
+        work();
+        return performance.now() - start;
+      });
+      return [runs[0]!, runs.slice(1).sort((a, b) => a - b)[2]!];
+    };
+    return {
+      groups: timed(() => (groups = buildLedgerGroups(lib.folders, sessions))),
+      index: timed(() => (index = indexSessions(sessions, kindLabel))),
+    };
+  },
+  /** Types the query key by key; the time of each keystroke in ms. */
+  type(query: string): number[] {
+    const times: number[] = [];
+    for (let i = 1; i <= query.length; i++) {
+      const start = performance.now();
+      keystroke(query.slice(0, i));
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+  /** The same keystroke done the plain way (each session's texts lower-cased afresh, a full sort). */
+  plain(query: string): number {
+    const start = performance.now();
+    sessions.filter((s) => sessionMatchesQuery(s, query, kindLabel));
+    rankSessionsForQuery(sessions, query, kindLabel, { recentIds });
+    return performance.now() - start;
+  },
+};
+
+Object.assign(window, { bench });

@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import { SESSION_KINDS, type SessionKind } from '../../shared/session-vocabulary';
+import {
+  compareLedgerSessions,
+  indexSessions,
+  kindLabel,
+  promoteRecentId,
+  searchIndexedSessions,
+  rankSessionsForQuery,
+  recentSessionsForSuggest,
+  scoreSessionForQuery,
+  sessionMatchesQuery,
+  SORTS,
+  tokenizeQuery,
+  type LedgerSortMode,
+  type SearchableSession,
+} from './session-search';
+
+interface TestSession extends SearchableSession {
+  lastConnected?: number;
+}
+
+let nextId = 1;
+function s(name: string, extra: Partial<TestSession> = {}): TestSession {
+  return { id: nextId++, name, host: '10.0.0.5', kind: 'linux', description: null, ...extra };
+}
+
+describe('tokenizeQuery', () => {
+  it.each([
+    ['  Prod \t WEB  ', ['prod', 'web']],
+    ['   ', []],
+    ['', []],
+    ['a\nb\u2028c\u00a0d\u3000e\u0085f', ['a', 'b', 'c', 'd', 'e', 'f']],
+    // Locale-independent: the dotted capital I becomes i with a combining dot, never a Turkish dotless i.
+    ['İSTANBUL', ['i̇stanbul']],
+    ['ÉCOLE', ['école']],
+  ])('%j gives %j', (query, tokens) => {
+    expect(tokenizeQuery(query)).toEqual(tokens);
+  });
+});
+
+describe('kindLabel', () => {
+  it.each([
+    ['linux', 'Linux / SSH'],
+    ['db', 'Database'],
+    ['toaster', 'toaster'],
+    ['constructor', 'constructor'],
+  ])('%s reads %s', (kind, label) => {
+    expect(kindLabel(kind)).toBe(label);
+  });
+});
+
+describe('matching and scoring', () => {
+  const prodWeb = s('prod-web-01', { kind: 'web' });
+  const dbSession = s('db-01', { kind: 'db' });
+  const vm = s('hyper', { kind: 'vm', host: 'h1' });
+  const tagged = s('alpha', { tag: 'Core', description: 'Rack 4 switch', host: 'core-sw' });
+
+  it.each<[string, TestSession, string, number[] | undefined, number]>([
+    ['the worked example: web and prod at recents position 2', prodWeb, 'web prod', [1007, 1008, prodWeb.id], 209],
+    ['a query of only white space scores 0', prodWeb, '  \t ', undefined, 0],
+    ['a second word found nowhere does not match', prodWeb, 'prod nowhere', undefined, -1],
+    ['the label counts: virtual begins "virtual machine"', vm, 'virtual', undefined, 20],
+    ['db: the name begins with it and the kind equals it', dbSession, 'db', undefined, 125],
+    ['database equals the one-word label', dbSession, 'database', undefined, 35],
+    ['a token found in several fields scores in each', tagged, 'core', undefined, 80 + 70],
+    ['a repeated token counts twice', tagged, 'core core', undefined, 300],
+    ['the description contains it', tagged, 'switch', undefined, 12],
+    ['a session without tag or description scores nothing there', prodWeb, '01', undefined, 50],
+    ['position 8 gives 16', prodWeb, 'prod', [...Array.from({ length: 8 }, (_, i) => 1000 + i), prodWeb.id], 90 + 16],
+    ['position 9 gives 13', prodWeb, 'prod', [...Array.from({ length: 9 }, (_, i) => 1000 + i), prodWeb.id], 90 + 13],
+    ['position 12 gives 13', prodWeb, 'prod', [...Array.from({ length: 12 }, (_, i) => 1000 + i), prodWeb.id], 90 + 13],
+  ])('%s', (_name, session, query, recents, score) => {
+    expect(scoreSessionForQuery(session, query, kindLabel, recents)).toBe(score);
+    expect(sessionMatchesQuery(session, query, kindLabel)).toBe(score >= 0);
+  });
+
+  it('different tokens may match in different fields', () => {
+    expect(sessionMatchesQuery(tagged, 'ALPHA rack', kindLabel)).toBe(true);
+  });
+});
+
+describe('rankSessionsForQuery', () => {
+  it('orders by score, then by name with case and accents counting, then input order; at most 8', () => {
+    const list = [
+      s('Web b'),
+      s('web b'),
+      s('web a'),
+      s('wéb a'),
+      s('web'),
+      ...Array.from({ length: 10 }, (_, i) => s(`zz${i}`, { host: `web${i}` })),
+    ];
+    const twin = s('web a');
+    const ranked = rankSessionsForQuery([...list, twin], 'web', kindLabel);
+    expect(ranked).toHaveLength(8);
+    expect(ranked[0]!.name).toBe('web');
+    // "wéb a" holds no "web"; of the four names that begin with it, lower case comes first, and the twin given later comes later.
+    expect(ranked.slice(1, 5).map((x) => x.id)).toEqual([list[2]!.id, twin.id, list[1]!.id, list[0]!.id]);
+    expect(ranked.slice(5).every((x) => x.name.startsWith('zz'))).toBe(true);
+    // Equal score and name: the one given first comes first.
+    const a = rankSessionsForQuery([twin, list[2]!], 'web', kindLabel);
+    expect(a.map((x) => x.id)).toEqual([twin.id, list[2]!.id]);
+    expect(rankSessionsForQuery(list, ' ', kindLabel)).toEqual([]);
+    expect(rankSessionsForQuery(list, 'web', kindLabel, { limit: 2 })).toHaveLength(2);
+  });
+
+  it('a recent session wins a tie', () => {
+    const a = s('node a');
+    const b = s('node b');
+    expect(rankSessionsForQuery([a, b], 'node', kindLabel, { recentIds: [b.id] }).map((x) => x.name)).toEqual(['node b', 'node a']);
+  });
+});
+
+describe('recents', () => {
+  it('recentSessionsForSuggest skips repeats and deleted sessions, from a map or a function', () => {
+    const four = s('four', { id: 4 });
+    const two = s('two', { id: 2 });
+    const byId = new Map([
+      [4, four],
+      [2, two],
+    ]);
+    expect(recentSessionsForSuggest(byId, [4, 4, 9, 2])).toEqual([four, two]);
+    expect(recentSessionsForSuggest((id) => byId.get(id) ?? null, [4, 4, 9, 2], 1)).toEqual([four]);
+  });
+
+  it.each<[string, number[], unknown, number | undefined, number[]]>([
+    ['promoting 5 in 3, 5, 7', [3, 5, 7], 5, undefined, [5, 3, 7]],
+    ['promoting 9 in a full list of 8 drops the oldest', [1, 2, 3, 4, 5, 6, 7, 8], 9, undefined, [9, 1, 2, 3, 4, 5, 6, 7]],
+    ['0 only cuts', [1, 2, 3, 4, 5], 0, 3, [1, 2, 3]],
+    ['a negative id only cuts', [1, 2, 3], -4, undefined, [1, 2, 3]],
+    ['NaN only cuts', [1, 2, 3], Number.NaN, 2, [1, 2]],
+    ['Infinity only cuts', [1, 2, 3], Number.POSITIVE_INFINITY, 2, [1, 2]],
+    ['text only cuts', [1, 2, 3], '4', 2, [1, 2]],
+    ['a smaller cap', [1, 2, 3, 4], 4, 2, [4, 1]],
+  ])('%s', (_name, ids, id, cap, result) => {
+    const before = [...ids];
+    expect(promoteRecentId(ids, id, cap)).toEqual(result);
+    expect(ids).toEqual(before);
+  });
+});
+
+describe('compareLedgerSessions', () => {
+  const sortBy = (mode: LedgerSortMode, list: TestSession[]) => [...list].sort((a, b) => compareLedgerSessions(a, b, mode)).map((x) => x.name);
+
+  it.each<[LedgerSortMode, TestSession[], string[]]>([
+    ['name', [s('srv10'), s('srv2'), s('Alpha')], ['Alpha', 'srv2', 'srv10']],
+    ['host', [s('b', { host: '10.0.0.10' }), s('a', { host: '10.0.0.9' })], ['a', 'b']],
+    ['host', [s('zed', { host: 'Édge' }), s('abe', { host: 'edge' })], ['abe', 'zed']],
+    ['last', [s('never b'), s('old', { lastConnected: 5 }), s('never a'), s('new', { lastConnected: 9 })], ['new', 'old', 'never a', 'never b']],
+    ['tree', [s('b'), s('a')], ['a', 'b']],
+  ])('%s', (mode, list, names) => {
+    expect(sortBy(mode, list)).toEqual(names);
+  });
+
+  it('names that differ only in case or accents compare equal', () => {
+    expect(compareLedgerSessions(s('Café'), s('cafe'), 'name')).toBe(0);
+  });
+
+  it('offers three modes in menu order', () => {
+    expect(SORTS.map((mode) => mode.label)).toEqual(['Name', 'Host', 'Last connected']);
+  });
+});
+
+describe('the prepared index', () => {
+  // A seeded generator, so a failure can be reproduced.
+  function random(seed: number) {
+    let x = seed;
+    return () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+  }
+  const rnd = random(7);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const words = ['web', 'db', 'prod', 'Prod', 'PRÖD', 'core', 'edge', 'lab', 'vm', 'mail', 'rtr', 'sw', 'é', 'x'];
+  const sessions: TestSession[] = Array.from({ length: 3000 }, (_, i) => ({
+    id: i + 1,
+    name: `${pick(words)}-${pick(words)}${rnd() < 0.3 ? '' : `-${Math.floor(rnd() * 40)}`}`,
+    host: rnd() < 0.5 ? `${pick(words)}.example.net` : `10.0.${Math.floor(rnd() * 9)}.${Math.floor(rnd() * 30)}`,
+    kind: pick(SESSION_KINDS) as SessionKind,
+    tag: rnd() < 0.4 ? pick(words) : undefined,
+    description: rnd() < 0.3 ? `${pick(words)}\n${pick(words)} rack` : null,
+  }));
+  const index = indexSessions(sessions, kindLabel);
+  const recentIds = Array.from({ length: 16 }, () => 1 + Math.floor(rnd() * sessions.length));
+  const queries = ['w', 'we', 'web', 'web p', 'web pr', 'prod db', 'ö', 'rack', 'virtual', 'database', ' ', 'e e', 'x-x', 'zzz', '10.0.1', 'core\nedge'];
+
+  it.each(queries)('%j gives what the plain functions give', (query) => {
+    const matched = sessions.filter((x) => sessionMatchesQuery(x, query, kindLabel));
+    for (const limit of [0, 1, 8, 50]) {
+      expect(searchIndexedSessions(index, query, { limit, recentIds })).toEqual({ matched, ranked: rankSessionsForQuery(sessions, query, kindLabel, { limit, recentIds }) });
+    }
+  });
+});

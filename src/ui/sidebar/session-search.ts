@@ -1,0 +1,266 @@
+// How the sidebar's search box finds and ranks sessions, which recent sessions it suggests,
+// how the recents list moves, and how the sort modes order a group's sessions.
+import type { Session } from '../../shared/session';
+import { SESSION_KIND_LABELS } from '../../shared/session-vocabulary';
+import { compareNames } from './tree-order';
+
+/** The most sessions the suggestion list shows, ranked or recent. */
+export const SEARCH_SUGGESTION_LIMIT = 8;
+/** The recents list's length when the workspace gives no cap. */
+export const RECENTS_CAP = 8;
+
+export type LedgerSortMode = 'tree' | 'name' | 'host' | 'last';
+
+/** The modes a user can pick, in menu order; "tree" is what remains when none is picked. */
+export const SORTS: readonly { id: Exclude<LedgerSortMode, 'tree'>; label: string }[] = [
+  { id: 'name', label: 'Name' },
+  { id: 'host', label: 'Host' },
+  { id: 'last', label: 'Last connected' },
+];
+
+export type SearchableSession = Pick<Session, 'id' | 'name' | 'host' | 'tag' | 'description' | 'kind'>;
+export type KindLabelOf = (kind: string) => string;
+
+/** The six lower-cased texts of a session that a query is matched against. */
+export interface SessionSearchFields {
+  name: string;
+  host: string;
+  tag: string;
+  description: string;
+  kind: string;
+  kindLbl: string;
+}
+
+const WHITE_SPACE = /\p{White_Space}+/u;
+
+/** The query's words, lower-cased the same way in every locale. */
+export function tokenizeQuery(query: string): string[] {
+  return query
+    .toLowerCase()
+    .split(WHITE_SPACE)
+    .filter((token) => token !== '');
+}
+
+export function kindLabel(kind: string): string {
+  return Object.hasOwn(SESSION_KIND_LABELS, kind) ? SESSION_KIND_LABELS[kind as keyof typeof SESSION_KIND_LABELS] : kind;
+}
+
+export function fieldsOf(session: SearchableSession, labelOf: KindLabelOf): SessionSearchFields {
+  return {
+    name: session.name.toLowerCase(),
+    host: session.host.toLowerCase(),
+    tag: (session.tag ?? '').toLowerCase(),
+    description: (session.description ?? '').toLowerCase(),
+    kind: session.kind.toLowerCase(),
+    kindLbl: labelOf(session.kind).toLowerCase(),
+  };
+}
+
+export function tokenMatchesFields(token: string, f: SessionSearchFields): boolean {
+  return (
+    f.name.includes(token) ||
+    f.host.includes(token) ||
+    f.tag.includes(token) ||
+    f.description.includes(token) ||
+    f.kind.includes(token) ||
+    f.kindLbl.includes(token)
+  );
+}
+
+export function sessionMatchesQuery(session: SearchableSession, query: string, labelOf: KindLabelOf): boolean {
+  const tokens = tokenizeQuery(query);
+  if (tokens.length === 0) return true;
+  const fields = fieldsOf(session, labelOf);
+  return tokens.every((token) => tokenMatchesFields(token, fields));
+}
+
+/** Points for equal, begins-with and contains, per field. */
+type Tiers = readonly [number, number, number];
+const NAME: Tiers = [120, 90, 50];
+const HOST: Tiers = [100, 80, 40];
+const TAG: Tiers = [70, 45, 25];
+const DESCRIPTION: Tiers = [30, 18, 12];
+const KIND: Tiers = [35, 20, 10];
+
+function tierPoints(field: string, token: string, tiers: Tiers): number {
+  const at = field.indexOf(token);
+  if (at < 0) return 0;
+  if (at > 0) return tiers[2];
+  return field.length === token.length ? tiers[0] : tiers[1];
+}
+
+// The kind id and its label are one field: the better of the two counts.
+const kindPoints = (token: string, f: SessionSearchFields): number => Math.max(tierPoints(f.kind, token, KIND), tierPoints(f.kindLbl, token, KIND));
+
+function tokenPoints(token: string, f: SessionSearchFields, kind = kindPoints(token, f)): number {
+  return tierPoints(f.name, token, NAME) + tierPoints(f.host, token, HOST) + tierPoints(f.tag, token, TAG) + tierPoints(f.description, token, DESCRIPTION) + kind;
+}
+
+/** The bonus of each id of the recents list: 40 at the front, 3 less per place, never below 13. */
+function recentBonuses(recentIds: readonly number[]): Map<number, number> {
+  const bonuses = new Map<number, number>();
+  recentIds.forEach((id, at) => {
+    if (!bonuses.has(id)) bonuses.set(id, 40 - 3 * Math.min(at, 9));
+  });
+  return bonuses;
+}
+
+/** The score of a session whose fields hold every token. */
+function matchedScore(id: number, f: SessionSearchFields, tokens: readonly string[], bonuses: ReadonlyMap<number, number>): number {
+  let score = bonuses.get(id) ?? 0;
+  for (const token of tokens) score += tokenPoints(token, f);
+  return score;
+}
+
+/** 0 for a query without tokens, -1 for a session that does not match, else its score (above 0). */
+export function scoreSessionForQuery(session: SearchableSession, query: string, labelOf: KindLabelOf, recentIds: readonly number[] = []): number {
+  const tokens = tokenizeQuery(query);
+  if (tokens.length === 0) return 0;
+  const fields = fieldsOf(session, labelOf);
+  if (!tokens.every((token) => tokenMatchesFields(token, fields))) return -1;
+  return matchedScore(session.id, fields, tokens, recentBonuses(recentIds));
+}
+
+export interface RankOptions {
+  limit?: number;
+  recentIds?: readonly number[];
+}
+
+// Ties of score go by name with case and accents counting, unlike the sort modes.
+const RANK_COLLATOR = new Intl.Collator();
+
+interface Scored<T> {
+  session: T;
+  score: number;
+  at: number;
+}
+
+const byRank = <T extends SearchableSession>(a: Scored<T>, b: Scored<T>): number =>
+  b.score - a.score || RANK_COLLATOR.compare(a.session.name, b.session.name) || a.at - b.at;
+
+/** The matching sessions, best first, at most `limit`; none for a query without tokens. */
+export function rankSessionsForQuery<T extends SearchableSession>(
+  sessions: readonly T[],
+  query: string,
+  labelOf: KindLabelOf,
+  { limit = SEARCH_SUGGESTION_LIMIT, recentIds = [] }: RankOptions = {},
+): T[] {
+  if (tokenizeQuery(query).length === 0) return [];
+  return sessions
+    .map((session, at) => ({ session, score: scoreSessionForQuery(session, query, labelOf, recentIds), at }))
+    .filter((entry) => entry.score >= 0)
+    .sort(byRank)
+    .slice(0, limit)
+    .map((entry) => entry.session);
+}
+
+/** The sessions of the recents list in its order, skipping repeats and deleted sessions. */
+export function recentSessionsForSuggest<T>(
+  sessionsById: ReadonlyMap<number, T> | ((id: number) => T | null | undefined),
+  recentIds: readonly number[],
+  limit = SEARCH_SUGGESTION_LIMIT,
+): T[] {
+  const lookup = typeof sessionsById === 'function' ? sessionsById : (id: number) => sessionsById.get(id);
+  const taken = new Set<number>();
+  const out: T[] = [];
+  for (const id of recentIds) {
+    if (out.length >= limit) break;
+    if (taken.has(id)) continue;
+    taken.add(id);
+    const session = lookup(id);
+    if (session != null) out.push(session);
+  }
+  return out;
+}
+
+/** A new recents list with `id` in front, cut to `cap`; an id that is no positive number only cuts. */
+export function promoteRecentId(ids: readonly number[], id: unknown, cap = RECENTS_CAP): number[] {
+  if (typeof id !== 'number' || !Number.isFinite(id) || id <= 0) return ids.slice(0, cap);
+  return [id, ...ids.filter((other) => other !== id)].slice(0, cap);
+}
+
+type SortableSession = Pick<Session, 'name' | 'host' | 'lastConnected'>;
+
+/** The order of two sessions under "name", "host" or "last"; any other mode orders by name. */
+export function compareLedgerSessions(a: SortableSession, b: SortableSession, mode: LedgerSortMode): number {
+  const byName = () => compareNames(a.name, b.name);
+  if (mode === 'host') return compareNames(a.host, b.host) || byName();
+  // Never connected counts as time 0, after every connected session.
+  if (mode === 'last') return (b.lastConnected ?? 0) - (a.lastConnected ?? 0) || byName();
+  return byName();
+}
+
+/**
+ * A session list prepared once for searching as the user types: each session's fields
+ * lower-cased once, and joined by line feeds into one text for the match test (a token
+ * never holds a line feed, so it is found in the joined text exactly when it is found in
+ * one field). Matching and ranking over it give what the plain functions above give.
+ */
+export interface SessionSearchIndex<T extends SearchableSession> {
+  readonly sessions: readonly T[];
+  readonly fields: readonly SessionSearchFields[];
+  readonly joined: readonly string[];
+  /** Each session's kind id and label as one text, the key of the per-query kind points. */
+  readonly kinds: readonly string[];
+}
+
+export function indexSessions<T extends SearchableSession>(sessions: readonly T[], labelOf: KindLabelOf): SessionSearchIndex<T> {
+  const fields = sessions.map((session) => fieldsOf(session, labelOf));
+  const joined = fields.map((f) => `${f.name}\n${f.host}\n${f.tag}\n${f.description}\n${f.kind}\n${f.kindLbl}`);
+  const kinds = fields.map((f) => `${f.kind}\n${f.kindLbl}`);
+  return { sessions, fields, joined, kinds };
+}
+
+function matchesAll(text: string, tokens: readonly string[]): boolean {
+  for (const token of tokens) if (!text.includes(token)) return false;
+  return true;
+}
+
+export interface IndexedSearch<T> {
+  /** The sessions that match, in list order (every session for a query without tokens). */
+  matched: T[];
+  /** `rankSessionsForQuery` of the query: the best `limit` matches, best first. */
+  ranked: T[];
+}
+
+/**
+ * What one keystroke needs, in one pass over the index: the matching sessions and the
+ * best of them, keeping only the best `limit` as it goes rather than sorting them all.
+ */
+export function searchIndexedSessions<T extends SearchableSession>(
+  index: SessionSearchIndex<T>,
+  query: string,
+  { limit = SEARCH_SUGGESTION_LIMIT, recentIds = [] }: RankOptions = {},
+): IndexedSearch<T> {
+  const tokens = tokenizeQuery(query);
+  if (tokens.length === 0) return { matched: [...index.sessions], ranked: [] };
+  const bonuses = recentBonuses(recentIds);
+  const kindCache = tokens.map(() => new Map<string, number>());
+  const matched: T[] = [];
+  const best: Scored<T>[] = [];
+  for (let i = 0; i < index.sessions.length; i++) {
+    if (!matchesAll(index.joined[i]!, tokens)) continue;
+    const session = index.sessions[i]!;
+    matched.push(session);
+    if (limit <= 0) continue;
+    const f = index.fields[i]!;
+    let score = bonuses.get(session.id) ?? 0;
+    // A list holds few kinds: each token's kind points are worked out once per kind.
+    for (let k = 0; k < tokens.length; k++) {
+      const byKind = kindCache[k]!;
+      let kind = byKind.get(index.kinds[i]!);
+      if (kind === undefined) byKind.set(index.kinds[i]!, (kind = kindPoints(tokens[k]!, f)));
+      score += tokenPoints(tokens[k]!, f, kind);
+    }
+    const worst = best.length === limit ? best[limit - 1]! : null;
+    // Most matches lose to the worst of the best on score alone, without a name comparison.
+    if (worst && score < worst.score) continue;
+    const entry = { session, score, at: i };
+    if (worst && byRank(entry, worst) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && byRank(entry, best[at - 1]!) < 0) at--;
+    best.splice(at, 0, entry);
+    if (best.length > limit) best.pop();
+  }
+  return { matched, ranked: best.map((entry) => entry.session) };
+}
