@@ -5,6 +5,7 @@ import { ConnectionQuestions } from '../terminal/connection-questions';
 import { ClockContext } from './clock';
 import { EmptyState } from './empty-state';
 import { MasterPasswordGate } from './master-password-gate';
+import { TabArea } from './tab-area';
 import { tabName } from './workspace-tab';
 import { TitleBar } from './title-bar';
 import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
@@ -36,6 +37,7 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
         />
         <div className="workspace-body">
           <main className="workspace-main" inert={relocked}>
+            {ws.tabs.length > 0 && <TabArea ws={ws} />}
             {!ws.activeTab && (
               <EmptyState
                 hasSessions={ws.sessions.length > 0}

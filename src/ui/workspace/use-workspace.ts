@@ -5,7 +5,9 @@ import type { ApprovalRequest, GrantState } from '../../shared/ai-approval';
 import { FOLLOW_LOCK, resolveAssistantBinding, type AssistantBinding } from '../../shared/assistant-binding';
 import type { LibraryCommand } from '../../shared/command-library';
 import type { Folder } from '../../shared/folder';
-import type { Session } from '../../shared/session';
+import type { ConnectRequest, OpenResult } from '../../shared/connection-records';
+import { errorMessage } from '../../shared/error-message';
+import type { Session, SessionUpdateRequest } from '../../shared/session';
 import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
@@ -15,9 +17,33 @@ import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type 
 import { readStore, writeStore } from '../common/window-store';
 import type { SettingsTab } from '../preferences/settings-drawer';
 import type { BufferApi } from '../terminal/buffer-api';
+import { RECONNECT_EVENT, type ReconnectDetail } from '../terminal/terminal-view';
 import { buildRoster } from './assistant-roster';
 import { Clock } from './clock';
 import { DEFAULT_DB_KEY, lastTabsFrom, loadLastTabs, reopenable, reopenEntries, saveLastTabs, type LastTabEntry } from './last-tabs';
+import {
+  activeAfterRemoval,
+  asksPasswordAgain,
+  CONNECTION_FAILED,
+  isPasswordAuthFailure,
+  localShellRequest,
+  PAGE_REFUSED_MESSAGE,
+  PAGE_REFUSED_TITLE,
+  PASSWORD_NEEDED,
+  SAVE_FAILED_TITLE,
+  SAVED_TO_SESSION,
+  SESSION_GONE,
+  sessionFromValues,
+  sessionRequest,
+  sftpLabel,
+  SHELL_FAILED,
+  tabWithChildren,
+  valuesRequest,
+  WEB_REFUSED,
+  type ConnectSessionOptions,
+  type ConnectSessionResult,
+  type RequestBase,
+} from './connect-requests';
 import { localShellWords } from './local-shell-words';
 import {
   EMPTY_PANE_ASSIGNMENTS,
@@ -31,8 +57,13 @@ import {
 import { importAlreadyOffered, markImportOffered } from './putty-offer';
 import { badgeOf, countBadge } from './taskbar-badge';
 import {
+  carryOf,
+  chatKeyOf,
+  hueColor,
   liveChatKeys,
   liveStates,
+  sessionIdUnder,
+  tabName,
   lastConnectFromSession,
   renamedLabel,
   type ConnectCarry,
@@ -418,7 +449,8 @@ export function useWorkspace() {
     }
   }, [showConnect, pruneAssistantChats]);
 
-  // Tab making for the connect flows, which also open the connection and ask for passwords.
+  // Tab making for the connect flows.
+  const settingsNow = useMirror(settings);
   const addTerminalTab = useCallback((fields: Omit<WorkspaceTab, 'id' | 'kind' | 'state'>): WorkspaceTab => {
     const carry = takeConnectCarry();
     const retry = takeRetryCarry();
@@ -437,30 +469,73 @@ export function useWorkspace() {
     return tab;
   }, [takeConnectCarry, takeRetryCarry]);
 
+  /** Removes tabs as the list is then; an active tab that goes hands over to the last one left. */
+  const removeTabs = useCallback((ids: ReadonlySet<string>) => {
+    setTabs((list) => (list.some((tab) => ids.has(tab.id)) ? list.filter((tab) => !ids.has(tab.id)) : list));
+  }, []);
+  useLayoutEffect(() => {
+    if (activeTabId === null || tabs.some((tab) => tab.id === activeTabId)) return;
+    setActiveTabId(activeAfterRemoval(tabs, activeTabId, new Set([activeTabId])));
+  }, [tabs, activeTabId]);
+
+  /** Opens the tab's connection; a failure (a refused request included) leaves the tab in "error". */
+  const openConnection = useCallback(async (request: ConnectRequest, fallback: string): Promise<OpenResult> => {
+    let result: OpenResult;
+    try {
+      result = api ? await api.conn.open(request) : { ok: false, error: NOT_CONNECTED_MESSAGE };
+    } catch (error) {
+      result = { ok: false, error: errorMessage(error) };
+    }
+    if (!mounted.current) return result;
+    if (result.ok) {
+      setTabs((list) => list.map((tab) => (tab.id === request.connId && tab.state === 'connecting' ? { ...tab, state: 'connected', connectedAt: tab.connectedAt ?? Date.now() } : tab)));
+    } else {
+      patchTab(request.connId, { state: 'error', closedReason: result.error || fallback });
+    }
+    return result;
+  }, [patchTab]);
+
+  const requestBase = (tab: WorkspaceTab, legacy?: true): RequestBase => ({ connId: tab.id, tabKey: chatKeyOf(tab), ...(legacy ? { legacyRetry: legacy } : {}) });
+
   const openLocalShell = useCallback(
-    async (admin: boolean): Promise<void> => {
+    async (admin = false): Promise<void> => {
       const words = localShellWords();
-      addTerminalTab({ label: admin ? words.adminTab : words.tab, host: 'localhost', port: 0, username: '', protocol: 'local', localOpts: { runAsAdmin: admin } });
+      const label = admin ? words.adminTab : words.tab;
+      const tab = addTerminalTab({ label, host: 'localhost', port: 0, username: '', protocol: 'local', localOpts: { runAsAdmin: admin } });
+      await openConnection(localShellRequest(label, admin, requestBase(tab), settingsNow.current), SHELL_FAILED);
     },
-    [addTerminalTab],
+    [addTerminalTab, openConnection],
   );
 
-  /** Settles once the session's tab is open (with the connect flows: once its password question is answered or cancelled). */
+  /**
+   * Settles once the open is answered (or the password question raised). `refuseWeb` turns a
+   * web-page session away without opening it, for requests that do not come from the user.
+   */
   const connectSession = useCallback(
-    async (sessionId: number): Promise<void> => {
-      const session = sessionsNow.current.find((s) => s.id === sessionId);
-      // Opening a web page in the browser joins here with the connect flows.
+    async (target: number | Session, options: ConnectSessionOptions = {}): Promise<ConnectSessionResult> => {
+      const session = typeof target === 'number' ? sessionsNow.current.find((s) => s.id === target) : target;
       if (!session || session.surface === 'web') {
-        connectCarry.current = null;
-        return;
+        if (connectCarry.current) {
+          connectCarry.current = null;
+          pruneAssistantChats();
+        }
       }
+      if (!session) return { ok: false, error: SESSION_GONE };
+      if (session.surface === 'web' && options.refuseWeb) return { ok: false, error: WEB_REFUSED };
       setPromoteSignal((signal) => ({ id: session.id, n: (signal?.n ?? 0) + 1 }));
       setSelectedIds([session.id]);
-      if (session.protocol === 'ssh' && usesPasswordAuth(session.sshAuthMethods) && (session.secretId === undefined || session.username.trim() === '')) {
-        openPasswordPrompt(session);
-        return;
+      if (session.surface === 'web') {
+        const opened = api ? await api.app.openExternal(session.host).catch(() => false) : false;
+        if (opened !== true) void askConfirm({ title: PAGE_REFUSED_TITLE, message: PAGE_REFUSED_MESSAGE, alert: true });
+        return opened === true ? { ok: true } : { ok: false, error: PAGE_REFUSED_MESSAGE };
       }
-      addTerminalTab({
+      if (session.protocol === 'ssh' && usesPasswordAuth(session.sshAuthMethods) && (session.secretId === undefined || session.username.trim() === '')) {
+        if (options.auto) return { ok: false, error: PASSWORD_NEEDED };
+        openPasswordPrompt(session);
+        return { ok: false, error: PASSWORD_NEEDED };
+      }
+      const legacy = takeLegacyRetry();
+      const tab = addTerminalTab({
         sessionId: session.id,
         dbKey: dbKeyNow.current,
         label: session.name,
@@ -472,9 +547,215 @@ export function useWorkspace() {
         lastConnect: lastConnectFromSession(session),
         ...(session.protocol === 'local' ? { localOpts: { runAsAdmin: session.runAsAdmin } } : {}),
       });
+      options.onStarted?.(tab.id);
+      const result = await openConnection(sessionRequest(session, requestBase(tab, legacy), settingsNow.current), CONNECTION_FAILED);
+      // The tab makes way for the password question; the one made from it keeps the conversation.
+      // An automatic try keeps the tab and its reason instead.
+      if (!result.ok && asksPasswordAgain(result.error) && !options.auto && mounted.current) {
+        connectCarry.current = carryOf(tab);
+        removeTabs(new Set([tab.id]));
+        openPasswordPrompt(session);
+      }
+      return result;
     },
-    [addTerminalTab, openPasswordPrompt],
+    [addTerminalTab, openPasswordPrompt, openConnection, removeTabs, askConfirm, pruneAssistantChats, takeLegacyRetry],
   );
+
+  /** The connect dialog's connect. A failed save keeps the dialog open, makes no tab and says why. */
+  const startConnect = useCallback(
+    async (values: ConnectValues): Promise<void> => {
+      const pendingId = pendingSessionId;
+      setPendingSessionId(null);
+      let sessionId: number | undefined;
+      try {
+        if (pendingId !== null) {
+          sessionId = pendingId;
+          const pending = sessionsNow.current.find((s) => s.id === pendingId);
+          const change: SessionUpdateRequest = {};
+          if (values.savePassword && values.password !== '') change.password = values.password;
+          if (values.username.trim() !== '' && pending && pending.username.trim() === '') change.username = values.username.trim();
+          if (change.password !== undefined || change.username !== undefined) {
+            if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
+            await api.sessions.update(pendingId, change);
+            await reloadTree();
+          }
+        } else if (values.saveToTree) {
+          if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
+          const saved = await api.sessions.create(sessionFromValues(values, settingsNow.current));
+          sessionId = saved.id;
+          await reloadTree().catch(() => undefined);
+        }
+      } catch (error) {
+        if (pendingId !== null) setPendingSessionId(pendingId);
+        void askConfirm({ title: SAVE_FAILED_TITLE, message: errorMessage(error), alert: true });
+        return;
+      }
+      const legacy = takeLegacyRetry();
+      const tab = addTerminalTab({
+        ...(sessionId !== undefined ? { sessionId, dbKey: dbKeyNow.current } : {}),
+        label: values.name,
+        host: values.host,
+        port: values.port,
+        username: values.username,
+        protocol: values.protocol,
+        lastConnect: { ...values, sessionId },
+      });
+      showConnect(null);
+      if (sessionId !== undefined) setSelectedIds([sessionId]);
+      const result = await openConnection(valuesRequest(values, sessionId, requestBase(tab, legacy), settingsNow.current), CONNECTION_FAILED);
+      if (!result.ok && values.password !== '' && (values.authType === 'password' || values.protocol === 'ssh')) {
+        setTabs((list) =>
+          list.map((t) => (t.id === tab.id && t.lastConnect ? { ...t, repromptPassword: true, lastConnect: { ...t.lastConnect, password: '' } } : t)),
+        );
+      }
+    },
+    [pendingSessionId, addTerminalTab, openConnection, showConnect, reloadTree, askConfirm, takeLegacyRetry],
+  );
+
+  /** Closes a tab and its SFTP tabs; they go whatever the core answers to the close. */
+  const closeTab = useCallback(async (id: string): Promise<void> => {
+    const tab = tabsNow.current.find((t) => t.id === id);
+    if (!tab) return;
+    if (tab.kind === 'term' && tab.state !== 'error' && api) await api.conn.close(id).catch(() => false);
+    removeTabs(tabWithChildren(tabsNow.current, id));
+  }, [removeTabs]);
+
+  /** Closes a tab for its replacement; the core's answer changes nothing. */
+  const dropForReplacement = useCallback(async (tab: WorkspaceTab) => {
+    if (api) await api.conn.close(tab.id).catch(() => false);
+    removeTabs(tabWithChildren(tabsNow.current, tab.id));
+  }, [removeTabs]);
+
+  const reconnectTab = useCallback(
+    async (id: string, options: { auto?: boolean; legacy?: boolean } = {}): Promise<void> => {
+      const tab = tabsNow.current.find((t) => t.id === id && t.kind === 'term');
+      if (!tab) return;
+      const sessionId = sessionIdUnder(tab, dbKeyNow.current);
+      const session = sessionId === undefined ? undefined : sessionsNow.current.find((s) => s.id === sessionId);
+      const local = tab.protocol === 'local' && session === undefined;
+      const reask =
+        !options.auto &&
+        !options.legacy &&
+        (tab.repromptPassword === true || (isPasswordAuthFailure(tab.closedReason) && (tab.lastConnect?.authType === 'password' || tab.lastConnect?.authType === 'ask')));
+      const passwordSession = session?.protocol === 'ssh' && (session.authType === 'password' || session.authType === 'ask');
+      const needsPrompt = (s: Session) => s.protocol === 'ssh' && usesPasswordAuth(s.sshAuthMethods) && (s.secretId === undefined || s.username.trim() === '');
+      // An automatic try never asks: where it would have to, the chain ends and the tab keeps its reason.
+      if (options.auto) {
+        if (session && needsPrompt(session)) return;
+        if (!session && !local && tab.lastConnect && tab.repromptPassword) return;
+      }
+      if (!session && !local && !tab.lastConnect) {
+        showConnect({ name: tab.label, host: tab.host, port: tab.port, username: tab.username, protocol: tab.protocol === 'sftp' ? 'ssh' : tab.protocol });
+        return;
+      }
+      legacyRetry.current = options.legacy === true;
+      connectCarry.current = carryOf(tab);
+      await dropForReplacement(tab);
+      if (session) {
+        if (reask && passwordSession) openPasswordPrompt(session);
+        else await connectSession(session, { auto: options.auto });
+      } else if (local) {
+        await openLocalShell(tab.localOpts?.runAsAdmin === true);
+      } else if (tab.lastConnect) {
+        // A tab of another database, or of no session: it reconnects from its own values.
+        const { sessionId: _ignored, ...values } = tab.lastConnect;
+        if (reask) {
+          setPendingSessionId(null);
+          showConnect({ ...values, password: '', authType: 'password' });
+        } else {
+          await startConnect({ ...values, saveToTree: false });
+        }
+      }
+    },
+    [dropForReplacement, connectSession, openLocalShell, openPasswordPrompt, showConnect, startConnect],
+  );
+
+  useEffect(() => {
+    const listener = (event: Event) => {
+      const detail = (event as CustomEvent<ReconnectDetail>).detail;
+      if (detail && typeof detail.connId === 'string') void reconnectTab(detail.connId);
+    };
+    window.addEventListener(RECONNECT_EVENT, listener);
+    return () => window.removeEventListener(RECONNECT_EVENT, listener);
+  }, [reconnectTab]);
+
+  const openSftp = useCallback((terminalId: string) => {
+    const terminal = tabsNow.current.find((t) => t.id === terminalId && t.kind === 'term');
+    if (!terminal || terminal.state !== 'connected') return;
+    const existing = tabsNow.current.find((t) => t.kind === 'sftp' && t.parentConnId === terminalId);
+    if (existing) {
+      setActiveTabId(existing.id);
+      return;
+    }
+    const tab: WorkspaceTab = {
+      id: crypto.randomUUID(),
+      kind: 'sftp',
+      ...(terminal.sessionId !== undefined ? { sessionId: terminal.sessionId, dbKey: terminal.dbKey } : {}),
+      label: sftpLabel(terminal.host),
+      state: 'connected',
+      host: terminal.host,
+      port: terminal.port,
+      username: terminal.username,
+      protocol: 'sftp',
+      parentConnId: terminalId,
+    };
+    setTabs((list) => [...list, tab]);
+    setActiveTabId(tab.id);
+  }, []);
+
+  const saveTabToSession = useCallback(
+    async (tab: WorkspaceTab): Promise<void> => {
+      const sessionId = sessionIdUnder(tab, dbKeyNow.current);
+      if (sessionId === undefined || !api) return;
+      const name = tabName(tab);
+      const color = tab.customHue !== undefined ? hueColor(tab.customHue) : undefined;
+      try {
+        await api.sessions.update(sessionId, { name, ...(color ? { color } : {}) });
+      } catch (error) {
+        void askConfirm({ title: SAVE_FAILED_TITLE, message: errorMessage(error), alert: true });
+        return;
+      }
+      await reloadTree().catch(() => undefined);
+      setTabs((list) =>
+        list.map((t) => {
+          if (t.id !== tab.id) return t;
+          const { customLabel: _label, ...rest } = t;
+          if (!color) return { ...rest, label: name };
+          const { customHue: _hue, ...plain } = rest;
+          return { ...plain, label: name, color };
+        }),
+      );
+      setNotices((map) => new Map(map).set(tab.id, { text: SAVED_TO_SESSION, n: Date.now() }));
+    },
+    [askConfirm, reloadTree],
+  );
+
+  // What the core reports of the connections moves their tabs.
+  useEffect(() => {
+    if (!api) return;
+    const stops = [
+      api.conn.onState((s) =>
+        setTabs((list) =>
+          list.map((tab) =>
+            tab.id === s.connId
+              ? { ...tab, state: s.state, ...(s.connectedAt ? { connectedAt: s.connectedAt } : {}), ...(s.state === 'error' && s.reason ? { closedReason: s.reason } : {}) }
+              : tab,
+          ),
+        ),
+      ),
+      api.conn.onClosed((c) =>
+        setTabs((list) =>
+          list.map((tab) =>
+            tab.id === c.connId
+              ? { ...tab, state: 'error', closedReason: c.reason, ...(c.debugLogPath ? { debugLogPath: c.debugLogPath } : {}), ...(c.suggestLegacy ? { suggestLegacy: true } : {}) }
+              : tab,
+          ),
+        ),
+      ),
+      api.conn.onInfo((info) => setTabs((list) => list.map((tab) => (tab.id === info.connId ? { ...tab, info } : tab)))),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, []);
 
   const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessions.map((s) => s.id))).length, [lastTabs, sessions]);
 
@@ -758,6 +1039,11 @@ export function useWorkspace() {
     unlocked,
     openLocalShell,
     connectSession,
+    startConnect,
+    reconnectTab,
+    closeTab,
+    openSftp,
+    saveTabToSession,
     reopenLastTabs,
     pruneAssistantChats,
   };
