@@ -291,7 +291,7 @@ describe('listing saved logs', () => {
     fs.utimesSync(legacy, new Date(START - 1000), new Date(START - 1000));
     fs.writeFileSync(path.join(logDir(), 'broken.json'), '{');
     fs.writeFileSync(path.join(logDir(), 'foreign.json'), '{"format":"x","version":1}');
-    const listed = host.listLogs('Web-01 ');
+    const listed = await host.listLogs('Web-01 ');
     expect(listed.error).toBeUndefined();
     expect(listed.logs.map((l) => [l.fileName, l.matchesTab, l.legacy, l.messageCount, l.preview])).toEqual([
       [path.basename(logPath(web)), true, false, 2, 'first question'],
@@ -299,22 +299,26 @@ describe('listing saved logs', () => {
       [dbName, false, false, 2, 'other'],
     ]);
     expect(JSON.stringify(listed)).not.toContain(logDir());
-    expect(host.listLogs('').logs.map((l) => l.fileName)).toEqual([dbName, path.basename(logPath(web)), 'old.md']);
+    expect((await host.listLogs('')).logs.map((l) => l.fileName)).toEqual([dbName, path.basename(logPath(web)), 'old.md']);
   });
 
-  it('forgets a listing id 1,000 listings old', () => {
+  it('forgets a listing id 1,000 listings old', async () => {
     writeHistory();
-    const first = host.listLogs('').logs[0].id;
-    for (let i = 0; i < 999; i++) host.listLogs('');
+    const first = (await host.listLogs('')).logs[0].id;
+    for (let i = 0; i < 999; i++) await host.listLogs('');
     const tab = { label: 'x', focusConnId: null, hue: null };
     const id = host.chatFor('tab-1');
-    const last = host.listLogs('').logs[0].id;
+    const last = (await host.listLogs('')).logs[0].id;
     expect(host.resume(id, first, tab)).toEqual({ ok: false, error: NOT_LISTED });
     expect(host.resume(id, last, tab)).toEqual({ ok: true });
   });
 
-  it('an empty list when there is no log folder', () => {
-    expect(host.listLogs('x')).toEqual({ logs: [] });
+  it('an empty list when there is no log folder, and the failure of a listing with its message', async () => {
+    expect(await host.listLogs('x')).toEqual({ logs: [] });
+    const file = path.join(tempDir(), 'not-a-folder');
+    fs.writeFileSync(file, '');
+    host.setLogDefaults({ logDir: file });
+    expect(await host.listLogs('x')).toEqual({ logs: [], error: expect.stringContaining('ENOTDIR') });
   });
 });
 
@@ -326,7 +330,7 @@ describe('resuming', () => {
     const id = await talk('tab-2', 'db-02', 'unrelated', text(['sure']));
     const own = logPath(id);
     clock = START + 3_600_000;
-    const entry = host.listLogs('web-01').logs[0];
+    const entry = (await host.listLogs('web-01')).logs[0];
     expect(entry.fileName).toBe(path.basename(files.md));
     events.length = 0;
     expect(host.resume(id, entry.id, { label: 'web-01', focusConnId: 'conn-7', hue: 200 })).toEqual({ ok: true });

@@ -652,11 +652,11 @@ export class PanelHost {
   }
 
   /** The saved logs, the named tab's first; windows get listing ids, never paths. */
-  listLogs(tabName: string): LogListing {
+  async listLogs(tabName: string): Promise<LogListing> {
     try {
       const folder = this.logDir();
       if (!fs.existsSync(folder)) return { logs: [] };
-      const logs = rankLogs(scanLogs(folder), tabName).map(({ path: file, ...log }) => {
+      const logs = rankLogs(await scanLogs(folder), tabName).map(({ path: file, ...log }) => {
         const id = this.#newId();
         this.#listed.set(id, file);
         return { id, ...log };

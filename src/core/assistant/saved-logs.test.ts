@@ -142,13 +142,13 @@ describe('legacyContext', () => {
 });
 
 describe('readTextHead', () => {
-  it('never cuts a character in two', () => {
+  it('never cuts a character in two', async () => {
     const file = path.join(tempDir(), 'x.md');
     // One byte first, so four-byte characters straddle the read chunks; the limit falls inside one.
     const text = `a${'😀'.repeat(400_000)}`;
     fs.writeFileSync(file, text);
-    expect(readTextHead(file, 700_002)).toBe(`a${'😀'.repeat(350_000)}`);
-    expect(readTextHead(file, 10_000_000)).toBe(text);
+    expect(await readTextHead(file, 700_002)).toBe(`a${'😀'.repeat(350_000)}`);
+    expect(await readTextHead(file, 10_000_000)).toBe(text);
   });
 });
 

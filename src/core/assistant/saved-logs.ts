@@ -54,10 +54,33 @@ const baseName = (name: string): string => name.split(/[\\/]/).pop() ?? '';
 
 /** An `AssistantHistory` in its normal form, or the reason it cannot be resumed. */
 export function readHistory(file: string): Outcome<AssistantHistory> {
-  let parsed: unknown;
   try {
     if (fs.statSync(file).size > MAX_HISTORY_BYTES) return { ok: false, error: HISTORY_TOO_LARGE };
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return parseHistory(fs.readFileSync(file, 'utf8'), file);
+  } catch {
+    return { ok: false, error: HISTORY_UNREADABLE };
+  }
+}
+
+/** `readHistory` without holding the event loop while the file is read. */
+export async function readHistoryAsync(file: string): Promise<Outcome<AssistantHistory>> {
+  try {
+    const handle = await fs.promises.open(file, 'r');
+    try {
+      if ((await handle.stat()).size > MAX_HISTORY_BYTES) return { ok: false, error: HISTORY_TOO_LARGE };
+      return parseHistory(await handle.readFile('utf8'), file);
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return { ok: false, error: HISTORY_UNREADABLE };
+  }
+}
+
+function parseHistory(text: string, file: string): Outcome<AssistantHistory> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
   } catch {
     return { ok: false, error: HISTORY_UNREADABLE };
   }
@@ -171,23 +194,23 @@ export function legacyContext(markdown: string): LegacyLog {
  * The first `limit` characters of a file, decoded as a stream so no character is cut in
  * two, and without reading more of the file than they need.
  */
-export function readTextHead(file: string, limit: number): string {
-  const fd = fs.openSync(file, 'r');
+export async function readTextHead(file: string, limit: number): Promise<string> {
+  const handle = await fs.promises.open(file, 'r');
   try {
     const decoder = new TextDecoder('utf-8');
     const chunk = Buffer.alloc(1024 * 1024);
     let text = '';
     for (;;) {
-      const read = fs.readSync(fd, chunk, 0, chunk.length, null);
-      text += read === 0 ? decoder.decode() : decoder.decode(chunk.subarray(0, read), { stream: true });
-      if (read === 0 || text.length >= limit) break;
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      text += bytesRead === 0 ? decoder.decode() : decoder.decode(chunk.subarray(0, bytesRead), { stream: true });
+      if (bytesRead === 0 || text.length >= limit) break;
     }
     if (text.length <= limit) return text;
     // A pair of UTF-16 halves stays together.
     const end = /[\uD800-\uDBFF]/.test(text[limit - 1]) ? limit - 1 : limit;
     return text.slice(0, end);
   } finally {
-    fs.closeSync(fd);
+    await handle.close();
   }
 }
 
@@ -202,16 +225,23 @@ export interface ScannedLog {
   legacy: boolean;
 }
 
-/** The newest 300 logs of the folder, newest first; what cannot be read is left out. */
-export function scanLogs(folder: string): ScannedLog[] {
+/** Stats at once, a few at a time, so a large folder neither holds the loop nor opens too much. */
+const STAT_BATCH = 64;
+
+/**
+ * The newest 300 logs of the folder, newest first; what cannot be read is left out. Every
+ * read is asynchronous, so a large folder never holds the core's event loop for long.
+ */
+export async function scanLogs(folder: string): Promise<ScannedLog[]> {
+  const names = (await fs.promises.readdir(folder, { withFileTypes: true }))
+    .filter((entry) => entry.isFile() && /\.(json|md)$/i.test(entry.name))
+    .map((entry) => entry.name);
   const files: Array<{ name: string; mtime: number }> = [];
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(json|md)$/i.test(entry.name)) continue;
-    try {
-      files.push({ name: entry.name, mtime: fs.statSync(path.join(folder, entry.name)).mtimeMs });
-    } catch {
-      // Gone or unreadable since the listing: passed over.
-    }
+  for (let i = 0; i < names.length; i += STAT_BATCH) {
+    const batch = names.slice(i, i + STAT_BATCH);
+    const stats = await Promise.allSettled(batch.map((name) => fs.promises.stat(path.join(folder, name))));
+    // Gone or unreadable since the listing: passed over.
+    stats.forEach((stat, j) => stat.status === 'fulfilled' && files.push({ name: batch[j], mtime: stat.value.mtimeMs }));
   }
   files.sort((a, b) => b.mtime - a.mtime);
   const taken = files.slice(0, SCAN_MAX_FILES);
@@ -220,7 +250,7 @@ export function scanLogs(folder: string): ScannedLog[] {
   for (const file of taken) {
     const full = path.join(folder, file.name);
     if (/\.json$/i.test(file.name)) {
-      const read = readHistory(full);
+      const read = await readHistoryAsync(full);
       if (!read.ok) continue;
       const history = read.value;
       const first = history.messages.find((m) => m.role === 'user' && userText(m).trim() !== '');
@@ -237,7 +267,7 @@ export function scanLogs(folder: string): ScannedLog[] {
     }
     if (stems.has(file.name.replace(/\.md$/i, ''))) continue;
     try {
-      const legacy = legacyContext(readTextHead(full, LEGACY_HEAD_CHARS));
+      const legacy = legacyContext(await readTextHead(full, LEGACY_HEAD_CHARS));
       logs.push({
         path: full,
         fileName: file.name,
