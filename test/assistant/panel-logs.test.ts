@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnthropicProvider } from '../../src/core/assistant/anthropic-provider';
 import { UNANSWERED_TOOL_TEXT } from '../../src/core/assistant/history-repair';
 import type { ToolResultRecord } from '../../src/core/assistant/read-tools';
+import { LOG_EMPTY, LOG_TOO_LARGE, MAX_HISTORY_BYTES } from '../../src/core/assistant/saved-logs';
 import {
   CHOOSE_LOG_FILE,
   LOG_DIR_NOT_FULL,
@@ -407,6 +408,15 @@ describe('resuming', () => {
     expect(host.resumeFrom(id, writeHistory({ version: 2 }, 'v2'), tab)).toEqual({ ok: false, error: 'That history was written by a newer Halvo Vavozev.' });
     expect(host.snapshot(id)!.seq).toBe(seq);
     expect(host.resumeFrom('gone', writeHistory(), tab)).toEqual({ ok: false, error: 'This conversation has closed.' });
+    const huge = path.join(logDir(), 'huge.md');
+    fs.writeFileSync(huge, '');
+    fs.truncateSync(huge, MAX_HISTORY_BYTES + 1);
+    expect(host.resumeFrom(id, huge, tab)).toEqual({ ok: false, error: LOG_TOO_LARGE });
+    const blank = path.join(logDir(), 'blank.md');
+    fs.writeFileSync(blank, '# Assistant: x\n\n_Logging turned off (2025-01-01 00:00:00)_\n');
+    expect(host.resumeFrom(id, blank, tab)).toEqual({ ok: false, error: LOG_EMPTY });
+    expect(host.resumeFrom(id, path.join(logDir(), 'missing.md'), tab)).toEqual({ ok: false, error: expect.stringContaining('ENOENT') });
+    expect(host.snapshot(id)!.seq).toBe(seq);
   });
 
   it('an older log through the dialog: both notes, and its condensed text goes to the model', async () => {
