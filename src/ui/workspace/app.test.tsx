@@ -109,6 +109,8 @@ describe('start-up', () => {
       'conn.onAuthPromptDone',
       'conn.onClosed',
       'conn.onHostKey',
+      'conn.onInfo',
+      'conn.onState',
       'updates.onState',
     ]);
   });

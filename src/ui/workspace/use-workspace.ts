@@ -478,9 +478,26 @@ export function useWorkspace() {
     setActiveTabId(activeAfterRemoval(tabs, activeTabId, new Set([activeTabId])));
   }, [tabs, activeTabId]);
 
+  // A terminal's view takes its connection's output only once mounted: the open waits for it.
+  const mountedViews = useRef(new Set<string>());
+  const viewWaiters = useRef(new Map<string, () => void>());
+  const viewMounted = useCallback((id: string) => {
+    mountedViews.current.add(id);
+    viewWaiters.current.get(id)?.();
+    viewWaiters.current.delete(id);
+    return () => {
+      mountedViews.current.delete(id);
+    };
+  }, []);
+  const whenViewMounted = useCallback(
+    (id: string) => (mountedViews.current.has(id) ? Promise.resolve() : new Promise<void>((resolve) => viewWaiters.current.set(id, resolve))),
+    [],
+  );
+
   /** Opens the tab's connection; a failure (a refused request included) leaves the tab in "error". */
   const openConnection = useCallback(async (request: ConnectRequest, fallback: string): Promise<OpenResult> => {
     let result: OpenResult;
+    await whenViewMounted(request.connId);
     try {
       result = api ? await api.conn.open(request) : { ok: false, error: NOT_CONNECTED_MESSAGE };
     } catch (error) {
@@ -493,7 +510,7 @@ export function useWorkspace() {
       patchTab(request.connId, { state: 'error', closedReason: result.error || fallback });
     }
     return result;
-  }, [patchTab]);
+  }, [patchTab, whenViewMounted]);
 
   const requestBase = (tab: WorkspaceTab, legacy?: true): RequestBase => ({ connId: tab.id, tabKey: chatKeyOf(tab), ...(legacy ? { legacyRetry: legacy } : {}) });
 
@@ -1015,6 +1032,7 @@ export function useWorkspace() {
     mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
     buffers,
     bindBuffer,
+    viewMounted,
     connectCarry,
     retryCarry,
     legacyRetry,
