@@ -204,11 +204,14 @@ describe('last tabs', () => {
   it('reopens the entries in order, skipping deleted sessions, and stores them again', async () => {
     answerStart({ sessions: [session(1), session(3, { protocol: 'telnet', color: 'hue:40' })] });
     localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 3 }, { sessionId: 2 }, { local: true, admin: true }, { sessionId: 1 }]));
+    fakeBridge.handle('conn.open', () => ({ ok: true }));
     const user = userEvent.setup();
     const { ws } = renderWorkspace();
     await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
     await vi.waitFor(() => expect(ws().tabs.map((t) => t.label)).toEqual(['host3', 'Local shell (Admin)', 'host1']));
-    expect(ws().tabs[0]).toMatchObject({ sessionId: 3, dbKey: DB, protocol: 'telnet', color: 'hue:40', state: 'connecting', lastConnect: { password: '', sessionId: 3 } });
+    // Each entry opened after the one before was answered.
+    expect(fakeBridge.requests('conn.open').map(([req]) => (req as { name: string }).name)).toEqual(['host3', 'Local shell (Admin)', 'host1']);
+    expect(ws().tabs[0]).toMatchObject({ sessionId: 3, dbKey: DB, protocol: 'telnet', color: 'hue:40', state: 'connected', lastConnect: { password: '', sessionId: 3 } });
     expect(ws().lastTabs).toEqual([]);
     expect(screen.queryByRole('heading', { name: 'No open tabs' })).toBeNull();
     expect(JSON.parse(localStorage.getItem(lastTabsKey(DB))!)).toEqual([{ sessionId: 3 }, { local: true, admin: true }, { sessionId: 1 }]);
@@ -400,8 +403,10 @@ describe('badge and roster', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await vi.waitFor(() => expect(badges()).toEqual([{ live: 0, failed: 0, image: null }]));
-    await act(() => ws().openLocalShell(false));
-    await act(() => ws().openLocalShell(true));
+    // A core that does not answer the opens: the tabs stay connecting.
+    fakeBridge.handle('conn.open', () => new Promise(() => {}));
+    act(() => void ws().openLocalShell(false));
+    act(() => void ws().openLocalShell(true));
     // Connecting tabs count for nothing: no change, nothing sent.
     expect(badges()).toHaveLength(1);
     const [a, b] = ws().tabs;

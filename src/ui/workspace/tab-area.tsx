@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { SftpView } from '../sftp/sftp-view';
 import { TerminalView } from '../terminal/terminal-view';
 import { reorderIds } from './pane-layout';
@@ -10,12 +10,6 @@ import { tabName, type WorkspaceTab } from './workspace-tab';
 function shownTerminal(tabs: readonly WorkspaceTab[], activeId: string | null): string | null {
   const active = tabs.find((tab) => tab.id === activeId);
   return active?.kind === 'term' ? active.id : null;
-}
-
-/** Placed after a terminal view: its effect runs once the view's own have taken the output. */
-function ViewReady({ id, onMounted }: { id: string; onMounted: (id: string) => () => void }) {
-  useEffect(() => onMounted(id), [id, onMounted]);
-  return null;
 }
 
 /**
@@ -76,7 +70,6 @@ export function TabArea({ ws }: { ws: Workspace }) {
                   localShell={tab.protocol === 'local'}
                   onBindBuffer={(handle) => ws.bindBuffer(tab.id, handle)}
                 />
-                <ViewReady id={tab.id} onMounted={ws.viewMounted} />
               </div>
             );
           }

@@ -1,5 +1,6 @@
 // The workspace root's state, its start-up steps and what it keeps in window storage.
 // The components draw from the values it answers and report through its operations.
+import { flushSync } from 'react-dom';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 import type { ApprovalRequest, GrantState } from '../../shared/ai-approval';
 import { FOLLOW_LOCK, resolveAssistantBinding, type AssistantBinding } from '../../shared/assistant-binding';
@@ -464,8 +465,11 @@ export function useWorkspace() {
       ...(carry.customHue !== undefined ? { customHue: carry.customHue } : {}),
       ...(retry ? { retryAttempt: retry } : {}),
     };
-    setTabs((list) => [...list, tab]);
-    setActiveTabId(tab.id);
+    // Drawn at once, so its view takes the connection's first output.
+    flushSync(() => {
+      setTabs((list) => [...list, tab]);
+      setActiveTabId(tab.id);
+    });
     return tab;
   }, [takeConnectCarry, takeRetryCarry]);
 
@@ -478,26 +482,9 @@ export function useWorkspace() {
     setActiveTabId(activeAfterRemoval(tabs, activeTabId, new Set([activeTabId])));
   }, [tabs, activeTabId]);
 
-  // A terminal's view takes its connection's output only once mounted: the open waits for it.
-  const mountedViews = useRef(new Set<string>());
-  const viewWaiters = useRef(new Map<string, () => void>());
-  const viewMounted = useCallback((id: string) => {
-    mountedViews.current.add(id);
-    viewWaiters.current.get(id)?.();
-    viewWaiters.current.delete(id);
-    return () => {
-      mountedViews.current.delete(id);
-    };
-  }, []);
-  const whenViewMounted = useCallback(
-    (id: string) => (mountedViews.current.has(id) ? Promise.resolve() : new Promise<void>((resolve) => viewWaiters.current.set(id, resolve))),
-    [],
-  );
-
   /** Opens the tab's connection; a failure (a refused request included) leaves the tab in "error". */
   const openConnection = useCallback(async (request: ConnectRequest, fallback: string): Promise<OpenResult> => {
     let result: OpenResult;
-    await whenViewMounted(request.connId);
     try {
       result = api ? await api.conn.open(request) : { ok: false, error: NOT_CONNECTED_MESSAGE };
     } catch (error) {
@@ -510,7 +497,7 @@ export function useWorkspace() {
       patchTab(request.connId, { state: 'error', closedReason: result.error || fallback });
     }
     return result;
-  }, [patchTab, whenViewMounted]);
+  }, [patchTab]);
 
   const requestBase = (tab: WorkspaceTab, legacy?: true): RequestBase => ({ connId: tab.id, tabKey: chatKeyOf(tab), ...(legacy ? { legacyRetry: legacy } : {}) });
 
@@ -1032,7 +1019,6 @@ export function useWorkspace() {
     mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
     buffers,
     bindBuffer,
-    viewMounted,
     connectCarry,
     retryCarry,
     legacyRetry,
