@@ -2,6 +2,7 @@ import { act, render, renderHook, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
+import type { OpenResult } from '../../shared/connection-records';
 import type { Folder } from '../../shared/folder';
 import type { PuttyScanRow } from '../../shared/import-records';
 import type { Session } from '../../shared/session';
@@ -11,6 +12,7 @@ import { App, WorkspaceView } from './app';
 import { lastTabsKey } from './last-tabs';
 import { IMPORT_OFFERED_KEY } from './putty-offer';
 import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
+import type { ConnectValues } from './workspace-tab';
 
 const DB = '/home/me/.config/Halvo/Vavozev/halvo.db';
 
@@ -204,7 +206,7 @@ describe('last tabs', () => {
   it('reopens the entries in order, skipping deleted sessions, and stores them again', async () => {
     answerStart({ sessions: [session(1), session(3, { protocol: 'telnet', color: 'hue:40' })] });
     localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 3 }, { sessionId: 2 }, { local: true, admin: true }, { sessionId: 1 }]));
-    fakeBridge.handle('conn.open', () => ({ ok: true }));
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
     const user = userEvent.setup();
     const { ws } = renderWorkspace();
     await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
@@ -585,5 +587,119 @@ describe('operations', () => {
     expect([ws().editSession, ws().editFolderId]).toEqual(['new', 4]);
     act(() => ws().openNewFolder());
     expect(ws().folderDialog).toEqual({ mode: 'new', parentId: null });
+  });
+});
+
+describe('connect flows', () => {
+  const opened = () => fakeBridge.requests('conn.open').map(([req]) => req as { connId: string; sessionId?: number; password?: string; tabKey?: string });
+
+  it('closing a terminal removes its SFTP tab too, even when the core refuses the close', async () => {
+    answerStart({ sessions: [session(1)] });
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
+    fakeBridge.handle('conn.close', () => Promise.reject(new Error('gone')));
+    const { ws } = renderWorkspace();
+    await screen.findByRole('button', { name: 'New local shell' });
+    await act(() => ws().openLocalShell(false));
+    await act(() => ws().connectSession(1));
+    const [shell, term] = ws().tabs;
+    act(() => ws().openSftp(term!.id));
+    act(() => ws().openSftp(term!.id));
+    expect(ws().tabs.map((t) => t.label)).toEqual(['Local shell', 'host1', '⬇ host1.example — SFTP']);
+    await act(() => ws().closeTab(term!.id));
+    expect(ws().tabs.map((t) => t.id)).toEqual([shell!.id]);
+    expect(ws().activeTabId).toBe(shell!.id);
+  });
+
+  it('a saved session refused for its password makes way for the prompt; the typed password is saved before the open', async () => {
+    answerStart({ sessions: [session(1)] });
+    const order: string[] = [];
+    let answer: OpenResult = { ok: false, error: 'Password required' };
+    fakeBridge.handle('conn.open', (): OpenResult => {
+      order.push('open');
+      return answer;
+    });
+    fakeBridge.handle('sessions.update', (id) => {
+      order.push('update');
+      return session(id as number);
+    });
+    const { ws } = renderWorkspace();
+    await screen.findByRole('button', { name: 'New local shell' });
+    fakeBridge.handle('conn.close', () => true);
+    await act(() => ws().openLocalShell(false));
+    const shell = ws().tabs[0]!;
+    await act(() => ws().connectSession(1));
+    const dropped = opened()[1]!;
+    expect(ws().tabs.map((t) => t.id)).toEqual([shell.id]);
+    expect(ws().activeTabId).toBe(shell.id);
+    expect(ws().pendingSessionId).toBe(1);
+    expect(ws().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' });
+    answer = { ok: true };
+    const values = { ...ws().connectOpen!, sshAuthMethods: ['password'], password: 'typed', savePassword: true, passphrase: '', keyPath: '', saveToTree: false, saveFolderId: null } as ConnectValues;
+    order.length = 0;
+    await act(() => ws().startConnect(values));
+    expect(order).toEqual(['update', 'open']);
+    expect(fakeBridge.requests('sessions.update').at(-1)).toEqual([1, { password: 'typed' }]);
+    const made = ws().tabs.at(-1)!;
+    expect(made).toMatchObject({ sessionId: 1, state: 'connected', chatKey: dropped.connId });
+    expect(opened().at(-1)).toMatchObject({ connId: made.id, tabKey: dropped.connId, sessionId: 1, password: 'typed' });
+    expect(ws().connectOpen).toBeNull();
+  });
+
+  it('an automatic reconnect never asks for a password: the tab stays with its reason', async () => {
+    answerStart({ sessions: [session(1)] });
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: false, error: 'Password required' }));
+    fakeBridge.handle('conn.close', () => true);
+    const { ws } = renderWorkspace();
+    await screen.findByRole('button', { name: 'New local shell' });
+    // A session with no saved password: the chain ends before anything is closed.
+    act(() => ws().setTabs([{ id: 'old', kind: 'term', sessionId: 2, dbKey: DB, label: 'host2', state: 'error', closedReason: 'Authentication failed', host: 'h', port: 22, username: 'root', protocol: 'ssh' }]));
+    answerStart({ sessions: [session(1), session(2, { secretId: undefined })] });
+    await act(() => ws().reloadTree());
+    await act(() => ws().reconnectTab('old', { auto: true }));
+    expect(fakeBridge.requests('conn.close')).toEqual([]);
+    expect(ws().tabs.map((t) => [t.id, t.closedReason])).toEqual([['old', 'Authentication failed']]);
+    expect(ws().connectOpen).toBeNull();
+    // A saved password refused on the automatic try: the replacement keeps its reason, no prompt.
+    await act(() => ws().connectSession(1, { auto: true }));
+    expect(ws().tabs.at(-1)).toMatchObject({ sessionId: 1, state: 'error', closedReason: 'Password required' });
+    expect(ws().connectOpen).toBeNull();
+  });
+
+  it('reconnecting gives a new tab at the end with the custom name, hue and chat key; a tab of another database reconnects ad hoc', async () => {
+    answerStart({ sessions: [session(1)] });
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
+    fakeBridge.handle('conn.close', () => true);
+    const { ws } = renderWorkspace();
+    await screen.findByRole('button', { name: 'New local shell' });
+    await act(() => ws().connectSession(1));
+    await act(() => ws().openLocalShell(false));
+    const first = ws().tabs[0]!;
+    act(() => ws().patchTab(first.id, { customLabel: 'Mine', customHue: 200, state: 'error' }));
+    await act(() => ws().reconnectTab(first.id));
+    const made = ws().tabs.at(-1)!;
+    expect(ws().tabs).toHaveLength(2);
+    expect(made).toMatchObject({ sessionId: 1, customLabel: 'Mine', customHue: 200, chatKey: first.id });
+    expect(ws().activeTabId).toBe(made.id);
+    // Opened under another file: its session id names nothing here.
+    act(() => ws().patchTab(made.id, { dbKey: '/other.db', lastConnect: { ...made.lastConnect!, password: 'kept' } }));
+    await act(() => ws().reconnectTab(made.id));
+    const adHoc = opened().at(-1)!;
+    expect(adHoc.sessionId).toBeUndefined();
+    expect(ws().tabs.at(-1)).toMatchObject({ label: 'host1', chatKey: first.id });
+    expect(ws().tabs.at(-1)!.sessionId).toBeUndefined();
+  });
+
+  it('a web-page session opens in the browser, a refused address alerts, and the refusing option opens nothing', async () => {
+    const web = session(5, { surface: 'web', host: 'ftp://files.example' });
+    answerStart({ sessions: [web] });
+    fakeBridge.handle('app.openExternal', () => false);
+    const { ws } = renderWorkspace();
+    await vi.waitFor(() => expect(ws().sessions).toHaveLength(1));
+    expect(await act(() => ws().connectSession(5, { refuseWeb: true }))).toMatchObject({ ok: false });
+    expect(fakeBridge.requests('app.openExternal')).toEqual([]);
+    await act(() => ws().connectSession(5));
+    expect(fakeBridge.requests('app.openExternal')).toEqual([['ftp://files.example']]);
+    expect(await screen.findByRole('alertdialog', { name: 'Could not open the page' })).toBeTruthy();
+    expect(ws().tabs).toEqual([]);
   });
 });
