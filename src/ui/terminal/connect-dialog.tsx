@@ -137,10 +137,12 @@ function FullDialog({ state, setState, attempted, setAttempted, failure, busy, s
     );
   };
 
-  const openedSerial = useRef(state.protocol === 'serial');
+  // Opening on serial lists once, also when the effect runs twice; later listings follow the user's actions.
+  const listOnOpen = useRef(state.protocol === 'serial');
   useEffect(() => {
-    if (openedSerial.current) refreshPorts();
-    // Only the opening lists; later listings follow the user's actions.
+    if (!listOnOpen.current) return;
+    listOnOpen.current = false;
+    refreshPorts();
   }, []);
 
   const setProto = (next: ConnectProtocol) => {
