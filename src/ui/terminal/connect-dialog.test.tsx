@@ -247,6 +247,12 @@ describe('ConnectDialog', () => {
     press();
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
+  it('a click inside the dialog keeps it open', async () => {
+    const { user, onCancel } = open();
+    await user.click(screen.getByRole('heading', { name: 'Quick connect' }));
+    await user.click(screen.getByText('Methods are tried from top to bottom.'));
+    expect(onCancel).not.toHaveBeenCalled();
+  });
 });
 
 describe('ConnectDialog, password only', () => {
