@@ -11,6 +11,7 @@ import {
   remoteBaseName,
   safeLocalChild,
   unsafeLocalNameReason,
+  unsafeNameMessage,
 } from '../../../shared/sftp-paths';
 import type { SftpEntry, SftpTransfer, SftpTransferRequest } from '../../../shared/sftp-records';
 import {
@@ -34,6 +35,8 @@ import {
 } from './sftp-channel';
 import { downloadPipelined, uploadPipelined, type CopyOptions } from './sftp-copy';
 
+export { unsafeNameMessage };
+
 export const PARALLEL_TRANSFERS = 3;
 export const PROGRESS_INTERVAL_MS = 250;
 
@@ -47,9 +50,6 @@ export const PROGRESS_EVENT = 'sftp.onProgress';
 export const pathNotFoundMessage = (folder: string): string => `Path not found: ${folder}`;
 export const notADirectoryMessage = (folder: string): string => `Not a directory: ${folder}`;
 
-/** "Skipped unsafe name from server "<name>"", with ": " and the reason when there is one. */
-export const unsafeNameMessage = (name: string, reason?: string): string =>
-  `Skipped unsafe name from server ${JSON.stringify(name)}${reason ? `: ${reason}` : ''}`;
 
 /** Ends the transfer it is raised in, folder transfers included. */
 export class TransferCancelledError extends Error {
