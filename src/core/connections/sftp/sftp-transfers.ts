@@ -43,6 +43,7 @@ export const PROGRESS_INTERVAL_MS = 250;
 export const CANCELLED = 'Cancelled';
 export const DESTINATION_EXISTS = 'Destination exists';
 export const LOCAL_NAME_MISMATCH = 'Local name does not match the remote file';
+export const LOCAL_PATH_DOT_PART = 'Local path must not contain "." or ".." parts';
 export const INVALID_DIRECTION = 'Invalid transfer direction';
 export const SYMBOLIC_LINK_REASON = 'symbolic link';
 export const UNSAFE_NAME_REASON = 'unsafe name';
@@ -64,6 +65,8 @@ export class TransferCancelledError extends Error {
  * the window chose. A server must not be able to name any other place.
  */
 export function downloadTarget(localPath: string, remotePath: string): string {
+  // "<chosen>/../evil" ends with the right name yet lands beside the chosen folder.
+  if (localPath.split(/[\\/]/).some((part) => part === '.' || part === '..')) throw new Error(LOCAL_PATH_DOT_PART);
   const name = remoteBaseName(remotePath);
   const reason = unsafeLocalNameReason(name);
   if (reason) throw new Error(unsafeNameMessage(name, reason));
