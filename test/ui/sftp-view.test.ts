@@ -381,4 +381,21 @@ describe('transfers in the SFTP tab', () => {
     expect(fs.existsSync(remote('inbox/id_ed25519')) || fs.existsSync(remote('id_ed25519'))).toBe(false);
     await expect(queueOf(page).getByRole('listitem').count()).resolves.toBe(1);
   });
+
+  it('a remote folder comes down without its symbolic link and past an unreadable file, the row done', async () => {
+    remoteFiles({ 'pack/': null, 'pack/ok.txt': 'ok', 'pack/locked.txt': 'secret' });
+    fs.symlinkSync('ok.txt', remote('pack/link'));
+    fs.chmodSync(remote('pack/locked.txt'), 0o000);
+    const page = await mount(await connect(), null, true);
+    await expect.poll(() => names(page, 'remote')).toEqual(['pack']);
+    await rowAt(page, 'remote', remote('pack')).click();
+    await page.getByRole('button', { name: 'Download 1 selected' }).click();
+    await expect.poll(() => queueOf(page).getByText('0 active · 1 done').count(), { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(() => banner(page).textContent())
+      .toMatch(new RegExp(`^1 file inside folders failed: ${remote('pack/locked.txt')}: .+\\. Skipped 1 item: ${remote('pack/link')} \\(symbolic link\\)$`));
+    expect(fs.readFileSync(local('pack/ok.txt'), 'utf8')).toBe('ok');
+    expect(fs.existsSync(local('pack/link'))).toBe(false);
+    expect(fs.existsSync(local('pack/locked.txt'))).toBe(false);
+  });
 });
