@@ -85,7 +85,6 @@ export function SftpView({ connId, host, username, startDir, transfers: given }:
 
   const kept = useRef<KeptDrag | null>(null);
   const sidesRef = useRef(sides);
-  sidesRef.current = sides;
   const own = useSftpTransfers(connId, {
     dir: (side) => sidesRef.current[side].path,
     navigate: (side, path) => navigate(side, path),
@@ -96,6 +95,7 @@ export function SftpView({ connId, host, username, startDir, transfers: given }:
   const latestTransfers = useRef(transfers);
   useEffect(() => {
     latestTransfers.current = transfers;
+    sidesRef.current = sides;
   });
 
   const localSorted = useMemo(() => sortSftpEntries(sides.local.entries, sides.local.sort.key, sides.local.sort.dir), [sides.local.entries, sides.local.sort]);
