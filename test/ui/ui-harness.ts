@@ -15,6 +15,7 @@ import { CoreApp } from '../../src/core/shell/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
+import { injectMount } from './mount-in-page';
 import { MOUNTS_PATH } from './mounts-path';
 import { PlaywrightDriver } from './playwright-driver';
 
@@ -40,6 +41,12 @@ export interface UiHarness {
    * the core beside the application's page, in a window of its own (closed after the test).
    */
   openMount(name: string, query?: string): Promise<Page>;
+  /**
+   * A test page of test/ui/mounts that needs the bridge: its built script and styles are
+   * loaded into a freshly loaded workspace page, which it takes over; `props` reach it as
+   * JSON in the body's "mountProps" data.
+   */
+  mountInWorkspace(name: string, props: unknown): Promise<Page>;
 }
 
 export interface UiHarnessOptions {
@@ -150,6 +157,11 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
         }),
       );
       return loaded(driver.pageOf(dw), app.origin);
+    },
+    async mountInWorkspace(name, props) {
+      const page = await this.openPage('workspace');
+      await injectMount(page, inject('uiDir'), name, props);
+      return page;
     },
     async openMount(name, query = '') {
       const { app, driver } = started();
