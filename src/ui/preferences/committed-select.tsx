@@ -10,13 +10,14 @@ export interface CommittedSelectProps extends Omit<SelectHTMLAttributes<HTMLSele
 /**
  * A list whose choice takes effect only once made. A closed list changes its value on
  * every arrow key and typed letter, so a keyboard choice waits for Enter or for the
- * focus to leave; a pointer choice counts at once.
+ * focus to leave; a pointer choice, or one made without keys, counts at once.
  */
 export function CommittedSelect({ value, options, onCommit, onKeyDown, onBlur, onPointerDown, ...rest }: CommittedSelectProps) {
   const [draft, setDraft] = useState<number | null>(null);
   const byKeyboard = useRef(false);
 
   const commit = () => {
+    byKeyboard.current = false;
     if (draft !== null && draft !== value) onCommit(draft);
     setDraft(null);
   };
