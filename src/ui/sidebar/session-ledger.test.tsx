@@ -60,15 +60,15 @@ function Workspace({ spies, ...extra }: Partial<SessionLedgerProps> & { spies: S
   );
 }
 
-const spies = (): Spies & { [K in keyof Spies]-?: ReturnType<typeof vi.fn> } => ({
-  onSelectSessions: vi.fn(),
-  onOpen: vi.fn(),
-  onContext: vi.fn(),
-  onFolderContext: vi.fn(),
-  onPaneContext: vi.fn(),
-  onAdd: vi.fn(),
-  onNewFolder: vi.fn(),
-  onToggleCollapsed: vi.fn(),
+const spies = () => ({
+  onSelectSessions: vi.fn<(ids: number[]) => void>(),
+  onOpen: vi.fn<(id: number) => void>(),
+  onContext: vi.fn<(id: number, x: number, y: number) => void>(),
+  onFolderContext: vi.fn<(id: number, x: number, y: number) => void>(),
+  onPaneContext: vi.fn<(x: number, y: number) => void>(),
+  onAdd: vi.fn<() => void>(),
+  onNewFolder: vi.fn<() => void>(),
+  onToggleCollapsed: vi.fn<() => void>(),
 });
 
 // The page has no layout here: the list's scroll box reports a size so that rows are drawn.
