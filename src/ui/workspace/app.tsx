@@ -4,6 +4,7 @@ import { PRODUCT_NAME } from '../common/product';
 import { ConnectionQuestions } from '../terminal/connection-questions';
 import { TitleBar } from './title-bar';
 import { useAppSettings } from './use-app-settings';
+import { WorkspaceSidebar } from './workspace-sidebar';
 import './workspace.css';
 
 export const OUTSIDE_WINDOW_MESSAGE = 'This page only works inside the Halvo Vavozev window.';
@@ -15,7 +16,7 @@ const noTabName = (): null => null;
 export function App() {
   const [version, setVersion] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const { theme, toggleTheme } = useAppSettings();
+  const { settings, theme, toggleTheme } = useAppSettings();
 
   useEffect(() => {
     if (!api) {
@@ -35,11 +36,14 @@ export function App() {
   return (
     <div className="app-frame">
       <TitleBar theme={theme} onToggleTheme={toggleTheme} />
-      <main className="workspace-empty">
-        <h1 data-testid="product-name">{PRODUCT_NAME}</h1>
-        {version && <p className="muted" data-testid="app-version">Version {version}</p>}
-        {error && <p role="alert" className="error-text">{error}</p>}
-      </main>
+      <div className="workspace-row">
+        {api && <WorkspaceSidebar settings={settings} />}
+        <main className="workspace-empty">
+          <h1 data-testid="product-name">{PRODUCT_NAME}</h1>
+          {version && <p className="muted" data-testid="app-version">Version {version}</p>}
+          {error && <p role="alert" className="error-text">{error}</p>}
+        </main>
+      </div>
       <ConnectionQuestions sessionNameOf={noTabName} />
     </div>
   );
