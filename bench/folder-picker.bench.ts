@@ -1,13 +1,16 @@
 // The folder picker's session counts for 500 folders (five levels deep) and 50,000 sessions:
 // a count per row, each walking its subtree and the whole session list, beside one pass that
-// counts per folder and sums the tree. Aim: every row's count within one frame.
+// counts per folder and sums the tree, and the picker's whole row build on that one pass.
+// Aim: every row's count within one frame, the row build under 10 ms.
 import type { Folder } from '../src/shared/folder';
+import { pickerRows } from '../src/ui/editor/folder-picker-rows';
 import { childrenOf, rollup, rollupCounts } from '../src/ui/editor/folder-tree';
 
 const FOLDERS = 500;
 const SESSIONS = 50_000;
 const ROUNDS = 5;
 const FRAME_MS = 16.7;
+const ROW_BUILD_MS = 10;
 
 function tree(): { folders: Folder[]; sessions: { folderId: number | null }[] } {
   const folders: Folder[] = [];
@@ -45,12 +48,18 @@ export async function run(): Promise<void> {
   const onePassMs = worstMs(() => {
     onePass = rollupCounts(children, sessions);
   });
-  const same = rowIds.every((id, i) => onePass.get(id) === perRow[i]);
-  const line = (name: string, ms: number): string => `    ${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms${ms > FRAME_MS ? '  OVER THE AIM' : ''}`;
+  let rows = pickerRows(folders, sessions);
+  const rowsMs = worstMs(() => {
+    rows = pickerRows(folders, sessions);
+  });
+  const same = rowIds.every((id, i) => onePass.get(id) === perRow[i]) && rows.every((row) => row.count === onePass.get(row.id));
+  const line = (name: string, ms: number, aim = FRAME_MS): string => `    ${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms${ms > aim ? '  OVER THE AIM' : ''}`;
   console.log(`  ${FOLDERS} folders, ${SESSIONS} sessions, ${rowIds.length} rows; worst of ${ROUNDS}; aim under ${FRAME_MS} ms`);
   console.log(line('childrenOf', childrenMs));
   console.log(line('rollup for each row', perRowMs));
   console.log(line('rollupCounts, one pass', onePassMs));
-  console.log(`    the two give the same counts: ${same ? 'yes' : 'NO'}`);
+  console.log(line(`picker rows (aim ${ROW_BUILD_MS} ms)`, rowsMs, ROW_BUILD_MS));
+  console.log(`    per-row walk / picker rows: ${(perRowMs / rowsMs).toFixed(0)}x`);
+  console.log(`    all give the same counts: ${same ? 'yes' : 'NO'}`);
   await Promise.resolve();
 }

@@ -4,10 +4,50 @@
 export interface PlatformWording {
   /** Where PuTTY's saved sessions are read from, after "in ". */
   puttySource: string;
+  /** The default data folder, as the help pages name it. */
+  dataFolder: string;
+  /** How saved passwords and key passphrases are kept on disk, one sentence. */
+  secretsAtRest: string;
+  /** Whether saved secrets go along with a copied database file, one sentence. */
+  secretsPortability: string;
+  /** What the PuTTY importer reads, one sentence. */
+  puttyImport: string;
+  /** What closing the main window does to the application and its live connections. */
+  closingWindow: string;
+  /** How the builds are packaged and what that means for a start. */
+  packaging: string;
+  /** The local terminal tabs the assistant may meet, as a plural phrase. */
+  localShells: string;
 }
 
-const WINDOWS: PlatformWording = Object.freeze({ puttySource: 'the PuTTY registry' });
-const OTHER: PlatformWording = Object.freeze({ puttySource: "PuTTY's saved sessions folder" });
+const WINDOWS: PlatformWording = Object.freeze({
+  puttySource: 'the PuTTY registry',
+  localShells: 'local PowerShell tabs',
+  dataFolder: '%APPDATA%\\Halvo\\Vavozev',
+  secretsAtRest: 'Saved passwords and key passphrases are encrypted with Windows DPAPI for the current user.',
+  secretsPortability: 'They are bound to this Windows account on this computer and do not move to another account or computer with the database file.',
+  puttyImport:
+    "PuTTY: the current Windows user's sessions in the registry; you choose which to import and the target folder. Passwords are not imported.",
+  closingWindow: 'Closing the main window keeps Halvo Vavozev and its live connections running in the notification area; quit from the tray menu.',
+  packaging:
+    'The installer and the portable build run the same application. The portable build unpacks itself into a versioned cache under "%TEMP%\\Halvo-Vavozev", so its first start is slower.',
+});
+
+const OTHER: PlatformWording = Object.freeze({
+  puttySource: "PuTTY's saved sessions folder",
+  localShells: 'local shell tabs (bash, zsh and the like)',
+  dataFolder: '~/.config/Halvo/Vavozev',
+  secretsAtRest:
+    'Saved passwords and key passphrases are encrypted with AES-256-GCM under a random per-user key, kept in the private file "keys/vault.key" of the data folder that only your account can read.',
+  secretsPortability:
+    'A database file copied to another account or computer without that key file keeps its sessions but not their saved secrets; if the key file is lost, the secrets saved under it cannot be read again.',
+  puttyImport:
+    "PuTTY: the sessions in PuTTY's own session files (~/.putty or ~/.config/putty), or in a registry export you choose; you choose which to import and the target folder. Passwords are not imported.",
+  closingWindow:
+    'With "Minimize to tray on close" on, closing the main window keeps Halvo Vavozev and its live connections running: the tray icon (where the desktop shows one) or starting the application again brings the window back, and the tray menu quits. With it off, closing the window quits and ends every connection.',
+  packaging:
+    'A run from the source folder is a development build and never checks for updates. A portable copy looks for a newer release and offers its download page; it downloads and runs nothing by itself.',
+});
 
 export function platformWording(windows: boolean): PlatformWording {
   return windows ? WINDOWS : OTHER;

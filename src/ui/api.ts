@@ -1,4 +1,6 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
+import type { GrantState } from '../shared/ai-approval';
+import type { AssistantBinding, AssistantRoster } from '../shared/assistant-binding';
 import type { CmdCategory, CommandMergeResult, CommandPack, LibraryCommand, LibraryCommandInput, LibraryCommandPatch } from '../shared/command-library';
 import type {
   AuthPrompt,
@@ -218,6 +220,21 @@ interface TypedMembers {
     cancel(id: string): Promise<boolean>;
     pathForFile(file: File): string;
     onProgress(listener: (transfer: SftpTransfer) => void): () => void;
+  };
+  ai: {
+    tabClosed(chatKey: string): Promise<unknown>;
+    pinLock(): Promise<unknown>;
+    grantState(): Promise<GrantState>;
+    onGrants(listener: (state: GrantState) => void): () => void;
+  };
+  assistant: {
+    state(): Promise<{ poppedOut: boolean }>;
+    focus(): Promise<unknown>;
+    dictate(): Promise<unknown>;
+    setRoster(roster: AssistantRoster): void;
+    getBinding(): Promise<AssistantBinding | null>;
+    onBinding(listener: (binding: AssistantBinding) => void): () => void;
+    onPoppedOut(listener: (poppedOut: boolean) => void): () => void;
   };
 }
 

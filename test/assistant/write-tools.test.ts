@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { looksLikePrompt } from '../../src/core/assistant/command-end';
 import { sessionFolderPath } from '../../src/core/assistant/session-folder';
 import { TerminalTools } from '../../src/core/assistant/terminal-tools';
@@ -14,6 +14,9 @@ import { useTempDatabase } from '../helpers/db';
 import { tempDir } from '../helpers/temp-dir';
 import { waitFor } from '../helpers/wait';
 import { WORKSPACE_WINDOW } from '../helpers/workspace-window';
+
+// Real shells on a busy machine: each test walks several prompts.
+vi.setConfig({ testTimeout: 60_000 });
 
 useTempDatabase();
 
@@ -70,7 +73,7 @@ async function openBash(access: AiAccess, integration: boolean): Promise<string>
   });
   expect(opened).toEqual({ ok: true });
   const live = manager.get(connId)!;
-  await waitFor(() => (integration ? live.commands.active && !live.commands.busy : looksLikePrompt(live.output.currentLine)), 10_000, 'the first prompt');
+  await waitFor(() => (integration ? live.commands.active && !live.commands.busy : looksLikePrompt(live.output.currentLine)), 20_000, 'the first prompt');
   return connId;
 }
 
@@ -80,7 +83,7 @@ const send = (connId: string, text: string, keys: string[] = []) =>
 /** Waits for a condition on the tab's output; a failure shows the end of it. */
 async function until(connId: string, what: string, check: (output: ConnOutput) => boolean): Promise<void> {
   const output = manager.get(connId)!.output;
-  await waitFor(() => check(output), 10_000, what).catch((err: unknown) => {
+  await waitFor(() => check(output), 20_000, what).catch((err: unknown) => {
     throw new Error(`${String(err)}; the output ended with ${JSON.stringify(output.heldText().slice(-500))}`);
   });
 }

@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { decodeValue, encodeArgs, parseServerMessage } from '../../src/bridge/wire';
 import { BridgeHost, newPageSecret } from '../../src/core/shell/bridge-host';
+import type { WindowRole } from '../../src/bridge/members';
 import type { AppWindow } from '../../src/core/shell/ipc';
 
 export const PAGE_ID = 41;
@@ -37,6 +38,8 @@ export interface BridgePage {
   readonly url: string;
   readonly secret: string;
   connect(subscriptions: readonly string[]): Promise<PageClient>;
+  /** Binds a page of one more window, with a client of its own. */
+  addWindow(role: WindowRole, pageId: number, subscriptions: readonly string[]): Promise<{ window: AppWindow; client: PageClient }>;
   close(): Promise<void>;
 }
 
@@ -60,6 +63,15 @@ export async function startBridgePage(): Promise<BridgePage> {
       const client = await connectPage(url, secret, subscriptions);
       clients.push(client);
       return client;
+    },
+    async addWindow(role, pageId, subscriptions) {
+      const other: AppWindow = { ...window, id: pageId, role, pageId: () => pageId };
+      const otherSecret = newPageSecret();
+      host.expectSecret(otherSecret);
+      host.bindPage(otherSecret, other, pageId);
+      const client = await connectPage(url, otherSecret, subscriptions);
+      clients.push(client);
+      return { window: other, client };
     },
     async close() {
       for (const client of clients) client.close();

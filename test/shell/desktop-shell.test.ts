@@ -66,18 +66,18 @@ describe('the desktop shell in one process', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('shows the product name and the version fetched over the bridge', async () => {
+  it('shows the product name and the empty workspace, and answers the page over the bridge', async () => {
     const win = app.mainWindow!;
     const text = await waitFor(
       async () => {
         const shown = (await win.evaluate('document.body.innerText')) as string;
-        return shown.includes('Version') ? shown : null;
+        return shown.includes('No sessions yet') ? shown : null;
       },
       15_000,
-      'the version on the page',
+      'the empty workspace',
     );
     expect(text).toContain('Halvo Vavozev');
-    expect(text).toContain(`Version ${appVersion()}`);
+    expect(await win.evaluate('halvo.app.version()')).toBe(appVersion());
   });
 
   it('the workspace page reaches the window members through the guards', async () => {
@@ -158,10 +158,11 @@ describe('the desktop shell in one process', () => {
     const second = await app.openWorkspaceWindow();
     expect(second).not.toBe(first);
     await waitFor(
-      async () => ((await second!.evaluate('document.body.innerText')) as string).includes('Version'),
+      async () => ((await second!.evaluate('document.body.innerText')) as string).includes('No sessions yet'),
       15_000,
-      'the new window to show the version',
+      'the new window to show the workspace',
     );
+    expect(await second!.evaluate('halvo.app.version()')).toBe(appVersion());
   });
 });
 

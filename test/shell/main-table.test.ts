@@ -20,6 +20,7 @@ import { chromiumPath } from '../helpers/chromium';
 import { CoreWithAssistant } from '../helpers/core-with-pages';
 import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';
+import { startXvfb } from '../helpers/xvfb';
 
 /** A page's call, answered with its result or its error message. */
 const outcome = (call: string) => `(async () => ${call})().then((v) => ({ ok: v }), (e) => ({ error: e.message }))`;
@@ -30,16 +31,6 @@ function recorder(file: string, record: string, extra = ''): void {
   fs.writeFileSync(file, `#!/bin/sh\n{ for a in "$@"; do printf '[%s]' "$a"; done; echo; } >> ${json(record)}\n${extra}`, { mode: 0o755 });
 }
 const lines = (file: string): string[] => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : []);
-
-/** An X server of the test's own; answers its display. */
-async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdio[3] as NodeJS.ReadableStream }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
-  return { display: `:${number.trim()}`, child };
-}
 
 describe('the main bridge table between the real core and real pages', () => {
   const dir = tempDirNow();

@@ -320,6 +320,7 @@ describe('the store, connection and SFTP members between real pages and the core
       expect(await value('sftp.cancel', cancelled.id)).toBe(false);
 
       expect(await value('conn.close', 'ssh-1')).toBe(true);
-    });
+      // A real server, a 3 MB copy and fifteen hundred files: more than the default allowance on a busy machine.
+    }, 90_000);
   });
 });

@@ -34,7 +34,7 @@ function open(page: Page, request: Omit<ConnectRequest, 'connId' | 'name'>): { c
 
 async function workspace(theme: 'dark' | 'light' = 'dark'): Promise<Page> {
   const page = await ui.openPage('workspace', { store: { 'halvo-settings': JSON.stringify({ theme }) } });
-  await page.getByTestId('app-version').waitFor();
+  await page.getByRole('heading', { name: /^No (sessions yet|open tabs)$/ }).waitFor();
   await page.evaluate(() => {
     globalThis.closedConns = [];
     halvo.conn.onClosed((closed) => globalThis.closedConns!.push(closed));

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appVersion } from '../../src/core/shell/app-version';
 import { HOST_KEY_MESSAGE } from './mounts/dialog-texts';
-import { expectAccessible, useUiHarness } from './ui-harness';
+import { animationsDone, expectAccessible, useUiHarness } from './ui-harness';
 
 const ui = useUiHarness();
 const PALETTES = ['dark', 'light'] as const;
@@ -70,7 +70,7 @@ describe.each(PALETTES)('the confirm and prompt dialogs in the %s palette', (the
 describe.each(PALETTES)('the title bar in the %s palette', (theme) => {
   it('works the Help menu and the legend by keyboard, and both pass axe', async () => {
     const page = await ui.openPage('workspace', { store: { 'halvo-settings': JSON.stringify({ theme }) } });
-    await page.getByText(`Version ${appVersion()}`).waitFor();
+    await page.getByRole('heading', { name: 'No sessions yet' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.classList.contains('light'))).toBe(theme === 'light');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Help');
@@ -98,6 +98,8 @@ describe.each(PALETTES)('the title bar in the %s palette', (theme) => {
     await page.keyboard.press('Enter');
     const drawer = page.getByRole('dialog', { name: /^Help/ });
     await drawer.getByText(`v${appVersion()}`).waitFor();
+    // Checked at rest: while it slides in, the dimming layer is still fading in.
+    await animationsDone(page);
     await expectAccessible(page);
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });

@@ -82,7 +82,7 @@ describe('the lock screen of a database with a master password', () => {
     await page.getByRole('button', { name: 'Switch to light' }).click();
     await field(page).fill(PASSWORD);
     await unlockButton(page).click();
-    await page.getByText(`Version ${appVersion()}`).waitFor();
+    await page.getByRole('heading', { name: 'No sessions yet' }).waitFor();
     expect(await card(page).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Switch to dark' }).isVisible()).toBe(true);
     const stored = await page.evaluate(() => ({

@@ -14,10 +14,10 @@ const rootState = (page: Page) =>
     prepaint: document.documentElement.dataset.prepaint ?? null,
   }));
 
-/** The workspace page loaded afresh on the given store, once it shows the version. */
+/** The workspace page loaded afresh on the given store, once it shows the empty workspace. */
 async function restartWorkspace(store: Record<string, string>): Promise<Page> {
   const page = await ui.openPage('workspace', { store });
-  await page.getByText(`Version ${appVersion()}`).waitFor();
+  await page.getByRole('heading', { name: 'No sessions yet' }).waitFor();
   return page;
 }
 
@@ -48,7 +48,7 @@ describe('the application page', () => {
   it('loads without a policy report, and the bridge answers the version', async () => {
     const page = await restartWorkspace({});
     expect(await page.evaluate('halvo.app.version()')).toBe(appVersion());
-    expect(await page.getByRole('heading', { name: 'Halvo Vavozev' }).isVisible()).toBe(true);
+    expect(await page.getByRole('banner').getByText('Halvo Vavozev', { exact: true }).isVisible()).toBe(true);
   });
 
   it('reports a policy violation to the test', async () => {

@@ -31,6 +31,8 @@ beforeAll(async () => {
 async function open(store: Record<string, string> = {}): Promise<Page> {
   const page = await ui.openPage('workspace', { store });
   await page.getByRole('treeitem', { name: /^Fleet/ }).waitFor();
+  // The sidebar has read this database's own view state once its key is known.
+  await expect.poll(() => stored(page, `halvo-ledger-sort:${dbPath}`)).not.toBeNull();
   return page;
 }
 
@@ -57,6 +59,7 @@ describe('the session sidebar against the core', () => {
     await page.getByRole('menuitemradio', { name: /Name/ }).click();
     await page.reload();
     await page.getByRole('treeitem', { name: /^Fleet/ }).waitFor();
+    await expect.poll(() => tree(page).getByRole('treeitem', { name: /^Fleet/ }).getAttribute('aria-expanded')).toBe('false');
     expect(await tree(page).getByRole('treeitem', { name: /^Fleet/ }).getAttribute('aria-expanded')).toBe('false');
     expect(await stored(page, `halvo-ledger-sort:${dbPath}`)).toBe('"name"');
     expect(JSON.parse((await stored(page, `halvo-ledger-collapse:${dbPath}`))!)).toMatchObject({ [`f:${await fleetId(page)}`]: true });

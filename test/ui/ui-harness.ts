@@ -15,6 +15,7 @@ import { CoreApp } from '../../src/core/shell/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
+import { injectMount } from './mount-in-page';
 import { MOUNTS_PATH } from './mounts-path';
 import { PlaywrightDriver } from './playwright-driver';
 
@@ -40,11 +41,30 @@ export interface UiHarness {
    * the core beside the application's page, in a window of its own (closed after the test).
    */
   openMount(name: string, query?: string): Promise<Page>;
+  /**
+   * A test page of test/ui/mounts that needs the bridge: its built script and styles are
+   * loaded into a freshly loaded workspace page, which it takes over; `props` reach it as
+   * JSON in the body's "mountProps" data.
+   */
+  mountInWorkspace(name: string, props: unknown): Promise<Page>;
 }
 
 export interface UiHarnessOptions {
   /** Runs on the data folder before the core starts (a database prepared as an earlier run left it). */
   beforeStart?: (dataDir: string) => void | Promise<void>;
+  /**
+   * A test page of test/ui/mounts served as the application's page, so it gets the core's
+   * bridge: a component on its own talking to the real core.
+   */
+  appPage?: string;
+}
+
+/** A copy of the built page whose application page is the test page `name`. */
+function uiDirWithAppPage(uiDir: string, name: string, into: string): string {
+  const dir = `${into}-ui`;
+  fs.cpSync(uiDir, dir, { recursive: true });
+  fs.copyFileSync(`${dir}/${MOUNTS_PATH}/${name}.html`, `${dir}/index.html`);
+  return dir;
 }
 
 /** Waits until the page shows the app's own document, loaded. */
@@ -58,6 +78,7 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
   let app: CoreApp | null = null;
   let driver: PlaywrightDriver | null = null;
   let dataDir = '';
+  let uiDir = '';
   const opened: ManagedWindow[] = [];
   const mounts: DriverWindow[] = [];
   const saved = { dataDir: process.env.HALVO_DATA_DIR };
@@ -67,7 +88,8 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
     process.env.HALVO_DATA_DIR = dataDir;
     await options.beforeStart?.(dataDir);
     driver = new PlaywrightDriver(chromiumPath());
-    app = new CoreApp({ argv: [], uiDir: inject('uiDir'), driver, print: () => undefined });
+    uiDir = options.appPage ? uiDirWithAppPage(inject('uiDir'), options.appPage, dataDir) : inject('uiDir');
+    app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined });
     expect(await app.start()).toBeNull();
   });
 
@@ -85,6 +107,7 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
     if (saved.dataDir === undefined) delete process.env.HALVO_DATA_DIR;
     else process.env.HALVO_DATA_DIR = saved.dataDir;
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (options.appPage && uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
   });
 
   const started = () => {
@@ -135,6 +158,11 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
       );
       return loaded(driver.pageOf(dw), app.origin);
     },
+    async mountInWorkspace(name, props) {
+      const page = await this.openPage('workspace');
+      await injectMount(page, inject('uiDir'), name, props);
+      return page;
+    },
     async openMount(name, query = '') {
       const { app, driver } = started();
       const dw = await driver.openWindow();
@@ -153,4 +181,9 @@ export async function expectAccessible(page: Page): Promise<void> {
     (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
   );
   expect(violations.join('\n\n'), `accessibility of ${page.url()}`).toBe('');
+}
+
+/** Waits until every animation of the page has played, so what axe and the layout see is at rest. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
 }

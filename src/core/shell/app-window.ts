@@ -1,6 +1,7 @@
 import type { MemberEntry, WindowRole } from '../../bridge/members';
 import { Emitter } from '../../shared/event';
 import { NO_ATTENTION, type Attention } from '../platform/attention';
+import { FrameWatch } from '../platform/window-driver/frame-watch';
 import type { DriverWindow, WindowBounds, WindowEnd, WindowState } from '../platform/window-driver/window-driver';
 import { newPageSecret, type BridgeHost } from './bridge-host';
 import { bridgeInitScript } from './bridge-script';
@@ -29,6 +30,8 @@ export interface AppWindowOptions {
   hidden?: boolean;
   /** How the window asks for the user's attention; nothing when absent. */
   attention?: Attention;
+  /** Watches the frame's bounds and state, and keeps the window at least this large. */
+  minSize?: { width: number; height: number };
 }
 
 /**
@@ -54,6 +57,7 @@ export class ManagedWindow implements AppWindow {
   #closed = new Emitter<WindowEnding>();
   #pageLoaded = new Emitter<number>();
   #away = new Emitter<void>();
+  #frame: FrameWatch | null = null;
 
   readonly onClosed = this.#closed.event;
   readonly onPageLoaded = this.#pageLoaded.event;
@@ -72,9 +76,15 @@ export class ManagedWindow implements AppWindow {
     const managed = new ManagedWindow(win, options);
     if (options.hidden) await managed.hide();
     await managed.#armNextDocument();
+    if (options.minSize && !managed.#destroyed) managed.#frame = new FrameWatch(win, options.minSize);
     await win.navigate(options.appOrigin + options.appPath + (options.query ?? ''));
     managed.#watchState();
     return managed;
+  }
+
+  /** The watch of the frame's bounds and state, for a window opened with a smallest size. */
+  get frame(): FrameWatch | null {
+    return this.#frame;
   }
 
   /** The browser tells no one when its frame minimizes a window, so the state is read now and then. */
@@ -176,6 +186,7 @@ export class ManagedWindow implements AppWindow {
     if (this.#destroyed) return;
     this.#destroyed = true;
     if (this.#watch) clearInterval(this.#watch);
+    this.#frame?.dispose();
     const host = this.#options.host;
     if (this.#pageId !== null) host.endPage(this.#pageId);
     if (this.#pendingSecret) host.dropSecret(this.#pendingSecret);

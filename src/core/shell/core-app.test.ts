@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, membersOfPhase, registrationPhase, type MemberName, type RegistrationPhase } from '../../bridge/members';
+import { ASSISTANT_STAND_IN_MEMBERS } from '../assistant/assistant-stand-in';
 import { ScriptedDialogs } from '../platform/dialogs';
 import { CoreApp } from './core-app';
 
@@ -35,5 +36,6 @@ it('registers the load-time members when it loads, and the main table and the up
   process.env.HALVO_DATA_DIR = dataDir;
   expect(await app.start()).toBeNull();
   expect(missing(app, ['load', 'main', 'updates'])).toEqual([]);
-  expect(registeredOutside(app, ['load', 'main', 'updates'])).toEqual([]);
+  // Of the assistant's members, those whose answers stand in for the service until it is set up.
+  expect(registeredOutside(app, ['load', 'main', 'updates'])).toEqual(ASSISTANT_STAND_IN_MEMBERS);
 });

@@ -9,7 +9,7 @@ import { ManagedWindow, type WindowEnding } from './app-window';
 import { applyBadge } from './badge';
 import { BridgeHost } from './bridge-host';
 import type { AppWindow } from './ipc';
-import { registerIpc, type IpcDeps } from './ipc/register-ipc';
+import { registerIpc, tableRegistrar, type IpcDeps } from './ipc/register-ipc';
 import { configureIpcGuard, configureIpcLock, forgetGrants, guardedIpc, type AppPages } from './ipc-guard';
 import { openDatabaseAtLaunch } from './launch-database';
 import { guardWebContents } from './navigation-guard';
@@ -18,6 +18,9 @@ import { acquireInstanceLock, type SecondStart } from './single-instance';
 import { appendMainLog, describeUncaught } from './uncaught';
 import { retentionSources } from './retention-sources';
 import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
+import { registerAssistantStandIn } from '../assistant/assistant-stand-in';
+import { AssistantWindow, ASSISTANT_TITLE, type AssistantWindowOptions } from '../assistant/assistant-window';
+import { MIN_SIZE } from '../assistant/window-bounds';
 import { ConnManager } from '../connections/conn-manager';
 import { scheduleLogRetention } from '../connections/logs/log-retention';
 import { SftpManager } from '../connections/sftp/sftp-manager';
@@ -28,6 +31,8 @@ import { createOpener } from '../platform/opener';
 import { createReveal } from '../platform/reveal';
 import { AppUpdater, type AppUpdaterOptions } from './updater/app-updater';
 import { createDesktopNotices } from '../platform/notifications';
+import { browserDisplayAreas } from '../platform/display-areas';
+import type { WindowBounds } from '../platform/window-driver/window-driver';
 import { connectSessionBus, type SessionBus } from '../platform/session-bus';
 import type { Tray } from '../platform/tray/tray';
 import type { WindowDriver } from '../platform/window-driver/window-driver';
@@ -60,6 +65,8 @@ export interface CoreAppOptions {
   busAddress?: string | null;
   /** The updater's build kind, release folder, authorities, clock and facilities (tests). */
   updater?: Partial<Pick<AppUpdaterOptions, 'packaged' | 'env' | 'facility' | 'notices' | 'baseUrl' | 'extraAuthorities' | 'clock' | 'timeLimitMs'>>;
+  /** The displays the assistant window is placed on, and its save timer (tests). */
+  assistantWindow?: Partial<Pick<AssistantWindowOptions, 'displays' | 'timers'>>;
 }
 
 /**
@@ -91,6 +98,7 @@ export class CoreApp {
   #sftp: SftpManager | null = null;
   #stopRetention: (() => void) | null = null;
   #updater: AppUpdater | null = null;
+  #assistant: AssistantWindow | null = null;
   #beforeExit: Array<() => void> = [];
 
   /**
@@ -127,9 +135,19 @@ export class CoreApp {
     return this.#manager;
   }
 
-  /** The assistant window, once its controller exists; the bridge's second window. */
+  /** The SFTP manager, once the core has started. */
+  get sftp(): SftpManager | null {
+    return this.#sftp;
+  }
+
+  /** The assistant window, while it is open; the bridge's second window. */
   get assistantWindow(): AppWindow | null {
-    return null;
+    return this.#assistant?.window ?? null;
+  }
+
+  /** The controller of the assistant window and of the binding, once the core has started. */
+  get assistantController(): AssistantWindow | null {
+    return this.#assistant;
   }
 
   /** Settles once the tray was made or found impossible. */
@@ -212,15 +230,23 @@ export class CoreApp {
       guardWebContents(this.#driver, () => this.#pages, this.#platform.opener);
       await restrictPermissions(this.#driver, this.#pages);
       await this.openWorkspaceWindow({ hidden: argv.includes(START_HIDDEN_ARG) });
+      await this.#assistant?.restoreOnLaunch().catch((err: unknown) => this.#log(`The assistant window could not be opened: ${errorMessage(err)}`));
     }
     this.#trayMade = this.#makeTray();
     return null;
   }
 
-  /** The connection and SFTP managers, the main bridge table and log retention; all before any window opens. */
+  /** The assistant window's controller, the connection and SFTP managers, the main bridge table and log retention; all before any window opens. */
   #startServices(): void {
     const getWorkspace = () => this.mainWindow;
     const sendEvent = (win: AppWindow, member: string, payload: unknown) => this.host.sendEvent(win, member, payload);
+    this.#assistant = new AssistantWindow({
+      getMain: getWorkspace,
+      load: (bounds, focus) => this.#openAssistantWindow(bounds, focus),
+      displays: browserDisplayAreas(getWorkspace),
+      sendEvent,
+      ...this.#options.assistantWindow,
+    });
     const manager = new ConnManager({ getWindow: getWorkspace, sendEvent, windowFlow: this.host });
     this.#manager = manager;
     this.#sftp = new SftpManager(manager, getWorkspace, sendEvent);
@@ -232,6 +258,7 @@ export class CoreApp {
       getWorkspace,
       getAssistant: () => this.assistantWindow,
     });
+    registerAssistantStandIn(tableRegistrar(this.host, getWorkspace, () => this.assistantWindow), this.#assistant);
     this.#stopRetention = scheduleLogRetention(retentionSources(manager));
   }
 
@@ -353,6 +380,32 @@ export class CoreApp {
     return this.#opening;
   }
 
+  /** The assistant window: a second window of the same browser, on the application page's assistant view. */
+  async #openAssistantWindow(bounds: WindowBounds, focus: boolean): Promise<ManagedWindow | null> {
+    const driver = this.#driver;
+    const server = this.#server;
+    if (!driver || !server || this.#quitting) return null;
+    const page = rendererLocation(this.#pages);
+    const dw = await driver.openWindow({ bounds, title: ASSISTANT_TITLE, background: !focus });
+    const win = await ManagedWindow.open(dw, {
+      role: 'assistant',
+      host: this.host,
+      appOrigin: page.origin,
+      appPath: page.path,
+      socketUrl: server.socketUrl,
+      query: '?view=assistant',
+      minSize: MIN_SIZE,
+    });
+    if (focus) {
+      await win.focus().catch(() => undefined);
+    } else {
+      // Opened for the user's last layout, not at their request: the workspace keeps the focus.
+      const main = this.mainWindow;
+      if (main && (await main.isVisible().catch(() => false))) await main.focus().catch(() => undefined);
+    }
+    return win;
+  }
+
   #adopt(win: ManagedWindow): void {
     this.#mainWindow = win;
     win.onMinimized(() => this.#workspaceAway.fire());
@@ -403,6 +456,8 @@ export class CoreApp {
     this.#quitting = true;
     if (beforeExit) this.#beforeExit.push(beforeExit);
     this.#quitDone ??= (async () => {
+      // The assistant window keeps its place and its open state while the database is open.
+      await this.#assistant?.prepareQuit().catch(() => undefined);
       this.#updater?.dispose();
       // Connections end and retention stops while the database they read is still open.
       this.#stopRetention?.();
@@ -416,6 +471,7 @@ export class CoreApp {
       this.#bus = null;
       await this.#server?.close().catch(() => undefined);
       this.host.dispose();
+      this.#assistant?.dispose();
       this.#workspaceAway.dispose();
       await this.#releaseLock?.();
       for (const last of this.#beforeExit.splice(0)) {

@@ -16,3 +16,11 @@ export function writeStore(key: string, value: string): void {
     // A full or unavailable store only loses the change for the next start.
   }
 }
+
+export function removeStore(key: string): void {
+  try {
+    globalThis.localStorage.removeItem(key);
+  } catch {
+    // As with a write: the stale entry is read again at the next start.
+  }
+}

@@ -3,6 +3,7 @@
 // function gives a new draft (or a value) and never changes its argument; every list it puts
 // into a draft is a fresh copy, login commands one by one.
 import { httpUrl } from '../../shared/arg-checks';
+import { cutText } from '../../shared/cut-text';
 import type { LoginCommand } from '../../shared/login-command';
 import type { Session, SessionLogMode, SessionProtocol } from '../../shared/session';
 import {
@@ -92,14 +93,9 @@ export const PROTOCOL_PORT: Readonly<Record<SessionProtocol, string>> = { ssh: '
 
 const STANDARD_BAUD_RATES = ['9600', '19200', '38400', '57600', '115200'];
 
-/**
- * The first `DESCRIPTION_MAX` code units of a description; a surrogate pair at the cut goes
- * whole, since the store would keep a lone half as a replacement character.
- */
+/** A description cut to `DESCRIPTION_MAX` UTF-16 units, a surrogate pair never split. */
 export function cutDescription(text: string): string {
-  if (text.length <= DESCRIPTION_MAX) return text;
-  const cut = /[\uD800-\uDBFF]/.test(text[DESCRIPTION_MAX - 1]) && /[\uDC00-\uDFFF]/.test(text[DESCRIPTION_MAX]) ? DESCRIPTION_MAX - 1 : DESCRIPTION_MAX;
-  return text.slice(0, cut);
+  return cutText(text, DESCRIPTION_MAX);
 }
 
 const copyCommand = (command: LoginCommand): LoginCommand => ({ ...command });

@@ -4,7 +4,7 @@ import type { Folder } from '../../shared/folder';
 export const ROOT_FOLDER_LABEL = 'Vavozev Root';
 
 // A space, the single right-pointing angle quotation mark, a space.
-const PATH_SEPARATOR = ' \u203A ';
+export const FOLDER_PATH_SEPARATOR = ' \u203A ';
 
 /**
  * The names from the top-level ancestor down to the folder, joined by " › "; the top level
@@ -21,5 +21,5 @@ export function folderPathLabel(folders: readonly Pick<Folder, 'id' | 'parentId'
     names.push(current.name);
     current = current.parentId === null ? undefined : byId.get(current.parentId);
   }
-  return names.length === 0 ? ROOT_FOLDER_LABEL : names.reverse().join(PATH_SEPARATOR);
+  return names.length === 0 ? ROOT_FOLDER_LABEL : names.reverse().join(FOLDER_PATH_SEPARATOR);
 }

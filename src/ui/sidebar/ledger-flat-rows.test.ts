@@ -34,7 +34,7 @@ const SESSIONS = [
 const input = (extra: Partial<FlatRowsInput> = {}): FlatRowsInput => {
   const folders = extra.folders ?? FOLDERS;
   const sessions = extra.sessions ?? SESSIONS;
-  return { folders, sessions, groups: buildLedgerGroups(folders, [...sessions]), closed: {}, recentIds: [], recentCap: 8, sortMode: 'tree', searchText: '', connectedOnly: false, liveStates: {}, now: NOW, ...extra };
+  return { folders, sessions, groups: buildLedgerGroups(folders, [...sessions]), closed: {}, recentIds: [], recentCap: 8, sortMode: 'tree', searchText: '', connectedOnly: false, liveStates: new Map(), now: NOW, ...extra };
 };
 const keys = (rows: LedgerRow[]) => rows.map((r) => (r.type === 'group' ? `${r.key}${r.open ? '' : '+'}` : r.key));
 
@@ -89,7 +89,7 @@ describe('flatRows', () => {
   });
 
   it('connected-only keeps the connected sessions and the groups above them', () => {
-    const rows = flatRows(input({ connectedOnly: true, liveStates: { 4: 'connected', 3: 'connecting' } }));
+    const rows = flatRows(input({ connectedOnly: true, liveStates: new Map([[4, 'connected'], [3, 'connecting']]) }));
     expect(keys(rows)).toEqual(['g-f:1', 'g-f:2', 's-f:2-4']);
   });
 

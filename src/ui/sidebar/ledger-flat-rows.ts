@@ -14,7 +14,7 @@ export const RECENTS_KEY = '__recents';
 export const RECENT_LABEL = 'Recent';
 
 /** Session id to the best state of its terminal tabs. */
-export type LiveStates = Readonly<Record<number, string | undefined>>;
+export type LiveStates = ReadonlyMap<number, string>;
 
 export interface LedgerGroupRow {
   type: 'group';
@@ -70,7 +70,7 @@ export const isNarrowing = (filter: LedgerFilter): boolean => filter.searchText 
 
 /** The connected-only filter and the search text; with neither, every session passes. */
 export function sessionPasses(session: Session, filter: LedgerFilter): boolean {
-  if (filter.connectedOnly && filter.liveStates[session.id] !== 'connected') return false;
+  if (filter.connectedOnly && filter.liveStates.get(session.id) !== 'connected') return false;
   if (filter.searchText === '') return true;
   return filter.matchedIds ? filter.matchedIds.has(session.id) : sessionMatchesQuery(session, filter.searchText, kindLabel);
 }
@@ -204,7 +204,7 @@ export interface LedgerCounts {
 
 export function ledgerCounts(sessions: readonly Session[], folders: readonly Folder[], filter: LedgerFilter): LedgerCounts {
   const hostCount = sessions.length;
-  const connectedCount = sessions.filter((s) => filter.liveStates[s.id] === 'connected').length;
+  const connectedCount = sessions.filter((s) => filter.liveStates.get(s.id) === 'connected').length;
   const shownCount = isNarrowing(filter) ? sessions.filter((s) => sessionPasses(s, filter)).length : hostCount;
   return { hostCount, groupCount: folders.filter((f) => f.parentId === null).length, connectedCount, shownCount };
 }
@@ -252,7 +252,7 @@ export function clampIndex(index: number, length: number): number {
 
 export function sessionTipModel(row: LedgerSessionRow, liveStates: LiveStates): SessionTipModel {
   const { session } = row;
-  const connState = liveStates[session.id];
+  const connState = liveStates.get(session.id);
   return {
     sessionId: session.id,
     name: session.name,

@@ -19,7 +19,7 @@ function props(extra: Partial<SessionLedgerProps> = {}): SessionLedgerProps {
   return {
     folders: FOLDERS,
     sessions: SESSIONS,
-    liveStates: {},
+    liveStates: new Map(),
     selectedIds: [],
     collapsed: false,
     broadcastArmed: false,

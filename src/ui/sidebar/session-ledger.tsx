@@ -397,7 +397,7 @@ export function SessionLedger(props: SessionLedgerProps) {
       <SessionRow
         session={row.session}
         selected={selected.has(id)}
-        connState={liveStates[id]}
+        connState={liveStates.get(id)}
         hue={row.hue}
         indentLevel={row.indentLevel}
         zebra={row.zebra}

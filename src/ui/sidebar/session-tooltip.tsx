@@ -11,7 +11,11 @@ import './session-tooltip.css';
 
 export interface SessionTooltipProps {
   model: SessionTipModel;
-  anchor: SessionTipAnchor;
+  /**
+   * Where the card floats. Without one the card is still: drawn where it stands, as the
+   * session editor previews a draft, with "No description" for an empty one and no type line.
+   */
+  anchor?: SessionTipAnchor;
 }
 
 /** Far outside the window until the card has measured itself, so it is never painted at its start. */
@@ -72,7 +76,7 @@ export function SessionTooltip({ model, anchor }: SessionTooltipProps) {
 
   useLayoutEffect(() => {
     const el = card.current;
-    if (el) setPlace(placeTip(anchor, el.offsetWidth, el.offsetHeight));
+    if (el && anchor) setPlace(placeTip(anchor, el.offsetWidth, el.offsetHeight));
   }, [model, anchor, attempts]);
 
   const health: SessionHealth = model.connState !== undefined ? healthFromConnState(model.connState) : model.connected ? 'connected' : 'idle';
@@ -80,25 +84,38 @@ export function SessionTooltip({ model, anchor }: SessionTooltipProps) {
   const description = model.description?.trim() ?? '';
   const failed = attempts.filter((attempt) => !attempt.ok).length;
   const at = place ?? UNPLACED;
-  const style = { top: at.top, left: at.left, ...folderHueVars(model.hue) } as CSSProperties;
+  const still = anchor === undefined;
+  const style = (still ? folderHueVars(model.hue) : { top: at.top, left: at.left, ...folderHueVars(model.hue) }) as CSSProperties;
 
-  return createPortal(
-    <div ref={card} role="tooltip" className={place ? 'session-tip placed' : 'session-tip'} style={style}>
+  const shown = (
+    <div
+      ref={card}
+      role={still ? 'group' : 'tooltip'}
+      aria-label={still ? 'Hover preview' : undefined}
+      className={still ? 'session-tip still' : place ? 'session-tip placed' : 'session-tip'}
+      style={style}
+    >
       <div className="session-tip-head">
         <SessionStatusDot health={health} label={status} />
         <span className="session-tip-name">{model.name}</span>
         <span className="session-tip-status">{status}</span>
       </div>
-      {description && <p className="session-tip-description">{description}</p>}
+      {description ? (
+        <p className="session-tip-description">{description}</p>
+      ) : (
+        still && <p className="session-tip-description none">No description</p>
+      )}
       <dl className="session-tip-facts">
         <div>
           <dt>Host</dt>
           <dd className="session-tip-host">{model.host}</dd>
         </div>
-        <div>
-          <dt>Type</dt>
-          <dd>{sessionTypeLine(model.protocol, model.port)}</dd>
-        </div>
+        {!still && (
+          <div>
+            <dt>Type</dt>
+            <dd>{sessionTypeLine(model.protocol, model.port)}</dd>
+          </div>
+        )}
         {model.folderPath && (
           <div>
             <dt>Folder</dt>
@@ -127,7 +144,7 @@ export function SessionTooltip({ model, anchor }: SessionTooltipProps) {
           </ul>
         </div>
       )}
-    </div>,
-    document.body,
+    </div>
   );
+  return still ? shown : createPortal(shown, document.body);
 }

@@ -1,61 +1,582 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
+import type { Folder } from '../../shared/folder';
+import type { PuttyScanRow } from '../../shared/import-records';
+import type { Session } from '../../shared/session';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
+import { App, WorkspaceView } from './app';
+import { lastTabsKey } from './last-tabs';
+import { IMPORT_OFFERED_KEY } from './putty-offer';
+import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
 
-// The workspace shows behind the lock gate, which asks the core first.
-beforeEach(() => {
+const DB = '/home/me/.config/Halvo/Vavozev/halvo.db';
+
+const session = (id: number, fields: Partial<Session> = {}) =>
+  ({
+    id,
+    folderId: null,
+    name: `host${id}`,
+    protocol: 'ssh',
+    host: `host${id}.example`,
+    port: 22,
+    username: 'root',
+    authType: 'password',
+    sshAuthMethods: ['password'],
+    secretId: 100 + id,
+    allowLegacySshAlgorithms: false,
+    sshKexAlgorithms: [],
+    sshCiphers: [],
+    sshMacs: [],
+    sshHostKeyFormats: [],
+    runAsAdmin: false,
+    ...fields,
+  }) as Session;
+
+/** The core as the workspace meets it at start: one database with the given tree. */
+function answerStart({ sessions = [] as Session[], folders = [] as Folder[], path = DB } = {}) {
   fakeBridge.handle('security.state', () => ({ enabled: false, locked: false, retryAt: null }));
+  fakeBridge.handle('app.puttyState', () => ({ path: null, detected: false }));
+  fakeBridge.handle('app.getDatabaseInfo', () => ({ path, directory: '', fileName: '', defaultPath: path, isDefault: true, label: 'Default', entries: [] }));
+  fakeBridge.handle('app.logsDirectory', () => '/logs');
+  fakeBridge.handle('assistant.state', () => ({ poppedOut: false }));
+  fakeBridge.handle('ai.grantState', () => ({ clients: [], grants: {} }));
+  fakeBridge.handle('assistant.getBinding', () => null);
+  fakeBridge.handle('folders.list', () => folders);
+  fakeBridge.handle('sessions.list', () => sessions);
+  fakeBridge.handle('updates.getState', () => ({ phase: 'idle', packageType: 'development', currentVersion: '1.0.0' }) as const);
+  fakeBridge.handle('ai.tabClosed', () => null);
+  fakeBridge.handle('ai.pinLock', () => null);
+}
+
+const storedSettings = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null') as Record<string, unknown> | null;
+const badges = () => fakeBridge.sent('window.setBadge').map(([badge]) => badge);
+const rosters = () => fakeBridge.sent('assistant.setRoster').map(([roster]) => roster);
+
+/** The workspace with its state in the test's hands. */
+function renderWorkspace() {
+  const handle: { ws: Workspace | null } = { ws: null };
+  function Harness() {
+    const ws = useWorkspace();
+    handle.ws = ws;
+    return <WorkspaceView ws={ws} />;
+  }
+  const view = render(<Harness />);
+  return { ...view, ws: () => handle.ws! };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
-const stored = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null') as Record<string, unknown> | null;
+describe('start-up', () => {
+  it('shows the empty workspace of a database without sessions once the lock gate lets it through', async () => {
+    answerStart();
+    render(<Entry search="" />);
+    expect(await screen.findByRole('heading', { name: 'No sessions yet' })).toBeTruthy();
+    const add = screen.getByRole('button', { name: 'Add session' });
+    expect(add.classList.contains('primary')).toBe(true);
+    expect(screen.getAllByRole('button', { name: /^Import / }).map((b) => b.textContent)).toEqual(['Import PuTTY', 'Import SecureCRT', 'Import Multiputty']);
+  });
 
-it('shows the version the core answers', async () => {
-  fakeBridge.handle('app.version', () => '3.2.1');
-  render(<Entry search="" />);
-  expect(await screen.findByText('Version 3.2.1')).toBeTruthy();
+  it('opens the import dialogs from the empty workspace and reloads the tree after an import', async () => {
+    answerStart();
+    fakeBridge.handle('import.multiputtyScan', () => ({ databaseName: 'x', sessions: [] }));
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(await screen.findByRole('button', { name: 'Import SecureCRT' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await vi.waitFor(() => expect(dialog.isConnected).toBe(false));
+    expect(screen.getByRole('heading', { name: 'No sessions yet' })).toBeTruthy();
+  });
+
+  it('asks each start-up question once, strict mode and all', async () => {
+    answerStart();
+    fakeBridge.handle('import.puttyScan', () => []);
+    render(<App />);
+    await vi.waitFor(() => expect(fakeBridge.requests('import.puttyScan')).toHaveLength(1));
+    for (const member of ['app.puttyState', 'app.getDatabaseInfo', 'app.logsDirectory', 'assistant.state', 'ai.grantState', 'folders.list', 'sessions.list', 'updates.getState', 'assistant.getBinding'] as const) {
+      expect([member, fakeBridge.requests(member).length]).toEqual([member, 1]);
+    }
+    expect(fakeBridge.subscribed()).toEqual([
+      'ai.onGrants',
+      'assistant.onBinding',
+      'assistant.onPoppedOut',
+      'conn.onAuthPrompt',
+      'conn.onAuthPromptDone',
+      'conn.onClosed',
+      'conn.onHostKey',
+      'updates.onState',
+    ]);
+  });
+
+  it('a failing request leaves its state at the start value and the others working', async () => {
+    answerStart({ sessions: [session(1)] });
+    fakeBridge.handle('app.getDatabaseInfo', () => {
+      throw new Error('no database');
+    });
+    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 1 }]));
+    const { ws } = renderWorkspace();
+    expect(await screen.findByRole('heading', { name: 'No open tabs' })).toBeTruthy();
+    await vi.waitFor(() => expect(ws().logsDirectory).toBe('/logs'));
+    // Without the database's path nothing is loaded or saved.
+    expect(ws().dbStorageKey).toBe('default');
+    expect(screen.queryByRole('button', { name: /Reopen last tabs/ })).toBeNull();
+    expect(localStorage.getItem(lastTabsKey(DB))).not.toBeNull();
+    expect(localStorage.getItem(lastTabsKey('default'))).toBeNull();
+  });
+
+  it('a core that never answers leaves the empty workspace usable', async () => {
+    answerStart();
+    fakeBridge.handle('sessions.list', () => new Promise<never>(() => undefined));
+    render(<App />);
+    expect(await screen.findByRole('heading', { name: 'No sessions yet' })).toBeTruthy();
+    await vi.waitFor(() => expect(badges()).toEqual([{ live: 0, failed: 0, image: null }]));
+  });
+
+  it('writes the repaired settings back at start and applies their look', async () => {
+    answerStart();
+    localStorage.setItem(SETTINGS_KEY, JSON.stringify({ theme: 'light', termScheme: 'light', verifyHostKeys: 0, dictateHotkey: 'CTRL+ALT+D', mine: 1 }));
+    render(<App />);
+    await vi.waitFor(() => expect(storedSettings()).toMatchObject({ theme: 'light', termScheme: 'halvo-light', verifyHostKeys: true, dictateHotkey: 'ctrl+alt+d', mine: 1, logOptIn: true }));
+    expect([...document.documentElement.classList].sort()).toEqual(['light', 'term-light']);
+    expect(localStorage.getItem(COLOR_THEME_KEY)).toBe('light');
+  });
+
+  it('toggles the theme from the title bar by keyboard, replacing "system" with an explicit choice', async () => {
+    answerStart();
+    vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({ matches: query === '(prefers-color-scheme: light)', media: query }) as MediaQueryList);
+    localStorage.setItem(SETTINGS_KEY, JSON.stringify({ theme: 'system' }));
+    const user = userEvent.setup();
+    render(<App />);
+    const toDark = await screen.findByRole('button', { name: 'Switch to dark' });
+    expect(localStorage.getItem(COLOR_THEME_KEY)).toBe('light');
+    toDark.focus();
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('button', { name: 'Switch to light' })).toBeTruthy();
+    expect(storedSettings()?.theme).toBe('dark');
+    expect(document.documentElement.classList.contains('light')).toBe(false);
+    expect(localStorage.getItem(COLOR_THEME_KEY)).toBe('dark');
+  });
+
+  it('sends the window commands as one-way messages', async () => {
+    answerStart();
+    const user = userEvent.setup();
+    render(<App />);
+    await user.click(await screen.findByRole('button', { name: 'Minimize' }));
+    await user.click(screen.getByRole('button', { name: 'Maximize' }));
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await vi.waitFor(() => expect(fakeBridge.sent('window.close')).toEqual([[]]));
+    expect(fakeBridge.sent('window.minimize')).toEqual([[]]);
+    expect(fakeBridge.sent('window.maximize')).toEqual([[]]);
+  });
 });
 
-it('shows the core error when the version cannot be had', async () => {
-  render(<Entry search="?view=workspace" />);
-  expect((await screen.findByRole('alert')).textContent).toBe('No handler is registered for app.version');
+describe('last tabs', () => {
+  it('offers the stored tabs of the database that can still open, and removes the stored list at once', async () => {
+    answerStart({ sessions: [session(1)] });
+    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 1 }, { sessionId: 2 }, { local: true, admin: false }]));
+    localStorage.setItem(lastTabsKey('/other.db'), JSON.stringify([{ sessionId: 1 }]));
+    render(<App />);
+    const reopen = await screen.findByRole('button', { name: 'Reopen last tabs (2)' });
+    expect(reopen.classList.contains('primary')).toBe(true);
+    expect(screen.getByRole('button', { name: 'New local shell' }).classList.contains('primary')).toBe(false);
+    expect(localStorage.getItem(lastTabsKey(DB))).toBeNull();
+    expect(localStorage.getItem(lastTabsKey('/other.db'))).not.toBeNull();
+  });
+
+  it('a second start without opening a tab offers nothing', async () => {
+    answerStart({ sessions: [session(1)] });
+    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 1 }]));
+    const first = render(<App />);
+    await screen.findByRole('button', { name: 'Reopen last tabs (1)' });
+    first.unmount();
+    render(<App />);
+    expect(await screen.findByRole('button', { name: 'New local shell' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Reopen last tabs/ })).toBeNull();
+  });
+
+  it('reopens the entries in order, skipping deleted sessions, and stores them again', async () => {
+    answerStart({ sessions: [session(1), session(3, { protocol: 'telnet', color: 'hue:40' })] });
+    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 3 }, { sessionId: 2 }, { local: true, admin: true }, { sessionId: 1 }]));
+    const user = userEvent.setup();
+    const { ws } = renderWorkspace();
+    await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
+    await vi.waitFor(() => expect(ws().tabs.map((t) => t.label)).toEqual(['host3', 'Local shell (Admin)', 'host1']));
+    expect(ws().tabs[0]).toMatchObject({ sessionId: 3, dbKey: DB, protocol: 'telnet', color: 'hue:40', state: 'connecting', lastConnect: { password: '', sessionId: 3 } });
+    expect(ws().lastTabs).toEqual([]);
+    expect(screen.queryByRole('heading', { name: 'No open tabs' })).toBeNull();
+    expect(JSON.parse(localStorage.getItem(lastTabsKey(DB))!)).toEqual([{ sessionId: 3 }, { local: true, admin: true }, { sessionId: 1 }]);
+  });
+
+  it('waits for a password question an entry raised before it opens the next entry', async () => {
+    answerStart({ sessions: [session(1, { secretId: undefined }), session(2, { secretId: undefined, name: 'second' })] });
+    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 1 }, { sessionId: 2 }, { local: true, admin: false }]));
+    const user = userEvent.setup();
+    const { ws } = renderWorkspace();
+    await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
+    await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' }));
+    expect([ws().pendingSessionId, ws().selectedIds]).toEqual([1, [1]]);
+    // A prompt answered (the connect closes the dialog) lets the next entry go on.
+    act(() => ws().showConnect(null));
+    await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'second' }));
+    expect(ws().tabs).toEqual([]);
+    // A cancelled one too.
+    act(() => ws().cancelConnect());
+    await vi.waitFor(() => expect(ws().tabs.map((t) => t.label)).toEqual(['Local shell']));
+    expect(ws().pendingSessionId).toBeNull();
+  });
+
+  it('after a database switch, tabs of the old file are neither stored nor counted for the new one', async () => {
+    answerStart({ sessions: [session(1)] });
+    const { ws } = renderWorkspace();
+    await screen.findByRole('button', { name: 'New local shell' });
+    await act(() => ws().connectSession(1));
+    await act(() => ws().openLocalShell(false));
+    act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
+    expect(Object.fromEntries(ws().liveStates)).toEqual({ 1: 'connected' });
+    // The other file has a session 1 of its own: a different host.
+    answerStart({ sessions: [session(1, { name: 'elsewhere' })], path: '/data/two.db' });
+    act(() => ws().databaseChanged());
+    await vi.waitFor(() => expect(ws().dbStorageKey).toBe('/data/two.db'));
+    await vi.waitFor(() => expect(ws().sessions[0]?.name).toBe('elsewhere'));
+    expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db'))!)).toEqual([{ local: true, admin: false }]);
+    expect(ws().liveStates.size).toBe(0);
+    expect(ws().roster.terminals.map((t) => [t.label, t.hue])).toEqual([
+      ['host1', null],
+      ['Local shell', null],
+    ]);
+  });
 });
 
-it('writes the repaired settings back at start and applies their look', async () => {
-  fakeBridge.handle('app.version', () => '1.0.0');
-  localStorage.setItem(SETTINGS_KEY, JSON.stringify({ theme: 'light', termScheme: 'light', verifyHostKeys: 0, dictateHotkey: 'CTRL+ALT+D', mine: 1 }));
-  render(<Entry search="" />);
-  await screen.findByText('Version 1.0.0');
-  expect(stored()).toMatchObject({ theme: 'light', termScheme: 'halvo-light', verifyHostKeys: true, dictateHotkey: 'ctrl+alt+d', mine: 1, logOptIn: true });
-  expect([...document.documentElement.classList].sort()).toEqual(['light', 'term-light']);
-  expect(localStorage.getItem(COLOR_THEME_KEY)).toBe('light');
+describe('window storage', () => {
+  it('never stores a tab record: a typed password stays in memory', async () => {
+    answerStart({ sessions: [session(1)] });
+    const { ws } = renderWorkspace();
+    await screen.findByRole('button', { name: 'New local shell' });
+    await act(() => ws().connectSession(1));
+    act(() => ws().patchTab(ws().tabs[0]!.id, { lastConnect: { ...ws().tabs[0]!.lastConnect!, password: 'hunter2-typed' } }));
+    const stored = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
+    expect(stored.join('\n')).not.toContain('hunter2');
+    expect(stored.join('\n')).not.toContain('host1');
+  });
+
+  it('keeps the assistant panel and the sidebar flags, and locks the assistant when the panel closes', async () => {
+    answerStart();
+    localStorage.setItem('halvo-assistant-open', '1');
+    const user = userEvent.setup();
+    const { ws } = renderWorkspace();
+    const toggle = await screen.findByRole('button', { name: 'Assistant' });
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    await user.click(toggle);
+    expect(localStorage.getItem('halvo-assistant-open')).toBe('0');
+    await vi.waitFor(() => expect(fakeBridge.requests('ai.pinLock')).toEqual([[]]));
+    await user.click(toggle);
+    expect(localStorage.getItem('halvo-assistant-open')).toBe('1');
+    act(() => ws().setAssistantOpen(true));
+    expect(fakeBridge.requests('ai.pinLock')).toHaveLength(1);
+    expect(ws().sidebarCollapsed).toBe(false);
+    act(() => ws().toggleSidebar());
+    expect([ws().sidebarCollapsed, localStorage.getItem('halvo-sidebar-collapsed')]).toEqual([true, '1']);
+  });
+
+  it('offers the PuTTY import once for an empty database, and scans again while nothing was found', async () => {
+    answerStart();
+    const rows: PuttyScanRow[] = [];
+    fakeBridge.handle('import.puttyScan', () => rows);
+    const first = renderWorkspace();
+    await vi.waitFor(() => expect(fakeBridge.requests('import.puttyScan')).toHaveLength(1));
+    expect([first.ws().importOpen, localStorage.getItem(IMPORT_OFFERED_KEY)]).toEqual([null, null]);
+    first.unmount();
+    rows.push({ name: 'router', host: 'router.example', port: 22, protocol: 'ssh', username: 'admin' });
+    const second = renderWorkspace();
+    await vi.waitFor(() => expect(second.ws().importOpen).toBe('putty'));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(localStorage.getItem(IMPORT_OFFERED_KEY)).toBe('1');
+    // The dialog scans for itself.
+    await vi.waitFor(() => expect(fakeBridge.requests('import.puttyScan')).toHaveLength(3));
+    second.unmount();
+    const third = renderWorkspace();
+    await screen.findByRole('heading', { name: 'No sessions yet' });
+    await vi.waitFor(() => expect(fakeBridge.requests('sessions.list')).toHaveLength(3));
+    expect(fakeBridge.requests('import.puttyScan')).toHaveLength(3);
+    expect(third.ws().importOpen).toBeNull();
+  });
 });
 
-it('toggles the theme from the title bar by keyboard, replacing "system" with an explicit choice', async () => {
-  fakeBridge.handle('app.version', () => '1.0.0');
-  vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({ matches: query === '(prefers-color-scheme: light)', media: query }) as MediaQueryList);
-  localStorage.setItem(SETTINGS_KEY, JSON.stringify({ theme: 'system' }));
-  const user = userEvent.setup();
-  render(<Entry search="" />);
-  const toDark = await screen.findByRole('button', { name: 'Switch to dark' });
-  expect(localStorage.getItem(COLOR_THEME_KEY)).toBe('light');
-  toDark.focus();
-  await user.keyboard('{Enter}');
-  expect(await screen.findByRole('button', { name: 'Switch to light' })).toBeTruthy();
-  expect(stored()?.theme).toBe('dark');
-  expect(document.documentElement.classList.contains('light')).toBe(false);
-  expect(localStorage.getItem(COLOR_THEME_KEY)).toBe('dark');
+describe('confirm questions', () => {
+  it('queue while one is shown, each answered in turn', async () => {
+    answerStart();
+    const user = userEvent.setup();
+    const { ws } = renderWorkspace();
+    let first: Promise<boolean> = Promise.resolve(false);
+    let second: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      first = ws().askConfirm({ title: 'Close 3 tabs?', message: 'They are connected.', danger: true });
+      second = ws().askConfirm({ title: 'Nothing to export', message: 'Empty.', alert: true });
+    });
+    const dialog = await screen.findByRole('alertdialog', { name: 'Close 3 tabs?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    expect(await first).toBe(true);
+    const notice = await screen.findByRole('alertdialog', { name: 'Nothing to export' });
+    await user.click(within(notice).getByRole('button', { name: 'OK' }));
+    expect(await second).toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('a cancelled question answers false', async () => {
+    answerStart();
+    const user = userEvent.setup();
+    const { ws } = renderWorkspace();
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = ws().askConfirm({ title: 'Remove?', message: 'Gone for good.', confirmLabel: 'Remove' });
+    });
+    await screen.findByRole('button', { name: 'Remove' });
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await answer).toBe(false);
+  });
 });
 
-it('sends the window commands as one-way messages', async () => {
-  const user = userEvent.setup();
-  render(<Entry search="" />);
-  await user.click(await screen.findByRole('button', { name: 'Minimize' }));
-  await user.click(screen.getByRole('button', { name: 'Maximize' }));
-  await user.click(screen.getByRole('button', { name: 'Close' }));
-  await vi.waitFor(() => expect(fakeBridge.sent('window.close')).toEqual([[]]));
-  expect(fakeBridge.sent('window.minimize')).toEqual([[]]);
-  expect(fakeBridge.sent('window.maximize')).toEqual([[]]);
+describe('database switch', () => {
+  it('reloads at once when the new file is open', async () => {
+    answerStart();
+    const { ws } = renderWorkspace();
+    await vi.waitFor(() => expect(ws().dbStorageKey).toBe(DB));
+    act(() => ws().databaseChanged());
+    await vi.waitFor(() => expect(fakeBridge.requests('sessions.list')).toHaveLength(2));
+    expect(ws().relocked).toBe(false);
+  });
+
+  it('lays the master-password card over the workspace until unlocked, then sends the badge and the roster again', async () => {
+    answerStart();
+    const user = userEvent.setup();
+    const { ws } = renderWorkspace();
+    await user.click(await screen.findByRole('button', { name: 'App settings' }));
+    expect(screen.getByRole('dialog', { name: 'Preferences' })).toBeTruthy();
+    await vi.waitFor(() => expect([badges().length, rosters().length]).toEqual([1, 1]));
+    fakeBridge.handle('security.state', () => ({ enabled: true, locked: true, retryAt: null }));
+    act(() => ws().databaseChanged());
+    const card = await screen.findByRole('region', { name: 'Master password' });
+    expect(screen.queryByRole('dialog', { name: 'Preferences' })).toBeNull();
+    expect(card.textContent).toContain(RELOCKED_MESSAGE);
+    expect(screen.getByRole('main').inert).toBe(true);
+    // The title bar keeps working above the card.
+    await user.click(screen.getByRole('button', { name: 'Switch to light' }));
+    expect(document.documentElement.classList.contains('light')).toBe(true);
+
+    fakeBridge.handle('security.unlock', (password) => {
+      const ok = password === 'second file';
+      return { ok, state: { enabled: true, locked: !ok, retryAt: null } };
+    });
+    await user.type(screen.getByPlaceholderText('Master password'), 'second file{Enter}');
+    await vi.waitFor(() => expect(screen.queryByRole('region', { name: 'Master password' })).toBeNull());
+    expect(screen.getByRole('main').inert).toBe(false);
+    await vi.waitFor(() => expect(fakeBridge.requests('sessions.list')).toHaveLength(2));
+    await vi.waitFor(() => expect([badges().length, rosters().length]).toEqual([2, 2]));
+    expect(badges()[1]).toEqual(badges()[0]);
+  });
+
+  it('a console whose state cannot be had counts as locked', async () => {
+    answerStart();
+    const { ws } = renderWorkspace();
+    await screen.findByRole('heading', { name: 'No sessions yet' });
+    fakeBridge.handle('security.state', () => {
+      throw new Error('gone');
+    });
+    act(() => ws().databaseChanged());
+    expect(await screen.findByRole('region', { name: 'Master password' })).toBeTruthy();
+  });
+});
+
+describe('badge and roster', () => {
+  it('sends the badge at start and when a count changes, SFTP tabs counted live, nothing with the setting off', async () => {
+    answerStart({ sessions: [session(1)] });
+    const { ws } = renderWorkspace();
+    await screen.findByRole('button', { name: 'New local shell' });
+    await vi.waitFor(() => expect(badges()).toEqual([{ live: 0, failed: 0, image: null }]));
+    await act(() => ws().openLocalShell(false));
+    await act(() => ws().openLocalShell(true));
+    // Connecting tabs count for nothing: no change, nothing sent.
+    expect(badges()).toHaveLength(1);
+    const [a, b] = ws().tabs;
+    act(() => ws().patchTab(a!.id, { state: 'connected' }));
+    act(() => ws().patchTab(b!.id, { state: 'error' }));
+    await vi.waitFor(() => expect(badges().at(-1)).toMatchObject({ live: 1, failed: 1 }));
+    const sent = badges().length;
+    act(() => ws().patchTab(a!.id, { customLabel: 'renamed' }));
+    expect(badges()).toHaveLength(sent);
+    act(() =>
+      ws().setTabs((list) => [...list, { id: 'files', kind: 'sftp', label: '⬇ localhost — SFTP', state: 'connected', host: 'localhost', port: 0, username: '', protocol: 'sftp', parentConnId: a!.id }]),
+    );
+    await vi.waitFor(() => expect(badges().at(-1)).toMatchObject({ live: 2, failed: 1 }));
+    act(() => ws().applySettings({ ...ws().settings, taskbarBadge: false }));
+    await vi.waitFor(() => expect(badges().at(-1)).toEqual({ live: 0, failed: 0, image: null }));
+  });
+
+  it('tells the assistant the tabs and what is shown; with no active tab the general conversation, "No open tab"', async () => {
+    answerStart({ sessions: [session(1)] });
+    const { ws } = renderWorkspace();
+    await screen.findByRole('button', { name: 'New local shell' });
+    await vi.waitFor(() =>
+      expect(rosters()).toEqual([
+        { terminals: [], surface: { kind: 'none', chatKey: 'general', connId: null, label: 'No open tab', hue: null, aiAccess: 'off' } },
+      ]),
+    );
+    expect(ws().shownBinding).toMatchObject({ mode: 'follow', owner: { chatKey: 'general', label: 'General' }, viewing: { label: 'No open tab' }, viewingKind: 'none' });
+    await act(() => ws().connectSession(1));
+    const tab = ws().tabs[0]!;
+    await vi.waitFor(() =>
+      expect(rosters().at(-1)).toEqual({
+        terminals: [{ chatKey: tab.id, connId: tab.id, label: 'host1', hue: 240, aiAccess: 'off' }],
+        surface: { kind: 'terminal', chatKey: tab.id, connId: tab.id, label: 'host1', hue: 240, aiAccess: 'off' },
+      }),
+    );
+    expect(ws().shownBinding.owner.connId).toBe(tab.id);
+    const sent = rosters().length;
+    act(() => ws().setBufferEmpty(new Map([[tab.id, true]])));
+    expect(rosters()).toHaveLength(sent);
+  });
+
+  it('uses the core’s binding once it has one', async () => {
+    answerStart();
+    const binding = {
+      mode: 'stay',
+      released: false,
+      owner: { chatKey: 'general', connId: null, label: 'General', hue: null, aiAccess: 'off' },
+      viewing: { chatKey: 'general', connId: null, label: 'No open tab', hue: null, aiAccess: 'off' },
+      viewingKind: 'none',
+    } as const;
+    fakeBridge.handle('assistant.getBinding', () => binding);
+    const { ws } = renderWorkspace();
+    await vi.waitFor(() => expect(ws().shownBinding.mode).toBe('stay'));
+    fakeBridge.emit('assistant.onBinding', { ...binding, mode: 'follow' });
+    await vi.waitFor(() => expect(ws().shownBinding.mode).toBe('follow'));
+    fakeBridge.emit('assistant.onPoppedOut', true);
+    await vi.waitFor(() => expect(ws().assistantPoppedOut).toBe(true));
+    fakeBridge.emit('ai.onGrants', { clients: ['claude'], grants: {} });
+    await vi.waitFor(() => expect(ws().grantState.clients).toEqual(['claude']));
+  });
+
+  it('clock ticks re-render nothing that sends: no badge and no roster', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    answerStart();
+    const { ws } = renderWorkspace();
+    await vi.waitFor(() => expect([badges().length, rosters().length]).toEqual([1, 1]));
+    const before = ws().clock.now;
+    await act(async () => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(ws().clock.now).toBeGreaterThanOrEqual(before + 5000);
+    expect([badges().length, rosters().length]).toEqual([1, 1]);
+  });
+});
+
+describe('operations', () => {
+  it('asks for the tab menu’s commands each time it opens, dropping an answer that comes after it closed', async () => {
+    answerStart();
+    let answer: (list: never[]) => void = () => undefined;
+    fakeBridge.handle('commands.list', () => new Promise((resolve) => (answer = resolve)));
+    const { ws } = renderWorkspace();
+    await screen.findByRole('heading', { name: 'No sessions yet' });
+    act(() => ws().setTabCtx({ id: 'a', x: 1, y: 2 }));
+    await vi.waitFor(() => expect(fakeBridge.requests('commands.list')).toHaveLength(1));
+    act(() => ws().setTabCtx(null));
+    const late = { id: 1, name: 'late', body: 'uptime' } as never;
+    await act(async () => answer([late]));
+    expect(ws().menuCommands).toEqual([]);
+    fakeBridge.handle('commands.list', () => [late]);
+    act(() => ws().setTabCtx({ id: 'a', x: 1, y: 2 }));
+    await vi.waitFor(() => expect(ws().menuCommands).toEqual([late]));
+  });
+
+  it('asks for PuTTY again when the preferences open and close; drops gone sessions from the selection', async () => {
+    answerStart({ sessions: [session(1), session(2)] });
+    const { ws } = renderWorkspace();
+    await vi.waitFor(() => expect(ws().sessions).toHaveLength(2));
+    act(() => ws().openSettings('ai'));
+    expect([ws().settingsOpen, ws().settingsTab]).toEqual([true, 'ai']);
+    act(() => ws().closeSettings());
+    expect([ws().settingsOpen, ws().settingsTab]).toEqual([false, null]);
+    await vi.waitFor(() => expect(fakeBridge.requests('app.puttyState')).toHaveLength(3));
+    act(() => ws().setSelectedIds([1, 2]));
+    fakeBridge.handle('sessions.list', () => [session(2)]);
+    await act(() => ws().reloadTree());
+    expect([ws().selectedIds, ws().selectedSession?.id]).toEqual([[2], 2]);
+  });
+
+  it('the assistant toggle and dictation go to the assistant window while it is popped out', async () => {
+    answerStart();
+    fakeBridge.handle('assistant.state', () => ({ poppedOut: true }));
+    fakeBridge.handle('assistant.focus', () => null);
+    fakeBridge.handle('assistant.dictate', () => null);
+    const { ws } = renderWorkspace();
+    await vi.waitFor(() => expect(ws().assistantPoppedOut).toBe(true));
+    act(() => ws().toggleAssistant());
+    act(() => ws().dictate());
+    await vi.waitFor(() => expect([fakeBridge.requests('assistant.focus').length, fakeBridge.requests('assistant.dictate').length]).toEqual([1, 1]));
+    expect(ws().assistantOpen).toBe(false);
+    fakeBridge.emit('assistant.onPoppedOut', false);
+    await vi.waitFor(() => expect(ws().assistantPoppedOut).toBe(false));
+    act(() => ws().toggleAssistant());
+    expect(ws().assistantOpen).toBe(true);
+    act(() => ws().dictate());
+    expect(ws().assistantOpen).toBe(true);
+    expect(fakeBridge.requests('assistant.dictate')).toHaveLength(1);
+  });
+
+  it('brings the focused terminal tab into the panes in place of the one focused before, and keeps the preset', async () => {
+    answerStart();
+    localStorage.setItem('halvo-terminal-layout', '2');
+    const { ws } = renderWorkspace();
+    await screen.findByRole('heading', { name: 'No sessions yet' });
+    await act(() => ws().openLocalShell(false));
+    await act(() => ws().openLocalShell(false));
+    const [a, b] = ws().tabs.map((t) => t.id);
+    expect(ws().visiblePanes).toEqual([a, b]);
+    await act(() => ws().openLocalShell(false));
+    const c = ws().tabs[2]!.id;
+    // b was focused: c takes its pane, a keeps running in the other.
+    expect(ws().visiblePanes).toEqual([a, c]);
+    act(() => ws().setTerminalLayoutPreset(4));
+    expect(localStorage.getItem('halvo-terminal-layout')).toBe('4');
+  });
+
+  it('rename, carries and the assistant of closed tabs', async () => {
+    answerStart();
+    const { ws } = renderWorkspace();
+    await screen.findByRole('heading', { name: 'No sessions yet' });
+    act(() => {
+      ws().connectCarry.current = { chatKey: 'kept', customLabel: 'mine', customHue: 12 };
+      ws().retryCarry.current = 2;
+    });
+    await act(() => ws().openLocalShell(false));
+    const tab = ws().tabs[0]!;
+    expect(tab).toMatchObject({ chatKey: 'kept', customLabel: 'mine', customHue: 12, retryAttempt: 2 });
+    expect([ws().takeConnectCarry(), ws().takeRetryCarry(), ws().takeLegacyRetry()]).toEqual([{}, undefined, undefined]);
+    act(() => ws().setRenamingTabId(tab.id));
+    act(() => ws().finishRename(tab.id, null));
+    expect([ws().renamingTabId, ws().tabs[0]!.customLabel]).toEqual([null, 'mine']);
+    act(() => ws().finishRename(tab.id, '  Local shell '));
+    expect(ws().tabs[0]!.customLabel).toBeUndefined();
+    await act(() => ws().openLocalShell(true));
+    const second = ws().tabs[1]!;
+    // A tab that goes ends its conversation in the core, once; a carried key stays live.
+    act(() => {
+      ws().connectCarry.current = { chatKey: second.id };
+      ws().setTabs([]);
+    });
+    await vi.waitFor(() => expect(fakeBridge.requests('ai.tabClosed')).toEqual([['kept']]));
+    act(() => ws().setTabs([]));
+    expect(fakeBridge.requests('ai.tabClosed')).toEqual([['kept']]);
+    act(() => {
+      ws().openNewSession(4);
+    });
+    expect([ws().editSession, ws().editFolderId]).toEqual(['new', 4]);
+    act(() => ws().openNewFolder());
+    expect(ws().folderDialog).toEqual({ mode: 'new', parentId: null });
+  });
 });

@@ -1,50 +1,90 @@
-import { useEffect, useState } from 'react';
-import { api } from '../api';
-import { PRODUCT_NAME } from '../common/product';
+import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
+import { ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog } from '../importers/import-dialogs';
+import { SettingsDrawer } from '../preferences/settings-drawer';
 import { ConnectionQuestions } from '../terminal/connection-questions';
+import { ClockContext } from './clock';
+import { EmptyState } from './empty-state';
+import { MasterPasswordGate } from './master-password-gate';
+import { tabName } from './workspace-tab';
 import { TitleBar } from './title-bar';
-import { useAppSettings } from './use-app-settings';
+import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
 import { WorkspaceSidebar } from './workspace-sidebar';
 import './workspace.css';
 
-export const OUTSIDE_WINDOW_MESSAGE = 'This page only works inside the Halvo Vavozev window.';
-
-// The window has no terminal tabs yet, so no question names one.
-const noTabName = (): null => null;
-
-/** The workspace window's frame; the workspace itself grows inside it. */
+/** The workspace window's root: it owns the workspace's state and draws it. */
 export function App() {
-  const [version, setVersion] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const { settings, theme, toggleTheme } = useAppSettings();
+  return <WorkspaceView ws={useWorkspace()} />;
+}
 
-  useEffect(() => {
-    if (!api) {
-      setError(OUTSIDE_WINDOW_MESSAGE);
-      return;
-    }
-    let live = true;
-    api.app.version().then(
-      (value) => live && setVersion(value),
-      (err: Error) => live && setError(err.message),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
+/** What the workspace shows of its state. */
+export function WorkspaceView({ ws }: { ws: Workspace }) {
+  const { settings, theme, relocked, confirmDialog } = ws;
+  const closeImport = () => ws.setImportOpen(null);
+  const imported = () => void ws.reloadTree().catch(() => undefined);
+  const sessionNameOf = (connId: string) => {
+    const tab = ws.mirrors.tabsNow.current.find((t) => t.id === connId);
+    return tab ? tabName(tab) : null;
+  };
   return (
-    <div className="app-frame">
-      <TitleBar theme={theme} onToggleTheme={toggleTheme} />
-      <div className="workspace-row">
-        {api && <WorkspaceSidebar settings={settings} />}
-        <main className="workspace-empty">
-          <h1 data-testid="product-name">{PRODUCT_NAME}</h1>
-          {version && <p className="muted" data-testid="app-version">Version {version}</p>}
-          {error && <p role="alert" className="error-text">{error}</p>}
-        </main>
+    <ClockContext.Provider value={ws.clock}>
+      <div className="app-frame">
+        <TitleBar
+          theme={theme}
+          onToggleTheme={() => ws.applySettings({ ...settings, theme: theme === 'dark' ? 'light' : 'dark' })}
+          onSettings={() => ws.openSettings()}
+          assistantOpen={ws.assistantOpen}
+          onToggleAssistant={() => ws.setAssistantOpen((open) => !open)}
+        />
+        <div className="workspace-body">
+          <div className="workspace-sidebar" inert={relocked}>
+            <WorkspaceSidebar ws={ws} />
+          </div>
+          <main className="workspace-main" inert={relocked}>
+            {!ws.activeTab && (
+              <EmptyState
+                hasSessions={ws.sessions.length > 0}
+                reopenCount={ws.reopenCount}
+                onReopen={() => void ws.reopenLastTabs()}
+                onAdd={() => ws.openNewSession()}
+                onNewShell={(admin) => void ws.openLocalShell(admin)}
+                onImportPutty={() => ws.setImportOpen('putty')}
+                onImportSecureCrt={() => ws.setImportOpen('securecrt')}
+                onImportMultiputty={() => ws.setImportOpen('multiputty')}
+              />
+            )}
+          </main>
+          {relocked && (
+            <div className="workspace-relocked">
+              <MasterPasswordGate message={RELOCKED_MESSAGE} onUnlock={ws.unlocked} />
+            </div>
+          )}
+        </div>
+        {!relocked && ws.importOpen === 'putty' && <ImportPuttyDialog folders={ws.folders} onClose={closeImport} onImported={imported} />}
+        {!relocked && ws.importOpen === 'securecrt' && <ImportSecureCrtDialog onClose={closeImport} onImported={imported} />}
+        {!relocked && ws.importOpen === 'multiputty' && <ImportMultiputtyDialog onClose={closeImport} onImported={imported} />}
+        {!relocked && confirmDialog && (
+          <ConfirmDialog
+            key={confirmDialog.id}
+            title={confirmDialog.title}
+            message={confirmDialog.message}
+            confirmLabel={confirmDialog.confirmLabel}
+            danger={confirmDialog.danger}
+            alert={confirmDialog.alert}
+            onConfirm={() => ws.closeConfirm(true)}
+            onCancel={() => ws.closeConfirm(false)}
+          />
+        )}
+        <ConnectionQuestions sessionNameOf={sessionNameOf} />
+        {ws.settingsOpen && (
+          <SettingsDrawer
+            settings={settings}
+            initialTab={ws.settingsTab ?? undefined}
+            onChange={ws.applySettings}
+            onClose={ws.closeSettings}
+            onDatabaseChanged={ws.databaseChanged}
+          />
+        )}
       </div>
-      <ConnectionQuestions sessionNameOf={noTabName} />
-    </div>
+    </ClockContext.Provider>
   );
 }

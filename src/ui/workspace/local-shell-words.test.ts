@@ -11,18 +11,22 @@ it.each([
 
 it('names PowerShell on Windows and the local shell elsewhere', () => {
   expect(localShellWords(true)).toEqual({
+    name: 'PowerShell',
     tab: 'PowerShell',
     adminTab: 'PowerShell (Admin)',
     newShell: 'New PowerShell',
     newAdminShell: 'New PowerShell as administrator',
     adminShell: 'PowerShell as admin',
+    emptyHint: 'Open a session from the list, or start a local PowerShell tab.',
   });
   expect(localShellWords(false)).toEqual({
+    name: 'local shell',
     tab: 'Local shell',
     adminTab: 'Local shell (Admin)',
     newShell: 'New local shell',
     newAdminShell: 'Local shell as admin',
     adminShell: 'Local shell as admin',
+    emptyHint: 'Open a session from the list, or start a local shell tab.',
   });
   expect(localShellWords()).toBe(localShellWords(false));
 });

@@ -2,8 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { customNameAfterEdit } from './tab-name';
 import { dotClass, LAYOUT_TIP, TAB_DRAG_TYPE, TabStrip, type TabStripItem, type TabStripProps } from './tab-strip';
+import { renamedLabel } from './workspace-tab';
+
+/** The owner's rule after an edit: a cancelled one (null) keeps the current name. */
+const customNameAfterEdit = (current: string | null, label: string, value: string | null): string | null =>
+  value === null ? current : (renamedLabel({ label }, value) ?? null);
 
 const item = (id: string, extra: Partial<TabStripItem> = {}): TabStripItem => ({ id, label: `Tab ${id}`, state: 'connected', ...extra });
 const TABS = [item('a', { host: 'a.example.net' }), item('b', { host: 'b.example.net', folderHue: 195 }), item('c')];

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -149,13 +149,14 @@ describe('the Help popup', () => {
     expect(fakeBridge.requests('app.version')).toEqual([[]]);
     expect(within(drawer).getByRole('button', { name: 'Close' }).title).toBe('Close');
     await user.keyboard('{Escape}');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // The drawer slides out before it goes.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(menu()).toBeNull();
     expect(document.activeElement).toBe(help());
     await user.click(help());
     await user.click(screen.getByRole('menuitem', { name: 'Help' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('"About" opens the About dialog with the version; Escape leaves it open, "Close" closes it', async () => {

@@ -1,103 +1,53 @@
-import { useCallback, useEffect, useState } from 'react';
-import type { Folder } from '../../shared/folder';
-import type { Session } from '../../shared/session';
 import { api } from '../api';
-import type { AppSettings } from '../common/settings';
-import { readStore, writeStore } from '../common/window-store';
-import type { LiveStates } from '../sidebar/ledger-flat-rows';
 import { SessionLedger } from '../sidebar/session-ledger';
+import type { Workspace } from './use-workspace';
 
-export const SIDEBAR_COLLAPSED_KEY = 'halvo-sidebar-collapsed';
-const DEFAULT_STORAGE_KEY = 'default';
-// No terminal tabs yet, so no session has a live state.
-const NO_LIVE_STATES: LiveStates = {};
-const ignore = (): void => undefined;
-
-interface Tree {
-  folders: Folder[];
-  sessions: Session[];
-}
-
-const NO_TREE: Tree = { folders: [], sessions: [] };
-
-/**
- * The session sidebar with what the workspace gives it so far: the open database's tree,
- * the selection, the rail switch and the recents signal. Moves go to the store and reload.
- */
-export function WorkspaceSidebar({ settings }: { settings: AppSettings }) {
-  const [tree, setTree] = useState<Tree>(NO_TREE);
-  const [storageKey, setStorageKey] = useState(DEFAULT_STORAGE_KEY);
-  // The tree waits for the database's key, so that no change is stored under "default" by mistake.
-  const [ready, setReady] = useState(false);
-  const [selectedIds, setSelectedIds] = useState<readonly number[]>([]);
-  const [collapsed, setCollapsed] = useState(() => readStore(SIDEBAR_COLLAPSED_KEY) === '1');
-  const [promote, setPromote] = useState({ id: 0, n: 0 });
-
-  const reloadTree = useCallback(async () => {
-    if (!api) return;
-    try {
-      const [folders, sessions] = await Promise.all([api.folders.list(), api.sessions.list()]);
-      setTree({ folders, sessions });
-    } catch {
-      // A tree that cannot be read stays as it was; the store reports its own failures.
-    }
-  }, []);
-
-  useEffect(() => {
-    if (!api) return;
-    let live = true;
-    api.app
-      .getDatabaseInfo()
-      .then(
-        (info) => live && setStorageKey(info.path),
-        () => undefined,
-      )
-      .then(reloadTree)
-      .finally(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
-  }, [reloadTree]);
-
-  const afterChange = (change: Promise<unknown> | undefined) => {
-    change?.then(reloadTree, reloadTree);
+/** The session sidebar given the workspace's state; every change goes to the store, then the tree reloads. */
+export function WorkspaceSidebar({ ws }: { ws: Workspace }) {
+  const reloadAfter = (change: Promise<unknown> | undefined) => {
+    // A refused change leaves the tree as it was: the reload shows the store's own state.
+    void change?.then(
+      () => ws.reloadTree(),
+      () => ws.reloadTree(),
+    ).catch(() => undefined);
   };
-
+  const menuAt = (kind: 'session' | 'folder' | 'pane', id: number | null, x: number, y: number) => {
+    ws.setTabCtx(null);
+    ws.setNavCtx({ kind, id, x, y });
+  };
   return (
     <SessionLedger
-      folders={ready ? tree.folders : NO_TREE.folders}
-      sessions={ready ? tree.sessions : NO_TREE.sessions}
-      liveStates={NO_LIVE_STATES}
-      selectedIds={selectedIds}
-      collapsed={collapsed}
-      broadcastArmed={false}
-      density={settings.navDensity}
-      recentCap={settings.recentCap}
-      storageKey={storageKey}
-      promoteSessionId={promote.id}
-      promoteNonce={promote.n}
-      onToggleCollapsed={() => {
-        writeStore(SIDEBAR_COLLAPSED_KEY, collapsed ? '0' : '1');
-        setCollapsed(!collapsed);
-      }}
-      onToggleBroadcast={ignore}
-      onSelectSessions={setSelectedIds}
-      onOpen={(id) => {
-        setSelectedIds([id]);
-        setPromote((p) => ({ id, n: p.n + 1 }));
-      }}
-      onAdd={ignore}
-      onNewFolder={ignore}
-      onMoveSession={(id, folderId) => afterChange(api?.sessions.update(id, { folderId }))}
+      folders={ws.folders}
+      sessions={ws.sessions}
+      liveStates={ws.liveStates}
+      selectedIds={ws.selectedIds}
+      collapsed={ws.sidebarCollapsed}
+      broadcastArmed={ws.broadcastArmed}
+      density={ws.settings.navDensity}
+      recentCap={ws.settings.recentCap}
+      storageKey={ws.dbStorageKey}
+      promoteSessionId={ws.promoteSignal?.id ?? 0}
+      promoteNonce={ws.promoteSignal?.n ?? 0}
+      onToggleCollapsed={ws.toggleSidebar}
+      onToggleBroadcast={() => ws.setBroadcastArmed((armed) => !armed)}
+      onSelectSessions={ws.setSelectedIds}
+      onOpen={(id) => void ws.connectSession(id)}
+      onAdd={() => ws.openNewSession(ws.folders[0]?.id ?? null)}
+      onNewFolder={() => ws.openNewFolder(null)}
+      onMoveSession={(id, folderId) => reloadAfter(api?.sessions.update(id, { folderId }))}
       onReorderSessions={(id, folderId, orderedIds) => {
-        const moved = tree.sessions.find((s) => s.id === id)?.folderId !== folderId ? api?.sessions.update(id, { folderId }) : Promise.resolve();
-        afterChange(moved?.then(() => api?.sessions.reorder(orderedIds)));
+        const current = ws.sessions.find((s) => s.id === id)?.folderId ?? null;
+        const moved = current !== folderId ? api?.sessions.update(id, { folderId }) : Promise.resolve();
+        reloadAfter(moved?.then(() => api?.sessions.reorder(orderedIds)));
       }}
-      onMoveFolder={(id, parentId, beforeId) => afterChange(api?.folders.move(id, parentId, beforeId))}
-      onImportPutty={ignore}
-      onImportSecureCrt={ignore}
-      onImportMultiputty={ignore}
-      onOpenSettings={ignore}
+      onMoveFolder={(id, parentId, beforeId) => reloadAfter(api?.folders.move(id, parentId, beforeId))}
+      onContext={(id, x, y) => menuAt('session', id, x, y)}
+      onFolderContext={(id, x, y) => menuAt('folder', id, x, y)}
+      onPaneContext={(x, y) => menuAt('pane', null, x, y)}
+      onImportPutty={() => ws.setImportOpen('putty')}
+      onImportSecureCrt={() => ws.setImportOpen('securecrt')}
+      onImportMultiputty={() => ws.setImportOpen('multiputty')}
+      onOpenSettings={() => ws.openSettings()}
     />
   );
 }

@@ -20,7 +20,12 @@ import type {
 } from './window-driver';
 
 export const CHROMIUM_ENV = 'HALVO_CHROMIUM';
-export const BLANK_WINDOW_URL = 'data:text/html,<html style="background:%2314192b"><title>Halvo Vavozev</title></html>';
+/** The document a window shows until its page loads: only the window's background and a title. */
+export function blankWindowUrl(title = 'Halvo Vavozev'): string {
+  const text = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `data:text/html,<html style="background:%2314192b"><title>${encodeURIComponent(text)}</title></html>`;
+}
+export const BLANK_WINDOW_URL = blankWindowUrl();
 export const HEADLESS_ENV = 'HALVO_HEADLESS';
 /** The size a window opens at. */
 export const WINDOW_SIZE = { width: 1200, height: 760 };
@@ -29,6 +34,8 @@ const DOCUMENT_STAGES = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
 ];
+/** How long a window handed over to the running browser may take to appear. */
+const APP_WINDOW_WAIT_MS = 10_000;
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The browser to use: the configured path when it exists, else the first one on PATH. */
@@ -404,6 +411,36 @@ export class ChromiumDriver implements WindowDriver {
     return new Promise((resolve) => this.#targetWaiters.push(resolve));
   }
 
+  /**
+   * A later window as an app window too (no tab strip, no address bar): a second start of
+   * the browser on the same profile hands its --app over to the running one. A browser
+   * that cannot take it (headless runs keep no such hand-over) answers null, and the
+   * caller opens a plain window over the protocol.
+   */
+  async #openAppWindow(url: string): Promise<string | null> {
+    if (this.#options.headless) return null;
+    const args = [`--user-data-dir=${this.#options.profileDir}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--app=${url}`];
+    const handedOver = await new Promise<boolean>((resolve) => {
+      const child = spawn(this.#options.executable, args, { stdio: 'ignore', env: userEnvironment(process.env) });
+      child.once('error', () => resolve(false));
+      child.once('exit', (code) => resolve(code === 0));
+    });
+    if (!handedOver) return null;
+    let waiter: ((targetId: string) => void) | null = null;
+    const arrived = this.#unclaimed.shift() ?? (await new Promise<string | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this.#targetWaiters = this.#targetWaiters.filter((w) => w !== waiter);
+        resolve(null);
+      }, APP_WINDOW_WAIT_MS);
+      waiter = (targetId) => {
+        clearTimeout(timer);
+        resolve(targetId);
+      };
+      this.#targetWaiters.push(waiter);
+    }));
+    return arrived;
+  }
+
   async openWindow(options: OpenWindowOptions = {}): Promise<DriverWindow> {
     const cdp = await this.#browser();
     let targetId: string;
@@ -412,9 +449,15 @@ export class ChromiumDriver implements WindowDriver {
       this.#firstTargetUsed = true;
       targetId = await this.#nextTarget();
     } else {
-      const created = await cdp.send('Target.createTarget', { url: BLANK_WINDOW_URL, newWindow: true });
-      targetId = String(created.targetId);
-      this.#unclaimed = this.#unclaimed.filter((id) => id !== targetId);
+      const url = blankWindowUrl(options.title);
+      const appTarget = await this.#openAppWindow(url);
+      if (appTarget) {
+        targetId = appTarget;
+      } else {
+        const created = await cdp.send('Target.createTarget', { url, newWindow: true, background: options.background === true });
+        targetId = String(created.targetId);
+        this.#unclaimed = this.#unclaimed.filter((id) => id !== targetId);
+      }
     }
     const attached = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     const sessionId = String(attached.sessionId);

@@ -58,6 +58,10 @@ export interface DriverWindow {
 export interface OpenWindowOptions {
   /** Bounds to start with; the driver picks when absent. */
   bounds?: Partial<WindowBounds>;
+  /** The title of the blank document the window shows until its page loads. */
+  title?: string;
+  /** Opens the window behind the others, without taking the focus. */
+  background?: boolean;
 }
 
 /** Starts and drives the desktop windows of the application. */

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { ConnOutput, type OutputSink } from './conn-output';
+
+function bridge() {
+  let listener: ((payload: unknown) => void) | null = null;
+  const acks: [string, number][] = [];
+  return {
+    acks,
+    emit: (payload: unknown) => listener?.(payload),
+    subscribed: () => listener !== null,
+    bridge: {
+      onData(l: (payload: unknown) => void) {
+        listener = l;
+        return () => {
+          listener = null;
+        };
+      },
+      ack: (connId: string, bytes: number) => acks.push([connId, bytes]),
+    },
+  };
+}
+
+describe('ConnOutput', () => {
+  it.each([
+    ['', 0],
+    ['YQ==', 1],
+    ['YWI=', 2],
+    ['YWJj', 3],
+    ['YWJjZA==', 4],
+  ])('acknowledges %j for a connection without a view at once, as %i bytes', (dataB64, bytes) => {
+    const b = bridge();
+    const output = new ConnOutput(b.bridge);
+    const detach = output.attach('mine', () => {});
+    b.emit({ connId: 'other', dataB64 });
+    expect(b.acks).toEqual(bytes > 0 ? [['other', bytes]] : []);
+    detach();
+  });
+
+  it('acknowledges a chunk once its view has processed it, once, and what is left when the view goes', () => {
+    const b = bridge();
+    const output = new ConnOutput(b.bridge);
+    const pending: (() => void)[] = [];
+    const sink: OutputSink = (bytes, done) => pending.push(done);
+    const detach = output.attach('c1', sink);
+    b.emit({ connId: 'c1', dataB64: 'YWJj' });
+    b.emit({ connId: 'c1', dataB64: 'YQ==' });
+    b.emit({ connId: 'c1', dataB64: 'not base64!' });
+    b.emit({ connId: 42, dataB64: 'YQ==' });
+    expect(b.acks).toEqual([]);
+    pending[0]!();
+    pending[0]!();
+    expect(b.acks).toEqual([['c1', 3]]);
+    detach();
+    expect(b.acks).toEqual([['c1', 3], ['c1', 1]]);
+    pending[1]!();
+    expect(b.acks).toHaveLength(2);
+    expect(b.subscribed()).toBe(false);
+  });
+
+  it('holds one subscription while any view is attached, and a new view of an id replaces the old one', () => {
+    const b = bridge();
+    const output = new ConnOutput(b.bridge);
+    const seen: string[] = [];
+    const first = output.attach('c1', () => seen.push('first'));
+    const second = output.attach('c1', () => seen.push('second'));
+    first();
+    b.emit({ connId: 'c1', dataB64: 'YQ==' });
+    expect(seen).toEqual(['second']);
+    expect(b.subscribed()).toBe(true);
+    second();
+    expect(b.subscribed()).toBe(false);
+  });
+});

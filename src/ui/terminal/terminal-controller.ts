@@ -1,0 +1,442 @@
+// One terminal widget and the behaviour this system adds to it. The view gives it the newest
+// inputs at every render, and every handler reads them at the moment of its event.
+import { FitAddon } from '@xterm/addon-fit';
+import { SearchAddon } from '@xterm/addon-search';
+import { Unicode11Addon } from '@xterm/addon-unicode11';
+import { WebLinksAddon } from '@xterm/addon-web-links';
+import { WebglAddon } from '@xterm/addon-webgl';
+import { Terminal, type IDisposable, type IMarker } from '@xterm/xterm';
+import { schemeById } from '../../shared/terminal-schemes';
+import { api } from '../api';
+import { cssVar, THEME_VARS } from '../common/css-var';
+import type { Hotkey } from '../common/hotkeys';
+import { openLayerCount } from '../common/overlay/overlay';
+import type { RightClickAction } from '../common/settings';
+import { HIGHLIGHT_LIMIT, type SearchFacility } from './find-bar';
+import {
+  bufferToHtml,
+  bufferToPlainText,
+  DEFAULT_MONO_FONT,
+  htmlExportOptions,
+  type ExportMeta,
+  type LineRange,
+} from './scrollback-export';
+import { keyAction, nearestMark, pasteNeedsConfirm, routeInput, showsSomething, stripPasteMarkers, terminalScrollback } from './terminal-rules';
+import { windowsBuild } from './windows-build';
+
+export type TerminalState = 'connecting' | 'connected' | 'error';
+
+/** The window-wide request to reconnect a tab; its detail is {@link ReconnectDetail}. */
+export const RECONNECT_EVENT = 'halvo:reconnect';
+
+export interface ReconnectDetail {
+  connId: string;
+}
+
+/** The handle through which the workspace copies, clears and exports a terminal's buffer. */
+export interface BufferApi {
+  plainText(range?: LineRange): string;
+  html(meta: ExportMeta, range?: LineRange): string;
+  viewportRange(): LineRange;
+  isEmpty(): boolean;
+  clear(): void;
+  jumpCommand(direction: number): boolean;
+}
+
+export interface SelectionMenuRequest {
+  x: number;
+  y: number;
+  text: string;
+}
+
+/** The inputs of a terminal view (see TerminalView). */
+export interface TerminalInputs {
+  connId: string;
+  active: boolean;
+  visible: boolean;
+  state: TerminalState;
+  scrollback?: number;
+  fontSize?: number;
+  scheme: string;
+  gpu?: boolean;
+  localShell?: boolean;
+  rightClickAction?: RightClickAction;
+  pasteConfirmLines?: number;
+  dictateHotkey?: Hotkey | null;
+  onInput?: (data: string) => void;
+  onDims?: (cols: number, rows: number) => void;
+  onSelectionMenu?: (request: SelectionMenuRequest) => void;
+  onBindBuffer?: (buffer: BufferApi | null) => void;
+  onBufferEmpty?: (empty: boolean) => void;
+}
+
+/** What the controller asks of the component that shows it. */
+export interface TerminalHooks {
+  openFindBar(): void;
+  confirmPaste(text: string): void;
+}
+
+export const DEFAULT_FONT_SIZE = 12.5;
+export const DEFAULT_PASTE_CONFIRM_LINES = 10;
+const DEFAULT_SCROLLBACK = 10_000;
+const CLEAR_SAVED_LINES = '\x1b[3J';
+export function exitCodeTitle(code: string): string {
+  return `Exit code ${code}`;
+}
+
+function ignoreFailure(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // Fitting, focusing, sending and clipboard writes are retried by the next event.
+  }
+}
+
+function copyText(text: string): void {
+  ignoreFailure(() => navigator.clipboard.writeText(text));
+}
+
+export class TerminalController {
+  readonly term: Terminal;
+  readonly #container: HTMLElement;
+  readonly #hooks: TerminalHooks;
+  readonly #fit = new FitAddon();
+  readonly #search = new SearchAddon({ highlightLimit: HIGHLIGHT_LIMIT });
+  readonly #disposables: IDisposable[] = [];
+  readonly #listeners: (() => void)[] = [];
+  #inputs: TerminalInputs;
+  #gpu: WebglAddon | null = null;
+  #marks: IMarker[] = [];
+  #currentMark: IMarker | null = null;
+  #pointerSelecting = false;
+  #gone = false;
+  readonly buffer: BufferApi;
+  readonly search: SearchFacility;
+
+  constructor(container: HTMLElement, inputs: TerminalInputs, hooks: TerminalHooks) {
+    this.#container = container;
+    this.#inputs = inputs;
+    this.#hooks = hooks;
+    const term = new Terminal({
+      allowProposedApi: true,
+      cursorStyle: 'block',
+      cursorBlink: true,
+      fontFamily: cssVar(THEME_VARS.monospaceFont, DEFAULT_MONO_FONT),
+      fontSize: inputs.fontSize ?? DEFAULT_FONT_SIZE,
+      lineHeight: 1.55,
+      scrollback: terminalScrollback(inputs.scrollback ?? DEFAULT_SCROLLBACK),
+      theme: { ...schemeById(inputs.scheme).theme },
+      // OSC 8 links: the core opens only http and https addresses, never the page.
+      linkHandler: { activate: (_event, uri) => this.#openLink(uri) },
+    });
+    this.term = term;
+    term.loadAddon(this.#fit);
+    term.loadAddon(new WebLinksAddon((_event, uri) => this.#openLink(uri)));
+    term.loadAddon(this.#search);
+    term.loadAddon(new Unicode11Addon());
+    term.unicode.activeVersion = '11';
+    term.open(container);
+    this.#fitWidget();
+    ignoreFailure(() => inputs.onDims?.(term.cols, term.rows));
+
+    if (inputs.localShell) {
+      void windowsBuild().then((buildNumber) => {
+        if (!this.#gone && buildNumber !== 0) term.options.windowsPty = { backend: 'conpty', buildNumber };
+      });
+    }
+
+    this.#disposables.push(term.onData((data) => this.#route(data)));
+    this.#disposables.push(term.onSelectionChange(() => this.#selectionChanged()));
+    this.#disposables.push(term.parser.registerOscHandler(133, (payload) => this.#promptMark(payload)));
+    term.attachCustomKeyEventHandler((event) => this.#filterKey(event));
+    this.#listen(container, 'contextmenu', (event) => this.#rightClick(event as MouseEvent));
+    // The widget handles the paste event itself; taken first, every paste meets the paste rules.
+    this.#listen(container, 'paste', (event) => this.#pasteEvent(event as ClipboardEvent), true);
+    this.#listen(container, 'mousedown', (event) => {
+      if ((event as MouseEvent).button === 0) this.#pointerSelecting = true;
+    }, true);
+    // After the widget's own listener on the document has ended its selection.
+    this.#listen(window, 'mouseup', () => {
+      this.#pointerSelecting = false;
+    });
+
+    this.search = {
+      findNext: (text, options) => this.#search.findNext(text, options),
+      findPrevious: (text, options) => this.#search.findPrevious(text, options),
+      clearDecorations: () => this.#search.clearDecorations(),
+      onDidChangeResults: this.#search.onDidChangeResults,
+    };
+    this.buffer = this.#bufferApi();
+    inputs.onBindBuffer?.(this.buffer);
+    inputs.onBufferEmpty?.(this.buffer.isEmpty());
+
+    if (typeof ResizeObserver !== 'undefined') {
+      const observer = new ResizeObserver(() => this.refit());
+      observer.observe(container);
+      this.#listeners.push(() => observer.disconnect());
+    }
+  }
+
+  get inputs(): TerminalInputs {
+    return this.#inputs;
+  }
+
+  get connected(): boolean {
+    return this.#inputs.state === 'connected';
+  }
+
+  /** The newest inputs, read by every handler from now on. */
+  update(inputs: TerminalInputs): void {
+    this.#inputs = inputs;
+  }
+
+  /** Writes output bytes; `done` once the widget has processed them. */
+  write(bytes: Uint8Array, done: () => void): void {
+    if (this.#gone) return;
+    const shows = showsSomething(bytes);
+    this.term.write(bytes, () => {
+      done();
+      if (shows && !this.#gone) this.#inputs.onBufferEmpty?.(false);
+    });
+  }
+
+  /** Fits the widget to its container and reports the size to the host and, when connected, to the core. */
+  refit(): void {
+    if (this.#gone) return;
+    this.#fitWidget();
+    const { cols, rows } = this.term;
+    const { connId, onDims } = this.#inputs;
+    ignoreFailure(() => onDims?.(cols, rows));
+    if (this.connected) ignoreFailure(() => api?.conn.resize(connId, cols, rows));
+  }
+
+  /** Takes the keyboard focus, unless a dialog or popup is open (its keys are not the shell's). */
+  focus(): void {
+    if (this.#gone || openLayerCount() > 0) return;
+    ignoreFailure(() => this.term.focus());
+  }
+
+  setSize(scrollback: number | undefined, fontSize: number | undefined): void {
+    if (this.#gone) return;
+    this.term.options.scrollback = terminalScrollback(scrollback ?? DEFAULT_SCROLLBACK);
+    this.term.options.fontSize = fontSize ?? DEFAULT_FONT_SIZE;
+    this.refit();
+  }
+
+  setScheme(id: string): void {
+    if (!this.#gone) this.term.options.theme = { ...schemeById(id).theme };
+  }
+
+  setGpu(on: boolean): void {
+    if (this.#gone) return;
+    if (on && !this.#gpu) {
+      const addon = (() => {
+        try {
+          return new WebglAddon();
+        } catch {
+          return null;
+        }
+      })();
+      if (!addon) return;
+      try {
+        addon.onContextLoss(() => {
+          if (this.#gpu !== addon) return;
+          this.#gpu = null;
+          addon.dispose();
+        });
+        this.term.loadAddon(addon);
+        this.#gpu = addon;
+      } catch {
+        ignoreFailure(() => addon.dispose());
+      }
+    } else if (!on && this.#gpu) {
+      const addon = this.#gpu;
+      this.#gpu = null;
+      ignoreFailure(() => addon.dispose());
+    }
+  }
+
+  get gpuLoaded(): boolean {
+    return this.#gpu !== null;
+  }
+
+  /** A paste under the paste rules: only while connected and active, long ones confirmed first. */
+  pasteText(text: string): void {
+    const { active, pasteConfirmLines = DEFAULT_PASTE_CONFIRM_LINES } = this.#inputs;
+    if (text === '' || !this.connected || !active) return;
+    if (pasteNeedsConfirm(text, pasteConfirmLines)) this.#hooks.confirmPaste(text);
+    else this.pasteNow(text);
+  }
+
+  /** Pastes through the widget without asking (a confirmed paste). */
+  pasteNow(text: string): void {
+    if (!this.#gone) this.term.paste(stripPasteMarkers(text));
+  }
+
+  pasteClipboard(): void {
+    if (!api) return;
+    api.app.readClipboard().then(
+      (text) => {
+        if (typeof text === 'string') this.pasteText(text);
+      },
+      () => {},
+    );
+  }
+
+  dispose(): void {
+    if (this.#gone) return;
+    for (const stop of this.#listeners.splice(0)) stop();
+    for (const d of this.#disposables.splice(0)) d.dispose();
+    this.#inputs.onBindBuffer?.(null);
+    this.#gone = true;
+    this.#gpu = null;
+    this.#marks = [];
+    this.#currentMark = null;
+    this.term.dispose();
+  }
+
+  #listen(target: EventTarget, type: string, listener: (event: Event) => void, capture = false): void {
+    target.addEventListener(type, listener, capture);
+    this.#listeners.push(() => target.removeEventListener(type, listener, capture));
+  }
+
+  #fitWidget(): void {
+    // A hidden pane has no size; fitting it would shrink the terminal to its minimum.
+    if (this.#container.clientWidth <= 0 || this.#container.clientHeight <= 0) return;
+    ignoreFailure(() => this.#fit.fit());
+  }
+
+  #openLink(uri: string): void {
+    ignoreFailure(() => api?.app.openExternal(uri));
+  }
+
+  #route(data: string): void {
+    const { connId, active, onInput } = this.#inputs;
+    switch (routeInput(data, { connected: this.connected, active, broadcasting: onInput !== undefined })) {
+      case 'reply':
+      case 'send':
+        ignoreFailure(() => api?.conn.input(connId, data));
+        return;
+      case 'broadcast':
+        onInput?.(data);
+        return;
+      case 'reconnect':
+        window.dispatchEvent(new CustomEvent<ReconnectDetail>(RECONNECT_EVENT, { detail: { connId } }));
+        return;
+      case 'drop':
+        return;
+    }
+  }
+
+  #selectionChanged(): void {
+    // The find bar selects each match too; only the user's own selections are copied.
+    if (!this.#pointerSelecting) return;
+    const text = this.term.getSelection();
+    if (text !== '') copyText(text);
+  }
+
+  #filterKey(event: KeyboardEvent): boolean {
+    const { dictateHotkey = null, localShell = false } = this.#inputs;
+    const action = keyAction(event, { dictateHotkey, localShell, hasSelection: this.term.hasSelection() });
+    const consume = () => {
+      event.preventDefault();
+      return false;
+    };
+    switch (action) {
+      case 'widget':
+        return true;
+      case 'workspace':
+        return false;
+      case 'findBar':
+        this.#hooks.openFindBar();
+        return consume();
+      case 'jumpPrevious':
+      case 'jumpNext':
+        return this.buffer.jumpCommand(action === 'jumpPrevious' ? -1 : 1) ? consume() : true;
+      case 'paste':
+        this.pasteClipboard();
+        return consume();
+      case 'copySelection':
+        copyText(this.term.getSelection());
+        this.term.clearSelection();
+        return consume();
+    }
+  }
+
+  #pasteEvent(event: ClipboardEvent): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.pasteText(event.clipboardData?.getData('text/plain') ?? '');
+  }
+
+  #rightClick(event: MouseEvent): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const { onSelectionMenu, rightClickAction = 'paste' } = this.#inputs;
+    const selection = this.term.getSelection();
+    const trimmed = selection.trim();
+    if (event.shiftKey && trimmed !== '' && onSelectionMenu) {
+      onSelectionMenu({ x: event.clientX, y: event.clientY, text: trimmed });
+    } else if (rightClickAction === 'copyOrPaste' && trimmed !== '') {
+      copyText(selection);
+      this.term.clearSelection();
+    } else {
+      this.pasteClipboard();
+    }
+  }
+
+  #promptMark(payload: string): boolean {
+    const [kind, code] = payload.split(';');
+    if (kind === 'A') {
+      const marker = this.term.registerMarker(0);
+      if (marker) {
+        this.#marks.push(marker);
+        this.#currentMark = marker;
+        marker.onDispose(() => {
+          this.#marks = this.#marks.filter((m) => m !== marker);
+          if (this.#currentMark === marker) this.#currentMark = null;
+        });
+      }
+    } else if (kind === 'D' && code !== undefined && code !== '' && code !== '0') {
+      const marker = this.#currentMark;
+      if (marker && !marker.isDisposed) {
+        const decoration = this.term.registerDecoration({ marker, x: 0, width: 1 });
+        decoration?.onRender((el) => {
+          el.classList.add('prompt-failed');
+          el.title = exitCodeTitle(code);
+        });
+      }
+    }
+    return true;
+  }
+
+  #bufferApi(): BufferApi {
+    const term = this.term;
+    const gone = () => this.#gone;
+    return {
+      plainText: (range) => (gone() ? '' : bufferToPlainText(term.buffer.active, range)),
+      html: (meta, range) => (gone() ? '' : bufferToHtml(term.buffer.active, htmlExportOptions(term, meta), range)),
+      viewportRange: () => {
+        if (gone()) return { start: 0, end: 0 };
+        const start = term.buffer.active.viewportY;
+        return { start, end: start + term.rows };
+      },
+      isEmpty: () => gone() || bufferToPlainText(term.buffer.active).trim() === '',
+      clear: () => {
+        if (gone()) return;
+        term.clear();
+        term.write(CLEAR_SAVED_LINES);
+        this.#inputs.onBufferEmpty?.(true);
+      },
+      jumpCommand: (direction) => {
+        if (gone()) return false;
+        const lines = this.#marks.filter((m) => !m.isDisposed).map((m) => m.line);
+        const line = nearestMark(lines, term.buffer.active.viewportY, direction);
+        if (line === null) return false;
+        term.scrollToLine(line);
+        return true;
+      },
+    };
+  }
+}

@@ -1,0 +1,766 @@
+// The workspace root's state, its start-up steps and what it keeps in window storage.
+// The components draw from the values it answers and report through its operations.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
+import type { ApprovalRequest, GrantState } from '../../shared/ai-approval';
+import { FOLLOW_LOCK, resolveAssistantBinding, type AssistantBinding } from '../../shared/assistant-binding';
+import type { LibraryCommand } from '../../shared/command-library';
+import type { Folder } from '../../shared/folder';
+import type { Session } from '../../shared/session';
+import { usesPasswordAuth } from '../../shared/session-vocabulary';
+import type { UpdateState } from '../../shared/update-state';
+import { api } from '../api';
+import { startAssistantStore, syncTabKeys, toggleDictation } from '../assistant/assistant-store';
+import { parseHotkey } from '../common/hotkeys';
+import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type ResolvedTheme } from '../common/settings';
+import { readStore, writeStore } from '../common/window-store';
+import type { SettingsTab } from '../preferences/settings-drawer';
+import type { BufferApi } from '../terminal/buffer-api';
+import { buildRoster } from './assistant-roster';
+import { Clock } from './clock';
+import { DEFAULT_DB_KEY, lastTabsFrom, loadLastTabs, reopenable, reopenEntries, saveLastTabs, type LastTabEntry } from './last-tabs';
+import { localShellWords } from './local-shell-words';
+import {
+  EMPTY_PANE_ASSIGNMENTS,
+  focusTabIntoPanes,
+  loadTerminalLayoutPreset,
+  resolveTerminalPanes,
+  saveTerminalLayoutPreset,
+  type PaneAssignments,
+  type TerminalLayoutPreset,
+} from './pane-layout';
+import { importAlreadyOffered, markImportOffered } from './putty-offer';
+import { badgeOf, countBadge } from './taskbar-badge';
+import {
+  liveChatKeys,
+  liveStates,
+  lastConnectFromSession,
+  renamedLabel,
+  type ConnectCarry,
+  type ConnectValues,
+  type WorkspaceTab,
+} from './workspace-tab';
+
+export const ASSISTANT_OPEN_KEY = 'halvo-assistant-open';
+export const SIDEBAR_COLLAPSED_KEY = 'halvo-sidebar-collapsed';
+export const NOT_CONNECTED_MESSAGE = 'Halvo Vavozev is not connected';
+export const RELOCKED_MESSAGE = 'This database has its own master password. Enter it to open the database.';
+
+export type ImportKind = 'putty' | 'securecrt' | 'multiputty';
+
+export interface ConfirmRequest {
+  title: string;
+  message: string;
+  confirmLabel?: string;
+  danger?: boolean;
+  alert?: boolean;
+}
+
+/** A confirm question as shown, with the promise's resolver. */
+export interface ConfirmDialogState extends Required<Omit<ConfirmRequest, 'confirmLabel'>> {
+  /** Tells two questions of the same words apart. */
+  id: number;
+  confirmLabel: string;
+  resolve: (ok: boolean) => void;
+}
+
+export type FolderDialogState = { mode: 'new'; parentId: number | null } | { mode: 'rename'; id: number; name: string };
+export type MenuAt = { x: number; y: number };
+export interface TabNotice {
+  text: string;
+  /** When it was set, in ms. */
+  n: number;
+}
+export interface PanePrompt {
+  tabId: string;
+  kind: 'clear' | 'log';
+  n: number;
+  x: number;
+  y: number;
+}
+export interface AssistantSeed {
+  text: string;
+  n: number;
+}
+
+/** Reads "1" as set; anything else, and a store that refuses, as not. */
+const storedFlag = (key: string): boolean => readStore(key) === '1';
+
+function initialTheme(settings: AppSettings): ResolvedTheme {
+  if (settings.theme === 'light' || settings.theme === 'dark') return settings.theme;
+  try {
+    return globalThis.matchMedia?.('(prefers-color-scheme: light)').matches ? 'light' : 'dark';
+  } catch {
+    return 'dark';
+  }
+}
+
+/** A value's latest form for handlers that run later (events, timers, keys). */
+function useMirror<T>(value: T) {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+/** A callback that is run once per component life, strict mode's second run of effects included. */
+function useOnce(run: () => void): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    run();
+    // Once by design.
+  }, []);
+}
+
+export function useWorkspace() {
+  const [settings, setSettings] = useState(loadSettings);
+  const [theme, setTheme] = useState<ResolvedTheme>(() => initialTheme(settings));
+  const [folders, setFolders] = useState<Folder[]>([]);
+  const [sessions, setSessions] = useState<Session[]>([]);
+  const [selectedIds, setSelectedIds] = useState<number[]>([]);
+  const [tabs, setTabs] = useState<WorkspaceTab[]>([]);
+  const [activeTabId, setActiveTabId] = useState<string | null>(null);
+  const [renamingTabId, setRenamingTabId] = useState<string | null>(null);
+  const [terminalLayoutPreset, setTerminalLayoutPreset] = useState<TerminalLayoutPreset>(() => loadTerminalLayoutPreset());
+  const [paneAssignments, setPaneAssignments] = useState<PaneAssignments>(EMPTY_PANE_ASSIGNMENTS);
+  const [connectOpen, setConnectOpen] = useState<Partial<ConnectValues> | null>(null);
+  const [pendingSessionId, setPendingSessionId] = useState<number | null>(null);
+  const [editSession, setEditSession] = useState<'new' | Session | null>(null);
+  const [editFolderId, setEditFolderId] = useState<number | null | undefined>(undefined);
+  const [importOpen, setImportOpen] = useState<ImportKind | null>(null);
+  const [folderDialog, setFolderDialog] = useState<FolderDialogState | null>(null);
+  const [vendorDialog, setVendorDialog] = useState<{ id: number; vendor: string | null } | null>(null);
+  const [deleteFolderDialog, setDeleteFolderDialog] = useState<{ id: number; name: string; sessionCount: number; folderCount: number } | null>(null);
+  const [confirmQueue, setConfirmQueue] = useState<ConfirmDialogState[]>([]);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsTab, setSettingsTab] = useState<SettingsTab | null>(null);
+  const [assistantOpen, setAssistantOpenState] = useState(() => storedFlag(ASSISTANT_OPEN_KEY));
+  const [assistantSeed, setAssistantSeed] = useState<AssistantSeed | null>(null);
+  const [commandPickerOpen, setCommandPickerOpen] = useState(false);
+  const [saveAsCommand, setSaveAsCommand] = useState<string | null>(null);
+  const [termSelCtx, setTermSelCtx] = useState<(MenuAt & { text: string }) | null>(null);
+  const [aiApprovals, setAiApprovals] = useState<ApprovalRequest[]>([]);
+  const [navCtx, setNavCtx] = useState<(MenuAt & { kind: 'session' | 'folder' | 'pane'; id: number | null }) | null>(null);
+  const [tabCtx, setTabCtx] = useState<(MenuAt & { id: string }) | null>(null);
+  const [menuCommands, setMenuCommands] = useState<LibraryCommand[]>([]);
+  const [logsDirectory, setLogsDirectory] = useState('');
+  const [bufferEmpty, setBufferEmpty] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [notices, setNotices] = useState<ReadonlyMap<string, TabNotice>>(new Map());
+  const [panePrompt, setPanePrompt] = useState<PanePrompt | null>(null);
+  const [broadcastArmed, setBroadcastArmed] = useState(false);
+  const [broadcastExcluded, setBroadcastExcluded] = useState<ReadonlyMap<string, true>>(new Map());
+  const [sidebarCollapsed, setSidebarCollapsed] = useState(() => storedFlag(SIDEBAR_COLLAPSED_KEY));
+  const [dbStorageKey, setDbStorageKey] = useState(DEFAULT_DB_KEY);
+  const [promoteSignal, setPromoteSignal] = useState<{ id: number; n: number } | null>(null);
+  const [relocked, setRelocked] = useState(false);
+  const [updateState, setUpdateState] = useState<UpdateState | null>(null);
+  const [dismissedUpdate, setDismissedUpdate] = useState<string | null>(null);
+  const [puttyPath, setPuttyPath] = useState<string | null>(null);
+  const [lastTabs, setLastTabs] = useState<LastTabEntry[]>([]);
+  const [assistantPoppedOut, setAssistantPoppedOut] = useState(false);
+  const [assistantBinding, setAssistantBinding] = useState<AssistantBinding | null>(null);
+  const [grantState, setGrantState] = useState<GrantState>({ clients: [], grants: {} });
+  const [clock] = useState(() => new Clock());
+
+  // Answers that arrive after the workspace went away are dropped.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const whileMounted =
+    <T,>(apply: (value: T) => void) =>
+    (value: T) => {
+      if (mounted.current) apply(value);
+    };
+
+  // Current values for handlers that run later.
+  const tabsNow = useMirror(tabs);
+  const activeTabIdNow = useMirror(activeTabId);
+  const broadcastNow = useMirror({ armed: broadcastArmed, excluded: broadcastExcluded });
+  const autoRetryNow = useMirror(settings.autoRetry);
+  const poppedOutNow = useMirror(assistantPoppedOut);
+  const approvalPendingNow = useMirror(aiApprovals.length > 0);
+  const dictateHotkeyNow = useMirror(useMemo(() => parseHotkey(settings.dictateHotkey), [settings.dictateHotkey]));
+  const dbKeyNow = useMirror(dbStorageKey);
+  const sessionsNow = useMirror(sessions);
+
+  // Terminal tab id → its buffer handle, while its terminal view lives.
+  const buffers = useRef(new Map<string, BufferApi>());
+  const bindBuffer = useCallback((id: string, handle: BufferApi | null) => {
+    if (handle) buffers.current.set(id, handle);
+    else buffers.current.delete(id);
+  }, []);
+
+  // The one-shot carries the next connect takes.
+  const connectCarry = useRef<ConnectCarry | null>(null);
+  const retryCarry = useRef(0);
+  const legacyRetry = useRef(false);
+  const takeConnectCarry = useCallback((): ConnectCarry => {
+    const carry = connectCarry.current ?? {};
+    connectCarry.current = null;
+    return carry;
+  }, []);
+  const takeRetryCarry = useCallback((): number | undefined => {
+    const n = retryCarry.current;
+    retryCarry.current = 0;
+    return n > 0 ? n : undefined;
+  }, []);
+  const takeLegacyRetry = useCallback((): true | undefined => {
+    const legacy = legacyRetry.current;
+    legacyRetry.current = false;
+    return legacy ? true : undefined;
+  }, []);
+
+  const applySettings = useCallback((next: AppSettings) => {
+    setSettings(next);
+    saveSettings(next);
+    setTheme(applySettingsTheme(next));
+  }, []);
+
+  const reloadTree = useCallback(async (): Promise<{ folders: Folder[]; sessions: Session[] }> => {
+    if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
+    const [nextFolders, nextSessions] = await Promise.all([api.folders.list(), api.sessions.list()]);
+    if (mounted.current) {
+      setFolders(nextFolders);
+      setSessions(nextSessions);
+      const ids = new Set(nextSessions.map((s) => s.id));
+      setSelectedIds((selected) => (selected.every((id) => ids.has(id)) ? selected : selected.filter((id) => ids.has(id))));
+    }
+    return { folders: nextFolders, sessions: nextSessions };
+  }, []);
+
+  const askDatabaseInfo = useCallback(() => {
+    api?.app.getDatabaseInfo().then(
+      whileMounted((info) => setDbStorageKey(info.path)),
+      () => undefined,
+    );
+  }, []);
+
+  const reloadDatabase = useCallback(async () => {
+    askDatabaseInfo();
+    await reloadTree().catch(() => undefined);
+  }, [askDatabaseInfo, reloadTree]);
+
+  // One confirm question shows at a time; the others wait their turn in order.
+  const confirmIds = useRef(0);
+  const askConfirm = useCallback(
+    (request: ConfirmRequest) =>
+      new Promise<boolean>((resolve) => {
+        const confirmLabel = request.confirmLabel ?? (request.alert ? 'OK' : 'Confirm');
+        confirmIds.current += 1;
+        const shown: ConfirmDialogState = {
+          id: confirmIds.current,
+          title: request.title,
+          message: request.message,
+          confirmLabel,
+          danger: request.danger ?? false,
+          alert: request.alert ?? false,
+          resolve,
+        };
+        setConfirmQueue((queue) => [...queue, shown]);
+      }),
+    [],
+  );
+  const confirmQueueNow = useMirror(confirmQueue);
+  const closeConfirm = useCallback((ok: boolean) => {
+    const shown = confirmQueueNow.current[0];
+    if (!shown) return;
+    shown.resolve(ok);
+    setConfirmQueue((queue) => queue.filter((request) => request !== shown));
+  }, []);
+
+  const patchTab = useCallback((id: string, fields: Partial<WorkspaceTab>) => {
+    setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, ...fields } : tab)));
+  }, []);
+
+  const finishRename = useCallback((id: string, value: string | null) => {
+    setRenamingTabId(null);
+    if (value === null) return;
+    setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, customLabel: renamedLabel(tab, value) } : tab)));
+  }, []);
+
+  const openNewSession = useCallback((folderId?: number | null) => {
+    setEditFolderId(folderId);
+    setEditSession('new');
+  }, []);
+  const openNewFolder = useCallback((parentId: number | null = null) => setFolderDialog({ mode: 'new', parentId }), []);
+
+  // Effects stay out of the state updater, which strict mode runs twice.
+  const assistantOpenNow = useRef(assistantOpen);
+  const setAssistantOpen = useCallback((value: SetStateAction<boolean>) => {
+    const was = assistantOpenNow.current;
+    const next = typeof value === 'function' ? value(was) : value;
+    assistantOpenNow.current = next;
+    setAssistantOpenState(next);
+    writeStore(ASSISTANT_OPEN_KEY, next ? '1' : '0');
+    // Closing the docked panel locks the assistant's PIN.
+    if (was && !next) api?.ai.pinLock().catch(() => undefined);
+  }, []);
+
+  const toggleAssistant = useCallback(() => {
+    if (poppedOutNow.current) api?.assistant.focus().catch(() => undefined);
+    else setAssistantOpen((open) => !open);
+  }, [setAssistantOpen]);
+
+  const dictate = useCallback(() => {
+    if (poppedOutNow.current) {
+      api?.assistant.dictate().catch(() => undefined);
+      return;
+    }
+    setAssistantOpen(true);
+    toggleDictation();
+  }, [setAssistantOpen]);
+
+  const sidebarCollapsedNow = useMirror(sidebarCollapsed);
+  const toggleSidebar = useCallback(() => {
+    const next = !sidebarCollapsedNow.current;
+    sidebarCollapsedNow.current = next;
+    setSidebarCollapsed(next);
+    writeStore(SIDEBAR_COLLAPSED_KEY, next ? '1' : '0');
+  }, []);
+
+  const askPuttyState = useCallback(() => {
+    api?.app.puttyState().then(
+      whileMounted((state) => setPuttyPath(state.path)),
+      () => undefined,
+    );
+  }, []);
+
+  const openSettings = useCallback(
+    (tab: SettingsTab | null = null) => {
+      setSettingsTab(tab);
+      setSettingsOpen(true);
+      askPuttyState();
+    },
+    [askPuttyState],
+  );
+  const closeSettings = useCallback(() => {
+    setSettingsOpen(false);
+    setSettingsTab(null);
+    askPuttyState();
+  }, [askPuttyState]);
+
+  /** The preferences reported a database change: a locked console asks for the new file's password first. */
+  const databaseChanged = useCallback(() => {
+    const relock = () => {
+      setSettingsOpen(false);
+      setSettingsTab(null);
+      setRelocked(true);
+    };
+    // A console that cannot say it is unlocked is treated as locked.
+    if (!api) {
+      relock();
+      return;
+    }
+    api.security.state().then(
+      whileMounted((state) => {
+        if (state.locked) relock();
+        else void reloadDatabase();
+      }),
+      whileMounted(relock),
+    );
+  }, [reloadDatabase]);
+
+  const unlocked = useCallback(() => {
+    setRelocked(false);
+    void reloadDatabase();
+  }, [reloadDatabase]);
+
+  /** Tells the assistant's store which chat keys live: the terminal tabs' and a pending carry's. */
+  const pruneAssistantChats = useCallback(() => syncTabKeys(liveChatKeys(tabsNow.current, connectCarry.current)), []);
+
+  // The connect dialog, open or not, as of now: a reopen waits for its password question.
+  const connectOpenNow = useRef(connectOpen);
+  const promptWaiters = useRef<Array<() => void>>([]);
+  const showConnect = useCallback((values: Partial<ConnectValues> | null) => {
+    connectOpenNow.current = values;
+    setConnectOpen(values);
+    if (values === null) for (const wake of promptWaiters.current.splice(0)) wake();
+  }, []);
+  const connectPromptClosed = useCallback(
+    () => (connectOpenNow.current === null ? Promise.resolve() : new Promise<void>((resolve) => promptWaiters.current.push(resolve))),
+    [],
+  );
+
+  const openPasswordPrompt = useCallback(
+    (session: Session) => {
+      setPendingSessionId(session.id);
+      setSelectedIds([session.id]);
+      showConnect({
+        name: session.name,
+        host: session.host,
+        port: session.port,
+        username: session.username,
+        authType: 'password',
+        protocol: 'ssh',
+        allowLegacySshAlgorithms: session.allowLegacySshAlgorithms,
+        sshKexAlgorithms: session.sshKexAlgorithms,
+        sshCiphers: session.sshCiphers,
+        sshMacs: session.sshMacs,
+        sshHostKeyFormats: session.sshHostKeyFormats,
+      });
+    },
+    [showConnect],
+  );
+
+  /** The connect dialog's cancel; a carried conversation of a replaced tab ends with it. */
+  const cancelConnect = useCallback(() => {
+    showConnect(null);
+    setPendingSessionId(null);
+    if (connectCarry.current) {
+      connectCarry.current = null;
+      pruneAssistantChats();
+    }
+  }, [showConnect, pruneAssistantChats]);
+
+  // Tab making for the connect flows, which also open the connection and ask for passwords.
+  const addTerminalTab = useCallback((fields: Omit<WorkspaceTab, 'id' | 'kind' | 'state'>): WorkspaceTab => {
+    const carry = takeConnectCarry();
+    const retry = takeRetryCarry();
+    const tab: WorkspaceTab = {
+      id: crypto.randomUUID(),
+      kind: 'term',
+      state: 'connecting',
+      ...fields,
+      ...(carry.chatKey ? { chatKey: carry.chatKey } : {}),
+      ...(carry.customLabel ? { customLabel: carry.customLabel } : {}),
+      ...(carry.customHue !== undefined ? { customHue: carry.customHue } : {}),
+      ...(retry ? { retryAttempt: retry } : {}),
+    };
+    setTabs((list) => [...list, tab]);
+    setActiveTabId(tab.id);
+    return tab;
+  }, [takeConnectCarry, takeRetryCarry]);
+
+  const openLocalShell = useCallback(
+    async (admin: boolean): Promise<void> => {
+      const words = localShellWords();
+      addTerminalTab({ label: admin ? words.adminTab : words.tab, host: 'localhost', port: 0, username: '', protocol: 'local', localOpts: { runAsAdmin: admin } });
+    },
+    [addTerminalTab],
+  );
+
+  /** Settles once the session's tab is open (with the connect flows: once its password question is answered or cancelled). */
+  const connectSession = useCallback(
+    async (sessionId: number): Promise<void> => {
+      const session = sessionsNow.current.find((s) => s.id === sessionId);
+      // Opening a web page in the browser joins here with the connect flows.
+      if (!session || session.surface === 'web') {
+        connectCarry.current = null;
+        return;
+      }
+      setPromoteSignal((signal) => ({ id: session.id, n: (signal?.n ?? 0) + 1 }));
+      setSelectedIds([session.id]);
+      if (session.protocol === 'ssh' && usesPasswordAuth(session.sshAuthMethods) && (session.secretId === undefined || session.username.trim() === '')) {
+        openPasswordPrompt(session);
+        return;
+      }
+      addTerminalTab({
+        sessionId: session.id,
+        dbKey: dbKeyNow.current,
+        label: session.name,
+        color: session.color,
+        host: session.host,
+        port: session.port,
+        username: session.username,
+        protocol: session.protocol,
+        lastConnect: lastConnectFromSession(session),
+        ...(session.protocol === 'local' ? { localOpts: { runAsAdmin: session.runAsAdmin } } : {}),
+      });
+    },
+    [addTerminalTab, openPasswordPrompt],
+  );
+
+  const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessions.map((s) => s.id))).length, [lastTabs, sessions]);
+
+  const reopening = useRef(false);
+  const reopenLastTabs = useCallback(async () => {
+    if (reopening.current) return;
+    const entries = reopenable(lastTabs, new Set(sessionsNow.current.map((s) => s.id)));
+    setLastTabs([]);
+    reopening.current = true;
+    try {
+      // A password question an entry raised is answered or cancelled before the next entry opens.
+      await reopenEntries(entries, {
+        openLocalShell,
+        connectSession: async (id) => {
+          await connectSession(id);
+          await connectPromptClosed();
+        },
+      });
+    } finally {
+      reopening.current = false;
+    }
+  }, [lastTabs, openLocalShell, connectSession, connectPromptClosed]);
+
+  // Start-up, in order; no step waits for another.
+  useOnce(() => {
+    // Writes the loaded (repaired) settings back and puts their look on the page.
+    applySettings(settings);
+    if (!api) return;
+    askPuttyState();
+    askDatabaseInfo();
+    api.app.logsDirectory().then(whileMounted(setLogsDirectory), () => undefined);
+    api.assistant.state().then(
+      whileMounted((state) => setAssistantPoppedOut(state.poppedOut === true)),
+      () => undefined,
+    );
+    api.ai.grantState().then(whileMounted(setGrantState), () => undefined);
+    reloadTree().then(
+      ({ sessions: list }) => {
+        if (list.length > 0 || importAlreadyOffered() || !api) return;
+        api.import.puttyScan().then(
+          whileMounted((rows) => {
+            // Nothing found: the scan runs again at the next start while the database stays empty.
+            if (rows.length === 0) return;
+            markImportOffered();
+            setImportOpen('putty');
+          }),
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
+    api.updates.getState().then(whileMounted(setUpdateState), () => undefined);
+    api.assistant.getBinding().then(
+      whileMounted((binding) => {
+        if (binding) setAssistantBinding((current) => current ?? binding);
+      }),
+      () => undefined,
+    );
+  });
+
+  useEffect(() => {
+    if (!api) return;
+    const stops = [
+      api.assistant.onPoppedOut((poppedOut) => setAssistantPoppedOut(poppedOut === true)),
+      api.ai.onGrants(setGrantState),
+      api.updates.onState(setUpdateState),
+      api.assistant.onBinding(setAssistantBinding),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, []);
+
+  useEffect(() => startAssistantStore(), []);
+
+  // The connection, sign-in and assistant events with the retry scheduler, the global key
+  // handler and the reconnect listener join the start-up here with the connect flows.
+
+  useEffect(() => {
+    clock.start();
+    return () => clock.stop();
+  }, [clock]);
+
+  // The panes: the focused terminal tab is brought into the grid, in place of the one focused before.
+  const terminalIdsText = tabs
+    .filter((tab) => tab.kind === 'term')
+    .map((tab) => tab.id)
+    .join('\n');
+  const terminalIds = useMemo(() => (terminalIdsText === '' ? [] : terminalIdsText.split('\n')), [terminalIdsText]);
+  const visiblePanes = useMemo(() => resolveTerminalPanes(terminalIds, paneAssignments, terminalLayoutPreset), [terminalIds, paneAssignments, terminalLayoutPreset]);
+  const focusedTerminal = useRef<string | null>(null);
+  const activeIsTerminal = tabs.some((tab) => tab.id === activeTabId && tab.kind === 'term');
+  useEffect(() => {
+    if (!activeTabId || !activeIsTerminal) return;
+    const previous = focusedTerminal.current;
+    setPaneAssignments(
+      (assignments) => focusTabIntoPanes(assignments, resolveTerminalPanes(terminalIds, assignments, terminalLayoutPreset), activeTabId, previous) ?? assignments,
+    );
+    focusedTerminal.current = activeTabId;
+  }, [activeTabId, activeIsTerminal, terminalIds, terminalLayoutPreset]);
+  useEffect(() => {
+    saveTerminalLayoutPreset(terminalLayoutPreset);
+  }, [terminalLayoutPreset]);
+
+  // The last tabs: read once per database key, then kept in step with the open tabs.
+  const lastTabsLoadedFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (dbStorageKey === DEFAULT_DB_KEY || lastTabsLoadedFor.current === dbStorageKey) return;
+    lastTabsLoadedFor.current = dbStorageKey;
+    setLastTabs(loadLastTabs(dbStorageKey));
+  }, [dbStorageKey]);
+  useEffect(() => {
+    if (dbStorageKey === DEFAULT_DB_KEY || lastTabsLoadedFor.current !== dbStorageKey) return;
+    saveLastTabs(dbStorageKey, lastTabsFrom(tabs, dbStorageKey));
+  }, [tabs, dbStorageKey]);
+
+  // The assistant's conversations of tabs that are gone.
+  useEffect(() => pruneAssistantChats(), [tabs, pruneAssistantChats]);
+
+  // The tab menu's commands, fetched each time it opens; a late answer for a closed menu is dropped.
+  const tabMenuOpen = tabCtx !== null;
+  useEffect(() => {
+    if (!tabMenuOpen || !api) return;
+    let open = true;
+    api.commands.list().then(
+      (list) => open && setMenuCommands(list),
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [tabMenuOpen]);
+
+  // The badge and the roster go to the core only when they change. While the console is
+  // relocked the core's gate drops them, so they go again once it is unlocked.
+  const sentBadge = useRef<string | null>(null);
+  const sentRoster = useRef<string | null>(null);
+  const counts = countBadge(tabs, settings.taskbarBadge);
+  useEffect(() => {
+    if (relocked || !api) return;
+    const key = `${counts.live}/${counts.failed}`;
+    if (sentBadge.current === key) return;
+    sentBadge.current = key;
+    api.window.setBadge(badgeOf(counts));
+  }, [counts.live, counts.failed, relocked]);
+
+  const roster = useMemo(() => buildRoster(tabs, activeTabId, sessions, folders, dbStorageKey), [tabs, activeTabId, sessions, folders, dbStorageKey]);
+  useEffect(() => {
+    if (relocked || !api) return;
+    const text = JSON.stringify(roster);
+    if (sentRoster.current === text) return;
+    sentRoster.current = text;
+    api.assistant.setRoster(roster);
+  }, [roster, relocked]);
+  useEffect(() => {
+    if (!relocked) return;
+    sentBadge.current = null;
+    sentRoster.current = null;
+  }, [relocked]);
+
+  const visiblePanesNow = useMirror(visiblePanes);
+  const shownBinding = useMemo(
+    () => assistantBinding ?? resolveAssistantBinding(FOLLOW_LOCK, roster.terminals, roster.surface),
+    [assistantBinding, roster],
+  );
+
+  const activeTab = tabs.find((tab) => tab.id === activeTabId) ?? null;
+  const selectedSession = sessions.find((s) => s.id === selectedIds[selectedIds.length - 1]) ?? null;
+  const sessionStates = useMemo(() => liveStates(tabs, dbStorageKey), [tabs, dbStorageKey]);
+
+  return {
+    clock,
+    settings,
+    theme,
+    folders,
+    sessions,
+    selectedIds,
+    setSelectedIds,
+    selectedSession,
+    tabs,
+    setTabs,
+    activeTab,
+    activeTabId,
+    setActiveTabId,
+    renamingTabId,
+    setRenamingTabId,
+    terminalLayoutPreset,
+    setTerminalLayoutPreset,
+    paneAssignments,
+    setPaneAssignments,
+    terminalIds,
+    visiblePanes,
+    terminalWorkspaceActive: activeTab?.kind === 'term',
+    liveStates: sessionStates,
+    connectOpen,
+    showConnect,
+    openPasswordPrompt,
+    cancelConnect,
+    pendingSessionId,
+    setPendingSessionId,
+    editSession,
+    setEditSession,
+    editFolderId,
+    importOpen,
+    setImportOpen,
+    folderDialog,
+    setFolderDialog,
+    vendorDialog,
+    setVendorDialog,
+    deleteFolderDialog,
+    setDeleteFolderDialog,
+    confirmDialog: confirmQueue[0] ?? null,
+    settingsOpen,
+    settingsTab,
+    assistantOpen,
+    assistantSeed,
+    setAssistantSeed,
+    commandPickerOpen,
+    setCommandPickerOpen,
+    saveAsCommand,
+    setSaveAsCommand,
+    termSelCtx,
+    setTermSelCtx,
+    aiApprovals,
+    setAiApprovals,
+    navCtx,
+    setNavCtx,
+    tabCtx,
+    setTabCtx,
+    menuCommands,
+    logsDirectory,
+    bufferEmpty,
+    setBufferEmpty,
+    notices,
+    setNotices,
+    panePrompt,
+    setPanePrompt,
+    broadcastArmed,
+    setBroadcastArmed,
+    broadcastExcluded,
+    setBroadcastExcluded,
+    sidebarCollapsed,
+    toggleSidebar,
+    dbStorageKey,
+    promoteSignal,
+    setPromoteSignal,
+    relocked,
+    updateState,
+    dismissedUpdate,
+    setDismissedUpdate,
+    puttyPath,
+    lastTabs,
+    reopenCount,
+    assistantPoppedOut,
+    assistantBinding,
+    shownBinding,
+    roster,
+    grantState,
+    mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
+    buffers,
+    bindBuffer,
+    connectCarry,
+    retryCarry,
+    legacyRetry,
+    takeConnectCarry,
+    takeRetryCarry,
+    takeLegacyRetry,
+    applySettings,
+    reloadTree,
+    reloadDatabase,
+    askConfirm,
+    closeConfirm,
+    patchTab,
+    finishRename,
+    openNewSession,
+    openNewFolder,
+    setAssistantOpen,
+    toggleAssistant,
+    dictate,
+    openSettings,
+    closeSettings,
+    databaseChanged,
+    unlocked,
+    openLocalShell,
+    connectSession,
+    reopenLastTabs,
+    pruneAssistantChats,
+  };
+}
+
+export type Workspace = ReturnType<typeof useWorkspace>;
