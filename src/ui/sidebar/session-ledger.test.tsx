@@ -244,6 +244,16 @@ describe('SessionLedger', () => {
     expect(screen.getByRole('treeitem', { name: /^Recent, 3 sessions/ })).toBeTruthy();
   });
 
+  it.each([
+    // Vavozev Root, two sessions, Ops, one session, the sub-folder Core, one session.
+    ['comfortable', 'compact', [30, 26, 26, 30, 26, 26, 26]],
+    ['roomy', 'comfortable', [26, 22, 22, 26, 22, 22, 22]],
+  ])('gives %s rows their fixed heights, after %s ones', (density, before, heights) => {
+    const view = render(<SessionLedger {...props({ density: before })} />);
+    view.rerender(<SessionLedger {...props({ density })} />);
+    expect([...document.querySelectorAll<HTMLElement>('.ledger-slot')].map((el) => parseFloat(el.style.height))).toEqual(heights);
+  });
+
   it('draws a name that looks like markup as text', () => {
     render(<SessionLedger {...props()} />);
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();

@@ -164,15 +164,17 @@ export function SessionLedger(props: SessionLedgerProps) {
   const active = suggestions.length > 0 ? clampIndex(suggestIndex, suggestions.length) : -1;
   useEffect(() => setSuggestIndex(0), [searchText, suggestions.length]);
 
+  // The list lays its rows out again only when the key function changes, so it changes with
+  // the rows and with the density that the sizes depend on.
+  const rowKey = useCallback((i: number) => rows[i]!.key, [rows, density]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => ledgerRowHeight(rows[i]!, density),
-    getItemKey: (i) => rows[i]!.key,
+    getItemKey: rowKey,
     overscan: OVERSCAN,
     initialRect: { width: 280, height: 600 },
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, density, rows]);
 
   const onNextFrame = useCallback((run: () => void) => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
