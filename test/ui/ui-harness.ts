@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { WindowRole } from '../../src/bridge/members';
 import { APP_PAGE_PATH, BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
-import { CoreApp } from '../../src/core/shell/core-app';
+import { CoreApp, type CoreAppOptions } from '../../src/core/shell/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
@@ -57,6 +57,8 @@ export interface UiHarnessOptions {
    * bridge: a component on its own talking to the real core.
    */
   appPage?: string;
+  /** Platform facilities the core uses instead of this machine's (scripted dialogs, say). */
+  platform?: CoreAppOptions['platform'];
 }
 
 /** A copy of the built page whose application page is the test page `name`. */
@@ -89,7 +91,7 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
     await options.beforeStart?.(dataDir);
     driver = new PlaywrightDriver(chromiumPath());
     uiDir = options.appPage ? uiDirWithAppPage(inject('uiDir'), options.appPage, dataDir) : inject('uiDir');
-    app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined });
+    app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined, ...(options.platform ? { platform: options.platform } : {}) });
     expect(await app.start()).toBeNull();
   });
 
