@@ -4,7 +4,7 @@ import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { formatRelativeTime } from '../common/relative-time';
 import { resolveSessionHue } from './folder-hue';
-import { folderPathLabel, ROOT_FOLDER_LABEL } from './folder-path';
+import { FOLDER_PATH_SEPARATOR, folderPathLabel, ROOT_FOLDER_LABEL } from './folder-path';
 import { ROOT_GROUP_KEY, rollupSessionCounts, subfolderOutline, type BadgeOutline, type LedgerGroup } from './ledger-groups';
 import type { CollapseMap } from './ledger-view-state';
 import { compareLedgerSessions, kindLabel, sessionMatchesQuery, type LedgerSortMode } from './session-search';
@@ -139,7 +139,13 @@ export function flatRows(input: FlatRowsInput): LedgerRow[] {
     return false;
   };
 
+  // Each folder's path from its parent's, in one pass: every group follows its parent.
+  const pathByKey = new Map<string, string>();
+
   for (const group of groups) {
+    const parentPath = group.parentKey === null ? undefined : pathByKey.get(group.parentKey);
+    const folderPath = group.key === ROOT_GROUP_KEY ? ROOT_FOLDER_LABEL : parentPath === undefined ? group.label : `${parentPath}${FOLDER_PATH_SEPARATOR}${group.label}`;
+    pathByKey.set(group.key, folderPath);
     const count = filtered ? (filtered.get(group.key) ?? 0) : group.rollupCount;
     const isRoot = group.key === ROOT_GROUP_KEY;
     if (isRoot && count === 0) continue;
@@ -167,7 +173,6 @@ export function flatRows(input: FlatRowsInput): LedgerRow[] {
     if (!open) continue;
     const own = passing.get(group.key)!;
     const items = sortMode === 'tree' ? own : [...own].sort((a, b) => compareLedgerSessions(a, b, sortMode));
-    const folderPath = folderPathLabel(folders, group.folderId);
     items.forEach((session, i) => {
       rows.push({
         type: 'session',
