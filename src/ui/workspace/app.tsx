@@ -9,6 +9,7 @@ import { TabArea } from './tab-area';
 import { tabName } from './workspace-tab';
 import { TitleBar } from './title-bar';
 import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
+import { WorkspaceSidebar } from './workspace-sidebar';
 import './workspace.css';
 
 /** The workspace window's root: it owns the workspace's state and draws it. */
@@ -36,6 +37,9 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
           onToggleAssistant={() => ws.setAssistantOpen((open) => !open)}
         />
         <div className="workspace-body">
+          <div className="workspace-sidebar" inert={relocked}>
+            <WorkspaceSidebar ws={ws} />
+          </div>
           <main className="workspace-main" inert={relocked}>
             {ws.tabs.length > 0 && <TabArea ws={ws} />}
             {!ws.activeTab && (
