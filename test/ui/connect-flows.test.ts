@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSession, listSessions, removeSession } from '../../src/core/store/records/sessions';
-import { useUiHarness } from './ui-harness';
+import { dbPath } from '../../src/core/store/database/config';
+import { expectAccessible, useUiHarness } from './ui-harness';
 
 const ui = useUiHarness();
 
@@ -22,4 +23,18 @@ describe('local shell tabs', () => {
     expect(await page.getByRole('heading', { name: 'No open tabs' }).count()).toBe(0);
   });
 
+});
+
+describe('the password prompt', () => {
+  it('opens for a saved session without a saved password, and makes no tab until answered', async () => {
+    const saved = createSession({ name: 'No secret', protocol: 'ssh', host: 'box.example', port: 22, username: 'ops', authType: 'password', sshAuthMethods: ['password'] });
+    const stored = JSON.stringify([{ sessionId: saved.id }]);
+    const page = await ui.openPage('workspace', { store: { [`halvo-last-tabs:${dbPath()}`]: stored } });
+    await page.getByRole('button', { name: 'Reopen last tabs (1)' }).click();
+    await page.getByRole('dialog', { name: 'Password required' }).waitFor();
+    expect(await page.getByRole('tab').count()).toBe(0);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: 'No open tabs' }).waitFor();
+  });
 });

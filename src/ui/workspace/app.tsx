@@ -1,6 +1,7 @@
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog } from '../importers/import-dialogs';
 import { SettingsDrawer } from '../preferences/settings-drawer';
+import { ConnectDialog } from '../terminal/connect-dialog';
 import { ConnectionQuestions } from '../terminal/connection-questions';
 import { ClockContext } from './clock';
 import { EmptyState } from './empty-state';
@@ -74,6 +75,15 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
             alert={confirmDialog.alert}
             onConfirm={() => ws.closeConfirm(true)}
             onCancel={() => ws.closeConfirm(false)}
+          />
+        )}
+        {!relocked && ws.connectOpen && (
+          <ConnectDialog
+            initial={ws.connectOpen}
+            folders={ws.folders}
+            passwordOnly={ws.pendingSessionId !== null}
+            onCancel={ws.cancelConnect}
+            onConnect={ws.startConnect}
           />
         )}
         <ConnectionQuestions sessionNameOf={sessionNameOf} />
