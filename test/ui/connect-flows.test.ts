@@ -1,10 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createSession, listSessions, removeSession } from '../../src/core/store/records/sessions';
 import { dbPath } from '../../src/core/store/database/config';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
-const ui = useUiHarness();
+// The shells start in a home of their own, so the machine's start-up files play no part.
+const savedHome = process.env.HOME;
+const ui = useUiHarness({
+  beforeStart: (dataDir) => {
+    process.env.HOME = dataDir;
+  },
+});
+afterAll(() => {
+  process.env.HOME = savedHome;
+});
 
 afterEach(() => {
   for (const session of listSessions()) removeSession(session.id);
@@ -21,6 +30,23 @@ describe('local shell tabs', () => {
     await page.getByRole('tab', { name: /Local shell/ }).locator('.tab-dot.healthy').waitFor();
     await screen(page, 'Local shell').waitFor();
     expect(await page.getByRole('heading', { name: 'No open tabs' }).count()).toBe(0);
+    // The shell's own output shows, and what is typed runs.
+    await page.getByRole('region', { name: 'Local shell' }).locator('.xterm-helper-textarea').focus();
+    await page.keyboard.type('echo shell-$((6*7))\r');
+    await expect.poll(async () => (await screen(page, 'Local shell').textContent()) ?? '', { timeout: 15_000 }).toContain('shell-42');
+  });
+
+  it('close from the tab strip, which brings back the empty workspace', async () => {
+    createSession({ name: 'Some host', protocol: 'ssh', host: 'some.example', port: 22, username: 'ops', authType: 'password' });
+    const page = await ui.openPage('workspace', { store: {} });
+    await page.getByRole('button', { name: 'New local shell' }).click();
+    const tab = page.getByRole('tab', { name: /Local shell/ });
+    await tab.locator('.tab-dot.healthy').waitFor();
+    await tab.hover();
+    // The close mark shows on hover only.
+    await page.locator('.strip-tab-close').first().click({ force: true });
+    await page.getByRole('heading', { name: 'No open tabs' }).waitFor();
+    expect(await tab.count()).toBe(0);
   });
 
 });
