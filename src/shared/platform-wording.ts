@@ -18,11 +18,21 @@ export interface PlatformWording {
   packaging: string;
   /** The local terminal tabs the assistant may meet, as a plural phrase. */
   localShells: string;
+  /** The session editor's hint beside a saved password. */
+  passwordStorage: string;
+  /** The help line under a local shell's "Run as administrator". */
+  runAsAdmin: string;
+  /** The help line under a local shell's "Shell integration". */
+  shellIntegration: string;
 }
 
 const WINDOWS: PlatformWording = Object.freeze({
   puttySource: 'the PuTTY registry',
   localShells: 'local PowerShell tabs',
+  passwordStorage: 'stored encrypted with Windows DPAPI',
+  runAsAdmin: 'Uses Windows sudo in inline mode, or gsudo when it is installed. Windows asks for permission each time the tab opens.',
+  shellIntegration:
+    'PowerShell marks where each command starts and ends, so you can jump between commands, copy the last output, and AI tools can read exact results.',
   dataFolder: '%APPDATA%\\Halvo\\Vavozev',
   secretsAtRest: 'Saved passwords and key passphrases are encrypted with Windows DPAPI for the current user.',
   secretsPortability: 'They are bound to this Windows account on this computer and do not move to another account or computer with the database file.',
@@ -36,6 +46,10 @@ const WINDOWS: PlatformWording = Object.freeze({
 const OTHER: PlatformWording = Object.freeze({
   puttySource: "PuTTY's saved sessions folder",
   localShells: 'local shell tabs (bash, zsh and the like)',
+  passwordStorage: 'stored encrypted in the vault',
+  runAsAdmin: 'Starts the shell through sudo, which asks for your password in the terminal each time the tab opens.',
+  shellIntegration:
+    'PowerShell and bash mark where each command starts and ends, so you can jump between commands, copy the last output, and AI tools can read exact results.',
   dataFolder: '~/.config/Halvo/Vavozev',
   secretsAtRest:
     'Saved passwords and key passphrases are encrypted with AES-256-GCM under a random per-user key, kept in the private file "keys/vault.key" of the data folder that only your account can read.',
