@@ -94,12 +94,21 @@ export function useEditorView({ draft, update, openedColor = null }: EditorViewO
   latest.current = draft;
 
   const test = held !== null && held.host === draft.host && held.port === draft.port ? held.result : IDLE;
+  // A test belongs to the host and port it probed: once either changes it is gone, also when
+  // they change back.
+  useEffect(() => {
+    setHeld((was) => (was !== null && (was.host !== draft.host || was.port !== draft.port) ? null : was));
+  }, [draft.host, draft.port]);
 
   const startTest = useCallback(() => {
     const { host, port } = latest.current;
     const settle = (result: ConnectionTest) =>
       // An answer for a host or port since changed belongs to no test on screen.
-      setHeld((was) => (was !== null && was.host === host && was.port === port && was.result.state === 'running' ? { host, port, result } : was));
+      setHeld((was) => {
+        const now = latest.current;
+        const same = was !== null && was.host === host && was.port === port && now.host === host && now.port === port;
+        return same && was.result.state === 'running' ? { host, port, result } : was;
+      });
     setHeld({ host, port, result: { state: 'running' } });
     if (!api) {
       settle({ state: 'unreachable' });
