@@ -91,6 +91,12 @@ describe('password', () => {
     expect(screen.getByText('You will be prompted for the password each time you connect.')).toBeTruthy();
   });
 
+  it('the hint says where the password is kept on this desktop', () => {
+    mountAuth(draftWith());
+    expect(screen.getByText('stored encrypted in the vault')).toBeTruthy();
+    expect(screen.queryByText(/DPAPI/)).toBeNull();
+  });
+
   it('the eye unmasks and masks the box', async () => {
     mountAuth(draftWith());
     const box = passwordBox();
@@ -158,6 +164,14 @@ describe('key block', () => {
     await waitFor(() => expect(fakeBridge.requests('app.inspectSshKey').length).toBeGreaterThanOrEqual(2));
     expect(screen.queryByText(/ssh-rsa/)).toBeNull();
     expect(screen.getByText('ssh-ed25519 · 256 bit')).toBeTruthy();
+  });
+
+  it('an empty key path shows "Choose a key file" under the block, and no key request', async () => {
+    mountAuth(keyDraft('  '));
+    expect(screen.getByText('Choose a key file')).toBeTruthy();
+    expect(screen.getByText('Drop a key file here')).toBeTruthy();
+    await waitFor(() => expect(fakeBridge.requests('app.listSshKeys').length).toBeGreaterThan(0));
+    expect(fakeBridge.requests('app.inspectSshKey')).toEqual([]);
   });
 
   it('a missing file shows its name from the path and no details', async () => {

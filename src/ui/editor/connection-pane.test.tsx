@@ -88,6 +88,16 @@ describe('connection test', () => {
     expect(hostBox.getAttribute('aria-invalid')).toBe('true');
     expect(screen.getByRole('textbox', { name: 'Port' }).getAttribute('aria-invalid')).toBeNull();
   });
+
+  it.each([
+    ['db1', false],
+    ['', true],
+  ])('follows the issue of host %j even while the dialog hides issues', (hostText, disabled) => {
+    const { element } = paneHost(sshDraft({ host: hostText }), (props) => <ConnectionPane {...props} issue={null} />);
+    render(element);
+    expect(screen.getByRole('button', { name: 'Test connection' })).toHaveProperty('disabled', disabled);
+    expect(screen.queryByText('Enter a hostname or IP address')).toBeNull();
+  });
 });
 
 describe('protocol block', () => {
