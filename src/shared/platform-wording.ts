@@ -24,6 +24,14 @@ export interface PlatformWording {
   runAsAdmin: string;
   /** The help line under a local shell's "Shell integration". */
   shellIntegration: string;
+  /** The check box that keeps a typed password in the saved session. */
+  savePassword: string;
+  /** The theme choice that follows the desktop's light or dark mode. */
+  systemTheme: string;
+  /** The logs folder as a fixed text, or null where the line shows the real folder. */
+  logFolder: string | null;
+  /** Why starting at login cannot be switched on where the system says so. */
+  startUnavailable: string;
 }
 
 const WINDOWS: PlatformWording = Object.freeze({
@@ -33,6 +41,10 @@ const WINDOWS: PlatformWording = Object.freeze({
   runAsAdmin: 'Uses Windows sudo in inline mode, or gsudo when it is installed. Windows asks for permission each time the tab opens.',
   shellIntegration:
     'PowerShell marks where each command starts and ends, so you can jump between commands, copy the last output, and AI tools can read exact results.',
+  savePassword: 'Save (encrypted with DPAPI)',
+  systemTheme: 'Match Windows',
+  logFolder: '%APPDATA%\\Halvo\\Vavozev\\logs',
+  startUnavailable: 'Only in the installed or portable app, not in development builds',
   dataFolder: '%APPDATA%\\Halvo\\Vavozev',
   secretsAtRest: 'Saved passwords and key passphrases are encrypted with Windows DPAPI for the current user.',
   secretsPortability: 'They are bound to this Windows account on this computer and do not move to another account or computer with the database file.',
@@ -50,6 +62,10 @@ const OTHER: PlatformWording = Object.freeze({
   runAsAdmin: 'Starts the shell through sudo, which asks for your password in the terminal each time the tab opens.',
   shellIntegration:
     'PowerShell and bash mark where each command starts and ends, so you can jump between commands, copy the last output, and AI tools can read exact results.',
+  savePassword: 'Save (encrypted)',
+  systemTheme: 'Match system',
+  logFolder: null,
+  startUnavailable: 'Available on Windows only',
   dataFolder: '~/.config/Halvo/Vavozev',
   secretsAtRest:
     'Saved passwords and key passphrases are encrypted with AES-256-GCM under a random per-user key, kept in the private file "keys/vault.key" of the data folder that only your account can read.',
