@@ -277,7 +277,7 @@ describe.skipIf(BASH === null).each<Format>(['anthropic', 'openai'])('a conversa
     const id = host.chatFor('tab-1');
     host.send({ chatId: id, text: 'What does it print?', focusConnId: connId, label: 'web-01', hue: 200 });
     await settled(id);
-    expect(typesOf(id)).toEqual(['user', 'model', 'text', 'text', 'tool', 'approval', 'approval', 'toolResult', 'text', 'text', 'done']);
+    expect(typesOf(id)).toEqual(['user', 'model', 'log', 'text', 'text', 'tool', 'approval', 'approval', 'toolResult', 'text', 'text', 'done']);
     const result = eventsOf(windows[0], id).find((e) => e.type === 'toolResult');
     expect(result).toMatchObject({ ok: true });
     expect(JSON.stringify(result)).toContain('marker-42');
@@ -645,7 +645,7 @@ describe('delivery to the windows', () => {
     host.send({ chatId: id, text: 'q', focusConnId: null });
     await waitFor(() => eventsOf(windows[1], id).at(-1)?.type === 'done', 10_000, 'the end in the other window');
     expect(eventsOf(windows[0], id)).toEqual([]);
-    expect(eventsOf(windows[1], id).map((e) => e.type)).toEqual(['user', 'model', 'tool', 'toolResult', 'text', 'done']);
+    expect(eventsOf(windows[1], id).map((e) => e.type)).toEqual(['user', 'model', 'log', 'tool', 'toolResult', 'text', 'done']);
     const snapshot = host.snapshot(id)!;
     expect(() => encodeValue(snapshot)).not.toThrow();
     const tool = snapshot.items.find((item) => item.kind === 'tool');

@@ -16,7 +16,8 @@ declare module 'vitest' {
   }
 }
 
-export default async function buildOnce(project: TestProject): Promise<() => void> {
+/** Builds the application's page and the test pages into a new temporary folder, and answers it. */
+export async function buildPages(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-ui-build-'));
   const configFile = path.join(PROJECT_ROOT, 'vite.config.ts');
   await build({ configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -34,6 +35,11 @@ export default async function buildOnce(project: TestProject): Promise<() => voi
       rollupOptions: { input: Object.fromEntries(pages.map((name) => [path.basename(name, '.html'), path.join(mounts, name)])) },
     },
   });
+  return outDir;
+}
+
+export default async function buildOnce(project: TestProject): Promise<() => void> {
+  const outDir = await buildPages();
   project.provide('uiDir', outDir);
   return () => fs.rmSync(outDir, { recursive: true, force: true });
 }

@@ -11,10 +11,11 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { WindowRole } from '../../src/bridge/members';
 import { APP_PAGE_PATH, BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
-import { CoreApp } from '../../src/core/shell/core-app';
+import { CoreApp, type CoreAppOptions } from '../../src/core/shell/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
+import { injectMount } from './mount-in-page';
 import { MOUNTS_PATH } from './mounts-path';
 import { PlaywrightDriver } from './playwright-driver';
 
@@ -40,6 +41,12 @@ export interface UiHarness {
    * the core beside the application's page, in a window of its own (closed after the test).
    */
   openMount(name: string, query?: string): Promise<Page>;
+  /**
+   * A test page of test/ui/mounts that needs the bridge: its built script and styles are
+   * loaded into a freshly loaded workspace page, which it takes over; `props` reach it as
+   * JSON in the body's "mountProps" data.
+   */
+  mountInWorkspace(name: string, props: unknown): Promise<Page>;
 }
 
 export interface UiHarnessOptions {
@@ -50,6 +57,8 @@ export interface UiHarnessOptions {
    * bridge: a component on its own talking to the real core.
    */
   appPage?: string;
+  /** Platform facilities the core uses instead of this machine's (scripted dialogs, say). */
+  platform?: CoreAppOptions['platform'];
 }
 
 /** A copy of the built page whose application page is the test page `name`. */
@@ -82,7 +91,7 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
     await options.beforeStart?.(dataDir);
     driver = new PlaywrightDriver(chromiumPath());
     uiDir = options.appPage ? uiDirWithAppPage(inject('uiDir'), options.appPage, dataDir) : inject('uiDir');
-    app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined });
+    app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined, ...(options.platform ? { platform: options.platform } : {}) });
     expect(await app.start()).toBeNull();
   });
 
@@ -150,6 +159,11 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
         }),
       );
       return loaded(driver.pageOf(dw), app.origin);
+    },
+    async mountInWorkspace(name, props) {
+      const page = await this.openPage('workspace');
+      await injectMount(page, inject('uiDir'), name, props);
+      return page;
     },
     async openMount(name, query = '') {
       const { app, driver } = started();

@@ -5,13 +5,20 @@
  * assistant window; a window's copy is a cache that `snapshot` can always replace.
  */
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { PANEL_CLIENT } from '../../shared/ai-approval';
+import type { FileAnswer, LoggingState, LogListing, ResumeTab } from '../../shared/assistant-log';
 import { normalizeCustomPrompt } from '../../shared/custom-prompt';
 import { errorMessage } from '../../shared/error-message';
 import { applyPanelEvent, newConversation, type ChatKeyEvent, type ChatView, type PanelChange, type PanelEvent } from '../../shared/panel-events';
 import type { PanelSettings } from '../../shared/panel-settings';
 import { isProviderId, providerModelLabel, providerPreset, type ProviderId } from '../../shared/providers';
 import type { TranscriptEntry } from '../../shared/transcript-entry';
+import { logStamp } from '../connections/logs/session-logger';
+import { createDialogs, type Dialogs } from '../platform/dialogs';
+import { createOpener, type Opener } from '../platform/opener';
+import { createReveal, type Reveal } from '../platform/reveal';
 import type { AppWindow } from '../shell/ipc';
 import { getMeta, setMeta } from '../store/database/meta';
 import { UNKNOWN_PROVIDER } from './assistant-settings';
@@ -25,10 +32,14 @@ import {
   repairHistory,
   STOPPED_TEXT,
 } from './history-repair';
+import { CONTEXT_OPEN, historyView } from './history-view';
 import { describeProviderError } from './provider-error';
 import {
   CUSTOM_PROMPT_META,
+  defaultAssistantLogDir,
   defaultProvider,
+  LOG_DIR_META,
+  LOG_META,
   isConfigured,
   MODEL_MAX_LENGTH,
   panelSettings,
@@ -47,6 +58,8 @@ import {
 } from './provider-types';
 import { SYSTEM, systemPrompt } from './system-prompt';
 import type { TerminalTools, ToolCaller } from './terminal-tools';
+import { loadSavedLog, MAX_INPUT_DEPTH, nestsDeeper, rankLogs, resumeContext, scanLogs } from './saved-logs';
+import { FILE_MODE, formatTranscript, makeLogFolder, redactDeep, TranscriptFile, transcriptFileName, HISTORY_FORMAT, HISTORY_VERSION, type AssistantHistory, type TranscriptMeta } from './transcript-file';
 import { prepareEntry } from './transcript-entry';
 
 export const MAX_QUEUE = 20;
@@ -54,7 +67,7 @@ export const NOTE_MAX = 8000;
 export const MAX_TOOL_ROUNDS = 25;
 export const STEER_PREFIX = 'The user added this while you were working:';
 export const DEFAULT_LABEL = 'Assistant';
-export const CONTEXT_TAG = '<halvo-context>';
+export const CONTEXT_TAG = CONTEXT_OPEN;
 export const STOPPED_NOTE = 'Stopped';
 
 export const CHAT_CLOSED = 'This conversation has closed.';
@@ -66,11 +79,23 @@ export const addKeyFor = (label: string): string => `Add a key for ${label} in P
 export const chooseModelFor = (label: string): string =>
   `Choose a model for ${label} in Preferences → AI, or pick one from the model button.`;
 
-/**
- * The bridge refuses values nested deeper than 64; a tool input sits three levels down in a
- * snapshot, so anything deeper than this travels as its JSON text.
- */
-export const MAX_INPUT_DEPTH = 48;
+export const LOG_DIR_NOT_FULL = 'The assistant log folder must be a full path.';
+export const NOTHING_TO_SAVE = 'Nothing to save yet.';
+export const STOP_BEFORE_RESUME = 'Stop the current answer before resuming another conversation.';
+export const NOT_LISTED = 'That log is no longer listed. Open the list again.';
+export const CHOOSE_LOG_FILE = 'Choose a .json or .md assistant log.';
+export const logWriteFailed = (message: string): string => `Could not write the assistant log: ${message}`;
+export const historyWriteFailed = (message: string): string => `Could not update the conversation history file: ${message}`;
+export const CLOSED_NOTE = 'Conversation closed';
+export const LOGGING_OFF_NOTE = 'Logging turned off';
+export const REPLACED_NOTE = 'Replaced by a resumed conversation';
+export const SAVE_TITLE = 'Save transcript';
+export const RESUME_TITLE = 'Resume assistant conversation';
+export const loadedLegacyNote = (fileName: string): string =>
+  `Loaded ${fileName} as context. It is an older log without full history, so the assistant sees a condensed copy.`;
+/** Listing ids kept, the newest. */
+export const LISTED_MAX = 1000;
+
 
 /** What the panel sends. */
 export interface PanelSendRequest {
@@ -106,9 +131,11 @@ export interface PanelChat {
   hue: number | null;
   focusConnId: string | null;
   pendingContext: string | null;
-  readonly startedAt: number;
-  readonly entries: TranscriptEntry[];
+  startedAt: number;
+  entries: TranscriptEntry[];
   log: boolean | null;
+  /** The transcript being written. */
+  file: TranscriptFile | null;
   closed: boolean;
   provider: ProviderId | null;
   model: string | null;
@@ -161,6 +188,9 @@ export interface PanelHostDeps {
   system?: string;
   /** Told when an event could not reach a window. */
   log?: (line: string) => void;
+  dialogs?: Dialogs;
+  reveal?: Reveal;
+  opener?: Opener;
 }
 
 export interface RunOptions {
@@ -173,15 +203,10 @@ export interface RunOptions {
 
 export type Answer = { ok: true } | { ok: false; error: string };
 
-type EntryInput = Omit<TranscriptEntry, 'at'>;
+/** A cancelled dialog answers neither `ok` nor an error. */
+export type DialogAnswer = Answer | { ok: false; error?: undefined };
 
-/** How deeply a value nests, counting only as far as `limit` (so a huge value costs little). */
-function depthOver(value: unknown, limit: number): boolean {
-  if (limit < 0) return true;
-  if (typeof value !== 'object' || value === null) return false;
-  const children = Array.isArray(value) ? value : Object.values(value);
-  return children.some((child) => depthOver(child, limit - 1));
-}
+type EntryInput = Omit<TranscriptEntry, 'at'>;
 
 const inputJson = (input: unknown): string => JSON.stringify(input ?? {}, null, 2) ?? '{}';
 
@@ -197,6 +222,11 @@ export class PanelHost {
   readonly #system: string;
   readonly #chats = new Map<string, PanelChat>();
   readonly #byKey = new Map<string, string>();
+  /** Listing id to log path, oldest first. */
+  readonly #listed = new Map<string, string>();
+  #dialogs: Dialogs | undefined;
+  #reveal: Reveal | undefined;
+  #opener: Opener | undefined;
 
   constructor(deps: PanelHostDeps) {
     this.#deps = deps;
@@ -205,6 +235,9 @@ export class PanelHost {
     this.#now = deps.now ?? Date.now;
     this.#newId = deps.newId ?? randomUUID;
     this.#system = deps.system ?? SYSTEM;
+    this.#dialogs = deps.dialogs;
+    this.#reveal = deps.reveal;
+    this.#opener = deps.opener;
   }
 
   setCustomPrompt(text: unknown): PanelSettings {
@@ -257,6 +290,7 @@ export class PanelHost {
       startedAt: this.#now(),
       entries: [],
       log: null,
+      file: null,
       closed: false,
       provider: null,
       model: null,
@@ -432,9 +466,28 @@ export class PanelHost {
     chat.hue = hue;
   }
 
-  /** Writes the conversation's history file; there is none until its transcript is open. */
+  /** Rewrites the conversation's history file whole; there is none until its transcript is open. */
   saveHistory(chat: PanelChat): void {
-    void chat;
+    if (!chat.file || chat.closed) return;
+    try {
+      const { provider, model } = this.resolved(chat);
+      const history: AssistantHistory = {
+        format: HISTORY_FORMAT,
+        version: HISTORY_VERSION,
+        tabName: chat.label,
+        hue: chat.hue,
+        model,
+        provider,
+        createdAt: chat.startedAt,
+        updatedAt: this.#now(),
+        markdown: path.basename(chat.file.path),
+        messages: redactDeep(chat.messages, this.#secrets()),
+      };
+      chat.file.writeHistory(history);
+    } catch (err) {
+      chat.logError = historyWriteFailed(errorMessage(err));
+      this.emitLog(chat);
+    }
   }
 
   end(chatId: string): void {
@@ -442,6 +495,7 @@ export class PanelHost {
     if (!chat) return;
     chat.steer = 'stop';
     chat.abort?.abort();
+    this.closeLog(chat, CLOSED_NOTE);
     chat.closed = true;
     this.#chats.delete(chatId);
   }
@@ -451,10 +505,278 @@ export class PanelHost {
     return { provider, model: chat.model ?? this.#settings.providerModel(provider) };
   }
 
-  /** Adds a transcript entry, masked and clipped; a closed conversation records nothing. */
+  /**
+   * Adds a transcript entry, masked and clipped, and writes it to the transcript when the
+   * conversation logs; a closed conversation records nothing.
+   */
   record(chat: PanelChat, entry: EntryInput): void {
     if (chat.closed) return;
-    chat.entries.push(prepareEntry({ at: this.#now(), ...entry }, this.#deps.secrets?.() ?? []));
+    const prepared = prepareEntry({ at: this.#now(), ...entry }, this.#secrets());
+    chat.entries.push(prepared);
+    if (!this.#logs(chat)) return;
+    if (!chat.file) {
+      if (this.openLog(chat)) this.emitLog(chat);
+      return;
+    }
+    try {
+      chat.file.append(prepared);
+    } catch (err) {
+      this.logFailed(chat, err);
+    }
+  }
+
+  /** Creates the transcript with every entry so far, and its history file; false when it failed. */
+  openLog(chat: PanelChat): boolean {
+    try {
+      chat.file = TranscriptFile.create(this.logDir(), this.meta(chat), chat.entries);
+    } catch (err) {
+      this.logFailed(chat, err);
+      return false;
+    }
+    this.saveHistory(chat);
+    return true;
+  }
+
+  /** The transcript is dropped and logging switched off for the conversation; it goes on. */
+  logFailed(chat: PanelChat, err: unknown): void {
+    chat.file = null;
+    chat.log = false;
+    chat.logError = logWriteFailed(errorMessage(err));
+    this.emitLog(chat);
+  }
+
+  /** Ends the transcript with a note in the file only; the history file stays as it is. */
+  closeLog(chat: PanelChat, note: string): void {
+    const file = chat.file;
+    if (!file) return;
+    chat.file = null;
+    try {
+      file.append({ at: this.#now(), kind: 'note', text: note });
+    } catch {
+      // The transcript is ending anyway; what it holds so far stays.
+    }
+  }
+
+  emitLog(chat: PanelChat): void {
+    const change: PanelChange = { type: 'log', override: chat.log, logPath: chat.file?.path ?? null };
+    this.emit(chat, chat.logError === undefined ? change : { ...change, error: chat.logError });
+  }
+
+  logState(chat: PanelChat): LoggingState {
+    const state: LoggingState = { chatId: chat.id, logging: chat.log ?? this.logByDefault(), logPath: chat.file?.path ?? null };
+    if (chat.logError !== undefined) state.error = chat.logError;
+    return state;
+  }
+
+  meta(chat: PanelChat): TranscriptMeta {
+    const { provider, model } = this.resolved(chat);
+    return { label: chat.label, model, provider: providerPreset(provider).label, startedAt: chat.startedAt };
+  }
+
+  logByDefault(): boolean {
+    return this.#settings.getMeta(LOG_META) !== '0';
+  }
+
+  logDir(): string {
+    return this.#settings.getMeta(LOG_DIR_META) || defaultAssistantLogDir();
+  }
+
+  setLogDefaults(opts: { logByDefault?: unknown; logDir?: unknown }): PanelSettings {
+    let dir: string | undefined;
+    if (typeof opts.logDir === 'string') {
+      const trimmed = opts.logDir.trim();
+      if (trimmed !== '' && (trimmed.includes('\0') || !path.isAbsolute(trimmed))) throw new Error(LOG_DIR_NOT_FULL);
+      dir = trimmed === '' ? '' : path.resolve(trimmed);
+    }
+    if (typeof opts.logByDefault === 'boolean') this.#settings.setMeta(LOG_META, opts.logByDefault ? '1' : '0');
+    if (dir !== undefined) this.#settings.setMeta(LOG_DIR_META, dir);
+    return this.#settings.panelSettings();
+  }
+
+  /** A transcript once closed is never reopened: off and on again gives a second file. */
+  setLogging(chatId: string, enabled: boolean, label: string): LoggingState | null {
+    const chat = this.#chats.get(chatId);
+    if (!chat || chat.closed) return null;
+    this.applyTab(chat, label, chat.hue);
+    chat.log = enabled;
+    delete chat.logError;
+    if (!enabled) this.closeLog(chat, LOGGING_OFF_NOTE);
+    else if (!chat.file && chat.entries.length > 0) this.openLog(chat);
+    this.emitLog(chat);
+    return this.logState(chat);
+  }
+
+  /** Shows the open transcript in the file manager, else opens the log folder. */
+  async revealLog(chatId: string): Promise<boolean> {
+    const file = this.#chats.get(chatId)?.file;
+    if (file) {
+      (this.#reveal ??= createReveal()).showItemInFolder(file.path);
+      return true;
+    }
+    try {
+      const folder = this.logDir();
+      makeLogFolder(folder);
+      return await (this.#opener ??= createOpener()).open(folder);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Writes the transcript so far to a file the user chooses. */
+  async saveTranscript(chatId: string, label: string): Promise<FileAnswer> {
+    const chat = this.#chats.get(chatId);
+    if (!chat || chat.closed) return { ok: false, error: CHAT_CLOSED };
+    if (chat.entries.length === 0) return { ok: false, error: NOTHING_TO_SAVE };
+    try {
+      const folder = this.logDir();
+      try {
+        makeLogFolder(folder);
+      } catch {
+        // The dialog can still go elsewhere.
+      }
+      const name = transcriptFileName(label.trim() || chat.label, this.#now());
+      const chosen = await (this.#dialogs ??= createDialogs()).saveFile({
+        title: SAVE_TITLE,
+        defaultPath: path.join(folder, name),
+        filters: [
+          { name: 'Markdown', extensions: ['md'] },
+          { name: 'Text', extensions: ['txt'] },
+        ],
+      });
+      if (chosen === null) return { ok: false };
+      fs.writeFileSync(chosen, formatTranscript(this.meta(chat), chat.entries), { encoding: 'utf8', mode: FILE_MODE });
+      return { ok: true, path: chosen };
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+  }
+
+  /** The saved logs, the named tab's first; windows get listing ids, never paths. */
+  async listLogs(tabName: string): Promise<LogListing> {
+    try {
+      const folder = this.logDir();
+      if (!fs.existsSync(folder)) return { logs: [] };
+      const logs = rankLogs(await scanLogs(folder), tabName).map(({ path: file, ...log }) => {
+        const id = this.#newId();
+        this.#listed.set(id, file);
+        return { id, ...log };
+      });
+      for (const old of this.#listed.keys()) {
+        if (this.#listed.size <= LISTED_MAX) break;
+        this.#listed.delete(old);
+      }
+      return { logs };
+    } catch (err) {
+      return { logs: [], error: errorMessage(err) };
+    }
+  }
+
+  resume(chatId: string, logId: string, tab: ResumeTab): Answer {
+    const file = this.#listed.get(logId);
+    if (file === undefined) return { ok: false, error: NOT_LISTED };
+    return this.resumeFrom(chatId, file, tab);
+  }
+
+  async resumeBrowse(chatId: string, tab: ResumeTab): Promise<DialogAnswer> {
+    let chosen: string[] | null;
+    try {
+      const folder = this.logDir();
+      chosen = await (this.#dialogs ??= createDialogs()).openFile({
+        title: RESUME_TITLE,
+        ...(fs.existsSync(folder) ? { defaultPath: folder } : {}),
+        filters: [{ name: 'Assistant logs', extensions: ['json', 'md'] }],
+      });
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+    const file = chosen?.[0];
+    if (!file) return { ok: false };
+    if (!/\.(json|md)$/i.test(file)) return { ok: false, error: CHOOSE_LOG_FILE };
+    return this.resumeFrom(chatId, file, tab);
+  }
+
+  /** Loads a saved log into the conversation; on any refusal the conversation stays as it was. */
+  resumeFrom(chatId: string, file: string, tab: ResumeTab): Answer {
+    const chat = this.#chats.get(chatId);
+    if (!chat || chat.closed) return { ok: false, error: CHAT_CLOSED };
+    if (chat.abort) return { ok: false, error: STOP_BEFORE_RESUME };
+    let loaded;
+    try {
+      loaded = loadSavedLog(file, this.#now());
+    } catch (err) {
+      return { ok: false, error: errorMessage(err) };
+    }
+    if (!loaded.ok) return loaded;
+    const log = loaded.value;
+    this.closeLog(chat, REPLACED_NOTE);
+    const history = repairHistory(log.messages);
+    const view = historyView(history, log.startedAt);
+    const name = tab.label.trim();
+    if (name !== '') {
+      chat.label = name;
+      chat.labelKnown = true;
+    }
+    chat.hue = tab.hue;
+    if (chat.provider === null && log.provider !== null && this.#configured(log.provider)) {
+      chat.provider = log.provider;
+      chat.model = log.model === '' ? null : log.model;
+      this.emit(chat, { type: 'model', provider: chat.provider, model: chat.model });
+    }
+    const secrets = this.#secrets();
+    chat.messages = history;
+    chat.entries = view.entries.map((entry) => prepareEntry(entry, secrets));
+    chat.startedAt = log.startedAt;
+    chat.focusConnId = tab.focusConnId;
+    chat.pendingContext = resumeContext(chat.label, tab.focusConnId, log.legacy);
+    chat.queue = [];
+    const now = this.#now();
+    const resumed = `Resumed ${logStamp(now)} in ${chat.label}`;
+    const items = log.legacy === null ? [...view.items] : [{ kind: 'note' as const, text: loadedLegacyNote(path.basename(file)) }];
+    items.push({ kind: 'note', text: resumed });
+    if (this.#logs(chat)) this.#continueLog(chat, log.mdPath, { at: now, kind: 'note', text: resumed });
+    this.emit(chat, { type: 'replace', items });
+    this.emitQueue(chat);
+    this.emitLog(chat);
+    return { ok: true };
+  }
+
+  /**
+   * Goes on in the resumed log's files, unless another open conversation writes them: then
+   * the resumed one starts a new pair from its backlog, so no two share a transcript.
+   */
+  #continueLog(chat: PanelChat, mdPath: string, note: TranscriptEntry): void {
+    const target = path.resolve(mdPath);
+    const shared = [...this.#chats.values()].some((other) => other !== chat && other.file?.path === target);
+    try {
+      chat.file = shared ? TranscriptFile.create(this.logDir(), this.meta(chat), chat.entries) : TranscriptFile.resume(target, this.meta(chat));
+      chat.file.append(note);
+    } catch (err) {
+      this.logFailed(chat, err);
+      return;
+    }
+    this.saveHistory(chat);
+  }
+
+  #logs(chat: PanelChat): boolean {
+    if (chat.log !== null) return chat.log;
+    try {
+      return this.logByDefault();
+    } catch {
+      // The settings cannot be read (the database is locked or gone): the default holds.
+      return true;
+    }
+  }
+
+  #configured(provider: ProviderId): boolean {
+    try {
+      return this.#settings.isConfigured(provider);
+    } catch {
+      return false;
+    }
+  }
+
+  #secrets(): readonly string[] {
+    return this.#deps.secrets?.() ?? [];
   }
 
   customPrompt(): string {
@@ -469,7 +791,7 @@ export class PanelHost {
   emit(chat: PanelChat, change: PanelChange): void {
     if (chat.closed) return;
     const safe: PanelChange =
-      change.type === 'tool' && depthOver(change.input, MAX_INPUT_DEPTH) ? { ...change, input: JSON.stringify(change.input) } : change;
+      change.type === 'tool' && nestsDeeper(change.input, MAX_INPUT_DEPTH) ? { ...change, input: JSON.stringify(change.input) } : change;
     const seq = chat.view.seq + 1;
     if (safe.type === 'text') {
       // Folding every piece would copy the item list once a piece; pieces in a row fold as one.
@@ -637,7 +959,7 @@ export class PanelHost {
     caller: ToolCaller,
   ): Promise<ToolResult> {
     this.emit(chat, { type: 'tool', id: call.id, name: call.name, input: call.input });
-    this.record(chat, { kind: 'tool', name: call.name, text: inputJson(call.input) });
+    this.record(chat, { kind: 'tool', name: call.name, text: inputJson(redactDeep(call.input, this.#secrets())) });
     let result: ToolResult;
     if (badInput !== undefined) {
       result = errorResult(call.id, badInput);

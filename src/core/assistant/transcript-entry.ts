@@ -10,7 +10,22 @@ export function clipText(text: string): string {
   return `${text.slice(0, RESULT_CLIP)}\n… (${text.length - RESULT_CLIP} more characters not logged)`;
 }
 
+/**
+ * The secrets with, beside each, the form JSON text writes it in: a secret holding a quote,
+ * a backslash or a control character appears escaped in a tool input or result.
+ */
+export function withJsonForms(secrets: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const secret of secrets) {
+    out.push(secret);
+    const escaped = JSON.stringify(secret).slice(1, -1);
+    if (escaped !== secret) out.push(escaped);
+  }
+  return out;
+}
+
+/** Masks before it clips, so a secret across the cut is never left half shown. */
 export function prepareEntry(entry: TranscriptEntry, secrets: readonly string[]): TranscriptEntry {
-  const masked = redactText(entry.text, secrets);
+  const masked = redactText(entry.text, withJsonForms(secrets));
   return { ...entry, text: entry.kind === 'result' ? clipText(masked) : masked };
 }

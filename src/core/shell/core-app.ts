@@ -140,6 +140,11 @@ export class CoreApp {
     return this.#manager;
   }
 
+  /** The SFTP manager, once the core has started. */
+  get sftp(): SftpManager | null {
+    return this.#sftp;
+  }
+
   /** The assistant window, while it is open; the bridge's second window. */
   get assistantWindow(): AppWindow | null {
     return this.#assistant?.window ?? null;

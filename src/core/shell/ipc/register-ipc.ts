@@ -6,6 +6,7 @@ import type { Dialogs } from '../../platform/dialogs/dialogs';
 import type { LoginItems } from '../../platform/login-items';
 import type { Opener } from '../../platform/opener';
 import type { RegistryReader } from '../../platform/registry';
+import type { SecureCrtSources } from '../../importers/securecrt-importer';
 import type { Reveal } from '../../platform/reveal';
 import type { IpcRegistry, WindowGetter } from '../ipc';
 import { guardedIpc, type IpcRegistrar } from '../ipc-guard';
@@ -44,6 +45,8 @@ export interface IpcDeps {
   readonly loginItems?: LoginItems;
   /** Where PuTTY's saved sessions are read; this platform's own store when absent. */
   readonly registry?: RegistryReader;
+  /** Where SecureCRT's Config folder is looked for; this platform's places when absent. */
+  readonly secureCrt?: SecureCrtSources;
   /** The TCP probe's idle time-out in milliseconds; four seconds when absent. */
   readonly probeTimeoutMs?: number;
   /** Told when the user picks a terminal's AI access (the assistant's tools, once they exist). */

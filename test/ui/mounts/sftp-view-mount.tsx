@@ -1,0 +1,37 @@
+// A test page: the SFTP tab on its own. It needs the bridge, so the harness loads it into
+// the workspace window (`mountInWorkspace`), where it takes the page over, with its
+// inputs from the body's "mountProps" data. Transfers are another piece's: their calls
+// are written into an output line for the test to read.
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../../src/ui/common/theme.css';
+import { SftpView, type SftpTransferActions, type SftpViewProps } from '../../../src/ui/sftp/sftp-view';
+
+const props = JSON.parse(document.body.dataset.mountProps ?? '{}') as Omit<SftpViewProps, 'transfers'>;
+
+function Mount() {
+  const [call, setCall] = useState('');
+  const transfers: SftpTransferActions = {
+    runTransfers: (direction, entries, destDir) => setCall(JSON.stringify({ call: 'runTransfers', direction, entries, destDir })),
+    handleInternalDrop: (to, destDir, text) => setCall(JSON.stringify({ call: 'handleInternalDrop', to, destDir, text })),
+    handleExternalDrop: (files, destDir) => setCall(JSON.stringify({ call: 'handleExternalDrop', files: files.map((f) => f.name), destDir })),
+    onProgress: () => undefined,
+  };
+  return (
+    <>
+      <main style={{ height: 'calc(100% - 24px)' }}>
+        <SftpView {...props} transfers={transfers} />
+      </main>
+      <output aria-label="Transfer call">{call}</output>
+    </>
+  );
+}
+
+const root = document.createElement('div');
+root.style.height = '100%';
+document.body.replaceChildren(root);
+createRoot(root).render(
+  <StrictMode>
+    <Mount />
+  </StrictMode>,
+);

@@ -1,0 +1,307 @@
+// The SFTP tab in the real page over the real core, on an SSH connection to the loopback
+// OpenSSH server, with the local side in a temporary profile folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnectRequest } from '../../src/core/connections/conn-records';
+import { startSshd, type SshdServer } from '../helpers/sshd';
+import { tempDirNow } from '../helpers/temp-now';
+import { expectAccessible, useUiHarness } from './ui-harness';
+
+const ui = useUiHarness();
+let server: SshdServer;
+let profile: string;
+let seq = 0;
+const saved = { profile: process.env.USERPROFILE };
+
+beforeAll(async () => {
+  server = await startSshd();
+  profile = tempDirNow('halvo-sftp-profile-');
+  process.env.USERPROFILE = profile;
+});
+
+afterAll(async () => {
+  await server?.stop();
+  if (profile) fs.rmSync(profile, { recursive: true, force: true });
+  if (saved.profile === undefined) delete process.env.USERPROFILE;
+  else process.env.USERPROFILE = saved.profile;
+});
+
+afterEach(() => {
+  for (const name of fs.readdirSync(profile)) fs.rmSync(path.join(profile, name), { recursive: true, force: true });
+  // The server's files belong to its user; what a test made unwritable is opened up first.
+  fs.chmodSync(server.home, 0o755);
+  for (const name of fs.readdirSync(server.home)) {
+    if (name === '.ssh') continue;
+    fs.chmodSync(path.join(server.home, name), 0o755);
+    fs.rmSync(path.join(server.home, name), { recursive: true, force: true });
+  }
+});
+
+/** A connected SSH terminal connection, as a terminal tab holds it. */
+async function connect(): Promise<string> {
+  const connId = `sftp-tab-${++seq}`;
+  const request: ConnectRequest = {
+    connId,
+    name: 'loopback',
+    protocol: 'ssh',
+    host: server.host,
+    port: server.port,
+    username: server.user,
+    authType: 'key',
+    sshAuthMethods: ['publickey'],
+    keyPath: server.clientKey.privatePath,
+    verifyHostKeys: false,
+    cols: 80,
+    rows: 24,
+  };
+  expect(await ui.app.manager!.open(request)).toEqual({ ok: true });
+  return connId;
+}
+
+/** Files owned by the server's user, as the user would have made them. */
+function remoteFiles(files: Record<string, string | null>): void {
+  const owner = fs.statSync(server.home);
+  for (const [name, content] of Object.entries(files)) {
+    const full = path.join(server.home, name);
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    if (content === null) fs.mkdirSync(full, { recursive: true });
+    else fs.writeFileSync(full, content);
+  }
+  for (const name of Object.keys(files)) {
+    let part = '';
+    for (const piece of name.split('/')) {
+      part = path.join(part, piece);
+      fs.chownSync(path.join(server.home, part), owner.uid, owner.gid);
+    }
+  }
+}
+
+async function mount(connId: string, startDir?: string | null): Promise<Page> {
+  const page = await ui.mountInWorkspace('sftp-view', { connId, host: server.host, username: server.user, startDir });
+  await page.locator('.sftp-view').waitFor();
+  return page;
+}
+
+const paneOf = (page: Page, side: 'local' | 'remote'): Locator =>
+  page.getByRole('region', { name: side === 'local' ? 'Local · this PC' : `Remote · ${server.host}` });
+const pathBox = (page: Page, side: 'local' | 'remote') => paneOf(page, side).getByRole('textbox', { name: `${side} path` });
+const rowAt = (page: Page, side: 'local' | 'remote', fullPath: string) => paneOf(page, side).locator(`[data-path="${fullPath}"]`);
+const remote = (name: string) => path.posix.join(server.home, name);
+const local = (name: string) => path.join(profile, name);
+/** The names listed, without the server user's own ".ssh" folder. */
+const names = async (page: Page, side: 'local' | 'remote') => (await paneOf(page, side).locator('.sftp-name').allTextContents()).filter((n) => n !== '.ssh');
+const selectedNames = (page: Page, side: 'local' | 'remote') => paneOf(page, side).locator('[aria-selected="true"] .sftp-name').allTextContents();
+const banner = (page: Page) => page.getByRole('alert');
+const menuItem = (page: Page, label: string) => page.locator('.context-menu button', { has: page.locator('.menu-label', { hasText: new RegExp(`^${label}$`) }) });
+const menuLabels = (page: Page) => page.locator('.context-menu .menu-label').allTextContents();
+
+async function listedAt(page: Page, side: 'local' | 'remote', folder: string): Promise<void> {
+  await expect.poll(() => pathBox(page, side).inputValue()).toBe(folder);
+}
+
+/** The mouse's back button, pressed and released over an element, as the system delivers it. */
+async function pressBack(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'back' as const, clickCount: 1 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 8, ...at });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...at });
+  await cdp.detach();
+}
+
+describe('the SFTP tab on a connected SSH terminal', () => {
+  it('lists both sides, a missing start folder giving the default one silently, in both palettes', async () => {
+    fs.writeFileSync(local('here.txt'), 'x');
+    remoteFiles({ 'there.txt': 'hello', 'docs/': null });
+    const page = await mount(await connect(), '  /no/such/folder  ');
+    await listedAt(page, 'local', profile);
+    await listedAt(page, 'remote', server.home);
+    await expect.poll(() => names(page, 'local')).toEqual(['here.txt']);
+    await expect.poll(() => names(page, 'remote')).toEqual(['docs', 'there.txt']);
+    await expect(banner(page).count()).resolves.toBe(0);
+    await expect(page.getByText(`${server.user}@${server.host} · same connection`).count()).resolves.toBe(1);
+    await expect(rowAt(page, 'remote', remote('there.txt')).getAttribute('title')).resolves.toContain('Mode 100644');
+    await expectAccessible(page);
+    await page.evaluate(() => document.documentElement.classList.add('light'));
+    await expectAccessible(page);
+  });
+
+  it('browses by double-click, "..", Backspace, Alt+Up, the back button and the path box; a bad path keeps the side', async () => {
+    remoteFiles({ 'a/b/c/': null, 'a/b/c/deep.txt': 'x' });
+    const page = await mount(await connect());
+    await listedAt(page, 'remote', server.home);
+    await rowAt(page, 'remote', remote('a')).dblclick();
+    await listedAt(page, 'remote', remote('a'));
+    await rowAt(page, 'remote', remote('a/b')).dblclick();
+    await rowAt(page, 'remote', remote('a/b/c')).dblclick();
+    await listedAt(page, 'remote', remote('a/b/c'));
+    await paneOf(page, 'remote').getByRole('option', { name: '..', exact: true }).dblclick();
+    await listedAt(page, 'remote', remote('a/b'));
+    await rowAt(page, 'remote', remote('a/b/c')).click();
+    await page.keyboard.press('Backspace');
+    await listedAt(page, 'remote', remote('a'));
+    await pressBack(page, paneOf(page, 'remote').getByRole('listbox'));
+    await listedAt(page, 'remote', server.home);
+    await rowAt(page, 'remote', remote('a')).dblclick();
+    await listedAt(page, 'remote', remote('a'));
+    await paneOf(page, 'remote').getByRole('listbox').focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    await listedAt(page, 'remote', server.home);
+
+    await pathBox(page, 'remote').fill(`  ${remote('a/b/c')}  `);
+    await pathBox(page, 'remote').press('Enter');
+    await listedAt(page, 'remote', remote('a/b/c'));
+    await expect.poll(() => names(page, 'remote')).toEqual(['deep.txt']);
+
+    await pathBox(page, 'remote').fill('/no/such/place');
+    await pathBox(page, 'remote').press('Enter');
+    await expect.poll(() => banner(page).textContent()).toMatch(/no such file/i);
+    await expect.poll(() => names(page, 'remote')).toEqual(['deep.txt']);
+    await expect(pathBox(page, 'remote').inputValue()).resolves.toBe('/no/such/place');
+    await pathBox(page, 'remote').press('Escape');
+    await expect(pathBox(page, 'remote').inputValue()).resolves.toBe(remote('a/b/c'));
+  });
+
+  it('sorting keeps the selection and a listing empties it; the menu follows the selection', async () => {
+    fs.writeFileSync(local('big.bin'), Buffer.alloc(5000));
+    fs.writeFileSync(local('small.txt'), 'x');
+    fs.mkdirSync(local('folder'));
+    fs.writeFileSync(local('mid.txt'), 'x'.repeat(100));
+    const page = await mount(await connect());
+    await expect.poll(() => names(page, 'local')).toEqual(['folder', 'big.bin', 'mid.txt', 'small.txt']);
+    await rowAt(page, 'local', local('mid.txt')).click();
+    await rowAt(page, 'local', local('small.txt')).click({ modifiers: ['Control'] });
+    await paneOf(page, 'local').getByRole('button', { name: 'Size' }).click();
+    await expect.poll(() => names(page, 'local')).toEqual(['folder', 'small.txt', 'mid.txt', 'big.bin']);
+    await expect.poll(() => selectedNames(page, 'local')).toEqual(['small.txt', 'mid.txt']);
+    await expect(page.getByRole('button', { name: 'Upload 2 selected' }).isEnabled()).resolves.toBe(true);
+
+    // Right-click on one of the selection: all of it, no Rename, Properties of the one clicked.
+    await rowAt(page, 'local', local('mid.txt')).click({ button: 'right' });
+    await expect.poll(() => menuLabels(page)).toEqual(['Upload', 'New folder', 'Delete', 'Refresh', 'Properties']);
+    await expectAccessible(page);
+    await menuItem(page, 'Upload').click();
+    const call = JSON.parse((await page.locator('output').textContent()) ?? '{}') as { call: string; direction: string; entries: { name: string }[]; destDir: string };
+    expect([call.call, call.direction, call.entries.map((e) => e.name), call.destDir]).toEqual(['runTransfers', 'up', ['small.txt', 'mid.txt'], server.home]);
+
+    // Right-click on an unselected row: that row alone.
+    await rowAt(page, 'local', local('folder')).click({ button: 'right' });
+    await expect.poll(() => selectedNames(page, 'local')).toEqual(['folder']);
+    await expect.poll(() => menuLabels(page)).toEqual(['Open', 'Upload', 'New folder', 'Rename', 'Delete', 'Refresh', 'Properties']);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.context-menu').count()).resolves.toBe(0);
+
+    // Empty space with two selected: no Open, no Properties.
+    await rowAt(page, 'local', local('big.bin')).click({ modifiers: ['Control'] });
+    await paneOf(page, 'local').locator('.sftp-pane-title').click({ button: 'right' });
+    await expect.poll(() => menuLabels(page)).toEqual(['Upload', 'New folder', 'Delete', 'Refresh']);
+    await menuItem(page, 'Refresh').click();
+    await expect.poll(() => selectedNames(page, 'local')).toEqual([]);
+    await expect.poll(() => names(page, 'local')).toEqual(['folder', 'small.txt', 'mid.txt', 'big.bin']);
+  });
+
+  it('refuses "CON" locally and creates it remotely; renames; shows the properties', async () => {
+    remoteFiles({ 'old.txt': 'x'.repeat(1536) });
+    const page = await mount(await connect());
+    await listedAt(page, 'remote', server.home);
+    await listedAt(page, 'local', profile);
+    for (const side of ['local', 'remote'] as const) {
+      await paneOf(page, side).getByRole('listbox').click();
+      await page.keyboard.press('Control+Shift+N');
+      const dialog = page.getByRole('dialog', { name: 'New folder' });
+      await dialog.getByRole('textbox', { name: 'Folder name' }).fill('CON');
+      if (side === 'local') await expectAccessible(page);
+      await dialog.getByRole('button', { name: 'Create' }).click();
+      if (side === 'local') {
+        await expect.poll(() => banner(page).textContent()).toBe('Name is reserved by Windows');
+        expect(fs.existsSync(local('CON'))).toBe(false);
+      }
+    }
+    await expect.poll(() => names(page, 'remote')).toEqual(['CON', 'old.txt']);
+    expect(fs.statSync(remote('CON')).isDirectory()).toBe(true);
+    await expect(banner(page).count()).resolves.toBe(0);
+
+    await rowAt(page, 'remote', remote('old.txt')).click();
+    await page.keyboard.press('F2');
+    const rename = page.getByRole('dialog', { name: 'Rename' });
+    await rename.getByRole('textbox', { name: 'New name' }).fill('new.txt');
+    await rename.getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(() => names(page, 'remote')).toEqual(['CON', 'new.txt']);
+    expect(fs.readFileSync(remote('new.txt'), 'utf8')).toHaveLength(1536);
+
+    await rowAt(page, 'remote', remote('new.txt')).click({ button: 'right' });
+    await menuItem(page, 'Properties').click();
+    const notice = page.getByRole('alertdialog', { name: 'new.txt' });
+    const text = await notice.locator('.dialog-message').textContent();
+    expect(text?.split('\n').slice(0, 4)).toEqual(['Name: new.txt', `Path: ${remote('new.txt')}`, 'Type: File', 'Size: 1.5 KB (1,536 bytes)']);
+    expect(text).toMatch(/\nModified: .+\nPermissions: 100644$/);
+    await expectAccessible(page);
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice.count()).resolves.toBe(0);
+  });
+
+  it('deleting three whose second cannot be removed removes the others and names it', async () => {
+    remoteFiles({ 'a/': null, 'b-locked/inner/': null, 'b-locked/inner/keep.txt': 'k', 'c/': null, 'kept.txt': 'k' });
+    fs.chmodSync(remote('b-locked/inner'), 0o555);
+    const page = await mount(await connect());
+    await expect.poll(() => names(page, 'remote')).toEqual(['a', 'b-locked', 'c', 'kept.txt']);
+    await rowAt(page, 'remote', remote('a')).click();
+    await rowAt(page, 'remote', remote('c')).click({ modifiers: ['Shift'] });
+    await page.keyboard.press('Delete');
+    const dialog = page.getByRole('alertdialog', { name: 'Delete items?' });
+    await expect(dialog.textContent()).resolves.toContain('Delete 3 items from the remote? Folders are removed recursively.');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => banner(page).textContent()).toMatch(/^b-locked: .*permission denied/i);
+    await expect.poll(() => names(page, 'remote')).toEqual(['b-locked', 'kept.txt']);
+    expect(fs.existsSync(remote('a')) || fs.existsSync(remote('c'))).toBe(false);
+    expect(fs.existsSync(remote('b-locked/inner/keep.txt'))).toBe(true);
+  });
+
+  it('rows dragged onto the other pane reach the drop handler with the payload under both types', async () => {
+    fs.writeFileSync(local('one.txt'), '1');
+    fs.writeFileSync(local('two.txt'), '2');
+    remoteFiles({ 'inbox/': null });
+    const page = await mount(await connect());
+    await expect.poll(() => names(page, 'remote')).toEqual(['inbox']);
+    await page.evaluate(() =>
+      window.addEventListener(
+        'drop',
+        (e) => {
+          const dt = e.dataTransfer!;
+          document.body.dataset.dropped = JSON.stringify({ own: dt.getData('application/x-halvo-sftp'), plain: dt.getData('text/plain') });
+        },
+        true,
+      ),
+    );
+    await rowAt(page, 'local', local('one.txt')).click();
+    await rowAt(page, 'local', local('two.txt')).click({ modifiers: ['Shift'] });
+    await rowAt(page, 'local', local('two.txt')).dragTo(rowAt(page, 'remote', remote('inbox')));
+    const dropped = JSON.parse((await page.evaluate(() => document.body.dataset.dropped)) ?? '{}') as { own: string; plain: string };
+    expect(dropped.own).toBe(dropped.plain);
+    const payload = JSON.parse(dropped.own) as { side: string; entries: { path: string }[] };
+    expect([payload.side, payload.entries.map((e) => e.path)]).toEqual(['local', [local('one.txt'), local('two.txt')]]);
+    const call = JSON.parse((await page.locator('output').textContent()) ?? '{}') as { call: string; to: string; destDir: string; text: string };
+    expect([call.call, call.to, call.destDir, call.text]).toEqual(['handleInternalDrop', 'remote', remote('inbox'), dropped.own]);
+  });
+
+  it('after the terminal closes, requests fail with the core message; a tab on an ended connection shows only that', async () => {
+    const connId = await connect();
+    const page = await mount(connId);
+    await listedAt(page, 'remote', server.home);
+    expect(ui.app.manager!.close(connId)).toBe(true);
+    await paneOf(page, 'remote').getByRole('listbox').click();
+    await page.keyboard.press('F5');
+    await expect.poll(() => banner(page).textContent()).toBe('SFTP not open');
+    await expect(pathBox(page, 'remote').inputValue()).resolves.toBe(server.home);
+
+    const ended = await mount(connId);
+    await expect.poll(() => banner(ended).textContent()).toBe('SSH session not connected');
+    await expect(ended.getByRole('region').count()).resolves.toBe(0);
+    await expectAccessible(ended);
+    await ended.evaluate(() => document.documentElement.classList.add('light'));
+    await expectAccessible(ended);
+  });
+});
