@@ -8,7 +8,10 @@ import { LOCKED_IPC_MESSAGE, UNAUTHORIZED_SENDER_MESSAGE } from '../../src/core/
 import { startCoreWithPages, type CoreWithPages } from '../helpers/core-with-pages';
 import { HOLD_OPEN, openaiChunk, startFakeModelServer } from '../helpers/fake-model-server';
 import { presetMasterPassword } from '../helpers/preset-master-password';
+import { exited, standinPlatform } from '../helpers/dictation-standin';
+import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';
+import fs from 'node:fs';
 
 const ASSISTANT_MEMBERS = membersOfPhase('assistant');
 // The members only the workspace window may use; assistant.focusMain is the pop-out's alone.
@@ -172,5 +175,41 @@ describe('the assistant members before the master password is entered', () => {
       const win = POP_OUT.has(name) ? core.assistant : core.workspace;
       expect([name, await core.run(win, `halvo.${name}()`)]).toEqual([name, { error: LOCKED_IPC_MESSAGE }]);
     }
+  });
+});
+
+describe('dictation between the two windows', () => {
+  const dir = tempDirNow('halvo-dictation-');
+  const platform = standinPlatform(dir);
+  let core: CoreWithPages;
+  const AUDIO = 'halvo.ai.dictationAudio(new Uint8Array(64000).fill(1))';
+  const finals = async (win: CoreWithPages['workspace']) =>
+    ((await win.evaluate('window.__events.onDictation')) as { type: string; text: string }[]).filter((e) => e.type === 'final');
+
+  beforeAll(async () => {
+    core = await startCoreWithPages({ dictation: platform });
+    await core.value(core.workspace, COLLECT);
+    await core.value(core.assistant, COLLECT);
+  });
+  afterAll(async () => {
+    await core?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes audio and a stop only from the window that started it, and ends when that page ends', async () => {
+    expect(await core.value(core.assistant, 'halvo.ai.dictationStart("en-US")')).toMatchObject({ ok: true });
+    const helper = platform.children.at(-1)!;
+    // The workspace's audio is dropped and its stop ignored: the helper hears only the pop-out.
+    await core.workspace.evaluate(`${AUDIO}, true`);
+    expect(await core.value(core.workspace, 'halvo.ai.dictationStop()')).toBeNull();
+    await core.assistant.evaluate(`${AUDIO}, true`);
+    await waitFor(async () => (await finals(core.assistant)).length === 1 || null, 10_000, 'the final result');
+    expect((await finals(core.assistant))[0].text).toBe('64000 64000');
+    expect(await finals(core.workspace)).toEqual([]);
+    expect(exited(helper)).toBe(false);
+
+    // The page that started it goes away: its dictation stops with it.
+    await core.assistant.evaluate('location.reload()').catch(() => undefined);
+    await waitFor(() => exited(helper) || null, 15_000, 'the helper to end');
   });
 });
