@@ -19,6 +19,7 @@ import { getSession, listSessions } from '../store/records/sessions';
 import { audioChunk, chatKeyArg, ID_MAX, normalizeRoster, normalizeTarget, panelSendArg, providerArg, str } from './ai-args';
 import { ApprovalBroker, type ApprovalWindow } from './approval-broker';
 import { AssistantPin } from './assistant-pin';
+import { errorContext } from './error-context';
 import { AssistantSettings, type AssistantSettingsOptions } from './assistant-settings';
 import type { AssistantWindow } from './assistant-window';
 import { McpBridge } from './mcp-bridge';
@@ -34,7 +35,6 @@ export const KEY_MAX = 1000;
 export const URL_MAX = 500;
 export const SEED_MAX = 100_000;
 export const AUDIT_DEFAULT_LIMIT = 200;
-export const ERROR_CONTEXT_LINES = 60;
 export const PIN_ARG_MAX = 200;
 export const CLIENT_MAX = 120;
 
@@ -74,20 +74,6 @@ interface DictationSender {
 }
 
 const live = (win: AppWindow | null | undefined): win is AppWindow => !!win && !win.isDestroyed();
-
-/** The text that the panel quotes when asked to explain a terminal's last error, or null. */
-export function errorContext(manager: Pick<ConnManager, 'get'>, connId: string): string | null {
-  const conn = manager.get(connId);
-  if (!conn) return null;
-  const last = conn.commands.last();
-  if (last && typeof last.exitCode === 'number' && last.exitCode !== 0) {
-    const printed = conn.output.slice(last.outputStart, last.outputEnd);
-    const output = (printed.startsWith('\n') ? printed.slice(1) : printed).replace(/\n+$/, '');
-    return `> ${last.command}\n${output}\n(exit code ${last.exitCode})`;
-  }
-  const tail = conn.output.read({ maxLines: ERROR_CONTEXT_LINES }).text.replace(/\n+$/, '');
-  return tail.trim() === '' ? null : tail;
-}
 
 export function setupAi(deps: SetupAiDeps): AiServices {
   const { manager, assistant } = deps;
