@@ -116,8 +116,11 @@ describe.skipIf(BASH === null).each([true, false])('the write tools on bash (int
     await until(id, 'ls -l', (out) => out.heldText().includes('\ntotal 0\n') && looksLikePrompt(out.currentLine));
     await send(id, 'rm -rf /tmp/x');
     expect(questions.at(-1)).toMatchObject({ text: 'rm -rf /tmp/x', destructive: true });
-    await send(id, 'echo typed-$((6*7))', ['ctrl+c']);
-    // The terminal drops what is typed before the shell's next prompt.
+    await send(id, 'echo typed-$((6*7))');
+    // A ctrl+c in the same write as the text it cancels can reach bash while readline is still
+    // taking that text in, and then no prompt comes until the next key: let the text show first.
+    await until(id, 'the typed text', (out) => out.currentLine.endsWith('typed-$((6*7))'));
+    await send(id, '', ['ctrl+c']);
     await until(id, 'the prompt after ctrl+c', (out) => /\^C\n$/.test(out.slice(0, out.cursor)) && looksLikePrompt(out.currentLine));
     await send(id, 'echo ok-$((1+1))', ['enter']);
     expect(questions.at(-1)).toMatchObject({ text: 'echo ok-$((1+1)) [enter]\n\nThis completes the line:\necho ok-$((1+1))', destructive: false });
