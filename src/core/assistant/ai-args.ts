@@ -1,5 +1,6 @@
 // What the windows send to the assistant's members, taken apart: every value is cut to its
 // size or replaced, never trusted for its type.
+import type { ResumeTab } from '../../shared/assistant-log';
 import type { AssistantSurface, ChatTarget, RosterEntry, SurfaceKind } from '../../shared/assistant-binding';
 import { GENERAL_CHAT_KEY } from '../../shared/panel-events';
 import { isProviderId, type ProviderId } from '../../shared/providers';
@@ -38,13 +39,7 @@ const record = (raw: unknown): Record<string, unknown> => (typeof raw === 'objec
 
 const connIdOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value.slice(0, ID_MAX) : null);
 
-export interface ResumeTabArg {
-  label: string;
-  focusConnId: string | null;
-  hue: number | null;
-}
-
-export function normalizeTab(raw: unknown): ResumeTabArg {
+export function normalizeTab(raw: unknown): ResumeTab {
   const tab = record(raw);
   return { label: str(tab.label) || DEFAULT_TAB_LABEL, focusConnId: connIdOf(tab.focusConnId), hue: hueArg(tab.hue) };
 }

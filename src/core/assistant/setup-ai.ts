@@ -16,7 +16,7 @@ import { knownSecrets } from '../store/credentials/redaction';
 import { insertAiAudit, listAiAudit } from '../store/records/ai-audit';
 import { folderPath } from '../store/records/folders';
 import { getSession, listSessions } from '../store/records/sessions';
-import { audioChunk, chatKeyArg, ID_MAX, normalizeRoster, normalizeTarget, panelSendArg, providerArg, str } from './ai-args';
+import { audioChunk, chatKeyArg, ID_MAX, normalizeRoster, normalizeTab, normalizeTarget, panelSendArg, providerArg, str } from './ai-args';
 import { ApprovalBroker, type ApprovalWindow } from './approval-broker';
 import { AssistantPin } from './assistant-pin';
 import { errorContext } from './error-context';
@@ -38,11 +38,6 @@ export const AUDIT_DEFAULT_LIMIT = 200;
 export const PIN_ARG_MAX = 200;
 export const CLIENT_MAX = 120;
 
-/** Answered by the members whose conversation logs and resuming the host does not offer yet. */
-export const LOGS_UNAVAILABLE = 'Assistant logs are not available in this build.';
-const LOG_MEMBERS = ['ai.setPanelLogDefaults', 'ai.panelListLogs', 'ai.panelResume', 'ai.panelResumeBrowse', 'ai.panelSetLogging', 'ai.panelRevealLog', 'ai.panelSaveTranscript'] as const;
-const WORKSPACE_LOG_MEMBERS: ReadonlySet<string> = new Set(['ai.setPanelLogDefaults']);
-
 export interface AiServices {
   /** Finishes when the MCP server has stopped. */
   stop(): Promise<void>;
@@ -61,6 +56,9 @@ export interface SetupAiDeps {
   /** Fires with the page id of each page that ends. */
   onPageEnded: (listener: (pageId: number) => void) => () => void;
   dictation: DictationPlatform;
+  /** The file dialogs and the file manager of the conversation logs. */
+  dialogs?: PanelHostDeps['dialogs'];
+  reveal?: PanelHostDeps['reveal'];
   version: string;
   pin?: AssistantPin;
   /** Test seams for the providers the host and the settings talk to. */
@@ -130,6 +128,8 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     send: (win, member, payload) => deps.sendEvent(win, member, payload),
     secrets: knownSecrets,
     ...(deps.makeProvider ? { makeProvider: deps.makeProvider } : {}),
+    ...(deps.dialogs ? { dialogs: deps.dialogs } : {}),
+    ...(deps.reveal ? { reveal: deps.reveal } : {}),
   });
   const settings = new AssistantSettings(deps.settingsOptions);
   // 8. The binding: the host learns the tabs, a conversation that is no tab gets the owner's name.
@@ -222,6 +222,13 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   workspace('ai.setCustomBaseUrl', (_call, url) => settings.setCustomBaseUrl(str(url, URL_MAX)));
   workspace('ai.listModels', (_call, provider) => settings.listModels(providerArg(provider)));
   both('ai.panelSetModel', (_call, chatId, provider, model) => host.setChatModel(str(chatId, ID_MAX), providerArg(provider), str(model)));
+  workspace('ai.setPanelLogDefaults', (_call, raw) => {
+    const given = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+    return host.setLogDefaults({
+      ...(typeof given.logByDefault === 'boolean' ? { logByDefault: given.logByDefault } : {}),
+      ...(typeof given.logDir === 'string' ? { logDir: given.logDir } : {}),
+    });
+  });
   both('ai.setCustomPrompt', (_call, text) => host.setCustomPrompt(str(text, CUSTOM_PROMPT_MAX)));
   both('ai.panelChat', (_call, raw) => {
     const chatKey = chatKeyArg(raw);
@@ -237,6 +244,12 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     if (request) host.send(request);
     return null;
   });
+  both('ai.panelListLogs', (_call, tabName) => host.listLogs(str(tabName)));
+  both('ai.panelResume', (_call, chatId, logId, tab) => host.resume(str(chatId, ID_MAX), str(logId, ID_MAX), normalizeTab(tab)));
+  both('ai.panelResumeBrowse', (_call, chatId, tab) => host.resumeBrowse(str(chatId, ID_MAX), normalizeTab(tab)));
+  both('ai.panelSetLogging', (_call, chatId, enabled, label) => host.setLogging(str(chatId, ID_MAX), enabled === true, str(label)));
+  both('ai.panelRevealLog', (_call, chatId) => host.revealLog(str(chatId, ID_MAX)));
+  both('ai.panelSaveTranscript', (_call, chatId, label) => host.saveTranscript(str(chatId, ID_MAX), str(label)));
   both('ai.panelStop', (_call, chatId) => {
     host.stop(str(chatId, ID_MAX));
     return null;
@@ -250,11 +263,6 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     if (!locked()) host.interject(str(chatId, ID_MAX));
     return null;
   });
-  for (const member of LOG_MEMBERS) {
-    (WORKSPACE_LOG_MEMBERS.has(member) ? workspace : both)(member, () => {
-      throw new Error(LOGS_UNAVAILABLE);
-    });
-  }
   both('ai.errorContext', (_call, connId) => errorContext(manager, str(connId, ID_MAX)));
   workspace('ai.tabClosed', (_call, raw) => {
     const tabKey = str(raw, ID_MAX);

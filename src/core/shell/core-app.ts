@@ -274,6 +274,8 @@ export class CoreApp {
       sendEvent,
       onPageEnded: (listener) => this.host.onPageEnded(listener),
       dictation: this.#platform.dictation ?? platformDictation(),
+      dialogs: this.#platform.dialogs,
+      reveal: this.#platform.reveal,
       version: appVersion(),
     });
     // Whenever the workspace goes out of sight, the assistant locks behind its PIN.
