@@ -26,7 +26,7 @@ import { McpBridge } from './mcp-bridge';
 import { loadMcpSettings, saveMcpSettings } from './mcp-settings';
 import { mcpToken } from './mcp-token';
 import { OpenSessionExchange } from './open-session';
-import { PanelHost, type PanelHostDeps } from './panel-host';
+import { NOTE_MAX, PanelHost, type PanelHostDeps } from './panel-host';
 import { TerminalTools } from './terminal-tools';
 import { WindowsDictation } from './windows-dictation';
 
@@ -254,7 +254,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     host.stop(str(chatId, ID_MAX));
     return null;
   });
-  both('ai.panelQueue', (_call, chatId, text) => (locked() ? { ok: false, error: ASSISTANT_LOCKED } : host.enqueue(str(chatId, ID_MAX), str(text, CUSTOM_PROMPT_MAX))));
+  both('ai.panelQueue', (_call, chatId, text) => (locked() ? { ok: false, error: ASSISTANT_LOCKED } : host.enqueue(str(chatId, ID_MAX), str(text, NOTE_MAX))));
   both('ai.panelUnqueue', (_call, chatId, index) => {
     host.removeQueued(str(chatId, ID_MAX), typeof index === 'number' ? index : -1);
     return null;
