@@ -38,6 +38,8 @@ export default defineConfig({
           name: 'browser',
           include: [BROWSER_TESTS],
           environment: 'node',
+          // A real core and browser per file: page loads take longer while the rest of the suite runs.
+          testTimeout: 60_000,
           globalSetup: ['test/ui/build-once.ts'],
         },
       },

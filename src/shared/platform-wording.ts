@@ -18,11 +18,23 @@ export interface PlatformWording {
   packaging: string;
   /** The local terminal tabs the assistant may meet, as a plural phrase. */
   localShells: string;
+  /** The check box that keeps a typed password in the saved session. */
+  savePassword: string;
+  /** The theme choice that follows the desktop's light or dark mode. */
+  systemTheme: string;
+  /** The logs folder as a fixed text, or null where the line shows the real folder. */
+  logFolder: string | null;
+  /** Why starting at login cannot be switched on where the system says so. */
+  startUnavailable: string;
 }
 
 const WINDOWS: PlatformWording = Object.freeze({
   puttySource: 'the PuTTY registry',
   localShells: 'local PowerShell tabs',
+  savePassword: 'Save (encrypted with DPAPI)',
+  systemTheme: 'Match Windows',
+  logFolder: '%APPDATA%\\Halvo\\Vavozev\\logs',
+  startUnavailable: 'Only in the installed or portable app, not in development builds',
   dataFolder: '%APPDATA%\\Halvo\\Vavozev',
   secretsAtRest: 'Saved passwords and key passphrases are encrypted with Windows DPAPI for the current user.',
   secretsPortability: 'They are bound to this Windows account on this computer and do not move to another account or computer with the database file.',
@@ -36,6 +48,10 @@ const WINDOWS: PlatformWording = Object.freeze({
 const OTHER: PlatformWording = Object.freeze({
   puttySource: "PuTTY's saved sessions folder",
   localShells: 'local shell tabs (bash, zsh and the like)',
+  savePassword: 'Save (encrypted)',
+  systemTheme: 'Match system',
+  logFolder: null,
+  startUnavailable: 'Available on Windows only',
   dataFolder: '~/.config/Halvo/Vavozev',
   secretsAtRest:
     'Saved passwords and key passphrases are encrypted with AES-256-GCM under a random per-user key, kept in the private file "keys/vault.key" of the data folder that only your account can read.',

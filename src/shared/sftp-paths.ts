@@ -41,6 +41,10 @@ export function unsafeLocalNameReason(name: unknown): string | null {
   return validateFileName(name, 'local');
 }
 
+/** "Skipped unsafe name from server "<name>"", with ": " and the reason when there is one. */
+export const unsafeNameMessage = (name: string, reason?: string): string =>
+  `Skipped unsafe name from server ${JSON.stringify(name)}${reason ? `: ${reason}` : ''}`;
+
 /** The path operations `safeLocalChild` needs (the core passes node's `path`). */
 export interface LocalPathOps {
   resolve(...paths: string[]): string;

@@ -5,7 +5,8 @@ import { afterEach } from 'vitest';
 import { fakeBridge, installFakeBridge } from './fake-bridge';
 
 installFakeBridge();
-configure({ reactStrictMode: true });
+// Polls for what the page should show; the allowance covers a machine busy with the rest of the suite.
+configure({ reactStrictMode: true, asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

@@ -293,6 +293,7 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     const cases: [Partial<SftpTransferRequest>, string][] = [
       [{ direction: 'down', localPath: path.join(dir, 'other.txt'), remotePath: '/etc/hostname' }, 'Local name does not match the remote file'],
       [{ direction: 'down', localPath: path.join(dir, 'con'), remotePath: '/srv/con' }, 'Skipped unsafe name from server "con": Name is reserved by Windows'],
+      [{ direction: 'down', localPath: `${dir}/../evil`, remotePath: '/srv/../evil' }, 'Local path must not contain "." or ".." parts'],
       [{ direction: 'up', localPath: ' ', remotePath: '/tmp/x' }, 'Invalid local path'],
       [{ direction: 'up', localPath: '/tmp/x', remotePath: '' }, 'Invalid remote path'],
     ];

@@ -1,5 +1,6 @@
 // The SFTP tab in the real page over the real core, on an SSH connection to the loopback
 // OpenSSH server, with the local side in a temporary profile folder.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -78,8 +79,8 @@ function remoteFiles(files: Record<string, string | null>): void {
   }
 }
 
-async function mount(connId: string, startDir?: string | null): Promise<Page> {
-  const page = await ui.mountInWorkspace('sftp-view', { connId, host: server.host, username: server.user, startDir });
+async function mount(connId: string, startDir?: string | null, ownTransfers = false): Promise<Page> {
+  const page = await ui.mountInWorkspace('sftp-view', { connId, host: server.host, username: server.user, startDir, ownTransfers });
   await page.locator('.sftp-view').waitFor();
   return page;
 }
@@ -303,5 +304,98 @@ describe('the SFTP tab on a connected SSH terminal', () => {
     await expectAccessible(ended);
     await ended.evaluate(() => document.documentElement.classList.add('light'));
     await expectAccessible(ended);
+  });
+});
+
+const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+const queueOf = (page: Page) => page.getByRole('region', { name: 'Transfers' });
+
+describe('transfers in the SFTP tab', () => {
+  it('uploads and downloads for real, asks once about existing destinations and keeps every row', async () => {
+    const big = crypto.randomBytes(3 * 1024 * 1024);
+    fs.writeFileSync(local('big.bin'), big);
+    fs.writeFileSync(local('taken.txt'), 'new');
+    fs.mkdirSync(local('tree/sub'), { recursive: true });
+    fs.writeFileSync(local('tree/sub/leaf.txt'), 'leaf');
+    remoteFiles({ 'taken.txt': 'old', 'remote.bin': crypto.randomBytes(200_000).toString('base64') });
+    const page = await mount(await connect(), null, true);
+    await expect.poll(() => names(page, 'remote')).toEqual(['remote.bin', 'taken.txt']);
+    await expect(queueOf(page).getByText('0 active · 0 done').count()).resolves.toBe(1);
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Refresh both sides' }).click();
+    await expect.poll(() => names(page, 'local')).toEqual(['tree', 'big.bin', 'taken.txt']);
+    await rowAt(page, 'local', local('tree')).click();
+    await rowAt(page, 'local', local('taken.txt')).click({ modifiers: ['Shift'] });
+    await page.getByRole('button', { name: 'Upload 3 selected' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Destination exists' });
+    await expect.poll(() => question.textContent()).toContain('1 item already exist at the destination.');
+    await expectAccessible(page);
+    await page.evaluate(() => document.documentElement.classList.add('light'));
+    await expectAccessible(page);
+    await page.evaluate(() => document.documentElement.classList.remove('light'));
+    await question.getByRole('button', { name: 'Overwrite' }).click();
+
+    await expect.poll(() => queueOf(page).getByText('0 active · 3 done').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => names(page, 'remote')).toEqual(['tree', 'big.bin', 'remote.bin', 'taken.txt']);
+    expect(sha(remote('big.bin'))).toBe(sha(local('big.bin')));
+    expect(fs.readFileSync(remote('taken.txt'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(remote('tree/sub/leaf.txt'), 'utf8')).toBe('leaf');
+    await expect(queueOf(page).getByText(`(recursive) ${remote('tree')}`).count()).resolves.toBe(1);
+    await expect(queueOf(page).getByRole('progressbar', { name: 'big.bin progress' }).getAttribute('aria-valuenow')).resolves.toBe('100');
+    await expect(banner(page).count()).resolves.toBe(0);
+    await expect.poll(() => selectedNames(page, 'local')).toEqual(['tree', 'big.bin', 'taken.txt']);
+
+    await rowAt(page, 'remote', remote('remote.bin')).click();
+    await page.getByRole('button', { name: 'Download 1 selected' }).click();
+    await expect.poll(() => queueOf(page).getByText('0 active · 4 done').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => names(page, 'local')).toEqual(['tree', 'big.bin', 'remote.bin', 'taken.txt']);
+    expect(sha(local('remote.bin'))).toBe(sha(remote('remote.bin')));
+
+    // Downloading it again asks; Skip leaves nothing to do.
+    await rowAt(page, 'remote', remote('remote.bin')).click();
+    await page.getByRole('button', { name: 'Download 1 selected' }).click();
+    await question.getByRole('button', { name: 'Skip' }).click();
+    await expect.poll(() => banner(page).textContent()).toBe('Nothing to transfer (all destinations already exist).');
+    await expect(queueOf(page).getByRole('listitem').count()).resolves.toBe(4);
+  });
+
+  it('rows dragged onto the other pane transfer; a crafted drop moves nothing', async () => {
+    fs.writeFileSync(local('one.txt'), '1');
+    remoteFiles({ 'inbox/': null });
+    const page = await mount(await connect(), null, true);
+    await expect.poll(() => names(page, 'remote')).toEqual(['inbox']);
+    await expect.poll(() => names(page, 'local')).toEqual(['one.txt']);
+    const key = path.join(profile, '.ssh', 'id_ed25519');
+    await page.evaluate(
+      ({ key }) => {
+        const dt = new DataTransfer();
+        dt.setData('application/x-halvo-sftp', JSON.stringify({ side: 'local', entries: [{ name: 'id_ed25519', path: key, isDir: false, size: 1 }] }));
+        document.querySelector('[aria-label^="Remote"] [role="listbox"]')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      },
+      { key },
+    );
+    await rowAt(page, 'local', local('one.txt')).dragTo(rowAt(page, 'remote', remote('inbox')));
+    await expect.poll(() => queueOf(page).getByText('0 active · 1 done').count(), { timeout: 20_000 }).toBe(1);
+    expect(fs.readFileSync(remote('inbox/one.txt'), 'utf8')).toBe('1');
+    expect(fs.existsSync(remote('inbox/id_ed25519')) || fs.existsSync(remote('id_ed25519'))).toBe(false);
+    await expect(queueOf(page).getByRole('listitem').count()).resolves.toBe(1);
+  });
+
+  it('a remote folder comes down without its symbolic link and past an unreadable file, the row done', async () => {
+    remoteFiles({ 'pack/': null, 'pack/ok.txt': 'ok', 'pack/locked.txt': 'secret' });
+    fs.symlinkSync('ok.txt', remote('pack/link'));
+    fs.chmodSync(remote('pack/locked.txt'), 0o000);
+    const page = await mount(await connect(), null, true);
+    await expect.poll(() => names(page, 'remote')).toEqual(['pack']);
+    await rowAt(page, 'remote', remote('pack')).click();
+    await page.getByRole('button', { name: 'Download 1 selected' }).click();
+    await expect.poll(() => queueOf(page).getByText('0 active · 1 done').count(), { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(() => banner(page).textContent())
+      .toMatch(new RegExp(`^1 file inside folders failed: ${remote('pack/locked.txt')}: .+\\. Skipped 1 item: ${remote('pack/link')} \\(symbolic link\\)$`));
+    expect(fs.readFileSync(local('pack/ok.txt'), 'utf8')).toBe('ok');
+    expect(fs.existsSync(local('pack/link'))).toBe(false);
+    expect(fs.existsSync(local('pack/locked.txt'))).toBe(false);
   });
 });

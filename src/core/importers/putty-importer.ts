@@ -5,7 +5,7 @@ import { getActiveDb } from '../store/database/active-db';
 import { importKnownHosts, type KnownHostEntry } from '../store/records/known-hosts';
 import { createSessions } from '../store/records/sessions';
 import { fingerprintSha256, sshMpint, sshString } from '../store/key-files/ssh-wire';
-import { defaultPortFor, usablePort } from './import-ports';
+import { defaultPortFor, importedSessionInput, usablePort } from './import-ports';
 
 export const PUTTY_PARITY: Readonly<Record<number, NonNullable<PuttyScanRow['serialParity']>>> = { 0: 'none', 1: 'odd', 2: 'even' };
 export const PUTTY_FLOW: Readonly<Record<number, NonNullable<PuttyScanRow['serialFlow']>>> = { 0: 'none', 1: 'xonxoff', 2: 'rtscts' };
@@ -209,23 +209,9 @@ export function parsePuttyHostKeys(text: string): KnownHostEntry[] {
   return entries;
 }
 
-/** What one scanned row creates. */
+/** What one scanned row creates; a serial row brings its line settings. */
 export function puttySessionInput(row: PuttyScanRow, folderId: number | null): NewSessionInput {
-  const input: NewSessionInput = {
-    folderId,
-    name: row.name,
-    protocol: row.protocol,
-    host: row.host,
-    port: row.port,
-    username: row.username,
-    description: row.description ?? null,
-    authType: row.keyPath ? 'key' : 'password',
-    kind: 'linux',
-    logMode: 'off',
-    loginCommands: [],
-    secretId: null,
-  };
-  if (row.keyPath) input.keyPath = row.keyPath;
+  const input = importedSessionInput(row, folderId);
   if (row.protocol === 'serial') {
     input.serialDataBits = row.serialDataBits;
     input.serialParity = row.serialParity;

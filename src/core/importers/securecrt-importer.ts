@@ -8,7 +8,7 @@ import { readBoundedFile } from '../platform/bounded-file';
 import { getActiveDb } from '../store/database/active-db';
 import { createSessions } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
-import { defaultPortFor, usablePort } from './import-ports';
+import { defaultPortFor, importedSessionInput, usablePort } from './import-ports';
 
 /** A session file larger than this is no session file. */
 export const INI_MAX_BYTES = 1024 * 1024;
@@ -256,25 +256,6 @@ export async function scanSecureCrtSessions(folder: string | null | undefined, s
   return { sessions: sorted, configPath: isSessionsName(path.basename(root)) ? path.dirname(root) : root };
 }
 
-/** What one row creates. */
-export function secureCrtSessionInput(row: SecureCrtScanRow, folderId: number | null): NewSessionInput {
-  const input: NewSessionInput = {
-    folderId,
-    name: row.name,
-    protocol: row.protocol,
-    host: row.host,
-    port: row.port,
-    username: row.username,
-    description: row.description ?? null,
-    authType: row.keyPath ? 'key' : 'password',
-    kind: 'linux',
-    logMode: 'off',
-    loginCommands: [],
-    secretId: null,
-  };
-  if (row.keyPath) input.keyPath = row.keyPath;
-  return input;
-}
 
 /** Scans again and creates the listed rows in folders made from their paths, all in one transaction. */
 export async function importSecureCrtSessions(ids: readonly string[], folder: string | null | undefined, sources: SecureCrtSources): Promise<ImportResult> {
@@ -284,7 +265,7 @@ export async function importSecureCrtSessions(ids: readonly string[], folder: st
   let foldersCreated = 0;
   getActiveDb().transaction(() => {
     const folders = new FolderChains();
-    createSessions(chosen.map((row) => secureCrtSessionInput(row, folders.ensure(row.folderPath.split(/[\\/]/)))));
+    createSessions(chosen.map((row) => importedSessionInput(row, folders.ensure(row.folderPath.split(/[\\/]/)))));
     foldersCreated = folders.created;
   })();
   return { imported: chosen.length, foldersCreated };

@@ -88,7 +88,8 @@ export function clampRecentCap(n: unknown): RecentCap {
   return (RECENT_CAP_OPTIONS as readonly number[]).includes(value ?? NaN) ? (value as RecentCap) : 8;
 }
 
-function clampFontSize(value: unknown): number {
+/** A font size as stored: anything but a finite number above 0 gives the default. */
+export function clampFontSize(value: unknown): number {
   const n = numeric(value);
   return n !== null && Number.isFinite(n) && n > 0 ? n : DEFAULT_SETTINGS.fontSize;
 }

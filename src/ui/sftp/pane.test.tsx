@@ -10,7 +10,7 @@ import { DEFAULT_SORT, emptySel, parseSftpDrag, selectSftpEntry, SFTP_DRAG_MIME,
 const entry = (name: string, isDir = false): SftpEntry => ({ name, path: `/srv/${name}`, isDir, size: isDir ? 0 : 1536 });
 const ENTRIES = [entry('logs', true), entry('a.txt'), entry('b.txt'), entry('c.txt')];
 
-const CALLBACKS = ['onFocus', 'onSort', 'onSelect', 'onOpen', 'onUp', 'onNavigate', 'onKeyDown', 'onContext', 'onDropInternal', 'onDropExternal', 'onDragState'] as const;
+const CALLBACKS = ['onFocus', 'onSort', 'onSelect', 'onOpen', 'onUp', 'onNavigate', 'onKeyDown', 'onContext', 'onDropInternal', 'onDropExternal', 'onDragState', 'onDragBegin', 'onDragEnd'] as const;
 type Callbacks = { [K in (typeof CALLBACKS)[number]]: Mock<PaneProps[K]> };
 
 function callbacks(): Callbacks {

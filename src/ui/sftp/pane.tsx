@@ -56,6 +56,9 @@ export interface PaneProps {
   onDropInternal(destDir: string, text: string): void;
   onDropExternal(files: File[], destDir: string): void;
   onDragState(on: boolean): void;
+  /** A drag of rows began here with this text and these entries; it lasts until `onDragEnd`. */
+  onDragBegin(text: string, entries: SftpEntry[]): void;
+  onDragEnd(): void;
 }
 
 interface ColButtonProps {
@@ -211,7 +214,9 @@ export function Pane(props: PaneProps) {
       e.dataTransfer.setData(SFTP_DRAG_MIME, text);
       e.dataTransfer.setData(TEXT_MIME, text);
       e.dataTransfer.effectAllowed = 'copy';
+      props.onDragBegin(text, carried);
     },
+    onDragEnd: () => props.onDragEnd(),
   });
 
   const upRowHandlers = {

@@ -8,6 +8,7 @@ import { api } from '../api';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
 import { ContextMenu, ctxSep, type ContextMenuItem } from '../common/menu/context-menu';
+import { ConflictDialog } from './conflict-dialog';
 import { Pane } from './pane';
 import {
   DEFAULT_SORT,
@@ -25,6 +26,8 @@ import {
   type SftpSort,
 } from './sftp-model';
 import './sftp.css';
+import { TransferQueue } from './transfer-queue';
+import { useSftpTransfers, type KeptDrag } from './use-sftp-transfers';
 
 export const SFTP_OPEN_FAILED = 'SFTP open failed';
 
@@ -36,19 +39,13 @@ export interface SftpTransferActions {
   onProgress(transfer: SftpTransfer): void;
 }
 
-const NO_TRANSFERS: SftpTransferActions = {
-  runTransfers: () => undefined,
-  handleInternalDrop: () => undefined,
-  handleExternalDrop: () => undefined,
-  onProgress: () => undefined,
-};
-
 export interface SftpViewProps {
   connId: string;
   host: string;
   username: string;
   /** The saved session's start folder on the server, or none. */
   startDir?: string | null;
+  /** Stands in for the tab's own transfer side, for tests of the panes alone. */
   transfers?: SftpTransferActions;
 }
 
@@ -76,7 +73,7 @@ export const deleteMessage = (side: SftpSide, n: number): string =>
 const other = (side: SftpSide): SftpSide => (side === 'local' ? 'remote' : 'local');
 
 /** The page of an SFTP tab: both sides of one SSH connection's file system, side by side. */
-export function SftpView({ connId, host, username, startDir, transfers = NO_TRANSFERS }: SftpViewProps) {
+export function SftpView({ connId, host, username, startDir, transfers: given }: SftpViewProps) {
   const [sides, setSides] = useState<Record<SftpSide, SideState>>({ local: START_SIDE, remote: START_SIDE });
   const [focus, setFocus] = useState<SftpSide>('local');
   const [dropSide, setDropSide] = useState<SftpSide | null>(null);
@@ -86,9 +83,19 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
   const [prompt, setPrompt] = useState<PromptState | null>(null);
   const [confirm, setConfirm] = useState<ConfirmState | null>(null);
 
+  const kept = useRef<KeptDrag | null>(null);
+  const sidesRef = useRef(sides);
+  const own = useSftpTransfers(connId, {
+    dir: (side) => sidesRef.current[side].path,
+    navigate: (side, path) => navigate(side, path),
+    setBanner: setError,
+    keptDrag: () => kept.current,
+  });
+  const transfers = given ?? own.transfers;
   const latestTransfers = useRef(transfers);
   useEffect(() => {
     latestTransfers.current = transfers;
+    sidesRef.current = sides;
   });
 
   const localSorted = useMemo(() => sortSftpEntries(sides.local.entries, sides.local.sort.key, sides.local.sort.dir), [sides.local.entries, sides.local.sort]);
@@ -322,6 +329,12 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
           if (side === 'remote') transfers.handleExternalDrop(files, destDir);
         }}
         onDragState={(on) => setDropSide(on ? side : null)}
+        onDragBegin={(text, entries) => {
+          kept.current = { text, entries };
+        }}
+        onDragEnd={() => {
+          kept.current = null;
+        }}
       />
     );
   };
@@ -378,6 +391,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
           {visibleText(error, { keepLayout: true })}
         </p>
       )}
+      <TransferQueue transfers={own.queue} onCancel={own.cancel} />
       {ctx && <ContextMenu x={ctx.x} y={ctx.y} items={ctxItems()} onClose={() => setCtx(null)} />}
       {prompt && (
         <PromptDialog
@@ -408,6 +422,7 @@ export function SftpView({ connId, host, username, startDir, transfers = NO_TRAN
           onCancel={() => setConfirm(null)}
         />
       )}
+      {own.question && <ConflictDialog count={own.question.count} onAnswer={own.question.answer} />}
       {confirm?.kind === 'props' && (
         <ConfirmDialog
           title={confirm.entry.name}

@@ -501,7 +501,8 @@ describe('operations', () => {
     expect([ws().settingsOpen, ws().settingsTab]).toEqual([true, 'ai']);
     act(() => ws().closeSettings());
     expect([ws().settingsOpen, ws().settingsTab]).toEqual([false, null]);
-    await vi.waitFor(() => expect(fakeBridge.requests('app.puttyState')).toHaveLength(3));
+    // At start, at opening and at closing; the drawer asks once more for its own line.
+    await vi.waitFor(() => expect(fakeBridge.requests('app.puttyState')).toHaveLength(4));
     act(() => ws().setSelectedIds([1, 2]));
     fakeBridge.handle('sessions.list', () => [session(2)]);
     await act(() => ws().reloadTree());

@@ -8,6 +8,7 @@ import { MasterPasswordGate } from './master-password-gate';
 import { tabName } from './workspace-tab';
 import { TitleBar } from './title-bar';
 import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
+import { WorkspaceSidebar } from './workspace-sidebar';
 import './workspace.css';
 
 /** The workspace window's root: it owns the workspace's state and draws it. */
@@ -35,6 +36,9 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
           onToggleAssistant={() => ws.setAssistantOpen((open) => !open)}
         />
         <div className="workspace-body">
+          <div className="workspace-sidebar" inert={relocked}>
+            <WorkspaceSidebar ws={ws} />
+          </div>
           <main className="workspace-main" inert={relocked}>
             {!ws.activeTab && (
               <EmptyState

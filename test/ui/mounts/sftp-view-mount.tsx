@@ -1,13 +1,13 @@
 // A test page: the SFTP tab on its own. It needs the bridge, so the harness loads it into
 // the workspace window (`mountInWorkspace`), where it takes the page over, with its
-// inputs from the body's "mountProps" data. Transfers are another piece's: their calls
-// are written into an output line for the test to read.
+// inputs from the body's "mountProps" data. With "ownTransfers" the tab runs its own
+// transfers; otherwise their calls are written into an output line for the test to read.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/ui/common/theme.css';
 import { SftpView, type SftpTransferActions, type SftpViewProps } from '../../../src/ui/sftp/sftp-view';
 
-const props = JSON.parse(document.body.dataset.mountProps ?? '{}') as Omit<SftpViewProps, 'transfers'>;
+const { ownTransfers, ...props } = JSON.parse(document.body.dataset.mountProps ?? '{}') as Omit<SftpViewProps, 'transfers'> & { ownTransfers?: boolean };
 
 function Mount() {
   const [call, setCall] = useState('');
@@ -20,7 +20,7 @@ function Mount() {
   return (
     <>
       <main style={{ height: 'calc(100% - 24px)' }}>
-        <SftpView {...props} transfers={transfers} />
+        <SftpView {...props} transfers={ownTransfers ? undefined : transfers} />
       </main>
       <output aria-label="Transfer call">{call}</output>
     </>

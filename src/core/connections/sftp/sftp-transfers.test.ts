@@ -42,6 +42,9 @@ describe('downloadTarget', () => {
     ['/home/demo/dl/ x', '/srv/ x', 'Skipped unsafe name from server " x": Name starts or ends with a space'],
     ['/home/demo/dl/a\\b', '/srv/a\\b', 'Skipped unsafe name from server "a\\\\b": Name contains invalid characters'],
     ['/home/demo/dl/..x', '/srv/..x', 'Skipped unsafe name from server "..x"'],
+    ['/home/demo/dl/../evil', '/srv/../evil', 'Local path must not contain "." or ".." parts'],
+    ['/home/demo/dl/./x', '/srv/x', 'Local path must not contain "." or ".." parts'],
+    ['C:\\dl\\..\\evil', '/srv/evil', 'Local path must not contain "." or ".." parts'],
   ])('refuses %j for %j', (localPath, remotePath, message) => {
     expect(() => downloadTarget(localPath, remotePath)).toThrow(new Error(message));
   });

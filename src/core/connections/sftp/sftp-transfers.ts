@@ -11,6 +11,7 @@ import {
   remoteBaseName,
   safeLocalChild,
   unsafeLocalNameReason,
+  unsafeNameMessage,
 } from '../../../shared/sftp-paths';
 import type { SftpEntry, SftpTransfer, SftpTransferRequest } from '../../../shared/sftp-records';
 import {
@@ -34,12 +35,15 @@ import {
 } from './sftp-channel';
 import { downloadPipelined, uploadPipelined, type CopyOptions } from './sftp-copy';
 
+export { unsafeNameMessage };
+
 export const PARALLEL_TRANSFERS = 3;
 export const PROGRESS_INTERVAL_MS = 250;
 
 export const CANCELLED = 'Cancelled';
 export const DESTINATION_EXISTS = 'Destination exists';
 export const LOCAL_NAME_MISMATCH = 'Local name does not match the remote file';
+export const LOCAL_PATH_DOT_PART = 'Local path must not contain "." or ".." parts';
 export const INVALID_DIRECTION = 'Invalid transfer direction';
 export const SYMBOLIC_LINK_REASON = 'symbolic link';
 export const UNSAFE_NAME_REASON = 'unsafe name';
@@ -47,9 +51,6 @@ export const PROGRESS_EVENT = 'sftp.onProgress';
 export const pathNotFoundMessage = (folder: string): string => `Path not found: ${folder}`;
 export const notADirectoryMessage = (folder: string): string => `Not a directory: ${folder}`;
 
-/** "Skipped unsafe name from server "<name>"", with ": " and the reason when there is one. */
-export const unsafeNameMessage = (name: string, reason?: string): string =>
-  `Skipped unsafe name from server ${JSON.stringify(name)}${reason ? `: ${reason}` : ''}`;
 
 /** Ends the transfer it is raised in, folder transfers included. */
 export class TransferCancelledError extends Error {
@@ -64,6 +65,8 @@ export class TransferCancelledError extends Error {
  * the window chose. A server must not be able to name any other place.
  */
 export function downloadTarget(localPath: string, remotePath: string): string {
+  // "<chosen>/../evil" ends with the right name yet lands beside the chosen folder.
+  if (localPath.split(/[\\/]/).some((part) => part === '.' || part === '..')) throw new Error(LOCAL_PATH_DOT_PART);
   const name = remoteBaseName(remotePath);
   const reason = unsafeLocalNameReason(name);
   if (reason) throw new Error(unsafeNameMessage(name, reason));

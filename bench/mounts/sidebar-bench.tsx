@@ -1,0 +1,134 @@
+// The whole session sidebar on a generated library, driven by the benchmark through
+// `window.bench`: each step is timed from the action to the frame painted after it.
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Folder } from '../../src/shared/folder';
+import type { Session } from '../../src/shared/session';
+import '../../src/ui/common/theme.css';
+import { SessionLedger } from '../../src/ui/sidebar/session-ledger';
+
+const SITES = ['ams', 'fra', 'lon', 'nyc', 'sfo', 'sin', 'syd', 'tok', 'par', 'mad'];
+const ROLES = ['web', 'db', 'app', 'core-sw', 'edge-rtr', 'fw', 'mail', 'proxy', 'vpn', 'dns'];
+
+/** `top` top-level folders, each with three below it and two below each of those; sessions spread over all. */
+function library(sessionCount: number, top: number): { folders: Folder[]; sessions: Session[] } {
+  const folders: Folder[] = [];
+  const add = (name: string, parentId: number | null) => {
+    const id = folders.length + 1;
+    folders.push({ id, parentId, name, sortOrder: id, createdAt: 0, colorHue: parentId === null ? (id * 37) % 360 : null, vendor: null });
+    return id;
+  };
+  for (let t = 0; t < top; t++) {
+    const customer = add(`customer ${t}`, null);
+    for (let s = 0; s < 3; s++) {
+      const site = add(`${SITES[(t + s) % SITES.length]}-${s}`, customer);
+      for (let r = 0; r < 2; r++) add(`rack ${r}`, site);
+    }
+  }
+  const sessions = Array.from({ length: sessionCount }, (_, i) => {
+    const role = ROLES[i % ROLES.length]!;
+    return {
+      id: i + 1,
+      folderId: 1 + (i % folders.length),
+      name: `${role}-${String(i).padStart(5, '0')}`,
+      host: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+      kind: 'linux',
+      tag: i % 3 === 0 ? 'prod' : undefined,
+      description: null,
+      sortOrder: i,
+      protocol: 'ssh',
+      port: 22,
+    } as Session;
+  });
+  return { folders, sessions };
+}
+
+type Tree = { folders: Folder[]; sessions: Session[]; run: number };
+let setTree: (tree: Tree) => void = () => undefined;
+const NO_LIVE = new Map<number, string>();
+const ignore = () => undefined;
+
+function Mount() {
+  const [tree, set] = useState<Tree>({ folders: [], sessions: [], run: 0 });
+  setTree = set;
+  return (
+    <div style={{ display: 'flex', height: '100%' }}>
+      <div style={{ width: 300, display: 'flex' }}>
+        <SessionLedger
+          key={tree.run}
+          folders={tree.folders}
+          sessions={tree.sessions}
+          liveStates={NO_LIVE}
+          selectedIds={[]}
+          collapsed={false}
+          broadcastArmed={false}
+          storageKey="bench"
+          promoteSessionId={0}
+          promoteNonce={0}
+          onToggleCollapsed={ignore}
+          onToggleBroadcast={ignore}
+          onSelectSessions={ignore}
+          onOpen={ignore}
+          onAdd={ignore}
+          onNewFolder={ignore}
+          onMoveSession={ignore}
+          onMoveFolder={ignore}
+          onImportPutty={ignore}
+          onImportSecureCrt={ignore}
+          onImportMultiputty={ignore}
+          onOpenSettings={ignore}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Runs the action and resolves with the ms until the frame after it has been painted. */
+function painted(action: () => void): Promise<number> {
+  const start = performance.now();
+  action();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0)));
+}
+
+const scroller = () => document.querySelector<HTMLElement>('.ledger-scroll')!;
+const header = (name: string) => {
+  const found = [...document.querySelectorAll<HTMLElement>('.ledger-header')].find((el) => el.getAttribute('aria-label')?.startsWith(`${name},`));
+  if (!found) throw new Error(`no header ${name} in ${[...document.querySelectorAll('.ledger-header')].map((el) => el.getAttribute('aria-label')).join(' | ')} top ${scroller().scrollTop}`);
+  return found;
+};
+const box = () => document.querySelector<HTMLInputElement>('[role="combobox"]')!;
+const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+
+let run = 0;
+
+const bench = {
+  build: (sessions: number, top: number) => {
+    const lib = library(sessions, top);
+    return painted(() => setTree({ ...lib, run }));
+  },
+  // Opening scrolls to the folder's last own session: each toggle starts from the top.
+  toggle: async () => {
+    if (scroller().scrollTop !== 0) await painted(() => (scroller().scrollTop = 0));
+    return painted(() => header('customer 0').click());
+  },
+  scroll: () => painted(() => (scroller().scrollTop += scroller().clientHeight)),
+  key: (text: string) =>
+    painted(() => {
+      setValue.call(box(), text);
+      box().dispatchEvent(new Event('input', { bubbles: true }));
+    }),
+  drawn: () => ({ drawn: document.querySelectorAll('.ledger-slot').length, visible: Math.ceil(scroller().clientHeight / 22) }),
+  /** A new sidebar on an empty store, with no rows. */
+  reset: () => {
+    localStorage.clear();
+    run += 1;
+    setTree({ folders: [], sessions: [], run });
+  },
+};
+
+Object.assign(window, { bench });
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Mount />
+  </StrictMode>,
+);

@@ -1,0 +1,11 @@
+import { describe, expect, it } from 'vitest';
+import { platformWording } from './platform-wording';
+
+describe('platformWording', () => {
+  it.each([
+    [true, 'Save (encrypted with DPAPI)'],
+    [false, 'Save (encrypted)'],
+  ])('names the vault of the saved password (Windows: %s)', (windows, label) => {
+    expect(platformWording(windows).savePassword).toBe(label);
+  });
+});

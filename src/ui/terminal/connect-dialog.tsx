@@ -1,0 +1,514 @@
+import { FolderOpen, RefreshCw } from 'lucide-react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { SerialPortEntry } from '../../shared/connection-records';
+import { errorMessage } from '../../shared/error-message';
+import type { Folder } from '../../shared/folder';
+import { platformWording } from '../../shared/platform-wording';
+import { SSH_AUTH_METHOD_LABELS, SSH_AUTH_METHOD_ORDER } from '../../shared/session-vocabulary';
+import { api } from '../api';
+import { DialogFrame } from '../common/dialogs/dialog-frame';
+import { Field, Segmented } from '../editor/editor-controls';
+import { ROOT_FOLDER_LABEL } from '../sidebar/folder-path';
+import { onWindows } from '../workspace/local-shell-words';
+import type { ConnectValues } from '../workspace/workspace-tab';
+import {
+  BAUDS,
+  connectValues,
+  hostValid,
+  initialState,
+  maySend,
+  passwordValues,
+  portValid,
+  switchProtocol,
+  targetLine,
+  toggleMethod,
+  wantsKey,
+  wantsPassword,
+  type ConnectProtocol,
+  type ConnectState,
+} from './connect-rules';
+import './connect-dialog.css';
+
+export type { ConnectValues };
+
+export const TELNET_WARNING = 'Telnet is plaintext — prefer SSH when available.';
+export const SERIAL_HINT = 'Most network gear console ports: 9600 8N1, no flow control.';
+export const MESSAGES = Object.freeze({
+  port: 'Choose a COM port',
+  host: 'Invalid hostname or IPv4',
+  username: 'Username is required',
+  methods: 'Choose at least one authentication method',
+  password: 'Enter a password to connect',
+  keyFile: 'Choose a key file',
+  askedUser: 'Enter a username to connect',
+});
+
+export interface ConnectDialogProps {
+  initial?: Partial<ConnectValues>;
+  folders?: readonly Folder[];
+  passwordOnly?: boolean;
+  onCancel: () => void;
+  /** The dialog stays open; a rejected promise keeps it open and shows the failure's message. */
+  onConnect: (values: ConnectValues) => void | Promise<void>;
+}
+
+const PROTOCOLS: readonly { id: ConnectProtocol; label: string }[] = [
+  { id: 'ssh', label: 'SSH' },
+  { id: 'telnet', label: 'Telnet' },
+  { id: 'serial', label: 'Serial' },
+];
+
+/** The quick-connect dialog, or with `passwordOnly` the prompt for a saved session's password. */
+export function ConnectDialog({ initial = {}, folders = [], passwordOnly = false, onCancel, onConnect }: ConnectDialogProps) {
+  // Taken once: each opening starts from its initial values and nothing is kept afterwards.
+  const [start] = useState(() => initial);
+  const [state, setState] = useState<ConnectState>(() => initialState(start, folders[0]?.id ?? null));
+  const [attempted, setAttempted] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const hand = (values: ConnectValues) => {
+    setFailure(null);
+    let pending: void | Promise<void>;
+    try {
+      pending = onConnect(values);
+    } catch (error) {
+      setFailure(errorMessage(error));
+      return;
+    }
+    if (!pending) return;
+    setBusy(true);
+    pending.then(
+      () => setBusy(false),
+      (error: unknown) => {
+        setBusy(false);
+        setFailure(errorMessage(error));
+      },
+    );
+  };
+
+  const common = { state, setState, attempted, setAttempted, failure, busy, start, onCancel, hand };
+  return passwordOnly ? <PasswordPrompt {...common} /> : <FullDialog {...common} folders={folders} />;
+}
+
+interface ModeProps {
+  state: ConnectState;
+  setState: (update: (state: ConnectState) => ConnectState) => void;
+  attempted: boolean;
+  setAttempted: (value: boolean) => void;
+  failure: string | null;
+  busy: boolean;
+  start: Partial<ConnectValues>;
+  onCancel: () => void;
+  hand: (values: ConnectValues) => void;
+}
+
+function FailureLine({ failure }: { failure: string | null }) {
+  return failure === null ? null : (
+    <p role="alert" className="error-text connect-failure">
+      {failure}
+    </p>
+  );
+}
+
+function CheckBox({ checked, onChange, children }: { checked: boolean; onChange: (value: boolean) => void; children: ReactNode }) {
+  return (
+    <label className="connect-check">
+      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} />
+      {children}
+    </label>
+  );
+}
+
+function FullDialog({ state, setState, attempted, setAttempted, failure, busy, start, onCancel, hand, folders }: ModeProps & { folders: readonly Folder[] }) {
+  const [ports, setPorts] = useState<SerialPortEntry[]>([]);
+  const hostRef = useRef<HTMLInputElement>(null);
+  const portRef = useRef<HTMLSelectElement>(null);
+  const set = <K extends keyof ConnectState>(key: K, value: ConnectState[K]) => setState((s) => ({ ...s, [key]: value }));
+
+  const refreshPorts = () => {
+    api?.serial.listPorts().then(
+      (listed) => {
+        setPorts(listed);
+        setState((s) => (s.host.trim() === '' && listed.length > 0 ? { ...s, host: listed[0].path } : s));
+      },
+      // A failed listing leaves the list as it was.
+      () => undefined,
+    );
+  };
+
+  // Opening on serial lists once, also when the effect runs twice; later listings follow the user's actions.
+  const listOnOpen = useRef(state.protocol === 'serial');
+  useEffect(() => {
+    if (!listOnOpen.current) return;
+    listOnOpen.current = false;
+    refreshPorts();
+  }, []);
+
+  const setProto = (next: ConnectProtocol) => {
+    if (next === state.protocol) return;
+    setState((s) => switchProtocol(s, next, start.port));
+    if (next === 'serial') refreshPorts();
+  };
+
+  const pickKey = () => {
+    api?.dialog.openKeyFile().then(
+      (path) => {
+        if (path) set('keyPath', path);
+      },
+      () => undefined,
+    );
+  };
+
+  const submit = () => {
+    setAttempted(true);
+    if (busy || !maySend(state)) return;
+    hand(connectValues(state, start));
+  };
+
+  const { protocol } = state;
+  const hostOk = hostValid(state);
+  const portOk = portValid(protocol, state.port);
+  const hostError = !hostOk && (protocol === 'serial' ? attempted : attempted || state.host !== '');
+  const ssh = protocol === 'ssh';
+  const portName = state.host.trim();
+  const listedNames = ports.map((p) => p.path);
+  const bauds: string[] = (BAUDS as readonly string[]).includes(state.port) ? [...BAUDS] : [state.port, ...BAUDS];
+
+  const body = (
+    <>
+      <Field label="Protocol">
+        <Segmented value={protocol} options={PROTOCOLS} onChange={setProto} />
+      </Field>
+      {protocol === 'telnet' && <p className="connect-warning">{TELNET_WARNING}</p>}
+      <Field label="Name">
+        {(control) => (
+          <input
+            {...control}
+            type="text"
+            spellCheck={false}
+            autoComplete="off"
+            placeholder={protocol === 'serial' ? 'switch-console' : 'fw-edge'}
+            value={state.name}
+            onChange={(e) => set('name', e.target.value)}
+          />
+        )}
+      </Field>
+      {protocol === 'serial' ? (
+        <>
+          <div className="connect-row">
+            <Field label="Port" error={attempted && !hostOk ? MESSAGES.port : undefined}>
+              {(control) => (
+                <select {...control} ref={portRef} autoFocus value={state.host} onChange={(e) => set('host', e.target.value)}>
+                  <option value="">{ports.length > 0 ? 'Select…' : 'No COM ports found'}</option>
+                  {portName !== '' && !listedNames.includes(state.host) && <option value={state.host}>{state.host}</option>}
+                  {ports.map((p) => (
+                    <option key={p.path} value={p.path}>
+                      {p.manufacturer ? `${p.path} — ${p.manufacturer}` : p.path}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </Field>
+            <button type="button" className="icon-button connect-side-button" title="Refresh ports" aria-label="Refresh ports" onClick={refreshPorts}>
+              <RefreshCw aria-hidden="true" />
+            </button>
+          </div>
+          <div className="connect-grid">
+            <Field label="Baud">
+              {(control) => (
+                <select {...control} aria-invalid={portOk ? undefined : true} value={state.port} onChange={(e) => set('port', e.target.value)}>
+                  {bauds.map((b) => (
+                    <option key={b} value={b}>
+                      {b}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </Field>
+            <Field label="Data bits">
+              {(control) => (
+                <select {...control} value={state.dataBits} onChange={(e) => set('dataBits', e.target.value === '7' ? 7 : 8)}>
+                  <option value="8">8</option>
+                  <option value="7">7</option>
+                </select>
+              )}
+            </Field>
+            <Field label="Parity">
+              {(control) => (
+                <select {...control} value={state.parity} onChange={(e) => set('parity', e.target.value as ConnectState['parity'])}>
+                  <option value="none">None</option>
+                  <option value="even">Even</option>
+                  <option value="odd">Odd</option>
+                </select>
+              )}
+            </Field>
+            <Field label="Stop bits">
+              {(control) => (
+                <select {...control} value={state.stopBits} onChange={(e) => set('stopBits', e.target.value === '2' ? 2 : 1)}>
+                  <option value="1">1</option>
+                  <option value="2">2</option>
+                </select>
+              )}
+            </Field>
+            <Field label="Flow control">
+              {(control) => (
+                <select {...control} value={state.flow} onChange={(e) => set('flow', e.target.value as ConnectState['flow'])}>
+                  <option value="none">None</option>
+                  <option value="rtscts">RTS/CTS</option>
+                  <option value="xonxoff">XON/XOFF</option>
+                </select>
+              )}
+            </Field>
+          </div>
+          <p className="field-hint">{SERIAL_HINT}</p>
+        </>
+      ) : (
+        <div className="connect-row">
+          <Field label="Host" error={hostError ? MESSAGES.host : undefined}>
+            {(control) => (
+              <input
+                {...control}
+                ref={hostRef}
+                autoFocus
+                type="text"
+                spellCheck={false}
+                autoComplete="off"
+                placeholder="10.0.10.1"
+                value={state.host}
+                onChange={(e) => set('host', e.target.value)}
+              />
+            )}
+          </Field>
+          <div className="connect-port">
+            <Field label="Port">
+              {(control) => (
+                <input
+                  {...control}
+                  aria-invalid={portOk ? undefined : true}
+                  type="text"
+                  spellCheck={false}
+                  autoComplete="off"
+                  value={state.port}
+                  onChange={(e) => set('port', e.target.value)}
+                />
+              )}
+            </Field>
+          </div>
+        </div>
+      )}
+      {protocol !== 'serial' && (
+        <Field label={ssh ? 'Username' : 'Username (optional)'} error={ssh && attempted && state.username.trim() === '' ? MESSAGES.username : undefined}>
+          {(control) => (
+            <input {...control} type="text" spellCheck={false} autoComplete="off" value={state.username} onChange={(e) => set('username', e.target.value)} />
+          )}
+        </Field>
+      )}
+      {ssh && (
+        <SshSignIn state={state} set={set} setState={setState} attempted={attempted} pickKey={pickKey} submit={submit} />
+      )}
+      <CheckBox checked={state.saveToTree} onChange={(v) => set('saveToTree', v)}>
+        Save to tree
+      </CheckBox>
+      {state.saveToTree && (
+        <Field label="Folder">
+          {(control) => (
+            <select
+              {...control}
+              value={state.saveFolderId === null ? '' : String(state.saveFolderId)}
+              onChange={(e) => set('saveFolderId', e.target.value === '' ? null : Number(e.target.value))}
+            >
+              <option value="">{ROOT_FOLDER_LABEL}</option>
+              {folders.map((f) => (
+                <option key={f.id} value={String(f.id)}>
+                  {f.name}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+      )}
+      <FailureLine failure={failure} />
+    </>
+  );
+
+  return (
+    <DialogFrame
+      role="dialog"
+      width={460}
+      eyebrow="Session"
+      title="Quick connect"
+      className="connect-dialog"
+      initialFocus={protocol === 'serial' ? portRef : hostRef}
+      onDismiss={onCancel}
+      body={body}
+      footer={
+        <>
+          <button type="button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="button" className="primary" onClick={submit}>
+            Connect
+          </button>
+        </>
+      }
+    />
+  );
+}
+
+interface SshSignInProps {
+  state: ConnectState;
+  set: <K extends keyof ConnectState>(key: K, value: ConnectState[K]) => void;
+  setState: ModeProps['setState'];
+  attempted: boolean;
+  pickKey: () => void;
+  submit: () => void;
+}
+
+function SshSignIn({ state, set, setState, attempted, pickKey, submit }: SshSignInProps) {
+  const onPasswordKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    submit();
+  };
+  return (
+    <>
+      <Field label="Authentication" hint="Methods are tried from top to bottom." error={attempted && state.methods.length === 0 ? MESSAGES.methods : undefined}>
+        <div className="connect-methods">
+          {SSH_AUTH_METHOD_ORDER.map((m) => (
+            <CheckBox key={m} checked={state.methods.includes(m)} onChange={() => setState((s) => ({ ...s, methods: toggleMethod(s.methods, m) }))}>
+              {SSH_AUTH_METHOD_LABELS[m]}
+            </CheckBox>
+          ))}
+        </div>
+      </Field>
+      {wantsPassword(state) && (
+        <Field label="Password" error={attempted && state.password === '' ? MESSAGES.password : undefined}>
+          {(control) => (
+            <input {...control} type="password" autoComplete="off" value={state.password} onChange={(e) => set('password', e.target.value)} onKeyDown={onPasswordKey} />
+          )}
+        </Field>
+      )}
+      {wantsKey(state) && (
+        <>
+          <div className="connect-row">
+            <Field label="Key file" error={attempted && state.keyPath.trim() === '' ? MESSAGES.keyFile : undefined}>
+              {(control) => (
+                <input
+                  {...control}
+                  type="text"
+                  spellCheck={false}
+                  autoComplete="off"
+                  placeholder={'C:\\Users\\…\\id_ed25519'}
+                  value={state.keyPath}
+                  onChange={(e) => set('keyPath', e.target.value)}
+                />
+              )}
+            </Field>
+            <button type="button" className="icon-button connect-side-button" title="Browse" aria-label="Browse" onClick={pickKey}>
+              <FolderOpen aria-hidden="true" />
+            </button>
+          </div>
+          <Field label="Passphrase (optional)">
+            {(control) => <input {...control} type="password" autoComplete="off" value={state.passphrase} onChange={(e) => set('passphrase', e.target.value)} />}
+          </Field>
+        </>
+      )}
+      <Field label="Legacy SSH compatibility">
+        <CheckBox checked={state.legacy} onChange={(v) => set('legacy', v)}>
+          Allow obsolete algorithms (3DES, SHA-1 key exchange, DSA host keys)
+        </CheckBox>
+      </Field>
+      <p className="error-text connect-note">
+        Adds those families to this connection. SHA-1 MACs and ssh-rsa host keys are already in the modern defaults.
+      </p>
+    </>
+  );
+}
+
+function PasswordPrompt({ state, setState, attempted, setAttempted, failure, busy, start, onCancel, hand }: ModeProps) {
+  // Decided once: typing a name does not take the user-name input away.
+  const [asksUser] = useState(() => (start.username ?? '').trim() === '');
+  const userRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const set = <K extends keyof ConnectState>(key: K, value: ConnectState[K]) => setState((s) => ({ ...s, [key]: value }));
+  const ready = state.password !== '' && (!asksUser || state.username.trim() !== '');
+
+  const submitPassword = (password: string) => {
+    setAttempted(true);
+    if (busy) return;
+    if (asksUser && state.username.trim() === '') return;
+    if (password === '') return;
+    hand(passwordValues({ ...state, password }, start));
+  };
+
+  const body = (
+    <>
+      <p className="connect-target">{targetLine(state, asksUser)}</p>
+      {asksUser && (
+        <Field label="Username" error={attempted && state.username.trim() === '' ? MESSAGES.askedUser : undefined}>
+          {(control) => (
+            <input
+              {...control}
+              ref={userRef}
+              type="text"
+              spellCheck={false}
+              autoComplete="username"
+              value={state.username}
+              onChange={(e) => set('username', e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                if (ready) submitPassword(state.password);
+              }}
+            />
+          )}
+        </Field>
+      )}
+      <Field label="Password" error={attempted && state.password === '' ? MESSAGES.password : undefined}>
+        {(control) => (
+          <input
+            {...control}
+            ref={passwordRef}
+            type="password"
+            autoComplete="current-password"
+            value={state.password}
+            onChange={(e) => set('password', e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              submitPassword(e.currentTarget.value);
+            }}
+          />
+        )}
+      </Field>
+      <CheckBox checked={state.savePassword} onChange={(v) => set('savePassword', v)}>
+        {platformWording(onWindows()).savePassword}
+      </CheckBox>
+      <FailureLine failure={failure} />
+    </>
+  );
+
+  return (
+    <DialogFrame
+      role="dialog"
+      width={380}
+      eyebrow="Authentication"
+      title={asksUser ? 'Credentials required' : 'Password required'}
+      className="connect-dialog"
+      initialFocus={asksUser ? userRef : passwordRef}
+      onDismiss={onCancel}
+      body={body}
+      footer={
+        <>
+          <button type="button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="button" className="primary" disabled={!ready} onClick={() => submitPassword(state.password)}>
+            Connect
+          </button>
+        </>
+      }
+    />
+  );
+}

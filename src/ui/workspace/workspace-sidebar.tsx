@@ -1,0 +1,53 @@
+import { api } from '../api';
+import { SessionLedger } from '../sidebar/session-ledger';
+import type { Workspace } from './use-workspace';
+
+/** The session sidebar given the workspace's state; every change goes to the store, then the tree reloads. */
+export function WorkspaceSidebar({ ws }: { ws: Workspace }) {
+  const reloadAfter = (change: Promise<unknown> | undefined) => {
+    // A refused change leaves the tree as it was: the reload shows the store's own state.
+    void change?.then(
+      () => ws.reloadTree(),
+      () => ws.reloadTree(),
+    ).catch(() => undefined);
+  };
+  const menuAt = (kind: 'session' | 'folder' | 'pane', id: number | null, x: number, y: number) => {
+    ws.setTabCtx(null);
+    ws.setNavCtx({ kind, id, x, y });
+  };
+  return (
+    <SessionLedger
+      folders={ws.folders}
+      sessions={ws.sessions}
+      liveStates={ws.liveStates}
+      selectedIds={ws.selectedIds}
+      collapsed={ws.sidebarCollapsed}
+      broadcastArmed={ws.broadcastArmed}
+      density={ws.settings.navDensity}
+      recentCap={ws.settings.recentCap}
+      storageKey={ws.dbStorageKey}
+      promoteSessionId={ws.promoteSignal?.id ?? 0}
+      promoteNonce={ws.promoteSignal?.n ?? 0}
+      onToggleCollapsed={ws.toggleSidebar}
+      onToggleBroadcast={() => ws.setBroadcastArmed((armed) => !armed)}
+      onSelectSessions={ws.setSelectedIds}
+      onOpen={(id) => void ws.connectSession(id)}
+      onAdd={() => ws.openNewSession(ws.folders[0]?.id ?? null)}
+      onNewFolder={() => ws.openNewFolder(null)}
+      onMoveSession={(id, folderId) => reloadAfter(api?.sessions.update(id, { folderId }))}
+      onReorderSessions={(id, folderId, orderedIds) => {
+        const current = ws.sessions.find((s) => s.id === id)?.folderId ?? null;
+        const moved = current !== folderId ? api?.sessions.update(id, { folderId }) : Promise.resolve();
+        reloadAfter(moved?.then(() => api?.sessions.reorder(orderedIds)));
+      }}
+      onMoveFolder={(id, parentId, beforeId) => reloadAfter(api?.folders.move(id, parentId, beforeId))}
+      onContext={(id, x, y) => menuAt('session', id, x, y)}
+      onFolderContext={(id, x, y) => menuAt('folder', id, x, y)}
+      onPaneContext={(x, y) => menuAt('pane', null, x, y)}
+      onImportPutty={() => ws.setImportOpen('putty')}
+      onImportSecureCrt={() => ws.setImportOpen('securecrt')}
+      onImportMultiputty={() => ws.setImportOpen('multiputty')}
+      onOpenSettings={() => ws.openSettings()}
+    />
+  );
+}
