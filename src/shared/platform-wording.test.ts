@@ -8,4 +8,9 @@ describe('platformWording', () => {
   ])('names the vault of the saved password (Windows: %s)', (windows, label) => {
     expect(platformWording(windows).savePassword).toBe(label);
   });
+
+  it.each(['passwordStorage', 'runAsAdmin', 'shellIntegration'] as const)('%s names no Windows facility off Windows', (key) => {
+    expect(platformWording(false)[key]).not.toMatch(/Windows|DPAPI|gsudo/);
+    expect(platformWording(true)[key]).not.toBe(platformWording(false)[key]);
+  });
 });

@@ -18,6 +18,12 @@ export interface PlatformWording {
   packaging: string;
   /** The local terminal tabs the assistant may meet, as a plural phrase. */
   localShells: string;
+  /** The session editor's hint beside a saved password. */
+  passwordStorage: string;
+  /** The help line under a local shell's "Run as administrator". */
+  runAsAdmin: string;
+  /** The help line under a local shell's "Shell integration". */
+  shellIntegration: string;
   /** The check box that keeps a typed password in the saved session. */
   savePassword: string;
   /** The theme choice that follows the desktop's light or dark mode. */
@@ -31,6 +37,10 @@ export interface PlatformWording {
 const WINDOWS: PlatformWording = Object.freeze({
   puttySource: 'the PuTTY registry',
   localShells: 'local PowerShell tabs',
+  passwordStorage: 'stored encrypted with Windows DPAPI',
+  runAsAdmin: 'Uses Windows sudo in inline mode, or gsudo when it is installed. Windows asks for permission each time the tab opens.',
+  shellIntegration:
+    'PowerShell marks where each command starts and ends, so you can jump between commands, copy the last output, and AI tools can read exact results.',
   savePassword: 'Save (encrypted with DPAPI)',
   systemTheme: 'Match Windows',
   logFolder: '%APPDATA%\\Halvo\\Vavozev\\logs',
@@ -48,6 +58,10 @@ const WINDOWS: PlatformWording = Object.freeze({
 const OTHER: PlatformWording = Object.freeze({
   puttySource: "PuTTY's saved sessions folder",
   localShells: 'local shell tabs (bash, zsh and the like)',
+  passwordStorage: 'stored encrypted in the vault',
+  runAsAdmin: 'Starts the shell through sudo, which asks for your password in the terminal each time the tab opens.',
+  shellIntegration:
+    'PowerShell and bash mark where each command starts and ends, so you can jump between commands, copy the last output, and AI tools can read exact results.',
   savePassword: 'Save (encrypted)',
   systemTheme: 'Match system',
   logFolder: null,

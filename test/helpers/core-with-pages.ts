@@ -41,9 +41,18 @@ export interface CoreWithPages {
   stop(): Promise<void>;
 }
 
-/** Starts the core with scripted platform facilities unless given; `stop` quits it and removes its data folder. */
-export async function startCoreWithPages(platform: Partial<CorePlatform> = {}): Promise<CoreWithPages> {
+/**
+ * Starts the core with scripted platform facilities unless given; `stop` quits it and removes its data folder.
+ * `prepare` runs on the data folder before the core starts (a database an earlier run left).
+ */
+export async function startCoreWithPages(platform: Partial<CorePlatform> = {}, prepare?: (dataDir: string) => void): Promise<CoreWithPages> {
   const { dataDir, uiDir, driver, cleanup } = coreFolders();
+  try {
+    prepare?.(dataDir);
+  } catch (err) {
+    cleanup();
+    throw err;
+  }
   const app = new CoreWithAssistant({
     argv: [],
     print: () => undefined,

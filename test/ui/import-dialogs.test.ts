@@ -57,6 +57,17 @@ const ticks = (page: Page, name: string) =>
     .evaluateAll((boxes) => boxes.map((box) => [box.getAttribute('aria-label'), (box as HTMLInputElement).checked]));
 
 describe('import dialogs', () => {
+  it('the first start with an empty database offers PuTTY’s sessions once', async () => {
+    // The window the core opened at start: its offer is the one of a first start.
+    const page = await ui.workspacePage();
+    const putty = dialog(page, 'Import saved PuTTY sessions');
+    await putty.waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('halvo-putty-import-offered'))).not.toBeNull();
+    await putty.getByRole('button', { name: 'Skip' }).click();
+    await putty.waitFor({ state: 'detached' });
+    expect(listSessions()).toEqual([]);
+  });
+
   it.each(['dark', 'light'] as const)('an empty database offers PuTTY’s sessions once, and they import into the tree (%s palette)', async (theme) => {
     const page = await workspace(theme, {});
     const putty = dialog(page, 'Import saved PuTTY sessions');

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, membersOfPhase, registrationPhase, type MemberName, type RegistrationPhase } from '../../bridge/members';
-import { ASSISTANT_STAND_IN_MEMBERS } from '../assistant/assistant-stand-in';
 import { ScriptedDialogs } from '../platform/dialogs';
 import { CoreApp } from './core-app';
 
@@ -27,7 +26,7 @@ function registeredOutside(core: CoreApp, phases: readonly RegistrationPhase[]):
   return Object.keys(BRIDGE_MEMBERS).filter((name) => core.host.isRegistered(name) && !phases.includes(registrationPhase(name)!));
 }
 
-it('registers the load-time members when it loads, and the main table and the updater\'s members once it has started', async () => {
+it('registers the load-time members when it loads, and the main table, the assistant\'s and the updater\'s members once it has started', async () => {
   app = new CoreApp({ argv: [], print: () => undefined, driver: null, platform: { dialogs: new ScriptedDialogs() } });
   expect(missing(app, ['load'])).toEqual([]);
   expect(registeredOutside(app, ['load'])).toEqual([]);
@@ -35,7 +34,6 @@ it('registers the load-time members when it loads, and the main table and the up
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-core-app-'));
   process.env.HALVO_DATA_DIR = dataDir;
   expect(await app.start()).toBeNull();
-  expect(missing(app, ['load', 'main', 'updates'])).toEqual([]);
-  // Of the assistant's members, those whose answers stand in for the service until it is set up.
-  expect(registeredOutside(app, ['load', 'main', 'updates'])).toEqual(ASSISTANT_STAND_IN_MEMBERS);
+  expect(missing(app, ['load', 'main', 'assistant', 'updates'])).toEqual([]);
+  expect(registeredOutside(app, ['load', 'main', 'assistant', 'updates'])).toEqual([]);
 });

@@ -9,7 +9,7 @@ import { ManagedWindow, type WindowEnding } from './app-window';
 import { applyBadge } from './badge';
 import { BridgeHost } from './bridge-host';
 import type { AppWindow } from './ipc';
-import { registerIpc, tableRegistrar, type IpcDeps } from './ipc/register-ipc';
+import { registerIpc, type IpcDeps } from './ipc/register-ipc';
 import { configureIpcGuard, configureIpcLock, forgetGrants, guardedIpc, type AppPages } from './ipc-guard';
 import { openDatabaseAtLaunch } from './launch-database';
 import { guardWebContents } from './navigation-guard';
@@ -18,7 +18,8 @@ import { acquireInstanceLock, type SecondStart } from './single-instance';
 import { appendMainLog, describeUncaught } from './uncaught';
 import { retentionSources } from './retention-sources';
 import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
-import { registerAssistantStandIn } from '../assistant/assistant-stand-in';
+import { setupAi, type AiServices } from '../assistant/setup-ai';
+import { platformDictation, type DictationPlatform } from '../platform/dictation/dictation-platform';
 import { AssistantWindow, ASSISTANT_TITLE, type AssistantWindowOptions } from '../assistant/assistant-window';
 import { MIN_SIZE } from '../assistant/window-bounds';
 import { ConnManager } from '../connections/conn-manager';
@@ -47,7 +48,10 @@ export { START_HIDDEN_ARG };
 export const FATAL_ERROR_TITLE = 'Halvo Vavozev error';
 
 /** The platform facilities and settings the core and the main table's handlers use; tests replace some. */
-export type CorePlatform = Omit<IpcDeps, 'host' | 'manager' | 'sftp' | 'getWorkspace' | 'getAssistant'>;
+export type CorePlatform = Omit<IpcDeps, 'host' | 'manager' | 'sftp' | 'getWorkspace' | 'getAssistant' | 'aiAccessChosen'> & {
+  /** Where dictation's speech helper runs; this platform's own when absent. */
+  readonly dictation?: DictationPlatform;
+};
 
 export interface CoreAppOptions {
   argv: string[];
@@ -99,6 +103,7 @@ export class CoreApp {
   #stopRetention: (() => void) | null = null;
   #updater: AppUpdater | null = null;
   #assistant: AssistantWindow | null = null;
+  #ai: AiServices | null = null;
   #beforeExit: Array<() => void> = [];
 
   /**
@@ -257,9 +262,24 @@ export class CoreApp {
       sftp: this.#sftp,
       getWorkspace,
       getAssistant: () => this.assistantWindow,
+      aiAccessChosen: (connId) => this.#ai?.tools.accessChosen(connId),
     });
-    registerAssistantStandIn(tableRegistrar(this.host, getWorkspace, () => this.assistantWindow), this.#assistant);
     this.#stopRetention = scheduleLogRetention(retentionSources(manager));
+    this.#ai = setupAi({
+      manager,
+      getWindow: getWorkspace,
+      assistant: this.#assistant,
+      getAssistantWindow: () => this.assistantWindow,
+      registry: this.host,
+      sendEvent,
+      onPageEnded: (listener) => this.host.onPageEnded(listener),
+      dictation: this.#platform.dictation ?? platformDictation(),
+      dialogs: this.#platform.dialogs,
+      reveal: this.#platform.reveal,
+      version: appVersion(),
+    });
+    // Whenever the workspace goes out of sight, the assistant locks behind its PIN.
+    this.onWorkspaceAway(() => this.#ai?.lock());
   }
 
   /** The updater; its members are registered here, before any window opens. */
@@ -459,6 +479,8 @@ export class CoreApp {
       // The assistant window keeps its place and its open state while the database is open.
       await this.#assistant?.prepareQuit().catch(() => undefined);
       this.#updater?.dispose();
+      // The MCP server's stop is not waited for: its port is freed as the process ends at the latest.
+      const aiStopped = this.#ai?.stop().catch(() => undefined);
       // Connections end and retention stops while the database they read is still open.
       this.#stopRetention?.();
       this.#sftp?.dispose();
@@ -473,6 +495,7 @@ export class CoreApp {
       this.host.dispose();
       this.#assistant?.dispose();
       this.#workspaceAway.dispose();
+      await aiStopped;
       await this.#releaseLock?.();
       for (const last of this.#beforeExit.splice(0)) {
         try {

@@ -35,6 +35,24 @@ export const SHELL_CHOICES: readonly ShellChoice[] = [
   { id: 'cmd.exe', label: 'Command Prompt' },
 ];
 
+// Elsewhere the core starts PowerShell 7 when it is on PATH, else the login shell, else bash.
+const OTHER_SHELL_CHOICES: readonly ShellChoice[] = [
+  { id: '', label: 'Default shell' },
+  { id: 'pwsh', label: 'PowerShell 7' },
+  { id: 'bash', label: 'bash' },
+];
+
+/** The shells the editor offers on this desktop. */
+export function shellChoices(windows: boolean): readonly ShellChoice[] {
+  return windows ? SHELL_CHOICES : OTHER_SHELL_CHOICES;
+}
+
+/** The entry whose id is `path` trimmed, letter case aside; none for a custom program. */
+export function shellChoiceOf(path: string, choices: readonly ShellChoice[]): ShellChoice | undefined {
+  const wanted = path.trim().toLowerCase();
+  return choices.find((entry) => entry.id.toLowerCase() === wanted);
+}
+
 export interface AiAccessChoice {
   id: AiAccess;
   label: string;
@@ -55,9 +73,8 @@ export function colorTint(color: string | null | undefined): string | null {
 }
 
 /** The display name of a local shell program. */
-export function shellLabel(path: string): string {
-  const wanted = path.trim().toLowerCase();
-  const choice = SHELL_CHOICES.find((entry) => entry.id.toLowerCase() === wanted);
+export function shellLabel(path: string, choices: readonly ShellChoice[] = SHELL_CHOICES): string {
+  const choice = shellChoiceOf(path, choices);
   if (choice) return choice.id === '' ? 'PowerShell' : choice.label;
   return fileName(path);
 }

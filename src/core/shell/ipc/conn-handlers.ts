@@ -23,7 +23,7 @@ export function lastCommandOutput(conn: ConnManager, id: string): LastCommandOut
   };
 }
 
-export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'manager' | 'getWorkspace' | 'getAssistant'>): void {
+export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'manager' | 'getWorkspace' | 'getAssistant' | 'aiAccessChosen'>): void {
   const conn = deps.manager;
   const workspace = workspaceOnly(registrar, deps.getWorkspace);
   // The manager checks a request itself and answers its own text for one it cannot open.
@@ -54,7 +54,10 @@ export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps
   });
   registrar.handle('conn.setAiAccess', (call, id, access) => {
     assertIpcSender(call, deps.getWorkspace, deps.getAssistant);
-    return conn.setAiAccess(connId(id), normalizeAiAccess(access));
+    const target = connId(id);
+    const answer = conn.setAiAccess(target, normalizeAiAccess(access));
+    if (answer) deps.aiAccessChosen?.(target);
+    return answer;
   });
   workspace.handle('conn.lastCommandOutput', (_call, id) => lastCommandOutput(conn, connId(id)));
 }

@@ -49,6 +49,8 @@ export interface IpcDeps {
   readonly secureCrt?: SecureCrtSources;
   /** The TCP probe's idle time-out in milliseconds; four seconds when absent. */
   readonly probeTimeoutMs?: number;
+  /** Told when the user picks a terminal's AI access (the assistant's tools, once they exist). */
+  readonly aiAccessChosen?: (connId: string) => void;
 }
 
 /**

@@ -1,0 +1,15 @@
+/** Whether the assistant's PIN is set and entered, as both windows see it. */
+export interface AiPinState {
+  /** A PIN is set. */
+  enabled: boolean;
+  /** No PIN is set, or it was entered in this run and not locked since. */
+  unlocked: boolean;
+  /** When the current lockout ends (ms), or null. */
+  retryAt: number | null;
+}
+
+export interface AiPinResult {
+  ok: boolean;
+  error?: string;
+  state: AiPinState;
+}
