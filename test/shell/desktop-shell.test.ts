@@ -203,7 +203,8 @@ describe('single instance and the command line', () => {
     await waitFor(() => first!.output().includes('serving its window'), 20_000, 'the start after a kill');
     expect((fs.statSync(instanceSocketPath(dataDir)).mode & 0o777).toString(8)).toBe('600');
     expect((fs.statSync(path.dirname(instanceSocketPath(dataDir))).mode & 0o777).toString(8)).toBe('700');
-  });
+    // Five starts of the core process, each compiling its sources: more than the default allowance on a busy machine.
+  }, 120_000);
 
   it('prints the address plainly when no browser can be found', async () => {
     await stopCore(first);
