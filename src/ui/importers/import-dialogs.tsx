@@ -237,18 +237,38 @@ export function ImportPuttyDialog({ folders, onClose, onImported }: ImportPuttyD
 
 interface TreeRow {
   id: string;
+  name: string;
   folderPath: string;
+  host: string;
+  port: number;
+  protocol: string;
 }
 
-/** The tick state and close rule the MultiPuTTY and SecureCRT dialogs share. */
-function useTreeImport<R extends TreeRow>(onClose: () => void) {
+/** The ticks, the import and the close rule the MultiPuTTY and SecureCRT dialogs share. */
+function useTreeImport<R extends TreeRow>(onClose: () => void, onImported: () => void) {
   const [rows, setRows] = useState<R[]>([]);
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [scanning, setScanning] = useState(false);
   const [importing, setImporting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const browse = useBrowseMark();
+  const mounted = useMounted();
   const chosen = rows.filter((row) => ticked.has(row.id));
+  const views = useMemo(() => rows.map((row) => ({ key: row.id, description: rowDescription(row), protocol: row.protocol })), [rows]);
+  const runImport = async (send: (ids: string[]) => Promise<unknown>) => {
+    if (chosen.length === 0 || importing || scanning) return;
+    setImporting(true);
+    setError(null);
+    try {
+      await send(chosen.map((row) => row.id));
+      onImported();
+      if (mounted.current) onClose();
+    } catch (err) {
+      if (mounted.current) setError(failureText(err, IMPORT_FAILED));
+    } finally {
+      if (mounted.current) setImporting(false);
+    }
+  };
   return {
     rows,
     setRows,
@@ -267,13 +287,16 @@ function useTreeImport<R extends TreeRow>(onClose: () => void) {
     requestClose: () => {
       if (!browse.open && !scanning && !importing) onClose();
     },
+    views,
+    runImport,
+    mainEnabled: chosen.length > 0 && !scanning && !importing,
     mainLabel: importButtonLabel(chosen.length, { singular: true, folderPaths: chosen.map((row) => row.folderPath) }),
   };
 }
 
 /** A MultiPuTTY (or PuTTY Connection Manager) file's sessions, with their folders and readable passwords. */
 export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProps) {
-  const tree = useTreeImport<MultiputtyScanRow>(onClose);
+  const tree = useTreeImport<MultiputtyScanRow>(onClose, onImported);
   const [file, setFile] = useState<string | null>(null);
   const [databaseName, setDatabaseName] = useState('');
   const mounted = useMounted();
@@ -305,34 +328,17 @@ export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProp
       if (path) await scan(path);
     });
 
-  const runImport = async () => {
-    if (!file || tree.chosen.length === 0 || tree.importing || tree.scanning) return;
-    tree.setImporting(true);
-    tree.setError(null);
-    try {
-      await core().import.multiputtyImport(file, tree.chosen.map((row) => row.id));
-      onImported();
-      if (mounted.current) onClose();
-    } catch (err) {
-      if (mounted.current) tree.setError(failureText(err, IMPORT_FAILED));
-    } finally {
-      if (mounted.current) tree.setImporting(false);
-    }
-  };
-
+  // Nothing happens without a chosen file.
+  const runImport = () => file !== null && void tree.runImport((ids) => core().import.multiputtyImport(file, ids));
   const encrypted = encryptedPasswordNote(tree.chosen.filter((row) => row.passwordEncrypted).length);
-  const views = useMemo(
-    () => tree.rows.map((row) => ({ key: row.id, description: rowDescription(row), protocol: row.protocol })),
-    [tree.rows],
-  );
   return (
     <ImportFrame
       title="Import Multiputty sessions"
       onDismiss={tree.requestClose}
       cancelLabel="Cancel"
       mainLabel={tree.mainLabel}
-      mainEnabled={tree.chosen.length > 0 && !tree.scanning && !tree.importing}
-      onMain={() => void runImport()}
+      mainEnabled={tree.mainEnabled}
+      onMain={runImport}
       body={
         <>
           <p className="import-note">
@@ -348,7 +354,7 @@ export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProp
           </div>
           {tree.error && <p className="import-error">{tree.error}</p>}
           <ImportList
-            rows={views}
+            rows={tree.views}
             ticked={tree.ticked}
             onToggle={(key) => tree.setTicked((set) => toggled(set, key))}
             onToggleAll={tree.toggleAll}
@@ -364,7 +370,7 @@ export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProp
 
 /** SecureCRT's session files found in its Config folder, or below a folder the user picks, with their folders. */
 export function ImportSecureCrtDialog({ onClose, onImported }: ImportDialogProps) {
-  const tree = useTreeImport<SecureCrtScanRow>(onClose);
+  const tree = useTreeImport<SecureCrtScanRow>(onClose, onImported);
   const [shownConfig, setShownConfig] = useState<string | null>(null);
   const [scanRoot, setScanRoot] = useState<string | null>(null);
   const mounted = useMounted();
@@ -400,36 +406,15 @@ export function ImportSecureCrtDialog({ onClose, onImported }: ImportDialogProps
       if (folder) await scan(folder);
     });
 
-  const runImport = async () => {
-    if (tree.chosen.length === 0 || tree.importing || tree.scanning) return;
-    tree.setImporting(true);
-    tree.setError(null);
-    try {
-      await core().import.secureCrtImport(
-        tree.chosen.map((row) => row.id),
-        scanRoot ?? shownConfig,
-      );
-      onImported();
-      if (mounted.current) onClose();
-    } catch (err) {
-      if (mounted.current) tree.setError(failureText(err, IMPORT_FAILED));
-    } finally {
-      if (mounted.current) tree.setImporting(false);
-    }
-  };
-
-  const views = useMemo(
-    () => tree.rows.map((row) => ({ key: row.id, description: rowDescription(row), protocol: row.protocol })),
-    [tree.rows],
-  );
+  const runImport = () => void tree.runImport((ids) => core().import.secureCrtImport(ids, scanRoot ?? shownConfig));
   return (
     <ImportFrame
       title="Import SecureCRT sessions"
       onDismiss={tree.requestClose}
       cancelLabel="Cancel"
       mainLabel={tree.mainLabel}
-      mainEnabled={tree.chosen.length > 0 && !tree.scanning && !tree.importing}
-      onMain={() => void runImport()}
+      mainEnabled={tree.mainEnabled}
+      onMain={runImport}
       body={
         <>
           <p className="import-note">
@@ -451,7 +436,7 @@ export function ImportSecureCrtDialog({ onClose, onImported }: ImportDialogProps
           </div>
           {tree.error && <p className="import-error">{tree.error}</p>}
           <ImportList
-            rows={views}
+            rows={tree.views}
             ticked={tree.ticked}
             onToggle={(key) => tree.setTicked((set) => toggled(set, key))}
             onToggleAll={tree.toggleAll}
