@@ -2,14 +2,8 @@
 // the core's app server: queries typed key by key, each keystroke matching every session,
 // ranking with 16 recents and rolling up the filtered group counts. Target per keystroke:
 // p95 under 8 ms and none over 16 ms (one frame); the group list built once within a frame.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
-import { AppServer } from '../src/core/shell/app-server';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
+
+import { withBenchPage } from './bench-page';
 
 const PAGE = 'sidebar-search-bench.html';
 const SESSIONS = 50_000;
@@ -27,25 +21,7 @@ declare const bench: Bench;
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('  skipped: no chromium on PATH');
-    return;
-  }
-  const uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-search-'));
-  const server = new AppServer({ uiDir, port: 0, onBridgeUpgrade: (_req, socket) => socket.destroy() });
-  const browser = await chromium.launch({ executablePath, headless: true });
-  try {
-    const root = path.join(PROJECT_ROOT, 'bench', 'mounts');
-    await build({
-      configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      root,
-      base: '/',
-      publicDir: false,
-      build: { outDir: uiDir, emptyOutDir: true, rollupOptions: { input: path.join(root, PAGE) } },
-    });
-    const origin = await server.listen();
+  await withBenchPage(PAGE, async ({ browser, origin }) => {
     const page = await browser.newPage();
     await page.goto(`${origin}/${PAGE}`);
     await page.waitForFunction(() => 'bench' in window);
@@ -68,9 +44,5 @@ export async function run(): Promise<void> {
         ` (targets: p95 under 8 ms, none over 16 ms; ${sorted.filter((t) => t > 16).length} over 16 ms)`,
     );
     console.log(`  the plain functions for one keystroke ("acme web"), for comparison: ${plain.toFixed(1)} ms`);
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(uiDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -3,14 +3,8 @@
 // 500 sessions: each step timed from the action to the next painted frame, as a ratio to a
 // 60 Hz frame. Aim: toggle, scroll and keystroke within one frame; never more rows drawn
 // than the visible ones and 24 more.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
-import { AppServer } from '../src/core/shell/app-server';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import type { Page } from 'playwright-core';
+import { withBenchPage } from './bench-page';
 
 const PAGE = 'sidebar-bench.html';
 const FRAME_MS = 1000 / 60;
@@ -49,25 +43,7 @@ async function measure(page: Page, sessions: number): Promise<Record<string, num
 }
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('  skipped: no chromium on PATH');
-    return;
-  }
-  const uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-sidebar-'));
-  const server = new AppServer({ uiDir, port: 0, onBridgeUpgrade: (_req, socket) => socket.destroy() });
-  const browser = await chromium.launch({ executablePath, headless: true });
-  try {
-    const root = path.join(PROJECT_ROOT, 'bench', 'mounts');
-    await build({
-      configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      root,
-      base: '/',
-      publicDir: false,
-      build: { outDir: uiDir, emptyOutDir: true, rollupOptions: { input: path.join(root, PAGE) } },
-    });
-    const origin = await server.listen();
+  await withBenchPage(PAGE, async ({ browser, origin }) => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.goto(`${origin}/${PAGE}`);
     await page.waitForFunction(() => 'bench' in window);
@@ -82,9 +58,5 @@ export async function run(): Promise<void> {
       console.log(`    keystroke in the search box: ${frames(r.keystroke as number)}, worst ${frames(r.worstKeystroke as number)} (aim: 1 frame)`);
       console.log(`    ${r.drawn}`);
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(uiDir, { recursive: true, force: true });
-  }
+  });
 }

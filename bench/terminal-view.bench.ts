@@ -6,14 +6,8 @@
 // Then the memory a tab of 10,000 lines of about 140 columns holds, with 1 and 10 tabs, beside
 // bare widgets (JavaScript heap and the heap's array buffers, after a collection).
 // Headless Chromium draws WebGL in software, so the GPU figure here says little of a real GPU.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
-import { AppServer } from '../src/core/shell/app-server';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import type { Page } from 'playwright-core';
+import { withBenchPage } from './bench-page';
 
 const MB = 64;
 const PAGE = 'terminal-bench.html';
@@ -39,25 +33,7 @@ async function memory(page: Page, origin: string, tabs: number, bare: boolean): 
 }
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('  skipped: no chromium on PATH');
-    return;
-  }
-  const uiDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-term-'));
-  const server = new AppServer({ uiDir, port: 0, onBridgeUpgrade: (_req, socket) => socket.destroy() });
-  const browser = await chromium.launch({ executablePath, headless: true });
-  try {
-    const root = path.join(PROJECT_ROOT, 'bench', 'mounts');
-    await build({
-      configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      root,
-      base: '/',
-      publicDir: false,
-      build: { outDir: uiDir, emptyOutDir: true, rollupOptions: { input: path.join(root, PAGE) } },
-    });
-    const origin = await server.listen();
+  await withBenchPage(PAGE, async ({ browser, origin }) => {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(`${origin}/${PAGE}`);
     await page.waitForFunction(() => 'bench' in window);
@@ -79,9 +55,5 @@ export async function run(): Promise<void> {
         `  memory per tab of 10,000 lines, ${String(tabs).padStart(2)} tab(s): view heap ${viewHeap.toFixed(1)} MB + buffers ${viewBuffers.toFixed(1)} MB, bare heap ${bareHeap.toFixed(1)} MB + buffers ${bareBuffers.toFixed(1)} MB`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(uiDir, { recursive: true, force: true });
-  }
+  });
 }
