@@ -255,6 +255,28 @@ function useTreeImport<R extends TreeRow>(onClose: () => void, onImported: () =>
   const mounted = useMounted();
   const chosen = rows.filter((row) => ticked.has(row.id));
   const views = useMemo(() => rows.map((row) => ({ key: row.id, description: rowDescription(row), protocol: row.protocol })), [rows]);
+  /**
+   * A scan: its rows all ticked and `take` told the answer, which may name an error; a failure
+   * empties the list and shows its text (or `fallback`).
+   */
+  const runScan = async <A extends { sessions: R[] }>(ask: () => Promise<A>, take: (answer: A) => string | null, fallback: string) => {
+    setScanning(true);
+    setError(null);
+    try {
+      const answer = await ask();
+      if (!mounted.current) return;
+      setRows(answer.sessions);
+      setTicked(new Set(answer.sessions.map((row) => row.id)));
+      setError(take(answer));
+    } catch (err) {
+      if (!mounted.current) return;
+      setError(failureText(err, fallback));
+      setRows([]);
+      setTicked(new Set());
+    } finally {
+      if (mounted.current) setScanning(false);
+    }
+  };
   const runImport = async (send: (ids: string[]) => Promise<unknown>) => {
     if (chosen.length === 0 || importing || scanning) return;
     setImporting(true);
@@ -288,6 +310,7 @@ function useTreeImport<R extends TreeRow>(onClose: () => void, onImported: () =>
       if (!browse.open && !scanning && !importing) onClose();
     },
     views,
+    runScan,
     runImport,
     mainEnabled: chosen.length > 0 && !scanning && !importing,
     mainLabel: importButtonLabel(chosen.length, { singular: true, folderPaths: chosen.map((row) => row.folderPath) }),
@@ -299,28 +322,17 @@ export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProp
   const tree = useTreeImport<MultiputtyScanRow>(onClose, onImported);
   const [file, setFile] = useState<string | null>(null);
   const [databaseName, setDatabaseName] = useState('');
-  const mounted = useMounted();
 
-  const scan = async (path: string) => {
-    tree.setScanning(true);
-    tree.setError(null);
-    try {
-      const result = await core().import.multiputtyScan(path);
-      if (!mounted.current) return;
-      tree.setRows(result.sessions);
-      tree.setTicked(new Set(result.sessions.map((row) => row.id)));
-      setDatabaseName(result.databaseName);
-      setFile(path);
-      if (result.sessions.length === 0) tree.setError('No importable SSH, Telnet, or serial sessions were found in that file.');
-    } catch (err) {
-      if (!mounted.current) return;
-      tree.setError(failureText(err, 'Could not read that file'));
-      tree.setRows([]);
-      tree.setTicked(new Set());
-    } finally {
-      if (mounted.current) tree.setScanning(false);
-    }
-  };
+  const scan = (path: string) =>
+    tree.runScan(
+      () => core().import.multiputtyScan(path),
+      (result) => {
+        setDatabaseName(result.databaseName);
+        setFile(path);
+        return result.sessions.length === 0 ? 'No importable SSH, Telnet, or serial sessions were found in that file.' : null;
+      },
+      'Could not read that file',
+    );
 
   const browse = () =>
     void tree.browse.run(async () => {
@@ -373,30 +385,20 @@ export function ImportSecureCrtDialog({ onClose, onImported }: ImportDialogProps
   const tree = useTreeImport<SecureCrtScanRow>(onClose, onImported);
   const [shownConfig, setShownConfig] = useState<string | null>(null);
   const [scanRoot, setScanRoot] = useState<string | null>(null);
-  const mounted = useMounted();
 
-  const scan = async (folder: string | null) => {
-    tree.setScanning(true);
-    tree.setError(null);
-    try {
-      const result = await core().import.secureCrtScan(folder);
-      if (!mounted.current) return;
-      tree.setRows(result.sessions);
-      tree.setTicked(new Set(result.sessions.map((row) => row.id)));
-      setShownConfig(result.configPath);
-      setScanRoot(folder ?? result.configPath);
-      if (result.configPath === null) tree.setError('SecureCRT Config folder not found. Browse to your Config or Sessions folder.');
-      else if (result.sessions.length === 0)
-        tree.setError('No importable sessions found. Pick the SecureCRT Config folder (the one that contains Sessions) or the Sessions folder itself.');
-    } catch (err) {
-      if (!mounted.current) return;
-      tree.setError(failureText(err, 'Scan failed'));
-      tree.setRows([]);
-      tree.setTicked(new Set());
-    } finally {
-      if (mounted.current) tree.setScanning(false);
-    }
-  };
+  const scan = (folder: string | null) =>
+    tree.runScan(
+      () => core().import.secureCrtScan(folder),
+      (result) => {
+        setShownConfig(result.configPath);
+        setScanRoot(folder ?? result.configPath);
+        if (result.configPath === null) return 'SecureCRT Config folder not found. Browse to your Config or Sessions folder.';
+        return result.sessions.length === 0
+          ? 'No importable sessions found. Pick the SecureCRT Config folder (the one that contains Sessions) or the Sessions folder itself.'
+          : null;
+      },
+      'Scan failed',
+    );
 
   useOnOpen(() => void scan(null));
 
