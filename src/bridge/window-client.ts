@@ -6,7 +6,7 @@
  */
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, withArgumentDefaults, type MemberEntry } from './members';
 import { restoreReply } from './reply-forms';
-import { decodeValue, encodeArgs, parseServerMessage, type ClientMessage } from './wire';
+import { decodeValue, encodeArgs, MAX_MESSAGE_BYTES, parseServerMessage, type ClientMessage } from './wire';
 
 export interface WindowClientConfig {
   secret: string;
@@ -18,6 +18,15 @@ export interface WindowClientConfig {
 }
 
 export const BRIDGE_CLOSED = 'The connection to Halvo Vavozev was lost';
+export const FRAME_TOO_LARGE = 'This request is too large to send to Halvo Vavozev (over 16 MiB).';
+
+// The core closes a socket that sends it an over-size frame, which would stop every terminal
+// of the window; such a frame is refused here instead, and the bridge stays up.
+function frameFits(frame: string): boolean {
+  if (frame.length * 3 <= MAX_MESSAGE_BYTES) return true;
+  if (frame.length > MAX_MESSAGE_BYTES) return false;
+  return new TextEncoder().encode(frame).length <= MAX_MESSAGE_BYTES;
+}
 
 type Pending = { member: string; resolve: (value: unknown) => void; reject: (err: Error) => void };
 
@@ -73,6 +82,7 @@ export function installBridge(config: WindowClientConfig): void {
   const post = (msg: ClientMessage): void => {
     if (closed) return;
     const frame = JSON.stringify(msg);
+    if (!frameFits(frame)) throw new Error(FRAME_TOO_LARGE);
     if (ready) socket.send(frame);
     else queue.push(frame);
   };
@@ -96,7 +106,11 @@ export function installBridge(config: WindowClientConfig): void {
 
   const oneWay = (name: string) =>
     (...args: unknown[]): void => {
-      post({ t: 'send', m: name, a: encodeArgs(args) });
+      try {
+        post({ t: 'send', m: name, a: encodeArgs(args) });
+      } catch (err) {
+        console.error(err);
+      }
     };
 
   const subscribe = (name: string) =>
