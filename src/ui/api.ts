@@ -19,6 +19,7 @@ import type {
   SetLoggingResult,
 } from '../shared/connection-records';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
+import type { DictationEvent, DictationStartResult } from '../shared/dictation';
 import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
 import type { Folder, FolderRemoveMode, FolderSubtreeStats } from '../shared/folder';
@@ -226,6 +227,13 @@ interface TypedMembers {
     pinLock(): Promise<unknown>;
     grantState(): Promise<GrantState>;
     onGrants(listener: (state: GrantState) => void): () => void;
+    dictationStart(lang: string): Promise<DictationStartResult>;
+    dictationAudio(bytes: Uint8Array): void;
+    dictationStop(): Promise<null>;
+    onDictation(listener: (event: DictationEvent) => void): () => void;
+    panelStop(chatId: string): Promise<null>;
+    panelUnqueue(chatId: string, index: number): Promise<null>;
+    panelInterject(chatId: string): Promise<null>;
   };
   assistant: {
     state(): Promise<{ poppedOut: boolean }>;
