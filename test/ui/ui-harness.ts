@@ -17,7 +17,7 @@ import { tempDirNow } from '../helpers/temp-now';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
 import { injectMount } from './mount-in-page';
 import { MOUNTS_PATH } from './mounts-path';
-import { PlaywrightDriver } from './playwright-driver';
+import { PlaywrightDriver, type PlaywrightDriverOptions } from './playwright-driver';
 
 export interface OpenPageOptions {
   /** The profile's window store is emptied and given these entries before the page loads. */
@@ -59,6 +59,8 @@ export interface UiHarnessOptions {
   appPage?: string;
   /** Platform facilities the core uses instead of this machine's (scripted dialogs, say). */
   platform?: CoreAppOptions['platform'];
+  /** The browser's switches, and whether the core's permission grants apply to its pages. */
+  browser?: PlaywrightDriverOptions;
 }
 
 /** A copy of the built page whose application page is the test page `name`. */
@@ -89,7 +91,7 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
     dataDir = tempDirNow('halvo-ui-');
     process.env.HALVO_DATA_DIR = dataDir;
     await options.beforeStart?.(dataDir);
-    driver = new PlaywrightDriver(chromiumPath());
+    driver = new PlaywrightDriver(chromiumPath(), options.browser);
     uiDir = options.appPage ? uiDirWithAppPage(inject('uiDir'), options.appPage, dataDir) : inject('uiDir');
     app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined, ...(options.platform ? { platform: options.platform } : {}) });
     expect(await app.start()).toBeNull();
