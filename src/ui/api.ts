@@ -242,6 +242,10 @@ interface TypedMembers {
     setRoster(roster: AssistantRoster): void;
     getBinding(): Promise<AssistantBinding | null>;
     onBinding(listener: (binding: AssistantBinding) => void): () => void;
+    dock(): Promise<null>;
+    focusMain(): Promise<null>;
+    onSeed(listener: (text: string) => void): () => void;
+    onDictate(listener: () => void): () => void;
     onPoppedOut(listener: (poppedOut: boolean) => void): () => void;
   };
 }

@@ -12,13 +12,15 @@ function otherWindowStores(value: string | null, key: string | null = COLOR_THEM
   window.dispatchEvent(new StorageEvent('storage', { key, newValue: value }));
 }
 
-it('is the page of "?view=assistant": its heading, the stored theme, and no request to the core', () => {
+it('is the page of "?view=assistant": its heading and title, the stored theme, and no lock-screen request', () => {
   localStorage.setItem(COLOR_THEME_KEY, 'light');
   render(<Entry search="?view=assistant" />);
   expect(screen.getByRole('heading', { name: 'Assistant' })).toBeTruthy();
+  expect(document.title).toBe('Halvo Vavozev Assistant');
   expect(isLight()).toBe(true);
   expect(fakeBridge.requests('security.state')).toEqual([]);
   expect(fakeBridge.requests('app.version')).toEqual([]);
+  expect(fakeBridge.requests('assistant.getBinding')).not.toEqual([]);
 });
 
 it('follows the theme each time another window changes it, and stops when it is gone', () => {

@@ -1,21 +1,16 @@
 import { useEffect } from 'react';
-import { COLOR_THEME_KEY } from '../common/settings';
-import { applyTheme } from '../common/theme';
+import { startAssistantStore } from './assistant-store';
+import { useAssistantWindow } from './use-assistant-window';
 
-/** The page of the assistant window: it follows the theme that the workspace applies. */
+/** The page of the assistant window: the assistant panel filling it, kept in step with the core. */
 export function AssistantWindowPage() {
-  useEffect(() => {
-    applyTheme();
-    const onStorage = (event: StorageEvent) => {
-      // A null key means another window cleared the store.
-      if (event.key === COLOR_THEME_KEY || event.key === null) applyTheme();
-    };
-    window.addEventListener('storage', onStorage);
-    return () => window.removeEventListener('storage', onStorage);
-  }, []);
+  const page = useAssistantWindow();
+  const { unlocks } = page;
+  // The window's own store; started again once the console unlocks, with the panel.
+  useEffect(() => startAssistantStore(), [unlocks]);
 
   return (
-    <main className="assistant-window">
+    <main className="assistant-window" key={unlocks}>
       <h1>Assistant</h1>
     </main>
   );
