@@ -27,6 +27,3 @@ export function syncTabKeys(live: ReadonlySet<string>): void {
   }
   for (const key of live) liveTabKeys.add(key);
 }
-
-/** Starts or stops dictation in the docked panel; there is no panel yet. */
-export function toggleDictation(): void {}
