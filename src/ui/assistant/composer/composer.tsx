@@ -90,11 +90,15 @@ export function Composer(props: ComposerProps) {
     el.setSelectionRange(el.value.length, el.value.length);
   });
 
+  // Measured on a hidden copy of fixed size, so a keystroke never lays out the conversation above.
+  const measure = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const el = field.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, FIELD_MAX_HEIGHT)}px`;
+    const copy = measure.current;
+    if (!el || !copy) return;
+    copy.value = el.value;
+    const height = `${Math.min(copy.scrollHeight, FIELD_MAX_HEIGHT)}px`;
+    if (el.style.height !== height) el.style.height = height;
   }, [draft, chatId]);
 
   const send = () => onSend(draft);
@@ -126,23 +130,26 @@ export function Composer(props: ComposerProps) {
         </ul>
       )}
       <div className="composer-row">
-        <textarea
-          ref={field}
-          className="composer-field"
-          rows={1}
-          aria-label={FIELD_LABEL}
-          {...{ [DICTATION_FIELD_ATTR]: 'composer' }}
-          value={draft}
-          disabled={!usable}
-          placeholder={composerPlaceholder({ listening: dictation.listening, busy, focusLabel })}
-          onChange={(event) => chatId !== null && setDraft(chatId, event.target.value)}
-          onKeyDown={(event) => {
-            // Enter while an input method composes is the input method's.
-            if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            send();
-          }}
-        />
+        <div className="composer-field-box">
+          <textarea ref={measure} className="composer-field composer-measure" rows={1} aria-hidden="true" tabIndex={-1} readOnly />
+          <textarea
+            ref={field}
+            className="composer-field"
+            rows={1}
+            aria-label={FIELD_LABEL}
+            {...{ [DICTATION_FIELD_ATTR]: 'composer' }}
+            value={draft}
+            disabled={!usable}
+            placeholder={composerPlaceholder({ listening: dictation.listening, busy, focusLabel })}
+            onChange={(event) => chatId !== null && setDraft(chatId, event.target.value)}
+            onKeyDown={(event) => {
+              // Enter while an input method composes is the input method's.
+              if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              send();
+            }}
+          />
+        </div>
         <div className="composer-buttons">
           {busy && (
             <button type="button" className="composer-stop" aria-label={stopWords} title={stopWords} onClick={() => chatId !== null && quiet(api?.ai.panelStop(chatId))}>
