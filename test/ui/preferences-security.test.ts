@@ -6,6 +6,7 @@ import { createDataProtection, VAULT_KEY_MISSING } from '../../src/core/platform
 import { importKnownHosts, listKnownHostsDb } from '../../src/core/store/records/known-hosts';
 import { createSessionWithSecrets, removeSessionWithSecrets } from '../../src/core/shell/ipc/session-vault';
 import { getSession } from '../../src/core/store/records/sessions';
+import { clearMasterPassword, setMasterPassword } from '../../src/core/store/credentials/master-password';
 import { getSecret, setDataProtection, vaultHoldsSecrets } from '../../src/core/store/credentials/secrets';
 import { animationsDone, expectAccessible, useUiHarness } from './ui-harness';
 
@@ -21,6 +22,27 @@ async function openSecurity(theme = 'dark'): Promise<Page> {
   await animationsDone(page);
   return page;
 }
+
+describe('the master-password form', () => {
+  it('takes its enable shape without a password and its change shape with one, accessible in both palettes', async () => {
+    for (const theme of ['dark', 'light']) {
+      const page = await openSecurity(theme);
+      await drawer(page).getByRole('button', { name: 'Enable' }).waitFor();
+      await expectAccessible(page);
+    }
+    expect((await setMasterPassword('shape of the form')).ok).toBe(true);
+    try {
+      for (const theme of ['dark', 'light']) {
+        const page = await openSecurity(theme);
+        await drawer(page).getByPlaceholder('Current master password').waitFor();
+        expect(await drawer(page).getByRole('button', { name: 'Master password on launch' }).getAttribute('aria-pressed')).toBe('true');
+        await expectAccessible(page);
+      }
+    } finally {
+      expect((await clearMasterPassword('shape of the form')).ok).toBe(true);
+    }
+  });
+});
 
 describe('the known hosts of the store', () => {
   it('one group for a host in two cases; a search shows one key; "Remove all" counts both and deletes them; Escape closes only the question', async () => {
