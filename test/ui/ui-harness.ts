@@ -14,6 +14,7 @@ import { ManagedWindow } from '../../src/core/shell/app-window';
 import { CoreApp, type CoreAppOptions } from '../../src/core/shell/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
+import { waitFor } from '../helpers/wait';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
 import { injectMount } from './mount-in-page';
 import { MOUNTS_PATH } from './mounts-path';
@@ -47,6 +48,8 @@ export interface UiHarness {
    * JSON in the body's "mountProps" data.
    */
   mountInWorkspace(name: string, props: unknown): Promise<Page>;
+  /** The page of the core's own assistant window, opened as a pop-out opens it (docked again after the test). */
+  assistantWindow(): Promise<Page>;
 }
 
 export interface UiHarnessOptions {
@@ -98,6 +101,7 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
   });
 
   afterEach(async () => {
+    await app?.assistantController?.dock();
     for (const win of opened.splice(0)) await win.close();
     for (const win of mounts.splice(0)) await win.close();
     const reports = driver?.cspReports.splice(0) ?? [];
@@ -161,6 +165,13 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
         }),
       );
       return loaded(driver.pageOf(dw), app.origin);
+    },
+    async assistantWindow() {
+      const { app, driver } = started();
+      await workspacePage();
+      await app.assistantController!.open();
+      const page = await waitFor(() => driver.pages().find((p) => p.url().endsWith('?view=assistant')), 15_000, 'the assistant window');
+      return loaded(page, app.origin);
     },
     async mountInWorkspace(name, props) {
       const page = await this.openPage('workspace');
