@@ -1,15 +1,24 @@
 import { useEffect } from 'react';
-import { startAssistantStore } from './assistant-store';
+import { api } from '../api';
+import { assistantStore, startAssistantStore } from './assistant-store';
 import { useAssistantWindow } from './use-assistant-window';
 
 /** The page of the assistant window: the assistant panel filling it, kept in step with the core. */
 export function AssistantWindowPage() {
   const page = useAssistantWindow();
   const { unlocks } = page;
-  // The window's own store; started again once the console unlocks, with the panel.
-  useEffect(() => startAssistantStore(), [unlocks]);
+  useEffect(() => startAssistantStore(), []);
+  // The store's first question of the PIN state was refused while the console was locked.
+  useEffect(() => {
+    if (unlocks === 0 || !api) return;
+    api.ai.pinStatus().then(
+      (state) => assistantStore().applyPin(state),
+      () => undefined,
+    );
+  }, [unlocks]);
 
   return (
+    // Everything the panel asked for while the console was locked was refused: it starts again.
     <main className="assistant-window" key={unlocks}>
       <h1>Assistant</h1>
     </main>
