@@ -56,16 +56,16 @@ const listening = (page: Page) => page.getByRole('button', { name: 'Stop dictati
 const FINAL = /\b(\d+) (\d+)\b/g;
 
 it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 440 Hz tone, and a stop keeps the last final', async () => {
-  const page = await composerPage({ draft: 'Check' });
+  const page = await composerPage({ draft: 'Check please' });
   const field = page.getByRole('textbox', { name: 'Assistant prompt' });
   await field.click();
-  await page.keyboard.press('End');
+  await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 5));
   await page.keyboard.press('Control+Shift+M');
   await waitFor(() => listening(page), 10_000, 'listening');
   // Each 64,000 bytes give one final; two of them take about four seconds of audio.
   await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length >= 2, 20_000, 'two finals in the field');
   const value = await fieldValue(page);
-  expect(value).toMatch(/^Check 64000 \d+ 64000 \d+$/);
+  expect(value).toMatch(/^Check 64000 \d+ 64000 \d+ please$/);
 
   const pcm = Buffer.concat(received.map((r) => r.bytes));
   // The first moments of a fake device may be quiet; the tone is measured after them.
@@ -81,7 +81,7 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
   await waitFor(async () => !(await listening(page)), 5000, 'listening to end');
   // The helper answers what it held with a last final when the audio ends.
   await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length === 3, 10_000, 'the last final');
-  expect(await fieldValue(page)).toMatch(new RegExp(`^${value} \\d+ \\d+$`));
+  expect(await fieldValue(page)).toMatch(new RegExp(`^${value.replace(' please', '')} \\d+ \\d+ please$`));
   await waitFor(async () => {
     const state = await captures(page);
     return state.streams === 1 && state.contexts === 1 && state.released;
