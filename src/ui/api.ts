@@ -1,5 +1,5 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
-import type { GrantState } from '../shared/ai-approval';
+import type { AiActivity, ApprovalRequest, GrantState, OpenSessionRequest, OpenSessionResult } from '../shared/ai-approval';
 import type { AssistantBinding, AssistantRoster } from '../shared/assistant-binding';
 import type { CmdCategory, CommandMergeResult, CommandPack, LibraryCommand, LibraryCommandInput, LibraryCommandPatch } from '../shared/command-library';
 import type {
@@ -226,6 +226,12 @@ interface TypedMembers {
     pinLock(): Promise<unknown>;
     grantState(): Promise<GrantState>;
     onGrants(listener: (state: GrantState) => void): () => void;
+    onApprove(listener: (request: ApprovalRequest) => void): () => void;
+    /** The id of the approval question that ended. */
+    onApproveDone(listener: (id: string) => void): () => void;
+    onActivity(listener: (activity: AiActivity) => void): () => void;
+    onOpenSession(listener: (request: OpenSessionRequest) => void): () => void;
+    openSessionResult(requestId: string, result: OpenSessionResult): Promise<unknown>;
   };
   assistant: {
     state(): Promise<{ poppedOut: boolean }>;

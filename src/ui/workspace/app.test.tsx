@@ -104,7 +104,11 @@ describe('start-up', () => {
       expect([member, fakeBridge.requests(member).length]).toEqual([member, 1]);
     }
     expect(fakeBridge.subscribed()).toEqual([
+      'ai.onActivity',
+      'ai.onApprove',
+      'ai.onApproveDone',
       'ai.onGrants',
+      'ai.onOpenSession',
       'assistant.onBinding',
       'assistant.onPoppedOut',
       'conn.onAuthPrompt',
