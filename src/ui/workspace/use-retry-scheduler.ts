@@ -27,12 +27,15 @@ export function useRetryScheduler(deps: RetrySchedulerDeps): (tabId: string) => 
   });
   // Tabs already handed to a reconnect, until the list shows their retry cleared.
   const fired = useRef(new Set<string>());
+  // One try per tick: a change of the tab list between two ticks may start one only when the tick did not.
+  const triedThisTick = useRef(false);
 
   const run = useCallback(
     (now: number) => {
       const list = tabsNow.current.filter((tab) => !fired.current.has(tab.id));
       const tab = dueRetry(list, now);
-      if (!tab) return;
+      if (!tab || triedThisTick.current) return;
+      triedThisTick.current = true;
       fired.current.add(tab.id);
       setTabs((current) => current.map((t) => (t.id === tab.id ? withoutRetry(t) : t)));
       retryCarry.current = (tab.retryAttempt ?? 0) + 1;
@@ -46,7 +49,14 @@ export function useRetryScheduler(deps: RetrySchedulerDeps): (tabId: string) => 
     [tabsNow, activeTabIdNow, setTabs, retryCarry, backgroundCarry],
   );
 
-  useEffect(() => clock.onTick(run), [clock, run]);
+  useEffect(
+    () =>
+      clock.onTick((now) => {
+        triedThisTick.current = false;
+        run(now);
+      }),
+    [clock, run],
+  );
   useEffect(() => {
     const ids = new Set(tabs.map((tab) => tab.id));
     for (const id of fired.current) if (!ids.has(id) || tabs.find((tab) => tab.id === id)?.retryAt === undefined) fired.current.delete(id);
