@@ -54,7 +54,7 @@ describe.skipIf(!sshdSupported())('broadcast input on the real core', () => {
     const pair = await startPtyPair();
     const ssh = (name: string) =>
       createSession({ name, protocol: 'ssh', host: server!.host, port: server!.port, username: server!.user, authType: 'key', sshAuthMethods: ['publickey'], keyPath: server!.clientKey.privatePath });
-    const saved = [ssh('ssh-a'), ssh('ssh-b'), createSession({ name: 'telnet-t', protocol: 'telnet', host: peer.host, port: peer.port, username: '' }), createSession({ name: 'serial-s', protocol: 'serial', host: pair.a, port: 9600, username: '' })];
+    const saved = [ssh('ssh-a'), ssh('ssh-b'), createSession({ name: 'telnet-t', protocol: 'telnet', host: peer.host, port: peer.port, username: '', authType: 'password' }), createSession({ name: 'serial-s', protocol: 'serial', host: pair.a, port: 9600, username: '', authType: 'password' })];
     onTestFinished(() => {
       for (const session of listSessions()) removeSession(session.id);
     });
