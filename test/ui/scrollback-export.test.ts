@@ -89,7 +89,8 @@ describe('scrollback export and clear on the real core', () => {
 
     await page.evaluate(() => {
       // Every message of the page passes its socket's send.
-      const sent = ((window as unknown as { sentFrames: string[] }).sentFrames = []);
+      const sent: string[] = [];
+      (window as unknown as { sentFrames: string[] }).sentFrames = sent;
       const send = WebSocket.prototype.send;
       WebSocket.prototype.send = function (this: WebSocket, data: string) {
         sent.push(String(data));
