@@ -669,6 +669,8 @@ export function useWorkspace() {
       // An automatic try never asks: where it would have to, the chain ends and the tab keeps its reason.
       if (options.auto) {
         if (session && needsPrompt(session)) return;
+        // Nothing to reconnect from but the quick-connect dialog, which an automatic try never opens.
+        if (!session && !local && !tab.lastConnect) return;
         if (!session && !local && tab.lastConnect && tab.repromptPassword) return;
       }
       if (!session && !local && !tab.lastConnect) {
@@ -1043,6 +1045,8 @@ export function useWorkspace() {
     buffers,
     bindBuffer,
     reportBufferEmpty,
+    /** Whether a tab's buffer counts as empty (a tab without a handle does). */
+    isBufferEmpty: (id: string) => bufferEmpty.get(id) ?? true,
     connectCarry,
     retryCarry,
     backgroundCarry,

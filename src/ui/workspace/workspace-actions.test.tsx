@@ -129,6 +129,17 @@ describe('broadcast input', () => {
     expect(ws().activeTabId).toBe('T');
   });
 
+  it('is never stored: a new start is disarmed', async () => {
+    const first = await workspaceWith(FIVE, 'A');
+    act(() => first.ws().setBroadcastArmed(true));
+    expect(JSON.stringify({ ...localStorage })).not.toMatch(/armed/i);
+    first.unmount();
+    const second = await workspaceWith(FIVE, 'A');
+    expect(second.ws().broadcastArmed).toBe(false);
+    act(() => second.ws().broadcastInput('A', 'x'));
+    expect(inputs()).toEqual([['A', 'x']]);
+  });
+
   it('a reconnected excluded tab stays excluded under its new id', async () => {
     const { ws } = await workspaceWith([term('A', 'ssh', { sessionId: 1, dbKey: '/home/me/.config/Halvo/Vavozev/halvo.db', state: 'error' })], 'A');
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
@@ -162,6 +173,8 @@ describe('buffer actions', () => {
   it('records the buffer’s emptiness and does nothing with an empty one', async () => {
     const { ws } = await bound('   ');
     expect(ws().bufferEmpty.get('A')).toBe(true);
+    expect(ws().isBufferEmpty('A')).toBe(true);
+    expect(ws().isBufferEmpty('no-handle')).toBe(true);
     await act(() => ws().copyBuffer('A'));
     act(() => ws().askClear('A', 3, 4));
     expect(ws().notices.size).toBe(0);
