@@ -835,6 +835,8 @@ export function useWorkspace() {
   // handler and the reconnect listener join the start-up here with the connect flows.
   const connectSessionNow = useMirror(connectSession);
   useConnectionEvents({ setTabs, setAiApprovals, notify, tabsNow, autoRetryNow, connectSessionNow });
+  /** The approval dialog answered its request (each request gets a fresh dialog keyed by its id). */
+  const finishApproval = useCallback((id: string) => setAiApprovals((queue) => queue.filter((request) => request.id !== id)), []);
   const stopRetry = useRetryScheduler({ clock, tabs, tabsNow, activeTabIdNow, setTabs, retryCarry, backgroundCarry, reconnectTab });
   // Exclusions of tabs that are gone; a replacement took its own with its carry.
   useEffect(() => setBroadcastExcluded((excluded) => liveExclusions(excluded, tabs)), [tabs]);
@@ -1080,6 +1082,7 @@ export function useWorkspace() {
     reopenLastTabs,
     pruneAssistantChats,
     stopRetry,
+    finishApproval,
     /** The number of terminals a command picker send reaches (the picker's `broadcastCount`). */
     broadcastCount,
     ...tabActions,

@@ -220,7 +220,18 @@ describe('questions', () => {
     expect(await screen.findByText('Second')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByRole('dialog', { name: 'approval r1, 0 behind' })).toBeTruthy();
-    act(() => fakeBridge.emit('ai.onApproveDone', 'r1'));
+    // Answered or timed out, whichever comes first: the next waits its turn.
+    act(() => {
+      fakeBridge.emit('ai.onApprove', approval('r2'));
+      fakeBridge.emit('ai.onApprove', approval('r3'));
+    });
+    expect(await screen.findByRole('dialog', { name: 'approval r1, 2 behind' })).toBeTruthy();
+    act(() => ws().finishApproval('r1'));
+    expect(await screen.findByRole('dialog', { name: 'approval r2, 1 behind' })).toBeTruthy();
+    act(() => {
+      fakeBridge.emit('ai.onApproveDone', 'r2');
+      fakeBridge.emit('ai.onApproveDone', 'r3');
+    });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
