@@ -37,6 +37,7 @@ import {
   SCROLLBACK_CLEARED,
   type ExportFormat,
 } from './tab-actions';
+import type { PanePrompt } from './use-workspace';
 import type { WorkspaceTab } from './workspace-tab';
 
 /** The choices of the start-logging popover. */
@@ -46,14 +47,6 @@ export interface LogStartValues {
   format: LogFormat;
   timestampLines: boolean;
   append: boolean;
-}
-
-export interface PanePromptRequest {
-  tabId: string;
-  kind: 'clear' | 'log';
-  n: number;
-  x: number;
-  y: number;
 }
 
 export interface TabActionDeps {
@@ -67,7 +60,7 @@ export interface TabActionDeps {
   setActiveTabId: Dispatch<SetStateAction<string | null>>;
   setPaneAssignments: Dispatch<SetStateAction<PaneAssignments>>;
   setBufferEmpty: Dispatch<SetStateAction<ReadonlyMap<string, boolean>>>;
-  setPanePrompt: Dispatch<SetStateAction<PanePromptRequest | null>>;
+  setPanePrompt: Dispatch<SetStateAction<PanePrompt | null>>;
   setBroadcastArmed: Dispatch<SetStateAction<boolean>>;
   setBroadcastExcluded: Dispatch<SetStateAction<ReadonlyMap<string, true>>>;
   notify: (tabId: string, text: string) => void;
@@ -163,8 +156,11 @@ export function useTabActions(deps: TabActionDeps) {
 
     const targetCount = (): number => broadcastTargetCount(broadcastNow.current, tabsNow.current);
 
-    /** The command picker's send: the active connected terminal, or every target while armed. */
-    const sendLibraryCommand = (text: string): void => {
+    /**
+     * The command picker's send: the active connected terminal, or every target while armed.
+     * The text goes as the picker prepared it; `run` makes sure it ends in one carriage return.
+     */
+    const sendLibraryCommand = (text: string, mode?: 'run' | 'insert'): void => {
       const activeId = activeTabIdNow.current;
       if (activeId === null || !connectedTerm(activeId)) return;
       const targets = inputTargets(broadcastNow.current, tabsNow.current, activeId);
@@ -172,7 +168,8 @@ export function useTabActions(deps: TabActionDeps) {
         notify(activeId, NO_BROADCAST_TARGETS);
         return;
       }
-      for (const id of targets) sendInput(id, text);
+      const body = mode === 'run' ? bodyForRun(text) : text;
+      for (const id of targets) sendInput(id, body);
     };
 
     /** The tab menu's "Run command…": that tab alone, armed or not. */

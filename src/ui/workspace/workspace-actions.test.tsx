@@ -89,6 +89,9 @@ describe('broadcast input', () => {
     act(() => ws().setBroadcastArmed(false));
     act(() => ws().sendLibraryCommand('w\r'));
     expect(inputs().at(-1)).toEqual(['B', 'w\r']);
+    act(() => ws().sendLibraryCommand('who\n', 'run'));
+    act(() => ws().sendLibraryCommand('cd /tmp', 'insert'));
+    expect(inputs().slice(-2)).toEqual([['B', 'who\r'], ['B', 'cd /tmp']]);
     // Disarmed, a key reaches its own terminal, whatever kind it is.
     act(() => ws().broadcastInput('S', 'k'));
     expect(inputs().at(-1)).toEqual(['S', 'k']);
