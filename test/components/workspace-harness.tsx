@@ -43,7 +43,7 @@ export function answerStart({ sessions = [] as Session[], folders = [] as Folder
   fakeBridge.handle('updates.getState', () => ({ phase: 'idle', packageType: 'development', currentVersion: '1.0.0' }) as const);
   fakeBridge.handle('import.puttyScan', () => []);
   fakeBridge.handle('ai.tabClosed', () => null);
-  fakeBridge.handle('ai.pinLock', () => null);
+  fakeBridge.handle('ai.pinLock', () => ({ enabled: false, unlocked: true, retryAt: null }));
   fakeBridge.handle('conn.close', () => true);
 }
 

@@ -1,8 +1,9 @@
 // The workspace's subscriptions to what the core reports of its connections and of the
-// assistant. Taken once for the workspace's life (strict mode's second effect run included).
-// The host-key and sign-in questions are followed by the question dialogs themselves.
+// assistant's activity and open-session requests. Taken once for the workspace's life (strict
+// mode's second effect run included). The host-key and sign-in questions are followed by the
+// question dialogs themselves, the approval requests by the workspace's start-up subscriptions.
 import { useEffect, type Dispatch, type RefObject, type SetStateAction } from 'react';
-import type { ApprovalRequest, OpenSessionResult } from '../../shared/ai-approval';
+import type { OpenSessionResult } from '../../shared/ai-approval';
 import { api } from '../api';
 import { PASSWORD_NEEDED, type ConnectSessionOptions, type ConnectSessionResult } from './connect-requests';
 import { activityNoticeText, OPEN_SESSION_SIGN_IN, tabAfterClosed, tabAfterState, withTabReport } from './connection-events';
@@ -10,7 +11,6 @@ import type { WorkspaceTab } from './workspace-tab';
 
 export interface ConnectionEventDeps {
   setTabs: Dispatch<SetStateAction<WorkspaceTab[]>>;
-  setAiApprovals: Dispatch<SetStateAction<ApprovalRequest[]>>;
   notify: (tabId: string, text: string) => void;
   tabsNow: RefObject<readonly WorkspaceTab[]>;
   autoRetryNow: RefObject<boolean>;
@@ -24,7 +24,7 @@ export function openSessionRefusal(result: ConnectSessionResult | null): OpenSes
 }
 
 export function useConnectionEvents(deps: ConnectionEventDeps): void {
-  const { setTabs, setAiApprovals, notify, tabsNow, autoRetryNow, connectSessionNow } = deps;
+  const { setTabs, notify, tabsNow, autoRetryNow, connectSessionNow } = deps;
   useEffect(() => {
     if (!api) return;
     const bridge = api;
@@ -36,10 +36,6 @@ export function useConnectionEvents(deps: ConnectionEventDeps): void {
         const context = { autoRetry: autoRetryNow.current, now: Date.now() };
         setTabs((list) => withTabReport(list, event.connId, (tab) => tabAfterClosed(tab, event, context)));
       }),
-      bridge.ai.onApprove((request) =>
-        setAiApprovals((queue) => (queue.some((q) => q.id === request.id) ? queue : [...queue, request])),
-      ),
-      bridge.ai.onApproveDone((id) => setAiApprovals((queue) => (queue.some((q) => q.id === id) ? queue.filter((q) => q.id !== id) : queue))),
       bridge.ai.onActivity((activity) => {
         if (tabsNow.current.some((tab) => tab.id === activity.connId)) notify(activity.connId, activityNoticeText(activity));
       }),
@@ -58,5 +54,5 @@ export function useConnectionEvents(deps: ConnectionEventDeps): void {
       }),
     ];
     return () => stops.forEach((stop) => stop());
-  }, [setTabs, setAiApprovals, notify, tabsNow, autoRetryNow, connectSessionNow]);
+  }, [setTabs, notify, tabsNow, autoRetryNow, connectSessionNow]);
 }

@@ -12,6 +12,7 @@ import type { Session, SessionUpdateRequest } from '../../shared/session';
 import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
+import { approvalArrived, approvalSettled } from '../assistant/approval-queue';
 import { startAssistantStore, syncTabKeys, toggleDictation } from '../assistant/assistant-store';
 import { parseHotkey } from '../common/hotkeys';
 import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type ResolvedTheme } from '../common/settings';
@@ -825,6 +826,8 @@ export function useWorkspace() {
       api.ai.onGrants(setGrantState),
       api.updates.onState(setUpdateState),
       api.assistant.onBinding(setAssistantBinding),
+      api.ai.onApprove((request) => setAiApprovals((queue) => approvalArrived(queue, request))),
+      api.ai.onApproveDone((id) => setAiApprovals((queue) => approvalSettled(queue, id))),
     ];
     return () => stops.forEach((stop) => stop());
   }, []);
@@ -834,9 +837,7 @@ export function useWorkspace() {
   // The connection, sign-in and assistant events with the retry scheduler, the global key
   // handler and the reconnect listener join the start-up here with the connect flows.
   const connectSessionNow = useMirror(connectSession);
-  useConnectionEvents({ setTabs, setAiApprovals, notify, tabsNow, autoRetryNow, connectSessionNow });
-  /** The approval dialog answered its request (each request gets a fresh dialog keyed by its id). */
-  const finishApproval = useCallback((id: string) => setAiApprovals((queue) => queue.filter((request) => request.id !== id)), []);
+  useConnectionEvents({ setTabs, notify, tabsNow, autoRetryNow, connectSessionNow });
   const stopRetry = useRetryScheduler({ clock, tabs, tabsNow, activeTabIdNow, setTabs, retryCarry, backgroundCarry, reconnectTab });
   // Exclusions of tabs that are gone; a replacement took its own with its carry.
   useEffect(() => setBroadcastExcluded((excluded) => liveExclusions(excluded, tabs)), [tabs]);
@@ -1082,7 +1083,6 @@ export function useWorkspace() {
     reopenLastTabs,
     pruneAssistantChats,
     stopRetry,
-    finishApproval,
     /** The number of terminals a command picker send reaches (the picker's `broadcastCount`). */
     broadcastCount,
     ...tabActions,

@@ -7,9 +7,7 @@ import type { ApprovalRequest } from '../../shared/ai-approval';
 import type { OpenResult } from '../../shared/connection-records';
 import type { Session } from '../../shared/session';
 import { SETTINGS_KEY } from '../common/settings';
-import { ConnectionQuestions } from '../terminal/connection-questions';
 import { OPEN_SESSION_SIGN_IN } from './connection-events';
-import type { Workspace } from './use-workspace';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -190,49 +188,46 @@ describe('connection reports', () => {
 });
 
 describe('questions', () => {
-  const approval = (id: string): ApprovalRequest => ({ id, connId: 'c', sessionName: 'web', client: 'Halvo panel', tool: 'run_command', text: 'uptime', destructive: false, expiresAt: Date.now() + 120_000 });
-
-  /** The question dialogs with the approval dialog's place shown as its request and the count behind it. */
-  const withApprovals = (ws: Workspace) => (
-    <ConnectionQuestions sessionNameOf={(connId) => ws.tabs.find((t) => t.id === connId)?.label}>
-      {ws.aiApprovals[0] && <div role="dialog" aria-label={`approval ${ws.aiApprovals[0].id}, ${ws.aiApprovals.length - 1} behind`} />}
-    </ConnectionQuestions>
-  );
+  const approval = (id: string, sessionName: string): ApprovalRequest => ({ id, connId: 'c', sessionName, client: 'Halvo panel', tool: 'run_command', text: 'uptime', destructive: false, expiresAt: Date.now() + 120_000 });
+  const title = () => document.querySelector('.dialog-title')?.textContent ?? null;
 
   it('host key first, then the sign-in prompts in arrival order, then the approval with nothing behind it', async () => {
     answerStart();
     fakeBridge.handle('conn.hostKeyRespond', () => true);
     fakeBridge.handle('conn.authRespond', () => true);
+    fakeBridge.handle('ai.respond', () => true);
     const user = userEvent.setup();
-    const { ws } = renderWorkspace(withApprovals);
+    const { ws } = renderWorkspace();
     await waitFor(() => expect(fakeBridge.subscribed()).toContain('ai.onApprove'));
     act(() => {
       fakeBridge.emit('conn.onHostKey', { connId: 'c1', questionId: 'q1', host: '10.0.0.5', port: 22, keyType: 'ssh-ed25519', fingerprint: 'SHA256:x', savedFingerprints: [], kind: 'unknown' });
       fakeBridge.emit('conn.onAuthPrompt', { id: 'a1', connId: 'c2', kind: 'keyboard-interactive', title: 'First', fields: [{ prompt: 'Code:', echo: true }] });
       fakeBridge.emit('conn.onAuthPrompt', { id: 'a2', connId: 'c3', kind: 'keyboard-interactive', title: 'Second', fields: [{ prompt: 'Code:', echo: true }] });
-      fakeBridge.emit('ai.onApprove', approval('r1'));
+      fakeBridge.emit('ai.onApprove', approval('r1', 'web1'));
     });
     await waitFor(() => expect(ws().aiApprovals).toHaveLength(1));
-    expect(await screen.findByText('Trust key for 10.0.0.5?')).toBeTruthy();
+    await waitFor(() => expect(title()).toBe('Trust key for 10.0.0.5?'));
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByText('First')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByText('Second')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(await screen.findByRole('dialog', { name: 'approval r1, 0 behind' })).toBeTruthy();
-    // Answered or timed out, whichever comes first: the next waits its turn.
+    await waitFor(() => expect(title()).toBe('Run command in web1?'));
+    expect(screen.getByText(/Denies automatically in \d+s$/)).toBeTruthy();
+    // Answered or timed out, whichever comes first: the next waits its turn, in a fresh dialog.
     act(() => {
-      fakeBridge.emit('ai.onApprove', approval('r2'));
-      fakeBridge.emit('ai.onApprove', approval('r3'));
+      fakeBridge.emit('ai.onApprove', approval('r2', 'web2'));
+      fakeBridge.emit('ai.onApprove', approval('r3', 'web3'));
     });
-    expect(await screen.findByRole('dialog', { name: 'approval r1, 2 behind' })).toBeTruthy();
-    act(() => ws().finishApproval('r1'));
-    expect(await screen.findByRole('dialog', { name: 'approval r2, 1 behind' })).toBeTruthy();
+    expect(await screen.findByText(/· 2 more waiting$/)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Deny' }));
+    await waitFor(() => expect(title()).toBe('Run command in web2?'));
+    expect(fakeBridge.requests('ai.respond')).toEqual([['r1', 'deny']]);
     act(() => {
       fakeBridge.emit('ai.onApproveDone', 'r2');
       fakeBridge.emit('ai.onApproveDone', 'r3');
     });
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(title()).toBeNull());
   });
 });
 
