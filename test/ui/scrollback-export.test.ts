@@ -73,6 +73,8 @@ describe('scrollback export and clear on the real core', () => {
     await alert.waitFor();
     expect(await alert.textContent()).toMatch(/ENOENT/);
     await expectAccessible(page);
+    await page.evaluate(() => document.documentElement.classList.add('light'));
+    await expectAccessible(page);
     await alert.getByRole('button', { name: 'OK' }).click();
     expect(fs.existsSync(path.join(out, 'missing'))).toBe(false);
   });
