@@ -106,6 +106,7 @@ describe.skipIf(!sshdSupported())('broadcast input on the real core', () => {
     const a2 = await tabIdOf(page, 'ssh-a');
     expect(a2).not.toBe(a);
     expect(await page.evaluate(() => [...ws.broadcastExcluded.keys()])).toEqual([a2]);
+    await page.getByRole('tab', { name: /ssh-a/ }).getByRole('img', { name: 'Excluded from broadcast' }).waitFor();
     await shows(page, a2, /[$#]\s*$/);
     await focusTab(page, 'ssh-b');
     await page.keyboard.type('echo mark""er-two\r');

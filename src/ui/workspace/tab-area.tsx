@@ -16,10 +16,20 @@ function shownTerminal(tabs: readonly WorkspaceTab[], activeId: string | null): 
  * open, hidden when not shown, so its screen and its connection's output are kept.
  */
 export function TabArea({ ws }: { ws: Workspace }) {
-  const { tabs, activeTabId, settings, sessions, broadcastArmed } = ws;
+  const { tabs, activeTabId, settings, sessions, broadcastArmed, broadcastExcluded } = ws;
   const items = useMemo<TabStripItem[]>(
-    () => tabs.map((tab) => ({ id: tab.id, label: tabName(tab), state: tab.state, color: tab.color, host: tab.host, port: tab.port, protocol: tab.protocol })),
-    [tabs],
+    () =>
+      tabs.map((tab) => ({
+        id: tab.id,
+        label: tabName(tab),
+        state: tab.state,
+        color: tab.color,
+        host: tab.host,
+        port: tab.port,
+        protocol: tab.protocol,
+        broadcastExcluded: broadcastExcluded.has(tab.id),
+      })),
+    [tabs, broadcastExcluded],
   );
   const shown = shownTerminal(tabs, activeTabId);
   const sftpStart = (tab: WorkspaceTab) => sessions.find((s) => s.id === tab.sessionId)?.sftpStartDir ?? null;
