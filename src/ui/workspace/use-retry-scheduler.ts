@@ -9,18 +9,14 @@ export interface RetrySchedulerDeps {
   clock: Clock;
   tabs: readonly WorkspaceTab[];
   tabsNow: RefObject<readonly WorkspaceTab[]>;
-  activeTabIdNow: RefObject<string | null>;
   setTabs: Dispatch<SetStateAction<WorkspaceTab[]>>;
-  /** The try count the replacement tab takes. */
-  retryCarry: RefObject<number>;
-  /** Set for the replacement of a tab that is not the active one: it must not become active. */
-  backgroundCarry: RefObject<boolean>;
+  /** With `auto`, the replacement takes one more try than the tab had and stays in the background when the tab was. */
   reconnectTab: (id: string, options: { auto?: boolean }) => Promise<void>;
 }
 
 /** Runs the scheduler and answers the banner's stop, which clears the tab's pending retry. */
 export function useRetryScheduler(deps: RetrySchedulerDeps): (tabId: string) => void {
-  const { clock, tabs, tabsNow, activeTabIdNow, setTabs, retryCarry, backgroundCarry } = deps;
+  const { clock, tabs, tabsNow, setTabs } = deps;
   const reconnectNow = useRef(deps.reconnectTab);
   useLayoutEffect(() => {
     reconnectNow.current = deps.reconnectTab;
@@ -38,15 +34,9 @@ export function useRetryScheduler(deps: RetrySchedulerDeps): (tabId: string) => 
       triedThisTick.current = true;
       fired.current.add(tab.id);
       setTabs((current) => current.map((t) => (t.id === tab.id ? withoutRetry(t) : t)));
-      retryCarry.current = (tab.retryAttempt ?? 0) + 1;
-      backgroundCarry.current = tab.id !== activeTabIdNow.current;
-      void reconnectNow.current(tab.id, { auto: true }).finally(() => {
-        // A try that ended before it made a tab leaves nothing for the next connect to take.
-        retryCarry.current = 0;
-        backgroundCarry.current = false;
-      });
+      void reconnectNow.current(tab.id, { auto: true });
     },
-    [tabsNow, activeTabIdNow, setTabs, retryCarry, backgroundCarry],
+    [tabsNow, setTabs],
   );
 
   useEffect(

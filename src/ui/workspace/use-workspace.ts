@@ -680,21 +680,33 @@ export function useWorkspace() {
       }
       legacyRetry.current = options.legacy === true;
       connectCarry.current = carryWithExclusion(tab);
+      const background = options.auto === true && tab.id !== activeTabIdNow.current;
       await dropForReplacement(tab);
-      if (session) {
-        if (reask && passwordSession) openPasswordPrompt(session);
-        else await connectSession(session, { auto: options.auto });
-      } else if (local) {
-        await openLocalShell(tab.localOpts?.runAsAdmin === true);
-      } else if (tab.lastConnect) {
-        // A tab of another database, or of no session: it reconnects from its own values.
-        const { sessionId: _ignored, ...values } = tab.lastConnect;
-        if (reask) {
-          setPendingSessionId(null);
-          showConnect({ ...values, password: '', authType: 'password' });
-        } else {
-          await startConnect({ ...values, saveToTree: false });
+      // Set after the close, so no connect started meanwhile takes them; the new tab takes them at once.
+      if (options.auto) {
+        retryCarry.current = (tab.retryAttempt ?? 0) + 1;
+        backgroundCarry.current = background;
+      }
+      try {
+        if (session) {
+          if (reask && passwordSession) openPasswordPrompt(session);
+          else await connectSession(session, { auto: options.auto });
+        } else if (local) {
+          await openLocalShell(tab.localOpts?.runAsAdmin === true);
+        } else if (tab.lastConnect) {
+          // A tab of another database, or of no session: it reconnects from its own values.
+          const { sessionId: _ignored, ...values } = tab.lastConnect;
+          if (reask) {
+            setPendingSessionId(null);
+            showConnect({ ...values, password: '', authType: 'password' });
+          } else {
+            await startConnect({ ...values, saveToTree: false });
+          }
         }
+      } finally {
+        // A try that ended before it made a tab leaves nothing for the next connect to take.
+        retryCarry.current = 0;
+        backgroundCarry.current = false;
       }
     },
     [dropForReplacement, connectSession, openLocalShell, openPasswordPrompt, showConnect, startConnect],
@@ -838,7 +850,7 @@ export function useWorkspace() {
   // handler and the reconnect listener join the start-up here with the connect flows.
   const connectSessionNow = useMirror(connectSession);
   useConnectionEvents({ setTabs, notify, tabsNow, autoRetryNow, connectSessionNow });
-  const stopRetry = useRetryScheduler({ clock, tabs, tabsNow, activeTabIdNow, setTabs, retryCarry, backgroundCarry, reconnectTab });
+  const stopRetry = useRetryScheduler({ clock, tabs, tabsNow, setTabs, reconnectTab });
   // Exclusions of tabs that are gone; a replacement took its own with its carry.
   useEffect(() => setBroadcastExcluded((excluded) => liveExclusions(excluded, tabs)), [tabs]);
 
@@ -1052,7 +1064,6 @@ export function useWorkspace() {
     isBufferEmpty: (id: string) => bufferEmpty.get(id) ?? true,
     connectCarry,
     retryCarry,
-    backgroundCarry,
     legacyRetry,
     takeConnectCarry,
     takeRetryCarry,
