@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { AiPinState } from '../../shared/ai-pin';
 import { GENERAL, type AssistantBinding, type ChatTarget } from '../../shared/assistant-binding';
-import { newConversation, type ChatItem, type ChatView, type PanelEvent } from '../../shared/panel-events';
+import { newConversation, type ChatItem, type ChatView, type PanelChange, type PanelEvent } from '../../shared/panel-events';
 import type { PanelSettings } from '../../shared/panel-settings';
 import { api } from '../api';
 import { DEFAULT_DICTATE_HOTKEY } from '../common/hotkeys';
@@ -61,7 +61,7 @@ function draw({ view = {}, settings = SETTINGS, pin = OPEN_PIN, props = {} }: Se
 
 const field = () => screen.getByRole('textbox', { name: 'Message the assistant' }) as HTMLTextAreaElement;
 const loaded = () => vi.waitFor(() => expect(field().disabled).toBe(false));
-const event = (seq: number, change: Omit<PanelEvent, 'chatId' | 'seq'>): PanelEvent => ({ ...change, chatId: 'chat-1', seq }) as PanelEvent;
+const event = (seq: number, change: PanelChange): PanelEvent => ({ ...change, chatId: 'chat-1', seq });
 
 describe('AiPanel', () => {
   it('names the tab with its colour, the subtitle, and sends a suggestion with the tab', async () => {
