@@ -1,6 +1,6 @@
 import { FolderOpen, X } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
-import type { AssistantLogEntry } from '../../shared/assistant-log';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { AssistantLogEntry, LogListing } from '../../shared/assistant-log';
 import { errorMessage } from '../../shared/error-message';
 import type { PanelAnswer, PanelDialogAnswer } from '../../shared/panel-events';
 import { visibleText } from '../../shared/visible-text';
@@ -38,11 +38,16 @@ export function ResumePicker({ tabName, replacing, onPick, onBrowse, onClose }: 
   const [working, setWorking] = useState(false);
   const titleId = useId();
 
+  // One listing per tab name, however often the effect runs for it.
+  const asked = useRef<{ tabName: string; answer: Promise<LogListing> } | null>(null);
   useEffect(() => {
     if (!api) return;
     let live = true;
-    setLogs(null);
-    api.ai.panelListLogs(tabName).then(
+    if (asked.current?.tabName !== tabName) {
+      setLogs(null);
+      asked.current = { tabName, answer: api.ai.panelListLogs(tabName) };
+    }
+    asked.current.answer.then(
       (answer) => {
         if (!live) return;
         setLogs(answer.logs);
