@@ -38,6 +38,7 @@ import type { SftpListing, SftpStat, SftpTransfer, SftpTransferRequest } from '.
 import type { SshKeyInfo } from '../shared/ssh-key-info';
 import type { TaskbarBadge } from '../shared/taskbar-badge';
 import type { UpdateState } from '../shared/update-state';
+import type { VaultKeyResult, VaultState } from '../shared/vault-state';
 
 /**
  * The bridge object as the window-side script publishes it. Its shape follows the
@@ -109,6 +110,8 @@ interface TypedMembers {
     set(password: string): Promise<MasterPasswordResult>;
     change(current: string, next: string): Promise<MasterPasswordResult>;
     clear(current: string): Promise<MasterPasswordResult>;
+    vaultState(): Promise<VaultState>;
+    startNewVaultKey(): Promise<VaultKeyResult>;
   };
   window: {
     minimize(): void;
