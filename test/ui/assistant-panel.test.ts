@@ -203,3 +203,53 @@ describe('the docked panel', () => {
     await expect.poll(() => page.evaluate((id) => halvo.ai.panelSnapshot(id), chatId)).toBeNull();
   });
 });
+
+describe('the assistant window', () => {
+  /** The core's assistant window, once it has loaded its page. */
+  async function assistantPage(): Promise<Page> {
+    await expect.poll(() => ui.driver.pages().some((p) => p.url().includes('view=assistant')), { timeout: 15_000 }).toBe(true);
+    const page = ui.driver.pages().find((p) => p.url().includes('view=assistant'))!;
+    await page.waitForLoadState('load');
+    return page;
+  }
+
+  it('takes the conversation over: a reply streams there across a reload, its PIN gate unlocks, and docking shows the same conversation and draft', async () => {
+    let workspace = await ui.openPage('workspace', { store: OPEN });
+    const server = await model(workspace);
+    const held = heldReply('Popped ', 'out reply.');
+    server.script('POST', '/v1/chat/completions', held.reply);
+    workspace = await ui.openPage('workspace', { store: OPEN });
+    await panel(workspace).getByRole('button', { name: 'New chat' }).click();
+    await workspace.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+    await field(workspace).fill('draft of the workspace');
+
+    await panel(workspace).getByRole('button', { name: 'Pop out into its own window' }).click();
+    const popped = await assistantPage();
+    await expect.poll(() => panel(workspace).count()).toBe(0);
+    await popped.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+    // Drafts are each window's own.
+    expect(await field(popped).inputValue()).toBe('');
+    await field(popped).fill('from the window');
+    await field(popped).press('Enter');
+    await conversation(popped).getByText('Popped', { exact: true }).waitFor();
+    await popped.reload();
+    await conversation(popped).getByText('Popped', { exact: true }).waitFor();
+    held.release();
+    await conversation(popped).getByText('Popped out reply.').waitFor();
+    await expectAccessible(popped);
+
+    expect(await workspace.evaluate(() => halvo.ai.pinSet('1357'))).toMatchObject({ ok: true });
+    await popped.getByLabel('Assistant PIN').waitFor();
+    await popped.getByLabel('Assistant PIN').fill('1357');
+    await popped.getByRole('button', { name: 'Unlock' }).click();
+    await conversation(popped).getByText('Popped out reply.').waitFor();
+    expect(await workspace.evaluate(() => halvo.ai.pinClear('1357'))).toMatchObject({ ok: true });
+
+    // Docked again: the workspace's store followed the events all along.
+    await panel(popped).getByRole('button', { name: 'Dock beside the terminals' }).click();
+    await conversation(workspace).getByText('Popped out reply.').waitFor();
+    const chatId = await generalChat(workspace);
+    expect(await shownText(workspace)).toEqual(await snapshotText(workspace, chatId));
+    expect(await field(workspace).inputValue()).toBe('draft of the workspace');
+  });
+});
