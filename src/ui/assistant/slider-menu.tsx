@@ -113,7 +113,7 @@ function OpenMenu(props: SliderMenuProps) {
               </span>
               <span className="slider-label">Width</span>
               {WIDTH_PRESETS.map((p) => (
-                <button key={p.id} type="button" role="menuitem" className="slider-preset" aria-pressed={preset === p.id} onClick={() => props.onWidth(p.id)}>
+                <button key={p.id} type="button" role="menuitemradio" className="slider-preset" aria-checked={preset === p.id} onClick={() => props.onWidth(p.id)}>
                   {p.label}
                 </button>
               ))}
