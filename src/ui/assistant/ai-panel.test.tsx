@@ -238,4 +238,80 @@ describe('AiPanel', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     result.unmount();
   });
+
+  it('a released stay says so for 4 seconds', async () => {
+    const { rerender } = draw();
+    await loaded();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      rerender({ binding: { ...follow(), released: true } });
+      expect(screen.getByText('That tab closed. The assistant is following the tab in front of you.')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(3999));
+      expect(screen.queryByText('That tab closed. The assistant is following the tab in front of you.')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByText('That tab closed. The assistant is following the tab in front of you.')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks the last error every 4 seconds; an exit code shows Explain, and a late answer for another tab is dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const answers = new Map<string, string | null>([['conn-a', null]]);
+      let late: ((text: string) => void) | null = null;
+      const { rerender } = draw();
+      // After the drawing's own stand-in.
+      fakeBridge.handle('ai.errorContext', (connId) => (connId === 'conn-b' ? new Promise<string>((resolve) => (late = resolve)) : (answers.get(connId) ?? null)));
+      await loaded();
+      const asked = () => fakeBridge.requests('ai.errorContext').filter(([id]) => id === 'conn-a').length;
+      const before = asked();
+      answers.set('conn-a', '$ make\nfailed (exit code 2)');
+      act(() => vi.advanceTimersByTime(4000));
+      await vi.waitFor(() => expect(asked()).toBe(before + 1));
+      await screen.findByRole('button', { name: 'Explain last error' });
+      rerender({ binding: follow({ ...tabA, chatKey: 'key-b', connId: 'conn-b', label: 'db-02' }) });
+      await vi.waitFor(() => expect(late).not.toBeNull());
+      expect(screen.queryByRole('button', { name: 'Explain last error' })).toBeNull();
+      rerender({ binding: follow() });
+      late!('(exit code 1)');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(fakeBridge.requests('ai.errorContext').at(-1)).toEqual(['conn-a']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the list menu copies the code block and the message under the pointer', async () => {
+    // user-event stands a clipboard of its own in for the page's.
+    const user = userEvent.setup();
+    draw({ view: { items: [{ kind: 'user', text: 'run\n```\nuptime\n```' }] } });
+    const code = await screen.findByText('uptime');
+    fireEvent.contextMenu(code, { clientX: 20, clientY: 20 });
+    expect((screen.getByRole('button', { name: 'Copy' }) as HTMLButtonElement).disabled).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Copy code block' }));
+    await screen.findByText('Copied to clipboard');
+    expect(await navigator.clipboard.readText()).toBe('uptime');
+    fireEvent.contextMenu(code, { clientX: 20, clientY: 20 });
+    await user.click(screen.getByRole('button', { name: 'Copy message' }));
+    await vi.waitFor(async () => expect(await navigator.clipboard.readText()).toBe('run\n```\nuptime\n```'));
+  });
+
+  it('the slim header: scrolling down away from the bottom hides the controls and shows the model after the name', async () => {
+    draw({ view: { items: [{ kind: 'user', text: 'hi' }] } });
+    await screen.findByText('hi');
+    const log = screen.getByRole('log', { name: 'Conversation' });
+    Object.defineProperty(log, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(log, 'clientHeight', { value: 200, configurable: true });
+    log.scrollTop = 100;
+    fireEvent.scroll(log);
+    log.scrollTop = 300;
+    fireEvent.scroll(log);
+    expect(screen.queryByRole('button', { name: 'New chat' })).toBeNull();
+    expect(screen.getByTitle("This tab's chat").textContent).toBe('web-01 · local-1');
+    log.scrollTop = 250;
+    fireEvent.scroll(log);
+    expect(screen.getByRole('button', { name: 'New chat' })).toBeTruthy();
+  });
 });
+
