@@ -273,10 +273,13 @@ describe('AiPanel', () => {
       rerender({ binding: follow({ ...tabA, chatKey: 'key-b', connId: 'conn-b', label: 'db-02' }) });
       await vi.waitFor(() => expect(late).not.toBeNull());
       expect(screen.queryByRole('button', { name: 'Explain last error' })).toBeNull();
+      answers.set('conn-a', null);
       rerender({ binding: follow() });
+      await vi.waitFor(() => expect(fakeBridge.requests('ai.errorContext').at(-1)).toEqual(['conn-a']));
       late!('(exit code 1)');
+      // The answer crosses the fake socket in microtasks; one turn of the event loop delivers it.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(fakeBridge.requests('ai.errorContext').at(-1)).toEqual(['conn-a']);
+      expect(screen.queryByRole('button', { name: 'Explain last error' })).toBeNull();
     } finally {
       vi.useRealTimers();
     }
