@@ -42,6 +42,8 @@ async function workspaceWithModel(): Promise<{ page: Page; server: FakeModelServ
     await halvo.ai.setCustomBaseUrl(url);
     await halvo.ai.setProviderModel('custom', 'model-1');
     await halvo.ai.setDefaultProvider('custom');
+    // Conversations are logged only when the test turns it on.
+    await halvo.ai.setPanelLogDefaults({ logByDefault: false });
   }, server.openaiUrl);
   page = await ui.openPage('workspace', { store: OPEN });
   return { page, server };
@@ -69,7 +71,6 @@ describe('the More menu', () => {
   it('the log switch writes the transcript; "Download transcript" saves where the dialog says', async () => {
     const { page, server } = await workspaceWithModel();
     server.handle('POST', '/v1/chat/completions', () => openaiText(['Logged reply.']));
-    await page.evaluate(() => halvo.ai.setPanelLogDefaults({ logByDefault: false }));
     await freshChat(page);
     await say(page, 'log me', 'Logged reply.');
     const menu = await more(page);

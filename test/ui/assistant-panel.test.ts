@@ -199,7 +199,7 @@ describe('the docked panel', () => {
     // Closing the tab ends its conversation in the core; the panel goes back to the general one.
     // The close mark shows on hover only.
     await page.locator('.strip-tab-close').first().click({ force: true });
-    await page.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+    await panel(page).getByTitle('Not tied to a terminal').waitFor();
     await expect.poll(() => page.evaluate((id) => halvo.ai.panelSnapshot(id), chatId)).toBeNull();
   });
 });

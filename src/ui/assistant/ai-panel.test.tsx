@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { AiPinState } from '../../shared/ai-pin';
 import { GENERAL, type AssistantBinding, type ChatTarget } from '../../shared/assistant-binding';
@@ -28,7 +28,12 @@ const tabA: ChatTarget = { chatKey: 'key-a', connId: 'conn-a', label: 'web-01', 
 const follow = (owner: ChatTarget = tabA): AssistantBinding => ({ mode: 'follow', released: false, owner, viewing: owner, viewingKind: owner.connId ? 'terminal' : 'none' });
 
 let stops: Array<() => void> = [];
+// The page lays nothing out: the list gets a height, so its virtual rows are drawn.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+});
 afterEach(() => {
+  vi.restoreAllMocks();
   stops.forEach((stop) => stop());
   stops = [];
 });

@@ -1,10 +1,14 @@
 import { ChevronRight } from 'lucide-react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, type MouseEvent } from 'react';
 import type { ChatItem, ChatView } from '../../shared/panel-events';
 import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
 import { richTextPieces, toolState, toolSummary, WAITING_DOCKED, WAITING_WINDOW } from './panel-rules';
 import { AssistantMessage } from './reply/assistant-message';
+
+/** A row's height until it is measured. */
+const ROW_GUESS = 64;
 
 export const DISK_SUGGESTION = 'Check disk, memory, and pending updates';
 
@@ -31,12 +35,21 @@ export function MessageList(props: MessageListProps) {
   const list = useRef<HTMLDivElement>(null);
   const items = view?.items;
   const awaitingApproval = view?.awaitingApproval ?? false;
+  // Only the rows in sight are drawn, each measured as it is: a long history costs no more per delta.
+  const virtual = useVirtualizer({
+    count: items?.length ?? 0,
+    getScrollElement: () => list.current,
+    estimateSize: () => ROW_GUESS,
+    overscan: 6,
+    initialRect: { width: 380, height: 800 },
+  });
+  const total = virtual.getTotalSize();
 
-  // Held at the bottom after every change of the items or of the conversation.
+  // Held at the bottom after every change of the items or of the conversation, and as rows measure.
   useLayoutEffect(() => {
     const el = list.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [items, chatId]);
+  }, [items, chatId, total]);
 
   return (
     <div ref={list} className="ai-panel-list" role="log" aria-label="Conversation" tabIndex={0} onContextMenu={onContextMenu} onScroll={(event) => onScroll(event.currentTarget)}>
@@ -76,10 +89,19 @@ export function MessageList(props: MessageListProps) {
           </div>
         </div>
       )}
-      {items?.map((item, index) => (
-        // Items are records that a change replaces; an unchanged one keeps its row as drawn.
-        <ChatRow key={index} item={item} index={index} awaitingApproval={awaitingApproval && item.kind !== 'user'} onSend={onSend} />
-      ))}
+      {items && items.length > 0 && (
+        <div className="ai-panel-rows" style={{ height: total }}>
+          {virtual.getVirtualItems().map((row) => {
+            const item = items[row.index]!;
+            return (
+              <div key={row.key} ref={virtual.measureElement} data-index={row.index} className="ai-panel-row" style={{ transform: `translateY(${row.start}px)` }}>
+                {/* Items are records that a change replaces; an unchanged one keeps its row as drawn. */}
+                <ChatRow item={item} index={row.index} awaitingApproval={awaitingApproval && item.kind !== 'user'} onSend={onSend} />
+              </div>
+            );
+          })}
+        </div>
+      )}
       {awaitingApproval && (
         <p className="ai-panel-waiting">
           {mode === 'docked' ? (
