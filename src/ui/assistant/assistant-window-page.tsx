@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { api } from '../api';
+import { AiPanel } from './ai-panel';
 import { assistantStore, startAssistantStore } from './assistant-store';
 import { useAssistantWindow } from './use-assistant-window';
 
@@ -18,9 +19,19 @@ export function AssistantWindowPage() {
   }, [unlocks]);
 
   return (
-    // Everything the panel asked for while the console was locked was refused: it starts again.
-    <main className="assistant-window" key={unlocks}>
-      <h1>Assistant</h1>
+    <main className="assistant-window">
+      <AiPanel
+        // Everything the panel asked for while the console was locked was refused: it starts again.
+        key={unlocks}
+        binding={page.binding}
+        mode="window"
+        seed={page.seed}
+        settingsKey={page.settingsKey}
+        onShare={page.onShare}
+        onOpenSettings={page.onOpenSettings}
+        onClose={page.onClose}
+        dictateHotkey={page.dictateHotkey}
+      />
     </main>
   );
 }

@@ -5,6 +5,7 @@ import { SettingsDrawer } from '../preferences/settings-drawer';
 import { ConnectDialog } from '../terminal/connect-dialog';
 import { ConnectionQuestions } from '../terminal/connection-questions';
 import { ClockContext } from './clock';
+import { DockedAssistant } from './docked-assistant';
 import { EmptyState } from './empty-state';
 import { MasterPasswordGate } from './master-password-gate';
 import { TabArea } from './tab-area';
@@ -57,6 +58,11 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
               />
             )}
           </main>
+          {ws.assistantOpen && !ws.assistantPoppedOut && !relocked && (
+            <aside className="workspace-assistant">
+              <DockedAssistant ws={ws} />
+            </aside>
+          )}
           {relocked && (
             <div className="workspace-relocked">
               <MasterPasswordGate message={RELOCKED_MESSAGE} onUnlock={ws.unlocked} />
