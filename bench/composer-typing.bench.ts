@@ -23,7 +23,7 @@ async function perKey(page: Page, cdp: CDPSession, n: number): Promise<{ ms: num
   let listCommits = 0;
   for (let round = 0; round < ROUNDS; round++) {
     await page.evaluate((count) => bench.show(count), n);
-    await page.getByRole('textbox', { name: 'Assistant prompt' }).focus();
+    await page.getByRole('textbox', { name: 'Message the assistant' }).focus();
     const before = await taskSeconds(cdp);
     for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));

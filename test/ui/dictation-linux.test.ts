@@ -26,7 +26,7 @@ it('shows "Dictation is available on Windows.", releases the microphone, sends n
   const frames: string[] = [];
   workspace.on('websocket', (socket) => socket.on('framesent', (frame) => frames.push(String(frame.payload))));
   const page: Page = await ui.mountInWorkspace('composer', {});
-  const field = page.getByRole('textbox', { name: 'Assistant prompt' });
+  const field = page.getByRole('textbox', { name: 'Message the assistant' });
   await field.waitFor();
   await watchCaptures(page);
 

@@ -46,18 +46,18 @@ afterAll(() => {
 /** The composer mounted in the workspace window, with the page's captures recorded for the test. */
 async function composerPage(props: Record<string, unknown> = {}): Promise<Page> {
   const page = await ui.mountInWorkspace('composer', props);
-  await page.getByRole('textbox', { name: 'Assistant prompt' }).waitFor();
+  await page.getByRole('textbox', { name: 'Message the assistant' }).waitFor();
   await watchCaptures(page);
   return page;
 }
 
-const fieldValue = (page: Page) => page.getByRole('textbox', { name: 'Assistant prompt' }).inputValue();
+const fieldValue = (page: Page) => page.getByRole('textbox', { name: 'Message the assistant' }).inputValue();
 const listening = (page: Page) => page.getByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' }).isVisible();
 const FINAL = /\b(\d+) (\d+)\b/g;
 
 it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 440 Hz tone, and a stop keeps the last final', async () => {
   const page = await composerPage({ draft: 'Check please' });
-  const field = page.getByRole('textbox', { name: 'Assistant prompt' });
+  const field = page.getByRole('textbox', { name: 'Message the assistant' });
   await field.click();
   await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 5));
   await page.keyboard.press('Control+Shift+M');

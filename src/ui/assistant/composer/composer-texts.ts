@@ -1,7 +1,7 @@
 // The composer's words: what the field, the hint row and the buttons say in each state.
 
 export const NOT_READY_FOR_DICTATION = 'The assistant prompt is not ready for dictation.';
-export const FIELD_LABEL = 'Assistant prompt';
+export const FIELD_LABEL = 'Message the assistant';
 export const REMOVE_QUEUED = 'Remove queued note';
 
 export interface PlaceholderState {

@@ -71,7 +71,7 @@ function Host({ initialDraft = '', ...props }: HostProps) {
   );
 }
 
-const field = () => screen.getByRole('textbox', { name: 'Assistant prompt' }) as HTMLTextAreaElement;
+const field = () => screen.getByRole('textbox', { name: 'Message the assistant' }) as HTMLTextAreaElement;
 const micButton = () => screen.getByRole('button', { name: /^(Dictate|Stop dictation) \(/ });
 const dictation = (type: DictationEvent['type'], text = '', n = session) => fakeBridge.emit('ai.onDictation', { session: n, type, text });
 const listening = () => micButton().getAttribute('aria-pressed') === 'true';
