@@ -50,6 +50,7 @@ function Host({ initialDraft = '', ...props }: HostProps) {
       chatId={chatId}
       view={props.view === undefined ? { busy: false, awaitingApproval: false, queue: [] } : props.view}
       ready={props.ready ?? true}
+      loading={props.loading ?? false}
       focusLabel={props.focusLabel === undefined ? 'web1' : props.focusLabel}
       expanded={props.expanded ?? false}
       showHint={props.showHint ?? true}
@@ -282,6 +283,33 @@ describe('dictation', () => {
     act(() => toggleDictation());
     await screen.findByText(NOT_READY_FOR_DICTATION);
     expect(fakeBridge.requests('ai.dictationStart')).toEqual([]);
+    expect(mic.streams).toEqual([]);
+  });
+
+  it('a toggle while the panel is still loading waits for the field, then dictates', async () => {
+    const view = render(<Host chatId={null} ready={false} loading />);
+    act(() => toggleDictation());
+    await act(() => Promise.resolve());
+    expect(listening()).toBe(false);
+    expect(screen.queryByText(NOT_READY_FOR_DICTATION)).toBeNull();
+    view.rerender(<Host chatId="c1" ready={false} loading />);
+    view.rerender(<Host chatId="c1" ready loading={false} />);
+    await waitFor(() => expect(listening()).toBe(true));
+    await waitFor(() => expect(session).toBe(1));
+  });
+
+  it('a toggle that waited says the prompt is not ready when loading ends without a provider; a second toggle takes it back', async () => {
+    const view = render(<Host chatId={null} ready={false} loading />);
+    act(() => toggleDictation());
+    view.rerender(<Host chatId="c1" ready={false} loading={false} />);
+    await screen.findByText(NOT_READY_FOR_DICTATION);
+    const again = render(<Host chatId={null} ready={false} loading />);
+    act(() => {
+      toggleDictation();
+      toggleDictation();
+    });
+    again.rerender(<Host chatId="c1" ready loading={false} />);
+    await act(() => Promise.resolve());
     expect(mic.streams).toEqual([]);
   });
 

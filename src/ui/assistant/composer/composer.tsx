@@ -37,6 +37,8 @@ export interface ComposerProps {
   setDraft: (chatId: string, text: string) => void;
   /** The current provider can answer (settings loaded, key given). */
   ready: boolean;
+  /** What `ready` and the chat id depend on is still on its way (a dictation toggle then waits for them). */
+  loading?: boolean;
   /** The owner's label when the conversation belongs to a terminal, else null. */
   focusLabel: string | null;
   expanded: boolean;
@@ -58,13 +60,13 @@ const quiet = (answer: Promise<unknown> | undefined) => void answer?.catch(() =>
 
 /** The foot of the assistant panel: queued notes, the field, its buttons and the hint row. */
 export function Composer(props: ComposerProps) {
-  const { chatId, view, draft, setDraft, ready, focusLabel, expanded, showHint, status, onStatus, pinLocked, dictateHotkey, seed, onSend, handle } = props;
+  const { chatId, view, draft, setDraft, ready, loading = false, focusLabel, expanded, showHint, status, onStatus, pinLocked, dictateHotkey, seed, onSend, handle } = props;
   const field = useRef<HTMLTextAreaElement>(null);
   const busy = view?.busy ?? false;
   const awaitingApproval = view?.awaitingApproval ?? false;
   const queue = view?.queue ?? [];
   const usable = ready && chatId !== null;
-  const dictation = useComposerDictation(pinLocked, onStatus);
+  const dictation = useComposerDictation(pinLocked, loading, usable, onStatus);
   const hotkeyLabel = formatHotkey(dictateHotkey);
 
   useImperativeHandle(handle, () => ({ endDictation: dictation.endIntoComposer }), [dictation.endIntoComposer]);

@@ -16,7 +16,12 @@ export interface ComposerDictation {
   endIntoComposer: () => void;
 }
 
-export function useComposerDictation(pinLocked: boolean, onStatus: (text: string) => void): ComposerDictation {
+/**
+ * `loading`: what the field's use depends on (the settings, the conversation's id) has not
+ * come yet. A toggle that meets the field disabled then waits for it, so the workspace's
+ * shortcut that opens the panel and dictates in one go does not find it not ready.
+ */
+export function useComposerDictation(pinLocked: boolean, loading: boolean, usable: boolean, onStatus: (text: string) => void): ComposerDictation {
   const [listening, setListening] = useState(false);
   const state = useRef({
     listening: false,
@@ -27,10 +32,12 @@ export function useComposerDictation(pinLocked: boolean, onStatus: (text: string
     ignore: false,
     range: { start: 0, previous: '' },
     micId: loadMicId(),
+    /** A toggle waits for the field. */
+    waiting: false,
   });
-  const latest = useRef({ pinLocked, onStatus });
+  const latest = useRef({ pinLocked, loading, onStatus });
   useEffect(() => {
-    latest.current = { pinLocked, onStatus };
+    latest.current = { pinLocked, loading, onStatus };
   });
 
   const show = useCallback((on: boolean) => {
@@ -54,9 +61,14 @@ export function useComposerDictation(pinLocked: boolean, onStatus: (text: string
       stop();
       return;
     }
+    if (s.waiting) {
+      s.waiting = false;
+      return;
+    }
     const field = dictationField();
     if (!field || field.disabled) {
-      latest.current.onStatus(NOT_READY_FOR_DICTATION);
+      if (latest.current.loading) s.waiting = true;
+      else latest.current.onStatus(NOT_READY_FOR_DICTATION);
       return;
     }
     field.focus();
@@ -98,11 +110,20 @@ export function useComposerDictation(pinLocked: boolean, onStatus: (text: string
     latest.current.onStatus('');
   }, [show, stop]);
 
+  // The field has become usable, or will not: a waiting toggle goes on or gives its reason.
+  useEffect(() => {
+    const s = state.current;
+    if (!s.waiting || (loading && !usable)) return;
+    s.waiting = false;
+    void start();
+  }, [loading, usable, start]);
+
   useEffect(() => {
     const s = state.current;
     const off = onDictationToggle(() => void start());
     return () => {
       off();
+      s.waiting = false;
       s.generation++;
       s.ignore = true;
       s.capture?.stop();
