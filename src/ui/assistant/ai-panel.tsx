@@ -385,6 +385,7 @@ export function AiPanel(props: AiPanelProps) {
     draft,
     setDraft,
     ready,
+    loading: settings === null || chatId === null,
     focusLabel: focus ? focus.label : null,
     expanded: showExpanded,
     showHint,
