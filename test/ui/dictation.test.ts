@@ -4,11 +4,13 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, expect, it } from 'vitest';
+import type { BridgeApi } from '../../src/ui/api';
 import { standinPlatform } from '../helpers/dictation-standin';
 import { tempDirNow } from '../helpers/temp-now';
 import { crossingHz, writeToneWav } from '../helpers/tone-wav';
 import { waitFor } from '../helpers/wait';
 import { captures, watchCaptures } from './capture-watch';
+import { readyProvider } from './ready-provider';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
 const work = tempDirNow('halvo-dictation-');
@@ -51,6 +53,14 @@ async function composerPage(props: Record<string, unknown> = {}): Promise<Page> 
   return page;
 }
 
+declare const halvo: BridgeApi;
+
+/** The workspace window with a provider the assistant can use, its assistant closed. */
+async function readyWorkspace(): Promise<Page> {
+  await readyProvider(await ui.openPage('workspace', { store: { 'halvo-assistant-open': '0' } }));
+  return ui.openPage('workspace', { store: { 'halvo-assistant-open': '0' } });
+}
+
 const fieldValue = (page: Page) => page.getByRole('textbox', { name: 'Message the assistant' }).inputValue();
 const listening = (page: Page) => page.getByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' }).isVisible();
 const FINAL = /\b(\d+) (\d+)\b/g;
@@ -91,6 +101,20 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
   await field.press('Enter');
   await waitFor(async () => (await fieldValue(page)) === '', 5000, 'the field to empty');
   expect(await page.getByLabel('Sent').textContent()).toMatch(/^Check 64000/);
+});
+
+it('in the assistant window, toggled from the workspace window as its shortcut does when popped out, with no gesture in that page', async () => {
+  const workspace = await readyWorkspace();
+  const assistant = await ui.assistantWindow();
+  await assistant.getByRole('textbox', { name: 'Message the assistant' }).waitFor();
+  await waitFor(() => assistant.getByRole('textbox', { name: 'Message the assistant' }).isEnabled(), 10_000, 'the field ready');
+  const dictate = () => workspace.evaluate(() => halvo.assistant.dictate());
+  await dictate();
+  await waitFor(() => listening(assistant), 15_000, 'listening in the assistant window');
+  await waitFor(async () => [...(await fieldValue(assistant)).matchAll(FINAL)].length >= 1, 20_000, 'a final in its field');
+  expect(await workspace.getByRole('region', { name: 'Assistant' }).count()).toBe(0);
+  await dictate();
+  await waitFor(async () => !(await listening(assistant)), 5000, 'listening to end');
 });
 
 it.each([false, true])('passes the accessibility checks (light %s)', async (light) => {
