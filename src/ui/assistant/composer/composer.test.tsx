@@ -93,6 +93,41 @@ describe('the field', () => {
     expect(field().value).toBe('');
   });
 
+  it('keeps every keystroke when the store hands the draft back a frame late', async () => {
+    const pending: Array<() => void> = [];
+    function Lagging() {
+      const [draft, setDraft] = useState('');
+      return (
+        <Composer
+          chatId="c1"
+          view={{ busy: false, awaitingApproval: false, queue: [] }}
+          ready
+          focusLabel={null}
+          expanded={false}
+          showHint={false}
+          status=""
+          onStatus={() => undefined}
+          pinLocked={false}
+          dictateHotkey={DEFAULT_DICTATE_HOTKEY}
+          seed={null}
+          draft={draft}
+          setDraft={(_id, text) => pending.push(() => setDraft(text))}
+          onSend={(text) => sent.push(text)}
+        />
+      );
+    }
+    render(<Lagging />);
+    await userEvent.type(field(), 'ab');
+    // The first draft comes back while the second keystroke is on its way.
+    act(() => pending.shift()!());
+    await userEvent.type(field(), 'c');
+    expect(field().value).toBe('abc');
+    act(() => pending.splice(0).forEach((apply) => apply()));
+    expect(field().value).toBe('abc');
+    await userEvent.type(field(), '{Enter}');
+    expect(sent).toEqual(['abc']);
+  });
+
   it('leaves Enter to an input method while it composes', async () => {
     render(<Host initialDraft="かな" />);
     field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, isComposing: true }));

@@ -71,6 +71,29 @@ export function Composer(props: ComposerProps) {
 
   useImperativeHandle(handle, () => ({ endDictation: dictation.endIntoComposer }), [dictation.endIntoComposer]);
 
+  // The field keeps its own text: a store that redraws once a frame would otherwise hand an
+  // older draft back between two quick keystrokes. Drafts the field itself stored are
+  // recognised coming back; any other (a seed, a send, another conversation) replaces the text.
+  const [value, setValue] = useState(draft);
+  const stored = useRef<string[]>([]);
+  const shownChat = useRef(chatId);
+  useLayoutEffect(() => {
+    const own = shownChat.current === chatId ? stored.current.indexOf(draft) : -1;
+    shownChat.current = chatId;
+    if (own >= 0) {
+      stored.current.splice(0, own + 1);
+      return;
+    }
+    stored.current = [];
+    setValue(draft);
+  }, [draft, chatId]);
+  const edit = (text: string) => {
+    if (chatId === null) return;
+    setValue(text);
+    stored.current.push(text);
+    setDraft(chatId, text);
+  };
+
   // A seed is held until the conversation's id is known, then replaces the draft.
   const [held, setHeld] = useState<string | null>(null);
   const caretToEnd = useRef<string | null>(null);
@@ -101,9 +124,9 @@ export function Composer(props: ComposerProps) {
     copy.value = el.value;
     const height = `${Math.min(copy.scrollHeight, FIELD_MAX_HEIGHT)}px`;
     if (el.style.height !== height) el.style.height = height;
-  }, [draft, chatId]);
+  }, [value, chatId]);
 
-  const send = () => onSend(draft);
+  const send = () => onSend(value);
   const sendWords = sendTexts(busy);
   const queuedWords = sendQueuedTexts(busy);
   const stopWords = stopLabel(awaitingApproval);
@@ -140,10 +163,10 @@ export function Composer(props: ComposerProps) {
             rows={1}
             aria-label={FIELD_LABEL}
             {...{ [DICTATION_FIELD_ATTR]: 'composer' }}
-            value={draft}
+            value={value}
             disabled={!usable}
             placeholder={composerPlaceholder({ listening: dictation.listening, busy, focusLabel })}
-            onChange={(event) => chatId !== null && setDraft(chatId, event.target.value)}
+            onChange={(event) => edit(event.target.value)}
             onKeyDown={(event) => {
               // Enter while an input method composes is the input method's.
               if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
@@ -170,7 +193,7 @@ export function Composer(props: ComposerProps) {
               {queuedWords.name}
             </button>
           )}
-          <button type="button" className="composer-send primary" aria-label={sendWords.name} title={sendWords.tooltip} disabled={draft.trim() === '' || !usable} onClick={send}>
+          <button type="button" className="composer-send primary" aria-label={sendWords.name} title={sendWords.tooltip} disabled={value.trim() === '' || !usable} onClick={send}>
             <SendIcon aria-hidden="true" />
           </button>
         </div>
