@@ -2,8 +2,10 @@ import { act, render, renderHook, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
+import { installFakeCapture, removeFakeCapture } from '../../../test/components/fake-capture';
 import type { OpenResult } from '../../shared/connection-records';
 import type { Folder } from '../../shared/folder';
+import { newConversation } from '../../shared/panel-events';
 import type { PuttyScanRow } from '../../shared/import-records';
 import type { Session } from '../../shared/session';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
@@ -544,6 +546,46 @@ describe('operations', () => {
     act(() => ws().dictate());
     expect(ws().assistantOpen).toBe(true);
     expect(fakeBridge.requests('assistant.dictate')).toHaveLength(1);
+  });
+
+  it('dictation with the assistant closed opens the docked panel and starts one dictation there, however often it came before', async () => {
+    answerStart();
+    const mic = installFakeCapture();
+    try {
+      fakeBridge.handle('ai.pinStatus', () => ({ enabled: false, unlocked: true, retryAt: null }));
+      fakeBridge.handle('ai.panelSettings', () => ({
+        defaultProvider: 'custom' as const,
+        providers: [{ id: 'custom' as const, label: 'Custom', short: 'Custom', configured: true, hasKey: false, keyRequired: false, model: 'm', models: [] }],
+        logByDefault: false,
+        logDir: '',
+        defaultLogDir: '/logs/Assistant',
+        customPrompt: '',
+      }));
+      fakeBridge.handle('ai.panelChat', () => 'chat-1');
+      fakeBridge.handle('ai.panelSnapshot', () => newConversation('chat-1'));
+      fakeBridge.handle('ai.dictationStart', () => ({ ok: true as const, session: 1 }));
+      fakeBridge.handle('ai.dictationStop', () => null);
+      const { ws } = renderWorkspace();
+      await screen.findByRole('heading', { name: 'No sessions yet' });
+      expect(ws().assistantOpen).toBe(false);
+      act(() => {
+        ws().dictate();
+        ws().dictate();
+      });
+      expect(ws().assistantOpen).toBe(true);
+      await screen.findByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' });
+      await vi.waitFor(() => expect(fakeBridge.requests('ai.dictationStart')).toHaveLength(1));
+      await vi.waitFor(() => expect(mic.streams).toHaveLength(1));
+      fakeBridge.emit('ai.onDictation', { session: 1, type: 'final', text: 'check the disk' });
+      await vi.waitFor(() => expect((screen.getByRole('textbox', { name: 'Message the assistant' }) as HTMLTextAreaElement).value).toBe('check the disk'));
+      act(() => ws().dictate());
+      await screen.findByRole('button', { name: 'Dictate (Ctrl+Shift+M)' });
+      fakeBridge.emit('ai.onDictation', { session: 1, type: 'end', text: '' });
+      await vi.waitFor(() => expect(fakeBridge.subscribed()).not.toContain('ai.onDictation'));
+      expect(mic.allReleased()).toBe(true);
+    } finally {
+      removeFakeCapture();
+    }
   });
 
   it('brings the focused terminal tab into the panes in place of the one focused before, and keeps the preset', async () => {
