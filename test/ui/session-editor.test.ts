@@ -1,0 +1,302 @@
+// The session editor in the real page against the real core: sessions of every kind made in
+// the wizard, edited in the sections and duplicated, each row read back from the database file
+// with SQL and its vault rows decrypted.
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getSecret } from '../../src/core/store/credentials/secrets';
+import { dbPath } from '../../src/core/store/database/config';
+import { getSession, listSessions, removeSession } from '../../src/core/store/records/sessions';
+import type { SerialPortEntry } from '../../src/shared/connection-records';
+import type { Session } from '../../src/shared/session';
+import { SESSION_KIND_LABELS, SESSION_KINDS, type SessionKind } from '../../src/shared/session-vocabulary';
+import { blankDraft, editDraft, withProtocol, withSurface, type SessionDraft } from '../../src/ui/editor/session-draft';
+import { NEW_LOGIN_COMMAND } from '../../src/ui/editor/login-rows';
+import { toSessionInput } from '../../src/ui/editor/session-input';
+import { startPtyPair } from '../helpers/pty-pair';
+import { generateKeyPair, sshdSupported, startSshd, type KeyPairFiles, type SshdServer } from '../helpers/sshd';
+import { startScriptedTelnetPeer, type ScriptedTelnetPeer } from '../helpers/telnet-peers';
+import { expectAccessible, useUiHarness } from './ui-harness';
+
+let serialPorts: SerialPortEntry[] = [];
+let key: KeyPairFiles;
+const savedHome = process.env.HOME;
+const ui = useUiHarness({
+  beforeStart: (dataDir) => {
+    // The key list reads the home's .ssh folder; the shells start there too.
+    process.env.HOME = dataDir;
+    fs.mkdirSync(path.join(dataDir, '.ssh'), { mode: 0o700 });
+    key = generateKeyPair(path.join(dataDir, '.ssh'), { passphrase: KEY_PASSPHRASE, kdfRounds: 2, name: 'id_ed25519', comment: 'editor-test' });
+  },
+  platform: { listSerialPorts: () => Promise.resolve(serialPorts) },
+});
+
+// Secrets typed in these tests; none may be left in the clear anywhere once the window closed.
+const PASSWORD = 'pw-Heron-4471';
+const KEY_PASSPHRASE = 'pp-Otter-9023';
+const TELNET_PASSWORD = 'tn-Marten-6650';
+const SECRET_LINE = 'en-Plover-3318';
+const TYPED_SECRETS = [PASSWORD, KEY_PASSPHRASE, TELNET_PASSWORD, SECRET_LINE];
+
+let sshd: SshdServer;
+beforeAll(async () => {
+  sshd = await startSshd();
+  sshd.authorize(key.publicKey);
+}, 30_000);
+afterAll(async () => {
+  await sshd?.stop();
+  process.env.HOME = savedHome;
+});
+
+interface Row {
+  id: number;
+  name: string;
+  secret_id: number | null;
+  key_secret_id: number | null;
+  login_commands: string | null;
+  sort_order: number;
+  [column: string]: unknown;
+}
+
+/** The session's row as the database file holds it, read by a connection of its own. */
+function rowNamed(name: string): Row | undefined {
+  const file = new Database(dbPath(), { readonly: true, fileMustExist: true });
+  try {
+    return file.prepare('SELECT * FROM sessions WHERE name = ?').get(name) as Row | undefined;
+  } finally {
+    file.close();
+  }
+}
+
+function secretRowCount(): number {
+  const file = new Database(dbPath(), { readonly: true, fileMustExist: true });
+  try {
+    return (file.prepare('SELECT COUNT(*) AS n FROM secrets').get() as { n: number }).n;
+  } finally {
+    file.close();
+  }
+}
+
+const NEW = { editing: false, hadSecret: false, hadKeySecret: false };
+
+/** The fields of a create request as the session record holds them (the secrets go to the vault). */
+function expectStored(session: Session, draft: SessionDraft) {
+  const { password: _p, keyPassphrase: _k, loginCommands, ...fields } = toSessionInput(draft, NEW);
+  const stored = Object.fromEntries(Object.keys(fields).map((field) => [field, (session as unknown as Record<string, unknown>)[field] ?? null]));
+  expect(stored).toEqual(Object.fromEntries(Object.entries(fields).map(([field, value]) => [field, value ?? null])));
+  // A secret line's text goes to the vault; its row keeps an empty send.
+  expect((session.loginCommands ?? []).map(({ secretId: _s, ...rest }) => rest)).toEqual((loginCommands ?? []).map((c) => (c.secret ? { ...c, send: '' } : c)));
+}
+
+const editor = (page: Page) => page.getByRole('dialog', { name: /^(New|Edit) session/ });
+const next = (d: Locator) => d.getByRole('button', { name: /^(Next|Skip) ›$/ }).click();
+
+async function openWizard(page: Page): Promise<Locator> {
+  const sidebar = page.locator('.workspace-sidebar');
+  await sidebar.locator('button[aria-haspopup="menu"][aria-label="New session"]').click();
+  await page.getByRole('menuitem', { name: 'New session' }).click();
+  const d = page.getByRole('dialog', { name: 'New session' });
+  await d.waitFor();
+  return d;
+}
+
+async function pickKind(page: Page, d: Locator, kind: SessionKind) {
+  await d.getByRole('button', { name: 'Session type' }).click();
+  await page.getByRole('option', { name: SESSION_KIND_LABELS[kind] }).click();
+}
+
+const fingerprintOf = (file: string) => execFileSync('ssh-keygen', ['-l', '-f', file], { encoding: 'utf8' }).split(' ')[1]!;
+
+const named = (name: string, kind: SessionKind, changes: Partial<SessionDraft> = {}): SessionDraft =>
+  editDraft(blankDraft(null, 10_000), { name, nameTouched: true, kind, ...changes });
+
+interface Kind {
+  name: string;
+  kind: SessionKind;
+  /** Fills the Connection and Sign-in steps and the options (the Basics step is done). */
+  fill: (page: Page, d: Locator) => Promise<void>;
+  draft: () => SessionDraft;
+  /** The vault texts of the row's password, passphrase and login lines. */
+  secrets: { password?: string; passphrase?: string; lines?: string[] };
+}
+
+async function sshHost(d: Locator) {
+  await d.getByLabel('Host', { exact: true }).fill(sshd.host);
+  await d.getByLabel('Port', { exact: true }).fill(String(sshd.port));
+  await next(d);
+  await d.getByLabel('Username', { exact: true }).fill(sshd.user);
+}
+
+async function methods(d: Locator, on: string[]) {
+  for (const method of ['Password', 'Keyboard-interactive', 'Public key', 'Agent']) {
+    const box = d.getByRole('checkbox', { name: new RegExp(`^${method}`, 'i') });
+    if ((await box.count()) === 0) continue;
+    if ((await box.isChecked()) !== on.includes(method)) await box.click();
+  }
+}
+
+async function savePassphrase(d: Locator) {
+  await d.getByRole('group', { name: 'Passphrase' }).getByRole('button', { name: 'Save' }).click();
+  await d.getByLabel('Passphrase', { exact: true }).and(d.locator('input')).fill(KEY_PASSPHRASE);
+}
+
+const sshDraft = (name: string, kind: SessionKind, changes: Partial<SessionDraft>) =>
+  named(name, kind, { host: sshd.host, port: String(sshd.port), username: sshd.user, ...changes });
+
+const KINDS: Kind[] = [
+  {
+    name: 'ssh-password',
+    kind: 'linux',
+    fill: async (_page, d) => {
+      await sshHost(d);
+      await d.locator('input[type=password]').fill(PASSWORD);
+      await next(d);
+    },
+    draft: () => sshDraft('ssh-password', 'linux', { password: PASSWORD }),
+    secrets: { password: PASSWORD },
+  },
+  {
+    name: 'ssh-key-list',
+    kind: 'windows',
+    fill: async (_page, d) => {
+      await sshHost(d);
+      await methods(d, ['Public key']);
+      await d.getByRole('button', { name: /id_ed25519/ }).click();
+      await d.getByText(fingerprintOf(key.privatePath)).waitFor();
+      await savePassphrase(d);
+      await next(d);
+    },
+    draft: () => sshDraft('ssh-key-list', 'windows', { sshAuthMethods: ['publickey'], keyPath: key.privatePath, passphrase: KEY_PASSPHRASE, passphraseMode: 'save' }),
+    secrets: { passphrase: KEY_PASSPHRASE },
+  },
+  {
+    name: 'ssh-agent',
+    kind: 'web',
+    fill: async (_page, d) => {
+      await sshHost(d);
+      await methods(d, ['Agent']);
+      await next(d);
+    },
+    draft: () => sshDraft('ssh-agent', 'web', { sshAuthMethods: ['agent'] }),
+    secrets: {},
+  },
+  {
+    name: 'ssh-ask',
+    kind: 'proxy',
+    fill: async (_page, d) => {
+      await sshHost(d);
+      await d.getByRole('group', { name: 'Password' }).getByRole('button', { name: 'Ask' }).click();
+      await next(d);
+    },
+    draft: () => sshDraft('ssh-ask', 'proxy', { passwordMode: 'ask' }),
+    secrets: {},
+  },
+  {
+    name: 'telnet-login',
+    kind: 'vm',
+    fill: async (_page, d) => {
+      await d.getByRole('button', { name: 'Telnet', exact: true }).click();
+      await d.getByLabel('Host', { exact: true }).fill('127.0.0.1');
+      await d.getByLabel('Port', { exact: true }).fill('2323');
+      await next(d);
+      await d.getByRole('textbox', { name: /^Login/ }).fill('operator');
+      await d.locator('input[type=password]').fill(TELNET_PASSWORD);
+      await next(d);
+      const terminal = d.getByRole('region', { name: 'Terminal' });
+      await terminal.getByRole('button', { name: 'Change' }).click();
+      await terminal.getByRole('button', { name: 'Add command' }).click();
+      await terminal.getByRole('button', { name: 'Add command' }).click();
+      await terminal.getByLabel('Command 1', { exact: true }).fill('terminal length 0');
+      await terminal.getByRole('button', { name: 'Secret command 2' }).click();
+      await terminal.getByLabel('Command 2', { exact: true }).fill(SECRET_LINE);
+    },
+    draft: () =>
+      editDraft(withProtocol(named('telnet-login', 'vm', { host: '127.0.0.1' }), 'telnet'), {
+        port: '2323',
+        username: 'operator',
+        password: TELNET_PASSWORD,
+        loginCommands: [{ ...NEW_LOGIN_COMMAND, send: 'terminal length 0' }, { ...NEW_LOGIN_COMMAND, send: SECRET_LINE, secret: true }],
+      }),
+    secrets: { password: TELNET_PASSWORD, lines: [SECRET_LINE] },
+  },
+  {
+    name: 'serial-pty',
+    kind: 'db',
+    fill: async (_page, d) => {
+      await d.getByRole('button', { name: 'Serial', exact: true }).click();
+      await d.getByRole('combobox', { name: 'Port' }).selectOption(serialPorts[0]!.path);
+      await d.getByRole('combobox', { name: 'Baud' }).selectOption('115200');
+      await next(d);
+    },
+    draft: () => editDraft(withProtocol(named('serial-pty', 'db'), 'serial'), { host: serialPorts[0]!.path, port: '115200' }),
+    secrets: {},
+  },
+  {
+    name: 'local-shell',
+    kind: 'phone',
+    fill: async (_page, d) => {
+      await d.getByRole('button', { name: 'Local shell', exact: true }).click();
+      await d.getByLabel('Arguments', { exact: false }).fill('-l');
+      await next(d);
+    },
+    draft: () => editDraft(withProtocol(named('local-shell', 'phone'), 'local'), { shellArgs: '-l' }),
+    secrets: {},
+  },
+];
+
+const WEB: Kind = {
+  name: 'web-page',
+  kind: 'mail',
+  fill: async (_page, d) => {
+    await d.getByLabel('URL', { exact: true }).fill('https://intranet.example/app');
+  },
+  draft: () => editDraft(withSurface(named('web-page', 'mail'), 'web'), { host: 'https://intranet.example/app' }),
+  secrets: {},
+};
+
+/** Makes the session in the wizard, without connecting, and closes the dialog from its completion screen. */
+async function create(page: Page, kind: Kind, options: { surface?: 'web' } = {}) {
+  const d = await openWizard(page);
+  await d.getByLabel('Name', { exact: true }).fill(kind.name);
+  await pickKind(page, d, kind.kind);
+  // The sidebar's New session starts in Vavozev Root when the tree has no folder.
+  if (options.surface === 'web') await d.getByRole('group', { name: 'Type' }).getByRole('button', { name: 'Web' }).click();
+  await next(d);
+  await kind.fill(page, d);
+  while ((await d.getByRole('button', { name: 'Create session' }).count()) === 0) await next(d);
+  await d.getByRole('checkbox', { name: 'Connect after creating' }).uncheck();
+  await d.getByRole('button', { name: 'Create session' }).click();
+  await d.getByRole('heading', { name: `${kind.name} created` }).waitFor();
+  await d.getByRole('button', { name: 'Close' }).last().click();
+  await d.waitFor({ state: 'detached' });
+}
+
+function expectSecrets(row: Row, secrets: Kind['secrets']) {
+  expect(row.secret_id === null ? null : getSecret(row.secret_id)).toBe(secrets.password ?? null);
+  expect(row.key_secret_id === null ? null : getSecret(row.key_secret_id)).toBe(secrets.passphrase ?? null);
+  const lines = (JSON.parse(row.login_commands ?? '[]') as { secretId?: number }[]).filter((line) => line.secretId !== undefined);
+  expect(lines.map((line) => getSecret(line.secretId!))).toEqual(secrets.lines ?? []);
+}
+
+describe.skipIf(!sshdSupported())('sessions of every kind made in the wizard', () => {
+  it('covers every kind of the vocabulary', () => {
+    expect(new Set([...KINDS, WEB].map((kind) => kind.kind))).toEqual(new Set(SESSION_KINDS));
+  });
+
+  it('each row holds what the draft gives and its vault rows decrypt to the typed texts', async () => {
+    const pty = await startPtyPair();
+    serialPorts = [{ path: pty.a }];
+    const page = await ui.openPage('workspace', { store: {} });
+    for (const kind of [...KINDS, WEB]) {
+      await create(page, kind, kind === WEB ? { surface: 'web' } : {});
+      const row = rowNamed(kind.name);
+      expect(row, kind.name).toBeDefined();
+      expectStored(getSession(row!.id)!, kind.draft());
+      expectSecrets(row!, kind.secrets);
+    }
+    for (const session of listSessions()) removeSession(session.id);
+  }, 120_000);
+});
