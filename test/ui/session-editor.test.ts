@@ -297,6 +297,150 @@ describe.skipIf(!sshdSupported())('sessions of every kind made in the wizard', (
       expectStored(getSession(row!.id)!, kind.draft());
       expectSecrets(row!, kind.secrets);
     }
-    for (const session of listSessions()) removeSession(session.id);
   }, 120_000);
+});
+
+const secretExists = (id: number | null) => {
+  const file = new Database(dbPath(), { readonly: true, fileMustExist: true });
+  try {
+    return id !== null && file.prepare('SELECT 1 FROM secrets WHERE id = ?').get(id) !== undefined;
+  } finally {
+    file.close();
+  }
+};
+const section = (d: Locator, label: string) => d.getByRole('navigation', { name: 'Session sections' }).getByRole('button', { name: new RegExp(`^${label}`) });
+
+/** Opens the saved session in the editor over the real core, lets `change` edit it, and saves. */
+async function edit(name: string, change: (d: Locator, page: Page) => Promise<void>, options: { refused?: string } = {}) {
+  const id = rowNamed(name)!.id;
+  const page = await ui.mountInWorkspace('session-editor', { editId: id });
+  const d = page.getByRole('dialog', { name: `Edit session \u2014 ${name}` });
+  await d.waitFor();
+  await change(d, page);
+  await d.getByRole('button', { name: 'Save session' }).click();
+  if (options.refused) {
+    await expect.poll(() => d.getByRole('alert').textContent()).toBe(options.refused);
+    return;
+  }
+  await page.locator('output').filter({ hasText: `saved ${id}` }).waitFor();
+}
+
+// The sessions made above, changed one section after another in their editor.
+describe.skipIf(!sshdSupported())('saved sessions edited in their sections', () => {
+  it('a changed field of every section lands in its row', async () => {
+    await edit('ssh-password', async (d) => {
+      await d.getByRole('textbox', { name: /^Tag/ }).fill('core');
+      await section(d, 'Connection').click();
+      await d.getByRole('group', { name: 'Keepalive' }).getByRole('button', { name: '60s' }).click();
+      await section(d, 'Authentication').click();
+      await d.getByLabel('Username', { exact: true }).fill('operator');
+      await section(d, 'Terminal').click();
+      await d.getByRole('combobox', { name: 'Scrollback' }).selectOption('20000');
+      await section(d, 'Jump host').click();
+      await d.getByRole('combobox', { name: 'Jump host' }).selectOption({ label: `ssh-agent — ${sshd.host}` });
+      await section(d, 'SSH algorithms').click();
+      await d.getByRole('group', { name: 'Preset' }).getByRole('button', { name: 'Legacy compatible' }).click();
+    });
+    const row = rowNamed('ssh-password')!;
+    expect([row.tag, row.keepalive_sec, row.username, row.scrollback, row.jump_session_id, row.allow_legacy_ssh_algorithms]).toEqual([
+      'core',
+      60,
+      'operator',
+      20000,
+      rowNamed('ssh-agent')!.id,
+      1,
+    ]);
+    // Leaving the password box empty keeps the saved one.
+    expect(getSecret(row.secret_id!)).toBe(PASSWORD);
+  });
+
+  it('"Ask" deletes the password\'s vault row', async () => {
+    const before = rowNamed('ssh-password')!;
+    await edit('ssh-password', async (d) => {
+      await section(d, 'Authentication').click();
+      await d.getByRole('group', { name: 'Password' }).getByRole('button', { name: 'Ask' }).click();
+    });
+    const after = rowNamed('ssh-password')!;
+    expect([after.secret_id, after.auth_type, secretExists(before.secret_id)]).toEqual([null, 'ask', false]);
+  });
+
+  it('unlocking a secret login line deletes its vault row and keeps the line as plain text', async () => {
+    const before = JSON.parse(rowNamed('telnet-login')!.login_commands!) as { secretId?: number }[];
+    const secretId = before[1]!.secretId!;
+    await edit('telnet-login', async (d) => {
+      await section(d, 'Terminal').click();
+      await d.getByRole('button', { name: 'Secret command 2' }).click();
+      await d.getByLabel('Command 2', { exact: true }).fill('enable');
+    });
+    const after = JSON.parse(rowNamed('telnet-login')!.login_commands!) as { send: string; secret?: boolean; secretId?: number }[];
+    expect(after[1]).toMatchObject({ send: 'enable' });
+    expect(after[1]?.secretId).toBeUndefined();
+    expect(secretExists(secretId)).toBe(false);
+  });
+
+  it('SSH to Telnet deletes the passphrase\'s vault row', async () => {
+    const before = rowNamed('ssh-key-list')!;
+    expect(secretExists(before.key_secret_id)).toBe(true);
+    await edit('ssh-key-list', async (d) => {
+      await section(d, 'Connection').click();
+      await d.getByRole('button', { name: 'Telnet', exact: true }).click();
+    });
+    const after = rowNamed('ssh-key-list')!;
+    expect([after.protocol, after.key_secret_id, secretExists(before.key_secret_id)]).toEqual(['telnet', null, false]);
+  });
+
+  it('shell arguments of 4,097 characters are refused with the core\'s message and change nothing', async () => {
+    const before = rowNamed('local-shell')!;
+    await edit(
+      'local-shell',
+      async (d) => {
+        await section(d, 'Connection').click();
+        await d.getByRole('textbox', { name: /^Arguments/ }).fill('a'.repeat(4097));
+      },
+      { refused: 'Shell arguments is too long' },
+    );
+    expect(rowNamed('local-shell')).toEqual(before);
+  });
+});
+
+/** The vault texts a row refers to: password, passphrase and each secret login line. */
+function vaultTexts(row: Row): (string | null)[] {
+  const lines = (JSON.parse(row.login_commands ?? '[]') as { secretId?: number }[]).filter((line) => line.secretId !== undefined);
+  return [row.secret_id, row.key_secret_id, ...lines.map((line) => line.secretId!)].map((id) => (id === null ? null : getSecret(id)));
+}
+function vaultIds(row: Row): number[] {
+  const lines = (JSON.parse(row.login_commands ?? '[]') as { secretId?: number }[]).map((line) => line.secretId);
+  return [row.secret_id, row.key_secret_id, ...lines].filter((id): id is number => typeof id === 'number');
+}
+const withoutIdentity = (row: Row) => {
+  const { id: _i, name: _n, sort_order: _o, created_at: _c, secret_id: _s, key_secret_id: _k, login_commands, ...rest } = row;
+  return { ...rest, login_commands: (JSON.parse(login_commands ?? '[]') as { secretId?: number }[]).map(({ secretId: _x, ...line }) => line) };
+};
+
+describe.skipIf(!sshdSupported())('duplicated sessions', () => {
+  it.each(['ssh-password', 'ssh-key-list', 'ssh-agent', 'ssh-ask', 'telnet-login', 'serial-pty', 'local-shell', 'web-page'])(
+    '%s: the copy equals the original but for id, name and order, with new vault rows of equal texts',
+    async (name) => {
+      const original = rowNamed(name)!;
+      const page = await ui.mountInWorkspace('session-editor', {});
+      await page.evaluate((id) => (window as unknown as { halvo: { sessions: { duplicate(id: number): Promise<unknown> } } }).halvo.sessions.duplicate(id), original.id);
+      const copy = rowNamed(`${name} copy`)!;
+      expect(copy.id).not.toBe(original.id);
+      expect(copy.sort_order).not.toBe(original.sort_order);
+      expect(withoutIdentity(copy)).toEqual(withoutIdentity(original));
+      expect(vaultTexts(copy)).toEqual(vaultTexts(original));
+      for (const id of vaultIds(copy)) expect(vaultIds(original)).not.toContain(id);
+    },
+  );
+
+  it("changing the copy's password leaves the original's row and secret", async () => {
+    const original = rowNamed('telnet-login')!;
+    await edit('telnet-login copy', async (d) => {
+      await section(d, 'Authentication').click();
+      await d.locator('input[type=password]').fill('tn-Copy-1234');
+    });
+    expect(getSecret(rowNamed('telnet-login copy')!.secret_id!)).toBe('tn-Copy-1234');
+    expect(rowNamed('telnet-login')).toEqual(original);
+    expect(getSecret(original.secret_id!)).toBe(TELNET_PASSWORD);
+  });
 });
