@@ -18,7 +18,7 @@ import { NEW_LOGIN_COMMAND } from '../../src/ui/editor/login-rows';
 import { toSessionInput } from '../../src/ui/editor/session-input';
 import { startPtyPair } from '../helpers/pty-pair';
 import { generateKeyPair, sshdSupported, startSshd, type KeyPairFiles, type SshdServer } from '../helpers/sshd';
-import { startScriptedTelnetPeer, type ScriptedTelnetPeer } from '../helpers/telnet-peers';
+import { startScriptedTelnetPeer } from '../helpers/telnet-peers';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
 let serialPorts: SerialPortEntry[] = [];
@@ -94,7 +94,15 @@ function expectStored(session: Session, draft: SessionDraft) {
 const editor = (page: Page) => page.getByRole('dialog', { name: /^(New|Edit) session/ });
 const next = (d: Locator) => d.getByRole('button', { name: /^(Next|Skip) ›$/ }).click();
 
+// What the pages wrote to their consoles, for the check that no secret went there.
+const consoleLines: string[] = [];
+const listened = new WeakSet<Page>();
+
 async function openWizard(page: Page): Promise<Locator> {
+  if (!listened.has(page)) {
+    listened.add(page);
+    page.on('console', (message) => consoleLines.push(message.text()));
+  }
   const sidebar = page.locator('.workspace-sidebar');
   await sidebar.locator('button[aria-haspopup="menu"][aria-label="New session"]').click();
   await page.getByRole('menuitem', { name: 'New session' }).click();
@@ -257,19 +265,26 @@ const WEB: Kind = {
   secrets: {},
 };
 
-/** Makes the session in the wizard, without connecting, and closes the dialog from its completion screen. */
-async function create(page: Page, kind: Kind, options: { surface?: 'web' } = {}) {
+/**
+ * Makes the session in the wizard. Without `connect` the dialog is closed from its completion
+ * screen; with it the dialog stays there, under the questions the connection raises.
+ */
+async function create(page: Page, kind: Pick<Kind, 'name' | 'kind' | 'fill'>, options: { surface?: 'web'; connect?: boolean } = {}): Promise<Locator> {
   const d = await openWizard(page);
   await d.getByLabel('Name', { exact: true }).fill(kind.name);
   await pickKind(page, d, kind.kind);
-  // The sidebar's New session starts in Vavozev Root when the tree has no folder.
   if (options.surface === 'web') await d.getByRole('group', { name: 'Type' }).getByRole('button', { name: 'Web' }).click();
   await next(d);
   await kind.fill(page, d);
   while ((await d.getByRole('button', { name: 'Create session' }).count()) === 0) await next(d);
-  await d.getByRole('checkbox', { name: 'Connect after creating' }).uncheck();
+  if (!options.connect) await d.getByRole('checkbox', { name: 'Connect after creating' }).uncheck();
   await d.getByRole('button', { name: 'Create session' }).click();
   await d.getByRole('heading', { name: `${kind.name} created` }).waitFor();
+  if (!options.connect) await closeEditor(d);
+  return d;
+}
+
+async function closeEditor(d: Locator) {
   await d.getByRole('button', { name: 'Close' }).last().click();
   await d.waitFor({ state: 'detached' });
 }
@@ -442,5 +457,155 @@ describe.skipIf(!sshdSupported())('duplicated sessions', () => {
     expect(getSecret(rowNamed('telnet-login copy')!.secret_id!)).toBe('tn-Copy-1234');
     expect(rowNamed('telnet-login')).toEqual(original);
     expect(getSecret(original.secret_id!)).toBe(TELNET_PASSWORD);
+  });
+});
+
+const liveOf = (name: string) => {
+  const id = rowNamed(name)?.id;
+  return ui.app.manager?.list().find((live) => live.sessionId === id);
+};
+async function connected(name: string, protocol: string) {
+  await expect.poll(() => [liveOf(name)?.state, liveOf(name)?.info?.protocol], { timeout: 20_000 }).toEqual(['connected', protocol]);
+}
+const trustQuestion = (page: Page) => page.getByRole('dialog', { name: /^Trust key for / });
+async function trust(page: Page) {
+  await trustQuestion(page).getByRole('button', { name: 'Trust & connect' }).click();
+}
+
+/** Fills the Connection and Sign-in steps for a password login to `server`. */
+const byPassword = (server: SshdServer) => async (_page: Page, d: Locator) => {
+  await d.getByLabel('Host', { exact: true }).fill(server.host);
+  await d.getByLabel('Port', { exact: true }).fill(String(server.port));
+  await next(d);
+  await d.getByLabel('Username', { exact: true }).fill(server.user);
+  await d.locator('input[type=password]').fill(server.password);
+};
+
+describe.skipIf(!sshdSupported())('sessions connected from the wizard', () => {
+  let target: SshdServer;
+  let legacy: SshdServer;
+  beforeAll(async () => {
+    [target, legacy] = await Promise.all([startSshd(), startSshd({ legacy: true })]);
+    TYPED_SECRETS.push(sshd.password, target.password, legacy.password);
+  }, 30_000);
+  afterAll(async () => {
+    await Promise.all([target?.stop(), legacy?.stop()]);
+  });
+
+  it('"Connect after creating" opens a tab; once the host key is trusted it is connected over SSH-2', async () => {
+    const page = await ui.openPage('workspace', { store: {} });
+    const d = await create(page, { name: 'conn-password', kind: 'linux', fill: byPassword(sshd) }, { connect: true });
+    await expect.poll(() => d.getByText('Connecting in a new tab\u2026').count()).toBe(1);
+    await trust(page);
+    await connected('conn-password', 'SSH-2');
+    await closeEditor(d);
+    await page.getByRole('tab', { name: /conn-password/ }).locator('.tab-dot.healthy').waitFor();
+  });
+
+  it('the key session with its saved passphrase asks for no passphrase', async () => {
+    const page = await ui.openPage('workspace', { store: {} });
+    const fill = async (_page: Page, d: Locator) => {
+      await sshHost(d);
+      await methods(d, ['Public key']);
+      await d.getByRole('button', { name: /id_ed25519/ }).click();
+      await savePassphrase(d);
+    };
+    const d = await create(page, { name: 'conn-key', kind: 'linux', fill }, { connect: true });
+    await connected('conn-key', 'SSH-2');
+    expect(await page.getByRole('dialog', { name: /^Passphrase for / }).count()).toBe(0);
+    await closeEditor(d);
+  });
+
+  it('the "Ask" session asks the password prompt', async () => {
+    const page = await ui.openPage('workspace', { store: {} });
+    const fill = async (_page: Page, d: Locator) => {
+      await sshHost(d);
+      await d.getByRole('group', { name: 'Password' }).getByRole('button', { name: 'Ask' }).click();
+    };
+    await create(page, { name: 'conn-ask', kind: 'linux', fill }, { connect: true });
+    const prompt = page.getByRole('dialog', { name: 'Password required' });
+    await prompt.waitFor();
+    expect(liveOf('conn-ask')).toBeUndefined();
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('a jump host set to another saved session connects through a second sshd as SSH-2 (via jump)', async () => {
+    const page = await ui.openPage('workspace', { store: {} });
+    const fill = async (p: Page, d: Locator) => {
+      await byPassword(target)(p, d);
+      await next(d);
+      const jump = d.getByRole('region', { name: 'Jump host' });
+      await jump.getByRole('button', { name: 'Change' }).click();
+      await jump.getByRole('combobox', { name: 'Jump host' }).selectOption({ label: `conn-password — ${sshd.host}` });
+    };
+    const d = await create(page, { name: 'conn-jump', kind: 'linux', fill }, { connect: true });
+    await trust(page);
+    await connected('conn-jump', 'SSH-2 (via jump)');
+    await closeEditor(d);
+  });
+
+  it('"Legacy compatible" reaches the legacy sshd', async () => {
+    const page = await ui.openPage('workspace', { store: {} });
+    const fill = async (p: Page, d: Locator) => {
+      await byPassword(legacy)(p, d);
+      await next(d);
+      const algorithms = d.getByRole('region', { name: 'SSH algorithms' });
+      await algorithms.getByRole('button', { name: 'Change' }).click();
+      await algorithms.getByRole('group', { name: 'Preset' }).getByRole('button', { name: 'Legacy compatible' }).click();
+    };
+    const d = await create(page, { name: 'conn-legacy', kind: 'linux', fill }, { connect: true });
+    await trust(page);
+    await connected('conn-legacy', 'SSH-2');
+    expect(rowNamed('conn-legacy')!.allow_legacy_ssh_algorithms).toBe(1);
+    await closeEditor(d);
+  });
+
+  it('the Telnet session logs in to the scripted peer with its login and password', async () => {
+    // The peer ends with the test.
+    const telnet = await startScriptedTelnetPeer();
+    const page = await ui.openPage('workspace', { store: {} });
+    const fill = async (_page: Page, d: Locator) => {
+      await d.getByRole('button', { name: 'Telnet', exact: true }).click();
+      await d.getByLabel('Host', { exact: true }).fill(telnet.host);
+      await d.getByLabel('Port', { exact: true }).fill(String(telnet.port));
+      await next(d);
+      await d.getByRole('textbox', { name: /^Login/ }).fill('operator');
+      await d.locator('input[type=password]').fill(TELNET_PASSWORD);
+    };
+    const d = await create(page, { name: 'conn-telnet', kind: 'linux', fill }, { connect: true });
+    const peer = await telnet.accepted(10_000);
+    peer.send('login: ');
+    let at = await peer.waitForBytes('operator\r');
+    peer.send('Password: ');
+    at = await peer.waitForBytes(`${TELNET_PASSWORD}\r`, at);
+    peer.send('\r\nWelcome\r\n$ ');
+    await connected('conn-telnet', 'Telnet');
+    expect(at).toBeGreaterThan(0);
+    await closeEditor(d);
+  });
+});
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : entry.isFile() ? [full] : [];
+  });
+}
+
+describe.skipIf(!sshdSupported())('typed secrets', () => {
+  it('reach no window storage, URL or console, and once the window closed no file of the data folder holds one', async () => {
+    const page = await ui.workspacePage();
+    const stored = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
+    const seen = [stored, page.url(), ...consoleLines].join('\n');
+    for (const secret of TYPED_SECRETS) expect(seen).not.toContain(secret);
+    await ui.app.mainWindow?.close();
+    await expect.poll(() => ui.app.mainWindow).toBeNull();
+    const files = filesUnder(ui.dataDir).filter((file) => !file.startsWith(path.join(ui.dataDir, '.ssh')));
+    expect(files.some((file) => file.endsWith('.db-wal') || file.endsWith('.db'))).toBe(true);
+    const leaks = files.flatMap((file) => {
+      const bytes = fs.readFileSync(file);
+      return TYPED_SECRETS.filter((secret) => bytes.includes(Buffer.from(secret, 'utf8')) || bytes.includes(Buffer.from(secret, 'utf16le'))).map((secret) => `${path.relative(ui.dataDir, file)}: ${secret}`);
+    });
+    expect(leaks).toEqual([]);
   });
 });
