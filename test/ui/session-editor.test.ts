@@ -369,6 +369,78 @@ describe.skipIf(!sshdSupported())('saved sessions edited in their sections', () 
     expect(getSecret(row.secret_id!)).toBe(PASSWORD);
   });
 
+  // Every other kind: one field of each section that applies to it.
+  const tagAndScrollback = async (d: Locator, name: string) => {
+    await d.getByRole('textbox', { name: /^Tag/ }).fill(`t-${name}`);
+    await section(d, 'Terminal').click();
+    await d.getByRole('combobox', { name: 'Scrollback' }).selectOption('5000');
+  };
+  it.each<[string, (d: Locator) => Promise<void>, Record<string, unknown>]>([
+    [
+      'ssh-agent',
+      async (d) => {
+        await section(d, 'Connection').click();
+        await d.getByLabel('Port', { exact: true }).fill('2200');
+        await section(d, 'Authentication').click();
+        await d.getByLabel('Username', { exact: true }).fill('agent-user');
+        await section(d, 'Jump host').click();
+        await d.getByRole('combobox', { name: 'Jump host' }).selectOption({ label: `ssh-ask — ${sshd.host}` });
+        await section(d, 'SSH algorithms').click();
+        await d.getByRole('group', { name: 'Preset' }).getByRole('button', { name: 'Legacy compatible' }).click();
+      },
+      { port: 2200, username: 'agent-user', allow_legacy_ssh_algorithms: 1 },
+    ],
+    [
+      'serial-pty',
+      async (d) => {
+        await section(d, 'Connection').click();
+        await d.getByRole('combobox', { name: 'Parity' }).selectOption('even');
+        await section(d, 'Terminal').click();
+        await d.getByRole('combobox', { name: /^Character set/ }).selectOption({ label: 'CP437 (IBM PC, box drawing)' });
+      },
+      { serial_parity: 'even', charset: 'cp437' },
+    ],
+    [
+      'telnet-login',
+      async (d) => {
+        await section(d, 'Connection').click();
+        await d.getByLabel('Port', { exact: true }).fill('2424');
+        await section(d, 'Authentication').click();
+        await d.getByRole('textbox', { name: /^Login/ }).fill('admin');
+        await section(d, 'Terminal').click();
+        await d.getByRole('combobox', { name: /^Terminal type/ }).fill('vt220');
+      },
+      { port: 2424, username: 'admin', term_type: 'vt220' },
+    ],
+    [
+      'local-shell',
+      async (d) => {
+        await section(d, 'Connection').click();
+        await d.getByRole('checkbox', { name: 'Shell integration' }).uncheck();
+      },
+      { shell_integration: 0 },
+    ],
+    [
+      'web-page',
+      async (d) => {
+        await section(d, 'Connection').click();
+        await d.getByRole('group', { name: 'Open in' }).getByRole('button', { name: 'Vavozev tab' }).click();
+      },
+      { web_open_in: 'console' },
+    ],
+  ])('%s: a changed field of each section that applies lands in its row', async (name, change, columns) => {
+    const web = name === 'web-page';
+    await edit(name, async (d) => {
+      if (web) await d.getByRole('textbox', { name: /^Tag/ }).fill(`t-${name}`);
+      else await tagAndScrollback(d, name);
+      await section(d, 'General').click();
+      await change(d);
+    });
+    const row = rowNamed(name)!;
+    expect(Object.fromEntries(Object.keys(columns).map((column) => [column, row[column]]))).toEqual(columns);
+    expect([row.tag, row.scrollback]).toEqual([`t-${name}`, web ? 10_000 : 5000]);
+  });
+
   it('"Ask" deletes the password\'s vault row', async () => {
     const before = rowNamed('ssh-password')!;
     await edit('ssh-password', async (d) => {
