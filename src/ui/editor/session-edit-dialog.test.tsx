@@ -427,6 +427,31 @@ describe('the new-session wizard', () => {
     expect(onSaved.mock.calls.map((call) => (call as unknown[])[0])).toEqual([made, made]);
   });
 
+  it('after a create whose host handling failed, "Ask" on the next press clears the password the create stored', async () => {
+    const made = sampleSession(35, { name: 'db1', host: 'db1.example', username: 'ops', secretId: 91 });
+    fakeBridge.handle('sessions.create', () => made);
+    fakeBridge.handle('sessions.update', () => ({ ...made, authType: 'ask' as const, secretId: undefined }));
+    let failures = 1;
+    mount({ onSaved: () => (failures-- > 0 ? Promise.reject(new Error('Could not reload')) : Promise.resolve()) });
+    await fillBasics();
+    await next();
+    await userEvent.type(field('Host'), 'db1.example');
+    await next();
+    await userEvent.type(field('Username'), 'ops');
+    await userEvent.type(passwordBox(), 'pw-123456');
+    await next();
+    await userEvent.click(button('Skip \u203A'));
+    await userEvent.click(button('Create session'));
+    await screen.findByText('Could not reload');
+    await userEvent.click(stepItem('Sign-in'));
+    await userEvent.click(within(screen.getByRole('group', { name: 'Password' })).getByRole('button', { name: 'Ask' }));
+    await userEvent.click(stepItem('Review'));
+    await userEvent.click(button('Create session'));
+    await screen.findByRole('heading', { name: 'db1 created' });
+    expect(fakeBridge.requests('sessions.update')).toEqual([[35, expect.objectContaining({ clearSecret: true, authType: 'ask' })]]);
+    expect(fakeBridge.requests('sessions.update')[0]?.[1]).not.toHaveProperty('password');
+  });
+
   it('the save guard holds while a create runs', async () => {
     let answer: (session: Session) => void = () => undefined;
     fakeBridge.handle('sessions.create', () => new Promise<Session>((resolve) => (answer = resolve)));
