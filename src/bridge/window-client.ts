@@ -4,6 +4,7 @@
  * secret stays in this closure and the page only ever sees the frozen bridge
  * object published under BRIDGE_GLOBAL.
  */
+import { FILE_PATH_MEMBER, installFileHolder } from './held-files';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, withArgumentDefaults, type MemberEntry } from './members';
 import { restoreReply } from './reply-forms';
 import { decodeValue, encodeArgs, MAX_MESSAGE_BYTES, parseServerMessage, type ClientMessage } from './wire';
@@ -137,11 +138,15 @@ export function installBridge(config: WindowClientConfig): void {
       };
     };
 
-  // A file dropped from the desktop carries no disk path in a browser page.
-  const pathForFile = (file: unknown): string => {
-    const path = (file as { path?: unknown } | null)?.path;
-    return typeof path === 'string' ? path : '';
-  };
+  // A file dropped from the desktop carries no disk path in a browser page: the core looks
+  // it up for the File held out to it during that one request. Anything but a File has none.
+  const holder = installFileHolder(window);
+  const pathForFile = (ask: (...args: unknown[]) => Promise<unknown>) =>
+    (file: unknown): Promise<unknown> => {
+      if (!(file instanceof File)) return Promise.resolve('');
+      const token = holder.hold(file);
+      return ask(token).finally(() => holder.release(token));
+    };
 
   const groups: Record<string, Record<string, unknown>> = {};
   for (const [name, entry] of Object.entries(config.members ?? BRIDGE_MEMBERS) as [string, MemberEntry][]) {
@@ -149,10 +154,9 @@ export function installBridge(config: WindowClientConfig): void {
     const group = name.slice(0, dot);
     const member = name.slice(dot + 1);
     const target = (groups[group] ??= {});
-    if (entry.kind === 'request') target[member] = request(name);
+    if (entry.kind === 'request') target[member] = name === FILE_PATH_MEMBER ? pathForFile(request(name)) : request(name);
     else if (entry.kind === 'oneWay') target[member] = oneWay(name);
-    else if (entry.kind === 'event') target[member] = subscribe(name);
-    else target[member] = pathForFile;
+    else target[member] = subscribe(name);
   }
   for (const group of Object.values(groups)) Object.freeze(group);
   Object.defineProperty(window, BRIDGE_GLOBAL, {
