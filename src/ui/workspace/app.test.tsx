@@ -50,7 +50,7 @@ function answerStart({ sessions = [] as Session[], folders = [] as Folder[], pat
   fakeBridge.handle('sessions.list', () => sessions);
   fakeBridge.handle('updates.getState', () => ({ phase: 'idle', packageType: 'development', currentVersion: '1.0.0' }) as const);
   fakeBridge.handle('ai.tabClosed', () => null);
-  fakeBridge.handle('ai.pinLock', () => null);
+  fakeBridge.handle('ai.pinLock', () => ({ enabled: false, unlocked: true, retryAt: null }));
 }
 
 const storedSettings = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null') as Record<string, unknown> | null;
