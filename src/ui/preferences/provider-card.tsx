@@ -34,6 +34,8 @@ export function ProviderCard({ info, isDefault, onChange }: ProviderCardProps) {
   const [models, setModels] = useState(info.models);
   const [typing, setTyping] = useState(false);
   const modelField = useRef<HTMLInputElement>(null);
+  // The model on its way to the core: leaving the field and a click on "List" save the same text once.
+  const sentModel = useRef<string | null>(null);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -43,7 +45,10 @@ export function ProviderCard({ info, isDefault, onChange }: ProviderCardProps) {
   }, []);
 
   // The drafts follow the core's record only where it changed.
-  useEffect(() => setModelText(info.model), [info.model]);
+  useEffect(() => {
+    sentModel.current = null;
+    setModelText(info.model);
+  }, [info.model]);
   useEffect(() => setUrlText(info.baseUrl ?? ''), [info.baseUrl]);
   const modelsKey = JSON.stringify(info.models);
   useEffect(() => setModels(info.models), [modelsKey]);
@@ -69,8 +74,13 @@ export function ProviderCard({ info, isDefault, onChange }: ProviderCardProps) {
 
   const saveModel = (text: string) => {
     const model = text.trim();
-    if (model === info.model) return;
-    change(api?.ai.setProviderModel(info.id, model), MODEL_FAILED, (msg) => msg && setModelMsg(msg));
+    if (model === info.model || model === sentModel.current) return;
+    sentModel.current = model;
+    change(api?.ai.setProviderModel(info.id, model), MODEL_FAILED, (msg) => {
+      if (!msg) return;
+      sentModel.current = null;
+      setModelMsg(msg);
+    });
   };
 
   const pickModel = (value: string) => {
