@@ -104,7 +104,12 @@ describe('start-up', () => {
       expect([member, fakeBridge.requests(member).length]).toEqual([member, 1]);
     }
     expect(fakeBridge.subscribed()).toEqual([
+      'ai.onApprove',
+      'ai.onApproveDone',
       'ai.onGrants',
+      'ai.onPanelChatKey',
+      'ai.onPanelEvent',
+      'ai.onPinState',
       'assistant.onBinding',
       'assistant.onPoppedOut',
       'conn.onAuthPrompt',
