@@ -11,16 +11,21 @@ import { KeyFileProtection } from '../../src/core/platform/protect/key-file-prot
 import { getSecret, setDataProtection } from '../../src/core/store/credentials/secrets';
 import { getActiveDb } from '../../src/core/store/database/active-db';
 import { getMeta } from '../../src/core/store/database/meta';
-import { insertAiAudit } from '../../src/core/store/records/ai-audit';
+import { createSession, removeSession } from '../../src/core/store/records/sessions';
+import type { BridgeApi } from '../../src/ui/api';
 import { openaiModels, startFakeModelServer } from '../helpers/fake-model-server';
 import { freePort } from '../helpers/free-port';
 import { tempDirNow } from '../helpers/temp-now';
 import { animationsDone, expectAccessible, useUiHarness } from './ui-harness';
 
+declare const halvo: BridgeApi;
+
 const ui = useUiHarness();
 const clients: Client[] = [];
+const sessions: number[] = [];
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close().catch(() => undefined)));
+  for (const id of sessions.splice(0)) removeSession(id);
 });
 
 const drawer = (page: Page) => page.getByRole('dialog', { name: /^Preferences/ });
@@ -279,32 +284,56 @@ describe('the dictation shortcut and the activity', () => {
     await button(page, 'Default').click();
   });
 
-  it('lists the newest rows first, after an MCP call, with "denied" in the error colour and a hidden direction mark shown', async () => {
-    let page = await openAi();
+  it('lists the newest rows first after MCP calls, the one a read-only terminal denied in the error colour and its hidden mark shown', async () => {
+    // The empty workspace offers a local shell once the database holds a session.
+    const saved = createSession({ name: 'Somewhere', protocol: 'ssh', host: 'somewhere.example', port: 22, username: 'ops', authType: 'password' });
+    sessions.push(saved.id);
+    const page = await ui.openPage('workspace', { store: {} });
+    await page.getByRole('button', { name: 'New local shell' }).click();
+    await page.getByRole('tab', { name: /Local shell/ }).locator('.tab-dot.healthy').waitFor();
+    const viewing = () => page.evaluate(async () => (await halvo.assistant.getBinding())?.viewing.connId ?? null);
+    await expect.poll(viewing, { timeout: 10_000 }).not.toBeNull();
+    const connId = (await viewing())!;
+    expect(await page.evaluate((id) => halvo.conn.setAiAccess(id, 'read'), connId)).toBe(true);
+
+    const openDrawer = async () => {
+      await page.getByRole('button', { name: 'App settings' }).click();
+      await page.getByRole('tab', { name: 'AI' }).click();
+      await drawer(page).getByRole('region', { name: 'Anthropic' }).waitFor();
+    };
+    await openDrawer();
     const port = await freePort();
     await setPort(page, port);
     await serverOn(page, true);
-    await expect.poll(() => lineOf(page, 'Enable MCP server').textContent()).toBe(`Listening on http://127.0.0.1:${port}/mcp`);
     await button(page, 'Show').click();
     await button(page, 'Hide').waitFor();
     const token = (await lineOf(page, 'Access token').textContent())!;
     const client = await mcpClient(`http://127.0.0.1:${port}/mcp`, token);
     await client.callTool({ name: 'list_terminals', arguments: {} });
-    // The write that a read-only terminal refuses, as the tools record it.
-    insertAiAudit({ at: Date.now() + 1000, client: 'MCP clients: prefs-test', tool: 'run_command', connId: null, sessionName: 'web\u202e01', detail: 'reboot', outcome: 'denied' });
-    page = await openAi();
+    const refused = await client.callTool({ name: 'run_command', arguments: { terminal_id: connId, command: 'reboot \u202enow' } });
+    expect(refused.isError).toBe(true);
+
+    await drawer(page).getByRole('button', { name: 'Close' }).click();
+    await drawer(page).waitFor({ state: 'detached' });
+    await openDrawer();
     const rows = drawer(page).getByRole('list', { name: 'Recent AI activity' }).getByRole('listitem');
     await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
-    expect(await rows.nth(0).locator('.ai-activity-what').textContent()).toBe('run_command · web\u27e8U+202E\u27e901 · reboot');
+    expect(await rows.nth(0).locator('.ai-activity-what').textContent()).toBe('run_command · Local shell · reboot \u27e8U+202E\u27e9now — This terminal is read-only for AI clients. The user can allow commands from the tab header.');
+    expect(await rows.nth(0).locator('.ai-activity-outcome').textContent()).toBe('denied');
     expect(await rows.nth(1).locator('.ai-activity-what b').textContent()).toBe('list_terminals');
     const colour = (n: number) => rows.nth(n).locator('.ai-activity-outcome').evaluate((el) => getComputedStyle(el).color);
-    expect(await colour(0)).not.toBe(await colour(1));
-    expect(await rows.nth(0).locator('.ai-activity-outcome').textContent()).toBe('denied');
-    for (const theme of ['dark', 'light']) {
-      const shown = await openAi(theme);
-      await shown.getByRole('list', { name: 'Recent AI activity' }).waitFor();
-      await expectAccessible(shown);
-    }
-    await serverOn(await openAi(), false);
+    const errorColour = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('span'));
+      probe.style.color = 'var(--color-error)';
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect([await colour(0), await colour(1) === errorColour]).toEqual([errorColour, false]);
+    await expectAccessible(page);
+    await page.evaluate(() => document.documentElement.classList.add('light'));
+    await expectAccessible(page);
+    await page.evaluate(() => document.documentElement.classList.remove('light'));
+    await serverOn(page, false);
   }, 90_000);
 });
