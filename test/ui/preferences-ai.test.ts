@@ -247,6 +247,9 @@ describe('the assistant PIN and the token', () => {
     await drawer(page).getByText('Enter the assistant PIN to show the token.').waitFor();
     await animationsDone(page);
     await expectAccessible(page);
+    await page.evaluate(() => document.documentElement.classList.add('light'));
+    await expectAccessible(page);
+    await page.evaluate(() => document.documentElement.classList.remove('light'));
     await pin.fill('1111');
     await pin.press('Enter');
     await drawer(page).getByText('Incorrect PIN.').waitFor();

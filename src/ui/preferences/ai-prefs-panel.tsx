@@ -18,7 +18,7 @@ import { DictateHotkeyRow } from './dictate-hotkey-row';
 import type { Patch } from './general-tabs';
 import { PrefBody, PrefRow } from './pref-row';
 import { ProviderCard } from './provider-card';
-import { failureText } from './security-state';
+import { failureText } from './pref-requests';
 import { Snippet } from './snippet';
 import { AiToggle } from './toggle';
 import './ai-prefs.css';

@@ -3,7 +3,7 @@ import type { AiPinResult, AiPinState } from '../../shared/ai-pin';
 import { api } from '../api';
 import { mismatch } from './ai-prefs-texts';
 import { PrefRow } from './pref-row';
-import { failureText } from './security-state';
+import { failureText } from './pref-requests';
 import { AiToggle } from './toggle';
 
 export const PIN_ON = 'Assistant PIN is on. Opening the slider asks for it.';

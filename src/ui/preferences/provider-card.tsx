@@ -6,7 +6,7 @@ import { api } from '../api';
 import { onWindows } from '../workspace/local-shell-words';
 import { KEY_PLACEHOLDER, modelOptions, OTHER_MODEL } from './ai-prefs-texts';
 import { PrefRow } from './pref-row';
-import { failureText } from './security-state';
+import { failureText } from './pref-requests';
 
 export const LOAD_MODELS_HINT = 'Click Load models to pick one, or type a model id';
 const KEY_FAILED = 'The key could not be saved.';
