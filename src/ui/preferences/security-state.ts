@@ -27,6 +27,7 @@ export function newPasswordProblem(password: string, confirm: string): string | 
 }
 
 const refused = (): Promise<never> => Promise.reject(new Error('no bridge'));
+
 /** The state of the Security tab, kept by the drawer so it outlives a switch of tabs. */
 export interface SecurityTabState {
   mpEnabled: boolean;
