@@ -14,7 +14,7 @@ export const HELD_FILE_GLOBAL = '__halvoHeldFile';
 const TOKEN_BYTES = 16;
 const TOKEN_SHAPE = /^[0-9a-f]{32}$/;
 
-export const HELD_FILE_TOKEN_MESSAGE = 'The dropped file could not be identified';
+export const HELD_FILE_TOKEN_MESSAGE = 'Only a file dropped into the window has a disk path';
 
 /** Whether the value has the shape of a token the window side makes (128 random bits as hex). */
 export function isHeldFileToken(value: unknown): value is string {

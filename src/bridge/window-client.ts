@@ -139,11 +139,12 @@ export function installBridge(config: WindowClientConfig): void {
     };
 
   // A file dropped from the desktop carries no disk path in a browser page: the core looks
-  // it up for the File held out to it during that one request. Anything but a File has none.
+  // it up for the File held out to it during that one request. Anything but a File goes
+  // without a token, and the core refuses it.
   const holder = installFileHolder(window);
   const pathForFile = (ask: (...args: unknown[]) => Promise<unknown>) =>
     (file: unknown): Promise<unknown> => {
-      if (!(file instanceof File)) return Promise.resolve('');
+      if (!(file instanceof File)) return ask();
       const token = holder.hold(file);
       return ask(token).finally(() => holder.release(token));
     };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { HELD_FILE_TOKEN_MESSAGE } from '../../src/bridge/held-files';
 import type { MemberEntry } from '../../src/bridge/members';
 import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { AppServer } from '../../src/core/shell/app-server';
@@ -96,7 +97,7 @@ describe('bridge between a real page and the core', () => {
       'No handler is registered for test.unregistered',
     );
     expect(await win.evaluate('halvo.sftp.pathForFile(new File(["x"], "x.txt"))')).toBe('');
-    expect(await win.evaluate('halvo.sftp.pathForFile(new Blob(["x"]))')).toBe('');
+    expect(await win.evaluate('halvo.sftp.pathForFile(new Blob(["x"])).catch((e) => e.message)')).toBe(HELD_FILE_TOKEN_MESSAGE);
   });
 
   it('delivers one-way messages and fans events out to every subscriber', async () => {
