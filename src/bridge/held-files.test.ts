@@ -42,7 +42,7 @@ describe('files held out for one request', () => {
     [null, false],
   ])('%j is a token: %s', (value, ok) => {
     expect(isHeldFileToken(value)).toBe(ok);
-    if (ok) expect(heldFileExpression(value as string)).toBe(`globalThis.${HELD_FILE_GLOBAL}("${String(value)}")`);
+    if (ok) expect(heldFileExpression(value as string)).toBe(`window.${HELD_FILE_GLOBAL}("${String(value)}")`);
     else expect(() => heldFileExpression(value as string)).toThrow(HELD_FILE_TOKEN_MESSAGE);
   });
 });

@@ -23,9 +23,10 @@ export function isHeldFileToken(value: unknown): value is string {
 
 /** The expression the core evaluates in the page to take the File held under the token. */
 export function heldFileExpression(token: string): string {
-  // Only a token of the fixed shape ever becomes part of code run in the page.
+  // Only a token of the fixed shape ever becomes part of code run in the page; `window`
+  // cannot be redefined by the page, unlike `globalThis`.
   if (!isHeldFileToken(token)) throw new Error(HELD_FILE_TOKEN_MESSAGE);
-  return `globalThis.${HELD_FILE_GLOBAL}("${token}")`;
+  return `window.${HELD_FILE_GLOBAL}("${token}")`;
 }
 
 export interface FileHolder {

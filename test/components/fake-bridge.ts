@@ -149,7 +149,10 @@ const core = new FakeCore();
 
 /** The test's side of the bridge: answers, records and events. */
 export const fakeBridge = {
-  /** Answers a request; without a handler a request fails with the core's own text. */
+  /**
+   * Answers a request; without a handler a request fails with the core's own text.
+   * `sftp.pathForFile` receives the page's File itself, as the core reaches it in the page.
+   */
   handle<N extends RequestName>(member: N, handler: RequestHandler<N>): void {
     core.handle(member, handler as (...args: unknown[]) => unknown);
   },
