@@ -225,6 +225,7 @@ interface TypedMembers {
     tabClosed(chatKey: string): Promise<unknown>;
     pinLock(): Promise<unknown>;
     grantState(): Promise<GrantState>;
+    setGrant(chatKey: string, client: string, on: boolean): Promise<GrantState>;
     onGrants(listener: (state: GrantState) => void): () => void;
   };
   assistant: {

@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
@@ -702,5 +702,82 @@ describe('connect flows', () => {
     expect(fakeBridge.requests('app.openExternal')).toEqual([['ftp://files.example']]);
     expect(await screen.findByRole('alertdialog', { name: 'Could not open the page' })).toBeTruthy();
     expect(ws().tabs).toEqual([]);
+  });
+});
+
+describe('terminal panes', () => {
+  const info = (connId: string, fields: Record<string, unknown> = {}) => ({ connId, aiAccess: 'off' as const, protocol: 'SSH-2', cipher: 'aes128-ctr', cols: 100, rows: 30, hostKeyOk: true, ...fields });
+
+  async function connected(fields: Record<string, unknown> = {}) {
+    answerStart({ sessions: [session(1, { charset: 'cp437', logDir: '/srv/host1-logs' })] });
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
+    const view = renderWorkspace();
+    await vi.waitFor(() => expect(view.ws().sessions).toHaveLength(1));
+    await act(() => view.ws().connectSession(1));
+    const id = view.ws().tabs[0]!.id;
+    act(() => {
+      fakeBridge.emit('conn.onState', { connId: id, state: 'connected', connectedAt: Date.now() - 3_725_000 });
+      fakeBridge.emit('conn.onInfo', info(id, fields));
+    });
+    await screen.findByText('host key OK');
+    return { ...view, id };
+  }
+
+  it('draws header, terminal and status strip from the tab and its connection', async () => {
+    await connected({ logging: true, logPath: '/srv/host1-logs/a.log', elevated: true });
+    const region = screen.getByRole('region', { name: 'host1' });
+    const parts = [...region.querySelector('.terminal-pane')!.children].map((el) => el.tagName.toLowerCase() + (el.className ? `.${el.className.split(' ')[0]}` : ''));
+    expect(parts).toEqual(['div.session-header', 'div.terminal-pane-view', 'div.status-bar']);
+    const header = within(region).getByRole('group', { name: 'Pane header' });
+    expect(header.textContent).toMatch(/host1root@host1\.example · sshAdminRECConnected01:02:0\d/);
+    const status = within(region).getByRole('group', { name: 'Connection status' });
+    expect([...status.querySelectorAll('.status-segment')].map((el) => el.textContent)).toEqual(['SSH-2 · aes128-ctr', '100×30', 'host key OK', 'logging', 'CP437']);
+  });
+
+  it('turns the header\u2019s callbacks into requests: AI access, grants, broadcast exclusion, the tab menu', async () => {
+    const user = userEvent.setup();
+    const { ws, id } = await connected();
+    fakeBridge.handle('conn.setAiAccess', () => true);
+    fakeBridge.handle('ai.setGrant', () => ({ clients: ['Halvo panel'], grants: { [id]: ['Halvo panel'] } }));
+    act(() => fakeBridge.emit('ai.onGrants', { clients: ['Halvo panel'], grants: {} }));
+    await user.click(screen.getByRole('button', { name: 'AI access: Off' }));
+    await user.click(screen.getByRole('switch', { name: /Assistant panel/ }));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'AI access: Off · Always approve: Assistant panel' })).toBeTruthy());
+    expect(fakeBridge.requests('ai.setGrant')).toEqual([[id, 'Halvo panel', true]]);
+    await user.click(screen.getByRole('button', { name: 'Read only Read output and logs; no typing' }));
+    await vi.waitFor(() => expect(fakeBridge.requests('conn.setAiAccess')).toEqual([[id, 'read']]));
+
+    act(() => ws().setBroadcastArmed(true));
+    expect(screen.getByText('BROADCAST')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'In broadcast' }));
+    expect([...ws().broadcastExcluded.keys()]).toEqual([id]);
+    expect(screen.getByText('BROADCAST')).toBeTruthy();
+
+    fireEvent.contextMenu(screen.getByRole('group', { name: 'Pane header' }), { clientX: 30, clientY: 12 });
+    expect(ws().tabCtx).toEqual({ id, x: 30, y: 12 });
+  });
+
+  it('notes a log start for 1,600 ms, a newer notice replacing it', async () => {
+    const user = userEvent.setup();
+    await connected();
+    fakeBridge.handle('conn.setLogging', () => ({ ok: true, logPath: '/srv/host1-logs/h.log' }));
+    await user.click(screen.getByRole('button', { name: 'Start logging' }));
+    expect((screen.getByRole('textbox', { name: 'Folder' }) as HTMLInputElement).value).toBe('/srv/host1-logs');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Start logging' })).getByRole('button', { name: 'Start logging' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('status').textContent).toBe('Logging to h.log');
+    expect(JSON.parse(localStorage.getItem('halvo-log-prefs:1')!)).toMatchObject({ folder: '/srv/host1-logs', format: 'raw' });
+    await act(() => vi.advanceTimersByTimeAsync(1_599));
+    expect(screen.getByRole('status').textContent).toBe('Logging to h.log');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('shows a failed tab\u2019s reason as text with its direction controls visible', async () => {
+    const { id } = await connected();
+    act(() => fakeBridge.emit('conn.onClosed', { connId: id, reason: 'Server disconnected: by application \u2014 \u202Eevil' }));
+    expect(await screen.findByText('Server disconnected: by application \u2014 \u27e8U+202E\u27e9evil')).toBeTruthy();
+    expect(screen.getByText('Disconnected')).toBeTruthy();
   });
 });

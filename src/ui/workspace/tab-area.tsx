@@ -1,8 +1,9 @@
 import { useCallback, useMemo } from 'react';
 import { SftpView } from '../sftp/sftp-view';
-import { TerminalView } from '../terminal/terminal-view';
+import { TerminalPane } from '../terminal/terminal-pane';
 import { reorderIds } from './pane-layout';
 import { TabStrip, type TabStripItem } from './tab-strip';
+import { useTerminalPaneHost } from './terminal-pane-host';
 import type { Workspace } from './use-workspace';
 import { tabName, type WorkspaceTab } from './workspace-tab';
 
@@ -17,7 +18,8 @@ function shownTerminal(tabs: readonly WorkspaceTab[], activeId: string | null): 
  * open, hidden when not shown, so its screen and its connection's output are kept.
  */
 export function TabArea({ ws }: { ws: Workspace }) {
-  const { tabs, activeTabId, settings, setTabs, sessions } = ws;
+  const { tabs, activeTabId, setTabs, sessions } = ws;
+  const paneOf = useTerminalPaneHost(ws);
   const items = useMemo<TabStripItem[]>(
     () => tabs.map((tab) => ({ id: tab.id, label: tabName(tab), state: tab.state, color: tab.color, host: tab.host, port: tab.port, protocol: tab.protocol })),
     [tabs],
@@ -59,17 +61,7 @@ export function TabArea({ ws }: { ws: Workspace }) {
             const visible = tab.id === shown;
             return (
               <div key={tab.id} className="tab-view" hidden={!visible} role="region" aria-label={tabName(tab)}>
-                <TerminalView
-                  connId={tab.id}
-                  active={visible}
-                  visible={visible}
-                  state={tab.state}
-                  scheme={settings.termScheme}
-                  fontSize={settings.fontSize}
-                  scrollback={settings.scrollback}
-                  localShell={tab.protocol === 'local'}
-                  onBindBuffer={(handle) => ws.bindBuffer(tab.id, handle)}
-                />
+                <TerminalPane {...paneOf(tab, visible)} />
               </div>
             );
           }
