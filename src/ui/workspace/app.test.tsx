@@ -1,11 +1,12 @@
 import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { OpenResult } from '../../shared/connection-records';
 import type { Folder } from '../../shared/folder';
 import type { PuttyScanRow } from '../../shared/import-records';
 import type { Session } from '../../shared/session';
+import { api } from '../api';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
 import { App, WorkspaceView } from './app';
@@ -779,5 +780,49 @@ describe('terminal panes', () => {
     act(() => fakeBridge.emit('conn.onClosed', { connId: id, reason: 'Server disconnected: by application \u2014 \u202Eevil' }));
     expect(await screen.findByText('Server disconnected: by application \u2014 \u27e8U+202E\u27e9evil')).toBeTruthy();
     expect(screen.getByText('Disconnected')).toBeTruthy();
+  });
+});
+
+describe('sidebar moves', () => {
+  // The page has no layout here: the list's scroll box reports a size so that rows are drawn.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('ledger-scroll') ? 600 : 0;
+    });
+  });
+  const folder = (id: number, name: string, parentId: number | null = null): Folder => ({ id, name, parentId, sortOrder: id, createdAt: 0, colorHue: null, vendor: null });
+
+  /** A drag as the browser sends it, its point and data included. */
+  function drag(from: HTMLElement, to: HTMLElement) {
+    const entries = new Map<string, string>();
+    const dataTransfer = { effectAllowed: 'all', dropEffect: 'none', types: [] as string[], setData: (t: string, v: string) => void entries.set(t, v), getData: (t: string) => entries.get(t) ?? '' };
+    const fire = (target: HTMLElement, type: string) => {
+      const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientY: 10 });
+      Object.defineProperty(event, 'dataTransfer', { value: dataTransfer });
+      fireEvent(target, event);
+    };
+    vi.spyOn(to, 'getBoundingClientRect').mockReturnValue({ top: 0, height: 20, bottom: 20, left: 0, right: 280, width: 280, x: 0, y: 0, toJSON: () => ({}) });
+    fire(from, 'dragstart');
+    fire(to, 'dragover');
+    fire(to, 'drop');
+    fire(from, 'dragend');
+  }
+
+  it('a refused move stops there: no reload and no message; a move that goes through reloads the tree', async () => {
+    answerStart({ sessions: [session(1, { folderId: null })], folders: [folder(1, 'Ops'), folder(3, 'Edge')] });
+    fakeBridge.handle('folders.move', () => Promise.reject(new Error('A folder named "Edge" already exists here.')));
+    fakeBridge.handle('sessions.update', (id) => session(id as number));
+    render(<App />);
+    const ops = await screen.findByRole('treeitem', { name: /^Ops/ });
+    drag(screen.getByRole('treeitem', { name: /^Edge/ }), ops);
+    await vi.waitFor(() => expect(fakeBridge.requests('folders.move')).toEqual([[3, 1, null]]));
+    // Answers come in order: once this one is back, the refusal was handled.
+    fakeBridge.handle('app.version', () => '1');
+    await act(() => api!.app.version());
+    expect(fakeBridge.requests('folders.list')).toHaveLength(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    drag(screen.getByRole('treeitem', { name: /^host1/ }), screen.getByRole('treeitem', { name: /^Edge/ }));
+    await vi.waitFor(() => expect(fakeBridge.requests('sessions.update')).toEqual([[1, { folderId: 3 }]]));
+    await vi.waitFor(() => expect(fakeBridge.requests('folders.list')).toHaveLength(2));
   });
 });
