@@ -1,3 +1,4 @@
+import { ApprovalQueue, approvalSettled } from '../assistant/approval-queue';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog } from '../importers/import-dialogs';
 import { SettingsDrawer } from '../preferences/settings-drawer';
@@ -86,7 +87,9 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
             onConnect={ws.startConnect}
           />
         )}
-        <ConnectionQuestions sessionNameOf={sessionNameOf} />
+        <ConnectionQuestions sessionNameOf={sessionNameOf}>
+          <ApprovalQueue queue={ws.aiApprovals} onDone={(id) => ws.setAiApprovals((queue) => approvalSettled(queue, id))} />
+        </ConnectionQuestions>
         {ws.settingsOpen && (
           <SettingsDrawer
             settings={settings}
