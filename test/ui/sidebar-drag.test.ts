@@ -227,13 +227,19 @@ describe('the sidebar\u2019s keys in the real window', () => {
     await expect.poll(focused).toEqual([expect.stringMatching(new RegExp(`^${names[299]},`)), 'true']);
     const selected = await page.locator('[role="treeitem"][aria-selected="true"]').allTextContents();
     expect(selected).toHaveLength(1);
+    // Scrolled far from the focused row, the focus stays on it, and the arrows go on from it.
+    await tree.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => page.getByRole('treeitem', { name: /^f1-00/ }).count()).toBe(1);
+    expect(await focused()).toEqual([expect.stringMatching(new RegExp(`^${names[299]},`)), 'true']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focused).toEqual([expect.stringMatching(new RegExp(`^${names[300]},`)), 'true']);
 
     const search = page.getByRole('combobox', { name: 'Jump to host, IP or type' });
     await search.focus();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Escape');
-    expect(await page.locator('[role="treeitem"][aria-selected="true"]').getAttribute('aria-label')).toMatch(new RegExp(`^${names[299]},`));
+    expect(await page.locator('[role="treeitem"][aria-selected="true"]').getAttribute('aria-label')).toMatch(new RegExp(`^${names[300]},`));
     await expectAccessible(page);
   });
 
