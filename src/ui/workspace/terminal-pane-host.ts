@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import { api } from '../api';
+import { parseHotkey } from '../common/hotkeys';
 import { paneActions, type PaneTab } from '../terminal/pane-actions';
 import type { TerminalPaneProps } from '../terminal/terminal-pane';
 import type { StatusProtocol } from '../terminal/status-bar';
@@ -15,6 +16,7 @@ export const NOTICE_MS = 1600;
 /** Gives, for each terminal tab, the inputs and callbacks of its pane. */
 export function useTerminalPaneHost(ws: Workspace): (tab: WorkspaceTab, shown: boolean) => TerminalPaneProps {
   const { setNotices, setBufferEmpty, askConfirm } = ws;
+  const dictateHotkey = useMemo(() => parseHotkey(ws.settings.dictateHotkey), [ws.settings.dictateHotkey]);
   const wsNow = useRef(ws);
   useEffect(() => {
     wsNow.current = ws;
@@ -140,6 +142,10 @@ export function useTerminalPaneHost(ws: Workspace): (tab: WorkspaceTab, shown: b
         scheme: settings.termScheme,
         fontSize: settings.fontSize,
         scrollback: settings.scrollback,
+        gpu: settings.gpuRendering,
+        rightClickAction: settings.rightClickAction,
+        pasteConfirmLines: settings.pasteConfirmLines,
+        dictateHotkey,
         localShell: local,
         onBindBuffer: (handle) => {
           ws.bindBuffer(id, handle);
