@@ -196,7 +196,7 @@ describeSshd('a terminal pane on the real core and sshd', () => {
     expect((await copied(page))[1]).not.toMatch(/\b(119|120)\b/);
   });
 
-  it('reads "SSH-2 · <cipher>", the live size and "host key OK"; the AI popover and the header pass axe in both palettes', async () => {
+  it('reads "SSH-2 · <cipher>", the live size and "host key OK"; the header and its popovers pass axe in both palettes', async () => {
     for (const theme of ['dark', 'light'] as const) {
       const page = await workspace(theme);
       const name = `Strip box ${theme}`;
@@ -216,6 +216,17 @@ describeSshd('a terminal pane on the real core and sshd', () => {
       await expectAccessible(page);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'AI access for this tab' }).waitFor({ state: 'detached' });
+      for (const [button, popover] of [
+        ['Start logging', 'Start logging'],
+        ['Export buffer', 'Export buffer'],
+        ['Clear scrollback', 'Clear scrollback?'],
+      ] as const) {
+        await header(pane).getByRole('button', { name: button }).click();
+        await page.getByRole('dialog', { name: popover }).waitFor();
+        await expectAccessible(page);
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog', { name: popover }).waitFor({ state: 'detached' });
+      }
     }
   });
 

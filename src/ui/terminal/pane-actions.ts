@@ -1,6 +1,7 @@
 // What a terminal pane's header asks of its tab: copy, clear and export the buffer, start and
 // stop the session log. The results are the tab's notices or an alert.
 import { errorMessage } from '../../shared/error-message';
+import type { BridgeApi } from '../api';
 import type { BufferApi } from './buffer-api';
 import { joinPath } from './pane-header-rules';
 import type { LogStartValues } from './session-header';
@@ -40,14 +41,7 @@ export interface PaneTab {
 }
 
 /** The bridge members the actions use. */
-export interface PaneBridge {
-  conn: {
-    input(connId: string, data: string): void;
-    setLogging(connId: string, enabled: boolean, options?: { filePath: string; format: LogStartValues['format']; timestampLines: boolean; append: boolean } | null): Promise<{ ok: boolean; logPath?: string }>;
-  };
-  dialog: { saveFile(defaultName: string, filters: { name: string; extensions: string[] }[]): Promise<string | null> };
-  app: { writeTextFile(filePath: string, contents: string): Promise<unknown> };
-}
+export type PaneBridge = Pick<BridgeApi, 'conn' | 'dialog' | 'app'>;
 
 export interface PaneActionHost {
   bridge: PaneBridge | null;
