@@ -245,7 +245,8 @@ export function SessionLedger(props: SessionLedgerProps) {
   // The sidebar's keys, for presses whose target lies inside it.
   const onWindowKey = (event: globalThis.KeyboardEvent) => {
     const box = sidebar.current;
-    if (!box || !(event.target instanceof Node) || !box.contains(event.target)) return;
+    // A key that a control inside took for itself (a menu's arrows) is not the tree's.
+    if (!box || event.defaultPrevented || !(event.target instanceof Node) || !box.contains(event.target)) return;
     if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'f') {
       event.preventDefault();
       searchBox.current?.focus();
