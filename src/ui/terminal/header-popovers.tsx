@@ -9,7 +9,6 @@ import {
   formatBytes,
   GRANT_HINT,
   grantNote,
-  joinPath,
   liveLogExt,
   placePopover,
   saveLogPrefs,
@@ -17,6 +16,7 @@ import {
   withExt,
   type PopoverAnchor,
 } from './pane-header-rules';
+import { joinPath } from './join-path';
 import type { SessionHeaderProps } from './session-header';
 
 export type PopoverKind = 'export' | 'clear' | 'start' | 'status' | 'ai';

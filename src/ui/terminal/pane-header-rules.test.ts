@@ -9,7 +9,6 @@ import {
   formatBytes,
   GRANT_HINT,
   grantNote,
-  joinPath,
   liveLogExt,
   loadLogPrefs,
   pill,
@@ -37,19 +36,6 @@ describe('pane header rules', () => {
     ['', 'log', 'session.log'],
   ])('withExt(%j, %j) is %j', (name, ext, expected) => {
     expect(withExt(name, ext)).toBe(expected);
-  });
-
-  it.each([
-    ['C:\\Logs\\', '\\box.log', 'C:\\Logs\\box.log'],
-    ['C:\\Logs', 'box.log', 'C:\\Logs\\box.log'],
-    ['/var/log/halvo', 'box.log', '/var/log/halvo/box.log'],
-    ['/var/log/halvo//', '/box.log', '/var/log/halvo/box.log'],
-    ['  /tmp  ', '  box.log ', '/tmp/box.log'],
-    ['C:/mixed\\dir', 'box.log', 'C:/mixed\\dir\\box.log'],
-    ['', 'box.log', 'box.log'],
-    ['logs', 'box.log', 'logs\\box.log'],
-  ])('joinPath(%j, %j) is %j', (folder, file, expected) => {
-    expect(joinPath(folder, file)).toBe(expected);
   });
 
   it.each([

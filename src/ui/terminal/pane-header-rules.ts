@@ -66,15 +66,6 @@ export function withExt(name: string, ext: string): string {
   return `${stem || 'session'}.${ext}`;
 }
 
-/** A folder and a file name joined with the folder's own kind of separator. */
-export function joinPath(folder: string, file: string): string {
-  const dir = folder.trim().replace(/[/\\]+$/, '');
-  const name = file.trim().replace(/^[/\\]+/, '');
-  if (dir === '') return name;
-  const separator = dir.includes('/') && !dir.includes('\\') ? '/' : '\\';
-  return `${dir}${separator}${name}`;
-}
-
 export function formatBytes(size: number): string {
   if (size < 1024) return `${size} B`;
   if (size < 1_048_576) return `${Math.max(1, Math.round(size / 1024))} KB`;

@@ -6,6 +6,7 @@ import type { OpenResult } from '../../shared/connection-records';
 import type { Folder } from '../../shared/folder';
 import type { PuttyScanRow } from '../../shared/import-records';
 import type { Session } from '../../shared/session';
+import { FRAME_TOO_LARGE } from '../../bridge/window-client';
 import { api } from '../api';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
@@ -105,9 +106,11 @@ describe('start-up', () => {
       expect([member, fakeBridge.requests(member).length]).toEqual([member, 1]);
     }
     expect(fakeBridge.subscribed()).toEqual([
+      'ai.onActivity',
       'ai.onApprove',
       'ai.onApproveDone',
       'ai.onGrants',
+      'ai.onOpenSession',
       'ai.onPanelChatKey',
       'ai.onPanelEvent',
       'ai.onPinState',
@@ -256,7 +259,8 @@ describe('last tabs', () => {
     act(() => ws().databaseChanged());
     await vi.waitFor(() => expect(ws().dbStorageKey).toBe('/data/two.db'));
     await vi.waitFor(() => expect(ws().sessions[0]?.name).toBe('elsewhere'));
-    expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db'))!)).toEqual([{ local: true, admin: false }]);
+    // The new file's list is stored by an effect of the render that switched.
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db')) ?? 'null')).toEqual([{ local: true, admin: false }]));
     expect(ws().liveStates.size).toBe(0);
     expect(ws().roster.terminals.map((t) => [t.label, t.hue])).toEqual([
       ['host1', null],
@@ -778,6 +782,24 @@ describe('terminal panes', () => {
     expect(screen.getByRole('status').textContent).toBe('Logging to h.log');
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('ends an export too large for the bridge in "Export failed" before sending it, and the bridge still answers', async () => {
+    const user = userEvent.setup();
+    const { ws, id } = await connected();
+    const big = 'x'.repeat(17 * 1024 * 1024);
+    act(() =>
+      ws().bindBuffer(id, { plainText: () => big, html: () => big, viewportRange: () => ({ start: 0, end: 1 }), isEmpty: () => false, clear: () => undefined, jumpCommand: () => false }),
+    );
+    fakeBridge.handle('dialog.saveFile', () => '/out/big.txt');
+    fakeBridge.handle('app.writeTextFile', () => true as const);
+    await user.click(screen.getByRole('button', { name: 'Export buffer' }));
+    await user.click(screen.getByRole('button', { name: /^Plain text/ }));
+    const alert = await screen.findByRole('alertdialog', { name: 'Export failed' });
+    expect(alert.textContent).toContain(FRAME_TOO_LARGE);
+    expect(fakeBridge.requests('app.writeTextFile')).toEqual([]);
+    fakeBridge.handle('app.version', () => '1.2.3');
+    expect(await api!.app.version()).toBe('1.2.3');
   });
 
   it('shows a failed tab\u2019s reason as text with its direction controls visible', async () => {

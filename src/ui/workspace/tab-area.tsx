@@ -1,7 +1,6 @@
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 import { SftpView } from '../sftp/sftp-view';
 import { TerminalPane } from '../terminal/terminal-pane';
-import { reorderIds } from './pane-layout';
 import { TabStrip, type TabStripItem } from './tab-strip';
 import { useTerminalPaneHost } from './terminal-pane-host';
 import type { Workspace } from './use-workspace';
@@ -18,24 +17,21 @@ function shownTerminal(tabs: readonly WorkspaceTab[], activeId: string | null): 
  * open, hidden when not shown, so its screen and its connection's output are kept.
  */
 export function TabArea({ ws }: { ws: Workspace }) {
-  const { tabs, activeTabId, setTabs, sessions } = ws;
+  const { tabs, activeTabId, sessions, broadcastExcluded } = ws;
   const paneOf = useTerminalPaneHost(ws);
   const items = useMemo<TabStripItem[]>(
-    () => tabs.map((tab) => ({ id: tab.id, label: tabName(tab), state: tab.state, color: tab.color, host: tab.host, port: tab.port, protocol: tab.protocol })),
-    [tabs],
-  );
-  const reorder = useCallback(
-    (dragId: string, targetId: string, after: boolean) =>
-      setTabs((list) => {
-        const order = reorderIds(
-          list.map((tab) => tab.id),
-          dragId,
-          targetId,
-          after,
-        );
-        return order.map((id) => list.find((tab) => tab.id === id)!);
-      }),
-    [setTabs],
+    () =>
+      tabs.map((tab) => ({
+        id: tab.id,
+        label: tabName(tab),
+        state: tab.state,
+        color: tab.color,
+        host: tab.host,
+        port: tab.port,
+        protocol: tab.protocol,
+        broadcastExcluded: broadcastExcluded.has(tab.id),
+      })),
+    [tabs, broadcastExcluded],
   );
   const shown = shownTerminal(tabs, activeTabId);
   const sftpStart = (tab: WorkspaceTab) => sessions.find((s) => s.id === tab.sessionId)?.sftpStartDir ?? null;
@@ -44,11 +40,11 @@ export function TabArea({ ws }: { ws: Workspace }) {
       <TabStrip
         tabs={items}
         activeId={activeTabId}
-        onSelect={ws.setActiveTabId}
+        onSelect={ws.selectTab}
         onClose={(id) => void ws.closeTab(id)}
         onAdd={() => ws.showConnect({})}
         onNewShell={(admin) => void ws.openLocalShell(admin)}
-        onReorder={reorder}
+        onReorder={ws.reorderTabs}
         layoutPreset={ws.terminalLayoutPreset}
         onLayoutPresetChange={ws.setTerminalLayoutPreset}
         renamingId={ws.renamingTabId}
