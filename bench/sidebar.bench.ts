@@ -13,6 +13,7 @@ import { encodeValue } from '../src/bridge/wire';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import { createFolder } from '../src/core/store/records/folders';
 import { createSessions, listSessions, reorderSessions, updateSession } from '../src/core/store/records/sessions';
+import { compactSessionList } from '../src/shared/session-list-wire';
 import { withBenchPage } from './bench-page';
 
 const PAGE = 'sidebar-bench.html';
@@ -104,7 +105,7 @@ function storeParts(): void {
     createSessions(
       Array.from({ length: 50_000 }, (_, i) => ({ name: `host ${i}`, protocol: 'ssh', host: `10.0.${(i >> 8) & 255}.${i & 255}`, port: 22, username: 'admin', authType: 'password', folderId: folders[i % folders.length] })),
     );
-    const timed = (work: () => unknown) => {
+    const timed = <T,>(work: () => T) => {
       const started = performance.now();
       const value = work();
       return { value, ms: performance.now() - started };
@@ -115,7 +116,8 @@ function storeParts(): void {
     const order = all.filter((s) => s.folderId === folders[1]).map((s) => s.id);
     const reorder = timed(() => reorderSessions([moved.id, ...order.filter((id) => id !== moved.id)]));
     const read = timed(() => listSessions());
-    const frame = Buffer.byteLength(JSON.stringify({ t: 'res', id: 1, ok: true, v: encodeValue(read.value) }));
+    // The answer as the bridge sends it, in the list's compact form.
+    const frame = Buffer.byteLength(JSON.stringify({ t: 'res', id: 1, ok: true, v: encodeValue(compactSessionList(read.value)) }));
     console.log(`    sessions.update (folder only): ${update.ms.toFixed(1)} ms; sessions.reorder of one folder (${order.length + 1} ids): ${reorder.ms.toFixed(1)} ms`);
     console.log(`    listSessions for the reload: ${read.ms.toFixed(0)} ms; its answer frame ${(frame / 1024 / 1024).toFixed(1)} MiB`);
   } finally {
