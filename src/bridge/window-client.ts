@@ -43,16 +43,20 @@ export function installBridge(config: WindowClientConfig): void {
   let ready = false;
   let closed = false;
 
+  // The page's own scripts run before the socket opens: the functions that carry the secret are
+  // taken now, so a script that replaces them later never sees it.
+  const sendFrame = WebSocket.prototype.send;
+  const stringify = JSON.stringify;
   const socket = new WebSocket(config.socketUrl);
   socket.addEventListener('open', () => {
-    socket.send(JSON.stringify({ t: 'hello', secret: config.secret } satisfies ClientMessage));
+    sendFrame.call(socket, stringify({ t: 'hello', secret: config.secret } satisfies ClientMessage));
   });
   socket.addEventListener('message', (ev: MessageEvent) => {
     if (typeof ev.data !== 'string') return;
     const msg = parseServerMessage(ev.data);
     if (msg.t === 'ready') {
       ready = true;
-      for (const frame of queue.splice(0)) socket.send(frame);
+      for (const frame of queue.splice(0)) sendFrame.call(socket, frame);
       return;
     }
     if (msg.t === 'res') {
@@ -82,9 +86,9 @@ export function installBridge(config: WindowClientConfig): void {
 
   const post = (msg: ClientMessage): void => {
     if (closed) return;
-    const frame = JSON.stringify(msg);
+    const frame = stringify(msg);
     if (!frameFits(frame)) throw new Error(FRAME_TOO_LARGE);
-    if (ready) socket.send(frame);
+    if (ready) sendFrame.call(socket, frame);
     else queue.push(frame);
   };
 
