@@ -6,47 +6,15 @@ import type { Folder } from '../../src/shared/folder';
 import type { Session } from '../../src/shared/session';
 import '../../src/ui/common/theme.css';
 import { SessionLedger } from '../../src/ui/sidebar/session-ledger';
-
-const SITES = ['ams', 'fra', 'lon', 'nyc', 'sfo', 'sin', 'syd', 'tok', 'par', 'mad'];
-const ROLES = ['web', 'db', 'app', 'core-sw', 'edge-rtr', 'fw', 'mail', 'proxy', 'vpn', 'dns'];
-
-/** `top` top-level folders, each with three below it and two below each of those; sessions spread over all. */
-function library(sessionCount: number, top: number): { folders: Folder[]; sessions: Session[] } {
-  const folders: Folder[] = [];
-  const add = (name: string, parentId: number | null) => {
-    const id = folders.length + 1;
-    folders.push({ id, parentId, name, sortOrder: id, createdAt: 0, colorHue: parentId === null ? (id * 37) % 360 : null, vendor: null });
-    return id;
-  };
-  for (let t = 0; t < top; t++) {
-    const customer = add(`customer ${t}`, null);
-    for (let s = 0; s < 3; s++) {
-      const site = add(`${SITES[(t + s) % SITES.length]}-${s}`, customer);
-      for (let r = 0; r < 2; r++) add(`rack ${r}`, site);
-    }
-  }
-  const sessions = Array.from({ length: sessionCount }, (_, i) => {
-    const role = ROLES[i % ROLES.length]!;
-    return {
-      id: i + 1,
-      folderId: 1 + (i % folders.length),
-      name: `${role}-${String(i).padStart(5, '0')}`,
-      host: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
-      kind: 'linux',
-      tag: i % 3 === 0 ? 'prod' : undefined,
-      description: null,
-      sortOrder: i,
-      protocol: 'ssh',
-      port: 22,
-    } as Session;
-  });
-  return { folders, sessions };
-}
+import { library, painted } from './bench-library';
 
 type Tree = { folders: Folder[]; sessions: Session[]; run: number };
 let setTree: (tree: Tree) => void = () => undefined;
 const NO_LIVE = new Map<number, string>();
 const ignore = () => undefined;
+/** The moves the drops hand on, as the workspace would receive them. */
+const moves: unknown[][] = [];
+const recordMove = (...args: unknown[]) => void moves.push(args);
 
 function Mount() {
   const [tree, set] = useState<Tree>({ folders: [], sessions: [], run: 0 });
@@ -71,8 +39,9 @@ function Mount() {
           onOpen={ignore}
           onAdd={ignore}
           onNewFolder={ignore}
-          onMoveSession={ignore}
-          onMoveFolder={ignore}
+          onMoveSession={recordMove}
+          onReorderSessions={recordMove}
+          onMoveFolder={recordMove}
           onImportPutty={ignore}
           onImportSecureCrt={ignore}
           onImportMultiputty={ignore}
@@ -81,13 +50,6 @@ function Mount() {
       </div>
     </div>
   );
-}
-
-/** Runs the action and resolves with the ms until the frame after it has been painted. */
-function painted(action: () => void): Promise<number> {
-  const start = performance.now();
-  action();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0)));
 }
 
 const scroller = () => document.querySelector<HTMLElement>('.ledger-scroll')!;
@@ -117,6 +79,48 @@ const bench = {
       setValue.call(box(), text);
       box().dispatchEvent(new Event('input', { bubbles: true }));
     }),
+  /** ArrowDown from the top, one step at a time: each step's ms to the painted frame. */
+  arrowSteps: async (steps: number) => {
+    scroller().scrollTop = 0;
+    scroller().focus();
+    const times: number[] = [];
+    for (let i = 0; i < steps; i++) {
+      const at = document.activeElement ?? scroller();
+      times.push(await painted(() => at.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }))));
+    }
+    return { times, focused: document.activeElement?.getAttribute('aria-label') ?? '' };
+  },
+  /** A session drag over drawn rows and headers in turn, then its drop on a header: ms per step and of the drop's handler. */
+  dragSteps: async (steps: number) => {
+    scroller().scrollTop = 0;
+    await painted(() => undefined);
+    const data = new DataTransfer();
+    const source = document.querySelector<HTMLElement>('.ledger-row')!;
+    source.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: data }));
+    const times: number[] = [];
+    for (let i = 0; i < steps; i++) {
+      const targets = [...document.querySelectorAll<HTMLElement>('[role="treeitem"]')];
+      const target = targets[(i * 7) % targets.length]!;
+      const box = target.getBoundingClientRect();
+      const y = box.top + box.height * ((i % 5) / 5 + 0.1);
+      times.push(await painted(() => target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data, clientY: y }))));
+    }
+    const headers = document.querySelectorAll<HTMLElement>('.ledger-header');
+    const header = headers[headers.length - 1]!;
+    const box = header.getBoundingClientRect();
+    const before = moves.length;
+    const started = performance.now();
+    header.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data, clientY: box.top + box.height / 2 }));
+    const dropMs = performance.now() - started;
+    source.dispatchEvent(new DragEvent('dragend', { bubbles: true, dataTransfer: data }));
+    return { times, dropMs, moved: moves.length - before };
+  },
+  /** The tree drawn again with one session moved into another folder, as a reload after a drop gives it. */
+  moveInPlace: (sessions: number, top: number) => {
+    const lib = library(sessions, top);
+    const moved = lib.sessions.map((s, i) => (i === 0 ? { ...s, folderId: 2 } : s));
+    return painted(() => setTree({ folders: lib.folders, sessions: moved, run }));
+  },
   drawn: () => ({ drawn: document.querySelectorAll('.ledger-slot').length, visible: Math.ceil(scroller().clientHeight / 22) }),
   /** A new sidebar on an empty store, with no rows. */
   reset: () => {
