@@ -1,78 +1,80 @@
-// The assistant composer at the foot of a conversation, as the panel lays them out: the
-// list of replies above, drawn once per change of the conversation, and the composer with
-// the draft below. The benchmark picks the conversation's length with `bench.show(n)` and
-// types into the field; `bench.listCommits` counts the commits of the list.
-import { memo, Profiler, useLayoutEffect, useRef, useState } from 'react';
+// The assistant composer at the foot of the panel's message list, as the panel lays them
+// out. The benchmark picks the conversation's length with `bench.show(n)` and types into
+// the field; `bench.listChanges` counts what changed in the list's document while it typed.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../../src/ui/common/theme.css';
+import '../../src/ui/assistant/ai-panel.css';
+import { applyPanelEvent, newConversation, type ChatItem, type ChatView } from '../../src/shared/panel-events';
 import { DEFAULT_DICTATE_HOTKEY } from '../../src/ui/common/hotkeys';
 import { Composer, type ComposerHandle } from '../../src/ui/assistant/composer/composer';
-import { AssistantMessage } from '../../src/ui/assistant/reply/assistant-message';
-import '../../src/ui/assistant/reply/reply.css';
+import { MessageList } from '../../src/ui/assistant/message-list';
 
-interface Item {
-  kind: 'user' | 'assistant';
-  text: string;
+const FENCE = '```';
+
+/** A conversation of `n` items: questions, replies with a fenced block, tool calls. */
+function history(n: number): ChatItem[] {
+  return Array.from({ length: n }, (_, i): ChatItem => {
+    if (i % 4 === 0) return { kind: 'user', text: `Why is the disk on server-${i} filling up?` };
+    if (i % 4 === 1) return { kind: 'tool', id: `t${i}`, name: 'run_command', input: { command: `du -sh /var/log # ${i}` }, ok: true, preview: '12G /var/log' };
+    return { kind: 'assistant', text: `**Disk** on server-${i} is at 91%.\n\n${FENCE}bash\njournalctl --vacuum-size=500M\n${FENCE}` };
+  });
 }
 
-const items = (n: number): Item[] =>
-  Array.from({ length: n }, (_, i) =>
-    i % 2 === 0
-      ? { kind: 'user', text: `Why is the disk on server-${i} filling up?` }
-      : {
-          kind: 'assistant',
-          text: `**Disk** on server-${i} is at 91%.\n\n- \`/var/log\` holds 12 GB of old logs\n- journald keeps 4 GB\n\nRun \`journalctl --vacuum-size=500M\` to free space.`,
-        },
-  );
-
-const state = { listCommits: 0 };
-
-const Conversation = memo(function Conversation({ list }: { list: Item[] }) {
-  return (
-    <Profiler id="list" onRender={() => state.listCommits++}>
-      <div className="bench-list" style={{ flex: 1, overflowY: 'auto', contain: 'strict' }}>
-        {list.map((item, i) =>
-          item.kind === 'user' ? <p key={i}>{item.text}</p> : <AssistantMessage key={i} text={item.text} awaitingApproval={false} />,
-        )}
-      </div>
-    </Profiler>
-  );
-});
+const state = { listChanges: 0 };
+const watch = new MutationObserver((records) => (state.listChanges += records.length));
 
 let show: ((n: number) => void) | null = null;
 
 function Harness() {
-  const [list, setList] = useState<Item[]>([]);
+  const [view, setView] = useState<ChatView>(newConversation('bench'));
   const [draft, setDraft] = useState('');
   const handle = useRef<ComposerHandle>(null);
   useLayoutEffect(() => {
     show = (n) => {
-      setList(items(n));
+      setView(applyPanelEvent(newConversation('bench'), { type: 'replace', items: history(n) }));
       setDraft('');
     };
   }, []);
   return (
-    <main style={{ display: 'flex', flexDirection: 'column', height: '100vh', width: 420 }}>
-      <Conversation list={list} />
-      <Composer
-        chatId="c1"
-        view={{ busy: false, awaitingApproval: false, queue: [] }}
-        draft={draft}
-        setDraft={(_id, text) => setDraft(text)}
+    <section className="ai-panel docked" aria-label="Assistant" style={{ width: 440, height: 720, display: 'flex', flexDirection: 'column' }}>
+      <MessageList
+        chatId="bench"
+        view={view}
+        settingsLoaded
         ready
-        focusLabel="server-1"
-        expanded={false}
-        showHint
-        status=""
-        onStatus={() => undefined}
-        pinLocked={false}
-        dictateHotkey={DEFAULT_DICTATE_HOTKEY}
-        seed={null}
-        handle={handle}
+        setupText=""
+        focusLabel={null}
+        errorFlag={false}
+        mode="docked"
         onSend={() => undefined}
+        onExplain={() => undefined}
+        onResume={() => undefined}
+        onOpenSettings={() => undefined}
+        onContextMenu={() => undefined}
+        onScroll={() => undefined}
       />
-    </main>
+      <div className="ai-panel-foot">
+        <Composer
+          chatId="bench"
+          view={view}
+          draft={draft}
+          setDraft={(_id, text) => setDraft(text)}
+          ready
+          focusLabel="server-1"
+          expanded={false}
+          showHint
+          status=""
+          onStatus={() => undefined}
+          pinLocked={false}
+          dictateHotkey={DEFAULT_DICTATE_HOTKEY}
+          seed={null}
+          handle={handle}
+          onSend={() => undefined}
+        />
+      </div>
+    </section>
   );
 }
 
@@ -80,12 +82,17 @@ createRoot(document.getElementById('root')!).render(<Harness />);
 
 Object.assign(window, {
   bench: {
-    show(n: number) {
+    /** A conversation of `n` items, drawn, with the list watched from now on. */
+    async show(n: number) {
       flushSync(() => show?.(n));
-      state.listCommits = 0;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      watch.disconnect();
+      watch.observe(document.querySelector('[role="log"]')!, { subtree: true, childList: true, attributes: true, characterData: true });
+      state.listChanges = 0;
     },
-    get listCommits() {
-      return state.listCommits;
+    get listChanges() {
+      watch.takeRecords().forEach(() => state.listChanges++);
+      return state.listChanges;
     },
   },
 });
