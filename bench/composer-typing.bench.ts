@@ -1,6 +1,6 @@
 // Typing into the assistant composer below a conversation of 10 and of 2,000 entries in
 // Chromium: main-thread time per keystroke (the browser's own task time over real key
-// presses) and how often the list re-rendered. A keystroke should redraw the composer
+// presses) and how much of the list's document changed meanwhile. A keystroke should redraw the composer
 // alone, so the long conversation should cost about what the short one does (aim: 1.2×).
 import type { CDPSession, Page } from 'playwright-core';
 import { withBenchPage } from './bench-page';
@@ -9,7 +9,7 @@ const KEYS = 100;
 const ROUNDS = 7;
 const PAGE = 'composer-bench.html';
 
-declare const bench: { show(n: number): void; readonly listCommits: number };
+declare const bench: { show(n: number): Promise<void>; readonly listChanges: number };
 
 const taskSeconds = async (cdp: CDPSession): Promise<number> => {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -18,9 +18,9 @@ const taskSeconds = async (cdp: CDPSession): Promise<number> => {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function perKey(page: Page, cdp: CDPSession, n: number): Promise<{ ms: number; listCommits: number }> {
+async function perKey(page: Page, cdp: CDPSession, n: number): Promise<{ ms: number; listChanges: number }> {
   const times: number[] = [];
-  let listCommits = 0;
+  let listChanges = 0;
   for (let round = 0; round < ROUNDS; round++) {
     await page.evaluate((count) => bench.show(count), n);
     await page.getByRole('textbox', { name: 'Message the assistant' }).focus();
@@ -28,9 +28,9 @@ async function perKey(page: Page, cdp: CDPSession, n: number): Promise<{ ms: num
     for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     times.push(((await taskSeconds(cdp)) - before) * 1000 / KEYS);
-    listCommits += await page.evaluate(() => bench.listCommits);
+    listChanges += await page.evaluate(() => bench.listChanges);
   }
-  return { ms: median(times), listCommits };
+  return { ms: median(times), listChanges };
 }
 
 export async function run(): Promise<void> {
@@ -46,6 +46,6 @@ export async function run(): Promise<void> {
     const large = await perKey(page, cdp, 2000);
     const ratio = large.ms / small.ms;
     console.log(`  main-thread time per keystroke   10 entries ${small.ms.toFixed(2)} ms   2,000 entries ${large.ms.toFixed(2)} ms   2,000/10 ${ratio.toFixed(2)}× (aim 1.2×)`);
-    console.log(`  list re-renders while typing     10 entries ${small.listCommits}   2,000 entries ${large.listCommits}`);
+    console.log(`  list changes while typing         10 entries ${small.listChanges}   2,000 entries ${large.listChanges}`);
   });
 }

@@ -1,8 +1,8 @@
 // The assistant composer at the foot of a conversation, as the panel lays them out: the
 // list of replies above, drawn once per change of the conversation, and the composer with
 // the draft below. The benchmark picks the conversation's length with `bench.show(n)` and
-// types into the field; `bench.listCommits` counts the commits of the list.
-import { memo, Profiler, useLayoutEffect, useRef, useState } from 'react';
+// types into the field; `bench.listChanges` counts what changed in the list's document.
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../../src/ui/common/theme.css';
@@ -26,17 +26,16 @@ const items = (n: number): Item[] =>
         },
   );
 
-const state = { listCommits: 0 };
+const state = { listChanges: 0 };
+const watch = new MutationObserver((records) => (state.listChanges += records.length));
 
 const Conversation = memo(function Conversation({ list }: { list: Item[] }) {
   return (
-    <Profiler id="list" onRender={() => state.listCommits++}>
-      <div className="bench-list" style={{ flex: 1, overflowY: 'auto', contain: 'strict' }}>
-        {list.map((item, i) =>
-          item.kind === 'user' ? <p key={i}>{item.text}</p> : <AssistantMessage key={i} text={item.text} awaitingApproval={false} />,
-        )}
-      </div>
-    </Profiler>
+    <div className="bench-list" role="log" style={{ flex: 1, overflowY: 'auto', contain: 'strict' }}>
+      {list.map((item, i) =>
+        item.kind === 'user' ? <p key={i}>{item.text}</p> : <AssistantMessage key={i} text={item.text} awaitingApproval={false} />,
+      )}
+    </div>
   );
 });
 
@@ -80,12 +79,17 @@ createRoot(document.getElementById('root')!).render(<Harness />);
 
 Object.assign(window, {
   bench: {
-    show(n: number) {
+    /** A conversation of `n` items, drawn, with the list watched from now on. */
+    async show(n: number) {
       flushSync(() => show?.(n));
-      state.listCommits = 0;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      watch.disconnect();
+      watch.observe(document.querySelector('[role="log"]')!, { subtree: true, childList: true, attributes: true, characterData: true });
+      state.listChanges = 0;
     },
-    get listCommits() {
-      return state.listCommits;
+    get listChanges() {
+      watch.takeRecords().forEach(() => state.listChanges++);
+      return state.listChanges;
     },
   },
 });
