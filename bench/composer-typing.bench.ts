@@ -1,7 +1,8 @@
 // Typing into the assistant composer below a conversation of 10 and of 2,000 entries in
 // Chromium: main-thread time per keystroke (the browser's own task time over real key
-// presses) and how much of the list's document changed meanwhile. A keystroke should redraw the composer
-// alone, so the long conversation should cost about what the short one does (aim: 1.2×).
+// presses) and how much of the list's document changed meanwhile. A keystroke should
+// redraw the composer alone, so the long conversation should cost about what the short
+// one does (aim: within 1.2×).
 import type { CDPSession, Page } from 'playwright-core';
 import { withBenchPage } from './bench-page';
 
