@@ -204,6 +204,35 @@ describe('the docked panel', () => {
   });
 });
 
+describe('stay', () => {
+  it('stays on one tab while another is in front, and says so when that tab closes', async () => {
+    createSession({ name: 'Some host', protocol: 'ssh', host: 'some.example', port: 22, username: 'ops', authType: 'password' });
+    const page = await ui.openPage('workspace', { store: OPEN });
+    await page.getByRole('button', { name: 'New local shell' }).click();
+    await page.getByRole('tab').first().locator('.tab-dot.healthy').waitFor();
+    await expect.poll(async () => (await page.evaluate(() => halvo.assistant.getBinding()))?.owner.connId ?? null).not.toBeNull();
+    const first = (await page.evaluate(() => halvo.assistant.getBinding()))!.owner;
+    await panel(page).getByRole('button', { name: 'Follow the tab in front' }).click();
+    await panel(page).getByRole('button', { name: 'Stay on this chat' }).waitFor();
+    expect(await panel(page).getByRole('button', { name: 'Stay on this chat' }).getAttribute('title')).toBe('Staying on this chat. Click to follow the tab in front.');
+
+    await page.getByRole('button', { name: 'New local shell' }).first().click();
+    await expect.poll(() => page.getByRole('tab').count()).toBe(2);
+    await expect.poll(async () => (await page.evaluate(() => halvo.assistant.getBinding()))?.viewing.connId).not.toBe(first.connId);
+    const name = panel(page).locator('.ai-panel-name');
+    await expect.poll(() => name.textContent()).toBe(`${first.label} · pinned`);
+    const viewing = (await page.evaluate(() => halvo.assistant.getBinding()))!.viewing;
+    expect(await name.getAttribute('title')).toBe(`Viewing ${viewing.label}. Commands stay on this chat.`);
+
+    // The stayed tab closes: the panel follows the tab in front again and says why.
+    await page.getByRole('tab').first().click();
+    await page.locator('.strip-tab-close').first().click({ force: true });
+    await expect.poll(() => page.getByRole('tab').count()).toBe(1);
+    await panel(page).getByText('That tab closed. The assistant is following the tab in front of you.').waitFor();
+    await panel(page).getByRole('button', { name: 'Follow the tab in front' }).waitFor();
+  });
+});
+
 describe('the assistant window', () => {
   /** The core's assistant window, once it has loaded its page. */
   async function assistantPage(): Promise<Page> {

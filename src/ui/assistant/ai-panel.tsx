@@ -8,6 +8,7 @@ import type { AiAccess } from '../../shared/session-vocabulary';
 import { api } from '../api';
 import type { Hotkey } from '../common/hotkeys';
 import { ContextMenu, type ContextMenuItem } from '../common/menu/context-menu';
+import { useBridgeEvent } from '../common/use-bridge-event';
 import { hueText } from '../workspace/workspace-tab';
 import { AiPinGate } from './ai-pin-gate';
 import { useAssistantActions, useChat } from './assistant-store';
@@ -197,10 +198,14 @@ export function AiPanel(props: AiPanelProps) {
     };
   }, [ownerConn]);
 
-  // 3. A stay that ended with its tab says so.
+  // 3. A stay that ended with its tab says so. The core's next binding can follow at once and
+  // replace it before the host draws, so the panel also hears the bindings themselves.
   useEffect(() => {
     if (binding.released) setStatus(RELEASED_STATUS);
   }, [binding.released, setStatus]);
+  useBridgeEvent(api?.assistant.onBinding, (next) => {
+    if (next.released) setStatus(RELEASED_STATUS);
+  });
 
   // The expanded view lies over the workspace's main area, measured again whenever it moves.
   useLayoutEffect(() => {
