@@ -1,6 +1,7 @@
 import { Copy, Ellipsis, ExternalLink, FileCode, Lightbulb, Minimize2, Pin, PinOff, SquarePen, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from 'react';
 import type { AssistantBinding } from '../../shared/assistant-binding';
+import { errorMessage } from '../../shared/error-message';
 import type { ChatView } from '../../shared/panel-events';
 import type { PanelSettings } from '../../shared/panel-settings';
 import { shortModel, type ProviderId } from '../../shared/providers';
@@ -233,32 +234,32 @@ export function AiPanel(props: AiPanelProps) {
   draftNow.current = draft;
 
   const sendNow = (raw: string) => {
-      const text = raw.trim();
-      const id = chatIdNow.current;
-      if (text === '' || id === null || !api) return;
-      const fromComposer = text === draft.trim();
-      if (busy) {
-        api.ai.panelQueue(id, text).then(
-          (answer) => {
-            if (!answer.ok) setStatus(answer.error || QUEUE_FAILED);
-            else if (fromComposer) {
-              footRef.current?.endDictation();
-              setDraft(id, '');
-            }
-          },
-          (err: unknown) => setStatus(err instanceof Error ? err.message : QUEUE_FAILED),
-        );
-        return;
-      }
-      if (fromComposer) {
-        footRef.current?.endDictation();
-        setDraft(id, '');
-      }
-      api.ai.panelSend({ chatId: id, text, focusConnId: focus?.connId ?? null, label, hue }).catch((err: unknown) => {
-        // A refused send gives the text back to a draft still left empty.
-        if (fromComposer && chatIdNow.current === id && draftNow.current === '') setDraft(id, raw);
-        setStatus(err instanceof Error ? err.message : String(err));
-      });
+    const text = raw.trim();
+    const id = chatIdNow.current;
+    if (text === '' || id === null || !api) return;
+    const fromComposer = text === draft.trim();
+    if (busy) {
+      api.ai.panelQueue(id, text).then(
+        (answer) => {
+          if (!answer.ok) setStatus(answer.error || QUEUE_FAILED);
+          else if (fromComposer) {
+            footRef.current?.endDictation();
+            setDraft(id, '');
+          }
+        },
+        (err: unknown) => setStatus(err instanceof Error ? err.message : QUEUE_FAILED),
+      );
+      return;
+    }
+    if (fromComposer) {
+      footRef.current?.endDictation();
+      setDraft(id, '');
+    }
+    api.ai.panelSend({ chatId: id, text, focusConnId: focus?.connId ?? null, label, hue }).catch((err: unknown) => {
+      // A refused send gives the text back to a draft still left empty.
+      if (fromComposer && chatIdNow.current === id && draftNow.current === '') setDraft(id, raw);
+      setStatus(errorMessage(err));
+    });
   };
   // One function for the panel's life, so rows drawn with it stay as they are while it changes.
   const sendLatest = useRef(sendNow);
@@ -288,7 +289,7 @@ export function AiPanel(props: AiPanelProps) {
 
   const toggleLog = () => {
     if (chatId === null || !api) return;
-    api.ai.panelSetLogging(chatId, !logging, label).catch((err: unknown) => setStatus(err instanceof Error ? err.message : String(err)));
+    api.ai.panelSetLogging(chatId, !logging, label).catch((err: unknown) => setStatus(errorMessage(err)));
   };
   const saveTranscript = () => {
     if (chatId === null || !api) return;
@@ -297,7 +298,7 @@ export function AiPanel(props: AiPanelProps) {
         if (answer.ok && answer.path) setStatus(`Saved ${fileBase(answer.path)}`);
         else if (answer.error) setStatus(answer.error);
       },
-      (err: unknown) => setStatus(err instanceof Error ? err.message : String(err)),
+      (err: unknown) => setStatus(errorMessage(err)),
     );
   };
   const setWidth = (width: number) => {
@@ -310,7 +311,7 @@ export function AiPanel(props: AiPanelProps) {
       (answer) => {
         if (!answer.ok) setStatus(answer.error);
       },
-      (err: unknown) => setStatus(err instanceof Error ? err.message : String(err)),
+      (err: unknown) => setStatus(errorMessage(err)),
     );
   };
   const resumeTab = { label, focusConnId: focus?.connId ?? null, hue };
