@@ -1056,6 +1056,7 @@ export function useWorkspace() {
     shownBinding,
     roster,
     grantState,
+    setGrantState,
     mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
     buffers,
     bindBuffer,
