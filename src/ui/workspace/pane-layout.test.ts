@@ -8,6 +8,7 @@ import {
   reorderIds,
   resolveTerminalPanes,
   saveTerminalLayoutPreset,
+  slotCell,
   TERMINAL_LAYOUT_KEY,
   toFixedAssignments,
   type PaneAssignments,
@@ -250,5 +251,18 @@ describe('the stored preset', () => {
         throw new Error('full');
       }),
     ).not.toThrow();
+  });
+});
+
+describe('the slot cells', () => {
+  it.each([
+    [0, 1, 1, 1],
+    [1, 2, 1, 2],
+    [2, 4, 2, 1],
+    [3, 4, 2, 2],
+    [2, 6, 1, 3],
+    [5, 6, 2, 3],
+  ] as const)('slot %i of preset %i is row %i, column %i', (slot, preset, row, column) => {
+    expect(slotCell(slot, preset)).toEqual({ row, column });
   });
 });

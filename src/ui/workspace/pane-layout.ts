@@ -108,3 +108,9 @@ export function saveTerminalLayoutPreset(preset: TerminalLayoutPreset, write: (k
     // A store that refuses only loses the preset for the next start.
   }
 }
+
+/** The grid row and column (from 1) of a slot of the preset's grid. */
+export function slotCell(slot: number, preset: TerminalLayoutPreset): { row: number; column: number } {
+  const { columns } = LAYOUT_GRID[preset];
+  return { row: Math.floor(slot / columns) + 1, column: (slot % columns) + 1 };
+}

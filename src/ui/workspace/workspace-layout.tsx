@@ -1,0 +1,239 @@
+import { useMemo, type DragEvent } from 'react';
+import { parseHotkey } from '../common/hotkeys';
+import { SftpView } from '../sftp/sftp-view';
+import { TerminalView } from '../terminal/terminal-view';
+import { EmptyState } from './empty-state';
+import { FailureBanner, puttyTarget } from './failure-banner';
+import { LAYOUT_GRID, slotCell, type TerminalLayoutPreset } from './pane-layout';
+import { TAB_DRAG_TYPE, TabStrip, type TabStripItem } from './tab-strip';
+import type { Workspace } from './use-workspace';
+import type { WorkspaceActions } from './workspace-actions';
+import type { WorkspaceSlots } from './workspace-slots';
+import { displayHue, sessionIdUnder, tabName, type WorkspaceTab } from './workspace-tab';
+import { folderPathLabel } from '../sidebar/folder-path';
+import { colorTint } from '../editor/session-choices';
+
+export const EMPTY_SLOT_TEXT = 'Drag a tab here, or open another terminal';
+
+export interface WorkspaceMainProps {
+  ws: Workspace;
+  actions: WorkspaceActions;
+  slots: WorkspaceSlots;
+  /** Broadcast typing: given, the focused pane hands its keys to it while broadcast is armed. */
+  broadcastInput?: (tabId: string, text: string) => void;
+  onAllTabsMenu?: (open: boolean) => void;
+}
+
+function takesTab(event: DragEvent): boolean {
+  return event.dataTransfer.types.includes(TAB_DRAG_TYPE);
+}
+
+/** Drag-over and drop handlers of a place that takes a dragged tab into a pane slot. */
+function dropTarget(slot: number, drop: (slot: number, tabId: string) => void) {
+  return {
+    onDragOver: (event: DragEvent) => {
+      if (!takesTab(event)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'move';
+    },
+    onDrop: (event: DragEvent) => {
+      if (!takesTab(event)) return;
+      event.preventDefault();
+      const id = event.dataTransfer.getData(TAB_DRAG_TYPE);
+      if (id) drop(slot, id);
+    },
+  };
+}
+
+const cellStyle = (slot: number, preset: TerminalLayoutPreset) => {
+  const { row, column } = slotCell(slot, preset);
+  return { gridRow: row, gridColumn: column };
+};
+
+/**
+ * The main column: the tab strip, the grid of terminal panes, the SFTP views and the empty
+ * workspace. Every terminal tab has one pane, a child of the grid keyed by its id, from its
+ * opening to its closing: a layout, slot or tab change only moves or hides it by CSS, so its
+ * terminal keeps its screen and scrollback.
+ */
+export function WorkspaceMain({ ws, actions, slots, broadcastInput, onAllTabsMenu }: WorkspaceMainProps) {
+  const { tabs, activeTabId, sessions, folders, dbStorageKey, terminalLayoutPreset: preset, visiblePanes } = ws;
+  const items = useMemo<TabStripItem[]>(
+    () =>
+      tabs.map((tab) => {
+        const sessionId = sessionIdUnder(tab, dbStorageKey);
+        const session = sessionId === undefined ? undefined : sessions.find((s) => s.id === sessionId);
+        return {
+          id: tab.id,
+          label: tabName(tab),
+          state: tab.state,
+          color: tab.color,
+          tint: colorTint(tab.color),
+          broadcastExcluded: ws.broadcastExcluded.has(tab.id),
+          folderHue: displayHue(tab, sessions, folders, dbStorageKey),
+          description: session?.description ?? undefined,
+          host: session?.host ?? tab.host,
+          port: session?.port ?? tab.port,
+          protocol: session?.protocol ?? tab.protocol,
+          folderPath: session ? folderPathLabel(folders, session.folderId) : '',
+        };
+      }),
+    [tabs, sessions, folders, dbStorageKey, ws.broadcastExcluded],
+  );
+  const terminals = tabs.filter((tab) => tab.kind === 'term');
+  const gridShown = ws.terminalWorkspaceActive;
+  const slotOf = new Map<string, number>();
+  visiblePanes.forEach((id, slot) => id !== null && slotOf.set(id, slot));
+  const emptySlots = visiblePanes.flatMap((id, slot) => (id === null ? [slot] : []));
+  const { columns, rows } = LAYOUT_GRID[preset];
+
+  return (
+    <>
+      {tabs.length > 0 && (
+        <TabStrip
+          tabs={items}
+          activeId={activeTabId}
+          onSelect={actions.selectTab}
+          onClose={(id) => void ws.closeTab(id)}
+          onAdd={() => ws.showConnect({})}
+          onNewShell={(admin) => void ws.openLocalShell(admin)}
+          onReorder={actions.reorderTabs}
+          layoutPreset={preset}
+          onLayoutPresetChange={ws.setTerminalLayoutPreset}
+          renamingId={ws.renamingTabId}
+          onRenameStart={(id) => ws.tabs.some((tab) => tab.id === id && tab.kind === 'term') && ws.setRenamingTabId(id)}
+          onRenameDone={ws.finishRename}
+          onContextMenu={(id, x, y) => {
+            ws.setNavCtx(null);
+            ws.setTabCtx({ id, x, y });
+          }}
+          onAllTabsMenu={onAllTabsMenu}
+        />
+      )}
+      {terminals.length > 0 && (
+        <div
+          className={preset > 1 ? 'terminal-grid split' : 'terminal-grid'}
+          hidden={!gridShown}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}
+        >
+          {terminals.map((tab) => (
+            <TerminalPane
+              key={tab.id}
+              ws={ws}
+              actions={actions}
+              slots={slots}
+              tab={tab}
+              slot={gridShown ? (slotOf.get(tab.id) ?? null) : null}
+              focused={gridShown && tab.id === activeTabId}
+              broadcastInput={broadcastInput}
+            />
+          ))}
+          {gridShown &&
+            emptySlots.map((slot) => (
+              <div key={`empty-${slot}`} className="pane-drop-target" style={cellStyle(slot, preset)} {...dropTarget(slot, actions.dropTabOnPane)}>
+                {EMPTY_SLOT_TEXT}
+              </div>
+            ))}
+        </div>
+      )}
+      {tabs.map((tab) =>
+        tab.kind === 'sftp' && tab.parentConnId ? (
+          <div key={tab.id} className="sftp-slot" hidden={tab.id !== activeTabId}>
+            <SftpView
+              connId={tab.parentConnId}
+              host={tab.host}
+              username={tab.username}
+              startDir={sessions.find((s) => s.id === sessionIdUnder(tab, dbStorageKey))?.sftpStartDir ?? null}
+            />
+          </div>
+        ) : null,
+      )}
+      {!ws.activeTab && (
+        <EmptyState
+          hasSessions={sessions.length > 0}
+          reopenCount={ws.reopenCount}
+          onReopen={() => void ws.reopenLastTabs()}
+          onAdd={() => ws.openNewSession()}
+          onNewShell={(admin) => void ws.openLocalShell(admin)}
+          onImportPutty={() => ws.setImportOpen('putty')}
+          onImportSecureCrt={() => ws.setImportOpen('securecrt')}
+          onImportMultiputty={() => ws.setImportOpen('multiputty')}
+        />
+      )}
+    </>
+  );
+}
+
+interface TerminalPaneProps {
+  ws: Workspace;
+  actions: WorkspaceActions;
+  slots: WorkspaceSlots;
+  tab: WorkspaceTab;
+  /** The visible slot it holds, or null while hidden. */
+  slot: number | null;
+  focused: boolean;
+  broadcastInput?: (tabId: string, text: string) => void;
+}
+
+function TerminalPane({ ws, actions, slots, tab, slot, focused, broadcastInput }: TerminalPaneProps) {
+  const { settings } = ws;
+  const sessionId = sessionIdUnder(tab, ws.dbStorageKey);
+  const session = sessionId === undefined ? undefined : ws.sessions.find((s) => s.id === sessionId);
+  const dictateHotkey = useMemo(() => parseHotkey(settings.dictateHotkey), [settings.dictateHotkey]);
+  const shown = slot !== null;
+  const id = tab.id;
+  const putty = puttyTarget(tab, sessionId);
+  return (
+    <section
+      className={focused ? 'terminal-pane focused' : 'terminal-pane'}
+      hidden={!shown}
+      style={shown ? cellStyle(slot, ws.terminalLayoutPreset) : undefined}
+      role="region"
+      aria-label={tabName(tab)}
+      onPointerDown={() => {
+        if (!focused) actions.selectTab(id);
+      }}
+      {...(shown ? dropTarget(slot, actions.dropTabOnPane) : {})}
+    >
+      {slots.paneHeader?.(tab, ws)}
+      {focused && (
+        <FailureBanner
+          tab={tab}
+          puttyKnown={ws.puttyPath !== null}
+          onStopRetrying={() => actions.stopRetrying(id)}
+          onOpenPutty={() => putty && void actions.openPutty(putty)}
+          onLegacyRetry={() => void ws.reconnectTab(id, { legacy: true })}
+          onOpenDebugLog={actions.openDebugLog}
+        />
+      )}
+      <div className="terminal-pane-view">
+        <TerminalView
+          connId={id}
+          state={tab.state}
+          active={focused}
+          visible={shown}
+          scrollback={session && session.scrollback > 0 ? session.scrollback : settings.scrollback}
+          scheme={session?.termScheme || settings.termScheme}
+          fontSize={settings.fontSize}
+          gpu={settings.gpuRendering}
+          rightClickAction={settings.rightClickAction}
+          pasteConfirmLines={settings.pasteConfirmLines}
+          localShell={tab.protocol === 'local'}
+          dictateHotkey={dictateHotkey}
+          onInput={broadcastInput && ws.broadcastArmed && focused ? (text) => broadcastInput(id, text) : undefined}
+          onSelectionMenu={
+            focused
+              ? ({ x, y, text }) => {
+                  actions.closeMenus();
+                  ws.setTermSelCtx({ x, y, text });
+                }
+              : undefined
+          }
+          onBindBuffer={(handle) => ws.bindBuffer(id, handle)}
+          onBufferEmpty={(empty) => ws.setBufferEmpty((map) => (map.get(id) === empty ? map : new Map(map).set(id, empty)))}
+        />
+      </div>
+      {slots.statusBar?.(tab, ws)}
+    </section>
+  );
+}
