@@ -144,9 +144,6 @@ describe('matchesShortcut', () => {
     ['Ctrl+Alt+N', ev('n', 'ca'), true],
     ['Ctrl+Alt+N', ev('n', 'c'), false],
     ['Enter', ev('Enter', 'm'), false],
-    ['Ctrl+Shift+↑', ev('ArrowUp', 'cs'), true],
-    ['Ctrl+Shift+↓', ev('ArrowDown', 'cs'), true],
-    ['Ctrl+Shift+↓', ev('ArrowUp', 'cs'), false],
   ])('%s against %j: %s', (label, event, result) => {
     expect(matchesShortcut(event, label)).toBe(result);
   });

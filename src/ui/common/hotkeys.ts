@@ -142,8 +142,6 @@ const NAMED_KEYS: Readonly<Record<string, string>> = {
   enter: 'enter',
   esc: 'escape',
   escape: 'escape',
-  '↑': 'arrowup',
-  '↓': 'arrowdown',
 };
 
 /** Whether a key event is the shortcut a menu shows as `shortcut` ("Ctrl+Shift+K", "Del", "F2"). */

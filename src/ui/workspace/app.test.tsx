@@ -2,72 +2,20 @@ import { act, render, renderHook, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
+import { answerStart, DB, renderWorkspace, session } from '../../../test/components/workspace-start';
 import type { OpenResult } from '../../shared/connection-records';
-import type { Folder } from '../../shared/folder';
 import type { PuttyScanRow } from '../../shared/import-records';
-import type { Session } from '../../shared/session';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
-import { App, WorkspaceView } from './app';
+import { App } from './app';
 import { lastTabsKey } from './last-tabs';
 import { IMPORT_OFFERED_KEY } from './putty-offer';
-import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
+import { RELOCKED_MESSAGE } from './use-workspace';
 import type { ConnectValues } from './workspace-tab';
-
-const DB = '/home/me/.config/Halvo/Vavozev/halvo.db';
-
-const session = (id: number, fields: Partial<Session> = {}) =>
-  ({
-    id,
-    folderId: null,
-    name: `host${id}`,
-    protocol: 'ssh',
-    host: `host${id}.example`,
-    port: 22,
-    username: 'root',
-    authType: 'password',
-    sshAuthMethods: ['password'],
-    secretId: 100 + id,
-    allowLegacySshAlgorithms: false,
-    sshKexAlgorithms: [],
-    sshCiphers: [],
-    sshMacs: [],
-    sshHostKeyFormats: [],
-    runAsAdmin: false,
-    ...fields,
-  }) as Session;
-
-/** The core as the workspace meets it at start: one database with the given tree. */
-function answerStart({ sessions = [] as Session[], folders = [] as Folder[], path = DB } = {}) {
-  fakeBridge.handle('security.state', () => ({ enabled: false, locked: false, retryAt: null }));
-  fakeBridge.handle('app.puttyState', () => ({ path: null, detected: false }));
-  fakeBridge.handle('app.getDatabaseInfo', () => ({ path, directory: '', fileName: '', defaultPath: path, isDefault: true, label: 'Default', entries: [] }));
-  fakeBridge.handle('app.logsDirectory', () => '/logs');
-  fakeBridge.handle('assistant.state', () => ({ poppedOut: false }));
-  fakeBridge.handle('ai.grantState', () => ({ clients: [], grants: {} }));
-  fakeBridge.handle('assistant.getBinding', () => null);
-  fakeBridge.handle('folders.list', () => folders);
-  fakeBridge.handle('sessions.list', () => sessions);
-  fakeBridge.handle('updates.getState', () => ({ phase: 'idle', packageType: 'development', currentVersion: '1.0.0' }) as const);
-  fakeBridge.handle('ai.tabClosed', () => null);
-  fakeBridge.handle('ai.pinLock', () => null);
-}
 
 const storedSettings = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null') as Record<string, unknown> | null;
 const badges = () => fakeBridge.sent('window.setBadge').map(([badge]) => badge);
 const rosters = () => fakeBridge.sent('assistant.setRoster').map(([roster]) => roster);
-
-/** The workspace with its state in the test's hands. */
-function renderWorkspace() {
-  const handle: { ws: Workspace | null } = { ws: null };
-  function Harness() {
-    const ws = useWorkspace();
-    handle.ws = ws;
-    return <WorkspaceView ws={ws} />;
-  }
-  const view = render(<Harness />);
-  return { ...view, ws: () => handle.ws! };
-}
 
 afterEach(() => {
   vi.useRealTimers();

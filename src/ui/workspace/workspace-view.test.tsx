@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeBridge } from '../../../test/components/fake-bridge';
+import { answerStart, renderWorkspace, session } from '../../../test/components/workspace-start';
+import type { OpenResult } from '../../shared/connection-records';
+import { OPEN_IN_PUTTY } from './failure-banner';
+import { TAB_DRAG_TYPE } from './tab-strip';
+import { EMPTY_SLOT_TEXT } from './workspace-layout';
+
+const terminals = () => [...document.querySelectorAll<HTMLElement>('.terminal-pane .xterm')];
+const shownPanes = () => screen.queryAllByRole('region').filter((el) => el.classList.contains('terminal-pane'));
+const sidebarButton = () => document.querySelector<HTMLElement>('.workspace-sidebar button')!;
+const cell = (el: HTMLElement) => `${el.style.gridRow}/${el.style.gridColumn}`;
+
+function drag(target: Element, id: string) {
+  const dataTransfer = { types: [TAB_DRAG_TYPE], getData: (type: string) => (type === TAB_DRAG_TYPE ? id : ''), dropEffect: 'none' };
+  fireEvent.dragOver(target, { dataTransfer });
+  fireEvent.drop(target, { dataTransfer });
+}
+
+async function started(sessions = [session(1), session(2, { protocol: 'telnet', port: 23 })]) {
+  answerStart({ sessions });
+  fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
+  fakeBridge.handle('conn.close', () => true);
+  const view = renderWorkspace();
+  await screen.findByRole('button', { name: 'New local shell' });
+  return view;
+}
+
+describe('the pane grid', () => {
+  it('keeps every terminal of four tabs through preset changes and an SFTP tab, placing panes by CSS only', async () => {
+    localStorage.setItem('halvo-terminal-layout', '2');
+    const { ws } = await started();
+    await act(() => ws().openLocalShell(false));
+    await act(() => ws().openLocalShell(false));
+    await act(() => ws().connectSession(1));
+    await act(() => ws().openLocalShell(false));
+    const made = terminals();
+    expect(made).toHaveLength(4);
+    // Two panes show: the first tab and the last focused one, in slot order.
+    expect(shownPanes().map(cell)).toEqual(['1/1', '1/2']);
+
+    for (const preset of [1, 6, 1] as const) {
+      act(() => ws().setTerminalLayoutPreset(preset));
+      expect(terminals()).toEqual(made);
+      expect(shownPanes()).toHaveLength(Math.min(preset, 4));
+    }
+    act(() => ws().setTerminalLayoutPreset(6));
+    expect(shownPanes().map(cell).sort()).toEqual(['1/1', '1/2', '1/3', '2/1']);
+    expect(screen.getAllByText(EMPTY_SLOT_TEXT)).toHaveLength(2);
+
+    const ssh = ws().tabs.find((tab) => tab.protocol === 'ssh')!;
+    act(() => ws().openSftp(ssh.id));
+    expect(ws().activeTab?.kind).toBe('sftp');
+    expect(document.querySelector('.terminal-grid')!.hasAttribute('hidden')).toBe(true);
+    expect(shownPanes()).toHaveLength(0);
+    act(() => ws().setActiveTabId(ssh.id));
+    expect(shownPanes()).toHaveLength(4);
+    expect(terminals()).toEqual(made);
+  });
+
+  it('a tab dropped on an empty slot shows there and is selected; a press on a pane selects its tab', async () => {
+    localStorage.setItem('halvo-terminal-layout', '4');
+    const { ws } = await started();
+    await act(() => ws().openLocalShell(false));
+    await act(() => ws().openLocalShell(true));
+    const [a, b] = ws().tabs.map((tab) => tab.id);
+    expect(ws().activeTabId).toBe(b);
+    const targets = screen.getAllByText(EMPTY_SLOT_TEXT);
+    expect(targets).toHaveLength(2);
+    act(() => drag(targets[1]!, a!));
+    expect(ws().visiblePanes).toEqual([b, null, null, a]);
+    expect(ws().activeTabId).toBe(a);
+    fireEvent.pointerDown(screen.getByRole('region', { name: 'Local shell (Admin)' }));
+    expect(ws().activeTabId).toBe(b);
+    // Something else dragged is not taken.
+    fireEvent.drop(screen.getAllByText(EMPTY_SLOT_TEXT)[0]!, { dataTransfer: { types: ['text/plain'], getData: () => a } });
+    expect(ws().visiblePanes).toEqual([b, null, null, a]);
+  });
+});
+
+describe('the failure banner', () => {
+  it('counts a retry 4.2 s away as 5 s with its try number, and stops retrying on request', async () => {
+    const { ws } = await started();
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: false, error: 'connect ECONNREFUSED' }));
+    await act(() => ws().connectSession(1));
+    const id = ws().tabs[0]!.id;
+    act(() => ws().patchTab(id, { retryAt: ws().clock.now + 4200, retryAttempt: 1 }));
+    const banner = await screen.findByRole('alert');
+    expect(banner.textContent).toContain('Connection closed — connect ECONNREFUSED. Retrying in 5 s (try 2 of 3).');
+    await userEvent.click(within(banner).getByRole('button', { name: 'Stop retrying' }));
+    expect(ws().tabs[0]!.retryAt).toBeUndefined();
+    expect(screen.getByRole('alert').textContent).toContain('Connection closed — connect ECONNREFUSED. Press Enter or ⟳ to reconnect.');
+  });
+
+  it('offers PuTTY for a failed SSH tab, never for a local shell; the legacy retry and the debug log when the core says so', async () => {
+    const { ws } = await started();
+    fakeBridge.handle('app.puttyState', () => ({ path: '/usr/bin/putty', detected: true }));
+    fakeBridge.handle('app.openInPutty', () => ({ ok: false, error: 'PuTTY is not installed' }));
+    fakeBridge.handle('app.openSshDebugLog', () => true);
+    act(() => ws().openSettings());
+    act(() => ws().closeSettings());
+    await vi.waitFor(() => expect(ws().puttyPath).toBe('/usr/bin/putty'));
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: false, error: 'spawn failed' }));
+    await act(() => ws().openLocalShell(false));
+    expect((await screen.findByRole('alert')).textContent).toContain('spawn failed');
+    expect(screen.queryByRole('button', { name: OPEN_IN_PUTTY })).toBeNull();
+
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
+    await act(() => ws().connectSession(1));
+    const id = ws().activeTabId!;
+    act(() => fakeBridge.emit('conn.onClosed', { connId: id, reason: 'Handshake failed', suggestLegacy: true, debugLogPath: '/logs/ssh-debug.log' }));
+    const banner = await screen.findByRole('alert');
+    await vi.waitFor(() => expect(banner.textContent).toContain('Handshake failed'));
+    await userEvent.click(within(banner).getByRole('button', { name: OPEN_IN_PUTTY }));
+    expect(fakeBridge.requests('app.openInPutty')).toEqual([[{ sessionId: 1 }]]);
+    // A refusal says why.
+    expect(await screen.findByText('PuTTY is not installed')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Open SSH debug log' }));
+    expect(fakeBridge.requests('app.openSshDebugLog')).toHaveLength(1);
+    expect(within(screen.getByRole('alert')).getByRole('button', { name: 'Retry with legacy algorithms' })).toBeTruthy();
+  });
+});
+
+describe('the window keys', () => {
+  it('Ctrl+N opens quick connect, but not over the session menu or a host-key question', async () => {
+    const { ws } = await started();
+    const user = userEvent.setup();
+    act(() => ws().setNavCtx({ kind: 'session', id: 1, x: 10, y: 10 }));
+    await screen.findByRole('button', { name: /Duplicate/ });
+    await user.keyboard('{Control>}n{/Control}');
+    expect(ws().connectOpen).toBeNull();
+    await user.keyboard('{Escape}');
+    await vi.waitFor(() => expect(ws().navCtx).toBeNull());
+
+    fakeBridge.emit('conn.onHostKey', {
+      connId: 'c1',
+      questionId: 'q1',
+      host: 'box',
+      port: 22,
+      keyType: 'ssh-ed25519',
+      fingerprint: 'SHA256:abc',
+      savedFingerprints: [],
+      kind: 'unknown',
+    });
+    await screen.findByRole('dialog', { name: /Trust key for box/ });
+    await user.keyboard('{Control>}n{/Control}');
+    expect(ws().connectOpen).toBeNull();
+    fakeBridge.handle('conn.hostKeyRespond', () => true);
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.keyboard('{Control>}n{/Control}');
+    expect(await screen.findByRole('dialog', { name: 'Quick connect' })).toBeTruthy();
+  });
+
+  it('Delete in the sidebar removes every selected session after one question; a refusal stops it with the core’s words', async () => {
+    const sessions = [session(1), session(2), session(3)];
+    const { ws } = await started(sessions);
+    const removed: number[] = [];
+    fakeBridge.handle('sessions.remove', (id) => {
+      removed.push(id);
+      return true;
+    });
+    act(() => ws().setSelectedIds([1, 2, 3]));
+    const user = userEvent.setup();
+    sidebarButton().focus();
+    const reloads = fakeBridge.requests('sessions.list').length;
+    await user.keyboard('{Delete}');
+    const question = await screen.findByRole('alertdialog', { name: 'Delete 3 sessions?' });
+    expect(question.textContent).toContain('These 3 sessions will be removed from the library. Open tabs are not closed.');
+    await user.click(within(question).getByRole('button', { name: 'Delete' }));
+    await vi.waitFor(() => expect(removed).toEqual([1, 2, 3]));
+    await vi.waitFor(() => expect(fakeBridge.requests('sessions.list').length).toBe(reloads + 1));
+    expect(ws().selectedIds).toEqual([]);
+
+    removed.length = 0;
+    fakeBridge.handle('sessions.remove', (id) => {
+      removed.push(id);
+      if (id === 2) throw new Error('Session is in use by the assistant');
+      return true;
+    });
+    act(() => ws().setSelectedIds([1, 2, 3]));
+    sidebarButton().focus();
+    await user.keyboard('{Delete}');
+    await user.click(within(await screen.findByRole('alertdialog', { name: 'Delete 3 sessions?' })).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Session is in use by the assistant')).toBeTruthy();
+    expect(removed).toEqual([1, 2]);
+    expect(fakeBridge.requests('sessions.list').length).toBe(reloads + 2);
+  });
+
+  it('Ctrl+Shift+C in the search field opens nothing while the picker is not in the window; Ctrl+Shift+T opens a shell there', async () => {
+    const { ws } = await started();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('combobox'));
+    await user.keyboard('{Control>}{Shift>}c{/Shift}{/Control}');
+    expect(ws().commandPickerOpen).toBe(false);
+    await user.keyboard('{Control>}n{/Control}');
+    expect(ws().connectOpen).toBeNull();
+    await user.keyboard('{Control>}{Shift>}{Alt>}t{/Alt}{/Shift}{/Control}');
+    await vi.waitFor(() => expect(ws().tabs.map((tab) => tab.label)).toEqual(['Local shell (Admin)']));
+  });
+});
+
+describe('relocked', () => {
+  it('leaves the title bar only its theme toggle, takes no global key and keeps connection questions waiting', async () => {
+    const { ws } = await started();
+    fakeBridge.handle('security.state', () => ({ enabled: true, locked: true, retryAt: null }));
+    act(() => ws().databaseChanged());
+    await vi.waitFor(() => expect(ws().relocked).toBe(true));
+    expect(screen.queryByRole('button', { name: 'App settings' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Assistant' })).toBeNull();
+    expect(screen.getByRole('button', { name: /Switch to/ })).toBeTruthy();
+    fakeBridge.emit('conn.onHostKey', {
+      connId: 'c1',
+      questionId: 'q1',
+      host: 'box',
+      port: 22,
+      keyType: 'ssh-ed25519',
+      fingerprint: 'SHA256:abc',
+      savedFingerprints: [],
+      kind: 'unknown',
+    });
+    const user = userEvent.setup();
+    document.body.focus();
+    await user.keyboard('{Control>}{Shift>}t{/Shift}{/Control}');
+    await user.keyboard('{Control>}n{/Control}');
+    expect(ws().tabs).toEqual([]);
+    expect(ws().connectOpen).toBeNull();
+    expect(screen.queryByRole('dialog', { name: /Trust key/ })).toBeNull();
+    act(() => ws().unlocked());
+    expect(await screen.findByRole('dialog', { name: /Trust key for box/ })).toBeTruthy();
+  });
+});
