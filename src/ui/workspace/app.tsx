@@ -58,7 +58,7 @@ export function WorkspaceView({ ws, slots = WORKSPACE_SLOTS }: { ws: Workspace; 
               onAllTabsMenu={report('allTabsMenu')}
             />
           </main>
-          {panelShown && slots.assistantPanel && <aside className="workspace-assistant">{slots.assistantPanel(ws)}</aside>}
+          {panelShown && slots.assistantPanel && <aside className="workspace-assistant">{slots.assistantPanel(ws, actions)}</aside>}
           {relocked && (
             <div className="workspace-relocked">
               <MasterPasswordGate message={RELOCKED_MESSAGE} onUnlock={ws.unlocked} />

@@ -4,7 +4,10 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { LibraryCommand } from '../../shared/command-library';
 import type { PuttyRequest } from '../../shared/desktop';
 import { errorMessage } from '../../shared/error-message';
+import type { GrantState } from '../../shared/ai-approval';
+import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
+import type { AiAccess } from '../../shared/session-vocabulary';
 import { api } from '../api';
 import { assignTabToSlot, reorderIds } from './pane-layout';
 import { runCommandOnTab } from './run-command';
@@ -178,6 +181,43 @@ export function useWorkspaceActions(ws: Workspace) {
       w.setAssistantSeed((seed) => ({ text, n: (seed?.n ?? 0) + 1 }));
     };
 
+    /** The tab menu at a point; the sidebar's menu closes. */
+    const openTabMenu = (id: string, x: number, y: number) => {
+      now().setNavCtx(null);
+      now().setTabCtx({ id, x, y });
+    };
+
+    const setAiAccess = (connId: string, access: AiAccess) => void api?.conn.setAiAccess(connId, access).catch(() => undefined);
+
+    /** "Always approve" of one assistant client on a tab; the core's answer is the new state. */
+    const assistantGrant = async (chatKey: string, client: string, on: boolean) => {
+      try {
+        const state = (await requireApi().ai.setGrant(chatKey, client, on)) as GrantState;
+        now().setGrantState(state);
+      } catch {
+        // The grants stay as the core last reported them.
+      }
+    };
+
+    /** The session editor saved: the tree reloads, the session is the one selected, and it connects when asked. */
+    const editorSaved = async (session: Session, options: { connect?: boolean; stayOpen?: boolean } = {}) => {
+      const w = now();
+      await w.reloadTree().catch(() => undefined);
+      w.setSelectedIds([session.id]);
+      if (!options.stayOpen) w.setEditSession(null);
+      if (options.connect) await now().connectSession(session);
+    };
+
+    const editorCreateFolder = async (name: string, parentId: number | null): Promise<Folder> => {
+      const folder = await requireApi().folders.create(name, parentId);
+      await now()
+        .reloadTree()
+        .catch(() => undefined);
+      return folder;
+    };
+
+    const approvalDone = (id: string) => now().setAiApprovals((list) => list.filter((request) => request.id !== id));
+
     const closeMenus = () => {
       const w = now();
       w.setNavCtx(null);
@@ -203,6 +243,12 @@ export function useWorkspaceActions(ws: Workspace) {
       askPanePrompt,
       askAssistant,
       closeMenus,
+      openTabMenu,
+      setAiAccess,
+      assistantGrant,
+      editorSaved,
+      editorCreateFolder,
+      approvalDone,
     };
   }, []);
 }

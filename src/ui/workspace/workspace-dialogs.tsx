@@ -65,7 +65,7 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
           onConnect={ws.startConnect}
         />
       )}
-      {!relocked && ws.editSession && slots.sessionEditor?.(ws)}
+      {!relocked && ws.editSession && slots.sessionEditor?.(ws, actions)}
       {!relocked && ws.importOpen === 'putty' && <ImportPuttyDialog folders={ws.folders} onClose={closeImport} onImported={imported} />}
       {!relocked && ws.importOpen === 'securecrt' && <ImportSecureCrtDialog onClose={closeImport} onImported={imported} />}
       {!relocked && ws.importOpen === 'multiputty' && <ImportMultiputtyDialog onClose={closeImport} onImported={imported} />}
@@ -123,11 +123,11 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
           onDatabaseChanged={ws.databaseChanged}
         />
       )}
-      {!relocked && ws.commandPickerOpen && slots.commandPicker?.(ws)}
-      {!relocked && ws.saveAsCommand !== null && slots.saveAsCommand?.(ws)}
+      {!relocked && ws.commandPickerOpen && slots.commandPicker?.(ws, actions)}
+      {!relocked && ws.saveAsCommand !== null && slots.saveAsCommand?.(ws, actions)}
       {!relocked && ws.termSelCtx && <SelectionMenu ws={ws} actions={actions} />}
       <ConnectionQuestions sessionNameOf={sessionNameOf} paused={relocked} onShownChange={onConnectionQuestion}>
-        {ws.aiApprovals.length > 0 && slots.approvalDialog?.(ws)}
+        {ws.aiApprovals.length > 0 && slots.approvalDialog?.(ws, actions)}
       </ConnectionQuestions>
       {!relocked && ws.navCtx && <TreeMenu ws={ws} actions={actions} />}
       {!relocked && ws.tabCtx && <TabMenu ws={ws} actions={actions} slots={slots} />}

@@ -103,10 +103,7 @@ export function WorkspaceMain({ ws, actions, slots, broadcastInput, onAllTabsMen
           renamingId={ws.renamingTabId}
           onRenameStart={(id) => ws.tabs.some((tab) => tab.id === id && tab.kind === 'term') && ws.setRenamingTabId(id)}
           onRenameDone={ws.finishRename}
-          onContextMenu={(id, x, y) => {
-            ws.setNavCtx(null);
-            ws.setTabCtx({ id, x, y });
-          }}
+          onContextMenu={actions.openTabMenu}
           onAllTabsMenu={onAllTabsMenu}
         />
       )}
@@ -195,7 +192,7 @@ function TerminalPane({ ws, actions, slots, tab, slot, focused, broadcastInput }
       }}
       {...(shown ? dropTarget(slot, actions.dropTabOnPane) : {})}
     >
-      {slots.paneHeader?.(tab, ws)}
+      {slots.paneHeader?.(tab, ws, actions)}
       {focused && (
         <FailureBanner
           tab={tab}
@@ -233,7 +230,7 @@ function TerminalPane({ ws, actions, slots, tab, slot, focused, broadcastInput }
           onBufferEmpty={(empty) => ws.setBufferEmpty((map) => (map.get(id) === empty ? map : new Map(map).set(id, empty)))}
         />
       </div>
-      {slots.statusBar?.(tab, ws)}
+      {slots.statusBar?.(tab, ws, actions)}
     </section>
   );
 }

@@ -7,23 +7,24 @@
 // yet does nothing.
 import type { ReactNode } from 'react';
 import type { Workspace } from './use-workspace';
+import type { WorkspaceActions } from './workspace-actions';
 import type { WorkspaceTab } from './workspace-tab';
 
 export interface WorkspaceSlots {
   /** Above the terminal of every pane. */
-  paneHeader?: (tab: WorkspaceTab, ws: Workspace) => ReactNode;
+  paneHeader?: (tab: WorkspaceTab, ws: Workspace, actions: WorkspaceActions) => ReactNode;
   /** Below the terminal of every pane. */
-  statusBar?: (tab: WorkspaceTab, ws: Workspace) => ReactNode;
+  statusBar?: (tab: WorkspaceTab, ws: Workspace, actions: WorkspaceActions) => ReactNode;
   /** Drawn while `editSession` is set. */
-  sessionEditor?: (ws: Workspace) => ReactNode;
+  sessionEditor?: (ws: Workspace, actions: WorkspaceActions) => ReactNode;
   /** Drawn while `commandPickerOpen` is set. */
-  commandPicker?: (ws: Workspace) => ReactNode;
+  commandPicker?: (ws: Workspace, actions: WorkspaceActions) => ReactNode;
   /** Drawn while `saveAsCommand` is set. */
-  saveAsCommand?: (ws: Workspace) => ReactNode;
+  saveAsCommand?: (ws: Workspace, actions: WorkspaceActions) => ReactNode;
   /** Drawn while no connection question is, for the oldest waiting approval request. */
-  approvalDialog?: (ws: Workspace) => ReactNode;
+  approvalDialog?: (ws: Workspace, actions: WorkspaceActions) => ReactNode;
   /** The docked assistant panel, drawn while it is open and not popped out. */
-  assistantPanel?: (ws: Workspace) => ReactNode;
+  assistantPanel?: (ws: Workspace, actions: WorkspaceActions) => ReactNode;
   tabActions?: WorkspaceTabActions;
 }
 

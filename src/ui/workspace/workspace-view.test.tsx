@@ -7,6 +7,7 @@ import type { OpenResult } from '../../shared/connection-records';
 import { OPEN_IN_PUTTY } from './failure-banner';
 import { TAB_DRAG_TYPE } from './tab-strip';
 import { EMPTY_SLOT_TEXT } from './workspace-layout';
+import type { WorkspaceSlots } from './workspace-slots';
 
 const terminals = () => [...document.querySelectorAll<HTMLElement>('.terminal-pane .xterm')];
 const shownPanes = () => screen.queryAllByRole('region').filter((el) => el.classList.contains('terminal-pane'));
@@ -231,5 +232,113 @@ describe('relocked', () => {
     expect(screen.queryByRole('dialog', { name: /Trust key/ })).toBeNull();
     act(() => ws().unlocked());
     expect(await screen.findByRole('dialog', { name: /Trust key for box/ })).toBeTruthy();
+  });
+});
+
+describe('the parts other features draw', () => {
+  it('a command picker in its place opens with Ctrl+Shift+C and then holds Ctrl+N; the editor saves, selects and connects', async () => {
+    const slots: WorkspaceSlots = {
+      commandPicker: (ws) => (
+        <div role="dialog" aria-label="Picker">
+          <button type="button" onClick={() => ws.setCommandPickerOpen(false)}>
+            Close picker
+          </button>
+        </div>
+      ),
+      sessionEditor: (_ws, actions) => (
+        <div role="dialog" aria-label="Editor">
+          <button type="button" onClick={() => void actions.editorSaved(session(2), { connect: true, stayOpen: true })}>
+            Save and connect
+          </button>
+        </div>
+      ),
+    };
+    answerStart({ sessions: [session(1), session(2)] });
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
+    const { ws } = renderWorkspace(slots);
+    await screen.findByRole('button', { name: 'New local shell' });
+    const user = userEvent.setup();
+    await user.keyboard('{Control>}{Shift>}c{/Shift}{/Control}');
+    expect(await screen.findByRole('dialog', { name: 'Picker' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Command library' })).toBeTruthy();
+    await user.keyboard('{Control>}n{/Control}');
+    expect(ws().connectOpen).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Close picker' }));
+
+    act(() => ws().openNewSession());
+    await user.click(await screen.findByRole('button', { name: 'Save and connect' }));
+    await vi.waitFor(() => expect(ws().tabs.map((tab) => tab.label)).toEqual(['host2']));
+    expect(ws().selectedIds).toEqual([2]);
+    expect(ws().editSession).toBe('new');
+  });
+});
+
+describe('the menus in the window', () => {
+  it('one at a time: the sidebar menu closes the tab menu and the reverse', async () => {
+    const { ws } = await started();
+    await act(() => ws().openLocalShell(false));
+    const user = userEvent.setup();
+    await user.pointer({ keys: '[MouseRight]', target: screen.getByRole('tab', { name: /Local shell/ }) });
+    expect(await screen.findByRole('button', { name: 'Close tab' })).toBeTruthy();
+    act(() => ws().setNavCtx({ kind: 'pane', id: null, x: 5, y: 5 }));
+    await user.pointer({ keys: '[MouseRight]', target: document.querySelector('.workspace-sidebar .session-ledger')! });
+    await vi.waitFor(() => expect(ws().tabCtx).toBeNull());
+    expect(ws().navCtx).not.toBeNull();
+    await user.pointer({ keys: '[MouseRight]', target: screen.getByRole('tab', { name: /Local shell/ }) });
+    await vi.waitFor(() => expect(ws().navCtx).toBeNull());
+    expect(ws().tabCtx).not.toBeNull();
+  });
+
+  it('a refused duplicate shows the core’s words and the tree reloads; the session menu opens SFTP only of a connected tab', async () => {
+    const { ws } = await started();
+    fakeBridge.handle('sessions.duplicate', () => {
+      throw new Error('Session not found');
+    });
+    const user = userEvent.setup();
+    const reloads = fakeBridge.requests('sessions.list').length;
+    act(() => ws().setNavCtx({ kind: 'session', id: 1, x: 10, y: 10 }));
+    await user.click(await screen.findByRole('button', { name: /Duplicate/ }));
+    expect(await screen.findByText('Session not found')).toBeTruthy();
+    expect(ws().navCtx).toBeNull();
+    await vi.waitFor(() => expect(fakeBridge.requests('sessions.list').length).toBe(reloads + 1));
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+
+    act(() => ws().setNavCtx({ kind: 'session', id: 1, x: 10, y: 10 }));
+    await user.click(await screen.findByRole('button', { name: /Open SFTP/ }));
+    expect(await screen.findByRole('alertdialog', { name: 'SFTP unavailable' })).toBeTruthy();
+    expect(screen.getByText('Connect via SSH first, then Open SFTP.')).toBeTruthy();
+  });
+
+  it('"Ask assistant about this" opens the docked panel with the fenced text, each time with a higher seed', async () => {
+    const { ws } = await started();
+    await act(() => ws().openLocalShell(false));
+    const user = userEvent.setup();
+    for (const n of [1, 2]) {
+      act(() => ws().setTermSelCtx({ x: 3, y: 4, text: 'df -h' }));
+      await user.click(await screen.findByRole('button', { name: /Ask assistant about this/ }));
+      expect(ws().assistantSeed).toEqual({ text: 'About this output from Local shell:\n```\ndf -h\n```\n', n });
+    }
+    expect(ws().assistantOpen).toBe(true);
+    expect(ws().termSelCtx).toBeNull();
+  });
+});
+
+describe('layers the title bar and the strip report', () => {
+  it('the About dialog holds Ctrl+N while open', async () => {
+    const { ws } = await started();
+    await act(() => ws().openLocalShell(false));
+    const user = userEvent.setup();
+    fakeBridge.handle('app.version', () => '1.0.0');
+    await user.click(screen.getByRole('button', { name: 'Help' }));
+    await user.click(await screen.findByRole('menuitem', { name: /About/ }));
+    await screen.findByRole('dialog', { name: /About/ });
+    await user.keyboard('{Control>}n{/Control}');
+    expect(ws().connectOpen).toBeNull();
+    // The About dialog keeps Escape from the page; its Close button ends it.
+    await user.click(within(screen.getByRole('dialog', { name: /About/ })).getByRole('button', { name: 'Close' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: /About/ })).toBeNull());
+
+    await user.keyboard('{Control>}n{/Control}');
+    expect(await screen.findByRole('dialog', { name: 'Quick connect' })).toBeTruthy();
   });
 });
