@@ -212,7 +212,8 @@ function TerminalPane({ ws, actions, slots, tab, slot, focused, broadcastInput }
           scrollback={session && session.scrollback > 0 ? session.scrollback : settings.scrollback}
           scheme={session?.termScheme || settings.termScheme}
           fontSize={settings.fontSize}
-          gpu={settings.gpuRendering}
+          // Only shown panes hold a WebGL context: the page loses its oldest beyond its limit.
+          gpu={settings.gpuRendering && shown}
           rightClickAction={settings.rightClickAction}
           pasteConfirmLines={settings.pasteConfirmLines}
           localShell={tab.protocol === 'local'}
