@@ -59,12 +59,11 @@ async function heapMb(page: Page): Promise<number> {
 
 const panes = (page: Page) => page.locator('section.terminal-pane');
 
-/** Opens a local shell with the window's key and fills its scrollback. */
-async function openFilledShell(page: Page): Promise<void> {
+/** Opens a local shell with the window's key and types the command that fills its scrollback. */
+async function openShell(page: Page): Promise<void> {
   const before = await panes(page).count();
   await page.locator('body').focus();
   await page.keyboard.press('Control+Shift+T');
-  await page.waitForFunction((n) => document.querySelectorAll('section.terminal-pane').length === n, before + 1);
   // The new tab is the focused one; its terminal takes the keys once its shell is connected.
   await page.waitForFunction(
     (i) =>
@@ -73,11 +72,21 @@ async function openFilledShell(page: Page): Promise<void> {
     before,
   );
   await page.keyboard.type(FILL_COMMAND);
-  await page.waitForFunction(
-    ([i, mark]) => (document.querySelectorAll('section.terminal-pane')[i as number]?.querySelector('.xterm-rows')?.textContent ?? '').includes(mark as string),
-    [before, FILL_DONE] as const,
+}
+
+/** Waits until pane `i` shows the fill's end mark (in the DOM renderer's rows). */
+function filled(page: Page, i: number): Promise<unknown> {
+  return page.waitForFunction(
+    ([at, mark]) => (document.querySelectorAll('section.terminal-pane')[at as number]?.querySelector('.xterm-rows')?.textContent ?? '').includes(mark as string),
+    [i, FILL_DONE] as const,
     { timeout: 60_000 },
   );
+}
+
+async function openFilledShell(page: Page): Promise<void> {
+  const at = await panes(page).count();
+  await openShell(page);
+  await filled(page, at);
 }
 
 async function closeAll(page: Page): Promise<void> {
@@ -186,7 +195,12 @@ export async function run(): Promise<void> {
     await closeAll(page);
 
     await load({ gpuRendering: true });
-    for (let i = 0; i < 20; i++) await openFilledShell(page);
+    // A shown pane draws with WebGL, whose rows are not in the DOM: each fill is checked once hidden.
+    for (let i = 0; i < 20; i++) await openShell(page);
+    await page.getByRole('tab').first().click();
+    for (let i = 1; i < 20; i++) await filled(page, i);
+    await page.getByRole('tab').nth(1).click();
+    await filled(page, 0);
     await page.locator('button[aria-label="6 panes"]').click();
     let drawn = 0;
     let hiddenCanvases = 0;
