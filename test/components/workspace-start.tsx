@@ -43,7 +43,7 @@ export function answerStart({ sessions = [] as Session[], folders = [] as Folder
   fakeBridge.handle('sessions.list', () => sessions);
   fakeBridge.handle('updates.getState', () => ({ phase: 'idle', packageType: 'development', currentVersion: '1.0.0' }) as const);
   fakeBridge.handle('ai.tabClosed', () => null);
-  fakeBridge.handle('ai.pinLock', () => null);
+  fakeBridge.handle('ai.pinLock', () => ({ enabled: false, unlocked: true, retryAt: null }));
 }
 
 /** The workspace with its state in the test's hands. */

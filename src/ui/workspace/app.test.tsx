@@ -52,7 +52,14 @@ describe('start-up', () => {
       expect([member, fakeBridge.requests(member).length]).toEqual([member, 1]);
     }
     expect(fakeBridge.subscribed()).toEqual([
+      'ai.onActivity',
+      'ai.onApprove',
+      'ai.onApproveDone',
       'ai.onGrants',
+      'ai.onOpenSession',
+      'ai.onPanelChatKey',
+      'ai.onPanelEvent',
+      'ai.onPinState',
       'assistant.onBinding',
       'assistant.onPoppedOut',
       'conn.onAuthPrompt',
@@ -198,7 +205,8 @@ describe('last tabs', () => {
     act(() => ws().databaseChanged());
     await vi.waitFor(() => expect(ws().dbStorageKey).toBe('/data/two.db'));
     await vi.waitFor(() => expect(ws().sessions[0]?.name).toBe('elsewhere'));
-    expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db'))!)).toEqual([{ local: true, admin: false }]);
+    // The new file's list is stored by an effect of the render that switched.
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db')) ?? 'null')).toEqual([{ local: true, admin: false }]));
     expect(ws().liveStates.size).toBe(0);
     expect(ws().roster.terminals.map((t) => [t.label, t.hue])).toEqual([
       ['host1', null],

@@ -4,7 +4,7 @@ import { MasterPasswordGate } from './master-password-gate';
 import { TitleBar } from './title-bar';
 import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
 import { useWindowKeys, type ReportedLayers } from './use-window-keys';
-import { useWorkspaceActions } from './workspace-actions';
+import { useViewActions } from './view-actions';
 import { WorkspaceDialogs } from './workspace-dialogs';
 import { WorkspaceMain } from './workspace-layout';
 import { WorkspaceSidebar } from './workspace-sidebar';
@@ -19,13 +19,12 @@ export function App() {
 /** What the workspace shows of its state; `slots` are the parts other features draw in it. */
 export function WorkspaceView({ ws, slots = WORKSPACE_SLOTS }: { ws: Workspace; slots?: WorkspaceSlots }) {
   const { settings, theme, relocked } = ws;
-  const actions = useWorkspaceActions(ws);
+  const actions = useViewActions(ws);
   const reported = useRef<ReportedLayers>({ titleBarLayer: false, allTabsMenu: false, connectionQuestion: false });
   const report = useCallback((layer: keyof ReportedLayers) => (open: boolean) => {
     reported.current = { ...reported.current, [layer]: open };
   }, []);
   useWindowKeys(ws, actions, slots, reported);
-  const broadcastInput = slots.tabActions?.broadcastInput;
   const panelShown = ws.assistantOpen && !ws.assistantPoppedOut && !relocked;
 
   return (
@@ -50,13 +49,7 @@ export function WorkspaceView({ ws, slots = WORKSPACE_SLOTS }: { ws: Workspace; 
             <WorkspaceSidebar ws={ws} actions={actions} />
           </div>
           <main className="workspace-main" inert={relocked}>
-            <WorkspaceMain
-              ws={ws}
-              actions={actions}
-              slots={slots}
-              broadcastInput={broadcastInput && ((tabId, text) => broadcastInput(ws, tabId, text))}
-              onAllTabsMenu={report('allTabsMenu')}
-            />
+            <WorkspaceMain ws={ws} actions={actions} slots={slots} onAllTabsMenu={report('allTabsMenu')} />
           </main>
           {panelShown && slots.assistantPanel && <aside className="workspace-assistant">{slots.assistantPanel(ws, actions)}</aside>}
           {relocked && (

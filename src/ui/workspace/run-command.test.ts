@@ -1,18 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bodyForRun, dangerQuestion, placeholdersRefusal, runCommandOnTab, type RunCommandDeps } from './run-command';
-
-describe('bodyForRun', () => {
-  it.each([
-    ['ls', 'ls\r'],
-    ['ls\n', 'ls\r'],
-    ['ls\r\n', 'ls\r'],
-    ['ls\r', 'ls\r'],
-    ['a\nb', 'a\nb\r'],
-    ['', '\r'],
-  ])('%j → %j', (body, sent) => {
-    expect(bodyForRun(body)).toBe(sent);
-  });
-});
+import { dangerQuestion, placeholdersRefusal, runCommandOnTab, type RunCommandDeps } from './run-command';
 
 function deps(answer: boolean, connected = true) {
   const sent: [string, string][] = [];
@@ -23,15 +10,15 @@ function deps(answer: boolean, connected = true) {
       asked.push(request);
       return answer;
     }),
-    input: (id, text) => sent.push([id, text]),
+    send: (id, body) => sent.push([id, body]),
   };
   return { d, sent, asked };
 }
 
 describe('running a library command in one tab', () => {
   it.each([
-    ['a plain command', { name: 'List', body: 'ls -la\n', danger: false }, true, [], [['t1', 'ls -la\r']]],
-    ['a dangerous one, confirmed', { name: 'Wipe', body: 'rm -rf /tmp/x', danger: true }, true, [dangerQuestion('Wipe')], [['t1', 'rm -rf /tmp/x\r']]],
+    ['a plain command', { name: 'List', body: 'ls -la\n', danger: false }, true, [], [['t1', 'ls -la\n']]],
+    ['a dangerous one, confirmed', { name: 'Wipe', body: 'rm -rf /tmp/x', danger: true }, true, [dangerQuestion('Wipe')], [['t1', 'rm -rf /tmp/x']]],
     ['a dangerous one, refused', { name: 'Wipe', body: 'rm -rf /tmp/x', danger: true }, false, [dangerQuestion('Wipe')], []],
     ['one with placeholders', { name: 'Ping', body: 'ping {{interface}}', danger: false }, true, [placeholdersRefusal('Ping')], []],
   ])('%s', async (_name, command, answer, questions, sent) => {

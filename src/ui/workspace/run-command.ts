@@ -1,17 +1,9 @@
 // Running a library command in one tab from the tab menu: the same questions as the command
-// picker's Run before anything is sent, then the body as run, to that tab only.
+// picker's Run before anything is sent, then the body to that tab only.
 import type { LibraryCommand } from '../../shared/command-library';
 import type { ConfirmRequest } from './use-workspace';
 
 export const PLACEHOLDERS_TITLE = 'Run command';
-
-/** What running a command sends: a trailing LF or CR LF becomes CR, a trailing CR stays, else CR is added. */
-export function bodyForRun(body: string): string {
-  if (body.endsWith('\r\n')) return `${body.slice(0, -2)}\r`;
-  if (body.endsWith('\n')) return `${body.slice(0, -1)}\r`;
-  if (body.endsWith('\r')) return body;
-  return `${body}\r`;
-}
 
 const PLACEHOLDER = /\{\{[^{}]+\}\}/;
 
@@ -31,7 +23,8 @@ export interface RunCommandDeps {
   /** Whether the tab is a terminal tab in state "connected" now. */
   connected: (tabId: string) => boolean;
   askConfirm: (request: ConfirmRequest) => Promise<boolean>;
-  input: (tabId: string, text: string) => void;
+  /** Sends the body as run (`sendCommandToTab`). */
+  send: (tabId: string, body: string) => void;
 }
 
 /** The tab menu's "Run command…": never a raw placeholder, never a dangerous command unasked. */
@@ -43,5 +36,5 @@ export async function runCommandOnTab(tabId: string, command: Pick<LibraryComman
   }
   if (command.danger && !(await deps.askConfirm(dangerQuestion(command.name)))) return;
   // The tab may have gone while the question was open.
-  if (deps.connected(tabId)) deps.input(tabId, bodyForRun(command.body));
+  if (deps.connected(tabId)) deps.send(tabId, command.body);
 }

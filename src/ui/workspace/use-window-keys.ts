@@ -2,7 +2,7 @@
 // at each key, so it always sees the dialogs, menus, sessions and selection of that moment.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Workspace } from './use-workspace';
-import type { WorkspaceActions } from './workspace-actions';
+import type { ViewActions } from './view-actions';
 import { updateDialogShown } from './workspace-dialogs';
 import type { WorkspaceSlots } from './workspace-slots';
 import {
@@ -48,7 +48,7 @@ export function workspaceLayers(ws: Workspace, slots: WorkspaceSlots, reported: 
   };
 }
 
-function runEffect(effect: KeyEffect, ws: Workspace, actions: WorkspaceActions, slots: WorkspaceSlots): void {
+function runEffect(effect: KeyEffect, ws: Workspace, actions: ViewActions, slots: WorkspaceSlots): void {
   const active = ws.activeTab;
   const selected = ws.selectedSession;
   switch (effect) {
@@ -67,10 +67,10 @@ function runEffect(effect: KeyEffect, ws: Workspace, actions: WorkspaceActions, 
       return;
     case 'export-text':
     case 'export-html':
-      if (active) slots.tabActions?.exportScrollback?.(ws, active.id, effect === 'export-html' ? 'html' : 'text');
+      if (active) void ws.exportScrollback(active.id, effect === 'export-html' ? 'html' : 'text');
       return;
     case 'ask-clear':
-      if (active && !(ws.bufferEmpty.get(active.id) ?? true)) actions.askPanePrompt(active.id, 'clear');
+      if (active) ws.askClear(active.id);
       return;
     case 'quick-connect':
       ws.showConnect({});
@@ -98,7 +98,7 @@ function runEffect(effect: KeyEffect, ws: Workspace, actions: WorkspaceActions, 
 }
 
 /** Installs the window's key handler for the workspace's life; `reported` is read at each key. */
-export function useWindowKeys(ws: Workspace, actions: WorkspaceActions, slots: WorkspaceSlots, reported: { readonly current: ReportedLayers }): void {
+export function useWindowKeys(ws: Workspace, actions: ViewActions, slots: WorkspaceSlots, reported: { readonly current: ReportedLayers }): void {
   const latest = useRef({ ws, actions, slots });
   useLayoutEffect(() => {
     latest.current = { ws, actions, slots };

@@ -1,4 +1,5 @@
 import type { UpdateState } from '../../shared/update-state';
+import { ApprovalQueue, approvalSettled } from '../assistant/approval-queue';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
 import { DeleteFolderDialog, NewFolderDialog } from '../editor/folder-dialogs';
@@ -8,7 +9,7 @@ import { ConnectDialog } from '../terminal/connect-dialog';
 import { ConnectionQuestions } from '../terminal/connection-questions';
 import { UpdateDialog } from '../updates/update-dialog';
 import type { Workspace } from './use-workspace';
-import { requireApi, TREE_CHANGE_FAILED, type WorkspaceActions } from './workspace-actions';
+import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 import { SelectionMenu, TabMenu, TreeMenu } from './workspace-menus-view';
 import type { WorkspaceSlots } from './workspace-slots';
 import { tabName } from './workspace-tab';
@@ -23,7 +24,7 @@ export function updateDialogShown(state: UpdateState | null, putOff: string | nu
 
 export interface WorkspaceDialogsProps {
   ws: Workspace;
-  actions: WorkspaceActions;
+  actions: ViewActions;
   slots: WorkspaceSlots;
   onConnectionQuestion: (shown: boolean) => void;
 }
@@ -127,10 +128,10 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
       {!relocked && ws.saveAsCommand !== null && slots.saveAsCommand?.(ws, actions)}
       {!relocked && ws.termSelCtx && <SelectionMenu ws={ws} actions={actions} />}
       <ConnectionQuestions sessionNameOf={sessionNameOf} paused={relocked} onShownChange={onConnectionQuestion}>
-        {ws.aiApprovals.length > 0 && slots.approvalDialog?.(ws, actions)}
+        <ApprovalQueue queue={ws.aiApprovals} onDone={(id) => ws.setAiApprovals((queue) => approvalSettled(queue, id))} />
       </ConnectionQuestions>
       {!relocked && ws.navCtx && <TreeMenu ws={ws} actions={actions} />}
-      {!relocked && ws.tabCtx && <TabMenu ws={ws} actions={actions} slots={slots} />}
+      {!relocked && ws.tabCtx && <TabMenu ws={ws} actions={actions} />}
     </>
   );
 }

@@ -7,7 +7,7 @@ import { FailureBanner, puttyTarget } from './failure-banner';
 import { LAYOUT_GRID, slotCell, type TerminalLayoutPreset } from './pane-layout';
 import { TAB_DRAG_TYPE, TabStrip, type TabStripItem } from './tab-strip';
 import type { Workspace } from './use-workspace';
-import type { WorkspaceActions } from './workspace-actions';
+import type { ViewActions } from './view-actions';
 import type { WorkspaceSlots } from './workspace-slots';
 import { displayHue, sessionIdUnder, tabName, type WorkspaceTab } from './workspace-tab';
 import { folderPathLabel } from '../sidebar/folder-path';
@@ -17,10 +17,8 @@ export const EMPTY_SLOT_TEXT = 'Drag a tab here, or open another terminal';
 
 export interface WorkspaceMainProps {
   ws: Workspace;
-  actions: WorkspaceActions;
+  actions: ViewActions;
   slots: WorkspaceSlots;
-  /** Broadcast typing: given, the focused pane hands its keys to it while broadcast is armed. */
-  broadcastInput?: (tabId: string, text: string) => void;
   onAllTabsMenu?: (open: boolean) => void;
 }
 
@@ -56,7 +54,7 @@ const cellStyle = (slot: number, preset: TerminalLayoutPreset) => {
  * opening to its closing: a layout, slot or tab change only moves or hides it by CSS, so its
  * terminal keeps its screen and scrollback.
  */
-export function WorkspaceMain({ ws, actions, slots, broadcastInput, onAllTabsMenu }: WorkspaceMainProps) {
+export function WorkspaceMain({ ws, actions, slots, onAllTabsMenu }: WorkspaceMainProps) {
   const { tabs, activeTabId, sessions, folders, dbStorageKey, terminalLayoutPreset: preset, visiblePanes } = ws;
   const items = useMemo<TabStripItem[]>(
     () =>
@@ -93,11 +91,11 @@ export function WorkspaceMain({ ws, actions, slots, broadcastInput, onAllTabsMen
         <TabStrip
           tabs={items}
           activeId={activeTabId}
-          onSelect={actions.selectTab}
+          onSelect={ws.selectTab}
           onClose={(id) => void ws.closeTab(id)}
           onAdd={() => ws.showConnect({})}
           onNewShell={(admin) => void ws.openLocalShell(admin)}
-          onReorder={actions.reorderTabs}
+          onReorder={ws.reorderTabs}
           layoutPreset={preset}
           onLayoutPresetChange={ws.setTerminalLayoutPreset}
           renamingId={ws.renamingTabId}
@@ -122,12 +120,11 @@ export function WorkspaceMain({ ws, actions, slots, broadcastInput, onAllTabsMen
               tab={tab}
               slot={gridShown ? (slotOf.get(tab.id) ?? null) : null}
               focused={gridShown && tab.id === activeTabId}
-              broadcastInput={broadcastInput}
             />
           ))}
           {gridShown &&
             emptySlots.map((slot) => (
-              <div key={`empty-${slot}`} className="pane-drop-target" style={cellStyle(slot, preset)} {...dropTarget(slot, actions.dropTabOnPane)}>
+              <div key={`empty-${slot}`} className="pane-drop-target" style={cellStyle(slot, preset)} {...dropTarget(slot, ws.dropTabOnPane)}>
                 {EMPTY_SLOT_TEXT}
               </div>
             ))}
@@ -163,16 +160,15 @@ export function WorkspaceMain({ ws, actions, slots, broadcastInput, onAllTabsMen
 
 interface TerminalPaneProps {
   ws: Workspace;
-  actions: WorkspaceActions;
+  actions: ViewActions;
   slots: WorkspaceSlots;
   tab: WorkspaceTab;
   /** The visible slot it holds, or null while hidden. */
   slot: number | null;
   focused: boolean;
-  broadcastInput?: (tabId: string, text: string) => void;
 }
 
-function TerminalPane({ ws, actions, slots, tab, slot, focused, broadcastInput }: TerminalPaneProps) {
+function TerminalPane({ ws, actions, slots, tab, slot, focused }: TerminalPaneProps) {
   const { settings } = ws;
   const sessionId = sessionIdUnder(tab, ws.dbStorageKey);
   const session = sessionId === undefined ? undefined : ws.sessions.find((s) => s.id === sessionId);
@@ -188,17 +184,17 @@ function TerminalPane({ ws, actions, slots, tab, slot, focused, broadcastInput }
       role="region"
       aria-label={tabName(tab)}
       onPointerDown={() => {
-        if (!focused) actions.selectTab(id);
+        if (!focused) ws.selectTab(id);
       }}
-      {...(shown ? dropTarget(slot, actions.dropTabOnPane) : {})}
+      {...(shown ? dropTarget(slot, ws.dropTabOnPane) : {})}
     >
       {slots.paneHeader?.(tab, ws, actions)}
       {focused && (
         <FailureBanner
           tab={tab}
           puttyKnown={ws.puttyPath !== null}
-          onStopRetrying={() => actions.stopRetrying(id)}
-          onOpenPutty={() => putty && void actions.openPutty(putty)}
+          onStopRetrying={() => ws.stopRetry(id)}
+          onOpenPutty={() => putty && void ws.openPutty(putty)}
           onLegacyRetry={() => void ws.reconnectTab(id, { legacy: true })}
           onOpenDebugLog={actions.openDebugLog}
         />
@@ -218,7 +214,8 @@ function TerminalPane({ ws, actions, slots, tab, slot, focused, broadcastInput }
           pasteConfirmLines={settings.pasteConfirmLines}
           localShell={tab.protocol === 'local'}
           dictateHotkey={dictateHotkey}
-          onInput={broadcastInput && ws.broadcastArmed && focused ? (text) => broadcastInput(id, text) : undefined}
+          // While armed the focused terminal's keystrokes fan out; its replies still go to its own connection.
+          onInput={ws.broadcastArmed && focused ? (text) => ws.broadcastInput(id, text) : undefined}
           onSelectionMenu={
             focused
               ? ({ x, y, text }) => {
@@ -228,7 +225,7 @@ function TerminalPane({ ws, actions, slots, tab, slot, focused, broadcastInput }
               : undefined
           }
           onBindBuffer={(handle) => ws.bindBuffer(id, handle)}
-          onBufferEmpty={(empty) => ws.setBufferEmpty((map) => (map.get(id) === empty ? map : new Map(map).set(id, empty)))}
+          onBufferEmpty={(empty) => ws.reportBufferEmpty(id, empty)}
         />
       </div>
       {slots.statusBar?.(tab, ws, actions)}

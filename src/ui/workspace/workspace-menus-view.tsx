@@ -1,9 +1,8 @@
 import { ContextMenu } from '../common/menu/context-menu';
 import { isAction, type ContextMenuAction, type ContextMenuItem } from '../common/menu/menu-items';
 import type { Workspace } from './use-workspace';
-import { requireApi, TREE_CHANGE_FAILED, type WorkspaceActions } from './workspace-actions';
+import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 import { folderMenu, selectionMenu, sessionMenu, sidebarAreaMenu, tabMenu, type TreeMenuActions } from './workspace-menus';
-import { WORKSPACE_SLOTS, type WorkspaceSlots } from './workspace-slots';
 import { differsFromSession, sessionIdUnder } from './workspace-tab';
 
 /** Every choice closes its menu first, then acts. */
@@ -43,7 +42,7 @@ export function closingOnChoice(items: readonly ContextMenuItem[], close: () => 
   });
 }
 
-function treeActions(ws: Workspace, actions: WorkspaceActions): TreeMenuActions {
+function treeActions(ws: Workspace, actions: ViewActions): TreeMenuActions {
   return {
     newSession: (folderId) => ws.openNewSession(folderId),
     newFolder: (parentId) => ws.openNewFolder(parentId),
@@ -53,7 +52,7 @@ function treeActions(ws: Workspace, actions: WorkspaceActions): TreeMenuActions 
 }
 
 /** The session, folder or sidebar-area menu of `navCtx`. */
-export function TreeMenu({ ws, actions }: { ws: Workspace; actions: WorkspaceActions }) {
+export function TreeMenu({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
   const ctx = ws.navCtx;
   if (!ctx) return null;
   const tree = treeActions(ws, actions);
@@ -66,7 +65,7 @@ export function TreeMenu({ ws, actions }: { ws: Workspace; actions: WorkspaceAct
       {
         ...tree,
         connect: (s) => void ws.connectSession(s),
-        openPutty: (sessionId) => void actions.openPutty({ sessionId }),
+        openPutty: (sessionId) => void ws.openPutty({ sessionId }),
         openSftp: actions.openSftpOfSession,
         edit: (s) => ws.setEditSession(s),
         duplicate: (id) => void actions.duplicateSession(id),
@@ -92,13 +91,12 @@ export function TreeMenu({ ws, actions }: { ws: Workspace; actions: WorkspaceAct
 }
 
 /** The tab menu of `tabCtx`; none once its tab is gone. */
-export function TabMenu({ ws, actions, slots = WORKSPACE_SLOTS }: { ws: Workspace; actions: WorkspaceActions; slots?: WorkspaceSlots }) {
+export function TabMenu({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
   const ctx = ws.tabCtx;
   const tab = ctx ? ws.tabs.find((t) => t.id === ctx.id) : undefined;
   if (!ctx || !tab) return null;
   const sessionId = sessionIdUnder(tab, ws.dbStorageKey);
   const session = sessionId === undefined ? undefined : ws.sessions.find((s) => s.id === sessionId);
-  const tabActions = slots.tabActions ?? {};
   const items = tabMenu(
     {
       tab,
@@ -113,20 +111,18 @@ export function TabMenu({ ws, actions, slots = WORKSPACE_SLOTS }: { ws: Workspac
     {
       openSftp: ws.openSftp,
       rename: ws.setRenamingTabId,
-      setHue: actions.setTabHue,
+      setHue: ws.setTabHue,
       saveToSession: (t) => void ws.saveTabToSession(t),
-      copyBuffer: (id) => tabActions.copyBuffer?.(ws, id),
-      copyLastCommandOutput: (id) => tabActions.copyLastCommandOutput?.(ws, id),
-      jumpCommand: (id, direction) => tabActions.jumpCommand?.(ws, id, direction),
-      askClear: (id) => {
-        if (!(ws.bufferEmpty.get(id) ?? true)) actions.askPanePrompt(id, 'clear', ctx.x, ctx.y);
-      },
-      exportScrollback: (id, format) => tabActions.exportScrollback?.(ws, id, format),
-      stopLogging: (id) => tabActions.stopLogging?.(ws, id),
-      askLog: (id) => actions.askPanePrompt(id, 'log', ctx.x, ctx.y),
+      copyBuffer: (id) => void ws.copyBuffer(id),
+      copyLastCommandOutput: (id) => void ws.copyLastCommandOutput(id),
+      jumpCommand: ws.jumpCommand,
+      askClear: (id) => ws.askClear(id, ctx.x, ctx.y),
+      exportScrollback: (id, format) => void ws.exportScrollback(id, format),
+      stopLogging: (id) => void ws.stopLogging(id),
+      askLog: (id) => ws.askLog(id, ctx.x, ctx.y),
       reconnect: (id) => void ws.reconnectTab(id),
       runCommand: (id, command) => void actions.runCommand(id, command),
-      toggleBroadcastExclude: actions.toggleBroadcastExclude,
+      toggleBroadcastExclude: ws.toggleBroadcastExclude,
       connectSession: (id) => void ws.connectSession(id),
       editSession: (s) => ws.setEditSession(s),
       duplicateInTree: (id) => void actions.duplicateSession(id),
@@ -141,7 +137,7 @@ export function TabMenu({ ws, actions, slots = WORKSPACE_SLOTS }: { ws: Workspac
 }
 
 /** The focused terminal's menu over its selection. */
-export function SelectionMenu({ ws, actions }: { ws: Workspace; actions: WorkspaceActions }) {
+export function SelectionMenu({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
   const ctx = ws.termSelCtx;
   if (!ctx) return null;
   const close = () => ws.setTermSelCtx(null);

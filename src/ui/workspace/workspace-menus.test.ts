@@ -4,7 +4,7 @@ import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { FOLDER_HUE_CYCLE } from '../../shared/session-vocabulary';
 import { isAction, type ContextMenuAction, type ContextMenuItem } from '../common/menu/menu-items';
-import { askAssistantText } from './workspace-actions';
+import { askAssistantText } from './view-actions';
 import {
   folderMenu,
   NO_SAVED_COMMANDS,

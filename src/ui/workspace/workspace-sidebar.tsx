@@ -1,9 +1,9 @@
 import { SessionLedger } from '../sidebar/session-ledger';
 import type { Workspace } from './use-workspace';
-import { requireApi, TREE_CHANGE_FAILED, type WorkspaceActions } from './workspace-actions';
+import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 
 /** The session sidebar given the workspace's state; every change goes to the store, then the tree reloads. */
-export function WorkspaceSidebar({ ws, actions }: { ws: Workspace; actions: WorkspaceActions }) {
+export function WorkspaceSidebar({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
   const menuAt = (kind: 'session' | 'folder' | 'pane', id: number | null, x: number, y: number) => {
     ws.setTabCtx(null);
     ws.setNavCtx({ kind, id, x, y });

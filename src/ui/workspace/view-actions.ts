@@ -2,20 +2,17 @@
 // that read the workspace as it is when they run.
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { LibraryCommand } from '../../shared/command-library';
-import type { PuttyRequest } from '../../shared/desktop';
 import { errorMessage } from '../../shared/error-message';
 import type { GrantState } from '../../shared/ai-approval';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import { api } from '../api';
-import { assignTabToSlot, reorderIds } from './pane-layout';
 import { runCommandOnTab } from './run-command';
 import { NOT_CONNECTED_MESSAGE, type Workspace } from './use-workspace';
 import { deleteSessionsTexts } from './window-keys';
 import { sessionIdUnder, tabName } from './workspace-tab';
 
-export const PUTTY_FAILED_TITLE = 'Open in PuTTY';
 export const SFTP_UNAVAILABLE_TITLE = 'SFTP unavailable';
 export const SFTP_UNAVAILABLE_MESSAGE = 'Connect via SSH first, then Open SFTP.';
 export const DEFAULT_FOLDER_NAME = 'Folder';
@@ -42,7 +39,7 @@ export function requireApi() {
   return api;
 }
 
-export function useWorkspaceActions(ws: Workspace) {
+export function useViewActions(ws: Workspace) {
   const latest = useRef(ws);
   useLayoutEffect(() => {
     latest.current = ws;
@@ -64,66 +61,6 @@ export function useWorkspaceActions(ws: Workspace) {
         .reloadTree()
         .catch(() => undefined);
       return ok;
-    };
-
-    const selectTab = (id: string) => {
-      const w = now();
-      if (w.broadcastArmed && w.settings.broadcastDisarmOnTabSwitch && id !== w.activeTabId) w.setBroadcastArmed(false);
-      w.setActiveTabId(id);
-    };
-
-    const dropTabOnPane = (slot: number, id: string) => {
-      const w = now();
-      if (!w.tabs.some((tab) => tab.id === id && tab.kind === 'term')) return;
-      w.setPaneAssignments(assignTabToSlot(w.paneAssignments, w.visiblePanes, slot, id));
-      selectTab(id);
-    };
-
-    const reorderTabs = (dragId: string, targetId: string, after: boolean) =>
-      now().setTabs((list) => {
-        const order = reorderIds(
-          list.map((tab) => tab.id),
-          dragId,
-          targetId,
-          after,
-        );
-        return order.map((id) => list.find((tab) => tab.id === id)!);
-      });
-
-    const setTabHue = (id: string, hue: number | null) =>
-      now().setTabs((list) =>
-        list.map((tab) => {
-          if (tab.id !== id) return tab;
-          if (hue !== null) return { ...tab, customHue: hue };
-          const { customHue: _cleared, ...rest } = tab;
-          return rest;
-        }),
-      );
-
-    const toggleBroadcastExclude = (id: string) =>
-      now().setBroadcastExcluded((map) => {
-        const next = new Map(map);
-        if (next.has(id)) next.delete(id);
-        else next.set(id, true);
-        return next;
-      });
-
-    const stopRetrying = (id: string) =>
-      now().setTabs((list) =>
-        list.map((tab) => {
-          if (tab.id !== id || tab.retryAt === undefined) return tab;
-          const { retryAt: _stopped, ...rest } = tab;
-          return rest;
-        }),
-      );
-
-    const openPutty = async (target: PuttyRequest) => {
-      try {
-        const result = await requireApi().app.openInPutty(target);
-        if (!result.ok) alert(PUTTY_FAILED_TITLE, result.error ?? PUTTY_FAILED_TITLE);
-      } catch (error) {
-        alert(PUTTY_FAILED_TITLE, errorMessage(error));
-      }
     };
 
     const openDebugLog = () => void api?.app.openSshDebugLog().catch(() => undefined);
@@ -162,12 +99,10 @@ export function useWorkspaceActions(ws: Workspace) {
 
     const runCommand = (tabId: string, command: LibraryCommand) =>
       runCommandOnTab(tabId, command, {
-        connected: (id) => now().tabs.some((tab) => tab.id === id && tab.kind === 'term' && tab.state === 'connected'),
+        connected: (id) => now().mirrors.tabsNow.current.some((tab) => tab.id === id && tab.kind === 'term' && tab.state === 'connected'),
         askConfirm: (request) => now().askConfirm(request),
-        input: (id, text) => api?.conn.input(id, text),
+        send: (id, body) => now().sendCommandToTab(id, body),
       });
-
-    const askPanePrompt = (tabId: string, kind: 'clear' | 'log', x = 0, y = 0) => now().setPanePrompt({ tabId, kind, n: Date.now(), x, y });
 
     const askAssistant = (selected: string) => {
       const w = now();
@@ -216,8 +151,6 @@ export function useWorkspaceActions(ws: Workspace) {
       return folder;
     };
 
-    const approvalDone = (id: string) => now().setAiApprovals((list) => list.filter((request) => request.id !== id));
-
     const closeMenus = () => {
       const w = now();
       w.setNavCtx(null);
@@ -227,20 +160,12 @@ export function useWorkspaceActions(ws: Workspace) {
 
     return {
       changeTree,
-      selectTab,
-      dropTabOnPane,
-      reorderTabs,
-      setTabHue,
-      toggleBroadcastExclude,
-      stopRetrying,
-      openPutty,
       openDebugLog,
       deleteSessions,
       duplicateSession,
       askDeleteFolder,
       openSftpOfSession,
       runCommand,
-      askPanePrompt,
       askAssistant,
       closeMenus,
       openTabMenu,
@@ -248,9 +173,8 @@ export function useWorkspaceActions(ws: Workspace) {
       assistantGrant,
       editorSaved,
       editorCreateFolder,
-      approvalDone,
     };
   }, []);
 }
 
-export type WorkspaceActions = ReturnType<typeof useWorkspaceActions>;
+export type ViewActions = ReturnType<typeof useViewActions>;
