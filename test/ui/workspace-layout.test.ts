@@ -72,14 +72,14 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
     for (let i = 0; i < 3; i++) await shellTab(page);
 
     // Two panes show; the other two terminals run hidden.
-    expect(await page.locator('section.terminal-pane:not([hidden])').count()).toBe(2);
+    await expect.poll(() => page.locator('section.terminal-pane:not([hidden])').count()).toBe(2);
     await page.getByRole('button', { name: '6 panes' }).click();
     for (let i = 0; i < 4; i++) await typeMarker(page, i, `MARKER-${i}-OK`);
     // Each widget is tagged: a remounted terminal would come without the tag.
     await page.evaluate(() => document.querySelectorAll('section.terminal-pane .xterm').forEach((el, i) => el.setAttribute('data-kept', String(i))));
 
     await page.getByRole('button', { name: 'Single' }).click();
-    expect(await page.locator('section.terminal-pane:not([hidden])').count()).toBe(1);
+    await expect.poll(() => page.locator('section.terminal-pane:not([hidden])').count()).toBe(1);
     await page.getByRole('button', { name: '6 panes' }).click();
     await page.getByRole('tab', { name: /loopback/ }).click({ button: 'right' });
     await page.getByRole('button', { name: 'Open SFTP' }).click();
@@ -108,6 +108,30 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
     const shown = page.locator('section.terminal-pane:not([hidden])');
     // The first tab now stands in the last slot (row 2, column 2).
     await expect.poll(() => shown.evaluateAll((els) => els.map((el) => `${(el as HTMLElement).style.gridRow}/${(el as HTMLElement).style.gridColumn}`))).toEqual(['2/2', '1/1']);
+  });
+});
+
+describe('GPU rendering on the real core', () => {
+  it('with 18 tabs, more than the page has WebGL contexts, every terminal draws when shown; hidden panes hold none', async () => {
+    const page = await ui.openPage('workspace', { store: { 'halvo-terminal-layout': '6', 'halvo-settings': JSON.stringify({ gpuRendering: true }) } });
+    createSession({ name: 'Some host', protocol: 'ssh', host: 'some.example', port: 22, username: 'ops', authType: 'password' });
+    await page.getByRole('button', { name: 'New local shell' }).waitFor();
+    for (let i = 0; i < 18; i++) await shellTab(page);
+    for (let i = 0; i < 18; i++) {
+      await page.getByRole('tab').nth(i).click();
+      const seen = await page.evaluate(async (at) => {
+        await new Promise((r) => requestAnimationFrame(r));
+        await new Promise((r) => requestAnimationFrame(r));
+        const pane = document.querySelectorAll<HTMLElement>('section.terminal-pane')[at]!;
+        const live = [...pane.querySelectorAll<HTMLCanvasElement>('.xterm-screen canvas')].some((c) => {
+          const gl = c.getContext('webgl2');
+          return gl !== null && !gl.isContextLost();
+        });
+        // Without WebGL in this browser the terminal draws with its DOM rows.
+        return { draws: !pane.hidden && (live || pane.querySelector('.xterm-rows') !== null), hiddenCanvases: document.querySelectorAll('section.terminal-pane[hidden] canvas').length };
+      }, i);
+      expect(seen).toEqual({ draws: true, hiddenCanvases: 0 });
+    }
   });
 });
 
