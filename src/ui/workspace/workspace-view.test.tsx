@@ -342,3 +342,33 @@ describe('layers the title bar and the strip report', () => {
     expect(await screen.findByRole('dialog', { name: 'Quick connect' })).toBeTruthy();
   });
 });
+
+describe('"Run command…" from the tab menu', () => {
+  it('asks before a dangerous command and sends it to that tab alone; placeholders are never sent raw', async () => {
+    const { ws } = await started();
+    fakeBridge.handle('commands.list', () => [
+      { id: 1, name: 'Reboot', body: 'sudo reboot\n', danger: true } as never,
+      { id: 2, name: 'Ping', body: 'ping {{host}}', danger: false } as never,
+    ]);
+    await act(() => ws().openLocalShell(false));
+    const id = ws().tabs[0]!.id;
+    const user = userEvent.setup();
+    const run = async (name: string) => {
+      act(() => ws().setTabCtx({ id, x: 10, y: 10 }));
+      await vi.waitFor(() => expect(ws().menuCommands).toHaveLength(2));
+      await user.hover(await screen.findByRole('button', { name: /Run command…/ }));
+      // The submenu stays hidden until placed, which needs a layout this page has not.
+      fireEvent.click(await screen.findByRole('button', { name, hidden: true }));
+    };
+    await run('Reboot');
+    const question = await screen.findByRole('alertdialog', { name: 'Send dangerous command?' });
+    expect(question.textContent).toContain('“Reboot” is marked dangerous. Send anyway (Run)?');
+    expect(fakeBridge.sent('conn.input')).toEqual([]);
+    await user.click(within(question).getByRole('button', { name: 'Run' }));
+    await vi.waitFor(() => expect(fakeBridge.sent('conn.input')).toEqual([[id, 'sudo reboot\r']]));
+
+    await run('Ping');
+    expect(await screen.findByText('“Ping” has placeholders to fill in. Run it from the command picker.')).toBeTruthy();
+    expect(fakeBridge.sent('conn.input')).toHaveLength(1);
+  });
+});
