@@ -4,7 +4,6 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { LibraryCommand } from '../../shared/command-library';
 import { errorMessage } from '../../shared/error-message';
 import type { GrantState } from '../../shared/ai-approval';
-import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import { api } from '../api';
@@ -134,23 +133,6 @@ export function useViewActions(ws: Workspace) {
       }
     };
 
-    /** The session editor saved: the tree reloads, the session is the one selected, and it connects when asked. */
-    const editorSaved = async (session: Session, options: { connect?: boolean; stayOpen?: boolean } = {}) => {
-      const w = now();
-      await w.reloadTree().catch(() => undefined);
-      w.setSelectedIds([session.id]);
-      if (!options.stayOpen) w.setEditSession(null);
-      if (options.connect) await now().connectSession(session);
-    };
-
-    const editorCreateFolder = async (name: string, parentId: number | null): Promise<Folder> => {
-      const folder = await requireApi().folders.create(name, parentId);
-      await now()
-        .reloadTree()
-        .catch(() => undefined);
-      return folder;
-    };
-
     const closeMenus = () => {
       const w = now();
       w.setNavCtx(null);
@@ -171,8 +153,6 @@ export function useViewActions(ws: Workspace) {
       openTabMenu,
       setAiAccess,
       assistantGrant,
-      editorSaved,
-      editorCreateFolder,
     };
   }, []);
 }

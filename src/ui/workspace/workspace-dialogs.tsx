@@ -66,7 +66,8 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
           onConnect={ws.startConnect}
         />
       )}
-      {!relocked && ws.editSession && slots.sessionEditor?.(ws, actions)}
+      {/* Always drawn: the editor counts its openings, and shows itself while `editSession` is set and the console is not relocked. */}
+      {slots.sessionEditor?.(ws, actions)}
       {!relocked && ws.importOpen === 'putty' && <ImportPuttyDialog folders={ws.folders} onClose={closeImport} onImported={imported} />}
       {!relocked && ws.importOpen === 'securecrt' && <ImportSecureCrtDialog onClose={closeImport} onImported={imported} />}
       {!relocked && ws.importOpen === 'multiputty' && <ImportMultiputtyDialog onClose={closeImport} onImported={imported} />}

@@ -236,19 +236,12 @@ describe('relocked', () => {
 });
 
 describe('the parts other features draw', () => {
-  it('a command picker in its place opens with Ctrl+Shift+C and then holds Ctrl+N; the editor saves, selects and connects', async () => {
+  it('a command picker in its place opens with Ctrl+Shift+C and then holds Ctrl+N', async () => {
     const slots: WorkspaceSlots = {
       commandPicker: (ws) => (
         <div role="dialog" aria-label="Picker">
           <button type="button" onClick={() => ws.setCommandPickerOpen(false)}>
             Close picker
-          </button>
-        </div>
-      ),
-      sessionEditor: (_ws, actions) => (
-        <div role="dialog" aria-label="Editor">
-          <button type="button" onClick={() => void actions.editorSaved(session(2), { connect: true, stayOpen: true })}>
-            Save and connect
           </button>
         </div>
       ),
@@ -265,11 +258,18 @@ describe('the parts other features draw', () => {
     expect(ws().connectOpen).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Close picker' }));
 
-    act(() => ws().openNewSession());
-    await user.click(await screen.findByRole('button', { name: 'Save and connect' }));
-    await vi.waitFor(() => expect(ws().tabs.map((tab) => tab.label)).toEqual(['host2']));
-    expect(ws().selectedIds).toEqual([2]);
-    expect(ws().editSession).toBe('new');
+  });
+
+  it('F2 in the sidebar edits the selected session in the editor, which then holds Ctrl+N', async () => {
+    const { ws } = await started();
+    act(() => ws().setSelectedIds([2, 1]));
+    const user = userEvent.setup();
+    sidebarButton().focus();
+    await user.keyboard('{F2}');
+    expect(ws().editSession).toMatchObject({ id: 1 });
+    await screen.findByRole('dialog');
+    await user.keyboard('{Control>}n{/Control}');
+    expect(ws().connectOpen).toBeNull();
   });
 });
 

@@ -7,13 +7,14 @@ import type { ReactNode } from 'react';
 import type { Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
 import type { WorkspaceTab } from './workspace-tab';
+import { WorkspaceEditor } from './workspace-editor';
 
 export interface WorkspaceSlots {
   /** Above the terminal of every pane. */
   paneHeader?: (tab: WorkspaceTab, ws: Workspace, actions: ViewActions) => ReactNode;
   /** Below the terminal of every pane. */
   statusBar?: (tab: WorkspaceTab, ws: Workspace, actions: ViewActions) => ReactNode;
-  /** Drawn while `editSession` is set. */
+  /** Always drawn, so it can tell its openings apart; it shows itself while `editSession` is set and the console is not relocked. */
   sessionEditor?: (ws: Workspace, actions: ViewActions) => ReactNode;
   /** Drawn while `commandPickerOpen` is set. */
   commandPicker?: (ws: Workspace, actions: ViewActions) => ReactNode;
@@ -24,4 +25,6 @@ export interface WorkspaceSlots {
 }
 
 /** The parts the window has now. */
-export const WORKSPACE_SLOTS: Readonly<WorkspaceSlots> = Object.freeze({});
+export const WORKSPACE_SLOTS: Readonly<WorkspaceSlots> = Object.freeze({
+  sessionEditor: (ws: Workspace) => <WorkspaceEditor ws={ws} />,
+});
