@@ -63,13 +63,15 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
       sshAuthMethods: ['publickey'],
       keyPath: s.clientKey.privatePath,
     });
-    const page = await ui.openPage('workspace', { store: { 'halvo-terminal-layout': '2' } });
+    const page = await ui.openPage('workspace', { store: {} });
     await page.getByRole('treeitem', { name: /loopback/ }).click();
     await page.keyboard.press('Enter');
     const trust = page.getByRole('dialog', { name: /Trust key for/ });
     await trust.getByRole('button', { name: 'Trust & connect' }).click();
     await page.getByRole('tab', { name: /loopback/ }).locator('.tab-dot.healthy').waitFor({ timeout: 20_000 });
     for (let i = 0; i < 3; i++) await shellTab(page);
+    // Chosen in the strip: a stored preset could meet the start-up writes of the page before.
+    await page.getByRole('button', { name: '2 panes' }).click();
 
     // Two panes show; the other two terminals run hidden.
     await expect.poll(() => page.locator('section.terminal-pane:not([hidden])').count()).toBe(2);
@@ -95,11 +97,12 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
   });
 
   it('a tab dropped on an empty slot shows there and is selected', async () => {
-    const page = await ui.openPage('workspace', { store: { 'halvo-terminal-layout': '4' } });
+    const page = await ui.openPage('workspace', { store: {} });
     createSession({ name: 'Some host', protocol: 'ssh', host: 'some.example', port: 22, username: 'ops', authType: 'password' });
     await page.getByRole('button', { name: 'New local shell' }).waitFor();
     await shellTab(page);
     await shellTab(page);
+    await page.getByRole('button', { name: '4 panes' }).click();
     const targets = page.getByText('Drag a tab here, or open another terminal');
     await expect.poll(() => targets.count()).toBe(2);
     const first = page.getByRole('tab').first();
@@ -113,10 +116,12 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
 
 describe('GPU rendering on the real core', () => {
   it('with 18 tabs, more than the page has WebGL contexts, every terminal draws when shown; hidden panes hold none', async () => {
-    const page = await ui.openPage('workspace', { store: { 'halvo-terminal-layout': '6', 'halvo-settings': JSON.stringify({ gpuRendering: true }) } });
+    const page = await ui.openPage('workspace', { store: { 'halvo-settings': JSON.stringify({ gpuRendering: true }) } });
     createSession({ name: 'Some host', protocol: 'ssh', host: 'some.example', port: 22, username: 'ops', authType: 'password' });
     await page.getByRole('button', { name: 'New local shell' }).waitFor();
     for (let i = 0; i < 18; i++) await shellTab(page);
+    await page.getByRole('button', { name: '6 panes' }).click();
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('halvo-settings') ?? '{}') as { gpuRendering?: boolean }).gpuRendering)).toBe(true);
     for (let i = 0; i < 18; i++) {
       await page.getByRole('tab').nth(i).click();
       const seen = await page.evaluate(async (at) => {
