@@ -183,6 +183,13 @@ export async function run(): Promise<void> {
         `  ${String(tabs).padStart(2)} tab(s): heap ${perTab.toFixed(1)} MB per tab = ${(perTab / headless).toFixed(2)}× headless, ${((100 * perTab) / REPORTED_MB_PER_TAB).toFixed(0)}% of ${REPORTED_MB_PER_TAB} MB;` +
           ` all closed: ${end.toFixed(1)} MB against ${start.toFixed(1)} MB at start (${(((end - start) / start) * 100).toFixed(1)}%, aim ≤ 10%)`,
       );
+      if (tabs === 20) {
+        // A second round tells what stays per closed tab from what the page keeps once.
+        for (let i = 0; i < tabs; i++) await openFilledShell(page);
+        await closeAll(page);
+        const again = await heapMb(page);
+        console.log(`     a second round of ${tabs} tabs, all closed: ${again.toFixed(1)} MB (${(again - end >= 0 ? '+' : '') + (again - end).toFixed(1)} MB on the first round's end)`);
+      }
     }
     await load({});
     for (let i = 0; i < 6; i++) await openFilledShell(page);

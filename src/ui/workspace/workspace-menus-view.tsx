@@ -5,15 +5,19 @@ import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions
 import { folderMenu, selectionMenu, sessionMenu, sidebarAreaMenu, tabMenu, type TreeMenuActions } from './workspace-menus';
 import { differsFromSession, sessionIdUnder } from './workspace-tab';
 
-/** Every choice closes its menu first, then acts. */
+/**
+ * Every choice closes its menu: at once, or, for a choice that answers a promise (one that
+ * waits for the core), once that settles.
+ */
 export function closingOnChoice(items: readonly ContextMenuItem[], close: () => void): ContextMenuItem[] {
   const wrap = (action: ContextMenuAction): ContextMenuAction => ({
     ...action,
     ...(action.onSelect
       ? {
           onSelect: () => {
-            close();
-            action.onSelect?.();
+            const result: unknown = action.onSelect?.();
+            if (result instanceof Promise) void result.finally(close);
+            else close();
           },
         }
       : {}),
@@ -46,7 +50,7 @@ function treeActions(ws: Workspace, actions: ViewActions): TreeMenuActions {
   return {
     newSession: (folderId) => ws.openNewSession(folderId),
     newFolder: (parentId) => ws.openNewFolder(parentId),
-    alphabetizeTree: () => void actions.changeTree(TREE_CHANGE_FAILED.alphabetize, () => requireApi().folders.alphabetize(null)),
+    alphabetizeTree: () => actions.changeTree(TREE_CHANGE_FAILED.alphabetize, () => requireApi().folders.alphabetize(null)),
     openImport: (kind) => ws.setImportOpen(kind),
   };
 }
@@ -68,7 +72,7 @@ export function TreeMenu({ ws, actions }: { ws: Workspace; actions: ViewActions 
         openPutty: (sessionId) => void ws.openPutty({ sessionId }),
         openSftp: actions.openSftpOfSession,
         edit: (s) => ws.setEditSession(s),
-        duplicate: (id) => void actions.duplicateSession(id),
+        duplicate: (id) => actions.duplicateSession(id),
         deleteSessions: (ids) => void actions.deleteSessions(ids),
       },
     );
@@ -125,7 +129,7 @@ export function TabMenu({ ws, actions }: { ws: Workspace; actions: ViewActions }
       toggleBroadcastExclude: ws.toggleBroadcastExclude,
       connectSession: (id) => void ws.connectSession(id),
       editSession: (s) => ws.setEditSession(s),
-      duplicateInTree: (id) => void actions.duplicateSession(id),
+      duplicateInTree: (id) => actions.duplicateSession(id),
       quickConnect: () => ws.showConnect({}),
       newSession: () => ws.openNewSession(),
       openCommands: () => ws.setCommandPickerOpen(true),

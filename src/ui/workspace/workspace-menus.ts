@@ -49,7 +49,8 @@ export const NO_SAVED_COMMANDS = 'No saved commands';
 export interface TreeMenuActions {
   newSession: (folderId: number | null) => void;
   newFolder: (parentId: number | null) => void;
-  alphabetizeTree: () => void;
+  /** Its promise, when it waits for the core: the menu closes once it settles. */
+  alphabetizeTree: () => unknown;
   openImport: (kind: ImportKind) => void;
 }
 
@@ -66,7 +67,8 @@ export interface SessionMenuActions extends TreeMenuActions {
   openPutty: (sessionId: number) => void;
   openSftp: (session: Session) => void;
   edit: (session: Session) => void;
-  duplicate: (sessionId: number) => void;
+  /** Its promise, when it waits for the core: the menu closes once it settles. */
+  duplicate: (sessionId: number) => unknown;
   deleteSessions: (ids: readonly number[]) => void;
 }
 
@@ -182,7 +184,8 @@ export interface TabMenuActions {
   toggleBroadcastExclude: (tabId: string) => void;
   connectSession: (sessionId: number) => void;
   editSession: (session: Session) => void;
-  duplicateInTree: (sessionId: number) => void;
+  /** Its promise, when it waits for the core: the menu closes once it settles. */
+  duplicateInTree: (sessionId: number) => unknown;
   quickConnect: () => void;
   newSession: () => void;
   openCommands: () => void;
