@@ -111,6 +111,10 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
     const shown = page.locator('section.terminal-pane:not([hidden])');
     // The first tab now stands in the last slot (row 2, column 2).
     await expect.poll(() => shown.evaluateAll((els) => els.map((el) => `${(el as HTMLElement).style.gridRow}/${(el as HTMLElement).style.gridColumn}`))).toEqual(['2/2', '1/1']);
+    // The empty slots in both palettes.
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Switch to light' }).click();
+    await expectAccessible(page);
   });
 });
 
@@ -156,6 +160,8 @@ describe('the failure banner on the real core', () => {
     await page.getByRole('tab', { name: /Nowhere/ }).locator('.tab-dot.failed').waitFor({ timeout: 20_000 });
     await banner.getByRole('button', { name: 'Open in PuTTY' }).waitFor();
     expect(await banner.getByRole('button', { name: 'Open in PuTTY' }).getAttribute('title')).toBe('Open this host in PuTTY instead');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Switch to light' }).click();
     await expectAccessible(page);
 
     // Its tab menu: no "Open SFTP", logging and commands out of reach.
