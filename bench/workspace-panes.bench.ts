@@ -57,7 +57,7 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / MB;
 }
 
-const panes = (page: Page) => page.locator('section.terminal-pane');
+const panes = (page: Page) => page.locator('section.pane-cell');
 
 /** Opens a local shell with the window's key and types the command that fills its scrollback. */
 async function openShell(page: Page): Promise<void> {
@@ -68,7 +68,7 @@ async function openShell(page: Page): Promise<void> {
   await page.waitForFunction(
     (i) =>
       document.querySelectorAll('[role="tab"] .tab-dot.healthy').length === i + 1 &&
-      document.querySelectorAll('section.terminal-pane')[i]?.contains(document.activeElement) === true,
+      document.querySelectorAll('section.pane-cell')[i]?.contains(document.activeElement) === true,
     before,
   );
   await page.keyboard.type(FILL_COMMAND);
@@ -77,7 +77,7 @@ async function openShell(page: Page): Promise<void> {
 /** Waits until pane `i` shows the fill's end mark (in the DOM renderer's rows). */
 function filled(page: Page, i: number): Promise<unknown> {
   return page.waitForFunction(
-    ([at, mark]) => (document.querySelectorAll('section.terminal-pane')[at as number]?.querySelector('.xterm-rows')?.textContent ?? '').includes(mark as string),
+    ([at, mark]) => (document.querySelectorAll('section.pane-cell')[at as number]?.querySelector('.xterm-rows')?.textContent ?? '').includes(mark as string),
     [i, FILL_DONE] as const,
     { timeout: 60_000 },
   );
@@ -216,14 +216,14 @@ export async function run(): Promise<void> {
       const seen = await page.evaluate(async (at) => {
         await new Promise((r) => requestAnimationFrame(r));
         await new Promise((r) => requestAnimationFrame(r));
-        const pane = document.querySelectorAll<HTMLElement>('section.terminal-pane')[at]!;
+        const pane = document.querySelectorAll<HTMLElement>('section.pane-cell')[at]!;
         const canvases = [...pane.querySelectorAll<HTMLCanvasElement>('.xterm-screen canvas')];
         // A live WebGL context, or the DOM renderer's rows when the page gave none.
         const live = canvases.some((c) => {
           const gl = c.getContext('webgl2');
           return gl !== null && !gl.isContextLost();
         });
-        return { draws: !pane.hidden && (live || pane.querySelector('.xterm-rows') !== null), hidden: document.querySelectorAll('section.terminal-pane[hidden] .xterm-screen canvas').length };
+        return { draws: !pane.hidden && (live || pane.querySelector('.xterm-rows') !== null), hidden: document.querySelectorAll('section.pane-cell[hidden] .xterm-screen canvas').length };
       }, i);
       if (seen.draws) drawn += 1;
       hiddenCanvases = Math.max(hiddenCanvases, seen.hidden);

@@ -33,19 +33,19 @@ afterEach(() => {
   for (const session of listSessions()) removeSession(session.id);
 });
 
-const rowsText = (page: Page, index: number) => page.locator('section.terminal-pane').nth(index).locator('.xterm-rows').textContent();
+const rowsText = (page: Page, index: number) => page.locator('section.pane-cell').nth(index).locator('.xterm-rows').textContent();
 
 async function shellTab(page: Page): Promise<void> {
-  const before = await page.locator('section.terminal-pane').count();
+  const before = await page.locator('section.pane-cell').count();
   await page.locator('body').focus();
   await page.keyboard.press('Control+Shift+T');
-  await expect.poll(() => page.locator('section.terminal-pane').count()).toBe(before + 1);
+  await expect.poll(() => page.locator('section.pane-cell').count()).toBe(before + 1);
 }
 
 /** Types into the focused terminal and waits for the line to come back. */
 async function typeMarker(page: Page, index: number, marker: string): Promise<void> {
   // A press on a pane selects its tab; only the focused pane's terminal sends keys.
-  await page.locator('section.terminal-pane').nth(index).locator('.xterm-screen').click();
+  await page.locator('section.pane-cell').nth(index).locator('.xterm-screen').click();
   await page.keyboard.type(`echo ${marker.slice(0, 4)}""${marker.slice(4)}\r`);
   await expect.poll(() => rowsText(page, index), { timeout: 15_000 }).toContain(marker);
 }
@@ -74,14 +74,14 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
     await page.getByRole('button', { name: '2 panes' }).click();
 
     // Two panes show; the other two terminals run hidden.
-    await expect.poll(() => page.locator('section.terminal-pane:not([hidden])').count()).toBe(2);
+    await expect.poll(() => page.locator('section.pane-cell:not([hidden])').count()).toBe(2);
     await page.getByRole('button', { name: '6 panes' }).click();
     for (let i = 0; i < 4; i++) await typeMarker(page, i, `MARKER-${i}-OK`);
     // Each widget is tagged: a remounted terminal would come without the tag.
-    await page.evaluate(() => document.querySelectorAll('section.terminal-pane .xterm').forEach((el, i) => el.setAttribute('data-kept', String(i))));
+    await page.evaluate(() => document.querySelectorAll('section.pane-cell .xterm').forEach((el, i) => el.setAttribute('data-kept', String(i))));
 
     await page.getByRole('button', { name: 'Single' }).click();
-    await expect.poll(() => page.locator('section.terminal-pane:not([hidden])').count()).toBe(1);
+    await expect.poll(() => page.locator('section.pane-cell:not([hidden])').count()).toBe(1);
     await page.getByRole('button', { name: '6 panes' }).click();
     await page.getByRole('tab', { name: /loopback/ }).click({ button: 'right' });
     await page.getByRole('button', { name: 'Open SFTP' }).click();
@@ -91,7 +91,7 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
     await page.getByRole('button', { name: 'Single' }).click();
     await page.getByRole('button', { name: '6 panes' }).click();
 
-    expect(await page.locator('section.terminal-pane .xterm').evaluateAll((els) => els.map((el) => el.getAttribute('data-kept')))).toEqual(['0', '1', '2', '3']);
+    expect(await page.locator('section.pane-cell .xterm').evaluateAll((els) => els.map((el) => el.getAttribute('data-kept')))).toEqual(['0', '1', '2', '3']);
     for (let i = 0; i < 4; i++) expect(await rowsText(page, i)).toContain(`MARKER-${i}-OK`);
     await expectAccessible(page);
   });
@@ -108,7 +108,7 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
     const first = page.getByRole('tab').first();
     await first.dragTo(targets.last());
     await expect.poll(() => first.getAttribute('aria-selected')).toBe('true');
-    const shown = page.locator('section.terminal-pane:not([hidden])');
+    const shown = page.locator('section.pane-cell:not([hidden])');
     // The first tab now stands in the last slot (row 2, column 2).
     await expect.poll(() => shown.evaluateAll((els) => els.map((el) => `${(el as HTMLElement).style.gridRow}/${(el as HTMLElement).style.gridColumn}`))).toEqual(['2/2', '1/1']);
     // The empty slots in both palettes.
@@ -131,13 +131,13 @@ describe('GPU rendering on the real core', () => {
       const seen = await page.evaluate(async (at) => {
         await new Promise((r) => requestAnimationFrame(r));
         await new Promise((r) => requestAnimationFrame(r));
-        const pane = document.querySelectorAll<HTMLElement>('section.terminal-pane')[at]!;
+        const pane = document.querySelectorAll<HTMLElement>('section.pane-cell')[at]!;
         const live = [...pane.querySelectorAll<HTMLCanvasElement>('.xterm-screen canvas')].some((c) => {
           const gl = c.getContext('webgl2');
           return gl !== null && !gl.isContextLost();
         });
         // Without WebGL in this browser the terminal draws with its DOM rows.
-        return { draws: !pane.hidden && (live || pane.querySelector('.xterm-rows') !== null), hiddenCanvases: document.querySelectorAll('section.terminal-pane[hidden] canvas').length };
+        return { draws: !pane.hidden && (live || pane.querySelector('.xterm-rows') !== null), hiddenCanvases: document.querySelectorAll('section.pane-cell[hidden] canvas').length };
       }, i);
       expect(seen).toEqual({ draws: true, hiddenCanvases: 0 });
     }

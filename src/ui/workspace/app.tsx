@@ -49,7 +49,7 @@ export function WorkspaceView({ ws, slots = WORKSPACE_SLOTS }: { ws: Workspace; 
             <WorkspaceSidebar ws={ws} actions={actions} />
           </div>
           <main className="workspace-main" inert={relocked}>
-            <WorkspaceMain ws={ws} actions={actions} slots={slots} onAllTabsMenu={report('allTabsMenu')} />
+            <WorkspaceMain ws={ws} actions={actions} onAllTabsMenu={report('allTabsMenu')} />
           </main>
           {panelShown && slots.assistantPanel && <aside className="workspace-assistant">{slots.assistantPanel(ws, actions)}</aside>}
           {relocked && (

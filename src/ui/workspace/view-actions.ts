@@ -3,9 +3,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import type { LibraryCommand } from '../../shared/command-library';
 import { errorMessage } from '../../shared/error-message';
-import type { GrantState } from '../../shared/ai-approval';
 import type { Session } from '../../shared/session';
-import type { AiAccess } from '../../shared/session-vocabulary';
 import { api } from '../api';
 import { runCommandOnTab } from './run-command';
 import { NOT_CONNECTED_MESSAGE, type Workspace } from './use-workspace';
@@ -61,8 +59,6 @@ export function useViewActions(ws: Workspace) {
         .catch(() => undefined);
       return ok;
     };
-
-    const openDebugLog = () => void api?.app.openSshDebugLog().catch(() => undefined);
 
     /** Asks first; removes each in turn and stops at the first the core refuses. */
     const deleteSessions = async (ids: readonly number[]) => {
@@ -121,38 +117,15 @@ export function useViewActions(ws: Workspace) {
       now().setTabCtx({ id, x, y });
     };
 
-    const setAiAccess = (connId: string, access: AiAccess) => void api?.conn.setAiAccess(connId, access).catch(() => undefined);
-
-    /** "Always approve" of one assistant client on a tab; the core's answer is the new state. */
-    const assistantGrant = async (chatKey: string, client: string, on: boolean) => {
-      try {
-        const state = (await requireApi().ai.setGrant(chatKey, client, on)) as GrantState;
-        now().setGrantState(state);
-      } catch {
-        // The grants stay as the core last reported them.
-      }
-    };
-
-    const closeMenus = () => {
-      const w = now();
-      w.setNavCtx(null);
-      w.setTabCtx(null);
-      w.setTermSelCtx(null);
-    };
-
     return {
       changeTree,
-      openDebugLog,
       deleteSessions,
       duplicateSession,
       askDeleteFolder,
       openSftpOfSession,
       runCommand,
       askAssistant,
-      closeMenus,
       openTabMenu,
-      setAiAccess,
-      assistantGrant,
     };
   }, []);
 }

@@ -1,24 +1,26 @@
 import { useMemo, type DragEvent } from 'react';
-import { parseHotkey } from '../common/hotkeys';
+import { api } from '../api';
 import { SftpView } from '../sftp/sftp-view';
-import { TerminalView } from '../terminal/terminal-view';
+import { TerminalPane } from '../terminal/terminal-pane';
+import type { SelectionMenuRequest } from '../terminal/terminal-view';
 import { EmptyState } from './empty-state';
 import { FailureBanner, puttyTarget } from './failure-banner';
 import { LAYOUT_GRID, slotCell, type TerminalLayoutPreset } from './pane-layout';
 import { TAB_DRAG_TYPE, TabStrip, type TabStripItem } from './tab-strip';
 import type { Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
-import type { WorkspaceSlots } from './workspace-slots';
+import { useTerminalPaneHost } from './terminal-pane-host';
 import { displayHue, sessionIdUnder, tabName, type WorkspaceTab } from './workspace-tab';
 import { folderPathLabel } from '../sidebar/folder-path';
 import { colorTint } from '../editor/session-choices';
 
 export const EMPTY_SLOT_TEXT = 'Drag a tab here, or open another terminal';
 
+type PaneOf = ReturnType<typeof useTerminalPaneHost>;
+
 export interface WorkspaceMainProps {
   ws: Workspace;
   actions: ViewActions;
-  slots: WorkspaceSlots;
   onAllTabsMenu?: (open: boolean) => void;
 }
 
@@ -54,7 +56,7 @@ const cellStyle = (slot: number, preset: TerminalLayoutPreset) => {
  * opening to its closing: a layout, slot or tab change only moves or hides it by CSS, so its
  * terminal keeps its screen and scrollback.
  */
-export function WorkspaceMain({ ws, actions, slots, onAllTabsMenu }: WorkspaceMainProps) {
+export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps) {
   const { tabs, activeTabId, sessions, folders, dbStorageKey, terminalLayoutPreset: preset, visiblePanes } = ws;
   const items = useMemo<TabStripItem[]>(
     () =>
@@ -84,6 +86,7 @@ export function WorkspaceMain({ ws, actions, slots, onAllTabsMenu }: WorkspaceMa
   visiblePanes.forEach((id, slot) => id !== null && slotOf.set(id, slot));
   const emptySlots = visiblePanes.flatMap((id, slot) => (id === null ? [slot] : []));
   const { columns, rows } = LAYOUT_GRID[preset];
+  const paneOf = useTerminalPaneHost(ws);
 
   return (
     <>
@@ -112,11 +115,10 @@ export function WorkspaceMain({ ws, actions, slots, onAllTabsMenu }: WorkspaceMa
           style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}
         >
           {terminals.map((tab) => (
-            <TerminalPane
+            <PaneCell
               key={tab.id}
               ws={ws}
-              actions={actions}
-              slots={slots}
+              paneOf={paneOf}
               tab={tab}
               slot={gridShown ? (slotOf.get(tab.id) ?? null) : null}
               focused={gridShown && tab.id === activeTabId}
@@ -158,27 +160,28 @@ export function WorkspaceMain({ ws, actions, slots, onAllTabsMenu }: WorkspaceMa
   );
 }
 
-interface TerminalPaneProps {
+interface PaneCellProps {
   ws: Workspace;
-  actions: ViewActions;
-  slots: WorkspaceSlots;
+  paneOf: PaneOf;
   tab: WorkspaceTab;
   /** The visible slot it holds, or null while hidden. */
   slot: number | null;
   focused: boolean;
 }
 
-function TerminalPane({ ws, actions, slots, tab, slot, focused }: TerminalPaneProps) {
+/** One terminal tab's place in the grid: its pane, placed at its slot's cell or hidden. */
+function PaneCell({ ws, paneOf, tab, slot, focused }: PaneCellProps) {
   const { settings } = ws;
   const sessionId = sessionIdUnder(tab, ws.dbStorageKey);
   const session = sessionId === undefined ? undefined : ws.sessions.find((s) => s.id === sessionId);
-  const dictateHotkey = useMemo(() => parseHotkey(settings.dictateHotkey), [settings.dictateHotkey]);
   const shown = slot !== null;
   const id = tab.id;
   const putty = puttyTarget(tab, sessionId);
+  const pane = paneOf(tab, shown);
+  const { onInput: _fanOut, ...view } = pane.view;
   return (
     <section
-      className={focused ? 'terminal-pane focused' : 'terminal-pane'}
+      className={focused ? 'pane-cell focused' : 'pane-cell'}
       hidden={!shown}
       style={shown ? cellStyle(slot, ws.terminalLayoutPreset) : undefined}
       role="region"
@@ -188,47 +191,41 @@ function TerminalPane({ ws, actions, slots, tab, slot, focused }: TerminalPanePr
       }}
       {...(shown ? dropTarget(slot, ws.dropTabOnPane) : {})}
     >
-      {slots.paneHeader?.(tab, ws, actions)}
-      {focused && (
-        <FailureBanner
-          tab={tab}
-          puttyKnown={ws.puttyPath !== null}
-          onStopRetrying={() => ws.stopRetry(id)}
-          onOpenPutty={() => putty && void ws.openPutty(putty)}
-          onLegacyRetry={() => void ws.reconnectTab(id, { legacy: true })}
-          onOpenDebugLog={actions.openDebugLog}
-        />
-      )}
-      <div className="terminal-pane-view">
-        <TerminalView
-          connId={id}
-          state={tab.state}
-          active={focused}
-          visible={shown}
-          scrollback={session && session.scrollback > 0 ? session.scrollback : settings.scrollback}
-          scheme={session?.termScheme || settings.termScheme}
-          fontSize={settings.fontSize}
+      <TerminalPane
+        {...pane}
+        banner={
+          focused && (
+            <FailureBanner
+              tab={tab}
+              puttyKnown={ws.puttyPath !== null}
+              onStopRetrying={() => ws.stopRetry(id)}
+              onOpenPutty={() => putty && void ws.openPutty(putty)}
+              onLegacyRetry={() => void ws.reconnectTab(id, { legacy: true })}
+              onOpenDebugLog={() => void api?.app.openSshDebugLog().catch(() => undefined)}
+            />
+          )
+        }
+        view={{
+          ...view,
+          active: focused,
+          visible: shown,
+          scrollback: session && session.scrollback > 0 ? session.scrollback : settings.scrollback,
+          scheme: session?.termScheme || settings.termScheme,
           // Only shown panes hold a WebGL context: the page loses its oldest beyond its limit.
-          gpu={settings.gpuRendering && shown}
-          rightClickAction={settings.rightClickAction}
-          pasteConfirmLines={settings.pasteConfirmLines}
-          localShell={tab.protocol === 'local'}
-          dictateHotkey={dictateHotkey}
+          gpu: settings.gpuRendering && shown,
           // While armed the focused terminal's keystrokes fan out; its replies still go to its own connection.
-          onInput={ws.broadcastArmed && focused ? (text) => ws.broadcastInput(id, text) : undefined}
-          onSelectionMenu={
-            focused
-              ? ({ x, y, text }) => {
-                  actions.closeMenus();
+          ...(ws.broadcastArmed && focused ? { onInput: (text: string) => ws.broadcastInput(id, text) } : {}),
+          ...(focused
+            ? {
+                onSelectionMenu: ({ x, y, text }: SelectionMenuRequest) => {
+                  ws.setNavCtx(null);
+                  ws.setTabCtx(null);
                   ws.setTermSelCtx({ x, y, text });
-                }
-              : undefined
-          }
-          onBindBuffer={(handle) => ws.bindBuffer(id, handle)}
-          onBufferEmpty={(empty) => ws.reportBufferEmpty(id, empty)}
-        />
-      </div>
-      {slots.statusBar?.(tab, ws, actions)}
+                },
+              }
+            : {}),
+        }}
+      />
     </section>
   );
 }

@@ -1,19 +1,14 @@
-// The places where the workspace draws parts of other features: the pane header and status
-// bar, the session editor, the command picker and save-as dialog, and the assistant's docked
-// panel. Each draws from the workspace's state and reports through its
-// operations; a part that is not in the window yet leaves its place empty, and its open
-// state then counts as closed, so nothing invisible holds the keys.
+// The places where the workspace draws parts of other features: the session editor, the
+// command picker and save-as dialog, and the assistant's docked panel. Each draws from the
+// workspace's state and reports through its operations; a part that is not in the window yet
+// leaves its place empty, and its open state then counts as closed, so nothing invisible
+// holds the keys.
 import type { ReactNode } from 'react';
 import type { Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
-import type { WorkspaceTab } from './workspace-tab';
 import { WorkspaceEditor } from './workspace-editor';
 
 export interface WorkspaceSlots {
-  /** Above the terminal of every pane. */
-  paneHeader?: (tab: WorkspaceTab, ws: Workspace, actions: ViewActions) => ReactNode;
-  /** Below the terminal of every pane. */
-  statusBar?: (tab: WorkspaceTab, ws: Workspace, actions: ViewActions) => ReactNode;
   /** Always drawn, so it can tell its openings apart; it shows itself while `editSession` is set and the console is not relocked. */
   sessionEditor?: (ws: Workspace, actions: ViewActions) => ReactNode;
   /** Drawn while `commandPickerOpen` is set. */

@@ -9,8 +9,8 @@ import { TAB_DRAG_TYPE } from './tab-strip';
 import { EMPTY_SLOT_TEXT } from './workspace-layout';
 import type { WorkspaceSlots } from './workspace-slots';
 
-const terminals = () => [...document.querySelectorAll<HTMLElement>('.terminal-pane .xterm')];
-const shownPanes = () => screen.queryAllByRole('region').filter((el) => el.classList.contains('terminal-pane'));
+const terminals = () => [...document.querySelectorAll<HTMLElement>('section.pane-cell .xterm')];
+const shownPanes = () => screen.queryAllByRole('region').filter((el) => el.classList.contains('pane-cell'));
 const sidebarButton = () => document.querySelector<HTMLElement>('.workspace-sidebar button')!;
 const cell = (el: HTMLElement) => `${el.style.gridRow}/${el.style.gridColumn}`;
 
