@@ -159,6 +159,9 @@ describe('the failure banner on the real core', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('tab', { name: /Nowhere/ }).locator('.tab-dot.failed').waitFor({ timeout: 20_000 });
     await banner.getByRole('button', { name: 'Open in PuTTY' }).waitFor();
+    // Away from the session row, whose hover card would be checked along.
+    await banner.hover();
+    await page.locator('.session-tooltip').waitFor({ state: 'detached' });
     expect(await banner.getByRole('button', { name: 'Open in PuTTY' }).getAttribute('title')).toBe('Open this host in PuTTY instead');
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Switch to light' }).click();
@@ -166,10 +169,11 @@ describe('the failure banner on the real core', () => {
 
     // Its tab menu: no "Open SFTP", logging and commands out of reach.
     await page.getByRole('tab', { name: /Nowhere/ }).click({ button: 'right' });
-    await page.getByRole('button', { name: 'Reconnect' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Open SFTP' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Start logging…' }).isDisabled()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Run command…' }).isDisabled()).toBe(true);
+    const menu = page.locator('.context-menu');
+    await menu.getByRole('button', { name: 'Reconnect' }).waitFor();
+    expect(await menu.getByRole('button', { name: 'Open SFTP' }).count()).toBe(0);
+    expect(await menu.getByRole('button', { name: 'Start logging…' }).isDisabled()).toBe(true);
+    expect(await menu.getByRole('button', { name: 'Run command…' }).isDisabled()).toBe(true);
     await expectAccessible(page);
   });
 });

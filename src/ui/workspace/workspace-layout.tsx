@@ -5,7 +5,7 @@ import { TerminalPane } from '../terminal/terminal-pane';
 import type { SelectionMenuRequest } from '../terminal/terminal-view';
 import { EmptyState } from './empty-state';
 import { FailureBanner, puttyTarget } from './failure-banner';
-import { LAYOUT_GRID, slotCell, type TerminalLayoutPreset } from './pane-layout';
+import { LAYOUT_GRID, paneScrollback, slotCell, type TerminalLayoutPreset } from './pane-layout';
 import { TAB_DRAG_TYPE, TabStrip, type TabStripItem } from './tab-strip';
 import type { Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
@@ -209,7 +209,7 @@ function PaneCell({ ws, paneOf, tab, slot, focused }: PaneCellProps) {
           ...view,
           active: focused,
           visible: shown,
-          scrollback: session && session.scrollback > 0 ? session.scrollback : settings.scrollback,
+          scrollback: paneScrollback(session, settings.scrollback),
           scheme: session?.termScheme || settings.termScheme,
           // Only shown panes hold a WebGL context: the page loses its oldest beyond its limit.
           gpu: settings.gpuRendering && shown,
