@@ -204,6 +204,57 @@ describe('the docked panel', () => {
   });
 });
 
+describe('width', () => {
+  it('dragging the edge 100 px to the left widens the panel by 100 px and keeps it', async () => {
+    const page = await ui.openPage('workspace', { store: { ...OPEN, 'halvo-assistant-width': '380' } });
+    const edge = panel(page).getByRole('separator', { name: 'Resize assistant panel' });
+    expect(await edge.getAttribute('title')).toBe('Drag to resize. Double-click to reset.');
+    const box = (await edge.boundingBox())!;
+    const windowWidth = await page.evaluate(() => window.innerWidth);
+    const want = Math.min(480, Math.max(300, Math.floor(windowWidth * 0.6)));
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 50, box.y + 100);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ai-panel-resizing'))).toBe(true);
+    await page.mouse.move(box.x + box.width / 2 - 100, box.y + 100);
+    await page.mouse.up();
+    expect(await panel(page).evaluate((el) => el.getBoundingClientRect().width)).toBe(want);
+    expect(await page.evaluate(() => localStorage.getItem('halvo-assistant-width'))).toBe(String(want));
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ai-panel-resizing'))).toBe(false);
+    await edge.dblclick();
+    expect(await panel(page).evaluate((el) => el.getBoundingClientRect().width)).toBe(380);
+  });
+});
+
+describe('stay', () => {
+  it('stays on one tab while another is in front, and says so when that tab closes', async () => {
+    createSession({ name: 'Some host', protocol: 'ssh', host: 'some.example', port: 22, username: 'ops', authType: 'password' });
+    const page = await ui.openPage('workspace', { store: OPEN });
+    await page.getByRole('button', { name: 'New local shell' }).click();
+    await page.getByRole('tab').first().locator('.tab-dot.healthy').waitFor();
+    await expect.poll(async () => (await page.evaluate(() => halvo.assistant.getBinding()))?.owner.connId ?? null).not.toBeNull();
+    const first = (await page.evaluate(() => halvo.assistant.getBinding()))!.owner;
+    await panel(page).getByRole('button', { name: 'Follow the tab in front' }).click();
+    await panel(page).getByRole('button', { name: 'Stay on this chat' }).waitFor();
+    expect(await panel(page).getByRole('button', { name: 'Stay on this chat' }).getAttribute('title')).toBe('Staying on this chat. Click to follow the tab in front.');
+
+    await page.getByRole('button', { name: 'New local shell' }).first().click();
+    await expect.poll(() => page.getByRole('tab').count()).toBe(2);
+    await expect.poll(async () => (await page.evaluate(() => halvo.assistant.getBinding()))?.viewing.connId).not.toBe(first.connId);
+    const name = panel(page).locator('.ai-panel-name');
+    await expect.poll(() => name.textContent()).toBe(`${first.label} · pinned`);
+    const viewing = (await page.evaluate(() => halvo.assistant.getBinding()))!.viewing;
+    expect(await name.getAttribute('title')).toBe(`Viewing ${viewing.label}. Commands stay on this chat.`);
+
+    // The stayed tab closes: the panel follows the tab in front again and says why.
+    await page.getByRole('tab').first().click();
+    await page.locator('.strip-tab-close').first().click({ force: true });
+    await expect.poll(() => page.getByRole('tab').count()).toBe(1);
+    await panel(page).getByText('That tab closed. The assistant is following the tab in front of you.').waitFor();
+    await panel(page).getByRole('button', { name: 'Follow the tab in front' }).waitFor();
+  });
+});
+
 describe('the assistant window', () => {
   /** The core's assistant window, once it has loaded its page. */
   async function assistantPage(): Promise<Page> {
@@ -251,5 +302,15 @@ describe('the assistant window', () => {
     const chatId = await generalChat(workspace);
     expect(await shownText(workspace)).toEqual(await snapshotText(workspace, chatId));
     expect(await field(workspace).inputValue()).toBe('draft of the workspace');
+
+    // A new chat made in the window reaches the workspace's store through the core's chat-key event.
+    await panel(workspace).getByRole('button', { name: 'Pop out into its own window' }).click();
+    const again = await assistantPage();
+    await conversation(again).getByText('Popped out reply.').waitFor();
+    await panel(again).getByRole('button', { name: 'New chat' }).click();
+    await again.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+    await panel(again).getByRole('button', { name: 'Dock beside the terminals' }).click();
+    await workspace.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+    expect(await field(workspace).inputValue()).toBe('');
   });
 });

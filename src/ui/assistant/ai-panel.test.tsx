@@ -321,5 +321,44 @@ describe('AiPanel', () => {
     fireEvent.scroll(log);
     expect(screen.getByRole('button', { name: 'New chat' })).toBeTruthy();
   });
+
+  it('narrower than 380 the status shows in a strip under the header, and the header packs tighter', async () => {
+    localStorage.setItem(PANEL_WIDTH_KEY, '300');
+    const { rerender } = draw();
+    await loaded();
+    rerender({ binding: { ...follow(), released: true } });
+    const strip = document.querySelector('.ai-panel-status-strip');
+    expect(strip?.textContent).toBe('That tab closed. The assistant is following the tab in front of you.');
+    expect(document.querySelector('.ai-panel-hint')).toBeNull();
+    expect(screen.getByRole('region', { name: 'Assistant' }).classList.contains('compact')).toBe(true);
+  });
+
+  it('expanded over the main area: Escape collapses first, a second Escape stops the turn; the scrim collapses too', async () => {
+    fakeBridge.handle('ai.panelStop', () => null);
+    const area = document.createElement('div');
+    area.getBoundingClientRect = () => ({ left: 240, top: 40, width: 1000, height: 700, right: 1240, bottom: 740, x: 240, y: 40, toJSON: () => ({}) });
+    document.body.append(area);
+    try {
+      const { store } = draw({ view: { busy: true, items: [{ kind: 'user', text: 'hi' }] }, props: { expandArea: () => area } });
+      await vi.waitFor(() => expect(store.chat('key-a').view?.busy).toBe(true));
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'More' }));
+      await user.click(screen.getByRole('menuitem', { name: 'Expand over terminals' }));
+      const panel = screen.getByRole('region', { name: 'Assistant' });
+      expect([panel.style.position, panel.style.left, panel.style.top, panel.style.width, panel.style.height]).toEqual(['fixed', '330px', '58px', '820px', '664px']);
+      field().focus();
+      await user.keyboard('{Escape}');
+      expect(panel.style.position).toBe('');
+      expect(fakeBridge.requests('ai.panelStop')).toEqual([]);
+      await user.keyboard('{Escape}');
+      await vi.waitFor(() => expect(fakeBridge.requests('ai.panelStop')).toEqual([['chat-1']]));
+      await user.click(screen.getByRole('button', { name: 'More' }));
+      await user.click(screen.getByRole('menuitem', { name: 'Expand over terminals' }));
+      fireEvent.mouseDown(document.querySelector('.ai-panel-scrim')!);
+      expect(screen.getByRole('region', { name: 'Assistant' }).style.position).toBe('');
+    } finally {
+      area.remove();
+    }
+  });
 });
 

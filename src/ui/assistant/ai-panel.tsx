@@ -1,12 +1,14 @@
 import { Copy, Ellipsis, ExternalLink, FileCode, Lightbulb, Minimize2, Pin, PinOff, SquarePen, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { AssistantBinding } from '../../shared/assistant-binding';
+import { errorMessage } from '../../shared/error-message';
 import type { PanelSettings } from '../../shared/panel-settings';
 import { shortModel, type ProviderId } from '../../shared/providers';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import { api } from '../api';
 import type { Hotkey } from '../common/hotkeys';
 import { ContextMenu, type ContextMenuItem } from '../common/menu/context-menu';
+import { useBridgeEvent } from '../common/use-bridge-event';
 import { hueText } from '../workspace/workspace-tab';
 import { AiPinGate } from './ai-pin-gate';
 import { Composer, type ComposerHandle, type ComposerProps } from './composer/composer';
@@ -171,10 +173,14 @@ export function AiPanel(props: AiPanelProps) {
     };
   }, [ownerConn]);
 
-  // 3. A stay that ended with its tab says so.
+  // 3. A stay that ended with its tab says so. The core's next binding can follow at once and
+  // replace it before the host draws, so the panel also hears the bindings themselves.
   useEffect(() => {
     if (binding.released) setStatus(RELEASED_STATUS);
   }, [binding.released, setStatus]);
+  useBridgeEvent(api?.assistant.onBinding, (next) => {
+    if (next.released) setStatus(RELEASED_STATUS);
+  });
 
   // The expanded view lies over the workspace's main area, measured again whenever it moves.
   useLayoutEffect(() => {
@@ -202,32 +208,32 @@ export function AiPanel(props: AiPanelProps) {
   draftNow.current = draft;
 
   const sendNow = (raw: string) => {
-      const text = raw.trim();
-      const id = chatIdNow.current;
-      if (text === '' || id === null || !api) return;
-      const fromComposer = text === draft.trim();
-      if (busy) {
-        api.ai.panelQueue(id, text).then(
-          (answer) => {
-            if (!answer.ok) setStatus(answer.error || QUEUE_FAILED);
-            else if (fromComposer) {
-              footRef.current?.endDictation();
-              setDraft(id, '');
-            }
-          },
-          (err: unknown) => setStatus(err instanceof Error ? err.message : QUEUE_FAILED),
-        );
-        return;
-      }
-      if (fromComposer) {
-        footRef.current?.endDictation();
-        setDraft(id, '');
-      }
-      api.ai.panelSend({ chatId: id, text, focusConnId: focus?.connId ?? null, label, hue }).catch((err: unknown) => {
-        // A refused send gives the text back to a draft still left empty.
-        if (fromComposer && chatIdNow.current === id && draftNow.current === '') setDraft(id, raw);
-        setStatus(err instanceof Error ? err.message : String(err));
-      });
+    const text = raw.trim();
+    const id = chatIdNow.current;
+    if (text === '' || id === null || !api) return;
+    const fromComposer = text === draft.trim();
+    if (busy) {
+      api.ai.panelQueue(id, text).then(
+        (answer) => {
+          if (!answer.ok) setStatus(answer.error || QUEUE_FAILED);
+          else if (fromComposer) {
+            footRef.current?.endDictation();
+            setDraft(id, '');
+          }
+        },
+        (err: unknown) => setStatus(err instanceof Error ? err.message : QUEUE_FAILED),
+      );
+      return;
+    }
+    if (fromComposer) {
+      footRef.current?.endDictation();
+      setDraft(id, '');
+    }
+    api.ai.panelSend({ chatId: id, text, focusConnId: focus?.connId ?? null, label, hue }).catch((err: unknown) => {
+      // A refused send gives the text back to a draft still left empty.
+      if (fromComposer && chatIdNow.current === id && draftNow.current === '') setDraft(id, raw);
+      setStatus(errorMessage(err));
+    });
   };
   // One function for the panel's life, so rows drawn with it stay as they are while it changes.
   const sendLatest = useRef(sendNow);
@@ -257,7 +263,7 @@ export function AiPanel(props: AiPanelProps) {
 
   const toggleLog = () => {
     if (chatId === null || !api) return;
-    api.ai.panelSetLogging(chatId, !logging, label).catch((err: unknown) => setStatus(err instanceof Error ? err.message : String(err)));
+    api.ai.panelSetLogging(chatId, !logging, label).catch((err: unknown) => setStatus(errorMessage(err)));
   };
   const saveTranscript = () => {
     if (chatId === null || !api) return;
@@ -266,7 +272,7 @@ export function AiPanel(props: AiPanelProps) {
         if (answer.ok && answer.path) setStatus(`Saved ${fileBase(answer.path)}`);
         else if (answer.error) setStatus(answer.error);
       },
-      (err: unknown) => setStatus(err instanceof Error ? err.message : String(err)),
+      (err: unknown) => setStatus(errorMessage(err)),
     );
   };
   const setWidth = (width: number) => {
@@ -279,7 +285,7 @@ export function AiPanel(props: AiPanelProps) {
       (answer) => {
         if (!answer.ok) setStatus(answer.error);
       },
-      (err: unknown) => setStatus(err instanceof Error ? err.message : String(err)),
+      (err: unknown) => setStatus(errorMessage(err)),
     );
   };
   const resumeTab = { label, focusConnId: focus?.connId ?? null, hue };

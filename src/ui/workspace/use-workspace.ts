@@ -896,10 +896,10 @@ export function useWorkspace() {
   // The assistant's conversations of tabs that are gone.
   useEffect(() => pruneAssistantChats(), [tabs, pruneAssistantChats]);
 
-  // The tab menu's commands, fetched each time it opens; a late answer for a closed menu is dropped.
-  const tabMenuOpen = tabCtx !== null;
+  // The tab menu's commands, fetched each time it opens (each new `tabCtx`); until the answer
+  // the earlier list shows, and an answer for a menu that is no longer the one open is dropped.
   useEffect(() => {
-    if (!tabMenuOpen || !api) return;
+    if (tabCtx === null || !api) return;
     let open = true;
     api.commands.list().then(
       (list) => open && setMenuCommands(list),
@@ -908,7 +908,7 @@ export function useWorkspace() {
     return () => {
       open = false;
     };
-  }, [tabMenuOpen]);
+  }, [tabCtx]);
 
   // The badge and the roster go to the core only when they change. While the console is
   // relocked the core's gate drops them, so they go again once it is unlocked.
