@@ -70,7 +70,8 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
   const field = page.getByRole('textbox', { name: 'Message the assistant' });
   await field.click();
   await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 5));
-  await page.keyboard.press('Control+Shift+M');
+  // The field keeps its caret while the microphone button takes the click.
+  await page.getByRole('button', { name: 'Dictate (Ctrl+Shift+M)' }).click();
   await waitFor(() => listening(page), 10_000, 'listening');
   // Each 64,000 bytes give one final; two of them take about four seconds of audio.
   await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length >= 2, 20_000, 'two finals in the field');
@@ -87,7 +88,7 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
   expect(rate).toBeGreaterThan(32_000 * 0.8);
   expect(rate).toBeLessThan(32_000 * 1.2);
 
-  await page.keyboard.press('Control+Shift+M');
+  await page.getByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' }).click();
   await waitFor(async () => !(await listening(page)), 5000, 'listening to end');
   // The helper answers what it held with a last final when the audio ends.
   await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length === 3, 10_000, 'the last final');
@@ -103,12 +104,28 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
   expect(await page.getByLabel('Sent').textContent()).toMatch(/^Check 64000/);
 });
 
-it('in the assistant window, toggled from the workspace window as its shortcut does when popped out, with no gesture in that page', async () => {
+it('the workspace shortcut opens the docked panel and dictates into it', async () => {
+  const page = await readyWorkspace();
+  await watchCaptures(page);
+  expect(await page.getByRole('region', { name: 'Assistant' }).count()).toBe(0);
+  await page.keyboard.press('Control+Shift+M');
+  await page.getByRole('region', { name: 'Assistant' }).waitFor();
+  await waitFor(() => listening(page), 15_000, 'listening in the docked panel');
+  await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length >= 1, 20_000, 'a final in the field');
+  await page.keyboard.press('Control+Shift+M');
+  await waitFor(async () => !(await listening(page)), 5000, 'listening to end');
+  await waitFor(async () => (await captures(page)).released, 5000, 'the microphone released');
+});
+
+it('again in the assistant window through the workspace shortcut, with no gesture in that page', async () => {
   const workspace = await readyWorkspace();
   const assistant = await ui.assistantWindow();
   await assistant.getByRole('textbox', { name: 'Message the assistant' }).waitFor();
   await waitFor(() => assistant.getByRole('textbox', { name: 'Message the assistant' }).isEnabled(), 10_000, 'the field ready');
-  const dictate = () => workspace.evaluate(() => halvo.assistant.dictate());
+  const dictate = async () => {
+    await workspace.bringToFront();
+    await workspace.keyboard.press('Control+Shift+M');
+  };
   await dictate();
   await waitFor(() => listening(assistant), 15_000, 'listening in the assistant window');
   await waitFor(async () => [...(await fieldValue(assistant)).matchAll(FINAL)].length >= 1, 20_000, 'a final in its field');

@@ -1,13 +1,11 @@
 // A test page: the assistant composer in the workspace window (`mountInWorkspace`), so its
-// dictation reaches the real core. It holds the draft as the panel's store would, takes the
-// dictation shortcut as the workspace does, and writes every text it is asked to send into
-// an output line for the test to read.
-import { StrictMode, useEffect, useRef, useState } from 'react';
+// dictation reaches the real core. It holds the draft as the panel's store would and writes
+// every text it is asked to send into an output line for the test to read.
+import { StrictMode, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/ui/common/theme.css';
-import { DEFAULT_DICTATE_HOTKEY, matchHotkey } from '../../../src/ui/common/hotkeys';
+import { DEFAULT_DICTATE_HOTKEY } from '../../../src/ui/common/hotkeys';
 import { Composer, type ComposerHandle } from '../../../src/ui/assistant/composer/composer';
-import { toggleDictation } from '../../../src/ui/assistant/dictation/dictation-toggle';
 
 interface MountProps {
   draft?: string;
@@ -22,15 +20,6 @@ function Mount() {
   const [status, setStatus] = useState('');
   const [sent, setSent] = useState<string[]>([]);
   const handle = useRef<ComposerHandle>(null);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!matchHotkey(DEFAULT_DICTATE_HOTKEY, event)) return;
-      event.preventDefault();
-      toggleDictation();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
   return (
     <main style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', height: '100%', width: 420 }}>
       <output aria-label="Sent">{sent.join('\n')}</output>
