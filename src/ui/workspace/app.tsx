@@ -1,3 +1,5 @@
+import { CommandPickerDialog } from '../commands/command-picker-dialog';
+import { SaveAsCommandDialog } from '../commands/save-as-command-dialog';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog } from '../importers/import-dialogs';
 import { SettingsDrawer } from '../preferences/settings-drawer';
@@ -6,6 +8,7 @@ import { ConnectionQuestions } from '../terminal/connection-questions';
 import { ClockContext } from './clock';
 import { EmptyState } from './empty-state';
 import { MasterPasswordGate } from './master-password-gate';
+import { SelectionMenu } from './selection-menu';
 import { TabArea } from './tab-area';
 import { tabName } from './workspace-tab';
 import { TitleBar } from './title-bar';
@@ -34,6 +37,7 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
           theme={theme}
           onToggleTheme={() => ws.applySettings({ ...settings, theme: theme === 'dark' ? 'light' : 'dark' })}
           onSettings={() => ws.openSettings()}
+          onCommands={() => ws.setCommandPickerOpen(true)}
           assistantOpen={ws.assistantOpen}
           onToggleAssistant={() => ws.setAssistantOpen((open) => !open)}
         />
@@ -85,6 +89,26 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
             onCancel={ws.cancelConnect}
             onConnect={ws.startConnect}
           />
+        )}
+        {!relocked && ws.commandPickerOpen && (
+          <CommandPickerDialog
+            dbPath={ws.dbStorageKey}
+            connected={ws.activeTab?.kind === 'term' && ws.activeTab.state === 'connected'}
+            broadcastCount={1}
+            onSend={ws.sendLibraryCommand}
+            onClose={() => ws.setCommandPickerOpen(false)}
+          />
+        )}
+        {!relocked && ws.termSelCtx && (
+          <SelectionMenu
+            at={ws.termSelCtx}
+            onClose={() => ws.setTermSelCtx(null)}
+            onAskAssistant={ws.askAssistantAbout}
+            onSaveAsCommand={ws.setSaveAsCommand}
+          />
+        )}
+        {!relocked && ws.saveAsCommand !== null && (
+          <SaveAsCommandDialog initialBody={ws.saveAsCommand} onSaved={() => undefined} onClose={() => ws.setSaveAsCommand(null)} />
         )}
         <ConnectionQuestions sessionNameOf={sessionNameOf} />
         {ws.settingsOpen && (

@@ -69,6 +69,7 @@ export function TabArea({ ws }: { ws: Workspace }) {
                   scrollback={settings.scrollback}
                   localShell={tab.protocol === 'local'}
                   onBindBuffer={(handle) => ws.bindBuffer(tab.id, handle)}
+                  onSelectionMenu={visible ? ws.setTermSelCtx : undefined}
                 />
               </div>
             );

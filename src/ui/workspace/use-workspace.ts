@@ -13,7 +13,10 @@ import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
 import { startAssistantStore, syncTabKeys, toggleDictation } from '../assistant/assistant-store';
+import type { SendMode } from '../commands/command-picker-dialog';
+import { pastedInput } from '../commands/terminal-text';
 import { parseHotkey } from '../common/hotkeys';
+import { openLayerCount } from '../common/overlay/overlay';
 import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type ResolvedTheme } from '../common/settings';
 import { readStore, writeStore } from '../common/window-store';
 import type { SettingsTab } from '../preferences/settings-drawer';
@@ -112,6 +115,11 @@ export interface PanePrompt {
 export interface AssistantSeed {
   text: string;
   n: number;
+}
+
+/** The composer text that asks the assistant about a terminal selection. */
+export function assistantSeedText(label: string, selection: string): string {
+  return `About this output from ${label}:\n\`\`\`\n${selection}\n\`\`\`\n`;
 }
 
 /** Reads "1" as set; anything else, and a store that refuses, as not. */
@@ -220,6 +228,7 @@ export function useWorkspace() {
   const dictateHotkeyNow = useMirror(useMemo(() => parseHotkey(settings.dictateHotkey), [settings.dictateHotkey]));
   const dbKeyNow = useMirror(dbStorageKey);
   const sessionsNow = useMirror(sessions);
+  const relockedNow = useMirror(relocked);
 
   // Terminal tab id → its buffer handle, while its terminal view lives.
   const buffers = useRef(new Map<string, BufferApi>());
@@ -836,6 +845,44 @@ export function useWorkspace() {
   // The connection, sign-in and assistant events with the retry scheduler, the global key
   // handler and the reconnect listener join the start-up here with the connect flows.
 
+  /**
+   * A library command's text for the active tab, dropped unless that tab is a connected
+   * terminal. An inserted text goes as the tab's terminal would paste it.
+   */
+  const sendLibraryCommand = useCallback((text: string, mode: SendMode) => {
+    const active = tabsNow.current.find((tab) => tab.id === activeTabIdNow.current);
+    if (!api || active?.kind !== 'term' || active.state !== 'connected') return;
+    const data = mode === 'insert' ? pastedInput(text, buffers.current.get(active.id)?.bracketedPaste() ?? false) : text;
+    api.conn.input(active.id, data);
+  }, []);
+
+  // Ctrl+Shift+C opens the command picker while nothing else holds the keyboard.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.ctrlKey || !event.shiftKey || event.altKey || event.metaKey || event.key.toLowerCase() !== 'c') return;
+      if (openLayerCount() > 0 || approvalPendingNow.current || relockedNow.current) return;
+      event.preventDefault();
+      setCommandPickerOpen(true);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  /** "Ask assistant about this" on a terminal selection: the text goes to the assistant's composer. */
+  const askAssistantAbout = useCallback(
+    (selection: string) => {
+      const active = tabsNow.current.find((tab) => tab.id === activeTabIdNow.current);
+      const text = assistantSeedText(active ? tabName(active) : 'the terminal', selection);
+      if (poppedOutNow.current) {
+        api?.assistant.seed(text).catch(() => undefined);
+        return;
+      }
+      setAssistantOpen(true);
+      setAssistantSeed((seed) => ({ text, n: (seed?.n ?? 0) + 1 }));
+    },
+    [setAssistantOpen],
+  );
+
   useEffect(() => {
     clock.start();
     return () => clock.stop();
@@ -1050,6 +1097,8 @@ export function useWorkspace() {
     saveTabToSession,
     reopenLastTabs,
     pruneAssistantChats,
+    sendLibraryCommand,
+    askAssistantAbout,
   };
 }
 
