@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { FRAME_TOO_LARGE } from '../../src/bridge/window-client';
 import { appVersion } from '../../src/core/shell/app-version';
+import type { BridgeApi } from '../../src/ui/api';
 import { expectAccessible, useUiHarness } from './ui-harness';
+
+declare const halvo: BridgeApi;
 
 const ui = useUiHarness();
 
@@ -49,6 +53,19 @@ describe('the application page', () => {
     const page = await restartWorkspace({});
     expect(await page.evaluate('halvo.app.version()')).toBe(appVersion());
     expect(await page.getByRole('banner').getByText('Halvo Vavozev', { exact: true }).isVisible()).toBe(true);
+  });
+
+  it('refuses a request over the message cap before sending it, and goes on answering', async () => {
+    const page = await restartWorkspace({});
+    const refused = await page.evaluate(async () => {
+      const big = 'x'.repeat(17 * 1024 * 1024);
+      return halvo.app.writeTextFile('/nonexistent/too-big.txt', big).then(
+        () => 'sent',
+        (err: unknown) => (err instanceof Error ? err.message : String(err)),
+      );
+    });
+    expect(refused).toBe(FRAME_TOO_LARGE);
+    expect(await page.evaluate('halvo.app.version()')).toBe(appVersion());
   });
 
   it('reports a policy violation to the test', async () => {
