@@ -2,11 +2,11 @@
 
 /** What a search looks at of a command; the windows add the category's name. */
 export interface SearchableCommand {
-  name: string;
-  description: string;
-  body: string;
-  tags: readonly string[];
-  categoryName?: string | null;
+  readonly name: string;
+  readonly description: string;
+  readonly body: string;
+  readonly tags: readonly string[];
+  readonly categoryName?: string | null;
 }
 
 /** The query trimmed, lower-cased and split at runs of white space. */
@@ -18,8 +18,16 @@ export function tokenizeQuery(query: string): string[] {
     .filter((token) => token !== '');
 }
 
+// Records are never changed in place, so each one's search text is made once, not at every keystroke.
+const haystacks = new WeakMap<SearchableCommand, string>();
+
 function haystack(command: SearchableCommand): string {
-  return [command.name, command.description, command.body, command.categoryName ?? '', ...command.tags].join(' ').toLowerCase();
+  let text = haystacks.get(command);
+  if (text === undefined) {
+    text = [command.name, command.description, command.body, command.categoryName ?? '', ...command.tags].join(' ').toLowerCase();
+    haystacks.set(command, text);
+  }
+  return text;
 }
 
 /** True when every token of the query occurs in the command's name, description, body, category or tags. */
