@@ -7,6 +7,7 @@ import { platformWording } from '../../shared/platform-wording';
 import { api } from '../api';
 import { Overlay } from '../common/overlay/overlay';
 import type { AppSettings } from '../common/settings';
+import { CommandsPrefsPanel } from '../commands/commands-prefs-panel';
 import { useAskOnce } from '../common/use-ask-once';
 import { tabAfterKey } from '../help/help-tabs';
 import { onWindows } from '../workspace/local-shell-words';
@@ -39,7 +40,7 @@ const refused = (): Promise<never> => Promise.reject(new Error('no bridge'));
  * they are edited; the core's preferences show what the core answers, each control locked
  * until its answer has come.
  */
-export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, onClose }: SettingsDrawerProps) {
+export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, onClose, onDatabaseChanged }: SettingsDrawerProps) {
   const titleId = useId();
   const [tab, setTab] = useState<SettingsTab>(initialTab);
   const [closing, setClosing] = useState(false);
@@ -132,6 +133,8 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
             onReveal={() => follow(api?.app.revealLogs(), () => undefined)}
           />
         );
+      case 'commands':
+        return <CommandsPrefsPanel onLibraryChanged={onDatabaseChanged} />;
       case 'windows':
         return <WindowsTab settings={settings} patch={patch} prefs={prefs} putty={putty} choosing={choosing} onPrefs={changePrefs} onChoosePutty={choosePutty} />;
       default:
