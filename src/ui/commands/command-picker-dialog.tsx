@@ -250,7 +250,7 @@ export function CommandPickerDialog({ dbPath, connected, broadcastCount, onSend,
                 id={listId}
                 label="Commands"
                 commands={shown}
-                isHighlighted={(c) => c.id === selected?.id}
+                isSelected={(c) => c.id === selected?.id}
                 activeId={selected?.id ?? null}
                 maxTags={3}
                 empty={NO_MATCHING_COMMANDS}

@@ -31,8 +31,10 @@ export interface CommandRowsProps {
   id: string;
   label: string;
   commands: readonly ShownCommand[];
-  /** Ids shown highlighted. */
-  isHighlighted: (command: ShownCommand) => boolean;
+  /** Entries that are selected (for the list's users and assistive technology). */
+  isSelected: (command: ShownCommand) => boolean;
+  /** Entries drawn highlighted; the selected ones unless given. */
+  isHighlighted?: (command: ShownCommand) => boolean;
   /** The entry the list keeps in view (the keyboard's entry). */
   activeId: number | null;
   maxTags?: number;
@@ -47,7 +49,7 @@ export interface CommandRowsProps {
 export const optionId = (listId: string, commandId: number) => `${listId}-${commandId}`;
 
 /** A list of library commands; long lists draw only the entries in view. Names and tags show as text with hidden characters made visible. */
-export function CommandRows({ id, label, commands, isHighlighted, activeId, maxTags, empty, multiselect, onClick, onDoubleClick, onKeyDown }: CommandRowsProps) {
+export function CommandRows({ id, label, commands, isSelected, isHighlighted = isSelected, activeId, maxTags, empty, multiselect, onClick, onDoubleClick, onKeyDown }: CommandRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtual = commands.length >= VIRTUAL_FROM;
   const virtualizer = useVirtualizer({
@@ -95,7 +97,7 @@ export function CommandRows({ id, label, commands, isHighlighted, activeId, maxT
                 key={command.id}
                 id={optionId(id, command.id)}
                 role="option"
-                aria-selected={on}
+                aria-selected={isSelected(command)}
                 className={['command-row', on && 'selected', command.id === activeId && 'active'].filter(Boolean).join(' ')}
                 style={{ height: ROW_HEIGHT, transform: `translateY(${start}px)` }}
                 // The focus stays where it is (the picker's search box keeps the keys).

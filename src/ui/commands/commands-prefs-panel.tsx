@@ -340,6 +340,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
           label="Commands"
           multiselect
           commands={shown}
+          isSelected={(c) => selected.has(c.id)}
           isHighlighted={(c) => selected.has(c.id) || c.id === editingId}
           activeId={editingId}
           empty={NO_COMMANDS_MATCH}
