@@ -174,7 +174,7 @@ describe('CommandsPrefsPanel', () => {
     const pack: CommandPack = { version: 1, categories: [], commands: [] };
     fakeBridge.handle('commands.exportPack', () => pack);
     fakeBridge.handle('dialog.saveFile', () => '/out/halvo-commands.json');
-    fakeBridge.handle('app.writeTextFile', () => true);
+    fakeBridge.handle('app.writeTextFile', () => true as const);
     const user = userEvent.setup();
     await open();
     await user.click(option(/^top/));
@@ -199,7 +199,7 @@ describe('CommandsPrefsPanel', () => {
     ['import', 'Import JSON…', 'dialog.openJsonFile'],
   ] as const)('a cancelled %s dialog leaves the message as it was', async (_name, label, member) => {
     library();
-    fakeBridge.handle('commands.exportPack', () => ({ version: 1, categories: [], commands: [] }));
+    fakeBridge.handle('commands.exportPack', (): CommandPack => ({ version: 1, categories: [], commands: [] }));
     fakeBridge.handle(member, () => null);
     const user = userEvent.setup();
     await open();
