@@ -83,3 +83,21 @@ describe('the command library in the workspace', () => {
     expect(fakeBridge.sent('conn.input')).toHaveLength(2);
   });
 });
+
+describe('the library editor in the preferences drawer', () => {
+  it('reports a saved command as a database change, on which the workspace reads its data again', async () => {
+    const user = userEvent.setup();
+    answerStart();
+    fakeBridge.handle('commands.create', (input) => ({ id: 5, categoryId: null, description: '', tags: [], favorite: false, danger: false, sortOrder: 1, createdAt: 0, updatedAt: 0, ...input }));
+    const ws = renderWorkspace();
+    await screen.findByRole('heading', { name: 'No sessions yet' });
+    act(() => ws().openSettings('commands'));
+    const drawer = await screen.findByRole('dialog', { name: /^Preferences/ });
+    await user.type(within(drawer).getByLabelText('Name'), 'Who');
+    await user.type(within(drawer).getByLabelText('Body'), 'who');
+    const asked = fakeBridge.requests('sessions.list').length;
+    await user.click(within(drawer).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(fakeBridge.requests('sessions.list').length).toBe(asked + 1));
+    expect(fakeBridge.requests('security.state').length).toBeGreaterThan(0);
+  });
+});
