@@ -25,7 +25,7 @@ describe('the bridge member table', () => {
 
   it.each([
     ['app', 33, 0, 0, 0],
-    ['security', 5, 0, 0, 0],
+    ['security', 7, 0, 0, 0],
     ['window', 0, 4, 0, 0],
     ['updates', 4, 0, 1, 0],
     ['dialog', 7, 0, 0, 0],
@@ -93,6 +93,8 @@ describe('the bridge member table', () => {
         'security.set',
         'security.change',
         'security.clear',
+        'security.vaultState',
+        'security.startNewVaultKey',
       ].sort(),
     );
   });

@@ -71,6 +71,8 @@ export const BRIDGE_MEMBERS = {
   'security.change': request(W),
   'security.clear': request(W),
   'security.unlock': request(W),
+  'security.vaultState': request(W),
+  'security.startNewVaultKey': request(W),
 
   'window.minimize': oneWay(W),
   'window.maximize': oneWay(W),

@@ -11,6 +11,9 @@ export const CLIENT_IDENTITIES: readonly string[] = [PANEL_CLIENT, MCP_CLIENT];
 /** The user's answers, and the ones the broker gives itself. */
 export type ApprovalDecision = 'allow' | 'always' | 'deny' | 'timeout' | 'cancelled';
 
+/** What the user can answer. */
+export type ApprovalAnswer = 'allow' | 'always' | 'deny';
+
 export type ApprovalTool = 'run_command' | 'send_input' | 'open_session';
 
 /** What a tool asks the user to approve. */

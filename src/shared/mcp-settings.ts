@@ -23,6 +23,14 @@ export interface McpStatus extends McpSettings {
   error?: string;
 }
 
+/** The token, or that the assistant PIN must be entered first. */
+export interface McpTokenAnswer {
+  ok: boolean;
+  token?: string;
+  needPin?: boolean;
+  error?: string;
+}
+
 export const DEFAULT_MCP_SETTINGS: McpSettings = { enabled: false, port: DEFAULT_MCP_PORT, allowOpenSession: false };
 
 /** The port a value names, or null: an integer in range, a numeric text counting as its number. */

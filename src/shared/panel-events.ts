@@ -56,6 +56,22 @@ export interface ChatKeyEvent {
   chatId: string | null;
 }
 
+/** A message for a conversation, as the panel sends it. */
+export interface PanelSendRequest {
+  chatId: string;
+  text: string;
+  focusConnId: string | null;
+  label?: string;
+  /** Absent keeps the conversation's hue. */
+  hue?: number | null;
+}
+
+/** The answer of a panel request the core may refuse: the refusal's text is the user's. */
+export type PanelAnswer = { ok: true } | { ok: false; error: string };
+
+/** A cancelled dialog answers neither `ok` nor an error. */
+export type PanelDialogAnswer = PanelAnswer | { ok: false; error?: undefined };
+
 export function newConversation(chatId: string): ChatView {
   return {
     chatId,

@@ -32,6 +32,9 @@ export interface PlatformWording {
   logFolder: string | null;
   /** Why starting at login cannot be switched on where the system says so. */
   startUnavailable: string;
+  /** The Security tab's row of the secret vault: its label, and its line while the vault works. */
+  vaultLabel: string;
+  vaultLine: string;
 }
 
 const WINDOWS: PlatformWording = Object.freeze({
@@ -45,6 +48,8 @@ const WINDOWS: PlatformWording = Object.freeze({
   systemTheme: 'Match Windows',
   logFolder: '%APPDATA%\\Halvo\\Vavozev\\logs',
   startUnavailable: 'Only in the installed or portable app, not in development builds',
+  vaultLabel: 'Encrypt saved secrets (DPAPI)',
+  vaultLine: 'Windows user-bound; always on',
   dataFolder: '%APPDATA%\\Halvo\\Vavozev',
   secretsAtRest: 'Saved passwords and key passphrases are encrypted with Windows DPAPI for the current user.',
   secretsPortability: 'They are bound to this Windows account on this computer and do not move to another account or computer with the database file.',
@@ -66,6 +71,8 @@ const OTHER: PlatformWording = Object.freeze({
   systemTheme: 'Match system',
   logFolder: null,
   startUnavailable: 'Available on Windows only',
+  vaultLabel: 'Encrypt saved secrets',
+  vaultLine: 'AES-256-GCM under your per-user key; always on',
   dataFolder: '~/.config/Halvo/Vavozev',
   secretsAtRest:
     'Saved passwords and key passphrases are encrypted with AES-256-GCM under a random per-user key, kept in the private file "keys/vault.key" of the data folder that only your account can read.',

@@ -1,6 +1,8 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
-import type { GrantState } from '../shared/ai-approval';
-import type { AssistantBinding, AssistantRoster } from '../shared/assistant-binding';
+import type { AiActivity, ApprovalAnswer, ApprovalRequest, GrantState, OpenSessionRequest, OpenSessionResult } from '../shared/ai-approval';
+import type { AiPinResult, AiPinState } from '../shared/ai-pin';
+import type { AssistantBinding, AssistantRoster, BindingLock, ChatTarget } from '../shared/assistant-binding';
+import type { FileAnswer, LoggingState, LogListing, ResumeTab } from '../shared/assistant-log';
 import type { CmdCategory, CommandMergeResult, CommandPack, LibraryCommand, LibraryCommandInput, LibraryCommandPatch } from '../shared/command-library';
 import type {
   AuthPrompt,
@@ -19,18 +21,24 @@ import type {
   SetLoggingResult,
 } from '../shared/connection-records';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
+import type { DictationEvent, DictationStartResult } from '../shared/dictation';
 import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
 import type { Folder, FolderRemoveMode, FolderSubtreeStats } from '../shared/folder';
 import type { ConnectAttempt, KnownHost, KnownHostEntry } from '../shared/host-records';
 import type { RetentionResult, RetentionSetting } from '../shared/log-retention';
 import type { MasterPasswordResult, MasterPasswordState } from '../shared/master-password';
+import type { McpSettings, McpStatus, McpTokenAnswer } from '../shared/mcp-settings';
+import type { ChatKeyEvent, ChatView, PanelAnswer, PanelDialogAnswer, PanelEvent, PanelSendRequest } from '../shared/panel-events';
+import type { BaseUrlAnswer, ModelListAnswer, PanelSettings } from '../shared/panel-settings';
+import type { ProviderId } from '../shared/providers';
 import type { Session, SessionCreateRequest, SessionUpdateRequest } from '../shared/session';
 import type { AiAccess } from '../shared/session-vocabulary';
 import type { SftpListing, SftpStat, SftpTransfer, SftpTransferRequest } from '../shared/sftp-records';
 import type { SshKeyInfo } from '../shared/ssh-key-info';
 import type { TaskbarBadge } from '../shared/taskbar-badge';
 import type { UpdateState } from '../shared/update-state';
+import type { VaultKeyResult, VaultState } from '../shared/vault-state';
 
 /**
  * The bridge object as the window-side script publishes it. Its shape follows the
@@ -102,6 +110,8 @@ interface TypedMembers {
     set(password: string): Promise<MasterPasswordResult>;
     change(current: string, next: string): Promise<MasterPasswordResult>;
     clear(current: string): Promise<MasterPasswordResult>;
+    vaultState(): Promise<VaultState>;
+    startNewVaultKey(): Promise<VaultKeyResult>;
   };
   window: {
     minimize(): void;
@@ -222,18 +232,79 @@ interface TypedMembers {
     onProgress(listener: (transfer: SftpTransfer) => void): () => void;
   };
   ai: {
-    tabClosed(chatKey: string): Promise<unknown>;
-    pinLock(): Promise<unknown>;
+    respond(id: string, decision: ApprovalAnswer): Promise<boolean>;
+    onApprove(listener: (request: ApprovalRequest) => void): () => void;
+    /** The id of the approval request that was settled. */
+    onApproveDone(listener: (id: string) => void): () => void;
+    onActivity(listener: (activity: AiActivity) => void): () => void;
+    onOpenSession(listener: (request: OpenSessionRequest) => void): () => void;
+    openSessionResult(requestId: string, result: OpenSessionResult): Promise<null>;
+    mcpStatus(): Promise<McpStatus>;
+    mcpApply(settings: McpSettings): Promise<McpStatus>;
+    mcpRotateToken(): Promise<McpStatus>;
+    mcpRevealToken(pin?: string): Promise<McpTokenAnswer>;
+    panelSettings(): Promise<PanelSettings>;
+    setDefaultProvider(provider: ProviderId): Promise<PanelSettings>;
+    setProviderKey(provider: ProviderId, key: string): Promise<PanelSettings>;
+    setProviderModel(provider: ProviderId, model: string): Promise<PanelSettings>;
+    setCustomBaseUrl(url: string): Promise<BaseUrlAnswer>;
+    listModels(provider: ProviderId): Promise<ModelListAnswer>;
+    panelSetModel(chatId: string, provider: ProviderId, model: string): Promise<PanelAnswer>;
+    setPanelLogDefaults(defaults: { logByDefault?: boolean; logDir?: string }): Promise<PanelSettings>;
+    setCustomPrompt(text: string): Promise<PanelSettings>;
+    onCustomPrompt(listener: (text: string) => void): () => void;
+    dictationStart(lang: string): Promise<DictationStartResult>;
+    dictationAudio(chunk: Uint8Array): void;
+    dictationStop(): Promise<null>;
+    onDictation(listener: (event: DictationEvent) => void): () => void;
+    panelChat(chatKey: string): Promise<string>;
+    panelNewChat(chatKey: string): Promise<string>;
+    /** Null while the assistant is locked or when the conversation does not exist. */
+    panelSnapshot(chatId: string): Promise<ChatView | null>;
+    panelSend(request: PanelSendRequest): Promise<null>;
+    panelStop(chatId: string): Promise<null>;
+    panelQueue(chatId: string, text: string): Promise<PanelAnswer>;
+    panelUnqueue(chatId: string, index: number): Promise<null>;
+    panelInterject(chatId: string): Promise<null>;
+    pinStatus(): Promise<AiPinState>;
+    pinSet(pin: string): Promise<AiPinResult>;
+    pinChange(current: string, next: string): Promise<AiPinResult>;
+    pinClear(current: string): Promise<AiPinResult>;
+    pinVerify(pin: string): Promise<AiPinResult>;
+    pinLock(): Promise<AiPinState>;
+    onPinState(listener: (state: AiPinState) => void): () => void;
+    panelSetLogging(chatId: string, enabled: boolean, label: string): Promise<LoggingState | null>;
+    panelRevealLog(chatId: string): Promise<boolean>;
+    panelSaveTranscript(chatId: string, label: string): Promise<FileAnswer>;
+    onPanelEvent(listener: (event: PanelEvent) => void): () => void;
+    onPanelChatKey(listener: (event: ChatKeyEvent) => void): () => void;
+    panelListLogs(tabName: string): Promise<LogListing>;
+    panelResume(chatId: string, logId: string, tab: ResumeTab): Promise<PanelAnswer>;
+    panelResumeBrowse(chatId: string, tab: ResumeTab): Promise<PanelDialogAnswer>;
+    /** The last failure text of the connection's terminal, or null. */
+    errorContext(connId: string): Promise<string | null>;
+    tabClosed(chatKey: string): Promise<null>;
     grantState(): Promise<GrantState>;
+    setGrant(tabKey: string, client: string, on: boolean): Promise<GrantState>;
     onGrants(listener: (state: GrantState) => void): () => void;
   };
   assistant: {
     state(): Promise<{ poppedOut: boolean }>;
-    focus(): Promise<unknown>;
-    dictate(): Promise<unknown>;
+    popOut(): Promise<null>;
+    dock(): Promise<null>;
+    focus(): Promise<null>;
+    focusMain(): Promise<null>;
+    setTarget(target: ChatTarget): void;
+    getTarget(): Promise<ChatTarget | null>;
+    onTarget(listener: (target: ChatTarget) => void): () => void;
     setRoster(roster: AssistantRoster): void;
+    setLock(mode: BindingLock['mode']): void;
     getBinding(): Promise<AssistantBinding | null>;
     onBinding(listener: (binding: AssistantBinding) => void): () => void;
+    seed(text: string): Promise<null>;
+    onSeed(listener: (text: string) => void): () => void;
+    dictate(): Promise<null>;
+    onDictate(listener: () => void): () => void;
     onPoppedOut(listener: (poppedOut: boolean) => void): () => void;
   };
 }

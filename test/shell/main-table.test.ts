@@ -14,6 +14,7 @@ import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-d
 import { BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
 import { PROJECT_ROOT } from '../../src/core/shell/app-version';
+import { VAULT_KEY_NOT_LOST } from '../../src/core/store/credentials/secrets';
 import { dbPath, readAppConfig, writeAppConfig } from '../../src/core/store/database/config';
 import { createSession } from '../../src/core/store/records/sessions';
 import { chromiumPath } from '../helpers/chromium';
@@ -113,7 +114,7 @@ describe('the main bridge table between the real core and real pages', () => {
         registrationPhase(name) === 'main' &&
         !BRIDGE_MEMBERS[name as keyof typeof BRIDGE_MEMBERS].windows.includes('assistant'),
     );
-    expect(workspaceOnly).toHaveLength(14);
+    expect(workspaceOnly).toHaveLength(16);
     for (const name of workspaceOnly) {
       expect([name, await inAssistant(`halvo.${name}()`)]).toEqual([name, { error: `Unauthorized IPC sender on ${name}` }]);
     }
@@ -407,6 +408,13 @@ describe('the main bridge table between the real core and real pages', () => {
       ok: { ok: false, error: 'Incorrect master password.', state: expect.any(Object) },
     });
     expect(await inWorkspace('halvo.security.clear("long enough")')).toEqual({ ok: { ok: true, state: { enabled: false, locked: false, retryAt: null } } });
+  });
+
+  it('the vault says it works, and refuses to start a new key in place of a working one', async () => {
+    expect(await inWorkspace('halvo.security.vaultState()')).toEqual({ ok: { available: true, keyLost: false } });
+    expect(await inWorkspace('halvo.security.startNewVaultKey()')).toEqual({
+      ok: { ok: false, error: VAULT_KEY_NOT_LOST, state: { available: true, keyLost: false } },
+    });
   });
 
   it('key files are described without their passphrase', async () => {

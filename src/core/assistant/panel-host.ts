@@ -11,7 +11,17 @@ import { PANEL_CLIENT } from '../../shared/ai-approval';
 import type { FileAnswer, LoggingState, LogListing, ResumeTab } from '../../shared/assistant-log';
 import { normalizeCustomPrompt } from '../../shared/custom-prompt';
 import { errorMessage } from '../../shared/error-message';
-import { applyPanelEvent, newConversation, type ChatKeyEvent, type ChatView, type PanelChange, type PanelEvent } from '../../shared/panel-events';
+import {
+  applyPanelEvent,
+  newConversation,
+  type ChatKeyEvent,
+  type ChatView,
+  type PanelAnswer,
+  type PanelChange,
+  type PanelDialogAnswer,
+  type PanelEvent,
+  type PanelSendRequest,
+} from '../../shared/panel-events';
 import type { PanelSettings } from '../../shared/panel-settings';
 import { isProviderId, providerModelLabel, providerPreset, type ProviderId } from '../../shared/providers';
 import type { TranscriptEntry } from '../../shared/transcript-entry';
@@ -97,15 +107,7 @@ export const loadedLegacyNote = (fileName: string): string =>
 export const LISTED_MAX = 1000;
 
 
-/** What the panel sends. */
-export interface PanelSendRequest {
-  chatId: string;
-  text: string;
-  focusConnId: string | null;
-  label?: string;
-  /** Absent keeps the conversation's hue. */
-  hue?: number | null;
-}
+export type { PanelSendRequest } from '../../shared/panel-events';
 
 /** What the host reads of a tab in the assistant binding's roster. */
 export interface RosterTab {
@@ -201,10 +203,8 @@ export interface RunOptions {
   secrets: readonly string[];
 }
 
-export type Answer = { ok: true } | { ok: false; error: string };
-
-/** A cancelled dialog answers neither `ok` nor an error. */
-export type DialogAnswer = Answer | { ok: false; error?: undefined };
+export type Answer = PanelAnswer;
+export type DialogAnswer = PanelDialogAnswer;
 
 type EntryInput = Omit<TranscriptEntry, 'at'>;
 

@@ -2,7 +2,6 @@ import { X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import type { PuttyState, WindowPrefs, WindowPrefsPatch } from '../../shared/desktop';
 import type { RetentionResult, RetentionSetting } from '../../shared/log-retention';
-import type { MasterPasswordState } from '../../shared/master-password';
 import { platformWording } from '../../shared/platform-wording';
 import { api } from '../api';
 import { Overlay } from '../common/overlay/overlay';
@@ -11,8 +10,12 @@ import { CommandsPrefsPanel } from '../commands/commands-prefs-panel';
 import { useAskOnce } from '../common/use-ask-once';
 import { tabAfterKey } from '../help/help-tabs';
 import { onWindows } from '../workspace/local-shell-words';
+import { DataTab } from './data-tab';
+import { useDataTab } from './data-state';
 import { AppearanceTab, LoggingTab, TerminalTab, WindowsTab } from './general-tabs';
 import { PrefBody } from './pref-row';
+import { useSecurityTab } from './security-state';
+import { SecurityTab } from './security-tab';
 import { settingsPanelElementId, settingsTabElementId, TABS, type SettingsTab } from './settings-tabs';
 import '../common/dialogs/dialogs.css';
 import './settings-drawer.css';
@@ -50,14 +53,14 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
   const [choosing, setChoosing] = useState(false);
   const [retention, setRetention] = useState<RetentionSetting | RetentionResult | null>(null);
   const [logsDirectory, setLogsDirectory] = useState('');
-  const [, setSecurity] = useState<MasterPasswordState | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latestOnClose = useRef(onClose);
   const live = useRef(true);
   const tabRefs = useRef(new Map<SettingsTab, HTMLButtonElement>());
   const firstTab = useRef<HTMLButtonElement | null>(null);
 
-  useAskOnce(() => api?.security.state() ?? refused(), setSecurity);
+  const security = useSecurityTab(tab === 'security');
+  const data = useDataTab(tab === 'data', onDatabaseChanged);
   useAskOnce(() => api?.app.windowPrefs() ?? refused(), setPrefs);
   useAskOnce(() => api?.app.puttyState() ?? refused(), setPutty);
   useAskOnce(() => api?.app.logRetention() ?? refused(), setRetention);
@@ -122,6 +125,10 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
         return <AppearanceTab settings={settings} patch={patch} />;
       case 'terminal':
         return <TerminalTab settings={settings} patch={patch} />;
+      case 'security':
+        return <SecurityTab settings={settings} patch={patch} security={security} />;
+      case 'data':
+        return <DataTab data={data} />;
       case 'logging':
         return (
           <LoggingTab

@@ -50,7 +50,7 @@ function answerStart({ sessions = [] as Session[], folders = [] as Folder[], pat
   fakeBridge.handle('sessions.list', () => sessions);
   fakeBridge.handle('updates.getState', () => ({ phase: 'idle', packageType: 'development', currentVersion: '1.0.0' }) as const);
   fakeBridge.handle('ai.tabClosed', () => null);
-  fakeBridge.handle('ai.pinLock', () => null);
+  fakeBridge.handle('ai.pinLock', () => ({ enabled: false, unlocked: true, retryAt: null }));
 }
 
 const storedSettings = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null') as Record<string, unknown> | null;
@@ -104,7 +104,12 @@ describe('start-up', () => {
       expect([member, fakeBridge.requests(member).length]).toEqual([member, 1]);
     }
     expect(fakeBridge.subscribed()).toEqual([
+      'ai.onApprove',
+      'ai.onApproveDone',
       'ai.onGrants',
+      'ai.onPanelChatKey',
+      'ai.onPanelEvent',
+      'ai.onPinState',
       'assistant.onBinding',
       'assistant.onPoppedOut',
       'conn.onAuthPrompt',

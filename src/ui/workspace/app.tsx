@@ -1,3 +1,4 @@
+import { ApprovalQueue, approvalSettled } from '../assistant/approval-queue';
 import { CommandPickerDialog } from '../commands/command-picker-dialog';
 import { SaveAsCommandDialog } from '../commands/save-as-command-dialog';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
@@ -110,7 +111,9 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
         {!relocked && ws.saveAsCommand !== null && (
           <SaveAsCommandDialog initialBody={ws.saveAsCommand} onSaved={() => undefined} onClose={() => ws.setSaveAsCommand(null)} />
         )}
-        <ConnectionQuestions sessionNameOf={sessionNameOf} />
+        <ConnectionQuestions sessionNameOf={sessionNameOf}>
+          <ApprovalQueue queue={ws.aiApprovals} onDone={(id) => ws.setAiApprovals((queue) => approvalSettled(queue, id))} />
+        </ConnectionQuestions>
         {ws.settingsOpen && (
           <SettingsDrawer
             settings={settings}

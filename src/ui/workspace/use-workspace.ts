@@ -12,6 +12,7 @@ import type { Session, SessionUpdateRequest } from '../../shared/session';
 import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
+import { approvalArrived, approvalSettled } from '../assistant/approval-queue';
 import { startAssistantStore, syncTabKeys, toggleDictation } from '../assistant/assistant-store';
 import type { SendMode } from '../commands/command-picker-dialog';
 import { pastedInput } from '../commands/terminal-text';
@@ -836,6 +837,8 @@ export function useWorkspace() {
       api.ai.onGrants(setGrantState),
       api.updates.onState(setUpdateState),
       api.assistant.onBinding(setAssistantBinding),
+      api.ai.onApprove((request) => setAiApprovals((queue) => approvalArrived(queue, request))),
+      api.ai.onApproveDone((id) => setAiApprovals((queue) => approvalSettled(queue, id))),
     ];
     return () => stops.forEach((stop) => stop());
   }, []);

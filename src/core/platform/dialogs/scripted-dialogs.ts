@@ -1,11 +1,15 @@
 import type { Dialogs, MessageBoxOptions, OpenDirectoryOptions, OpenFileOptions, SaveFileOptions } from './dialogs';
 
-/** What the scripted user does at the next dialog; its kind must match the dialog shown. */
-export type ScriptedAnswer =
+/**
+ * What the scripted user does at the next dialog; its kind must match the dialog shown.
+ * With `until`, the dialog stays up until that promise settles, as a user who takes their time.
+ */
+export type ScriptedAnswer = (
   | { kind: 'openFile'; paths: string[] | null }
   | { kind: 'saveFile'; path: string | null }
   | { kind: 'openDirectory'; path: string | null }
-  | { kind: 'messageBox'; button: number };
+  | { kind: 'messageBox'; button: number }
+) & { until?: Promise<unknown> };
 
 export type DialogRequest =
   | { kind: 'openFile'; options: OpenFileOptions }
@@ -34,30 +38,31 @@ export class ScriptedDialogs implements Dialogs {
     return this.#answers.length;
   }
 
-  #next<K extends ScriptedAnswer['kind']>(kind: K): Extract<ScriptedAnswer, { kind: K }> {
+  async #next<K extends ScriptedAnswer['kind']>(kind: K): Promise<Extract<ScriptedAnswer, { kind: K }>> {
     const answer = this.#answers.shift();
     if (!answer) throw new Error(`No scripted answer left for the ${kind} dialog`);
     if (answer.kind !== kind) throw new Error(`The script expected a ${answer.kind} dialog, not ${kind}`);
+    await answer.until;
     return answer as Extract<ScriptedAnswer, { kind: K }>;
   }
 
   async openFile(options: OpenFileOptions): Promise<string[] | null> {
     this.requests.push({ kind: 'openFile', options });
-    return this.#next('openFile').paths;
+    return (await this.#next('openFile')).paths;
   }
 
   async saveFile(options: SaveFileOptions): Promise<string | null> {
     this.requests.push({ kind: 'saveFile', options });
-    return this.#next('saveFile').path;
+    return (await this.#next('saveFile')).path;
   }
 
   async openDirectory(options: OpenDirectoryOptions): Promise<string | null> {
     this.requests.push({ kind: 'openDirectory', options });
-    return this.#next('openDirectory').path;
+    return (await this.#next('openDirectory')).path;
   }
 
   async messageBox(options: MessageBoxOptions): Promise<number> {
     this.requests.push({ kind: 'messageBox', options });
-    return this.#next('messageBox').button;
+    return (await this.#next('messageBox')).button;
   }
 }

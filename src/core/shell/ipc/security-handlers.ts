@@ -5,6 +5,7 @@ import {
   setMasterPassword,
   unlockConsole,
 } from '../../store/credentials/master-password';
+import { startNewVaultKey, vaultState } from '../../store/credentials/secrets';
 import type { IpcRegistrar } from '../ipc-guard';
 import type { IpcDeps } from './register-ipc';
 
@@ -15,4 +16,6 @@ export function registerSecurityHandlers(registrar: IpcRegistrar, _deps: IpcDeps
   registrar.handle('security.set', (_call, password) => setMasterPassword(password));
   registrar.handle('security.change', (_call, current, next) => changeMasterPassword(current, next));
   registrar.handle('security.clear', (_call, current) => clearMasterPassword(current));
+  registrar.handle('security.vaultState', () => vaultState());
+  registrar.handle('security.startNewVaultKey', () => startNewVaultKey());
 }

@@ -21,6 +21,8 @@ import {
   updateSecret,
   vaultHoldsSecrets,
   vaultProblem,
+  vaultState,
+  VAULT_KEY_NOT_LOST,
 } from './secrets';
 
 const temp = useTempDatabase();
@@ -107,11 +109,25 @@ describe('vault', () => {
     expect(fs.existsSync(keyFile)).toBe(false);
     expect(rowCount()).toBe(1);
 
-    expect(startNewVaultKey()).toEqual({ ok: true });
+    expect(startNewVaultKey()).toEqual({ ok: true, state: { available: true, keyLost: false } });
     expect(vaultProblem()).toBeNull();
     const fresh = setSecret('sealed under the new key');
     expect(getSecret(fresh)).toBe('sealed under the new key');
     expect(getSecret(old)).toBeNull();
+  });
+
+  it.each([
+    ['a working key', () => protection, { available: true, keyLost: false }],
+    ['a key that cannot be had', () => unavailableProtection(), { available: false, keyLost: false, error: DPAPI_UNAVAILABLE }],
+  ])('with %s no new key is started, and every sealed row still reads as before', (_case, make, state) => {
+    const id = setSecret('kept');
+    setDataProtection(make());
+    const before = fs.readFileSync(path.join(temp.dir, 'keys', 'vault.key'));
+    expect(vaultState()).toEqual(state);
+    expect(startNewVaultKey()).toEqual({ ok: false, error: VAULT_KEY_NOT_LOST, state });
+    expect(fs.readFileSync(path.join(temp.dir, 'keys', 'vault.key')).equals(before)).toBe(true);
+    setDataProtection(protection);
+    expect(getSecret(id)).toBe('kept');
   });
 
   it('stores nothing when no key can be had', () => {

@@ -1,6 +1,7 @@
 import { LOGIN_DELAY_MAX_MS, type LoginCommand } from '../../../shared/login-command';
+import type { VaultKeyResult, VaultState } from '../../../shared/vault-state';
 import { platformDataDir } from '../../platform/data-dir';
-import { createDataProtection, DPAPI_UNAVAILABLE, type DataProtection } from '../../platform/protect/index';
+import { createDataProtection, DPAPI_UNAVAILABLE, VAULT_KEY_MISSING, type DataProtection } from '../../platform/protect/index';
 import { getActiveDb, getDb } from '../database/active-db';
 import { assertUnlocked } from './master-password';
 
@@ -40,18 +41,29 @@ export function vaultProblem(): string | null {
 }
 
 export const NEW_KEY_FAILED = 'A new key could not be started';
+/** A working key, or one that cannot be had for another reason, is never replaced. */
+export const VAULT_KEY_NOT_LOST = 'The vault key is not lost, so no new key was started.';
+
+/** Whether the vault works, and when not, whether its key was lost and the vault's text. */
+export function vaultState(): VaultState {
+  const problem = vaultProblem();
+  if (problem === null) return { available: true, keyLost: false };
+  return { available: false, keyLost: problem === VAULT_KEY_MISSING, error: problem };
+}
 
 /**
  * Starts a new vault key in place of a lost one, at the user's request: secrets can be saved
- * again, and those sealed under the old key read as missing from then on.
+ * again, and those sealed under the old key read as missing from then on. Refused unless the
+ * key is lost, so no request can orphan the secrets of a working key.
  */
-export function startNewVaultKey(): { ok: boolean; error?: string } {
+export function startNewVaultKey(): VaultKeyResult {
+  if (!vaultState().keyLost) return { ok: false, error: VAULT_KEY_NOT_LOST, state: vaultState() };
   try {
     dataProtection().startNewKey();
-    return { ok: true };
+    return { ok: true, state: vaultState() };
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
-    return { ok: false, error: message ? `${NEW_KEY_FAILED}: ${message}` : NEW_KEY_FAILED };
+    return { ok: false, error: message ? `${NEW_KEY_FAILED}: ${message}` : NEW_KEY_FAILED, state: vaultState() };
   }
 }
 

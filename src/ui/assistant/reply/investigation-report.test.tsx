@@ -154,7 +154,7 @@ describe('StepRow', () => {
   });
 
   it('enables an approval step only while an approval waits, and marks it opened', async () => {
-    fakeBridge.handle('assistant.focusMain', () => true);
+    fakeBridge.handle('assistant.focusMain', () => null);
     const onSend = vi.fn();
     const { rerender, container } = row(APPROVE, false, onSend);
     const button = screen.getByRole('button', { name: 'Approve now' }) as HTMLButtonElement;
