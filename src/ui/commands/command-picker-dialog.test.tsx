@@ -6,7 +6,8 @@ import { denyStore } from '../../../test/components/deny-store';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { CmdCategory, LibraryCommand } from '../../shared/command-library';
 import { recentsKey } from '../../shared/command-query';
-import { CommandPickerDialog, dangerMessage, type CommandPickerDialogProps } from './command-picker-dialog';
+import { CommandPickerDialog, type CommandPickerDialogProps } from './command-picker-dialog';
+import { dangerMessage } from './send-flow';
 
 const category = (id: number, name: string): CmdCategory => ({ id, name, sortOrder: id, createdAt: 0 });
 let nextId = 0;

@@ -1,35 +1,20 @@
 import { Copy, CornerDownLeft, TextCursorInput } from 'lucide-react';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { CmdCategory } from '../../shared/command-library';
-import { bodyForInsert, bodyForRun, extractPlaceholders, substitutePlaceholders } from '../../shared/command-placeholders';
 import { filterCommands, loadRecents, promoteRecentId, saveRecents, type TextStore } from '../../shared/command-query';
 import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
-import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { Overlay } from '../common/overlay/overlay';
 import { readStore, writeStore } from '../common/window-store';
 import { CommandRows, withCategoryNames, type ShownCommand } from './command-rows';
-import { PlaceholderDialog } from './placeholder-dialog';
+import { useSendFlow, type SendMode } from './send-flow';
 import './commands.css';
 
-/** Run sends the body with one carriage return at its end; Insert leaves it at the prompt. */
-export type SendMode = 'run' | 'insert';
-
+export type { SendMode } from './send-flow';
 export const NOT_CONNECTED_NOTE = 'Connect a terminal session to run or insert commands.';
 export const NO_MATCHING_COMMANDS = 'No matching commands.';
 export const SELECT_A_COMMAND = 'Select a command';
-export const DANGER_TITLE = 'Send dangerous command?';
-
-const MODE_WORD: Record<SendMode, string> = { run: 'Run', insert: 'Insert' };
-
 export const broadcastBadge = (n: number) => `Broadcast to ${n} sessions`;
-
-/** The danger confirmation's message: the number of sessions only when it goes to more than one. */
-export function dangerMessage(name: string, mode: SendMode, broadcastCount: number): string {
-  return broadcastCount > 1
-    ? `“${name}” is marked dangerous and will be sent to ${broadcastCount} sessions (${MODE_WORD[mode]}).`
-    : `“${name}” is marked dangerous. Send anyway (${MODE_WORD[mode]})?`;
-}
 
 /** The windows' shared store, every access guarded. */
 export const WINDOW_TEXT_STORE: TextStore = { getItem: readStore, setItem: writeStore };
@@ -72,10 +57,6 @@ export interface CommandPickerDialogProps {
   onClose: () => void;
 }
 
-type Pending =
-  | { kind: 'placeholders'; command: ShownCommand; mode: SendMode; labels: string[] }
-  | { kind: 'danger'; command: ShownCommand; mode: SendMode; text: string };
-
 function copyText(text: string): void {
   try {
     navigator.clipboard.writeText(text).catch(() => undefined);
@@ -93,7 +74,6 @@ export function CommandPickerDialog({ dbPath, connected, broadcastCount, onSend,
   const [category, setCategory] = useState<CategoryFilter>('all');
   const [rememberedId, setRememberedId] = useState<number | null>(null);
   const [recents, setRecents] = useState<number[]>(() => loadRecents(WINDOW_TEXT_STORE, dbPath));
-  const [pending, setPending] = useState<Pending | null>(null);
   const search = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const listId = useId();
@@ -134,29 +114,10 @@ export function CommandPickerDialog({ dbPath, connected, broadcastCount, onSend,
     onSend(text, mode);
     onClose();
   };
-
-  const afterText = (command: ShownCommand, mode: SendMode, body: string) => {
-    const text = mode === 'run' ? bodyForRun(body) : bodyForInsert(body);
-    if (command.danger) setPending({ kind: 'danger', command, mode, text });
-    else finishSend(command, text, mode);
-  };
+  const flow = useSendFlow<ShownCommand>({ broadcastCount, onReady: finishSend });
 
   const prepareSend = (command: ShownCommand, mode: SendMode) => {
-    if (!connected) return;
-    const labels = extractPlaceholders(command.body);
-    if (labels.length > 0) {
-      setPending({ kind: 'placeholders', command, mode, labels });
-      return;
-    }
-    afterText(command, mode, command.body);
-  };
-
-  const confirmPlaceholders = (values: Record<string, string>) => {
-    if (pending?.kind !== 'placeholders') return;
-    const filled = substitutePlaceholders(pending.command.body, values);
-    if (!filled.ok) return;
-    setPending(null);
-    afterText(pending.command, pending.mode, filled.text);
+    if (connected) flow.start(command, mode);
   };
 
   const move = (step: 1 | -1) => {
@@ -300,22 +261,7 @@ export function CommandPickerDialog({ dbPath, connected, broadcastCount, onSend,
           )}
         </footer>
       </Overlay>
-      {pending?.kind === 'placeholders' && (
-        <PlaceholderDialog commandName={pending.command.name} labels={pending.labels} onContinue={confirmPlaceholders} onCancel={() => setPending(null)} />
-      )}
-      {pending?.kind === 'danger' && (
-        <ConfirmDialog
-          danger
-          title={DANGER_TITLE}
-          message={dangerMessage(pending.command.name, pending.mode, broadcastCount)}
-          confirmLabel={MODE_WORD[pending.mode]}
-          onConfirm={() => {
-            setPending(null);
-            finishSend(pending.command, pending.text, pending.mode);
-          }}
-          onCancel={() => setPending(null)}
-        />
-      )}
+      {flow.dialogs}
     </>
   );
 }
