@@ -180,6 +180,15 @@ describe('CommandPickerDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('closes on a click on the dimmed backdrop', async () => {
+    const user = userEvent.setup();
+    library([command('one')]);
+    const { onClose } = open();
+    await waitFor(() => expect(names()).toHaveLength(1));
+    await user.click(screen.getByRole('dialog', { name: 'Command library' }).parentElement!);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('sends braces around spaces as typed when the body has no placeholder', async () => {
     const user = userEvent.setup();
     library([command('Braces', { body: 'echo {{  }} {{a.b}}' })]);
