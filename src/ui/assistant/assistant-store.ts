@@ -303,6 +303,8 @@ function useStore(): AssistantStore {
 
 /** Starts the page's store; gives the function that ends its subscriptions. */
 export function startAssistantStore(): () => void {
+  // A page without the bridge (a test mount of the workspace) has no conversations to follow.
+  if (!api) return () => undefined;
   return assistantStore().start();
 }
 
