@@ -28,7 +28,7 @@ function open(props: Partial<CommandPickerDialogProps> = {}) {
   return { onSend, onClose, ...view };
 }
 
-const names = () => within(screen.getByRole('listbox', { name: 'Commands' })).queryAllByRole('option').map((o) => o.textContent);
+const names = () => screen.queryAllByRole('option').map((o) => o.textContent);
 const selectedName = () => within(screen.getByRole('listbox', { name: 'Commands' })).queryAllByRole('option', { selected: true }).map((o) => o.textContent);
 const search = () => screen.getByRole('combobox', { name: 'Search commands' });
 const chip = (name: string) => screen.getByRole('button', { name });

@@ -70,22 +70,22 @@ export function CommandRows({ id, label, commands, isSelected, isHighlighted = i
   const items = virtual
     ? virtualizer.getVirtualItems().map((item) => ({ index: item.index, start: item.start }))
     : commands.map((_c, index) => ({ index, start: index * ROW_HEIGHT }));
+  // An empty list is no listbox (one must hold options): only its text is shown.
+  const isEmpty = commands.length === 0;
   return (
     <div
       ref={scroller}
       id={id}
       className="command-rows"
-      role="listbox"
-      aria-label={label}
-      aria-multiselectable={multiselect || undefined}
-      tabIndex={0}
+      role={isEmpty ? undefined : 'listbox'}
+      aria-label={isEmpty ? undefined : label}
+      aria-multiselectable={(!isEmpty && multiselect) || undefined}
+      tabIndex={isEmpty ? undefined : 0}
       aria-activedescendant={activeIndex >= 0 ? optionId(id, activeId!) : undefined}
       onKeyDown={onKeyDown}
     >
       {commands.length === 0 ? (
-        <p className="command-rows-empty" role="presentation">
-          {empty}
-        </p>
+        <p className="command-rows-empty">{empty}</p>
       ) : (
         <div style={{ height: commands.length * ROW_HEIGHT, position: 'relative' }}>
           {items.map(({ index, start }) => {

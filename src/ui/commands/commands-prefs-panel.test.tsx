@@ -59,7 +59,7 @@ async function open() {
 }
 
 const list = () => screen.getByRole('listbox', { name: 'Commands' });
-const options = () => within(list()).queryAllByRole('option');
+const options = () => screen.queryAllByRole('option').filter((o) => o.closest('[role="listbox"]') !== null);
 const option = (name: RegExp) => within(list()).getByRole('option', { name });
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
