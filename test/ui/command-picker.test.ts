@@ -152,6 +152,30 @@ describe.skipIf(!sshdSupported())('the command picker with the loopback OpenSSH 
     await shows(page, 'Loopback', /\)\)"hello-world-42/);
   });
 
+  it('with broadcast armed sends to three SSH tabs and says so first', async () => {
+    createLibraryCommand({ name: 'Everywhere', body: 'echo "bc-$((3*3))-$$"', danger: true });
+    for (const name of ['Box one', 'Box two', 'Box three']) sshSession(name);
+    const page = await workspace();
+    for (const name of ['Box one', 'Box two', 'Box three']) await connect(page, name);
+    await page.getByRole('button', { name: 'Broadcast to connected sessions' }).click();
+    const picker = await openPicker(page);
+    await picker.getByText('Broadcast to 3 sessions').waitFor();
+    await picker.getByRole('option', { name: /Everywhere/ }).waitFor();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('alertdialog', { name: 'Send dangerous command?' });
+    expect(await confirm.textContent()).toContain('“Everywhere” is marked dangerous and will be sent to 3 sessions (Run).');
+    await confirm.getByRole('button', { name: 'Run' }).click();
+    await page.getByRole('button', { name: 'Broadcast to connected sessions' }).click();
+    const shells = new Set<string>();
+    for (const name of ['Box one', 'Box two', 'Box three']) {
+      await page.getByRole('tab', { name: new RegExp(name) }).click();
+      await shows(page, name, /\)\)-\$\$"bc-9-\d+/);
+      shells.add(/bc-9-(\d+)/.exec(await screenText(page, name))![1]!);
+    }
+    // Three shells, each of which ran it once.
+    expect(shells.size).toBe(3);
+  });
+
   it.each(PALETTES)('the picker and its two inner dialogs pass the accessibility check in the %s palette', async (theme) => {
     createLibraryCommand({ name: 'Risky {{x}}', body: 'echo {{x}}', danger: true, favorite: true, tags: ['a', 'b'] });
     sshSession('Checked');

@@ -111,6 +111,8 @@ export class TerminalController {
   #marks: IMarker[] = [];
   #currentMark: IMarker | null = null;
   #pointerSelecting = false;
+  /** Set while the widget turns the user's key or paste into text (it does so before the event ends). */
+  #typing = false;
   #gone = false;
   readonly buffer: BufferApi;
   readonly search: SearchFacility;
@@ -272,7 +274,13 @@ export class TerminalController {
 
   /** Pastes through the widget without asking (a confirmed paste). */
   pasteNow(text: string): void {
-    if (!this.#gone) this.term.paste(stripPasteMarkers(text));
+    if (this.#gone) return;
+    this.#typing = true;
+    try {
+      this.term.paste(stripPasteMarkers(text));
+    } finally {
+      this.#typing = false;
+    }
   }
 
   pasteClipboard(): void {
@@ -314,7 +322,7 @@ export class TerminalController {
 
   #route(data: string): void {
     const { connId, active, onInput } = this.#inputs;
-    switch (routeInput(data, { connected: this.connected, active, broadcasting: onInput !== undefined })) {
+    switch (routeInput(data, { typed: this.#typing, connected: this.connected, active, broadcasting: onInput !== undefined })) {
       case 'reply':
       case 'send':
         ignoreFailure(() => api?.conn.input(connId, data));
@@ -338,6 +346,10 @@ export class TerminalController {
   }
 
   #filterKey(event: KeyboardEvent): boolean {
+    this.#typing = true;
+    queueMicrotask(() => {
+      this.#typing = false;
+    });
     const { dictateHotkey = null, localShell = false } = this.#inputs;
     const action = keyAction(event, { dictateHotkey, localShell, hasSelection: this.term.hasSelection() });
     const consume = () => {

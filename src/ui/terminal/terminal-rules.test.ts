@@ -33,6 +33,16 @@ describe('isTerminalReport', () => {
     [`${ESC}c`, false],
     [`${ESC}]11;${'a'.repeat(506)}\x07`, false],
     [`${ESC}]11;${'a'.repeat(505)}\x07`, true],
+    [`${ESC}[I`, true],
+    [`${ESC}[O`, true],
+    [`${ESC}[<0;12;5M`, true],
+    [`${ESC}[<0;12;5m`, true],
+    [`${ESC}[32;12;5M`, true],
+    [`${ESC}[M !!`, true],
+    [`${ESC}[H`, false],
+    [`${ESC}[1;5H`, false],
+    [`${ESC}OF`, false],
+    [`${ESC}[15~`, false],
   ])('%# is a reply: %s', (data, reply) => {
     expect(isTerminalReport(data)).toBe(reply);
   });
@@ -41,15 +51,17 @@ describe('isTerminalReport', () => {
 describe('routeInput', () => {
   const report = `${ESC}[5;1R`;
   it.each([
-    ['a reply while broadcasting and inactive', report, { connected: true, active: false, broadcasting: true }, 'reply'],
-    ['a reply while connecting', report, { connected: false, active: false, broadcasting: false }, 'reply'],
-    ['typed keys while broadcasting', 'ls', { connected: true, active: true, broadcasting: true }, 'broadcast'],
-    ['typed keys', 'ls', { connected: true, active: true, broadcasting: false }, 'send'],
-    ['Enter while connecting', '\r', { connected: false, active: true, broadcasting: false }, 'reconnect'],
-    ['a line feed after an error', '\n', { connected: false, active: true, broadcasting: false }, 'reconnect'],
-    ['another key while connecting', 'a', { connected: false, active: true, broadcasting: false }, 'drop'],
-    ['Enter in a pane that is not active', '\r', { connected: false, active: false, broadcasting: false }, 'drop'],
-    ['typed keys in a pane that is not active', 'ls', { connected: true, active: false, broadcasting: false }, 'drop'],
+    ['a reply while broadcasting and inactive', report, { typed: false, connected: true, active: false, broadcasting: true }, 'reply'],
+    ['a reply while connecting', report, { typed: false, connected: false, active: false, broadcasting: false }, 'reply'],
+    ['typed keys while broadcasting', 'ls', { typed: false, connected: true, active: true, broadcasting: true }, 'broadcast'],
+    ['Shift+F3, which reads as a cursor report, while broadcasting', `${ESC}[1;2R`, { typed: true, connected: true, active: true, broadcasting: true }, 'broadcast'],
+    ['a pasted text that reads as a report', report, { typed: true, connected: true, active: true, broadcasting: false }, 'send'],
+    ['typed keys', 'ls', { typed: false, connected: true, active: true, broadcasting: false }, 'send'],
+    ['Enter while connecting', '\r', { typed: false, connected: false, active: true, broadcasting: false }, 'reconnect'],
+    ['a line feed after an error', '\n', { typed: false, connected: false, active: true, broadcasting: false }, 'reconnect'],
+    ['another key while connecting', 'a', { typed: false, connected: false, active: true, broadcasting: false }, 'drop'],
+    ['Enter in a pane that is not active', '\r', { typed: false, connected: false, active: false, broadcasting: false }, 'drop'],
+    ['typed keys in a pane that is not active', 'ls', { typed: false, connected: true, active: false, broadcasting: false }, 'drop'],
   ])('%s', (_, data, state, route) => {
     expect(routeInput(data, state)).toBe(route);
   });

@@ -2,10 +2,14 @@
 // counted and cleaned, what a key does, and where a jump between prompts lands.
 import { matchHotkey, type Hotkey } from '../common/hotkeys';
 
-/** The widget's answers to the host's queries: device, mode, control-string and OSC replies. */
-const REPORT_RE = /^(?:\x1b\[[?>]?[\d;]*[cnR]|\x1b\[\??[\d;]*\$y|\x1bP[\s\S]*\x1b\\|\x1b\]\d+;[\s\S]*(?:\x07|\x1b\\))$/;
+/**
+ * The widget's answers to the host's queries (device, mode, control-string and OSC replies)
+ * and its focus and mouse reports (SGR, urxvt and X10 encodings).
+ */
+const REPORT_RE =
+  /^(?:\x1b\[[?>]?[\d;]*[cnR]|\x1b\[\??[\d;]*\$y|\x1bP[\s\S]*\x1b\\|\x1b\]\d+;[\s\S]*(?:\x07|\x1b\\)|\x1b\[[IO]|\x1b\[<\d+;\d+;\d+[Mm]|\x1b\[\d+;\d+;\d+M|\x1b\[M[\s\S]{3})$/;
 
-/** The text is one whole reply of the widget (3 to 511 characters), so it goes to its own connection only. */
+/** The text is one whole reply or report of the widget (3 to 511 characters), so it goes to its own connection only. */
 export function isTerminalReport(data: string): boolean {
   return data.length > 2 && data.length < 512 && REPORT_RE.test(data);
 }
@@ -46,6 +50,8 @@ export function pasteNeedsConfirm(text: string, confirmLines: number): boolean {
 export type InputRoute = 'reply' | 'broadcast' | 'send' | 'reconnect' | 'drop';
 
 export interface RouteState {
+  /** The text came from the user's own key or paste: never a reply, whatever it looks like (Shift+F3 reads as a cursor report). */
+  typed: boolean;
   connected: boolean;
   active: boolean;
   broadcasting: boolean;
@@ -53,7 +59,7 @@ export interface RouteState {
 
 /** Where a text that the widget produced goes. */
 export function routeInput(data: string, s: RouteState): InputRoute {
-  if (isTerminalReport(data)) return 'reply';
+  if (!s.typed && isTerminalReport(data)) return 'reply';
   if (s.connected && s.active) return s.broadcasting ? 'broadcast' : 'send';
   if (s.active && (data === '\r' || data === '\n')) return 'reconnect';
   return 'drop';

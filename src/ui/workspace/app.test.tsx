@@ -104,9 +104,11 @@ describe('start-up', () => {
       expect([member, fakeBridge.requests(member).length]).toEqual([member, 1]);
     }
     expect(fakeBridge.subscribed()).toEqual([
+      'ai.onActivity',
       'ai.onApprove',
       'ai.onApproveDone',
       'ai.onGrants',
+      'ai.onOpenSession',
       'ai.onPanelChatKey',
       'ai.onPanelEvent',
       'ai.onPinState',

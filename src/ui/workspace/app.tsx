@@ -95,7 +95,7 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
           <CommandPickerDialog
             dbPath={ws.dbStorageKey}
             connected={ws.activeTab?.kind === 'term' && ws.activeTab.state === 'connected'}
-            broadcastCount={1}
+            broadcastCount={ws.broadcastCount}
             onSend={ws.sendLibraryCommand}
             onClose={() => ws.setCommandPickerOpen(false)}
           />

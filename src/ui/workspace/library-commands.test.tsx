@@ -1,25 +1,17 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
+import { answerStart, renderWorkspace, TEST_DB } from '../../../test/components/workspace-harness';
 import type { OpenResult } from '../../shared/connection-records';
 import { recentsKey } from '../../shared/command-query';
-import { WorkspaceView } from './app';
-import { useWorkspace, type Workspace } from './use-workspace';
+import type { BufferApi } from '../terminal/buffer-api';
+import type { WorkspaceTab } from './workspace-tab';
 
-const DB = '/data/halvo.db';
+const DB = TEST_DB;
 
-function answerStart() {
-  fakeBridge.handle('security.state', () => ({ enabled: false, locked: false, retryAt: null }));
-  fakeBridge.handle('app.puttyState', () => ({ path: null, detected: false }));
-  fakeBridge.handle('app.getDatabaseInfo', () => ({ path: DB, directory: '', fileName: '', defaultPath: DB, isDefault: true, label: 'Default', entries: [] }));
-  fakeBridge.handle('app.logsDirectory', () => '/logs');
-  fakeBridge.handle('assistant.state', () => ({ poppedOut: false }));
-  fakeBridge.handle('ai.grantState', () => ({ clients: [], grants: {} }));
-  fakeBridge.handle('assistant.getBinding', () => null);
-  fakeBridge.handle('folders.list', () => []);
-  fakeBridge.handle('sessions.list', () => []);
-  fakeBridge.handle('updates.getState', () => ({ phase: 'idle', packageType: 'development', currentVersion: '1.0.0' }) as const);
+function answerLibrary() {
+  answerStart();
   fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
   fakeBridge.handle('cmdCategories.list', () => []);
   fakeBridge.handle('commands.list', () => [
@@ -27,23 +19,23 @@ function answerStart() {
   ]);
 }
 
-function renderWorkspace() {
-  const handle: { ws: Workspace | null } = { ws: null };
-  function Harness() {
-    const ws = useWorkspace();
-    handle.ws = ws;
-    return <WorkspaceView ws={ws} />;
-  }
-  render(<Harness />);
-  return () => handle.ws!;
-}
+const sshTab = (id: string): WorkspaceTab => ({ id, kind: 'term', label: id, state: 'connected', host: 'h', port: 22, username: 'u', protocol: 'ssh' });
+const buffer = (bracketed: boolean): BufferApi => ({
+  plainText: () => '',
+  html: () => '',
+  viewportRange: () => ({ start: 0, end: 0 }),
+  isEmpty: () => true,
+  clear: () => {},
+  jumpCommand: () => false,
+  bracketedPaste: () => bracketed,
+});
 
 const picker = () => screen.queryByRole('dialog', { name: 'Command library' });
 
 describe('the command library in the workspace', () => {
   it('opens the picker from the title bar and by Ctrl+Shift+C, not with Alt or while a dialog is open', async () => {
     const user = userEvent.setup();
-    answerStart();
+    answerLibrary();
     renderWorkspace();
     await screen.findByRole('heading', { name: 'No sessions yet' });
     expect(screen.getByRole('button', { name: 'Command library' }).getAttribute('title')).toBe('Commands · sends to focused pane');
@@ -63,8 +55,8 @@ describe('the command library in the workspace', () => {
 
   it('sends to the connected active tab, keys the recents by the database path, and drops a send without one', async () => {
     const user = userEvent.setup();
-    answerStart();
-    const ws = renderWorkspace();
+    answerLibrary();
+    const { ws } = renderWorkspace();
     await screen.findByRole('heading', { name: 'No sessions yet' });
     await waitFor(() => expect(ws().dbStorageKey).toBe(DB));
     await act(() => ws().openLocalShell(false));
@@ -84,12 +76,41 @@ describe('the command library in the workspace', () => {
   });
 });
 
+describe('broadcast', () => {
+  it('shows the number of targets on the picker and inserts into each as its own terminal pastes', async () => {
+    const user = userEvent.setup();
+    answerLibrary();
+    const { ws } = renderWorkspace();
+    await screen.findByRole('heading', { name: 'No sessions yet' });
+    act(() => {
+      ws().setTabs([sshTab('A'), sshTab('B'), sshTab('C')]);
+      ws().setActiveTabId('B');
+      ws().setBroadcastArmed(true);
+    });
+    // In place of the handles the drawn terminal views bound.
+    act(() => {
+      ws().bindBuffer('A', buffer(true));
+      ws().bindBuffer('B', buffer(false));
+      ws().bindBuffer('C', buffer(true));
+    });
+    await user.keyboard('{Control>}{Shift>}C{/Shift}{/Control}');
+    expect(within(picker()!).getByText('Broadcast to 3 sessions')).toBeTruthy();
+    await waitFor(() => expect(within(picker()!).queryAllByRole('option')).toHaveLength(1));
+    await user.keyboard('{Shift>}{Enter}{/Shift}');
+    expect(fakeBridge.sent('conn.input')).toEqual([
+      ['A', '\x1b[200~cd /tmp\rls\x1b[201~'],
+      ['B', 'cd /tmp\rls'],
+      ['C', '\x1b[200~cd /tmp\rls\x1b[201~'],
+    ]);
+  });
+});
+
 describe('the library editor in the preferences drawer', () => {
   it('reports a saved command as a database change, on which the workspace reads its data again', async () => {
     const user = userEvent.setup();
-    answerStart();
+    answerLibrary();
     fakeBridge.handle('commands.create', (input) => ({ id: 5, categoryId: null, description: '', tags: [], favorite: false, danger: false, sortOrder: 1, createdAt: 0, updatedAt: 0, ...input }));
-    const ws = renderWorkspace();
+    const { ws } = renderWorkspace();
     await screen.findByRole('heading', { name: 'No sessions yet' });
     act(() => ws().openSettings('commands'));
     const drawer = await screen.findByRole('dialog', { name: /^Preferences/ });

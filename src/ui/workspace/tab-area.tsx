@@ -1,7 +1,6 @@
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 import { SftpView } from '../sftp/sftp-view';
 import { TerminalView } from '../terminal/terminal-view';
-import { reorderIds } from './pane-layout';
 import { TabStrip, type TabStripItem } from './tab-strip';
 import type { Workspace } from './use-workspace';
 import { tabName, type WorkspaceTab } from './workspace-tab';
@@ -17,23 +16,20 @@ function shownTerminal(tabs: readonly WorkspaceTab[], activeId: string | null): 
  * open, hidden when not shown, so its screen and its connection's output are kept.
  */
 export function TabArea({ ws }: { ws: Workspace }) {
-  const { tabs, activeTabId, settings, setTabs, sessions } = ws;
+  const { tabs, activeTabId, settings, sessions, broadcastArmed, broadcastExcluded } = ws;
   const items = useMemo<TabStripItem[]>(
-    () => tabs.map((tab) => ({ id: tab.id, label: tabName(tab), state: tab.state, color: tab.color, host: tab.host, port: tab.port, protocol: tab.protocol })),
-    [tabs],
-  );
-  const reorder = useCallback(
-    (dragId: string, targetId: string, after: boolean) =>
-      setTabs((list) => {
-        const order = reorderIds(
-          list.map((tab) => tab.id),
-          dragId,
-          targetId,
-          after,
-        );
-        return order.map((id) => list.find((tab) => tab.id === id)!);
-      }),
-    [setTabs],
+    () =>
+      tabs.map((tab) => ({
+        id: tab.id,
+        label: tabName(tab),
+        state: tab.state,
+        color: tab.color,
+        host: tab.host,
+        port: tab.port,
+        protocol: tab.protocol,
+        broadcastExcluded: broadcastExcluded.has(tab.id),
+      })),
+    [tabs, broadcastExcluded],
   );
   const shown = shownTerminal(tabs, activeTabId);
   const sftpStart = (tab: WorkspaceTab) => sessions.find((s) => s.id === tab.sessionId)?.sftpStartDir ?? null;
@@ -42,11 +38,11 @@ export function TabArea({ ws }: { ws: Workspace }) {
       <TabStrip
         tabs={items}
         activeId={activeTabId}
-        onSelect={ws.setActiveTabId}
+        onSelect={ws.selectTab}
         onClose={(id) => void ws.closeTab(id)}
         onAdd={() => ws.showConnect({})}
         onNewShell={(admin) => void ws.openLocalShell(admin)}
-        onReorder={reorder}
+        onReorder={ws.reorderTabs}
         layoutPreset={ws.terminalLayoutPreset}
         onLayoutPresetChange={ws.setTerminalLayoutPreset}
         renamingId={ws.renamingTabId}
@@ -70,6 +66,9 @@ export function TabArea({ ws }: { ws: Workspace }) {
                   localShell={tab.protocol === 'local'}
                   onBindBuffer={(handle) => ws.bindBuffer(tab.id, handle)}
                   onSelectionMenu={visible ? ws.setTermSelCtx : undefined}
+                  onBufferEmpty={(empty) => ws.reportBufferEmpty(tab.id, empty)}
+                  // While armed the focused terminal's keystrokes fan out; its replies still go to its own connection.
+                  onInput={broadcastArmed && visible ? (text) => ws.broadcastInput(tab.id, text) : undefined}
                 />
               </div>
             );

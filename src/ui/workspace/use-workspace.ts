@@ -14,8 +14,6 @@ import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
 import { approvalArrived, approvalSettled } from '../assistant/approval-queue';
 import { startAssistantStore, syncTabKeys, toggleDictation } from '../assistant/assistant-store';
-import type { SendMode } from '../commands/command-picker-dialog';
-import { pastedInput } from '../commands/terminal-text';
 import { parseHotkey } from '../common/hotkeys';
 import { openLayerCount } from '../common/overlay/overlay';
 import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type ResolvedTheme } from '../common/settings';
@@ -61,6 +59,11 @@ import {
 } from './pane-layout';
 import { importAlreadyOffered, markImportOffered } from './putty-offer';
 import { badgeOf, countBadge } from './taskbar-badge';
+import { broadcastTargetCount, liveExclusions } from './broadcast';
+import { useNotify, type TabNotice } from './tab-notices';
+import { useTabActions } from './use-tab-actions';
+import { useConnectionEvents } from './use-connection-events';
+import { useRetryScheduler } from './use-retry-scheduler';
 import {
   carryOf,
   chatKeyOf,
@@ -101,11 +104,7 @@ export interface ConfirmDialogState extends Required<Omit<ConfirmRequest, 'confi
 
 export type FolderDialogState = { mode: 'new'; parentId: number | null } | { mode: 'rename'; id: number; name: string };
 export type MenuAt = { x: number; y: number };
-export interface TabNotice {
-  text: string;
-  /** When it was set, in ms. */
-  n: number;
-}
+export type { TabNotice } from './tab-notices';
 export interface PanePrompt {
   tabId: string;
   kind: 'clear' | 'log';
@@ -230,18 +229,36 @@ export function useWorkspace() {
   const dbKeyNow = useMirror(dbStorageKey);
   const sessionsNow = useMirror(sessions);
   const relockedNow = useMirror(relocked);
+  const notify = useNotify(setNotices);
 
   // Terminal tab id → its buffer handle, while its terminal view lives.
   const buffers = useRef(new Map<string, BufferApi>());
   const bindBuffer = useCallback((id: string, handle: BufferApi | null) => {
     if (handle) buffers.current.set(id, handle);
     else buffers.current.delete(id);
+    const empty = handle ? handle.isEmpty() : undefined;
+    setBufferEmpty((map) => {
+      if (empty === undefined ? !map.has(id) : map.get(id) === empty) return map;
+      const next = new Map(map);
+      if (empty === undefined) next.delete(id);
+      else next.set(id, empty);
+      return next;
+    });
+  }, []);
+  /** The terminal view's report of its buffer's emptiness, recorded only when it differs. */
+  const reportBufferEmpty = useCallback((id: string, empty: boolean) => {
+    if (!buffers.current.has(id)) return;
+    setBufferEmpty((map) => (map.get(id) === empty ? map : new Map(map).set(id, empty)));
   }, []);
 
   // The one-shot carries the next connect takes.
   const connectCarry = useRef<ConnectCarry | null>(null);
   const retryCarry = useRef(0);
+  const backgroundCarry = useRef(false);
   const legacyRetry = useRef(false);
+  /** A replaced tab's carry, with its broadcast exclusion: the new id would otherwise become a target. */
+  const carryWithExclusion = (tab: WorkspaceTab): ConnectCarry =>
+    broadcastNow.current.excluded.has(tab.id) ? { ...carryOf(tab), broadcastExcluded: true } : carryOf(tab);
   const takeConnectCarry = useCallback((): ConnectCarry => {
     const carry = connectCarry.current ?? {};
     connectCarry.current = null;
@@ -465,6 +482,8 @@ export function useWorkspace() {
   const addTerminalTab = useCallback((fields: Omit<WorkspaceTab, 'id' | 'kind' | 'state'>): WorkspaceTab => {
     const carry = takeConnectCarry();
     const retry = takeRetryCarry();
+    const background = backgroundCarry.current;
+    backgroundCarry.current = false;
     const tab: WorkspaceTab = {
       id: crypto.randomUUID(),
       kind: 'term',
@@ -478,7 +497,9 @@ export function useWorkspace() {
     // Drawn at once, so its view takes the connection's first output.
     flushSync(() => {
       setTabs((list) => [...list, tab]);
-      setActiveTabId(tab.id);
+      if (carry.broadcastExcluded) setBroadcastExcluded((excluded) => new Map(excluded).set(tab.id, true));
+      // An automatic retry of a tab in the background stays there: keys typed elsewhere never land in it.
+      if (!background) setActiveTabId(tab.id);
     });
     return tab;
   }, [takeConnectCarry, takeRetryCarry]);
@@ -566,7 +587,7 @@ export function useWorkspace() {
       // The tab makes way for the password question; the one made from it keeps the conversation.
       // An automatic try keeps the tab and its reason instead.
       if (!result.ok && asksPasswordAgain(result.error) && !options.auto && mounted.current) {
-        connectCarry.current = carryOf(tab);
+        connectCarry.current = carryWithExclusion(tab);
         removeTabs(new Set([tab.id]));
         openPasswordPrompt(session);
       }
@@ -656,6 +677,8 @@ export function useWorkspace() {
       // An automatic try never asks: where it would have to, the chain ends and the tab keeps its reason.
       if (options.auto) {
         if (session && needsPrompt(session)) return;
+        // Nothing to reconnect from but the quick-connect dialog, which an automatic try never opens.
+        if (!session && !local && !tab.lastConnect) return;
         if (!session && !local && tab.lastConnect && tab.repromptPassword) return;
       }
       if (!session && !local && !tab.lastConnect) {
@@ -663,22 +686,34 @@ export function useWorkspace() {
         return;
       }
       legacyRetry.current = options.legacy === true;
-      connectCarry.current = carryOf(tab);
+      connectCarry.current = carryWithExclusion(tab);
+      const background = options.auto === true && tab.id !== activeTabIdNow.current;
       await dropForReplacement(tab);
-      if (session) {
-        if (reask && passwordSession) openPasswordPrompt(session);
-        else await connectSession(session, { auto: options.auto });
-      } else if (local) {
-        await openLocalShell(tab.localOpts?.runAsAdmin === true);
-      } else if (tab.lastConnect) {
-        // A tab of another database, or of no session: it reconnects from its own values.
-        const { sessionId: _ignored, ...values } = tab.lastConnect;
-        if (reask) {
-          setPendingSessionId(null);
-          showConnect({ ...values, password: '', authType: 'password' });
-        } else {
-          await startConnect({ ...values, saveToTree: false });
+      // Set after the close, so no connect started meanwhile takes them; the new tab takes them at once.
+      if (options.auto) {
+        retryCarry.current = (tab.retryAttempt ?? 0) + 1;
+        backgroundCarry.current = background;
+      }
+      try {
+        if (session) {
+          if (reask && passwordSession) openPasswordPrompt(session);
+          else await connectSession(session, { auto: options.auto });
+        } else if (local) {
+          await openLocalShell(tab.localOpts?.runAsAdmin === true);
+        } else if (tab.lastConnect) {
+          // A tab of another database, or of no session: it reconnects from its own values.
+          const { sessionId: _ignored, ...values } = tab.lastConnect;
+          if (reask) {
+            setPendingSessionId(null);
+            showConnect({ ...values, password: '', authType: 'password' });
+          } else {
+            await startConnect({ ...values, saveToTree: false });
+          }
         }
+      } finally {
+        // A try that ended before it made a tab leaves nothing for the next connect to take.
+        retryCarry.current = 0;
+        backgroundCarry.current = false;
       }
     },
     [dropForReplacement, connectSession, openLocalShell, openPasswordPrompt, showConnect, startConnect],
@@ -739,37 +774,10 @@ export function useWorkspace() {
           return { ...plain, label: name, color };
         }),
       );
-      setNotices((map) => new Map(map).set(tab.id, { text: SAVED_TO_SESSION, n: Date.now() }));
+      notify(tab.id, SAVED_TO_SESSION);
     },
-    [askConfirm, reloadTree],
+    [askConfirm, reloadTree, notify],
   );
-
-  // What the core reports of the connections moves their tabs.
-  useEffect(() => {
-    if (!api) return;
-    const stops = [
-      api.conn.onState((s) =>
-        setTabs((list) =>
-          list.map((tab) =>
-            tab.id === s.connId
-              ? { ...tab, state: s.state, ...(s.connectedAt ? { connectedAt: s.connectedAt } : {}), ...(s.state === 'error' && s.reason ? { closedReason: s.reason } : {}) }
-              : tab,
-          ),
-        ),
-      ),
-      api.conn.onClosed((c) =>
-        setTabs((list) =>
-          list.map((tab) =>
-            tab.id === c.connId
-              ? { ...tab, state: 'error', closedReason: c.reason, ...(c.debugLogPath ? { debugLogPath: c.debugLogPath } : {}), ...(c.suggestLegacy ? { suggestLegacy: true } : {}) }
-              : tab,
-          ),
-        ),
-      ),
-      api.conn.onInfo((info) => setTabs((list) => list.map((tab) => (tab.id === info.connId ? { ...tab, info } : tab)))),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }, []);
 
   const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessions.map((s) => s.id))).length, [lastTabs, sessions]);
 
@@ -847,17 +855,11 @@ export function useWorkspace() {
 
   // The connection, sign-in and assistant events with the retry scheduler, the global key
   // handler and the reconnect listener join the start-up here with the connect flows.
-
-  /**
-   * A library command's text for the active tab, dropped unless that tab is a connected
-   * terminal. An inserted text goes as the tab's terminal would paste it.
-   */
-  const sendLibraryCommand = useCallback((text: string, mode: SendMode) => {
-    const active = tabsNow.current.find((tab) => tab.id === activeTabIdNow.current);
-    if (!api || active?.kind !== 'term' || active.state !== 'connected') return;
-    const data = mode === 'insert' ? pastedInput(text, buffers.current.get(active.id)?.bracketedPaste() ?? false) : text;
-    api.conn.input(active.id, data);
-  }, []);
+  const connectSessionNow = useMirror(connectSession);
+  useConnectionEvents({ setTabs, notify, tabsNow, autoRetryNow, connectSessionNow });
+  const stopRetry = useRetryScheduler({ clock, tabs, tabsNow, setTabs, reconnectTab });
+  // Exclusions of tabs that are gone; a replacement took its own with its carry.
+  useEffect(() => setBroadcastExcluded((excluded) => liveExclusions(excluded, tabs)), [tabs]);
 
   // Ctrl+Shift+C opens the command picker while nothing else holds the keyboard.
   useEffect(() => {
@@ -969,6 +971,27 @@ export function useWorkspace() {
   }, [relocked]);
 
   const visiblePanesNow = useMirror(visiblePanes);
+  const tabActions = useTabActions({
+    tabsNow,
+    activeTabIdNow,
+    broadcastNow,
+    settingsNow,
+    visiblePanesNow,
+    buffers,
+    setTabs,
+    setActiveTabId,
+    setPaneAssignments,
+    setBufferEmpty,
+    setPanePrompt,
+    setBroadcastArmed,
+    setBroadcastExcluded,
+    notify,
+    askConfirm,
+  });
+  const broadcastCount = useMemo(
+    () => broadcastTargetCount({ armed: broadcastArmed, excluded: broadcastExcluded }, tabs),
+    [broadcastArmed, broadcastExcluded, tabs],
+  );
   const shownBinding = useMemo(
     () => assistantBinding ?? resolveAssistantBinding(FOLLOW_LOCK, roster.terminals, roster.surface),
     [assistantBinding, roster],
@@ -1043,6 +1066,7 @@ export function useWorkspace() {
     setBufferEmpty,
     notices,
     setNotices,
+    notify,
     panePrompt,
     setPanePrompt,
     broadcastArmed,
@@ -1069,6 +1093,9 @@ export function useWorkspace() {
     mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
     buffers,
     bindBuffer,
+    reportBufferEmpty,
+    /** Whether a tab's buffer counts as empty (a tab without a handle does). */
+    isBufferEmpty: (id: string) => bufferEmpty.get(id) ?? true,
     connectCarry,
     retryCarry,
     legacyRetry,
@@ -1100,8 +1127,11 @@ export function useWorkspace() {
     saveTabToSession,
     reopenLastTabs,
     pruneAssistantChats,
-    sendLibraryCommand,
     askAssistantAbout,
+    stopRetry,
+    /** The number of terminals a command picker send reaches (the picker's `broadcastCount`). */
+    broadcastCount,
+    ...tabActions,
   };
 }
 

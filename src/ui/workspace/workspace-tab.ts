@@ -87,6 +87,8 @@ export interface ConnectCarry {
   chatKey?: string;
   customLabel?: string;
   customHue?: number;
+  /** The replaced tab was excluded from broadcast input: its replacement is too. */
+  broadcastExcluded?: true;
 }
 
 export const HUE_PREFIX = 'hue:';
