@@ -52,6 +52,8 @@ export interface EditorView {
   openGroup: AlgorithmGroup | null;
   setOpenGroup: (group: AlgorithmGroup | null) => void;
   savedHue: number | null;
+  /** A fresh draft replaces the saved one: the quick-fill text empties and the test goes idle. */
+  resetForNewDraft: () => void;
 }
 
 const IDLE: ConnectionTest = Object.freeze({ state: 'idle' });
@@ -189,5 +191,9 @@ export function useEditorView({ draft, update, openedColor = null }: EditorViewO
     openGroup,
     setOpenGroup,
     savedHue,
+    resetForNewDraft: useCallback(() => {
+      setQuickFillText('');
+      setHeld(null);
+    }, []),
   };
 }

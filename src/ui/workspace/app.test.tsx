@@ -257,7 +257,8 @@ describe('last tabs', () => {
     act(() => ws().databaseChanged());
     await vi.waitFor(() => expect(ws().dbStorageKey).toBe('/data/two.db'));
     await vi.waitFor(() => expect(ws().sessions[0]?.name).toBe('elsewhere'));
-    expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db'))!)).toEqual([{ local: true, admin: false }]);
+    // The new file's list is stored by an effect of the render that switched.
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db')) ?? 'null')).toEqual([{ local: true, admin: false }]));
     expect(ws().liveStates.size).toBe(0);
     expect(ws().roster.terminals.map((t) => [t.label, t.hue])).toEqual([
       ['host1', null],

@@ -14,6 +14,7 @@ import { TabArea } from './tab-area';
 import { tabName } from './workspace-tab';
 import { TitleBar } from './title-bar';
 import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
+import { WorkspaceEditor } from './workspace-editor';
 import { WorkspaceSidebar } from './workspace-sidebar';
 import './workspace.css';
 
@@ -82,6 +83,7 @@ export function WorkspaceView({ ws }: { ws: Workspace }) {
             onCancel={() => ws.closeConfirm(false)}
           />
         )}
+        <WorkspaceEditor ws={ws} />
         {!relocked && ws.connectOpen && (
           <ConnectDialog
             initial={ws.connectOpen}

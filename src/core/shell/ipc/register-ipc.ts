@@ -1,5 +1,6 @@
 import { memberEntry } from '../../../bridge/members';
 import type { ConnManager } from '../../connections/conn-manager';
+import type { SerialPortEntry } from '../../connections/serial/serial';
 import type { SftpManager } from '../../connections/sftp/sftp-manager';
 import type { ClipboardReader } from '../../platform/clipboard';
 import type { Dialogs } from '../../platform/dialogs/dialogs';
@@ -51,6 +52,8 @@ export interface IpcDeps {
   readonly probeTimeoutMs?: number;
   /** Told when the user picks a terminal's AI access (the assistant's tools, once they exist). */
   readonly aiAccessChosen?: (connId: string) => void;
+  /** The computer's serial ports; this platform's listing when absent. */
+  readonly listSerialPorts?: () => Promise<SerialPortEntry[]>;
 }
 
 /**
@@ -80,7 +83,7 @@ export function registerIpc(deps: IpcDeps): void {
   registerSessionHandlers(registrar);
   registerKnownHostHandlers(registrar, deps);
   registerCommandLibraryHandlers(registrar);
-  registerSerialHandlers(registrar);
+  registerSerialHandlers(registrar, deps.listSerialPorts);
   registerConnHandlers(registrar, deps);
   registerSftpHandlers(registrar, deps);
   registerImportHandlers(registrar, deps);
