@@ -9,7 +9,7 @@ describe('platformWording', () => {
     expect(platformWording(windows).savePassword).toBe(label);
   });
 
-  it.each(['passwordStorage', 'runAsAdmin', 'shellIntegration', 'vaultLabel', 'vaultLine'] as const)('%s names no Windows facility off Windows', (key) => {
+  it.each(['passwordStorage', 'runAsAdmin', 'shellIntegration', 'vaultLabel', 'vaultLine', 'localTabsAccess', 'savedKey'] as const)('%s names no Windows facility off Windows', (key) => {
     expect(platformWording(false)[key]).not.toMatch(/Windows|DPAPI|gsudo/);
     expect(platformWording(true)[key]).not.toBe(platformWording(false)[key]);
   });

@@ -35,6 +35,12 @@ export interface PlatformWording {
   /** The Security tab's row of the secret vault: its label, and its line while the vault works. */
   vaultLabel: string;
   vaultLine: string;
+  /** The AI tab's row of the access that new local shell tabs get. */
+  localTabsAccess: string;
+  /** The line of a provider key that is saved. */
+  savedKey: string;
+  /** The dictation shortcut's line while no shortcut is being recorded. */
+  dictationLine: string;
 }
 
 const WINDOWS: PlatformWording = Object.freeze({
@@ -50,6 +56,9 @@ const WINDOWS: PlatformWording = Object.freeze({
   startUnavailable: 'Only in the installed or portable app, not in development builds',
   vaultLabel: 'Encrypt saved secrets (DPAPI)',
   vaultLine: 'Windows user-bound; always on',
+  localTabsAccess: 'New PowerShell tabs',
+  savedKey: 'Saved (encrypted with DPAPI)',
+  dictationLine: 'Speak into the assistant prompt. Speech stays on this PC. The arrow beside the microphone chooses the input.',
   dataFolder: '%APPDATA%\\Halvo\\Vavozev',
   secretsAtRest: 'Saved passwords and key passphrases are encrypted with Windows DPAPI for the current user.',
   secretsPortability: 'They are bound to this Windows account on this computer and do not move to another account or computer with the database file.',
@@ -73,6 +82,9 @@ const OTHER: PlatformWording = Object.freeze({
   startUnavailable: 'Available on Windows only',
   vaultLabel: 'Encrypt saved secrets',
   vaultLine: 'AES-256-GCM under your per-user key; always on',
+  localTabsAccess: 'New local shell tabs',
+  savedKey: 'Saved (encrypted)',
+  dictationLine: 'Dictation is available on Windows.',
   dataFolder: '~/.config/Halvo/Vavozev',
   secretsAtRest:
     'Saved passwords and key passphrases are encrypted with AES-256-GCM under a random per-user key, kept in the private file "keys/vault.key" of the data folder that only your account can read.',

@@ -1,5 +1,6 @@
 import { BRIDGE_GLOBAL, type BRIDGE_MEMBERS, type MemberKind, type MemberName } from '../bridge/members';
 import type { AiActivity, ApprovalAnswer, ApprovalRequest, GrantState, OpenSessionRequest, OpenSessionResult } from '../shared/ai-approval';
+import type { AiAuditEntry } from '../shared/ai-audit';
 import type { AiPinResult, AiPinState } from '../shared/ai-pin';
 import type { AssistantBinding, AssistantRoster, BindingLock, ChatTarget } from '../shared/assistant-binding';
 import type { FileAnswer, LoggingState, LogListing, ResumeTab } from '../shared/assistant-log';
@@ -240,7 +241,8 @@ interface TypedMembers {
     onOpenSession(listener: (request: OpenSessionRequest) => void): () => void;
     openSessionResult(requestId: string, result: OpenSessionResult): Promise<null>;
     mcpStatus(): Promise<McpStatus>;
-    mcpApply(settings: McpSettings): Promise<McpStatus>;
+    /** The fields given replace those in force; the core keeps the others. */
+    mcpApply(settings: Partial<McpSettings>): Promise<McpStatus>;
     mcpRotateToken(): Promise<McpStatus>;
     mcpRevealToken(pin?: string): Promise<McpTokenAnswer>;
     panelSettings(): Promise<PanelSettings>;
@@ -287,6 +289,8 @@ interface TypedMembers {
     grantState(): Promise<GrantState>;
     setGrant(tabKey: string, client: string, on: boolean): Promise<GrantState>;
     onGrants(listener: (state: GrantState) => void): () => void;
+    /** The newest rows first. */
+    auditList(limit: number): Promise<AiAuditEntry[]>;
   };
   assistant: {
     state(): Promise<{ poppedOut: boolean }>;

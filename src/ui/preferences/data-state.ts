@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { DatabaseActionResult, DatabaseEntry, DatabaseInfo } from '../../shared/database-files';
 import { api } from '../api';
-import { failureText, useAskWhenShown } from './security-state';
+import { failureText, useAskWhenShown } from './pref-requests';
 
 export const DB_FAILED = 'Operation failed';
 export const CREATED_WITH_LIBRARY = 'Created database and copied command library.';

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { KnownHost } from '../../shared/host-records';
 import type { MasterPasswordResult } from '../../shared/master-password';
 import type { VaultKeyResult, VaultState } from '../../shared/vault-state';
@@ -6,6 +6,7 @@ import { api } from '../api';
 import { useAskOnce } from '../common/use-ask-once';
 import { onWindows } from '../workspace/local-shell-words';
 import type { KnownHostDelete } from './known-hosts-view';
+import { failureText, useAskWhenShown } from './pref-requests';
 
 export const MP_FAILED = 'That did not work.';
 export const MP_ENABLED = 'Master password on. Halvo Vavozev asks for it at every launch.';
@@ -26,40 +27,6 @@ export function newPasswordProblem(password: string, confirm: string): string | 
 }
 
 const refused = (): Promise<never> => Promise.reject(new Error('no bridge'));
-/** A failed request's message, or the fallback when it has none. */
-export const failureText = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
-
-/**
- * Runs a request each time `shown` turns true (the tab becomes the shown one), once for
- * strict mode's double run of effects, and hands the answer over while mounted.
- */
-export function useAskWhenShown<T>(shown: boolean, ask: () => Promise<T>, onAnswer: (value: T) => void, onFailure?: () => void): () => void {
-  const wasShown = useRef(false);
-  const live = useRef(true);
-  const latest = useRef({ ask, onAnswer, onFailure });
-  useLayoutEffect(() => {
-    latest.current = { ask, onAnswer, onFailure };
-  });
-  const load = () => {
-    latest.current.ask().then(
-      (value) => live.current && latest.current.onAnswer(value),
-      // A failed load keeps what is shown, unless the caller says otherwise.
-      () => live.current && latest.current.onFailure?.(),
-    );
-  };
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (shown && !wasShown.current) load();
-    wasShown.current = shown;
-    // Only the turn to shown asks; `load` reads the latest request itself.
-  }, [shown]);
-  return load;
-}
 
 /** The state of the Security tab, kept by the drawer so it outlives a switch of tabs. */
 export interface SecurityTabState {

@@ -10,6 +10,7 @@ import { CommandsPrefsPanel } from '../commands/commands-prefs-panel';
 import { useAskOnce } from '../common/use-ask-once';
 import { tabAfterKey } from '../help/help-tabs';
 import { onWindows } from '../workspace/local-shell-words';
+import { AiPrefsPanel } from './ai-prefs-panel';
 import { DataTab } from './data-tab';
 import { useDataTab } from './data-state';
 import { AppearanceTab, LoggingTab, TerminalTab, WindowsTab } from './general-tabs';
@@ -127,6 +128,8 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
         return <TerminalTab settings={settings} patch={patch} />;
       case 'security':
         return <SecurityTab settings={settings} patch={patch} security={security} />;
+      case 'ai':
+        return <AiPrefsPanel settings={settings} patch={patch} />;
       case 'data':
         return <DataTab data={data} />;
       case 'logging':

@@ -1,3 +1,4 @@
+import type { AiAuditEntry } from '../../../shared/ai-audit';
 import { getActiveDb } from '../database/active-db';
 import { clampLimit } from './list-limit';
 
@@ -7,17 +8,7 @@ export const AUDIT_DETAIL_MAX = 4000;
 export const AUDIT_ROWS_MAX = 20000;
 export const AUDIT_LIST_MAX = 5000;
 
-/** One audit row of an assistant tool call. */
-export interface AiAuditEntry {
-  id: number;
-  at: number;
-  client: string;
-  tool: string;
-  connId: string | null;
-  sessionName: string | null;
-  detail: string;
-  outcome: string;
-}
+export type { AiAuditEntry };
 
 interface AuditRow {
   id: number;

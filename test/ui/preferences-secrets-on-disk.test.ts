@@ -1,6 +1,6 @@
 /**
  * The master password set, changed and turned off from the Security tab, each followed by
- * the next start of the application. The core runs in this process with its own Chromium
+ * the next start of the application, and a provider key saved from the AI tab. The core runs in this process with its own Chromium
  * driver and profile, so the profile's bytes can be searched; a next start runs on the data
  * folder moved to a new place, because the lock of this process remembers the files it has
  * seen unlocked by their path.
@@ -142,4 +142,23 @@ describe('the master password from the Security tab across starts', () => {
     expect(fs.existsSync(path.join(dataDir, 'browser-profile'))).toBe(true);
     for (const password of [FIRST, SECOND, WRONG]) expect(filesHolding(dataDir, password)).toEqual([]);
   }, 240_000);
+});
+
+describe('a provider key saved from the AI tab', () => {
+  it('leaves no byte of itself in the data folder, the browser profile included', async () => {
+    const key = `sk-profile-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+    const win = await nextStart();
+    await click(win, 'App settings');
+    await click(win, 'AI');
+    await see(win, 'Recent AI activity');
+    await type(win, 'Optional', key);
+    const save = `document.querySelector('section[aria-label="Custom"]') && [...document.querySelector('section[aria-label="Custom"]').querySelectorAll('button')].find((el) => el.textContent === 'Save')`;
+    await waitFor(() => win.evaluate(`!!(${save}) && !(${save}).disabled`), 15_000, 'the Save button');
+    await win.evaluate(`(${save}).click()`, { userGesture: true });
+    await see(win, 'Saved (encrypted)');
+    expect(await valueOf(win, 'Replace key')).toBe('');
+    await app!.quit();
+    app = null;
+    expect(filesHolding(dataDir, key)).toEqual([]);
+  }, 120_000);
 });
