@@ -2,8 +2,18 @@
 // two levels below), on a page served by the core's app server, beside the same steps on
 // 500 sessions: each step timed from the action to the next painted frame, as a ratio to a
 // 60 Hz frame. Aim: toggle, scroll and keystroke within one frame; never more rows drawn
-// than the visible ones and 24 more.
+// than the visible ones and 24 more. Then 200 ArrowDown steps and 50 drag-over steps (p50 and
+// p95; aim: p95 within one frame), the drop's own handler, and a drop's round trip in its parts:
+// the tree drawn again with the row moved, and the store's move, reorder and reload read.
 import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { encodeValue } from '../src/bridge/wire';
+import { closeDb, openDb } from '../src/core/store/database/db';
+import { createFolder } from '../src/core/store/records/folders';
+import { createSessions, listSessions, reorderSessions, updateSession } from '../src/core/store/records/sessions';
+import { compactSessionList } from '../src/shared/session-list-wire';
 import { withBenchPage } from './bench-page';
 
 const PAGE = 'sidebar-bench.html';
@@ -20,10 +30,16 @@ type Bench = {
   key(text: string): Promise<number>;
   drawn(): { drawn: number; visible: number };
   reset(): void;
+  arrowSteps(steps: number): Promise<{ times: number[]; focused: string }>;
+  dragSteps(steps: number): Promise<{ times: number[]; dropMs: number; moved: number }>;
+  moveInPlace(sessions: number, top: number): Promise<number>;
 };
 declare const bench: Bench;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
+const ARROW_STEPS = 200;
+const DRAG_STEPS = 50;
 const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} frames (${ms.toFixed(1)} ms)`;
 
 async function measure(page: Page, sessions: number): Promise<Record<string, number | string>> {
@@ -42,6 +58,20 @@ async function measure(page: Page, sessions: number): Promise<Record<string, num
   return { build: built, toggle: median(toggles), scroll: median(scrolls), keystroke: median(keys), worstKeystroke: Math.max(...keys), drawn: `${drawn} rows drawn for ${visible} visible (limit ${visible + 24})` };
 }
 
+/** Arrow keys and drags on the tree as built: steps to the painted frame, the drop's handler, and a reload's redraw. */
+async function keysAndDrags(page: Page, sessions: number): Promise<void> {
+  const arrows = await page.evaluate((n) => bench.arrowSteps(n), ARROW_STEPS);
+  const drags = await page.evaluate((n) => bench.dragSteps(n), DRAG_STEPS);
+  const redraw = await page.evaluate(([s, t]) => bench.moveInPlace(s!, t!), [sessions, TOP_FOLDERS]);
+  const line = (name: string, times: number[]) =>
+    console.log(`    ${name}: p50 ${frames(percentile(times, 50))}, p95 ${frames(percentile(times, 95))} (aim: p95 at most 1 frame)`);
+  line(`${ARROW_STEPS} ArrowDown steps across folders`, arrows.times);
+  console.log(`      the focus ends on "${arrows.focused.split(',')[0]}"`);
+  line(`${DRAG_STEPS} drag-over steps across rows and headers`, drags.times);
+  console.log(`    the drop's handler: ${drags.dropMs.toFixed(2)} ms (${drags.moved} move handed on)`);
+  console.log(`    a drop's round trip, window part: the tree drawn again with the moved row in place ${frames(redraw)}`);
+}
+
 export async function run(): Promise<void> {
   await withBenchPage(PAGE, async ({ browser, origin }) => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
@@ -57,6 +87,43 @@ export async function run(): Promise<void> {
       console.log(`    scroll a page: ${frames(r.scroll as number)} (aim: 1 frame)`);
       console.log(`    keystroke in the search box: ${frames(r.keystroke as number)}, worst ${frames(r.worstKeystroke as number)} (aim: 1 frame)`);
       console.log(`    ${r.drawn}`);
+      await keysAndDrags(page, sessions);
     }
+    console.log('  a drop\'s round trip, core part: sessions.update and sessions.list on the stored tree (see session-scale)');
+    storeParts();
   });
+}
+
+/** The core's parts of a drop on 50,000 stored sessions: the move, the reorder, the reload's read and its frame. */
+function storeParts(): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-drop-'));
+  const saved = process.env.HALVO_DATA_DIR;
+  process.env.HALVO_DATA_DIR = dir;
+  try {
+    openDb();
+    const folders = Array.from({ length: 500 }, (_, i) => createFolder(`customer ${i}`).id);
+    createSessions(
+      Array.from({ length: 50_000 }, (_, i) => ({ name: `host ${i}`, protocol: 'ssh', host: `10.0.${(i >> 8) & 255}.${i & 255}`, port: 22, username: 'admin', authType: 'password', folderId: folders[i % folders.length] })),
+    );
+    const timed = <T,>(work: () => T) => {
+      const started = performance.now();
+      const value = work();
+      return { value, ms: performance.now() - started };
+    };
+    const all = listSessions();
+    const moved = all[0]!;
+    const update = timed(() => updateSession(moved.id, { folderId: folders[1]! }));
+    const order = all.filter((s) => s.folderId === folders[1]).map((s) => s.id);
+    const reorder = timed(() => reorderSessions([moved.id, ...order.filter((id) => id !== moved.id)]));
+    const read = timed(() => listSessions());
+    // The answer as the bridge sends it, in the list's compact form.
+    const frame = Buffer.byteLength(JSON.stringify({ t: 'res', id: 1, ok: true, v: encodeValue(compactSessionList(read.value)) }));
+    console.log(`    sessions.update (folder only): ${update.ms.toFixed(1)} ms; sessions.reorder of one folder (${order.length + 1} ids): ${reorder.ms.toFixed(1)} ms`);
+    console.log(`    listSessions for the reload: ${read.ms.toFixed(0)} ms; its answer frame ${(frame / 1024 / 1024).toFixed(1)} MiB`);
+  } finally {
+    closeDb();
+    if (saved === undefined) delete process.env.HALVO_DATA_DIR;
+    else process.env.HALVO_DATA_DIR = saved;
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -12,6 +12,9 @@ type Tree = { folders: Folder[]; sessions: Session[]; run: number };
 let setTree: (tree: Tree) => void = () => undefined;
 const NO_LIVE = new Map<number, string>();
 const ignore = () => undefined;
+/** The moves the drops hand on, as the workspace would receive them. */
+const moves: unknown[][] = [];
+const recordMove = (...args: unknown[]) => void moves.push(args);
 
 function Mount() {
   const [tree, set] = useState<Tree>({ folders: [], sessions: [], run: 0 });
@@ -36,8 +39,9 @@ function Mount() {
           onOpen={ignore}
           onAdd={ignore}
           onNewFolder={ignore}
-          onMoveSession={ignore}
-          onMoveFolder={ignore}
+          onMoveSession={recordMove}
+          onReorderSessions={recordMove}
+          onMoveFolder={recordMove}
           onImportPutty={ignore}
           onImportSecureCrt={ignore}
           onImportMultiputty={ignore}
@@ -75,6 +79,48 @@ const bench = {
       setValue.call(box(), text);
       box().dispatchEvent(new Event('input', { bubbles: true }));
     }),
+  /** ArrowDown from the top, one step at a time: each step's ms to the painted frame. */
+  arrowSteps: async (steps: number) => {
+    scroller().scrollTop = 0;
+    scroller().focus();
+    const times: number[] = [];
+    for (let i = 0; i < steps; i++) {
+      const at = document.activeElement ?? scroller();
+      times.push(await painted(() => at.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }))));
+    }
+    return { times, focused: document.activeElement?.getAttribute('aria-label') ?? '' };
+  },
+  /** A session drag over drawn rows and headers in turn, then its drop on a header: ms per step and of the drop's handler. */
+  dragSteps: async (steps: number) => {
+    scroller().scrollTop = 0;
+    await painted(() => undefined);
+    const data = new DataTransfer();
+    const source = document.querySelector<HTMLElement>('.ledger-row')!;
+    source.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: data }));
+    const times: number[] = [];
+    for (let i = 0; i < steps; i++) {
+      const targets = [...document.querySelectorAll<HTMLElement>('[role="treeitem"]')];
+      const target = targets[(i * 7) % targets.length]!;
+      const box = target.getBoundingClientRect();
+      const y = box.top + box.height * ((i % 5) / 5 + 0.1);
+      times.push(await painted(() => target.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: data, clientY: y }))));
+    }
+    const headers = document.querySelectorAll<HTMLElement>('.ledger-header');
+    const header = headers[headers.length - 1]!;
+    const box = header.getBoundingClientRect();
+    const before = moves.length;
+    const started = performance.now();
+    header.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data, clientY: box.top + box.height / 2 }));
+    const dropMs = performance.now() - started;
+    source.dispatchEvent(new DragEvent('dragend', { bubbles: true, dataTransfer: data }));
+    return { times, dropMs, moved: moves.length - before };
+  },
+  /** The tree drawn again with one session moved into another folder, as a reload after a drop gives it. */
+  moveInPlace: (sessions: number, top: number) => {
+    const lib = library(sessions, top);
+    const moved = lib.sessions.map((s, i) => (i === 0 ? { ...s, folderId: 2 } : s));
+    return painted(() => setTree({ folders: lib.folders, sessions: moved, run }));
+  },
   drawn: () => ({ drawn: document.querySelectorAll('.ledger-slot').length, visible: Math.ceil(scroller().clientHeight / 22) }),
   /** A new sidebar on an empty store, with no rows. */
   reset: () => {

@@ -118,11 +118,11 @@ describe.skipIf(which('bash') === null)('flow control', () => {
     const pending: number[] = [];
     page.onEvent((_member, value) => pending.push(Buffer.from((value as ConnData).dataB64, 'base64').length));
     await waitFor(() => manager?.isPaused('flood'), 30_000, 'the shell to be paused');
-    const unacked = pending.reduce((a, b) => a + b, 0);
-    expect(unacked).toBeGreaterThan(UNACKED_MARKS.high);
     // Still paused once the socket is drained: only acknowledgements let it go on.
     await waitFor(() => bridge !== null && bridge.host.backlog(bridge.window) === 0, 10_000, 'a drained socket');
     expect(manager?.isPaused('flood')).toBe(true);
+    // The frames sent before the pause may still be on their way when the pause is seen.
+    await waitFor(() => pending.reduce((a, b) => a + b, 0) > UNACKED_MARKS.high, 10_000, 'the unacknowledged output to arrive');
     page.onEvent(() => {
       for (const bytes of pending.splice(0)) page.send('conn.ack', 'flood', bytes);
     });

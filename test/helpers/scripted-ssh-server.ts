@@ -9,6 +9,7 @@
  *   server.port; server.hostKey (the public blob);
  *   await server.stop();   // in afterAll/afterEach; ends open connections too
  */
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import { Server, utils, type Connection } from 'ssh2';
 import { sshKeygenPair } from './key-fixtures';
@@ -49,4 +50,27 @@ export async function startScriptedSshServer(onConnection: (conn: Connection) =>
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+const DISCONNECT_MESSAGE = 1;
+
+/**
+ * Ends the connection with an SSH DISCONNECT that carries the server's own description,
+ * which ssh2's server API cannot send (its disconnect sends the code alone).
+ */
+export function disconnectWithMessage(conn: Connection, code: number, description: string): void {
+  const require = createRequire(import.meta.url);
+  const { sendPacket } = require('ssh2/lib/protocol/utils.js') as { sendPacket(proto: unknown, packet: Buffer, bypass?: boolean): void };
+  const proto = (conn as unknown as { _protocol: { _packetRW: { write: { allocStartKEX: number; alloc(len: number, force?: boolean): Buffer; finalize(packet: Buffer, force?: boolean): Buffer } } } })._protocol;
+  const text = Buffer.from(description, 'utf8');
+  const writer = proto._packetRW.write;
+  let at = writer.allocStartKEX;
+  const packet = writer.alloc(1 + 4 + 4 + text.length + 4, true);
+  packet[at] = DISCONNECT_MESSAGE;
+  at = packet.writeUInt32BE(code, at + 1);
+  at = packet.writeUInt32BE(text.length, at);
+  at += text.copy(packet, at);
+  // An empty language tag.
+  packet.writeUInt32BE(0, at);
+  sendPacket(proto, writer.finalize(packet, true), true);
 }

@@ -330,3 +330,277 @@ describe('SessionLedger', () => {
     expect(within(rail).getByRole('button', { name: 'Broadcast to connected sessions' }).title).toBe('Broadcast');
   });
 });
+
+/** The drag data a browser hands the page, kept across one drag's events. */
+function dragData() {
+  const entries = new Map<string, string>();
+  return {
+    effectAllowed: 'all',
+    dropEffect: 'none',
+    get types() {
+      return [...entries.keys()];
+    },
+    setData: (type: string, value: string) => void entries.set(type, value),
+    getData: (type: string) => entries.get(type) ?? '',
+  };
+}
+
+const row = (name: RegExp) => screen.getByRole('treeitem', { name });
+const rows = (name: RegExp) => screen.getAllByRole('treeitem', { name });
+
+/** A drag event at the window height `clientY`, as the browser sends it (the simulated page's own lack the point). */
+function fireDrag(target: HTMLElement, type: string, dataTransfer: ReturnType<typeof dragData>, clientY = 0) {
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientY });
+  Object.defineProperty(event, 'dataTransfer', { value: dataTransfer });
+  return fireEvent(target, event);
+}
+
+/** A header or row 20 px high at y = 100; `at` is the pointer's height on it, 0 to 1. */
+function over(target: HTMLElement, dataTransfer: ReturnType<typeof dragData>, at: number, type: 'dragover' | 'drop' = 'dragover') {
+  vi.spyOn(target, 'getBoundingClientRect').mockReturnValue({ top: 100, height: 20, bottom: 120, left: 0, right: 280, width: 280, x: 0, y: 100, toJSON: () => ({}) });
+  return fireDrag(target, type, dataTransfer, 100 + at * 20);
+}
+
+/** One whole drag: start on `from`, over `to` at the height `at`, drop there, end on the source. */
+function dragTo(from: HTMLElement, to: HTMLElement, at = 0.5) {
+  const dataTransfer = dragData();
+  fireDrag(from, 'dragstart', dataTransfer);
+  over(to, dataTransfer, at);
+  over(to, dataTransfer, at, 'drop');
+  fireDrag(from, 'dragend', dataTransfer);
+}
+
+describe('SessionLedger drags', () => {
+  // Ops (1) with Core (2) under it, Edge (3) at the top level; srv9 and srv10 of one sort order in Edge.
+  const DRAG_FOLDERS = [folder(1, 'Ops', null), folder(2, 'Core', 1), folder(3, 'Edge', null)];
+  const DRAG_SESSIONS = [
+    session(1, 'alpha', null),
+    session(2, 'bravo', 1),
+    session(3, 'charlie', 2),
+    session(10, 'srv10', 3, { sortOrder: 0 }),
+    session(9, 'srv9', 3, { sortOrder: 0 }),
+  ];
+  const moves = () => ({ onMoveSession: vi.fn(), onReorderSessions: vi.fn(), onMoveFolder: vi.fn() });
+  const ledger = (extra: Partial<SessionLedgerProps> = {}) => {
+    const m = moves();
+    render(<SessionLedger {...props({ folders: DRAG_FOLDERS, sessions: DRAG_SESSIONS, ...m, ...extra })} />);
+    return m;
+  };
+  const calls = (m: ReturnType<typeof moves>) => ({ session: m.onMoveSession.mock.calls, reorder: m.onReorderSessions.mock.calls, folder: m.onMoveFolder.mock.calls });
+
+  it.each<[string, RegExp, RegExp, number, Partial<ReturnType<typeof calls>>]>([
+    ['a folder onto the top of a header: before it', /^Edge/, /^Ops/, 0.1, { folder: [[3, null, 1]] }],
+    ['a folder onto the bottom of the last top-level header: last', /^Ops/, /^Edge/, 0.9, { folder: [[1, null, null]] }],
+    ['a folder onto the middle of a header: its last subfolder', /^Edge/, /^Ops/, 0.5, { folder: [[3, 1, null]] }],
+    ['a folder onto a folder of another level: to that level', /^Edge/, /^Core/, 0.1, { folder: [[3, 1, 2]] }],
+    ['a folder onto its own subfolder: nothing', /^Ops/, /^Core/, 0.5, {}],
+    ['a folder onto its own header: nothing', /^Ops/, /^Ops/, 0.5, {}],
+    ['a subfolder onto Vavozev Root: the first top-level folder', /^Core/, /^Vavozev Root/, 0.9, { folder: [[2, null, 1]] }],
+    ['a top-level folder onto Vavozev Root: the first place', /^Edge/, /^Vavozev Root/, 0.5, { folder: [[3, null, 1]] }],
+    ['a session onto a folder header: into it', /^alpha/, /^Edge/, 0.1, { session: [[1, 3]] }],
+    ['a session onto Vavozev Root: there', /^bravo/, /^Vavozev Root/, 0.5, { session: [[2, null]] }],
+    ['a session onto the upper half of a row in "tree": before it', /^alpha/, /^bravo/, 0.2, { reorder: [[1, 1, [1, 2]]] }],
+    ['a session onto the lower half of a row in "tree": after it', /^alpha/, /^bravo/, 0.8, { reorder: [[1, 1, [2, 1]]] }],
+    ['a session beside srv9 of srv9 and srv10 of one order', /^alpha/, /^srv9/, 0.8, { reorder: [[1, 3, [9, 1, 10]]] }],
+    ['a session onto its own row in "tree": nothing', /^bravo/, /^bravo/, 0.2, {}],
+  ])('%s', (_name, from, to, at, expected) => {
+    const m = ledger();
+    dragTo(row(from), row(to), at);
+    expect(calls(m)).toEqual({ session: [], reorder: [], folder: [], ...expected });
+  });
+
+  it('in sort mode "name" a drop on a row only moves into its folder, its own row included', () => {
+    localStorage.setItem('halvo-ledger-sort:db-a', '"name"');
+    const m = ledger();
+    dragTo(row(/^alpha/), row(/^srv9/), 0.2);
+    dragTo(row(/^bravo/), row(/^bravo/), 0.2);
+    expect(calls(m)).toEqual({ session: [[1, 3], [2, 1]], reorder: [], folder: [] });
+  });
+
+  it('without a reorder callback a drop beside a row moves the session into the folder', () => {
+    const m = ledger({ onReorderSessions: undefined });
+    dragTo(row(/^alpha/), row(/^bravo/), 0.2);
+    expect(calls(m)).toEqual({ session: [[1, 1]], reorder: [], folder: [] });
+  });
+
+  it('the Recent header takes folders only; a Recent row takes a session into its session\u2019s folder', () => {
+    localStorage.setItem('halvo-ledger-recents:db-a', '[3]');
+    const m = ledger();
+    const recent = row(/^Recent/);
+    const dataTransfer = dragData();
+    fireDrag(row(/^alpha/), 'dragstart', dataTransfer);
+    expect(over(recent, dataTransfer, 0.5)).toBe(true);
+    expect(recent.className).not.toContain('drop-active');
+    fireDrag(row(/^alpha/), 'dragend', dataTransfer);
+    dragTo(row(/^Core/), recent);
+    const recentRow = rows(/^charlie/)[0]!;
+    dragTo(row(/^alpha/), recentRow, 0.1);
+    expect(calls(m)).toEqual({ session: [[1, 2]], reorder: [], folder: [[2, null, 1]] });
+  });
+
+  it('shows the looks while dragging and clears them when the drag ends anywhere', () => {
+    ledger();
+    const dataTransfer = dragData();
+    const edge = row(/^Edge/);
+    fireDrag(edge, 'dragstart', dataTransfer);
+    expect(dataTransfer.types).toEqual(['application/x-halvo-folder', 'text/plain']);
+    expect([dataTransfer.getData('text/plain'), dataTransfer.effectAllowed]).toEqual(['3', 'move']);
+    expect(edge.className).toContain('dragging');
+    over(row(/^Ops/), dataTransfer, 0.1);
+    expect(row(/^Ops/).className).toContain('drop-before');
+    over(row(/^Ops/), dataTransfer, 0.9);
+    expect(row(/^Ops/).className).toContain('drop-after');
+    expect(dataTransfer.dropEffect).toBe('move');
+    over(row(/^Vavozev Root/), dataTransfer, 0.5);
+    expect(row(/^Ops/).className).not.toContain('drop');
+    expect(row(/^Vavozev Root/).className).toContain('drop-active');
+    expect(row(/^Vavozev Root/).className).not.toContain('dragging');
+    fireDrag(edge, 'dragend', dataTransfer);
+    expect(document.querySelectorAll('.dragging, .drop-active, .drop-before, .drop-after')).toHaveLength(0);
+  });
+
+  it('a refused folder target shows no look and does not accept the drop', () => {
+    ledger();
+    const dataTransfer = dragData();
+    fireDrag(row(/^Ops/), 'dragstart', dataTransfer);
+    // A drag-over that is not prevented is a place the pointer shows no drop at.
+    expect(over(row(/^Core/), dataTransfer, 0.5)).toBe(true);
+    expect(row(/^Core/).className).not.toContain('drop');
+    expect(over(row(/^Edge/), dataTransfer, 0.5)).toBe(false);
+  });
+
+  it('a session drag lights the receiving folder\u2019s header and rows, and the edge line beside a row', () => {
+    ledger();
+    const dataTransfer = dragData();
+    fireDrag(row(/^alpha/), 'dragstart', dataTransfer);
+    over(row(/^Edge/), dataTransfer, 0.5);
+    expect([row(/^Edge/), row(/^srv9/), row(/^srv10/)].map((el) => el.className.includes('drop-active'))).toEqual([true, true, true]);
+    expect(row(/^bravo/).className).not.toContain('drop-active');
+    over(row(/^srv10/), dataTransfer, 0.1);
+    expect(row(/^srv10/).className).toContain('drop-before');
+    expect(row(/^srv9/).className).not.toContain('drop');
+    fireDrag(row(/^srv10/), 'dragleave', dataTransfer);
+    expect(row(/^srv10/).className).not.toContain('drop');
+  });
+
+  it('a header click right after a folder drag does nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      ledger();
+      dragTo(row(/^Edge/), row(/^Ops/), 0.5);
+      fireEvent.click(row(/^Edge/));
+      expect(localStorage.getItem('halvo-ledger-collapse:db-a')).toBe('{}');
+      act(() => vi.advanceTimersByTime(0));
+      fireEvent.click(row(/^Edge/));
+      expect(localStorage.getItem('halvo-ledger-collapse:db-a')).toBe('{"f:3":true}');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with no session outside folders the strip takes sessions and folders to Vavozev Root while a drag lasts', () => {
+    const m = ledger({ sessions: DRAG_SESSIONS.filter((s) => s.folderId !== null) });
+    expect(screen.queryByText('Drop here to move to Vavozev Root')).toBeNull();
+    const dataTransfer = dragData();
+    fireDrag(row(/^bravo/), 'dragstart', dataTransfer);
+    const strip = screen.getByText('Drop here to move to Vavozev Root');
+    fireDrag(strip, 'dragover', dataTransfer);
+    expect(strip.className).toContain('hot');
+    fireEvent.dragLeave(strip, { relatedTarget: document.body });
+    expect(strip.className).not.toContain('hot');
+    fireDrag(strip, 'drop', dataTransfer);
+    expect(screen.queryByText('Drop here to move to Vavozev Root')).toBeNull();
+    const folderData = dragData();
+    fireDrag(row(/^Core/), 'dragstart', folderData);
+    fireDrag(screen.getByText('Drop here to move to Vavozev Root'), 'drop', folderData);
+    fireDrag(row(/^bravo/), 'dragstart', dragData());
+    fireDrag(row(/^bravo/), 'dragend', dragData());
+    expect(screen.queryByText('Drop here to move to Vavozev Root')).toBeNull();
+    expect(calls(m)).toEqual({ session: [[2, null]], reorder: [], folder: [[2, null, 1]] });
+  });
+
+  it('a drop from outside reads the id from its data, and a drop without an id does nothing', () => {
+    const m = ledger();
+    const outside = dragData();
+    outside.setData('application/x-halvo-session', '9');
+    over(row(/^Ops/), outside, 0.5);
+    over(row(/^Ops/), outside, 0.5, 'drop');
+    const unreadable = dragData();
+    unreadable.setData('application/x-halvo-session', '1e3');
+    over(row(/^Ops/), unreadable, 0.5, 'drop');
+    expect(calls(m)).toEqual({ session: [[9, 1]], reorder: [], folder: [] });
+  });
+});
+
+describe('SessionLedger keys', () => {
+  const MANY = [folder(1, 'Ops', null), folder(2, 'Core', 1)];
+  const LIST = [session(1, 'alpha', null), session(2, 'bravo', 1), session(3, 'charlie', 2), session(4, 'delta', 2)];
+  const tree = () => screen.getByRole('tree', { name: 'Sessions' });
+  const key = (target: Element, init: Parameters<typeof fireEvent.keyDown>[1]) => fireEvent.keyDown(target, init);
+
+  it('ArrowDown and ArrowUp pass over headers, select and focus the row, and stop at the ends', () => {
+    const s = spies();
+    render(<Workspace spies={s} folders={MANY} sessions={LIST} />);
+    key(tree(), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(row(/^alpha/));
+    key(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(row(/^bravo/));
+    key(document.activeElement!, { key: 'ArrowDown' });
+    key(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(row(/^delta/));
+    key(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(row(/^delta/));
+    key(document.activeElement!, { key: 'ArrowUp', shiftKey: true });
+    expect(document.activeElement).toBe(row(/^charlie/));
+    expect(s.onSelectSessions.mock.calls).toEqual([[[1]], [[2]], [[3]], [[4]], [[4]], [[3]]]);
+    for (let i = 0; i < 5; i++) key(document.activeElement!, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(row(/^Vavozev Root/));
+  });
+
+  it('ArrowLeft closes and ArrowRight opens the group of the focused row, the Recent group for a Recent row', () => {
+    localStorage.setItem('halvo-ledger-recents:db-a', '[3]');
+    render(<Workspace spies={spies()} folders={MANY} sessions={LIST} />);
+    key(tree(), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(rows(/^charlie/)[0]);
+    key(document.activeElement!, { key: 'ArrowLeft' });
+    expect(JSON.parse(localStorage.getItem('halvo-ledger-collapse:db-a')!)).toEqual({ __recents: true });
+    // The focus position is an index: the row now standing there is Vavozev Root's header.
+    key(tree(), { key: 'ArrowUp' });
+    key(tree(), { key: 'ArrowRight' });
+    expect(JSON.parse(localStorage.getItem('halvo-ledger-collapse:db-a')!)).toEqual({ __recents: false });
+    for (let i = 0; i < 3; i++) key(tree(), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(row(/^bravo/));
+    key(document.activeElement!, { key: 'ArrowLeft' });
+    expect(JSON.parse(localStorage.getItem('halvo-ledger-collapse:db-a')!)).toEqual({ __recents: false, 'f:1': true });
+    expect(screen.queryByRole('treeitem', { name: /^Core/ })).toBeNull();
+  });
+
+  it('arrows typed in the search box move nothing; Ctrl+F, Meta+F and Ctrl+Shift+F focus the box from anywhere in the sidebar', () => {
+    const s = spies();
+    render(<Workspace spies={s} folders={MANY} sessions={LIST} />);
+    key(box(), { key: 'ArrowDown' });
+    key(box(), { key: 'ArrowUp' });
+    expect(s.onSelectSessions).not.toHaveBeenCalled();
+    for (const init of [{ key: 'f', ctrlKey: true }, { key: 'F', metaKey: true }, { key: 'F', ctrlKey: true, shiftKey: true }]) {
+      act(() => row(/^bravo/).focus());
+      const event = key(row(/^bravo/), init);
+      expect(event).toBe(false);
+      expect(document.activeElement).toBe(box());
+      expect(box().getAttribute('aria-expanded')).not.toBeNull();
+    }
+    // Outside the sidebar the keys are not the sidebar's.
+    const outside = document.body.appendChild(document.createElement('button'));
+    expect(key(outside, { key: 'ArrowDown' })).toBe(true);
+    outside.remove();
+  });
+
+  it('a click gives a row the focus, and Tab never lands on rows', async () => {
+    const user = userEvent.setup();
+    render(<Workspace spies={spies()} folders={MANY} sessions={LIST} />);
+    await user.click(row(/^charlie/));
+    expect(document.activeElement).toBe(row(/^charlie/));
+    key(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(row(/^delta/));
+    expect(screen.getAllByRole('treeitem').every((el) => el.tabIndex === -1)).toBe(true);
+  });
+});

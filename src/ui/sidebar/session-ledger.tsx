@@ -1,9 +1,10 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { ChevronsLeft, ChevronsRight, FolderPlus, Plus, Radio, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { buildLedgerGroups } from './ledger-groups';
+import { buildLedgerGroups, ROOT_GROUP_KEY } from './ledger-groups';
+import { arrowStep, groupRowIndex } from './ledger-keys';
 import {
   clampIndex,
   collapseAllMap,
@@ -30,6 +31,7 @@ import { SessionRow } from './session-row';
 import { indexSessions, kindLabel, promoteRecentId, RECENTS_CAP, recentSessionsForSuggest, searchIndexedSessions, type LedgerSortMode } from './session-search';
 import type { SessionTipAnchor } from './session-tip';
 import { SessionTooltip } from './session-tooltip';
+import { useLedgerDrag } from './use-ledger-drag';
 import { useSessionTooltip } from './use-session-tooltip';
 import './session-ledger.css';
 
@@ -64,6 +66,7 @@ export interface SessionLedgerProps {
 }
 
 export const SEARCH_PLACEHOLDER = 'Jump to host, IP or type';
+export const ROOT_DROP_TEXT = 'Drop here to move to Vavozev Root';
 export const BLUR_CLOSE_MS = 160;
 export const ENTRY_CLICK_MS = 280;
 const OVERSCAN = 12;
@@ -139,6 +142,8 @@ export function SessionLedger(props: SessionLedgerProps) {
   const sidebar = useRef<HTMLElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const { tip, show, hide } = useSessionTooltip();
+  // The row that holds the focus position, drawn whatever the scroll, so the focus never falls to the page.
+  const [focusAt, setFocusAt] = useState<{ at: number; n: number } | null>(null);
 
   const searchText = query.trim();
   const searching = searchText !== '';
@@ -167,7 +172,30 @@ export function SessionLedger(props: SessionLedgerProps) {
   // The list lays its rows out again only when the key function changes, so it changes with
   // the rows and with the density that the sizes depend on.
   const rowKey = useCallback((i: number) => rows[i]!.key, [rows, density]);
+  const drag = useLedgerDrag({
+    folders,
+    sessions,
+    sortMode: view.sortMode,
+    onMoveSession: props.onMoveSession,
+    onReorderSessions: props.onReorderSessions,
+    onMoveFolder: props.onMoveFolder,
+    onDragStart: hide,
+  });
+  // A row that leaves the drawn range is removed, and with it the end of a drag it started:
+  // the drag's own row, like the focused one, stays drawn.
+  const { sourceIndex } = drag;
+  const focusedRow = focusAt?.at ?? null;
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const extra = [sourceIndex, focusedRow].filter((i): i is number => i !== null && i < range.count);
+      const drawn = defaultRangeExtractor(range);
+      const missing = extra.filter((i) => !drawn.includes(i));
+      return missing.length === 0 ? drawn : [...drawn, ...missing].sort((a, b) => a - b);
+    },
+    [sourceIndex, focusedRow],
+  );
   const virtualizer = useVirtualizer({
+    rangeExtractor,
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => ledgerRowHeight(rows[i]!, density),
@@ -214,7 +242,56 @@ export function SessionLedger(props: SessionLedgerProps) {
     onNextFrame(() => virtualizer.scrollToIndex(at, { align: 'center' }));
   }, [pendingReveal, rows, searching, virtualizer, onNextFrame]);
 
-  const toggleGroup = (row: LedgerGroupRow) => {
+  // The sidebar's keys, for presses whose target lies inside it.
+  const onWindowKey = (event: globalThis.KeyboardEvent) => {
+    const box = sidebar.current;
+    // A key that a control inside took for itself (a menu's arrows) is not the tree's.
+    if (!box || event.defaultPrevented || !(event.target instanceof Node) || !box.contains(event.target)) return;
+    if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'f') {
+      event.preventDefault();
+      searchBox.current?.focus();
+      setSuggestOpen(true);
+      return;
+    }
+    if (event.target === searchBox.current || rows.length === 0) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const at = arrowStep(rows, focusIndex.current, event.key === 'ArrowDown' ? 1 : -1);
+      focusIndex.current = at;
+      virtualizer.scrollToIndex(at, { align: 'auto' });
+      const row = rows[at];
+      if (row?.type === 'session') {
+        anchor.current = at;
+        props.onSelectSessions([row.session.id]);
+      }
+      setFocusAt((f) => ({ at, n: (f?.n ?? 0) + 1 }));
+    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+      if (focusIndex.current >= rows.length) return;
+      const group = rows[groupRowIndex(rows, focusIndex.current)];
+      if (group?.type !== 'group') return;
+      event.preventDefault();
+      setClosed({ ...viewRef.current.closed, [group.groupKey]: event.key === 'ArrowLeft' });
+    }
+  };
+  const windowKey = useRef(onWindowKey);
+  windowKey.current = onWindowKey;
+  useEffect(() => {
+    const listener = (event: globalThis.KeyboardEvent) => windowKey.current(event);
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, []);
+
+  // The DOM focus follows a key's move: to the row, or to the tree while the row is not drawn.
+  useLayoutEffect(() => {
+    if (!focusAt || focusAt.n === 0) return;
+    const row = scroller.current?.querySelector<HTMLElement>(`[data-index="${focusAt.at}"] > [role="treeitem"]`);
+    (row ?? scroller.current)?.focus({ preventScroll: true });
+  }, [focusAt]);
+
+  const toggleGroup = (row: LedgerGroupRow, at: number) => {
+    if (drag.consumeDragMoved()) return;
+    focusIndex.current = at;
+    setFocusAt((f) => (f?.at === at ? f : { at, n: 0 }));
     hide();
     const group = groups.find((g) => g.key === row.groupKey);
     const wasClosed = groupClosed(view.closed, row.groupKey, group ? group.rollupCount : row.count);
@@ -229,6 +306,7 @@ export function SessionLedger(props: SessionLedgerProps) {
 
   const selectClick = (at: number, event: MouseEvent) => {
     focusIndex.current = at;
+    setFocusAt((f) => (f?.at === at ? f : { at, n: 0 }));
     const next = selectSessionClick(rows, selectedIds, anchor.current, at, event);
     anchor.current = next.anchor;
     props.onSelectSessions(next.selectedIds);
@@ -386,10 +464,8 @@ export function SessionLedger(props: SessionLedgerProps) {
           empty={row.empty}
           parentName={row.parentName}
           {...(row.folderId !== null ? { folderId: row.folderId } : {})}
-          dropActive={false}
-          dropEdge={null}
-          dragging={false}
-          onToggle={() => toggleGroup(row)}
+          {...drag.header(row, at)}
+          onToggle={() => toggleGroup(row, at)}
           onContextMenu={(event) => headerContext(row, event)}
         />
       );
@@ -407,9 +483,7 @@ export function SessionLedger(props: SessionLedgerProps) {
         recent={row.recent}
         recentTrail={row.recentTrail}
         recentTime={row.recentTime}
-        dragging={false}
-        dropActive={false}
-        dropEdge={null}
+        {...drag.session(row, at)}
         onSelect={(event) => selectClick(at, event)}
         onOpen={() => openSession(id)}
         onContextMenu={(event) => rowContext(row, at, event)}
@@ -524,13 +598,18 @@ export function SessionLedger(props: SessionLedgerProps) {
           </button>
         </div>
       </div>
+      {drag.dragging && !rows.some((r) => r.type === 'group' && r.groupKey === ROOT_GROUP_KEY) && (
+        <div className={drag.strip.hot ? 'ledger-root-strip hot' : 'ledger-root-strip'} onDragOver={drag.strip.onDragOver} onDragLeave={drag.strip.onDragLeave} onDrop={drag.strip.onDrop}>
+          {ROOT_DROP_TEXT}
+        </div>
+      )}
       {emptyLine !== null ? (
         <p className="ledger-empty-line">{emptyLine}</p>
       ) : (
         <div ref={scroller} className="ledger-scroll" role="tree" aria-label="Sessions" aria-multiselectable="true" tabIndex={0} onScroll={hide}>
           <div className="ledger-rows" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((item) => (
-              <div key={item.key} role="none" className="ledger-slot" style={{ height: item.size, transform: `translateY(${item.start}px)` }}>
+              <div key={item.key} role="none" className="ledger-slot" data-index={item.index} style={{ height: item.size, transform: `translateY(${item.start}px)` }}>
                 {drawRow(rows[item.index]!, item.index)}
               </div>
             ))}

@@ -1,12 +1,13 @@
 /**
- * A folder and a file name joined: the folder without trailing separators, the name without
- * leading ones, by "/" when the folder holds a "/" and no "\", else by "\"; the name alone
- * when the folder is empty.
+ * A folder and a file name joined: both trimmed, the folder without trailing separators, the
+ * name without leading ones, by "/" when the folder holds a "/" and no "\", else by "\"; the
+ * name alone when the folder is empty.
  */
 export function joinPath(folder: string, fileName: string): string {
-  const name = fileName.replace(/^[/\\]+/, '');
-  if (folder === '') return name;
+  const dir = folder.trim();
+  const name = fileName.trim().replace(/^[/\\]+/, '');
+  if (dir === '') return name;
   // The separator follows the folder as given, so "/" stays the root.
-  const separator = folder.includes('/') && !folder.includes('\\') ? '/' : '\\';
-  return `${folder.replace(/[/\\]+$/, '')}${separator}${name}`;
+  const separator = dir.includes('/') && !dir.includes('\\') ? '/' : '\\';
+  return `${dir.replace(/[/\\]+$/, '')}${separator}${name}`;
 }

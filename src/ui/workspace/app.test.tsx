@@ -1,11 +1,13 @@
-import { act, render, renderHook, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { OpenResult } from '../../shared/connection-records';
 import type { Folder } from '../../shared/folder';
 import type { PuttyScanRow } from '../../shared/import-records';
 import type { Session } from '../../shared/session';
+import { FRAME_TOO_LARGE } from '../../bridge/window-client';
+import { api } from '../api';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
 import { App, WorkspaceView } from './app';
@@ -710,5 +712,144 @@ describe('connect flows', () => {
     expect(fakeBridge.requests('app.openExternal')).toEqual([['ftp://files.example']]);
     expect(await screen.findByRole('alertdialog', { name: 'Could not open the page' })).toBeTruthy();
     expect(ws().tabs).toEqual([]);
+  });
+});
+
+describe('terminal panes', () => {
+  const info = (connId: string, fields: Record<string, unknown> = {}) => ({ connId, aiAccess: 'off' as const, protocol: 'SSH-2', cipher: 'aes128-ctr', cols: 100, rows: 30, hostKeyOk: true, ...fields });
+
+  async function connected(fields: Record<string, unknown> = {}) {
+    answerStart({ sessions: [session(1, { charset: 'cp437', logDir: '/srv/host1-logs' })] });
+    fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
+    const view = renderWorkspace();
+    await vi.waitFor(() => expect(view.ws().sessions).toHaveLength(1));
+    await act(() => view.ws().connectSession(1));
+    const id = view.ws().tabs[0]!.id;
+    act(() => {
+      fakeBridge.emit('conn.onState', { connId: id, state: 'connected', connectedAt: Date.now() - 3_725_000 });
+      fakeBridge.emit('conn.onInfo', info(id, fields));
+    });
+    await screen.findByText('host key OK');
+    return { ...view, id };
+  }
+
+  it('draws header, terminal and status strip from the tab and its connection', async () => {
+    await connected({ logging: true, logPath: '/srv/host1-logs/a.log', elevated: true });
+    const region = screen.getByRole('region', { name: 'host1' });
+    const parts = [...region.querySelector('.terminal-pane')!.children].map((el) => el.tagName.toLowerCase() + (el.className ? `.${el.className.split(' ')[0]}` : ''));
+    expect(parts).toEqual(['div.session-header', 'div.terminal-pane-view', 'div.status-bar']);
+    const header = within(region).getByRole('group', { name: 'Pane header' });
+    expect(header.textContent).toMatch(/host1root@host1\.example · sshAdminRECConnected01:02:0\d/);
+    const status = within(region).getByRole('group', { name: 'Connection status' });
+    expect([...status.querySelectorAll('.status-segment')].map((el) => el.textContent)).toEqual(['SSH-2 · aes128-ctr', '100×30', 'host key OK', 'logging', 'CP437']);
+  });
+
+  it('turns the header\u2019s callbacks into requests: AI access, grants, broadcast exclusion, the tab menu', async () => {
+    const user = userEvent.setup();
+    const { ws, id } = await connected();
+    fakeBridge.handle('conn.setAiAccess', () => true);
+    fakeBridge.handle('ai.setGrant', () => ({ clients: ['Halvo panel'], grants: { [id]: ['Halvo panel'] } }));
+    act(() => fakeBridge.emit('ai.onGrants', { clients: ['Halvo panel'], grants: {} }));
+    await user.click(screen.getByRole('button', { name: 'AI access: Off' }));
+    await user.click(screen.getByRole('switch', { name: /Assistant panel/ }));
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'AI access: Off · Always approve: Assistant panel' })).toBeTruthy());
+    expect(fakeBridge.requests('ai.setGrant')).toEqual([[id, 'Halvo panel', true]]);
+    await user.click(screen.getByRole('button', { name: 'Read only Read output and logs; no typing' }));
+    await vi.waitFor(() => expect(fakeBridge.requests('conn.setAiAccess')).toEqual([[id, 'read']]));
+
+    act(() => ws().setBroadcastArmed(true));
+    expect(screen.getByText('BROADCAST')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'In broadcast' }));
+    expect([...ws().broadcastExcluded.keys()]).toEqual([id]);
+    expect(screen.getByText('BROADCAST')).toBeTruthy();
+
+    fireEvent.contextMenu(screen.getByRole('group', { name: 'Pane header' }), { clientX: 30, clientY: 12 });
+    expect(ws().tabCtx).toEqual({ id, x: 30, y: 12 });
+  });
+
+  it('notes a log start for 1,600 ms, a newer notice replacing it', async () => {
+    const user = userEvent.setup();
+    await connected();
+    fakeBridge.handle('conn.setLogging', () => ({ ok: true, logPath: '/srv/host1-logs/h.log' }));
+    await user.click(screen.getByRole('button', { name: 'Start logging' }));
+    expect((screen.getByRole('textbox', { name: 'Folder' }) as HTMLInputElement).value).toBe('/srv/host1-logs');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Start logging' })).getByRole('button', { name: 'Start logging' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('status').textContent).toBe('Logging to h.log');
+    expect(JSON.parse(localStorage.getItem('halvo-log-prefs:1')!)).toMatchObject({ folder: '/srv/host1-logs', format: 'raw' });
+    await act(() => vi.advanceTimersByTimeAsync(1_599));
+    expect(screen.getByRole('status').textContent).toBe('Logging to h.log');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('ends an export too large for the bridge in "Export failed" before sending it, and the bridge still answers', async () => {
+    const user = userEvent.setup();
+    const { ws, id } = await connected();
+    const big = 'x'.repeat(17 * 1024 * 1024);
+    act(() =>
+      ws().bindBuffer(id, { plainText: () => big, html: () => big, viewportRange: () => ({ start: 0, end: 1 }), isEmpty: () => false, clear: () => undefined, jumpCommand: () => false, bracketedPaste: () => false }),
+    );
+    fakeBridge.handle('dialog.saveFile', () => '/out/big.txt');
+    fakeBridge.handle('app.writeTextFile', () => true as const);
+    await user.click(screen.getByRole('button', { name: 'Export buffer' }));
+    await user.click(screen.getByRole('button', { name: /^Plain text/ }));
+    const alert = await screen.findByRole('alertdialog', { name: 'Export failed' });
+    expect(alert.textContent).toContain(FRAME_TOO_LARGE);
+    expect(fakeBridge.requests('app.writeTextFile')).toEqual([]);
+    fakeBridge.handle('app.version', () => '1.2.3');
+    expect(await api!.app.version()).toBe('1.2.3');
+  });
+
+  it('shows a failed tab\u2019s reason as text with its direction controls visible', async () => {
+    const { id } = await connected();
+    act(() => fakeBridge.emit('conn.onClosed', { connId: id, reason: 'Server disconnected: by application \u2014 \u202Eevil' }));
+    expect(await screen.findByText('Server disconnected: by application \u2014 \u27e8U+202E\u27e9evil')).toBeTruthy();
+    expect(screen.getByText('Disconnected')).toBeTruthy();
+  });
+});
+
+describe('sidebar moves', () => {
+  // The page has no layout here: the list's scroll box reports a size so that rows are drawn.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('ledger-scroll') ? 600 : 0;
+    });
+  });
+  const folder = (id: number, name: string, parentId: number | null = null): Folder => ({ id, name, parentId, sortOrder: id, createdAt: 0, colorHue: null, vendor: null });
+
+  /** A drag as the browser sends it, its point and data included. */
+  function drag(from: HTMLElement, to: HTMLElement) {
+    const entries = new Map<string, string>();
+    const dataTransfer = { effectAllowed: 'all', dropEffect: 'none', types: [] as string[], setData: (t: string, v: string) => void entries.set(t, v), getData: (t: string) => entries.get(t) ?? '' };
+    const fire = (target: HTMLElement, type: string) => {
+      const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientY: 10 });
+      Object.defineProperty(event, 'dataTransfer', { value: dataTransfer });
+      fireEvent(target, event);
+    };
+    vi.spyOn(to, 'getBoundingClientRect').mockReturnValue({ top: 0, height: 20, bottom: 20, left: 0, right: 280, width: 280, x: 0, y: 0, toJSON: () => ({}) });
+    fire(from, 'dragstart');
+    fire(to, 'dragover');
+    fire(to, 'drop');
+    fire(from, 'dragend');
+  }
+
+  it('a refused move stops there: no reload and no message; a move that goes through reloads the tree', async () => {
+    answerStart({ sessions: [session(1, { folderId: null })], folders: [folder(1, 'Ops'), folder(3, 'Edge')] });
+    fakeBridge.handle('folders.move', () => Promise.reject(new Error('A folder named "Edge" already exists here.')));
+    fakeBridge.handle('sessions.update', (id) => session(id as number));
+    render(<App />);
+    const ops = await screen.findByRole('treeitem', { name: /^Ops/ });
+    drag(screen.getByRole('treeitem', { name: /^Edge/ }), ops);
+    await vi.waitFor(() => expect(fakeBridge.requests('folders.move')).toEqual([[3, 1, null]]));
+    // Answers come in order: once this one is back, the refusal was handled.
+    fakeBridge.handle('app.version', () => '1');
+    await act(() => api!.app.version());
+    expect(fakeBridge.requests('folders.list')).toHaveLength(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    drag(screen.getByRole('treeitem', { name: /^host1/ }), screen.getByRole('treeitem', { name: /^Edge/ }));
+    await vi.waitFor(() => expect(fakeBridge.requests('sessions.update')).toEqual([[1, { folderId: 3 }]]));
+    await vi.waitFor(() => expect(fakeBridge.requests('folders.list')).toHaveLength(2));
   });
 });

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { SftpView } from '../sftp/sftp-view';
-import { TerminalView } from '../terminal/terminal-view';
+import { TerminalPane } from '../terminal/terminal-pane';
 import { TabStrip, type TabStripItem } from './tab-strip';
+import { useTerminalPaneHost } from './terminal-pane-host';
 import type { Workspace } from './use-workspace';
 import { tabName, type WorkspaceTab } from './workspace-tab';
 
@@ -16,7 +17,8 @@ function shownTerminal(tabs: readonly WorkspaceTab[], activeId: string | null): 
  * open, hidden when not shown, so its screen and its connection's output are kept.
  */
 export function TabArea({ ws }: { ws: Workspace }) {
-  const { tabs, activeTabId, settings, sessions, broadcastArmed, broadcastExcluded } = ws;
+  const { tabs, activeTabId, sessions, broadcastExcluded } = ws;
+  const paneOf = useTerminalPaneHost(ws);
   const items = useMemo<TabStripItem[]>(
     () =>
       tabs.map((tab) => ({
@@ -55,21 +57,7 @@ export function TabArea({ ws }: { ws: Workspace }) {
             const visible = tab.id === shown;
             return (
               <div key={tab.id} className="tab-view" hidden={!visible} role="region" aria-label={tabName(tab)}>
-                <TerminalView
-                  connId={tab.id}
-                  active={visible}
-                  visible={visible}
-                  state={tab.state}
-                  scheme={settings.termScheme}
-                  fontSize={settings.fontSize}
-                  scrollback={settings.scrollback}
-                  localShell={tab.protocol === 'local'}
-                  onBindBuffer={(handle) => ws.bindBuffer(tab.id, handle)}
-                  onSelectionMenu={visible ? ws.setTermSelCtx : undefined}
-                  onBufferEmpty={(empty) => ws.reportBufferEmpty(tab.id, empty)}
-                  // While armed the focused terminal's keystrokes fan out; its replies still go to its own connection.
-                  onInput={broadcastArmed && visible ? (text) => ws.broadcastInput(tab.id, text) : undefined}
-                />
+                <TerminalPane {...paneOf(tab, visible)} />
               </div>
             );
           }

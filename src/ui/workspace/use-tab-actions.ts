@@ -12,6 +12,7 @@ import { pastedInput } from '../commands/terminal-text';
 import type { AppSettings } from '../common/settings';
 import type { BufferApi } from '../terminal/buffer-api';
 import { joinPath } from '../terminal/join-path';
+import type { LogStartValues } from '../terminal/session-header';
 import { broadcastTargetCount, disarmsOnSelect, inputTargets, NO_BROADCAST_TARGETS, toggledExclusion, type BroadcastState } from './broadcast';
 import { assignTabToSlot, reorderIds, type PaneAssignments, type PaneSlots } from './pane-layout';
 import {
@@ -41,15 +42,6 @@ import {
 } from './tab-actions';
 import type { PanePrompt } from './use-workspace';
 import type { WorkspaceTab } from './workspace-tab';
-
-/** The choices of the start-logging popover. */
-export interface LogStartValues {
-  folder: string;
-  fileName: string;
-  format: LogFormat;
-  timestampLines: boolean;
-  append: boolean;
-}
 
 export interface TabActionDeps {
   tabsNow: RefObject<readonly WorkspaceTab[]>;

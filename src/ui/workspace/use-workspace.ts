@@ -1090,6 +1090,7 @@ export function useWorkspace() {
     shownBinding,
     roster,
     grantState,
+    setGrantState,
     mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
     buffers,
     bindBuffer,

@@ -4,12 +4,9 @@ import type { Workspace } from './use-workspace';
 
 /** The session sidebar given the workspace's state; every change goes to the store, then the tree reloads. */
 export function WorkspaceSidebar({ ws }: { ws: Workspace }) {
+  // A refused move changed nothing in the store: it ends there, with no reload and no message.
   const reloadAfter = (change: Promise<unknown> | undefined) => {
-    // A refused change leaves the tree as it was: the reload shows the store's own state.
-    void change?.then(
-      () => ws.reloadTree(),
-      () => ws.reloadTree(),
-    ).catch(() => undefined);
+    void change?.then(() => ws.reloadTree()).catch(() => undefined);
   };
   const menuAt = (kind: 'session' | 'folder' | 'pane', id: number | null, x: number, y: number) => {
     ws.setTabCtx(null);
