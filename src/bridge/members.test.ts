@@ -12,7 +12,7 @@ const names = Object.keys(BRIDGE_MEMBERS);
 const groupOf = (name: string) => name.slice(0, name.indexOf('.'));
 
 function countKinds(group: string): Record<MemberKind, number> {
-  const counts: Record<MemberKind, number> = { request: 0, oneWay: 0, event: 0, local: 0 };
+  const counts: Record<MemberKind, number> = { request: 0, oneWay: 0, event: 0 };
   for (const name of names) if (groupOf(name) === group) counts[BRIDGE_MEMBERS[name as keyof typeof BRIDGE_MEMBERS].kind]++;
   return counts;
 }
@@ -24,24 +24,24 @@ describe('the bridge member table', () => {
   });
 
   it.each([
-    ['app', 33, 0, 0, 0],
-    ['security', 7, 0, 0, 0],
-    ['window', 0, 4, 0, 0],
-    ['updates', 4, 0, 1, 0],
-    ['dialog', 7, 0, 0, 0],
-    ['folders', 10, 0, 0, 0],
-    ['sessions', 8, 0, 0, 0],
-    ['knownHosts', 3, 0, 0, 0],
-    ['cmdCategories', 5, 0, 0, 0],
-    ['commands', 10, 0, 0, 0],
-    ['serial', 1, 0, 0, 0],
-    ['import', 6, 0, 0, 0],
-    ['conn', 7, 3, 7, 0],
-    ['sftp', 13, 0, 1, 1],
-    ['ai', 42, 1, 10, 0],
-    ['assistant', 9, 3, 5, 0],
-  ])('group %s has %i requests, %i one-way messages, %i events and %i local members', (group, request, oneWay, event, local) => {
-    expect(countKinds(group)).toEqual({ request, oneWay, event, local });
+    ['app', 33, 0, 0],
+    ['security', 7, 0, 0],
+    ['window', 0, 4, 0],
+    ['updates', 4, 0, 1],
+    ['dialog', 7, 0, 0],
+    ['folders', 10, 0, 0],
+    ['sessions', 8, 0, 0],
+    ['knownHosts', 3, 0, 0],
+    ['cmdCategories', 5, 0, 0],
+    ['commands', 10, 0, 0],
+    ['serial', 1, 0, 0],
+    ['import', 6, 0, 0],
+    ['conn', 7, 3, 7],
+    ['sftp', 14, 0, 1],
+    ['ai', 42, 1, 10],
+    ['assistant', 9, 3, 5],
+  ])('group %s has %i requests, %i one-way messages and %i events', (group, request, oneWay, event) => {
+    expect(countKinds(group)).toEqual({ request, oneWay, event });
   });
 
   it('names every event "on…", and nothing else so', () => {
@@ -50,7 +50,6 @@ describe('the bridge member table', () => {
       const entry = BRIDGE_MEMBERS[name as keyof typeof BRIDGE_MEMBERS];
       expect([name, /^on[A-Z]/.test(own)]).toEqual([name, entry.kind === 'event']);
     }
-    expect(names.filter((n) => BRIDGE_MEMBERS[n as keyof typeof BRIDGE_MEMBERS].kind === 'local')).toEqual(['sftp.pathForFile']);
   });
 
   it.each([
@@ -64,6 +63,7 @@ describe('the bridge member table', () => {
     ['conn.authRespond', ['workspace']],
     ['conn.hostKeyRespond', ['workspace']],
     ['sftp.listLocal', ['workspace']],
+    ['sftp.pathForFile', ['workspace']],
     ['ai.pinSet', ['workspace', 'assistant']],
     ['ai.onApprove', ['workspace']],
     ['ai.onPinState', ['workspace', 'assistant']],
@@ -106,7 +106,7 @@ describe('the bridge member table', () => {
     expect(membersOfPhase('main')).toContain('app.revealLogs');
     expect(membersOfPhase('main')).toContain('sftp.cancel');
     expect(registrationPhase('conn.onData')).toBeNull();
-    expect(registrationPhase('sftp.pathForFile')).toBeNull();
+    expect(registrationPhase('sftp.pathForFile')).toBe('main');
     expect(registrationPhase('no.such')).toBeNull();
     const phased = ['load', 'main', 'assistant', 'updates'].flatMap((p) => membersOfPhase(p as 'load'));
     expect(new Set(phased).size).toBe(phased.length);

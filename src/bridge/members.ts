@@ -8,7 +8,7 @@
  * events it is the windows the core sends them to.
  */
 
-export type MemberKind = 'request' | 'oneWay' | 'event' | 'local';
+export type MemberKind = 'request' | 'oneWay' | 'event';
 export type WindowRole = 'workspace' | 'assistant';
 
 /** One row of the member table: the member's kind and the windows it serves. */
@@ -29,7 +29,6 @@ export interface EntryOf<K extends MemberKind> extends MemberEntry {
 const request = (windows: readonly WindowRole[]): EntryOf<'request'> => ({ kind: 'request', windows });
 const oneWay = (windows: readonly WindowRole[]): EntryOf<'oneWay'> => ({ kind: 'oneWay', windows });
 const event = (windows: readonly WindowRole[]): EntryOf<'event'> => ({ kind: 'event', windows });
-const local = (windows: readonly WindowRole[]): EntryOf<'local'> => ({ kind: 'local', windows });
 
 export const BRIDGE_MEMBERS = {
   'app.version': request(WA),
@@ -174,7 +173,8 @@ export const BRIDGE_MEMBERS = {
   'sftp.existsLocal': request(W),
   'sftp.transfer': request(W),
   'sftp.cancel': request(W),
-  'sftp.pathForFile': local(W),
+  // Answered by the core from the page's own File (see held-files.ts).
+  'sftp.pathForFile': request(W),
   'sftp.onProgress': event(W),
 
   // The assistant service registers these for both windows and narrows some in its handlers.
@@ -300,10 +300,10 @@ export type RegistrationPhase = 'load' | 'main' | 'assistant' | 'updates';
 
 export const REGISTRATION_PHASES: readonly RegistrationPhase[] = ['load', 'main', 'assistant', 'updates'];
 
-/** The phase that registers a member; null for events and the local member, which have no handler. */
+/** The phase that registers a member; null for events, which have no handler. */
 export function registrationPhase(name: string): RegistrationPhase | null {
   const entry = memberEntry(name);
-  if (!entry || entry.kind === 'event' || entry.kind === 'local') return null;
+  if (!entry || entry.kind === 'event') return null;
   const group = name.slice(0, name.indexOf('.'));
   if (name === 'app.version' || group === 'window') return 'load';
   if (group === 'ai' || group === 'assistant') return 'assistant';

@@ -4,6 +4,7 @@
  * secret stays in this closure and the page only ever sees the frozen bridge
  * object published under BRIDGE_GLOBAL.
  */
+import { FILE_PATH_MEMBER, installFileHolder } from './held-files';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, withArgumentDefaults, type MemberEntry } from './members';
 import { restoreReply } from './reply-forms';
 import { decodeValue, encodeArgs, MAX_MESSAGE_BYTES, parseServerMessage, type ClientMessage } from './wire';
@@ -42,16 +43,20 @@ export function installBridge(config: WindowClientConfig): void {
   let ready = false;
   let closed = false;
 
+  // The page's own scripts run before the socket opens: the functions that carry the secret are
+  // taken now, so a script that replaces them later never sees it.
+  const sendFrame = WebSocket.prototype.send;
+  const stringify = JSON.stringify;
   const socket = new WebSocket(config.socketUrl);
   socket.addEventListener('open', () => {
-    socket.send(JSON.stringify({ t: 'hello', secret: config.secret } satisfies ClientMessage));
+    sendFrame.call(socket, stringify({ t: 'hello', secret: config.secret } satisfies ClientMessage));
   });
   socket.addEventListener('message', (ev: MessageEvent) => {
     if (typeof ev.data !== 'string') return;
     const msg = parseServerMessage(ev.data);
     if (msg.t === 'ready') {
       ready = true;
-      for (const frame of queue.splice(0)) socket.send(frame);
+      for (const frame of queue.splice(0)) sendFrame.call(socket, frame);
       return;
     }
     if (msg.t === 'res') {
@@ -81,9 +86,9 @@ export function installBridge(config: WindowClientConfig): void {
 
   const post = (msg: ClientMessage): void => {
     if (closed) return;
-    const frame = JSON.stringify(msg);
+    const frame = stringify(msg);
     if (!frameFits(frame)) throw new Error(FRAME_TOO_LARGE);
-    if (ready) socket.send(frame);
+    if (ready) sendFrame.call(socket, frame);
     else queue.push(frame);
   };
 
@@ -137,11 +142,16 @@ export function installBridge(config: WindowClientConfig): void {
       };
     };
 
-  // A file dropped from the desktop carries no disk path in a browser page.
-  const pathForFile = (file: unknown): string => {
-    const path = (file as { path?: unknown } | null)?.path;
-    return typeof path === 'string' ? path : '';
-  };
+  // A file dropped from the desktop carries no disk path in a browser page: the core looks
+  // it up for the File held out to it during that one request. Anything but a File goes
+  // without a token, and the core refuses it.
+  const holder = installFileHolder(window);
+  const pathForFile = (ask: (...args: unknown[]) => Promise<unknown>) =>
+    (file: unknown): Promise<unknown> => {
+      if (!(file instanceof File)) return ask();
+      const token = holder.hold(file);
+      return ask(token).finally(() => holder.release(token));
+    };
 
   const groups: Record<string, Record<string, unknown>> = {};
   for (const [name, entry] of Object.entries(config.members ?? BRIDGE_MEMBERS) as [string, MemberEntry][]) {
@@ -149,10 +159,9 @@ export function installBridge(config: WindowClientConfig): void {
     const group = name.slice(0, dot);
     const member = name.slice(dot + 1);
     const target = (groups[group] ??= {});
-    if (entry.kind === 'request') target[member] = request(name);
+    if (entry.kind === 'request') target[member] = name === FILE_PATH_MEMBER ? pathForFile(request(name)) : request(name);
     else if (entry.kind === 'oneWay') target[member] = oneWay(name);
-    else if (entry.kind === 'event') target[member] = subscribe(name);
-    else target[member] = pathForFile;
+    else target[member] = subscribe(name);
   }
   for (const group of Object.values(groups)) Object.freeze(group);
   Object.defineProperty(window, BRIDGE_GLOBAL, {

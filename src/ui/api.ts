@@ -56,7 +56,6 @@ interface CallForms {
   request: (...args: unknown[]) => Promise<unknown>;
   oneWay: (...args: unknown[]) => void;
   event: (listener: (payload: unknown) => void) => () => void;
-  local: (file: unknown) => string;
 }
 
 type LooseGroup<G extends string> = {
@@ -229,7 +228,8 @@ interface TypedMembers {
     existsLocal(localPath: string): Promise<SftpStat>;
     transfer(opts: SftpTransferRequest): Promise<string>;
     cancel(id: string): Promise<boolean>;
-    pathForFile(file: File): string;
+    /** The disk path of a file dropped from the desktop; empty text when it has none. */
+    pathForFile(file: File): Promise<string>;
     onProgress(listener: (transfer: SftpTransfer) => void): () => void;
   };
   ai: {

@@ -4,6 +4,7 @@
  * Arguments, answers and event payloads cross as the wire's JSON frames, so a value
  * that would not survive the real bridge does not survive here either.
  */
+import { FILE_PATH_MEMBER, HELD_FILE_GLOBAL } from '../../src/bridge/held-files';
 import { BRIDGE_MEMBERS, noHandlerMessage, type MemberName } from '../../src/bridge/members';
 import { installBridge } from '../../src/bridge/window-client';
 import { decodeArgs, encodeValue, parseClientMessage, type ClientMessage, type ServerMessage } from '../../src/bridge/wire';
@@ -35,6 +36,8 @@ interface Call {
 }
 
 type Send = (msg: ServerMessage) => void;
+
+const takeHeldFile = (token: unknown): unknown => ((globalThis as unknown as Record<string, (token: unknown) => unknown>)[HELD_FILE_GLOBAL]!)(token);
 
 class FakeCore {
   #handlers = new Map<string, (...args: unknown[]) => unknown>();
@@ -68,7 +71,9 @@ class FakeCore {
     }
   }
 
-  async #answer(id: number, member: string, args: unknown[]): Promise<void> {
+  async #answer(id: number, member: string, wireArgs: unknown[]): Promise<void> {
+    // As the real core does, a file-path request takes the page's File held out under its token.
+    const args = member === FILE_PATH_MEMBER ? [takeHeldFile(wireArgs[0])] : wireArgs;
     this.#requests.push({ member, args });
     const handler = this.#handlers.get(member);
     try {
@@ -144,7 +149,10 @@ const core = new FakeCore();
 
 /** The test's side of the bridge: answers, records and events. */
 export const fakeBridge = {
-  /** Answers a request; without a handler a request fails with the core's own text. */
+  /**
+   * Answers a request; without a handler a request fails with the core's own text.
+   * `sftp.pathForFile` receives the page's File itself, as the core reaches it in the page.
+   */
   handle<N extends RequestName>(member: N, handler: RequestHandler<N>): void {
     core.handle(member, handler as (...args: unknown[]) => unknown);
   },

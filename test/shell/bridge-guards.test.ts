@@ -37,7 +37,7 @@ const members: Record<string, MemberEntry> = {
   'test.ping': { kind: 'oneWay', windows: W },
   'test.pick': { kind: 'request', windows: WA },
   'test.read': { kind: 'request', windows: WA },
-  'sftp.pathForFile': { kind: 'local', windows: WA },
+  'sftp.pathForFile': { kind: 'request', windows: WA },
 };
 
 /** Registers on the host and keeps each guarded handler, so a test can replay a call the page once made. */

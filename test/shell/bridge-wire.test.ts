@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { HELD_FILE_TOKEN_MESSAGE } from '../../src/bridge/held-files';
 import type { MemberEntry } from '../../src/bridge/members';
 import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { AppServer } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
 import { BridgeHost } from '../../src/core/shell/bridge-host';
+import { heldFilePath } from '../../src/core/shell/ipc/sftp-handlers';
 import { compactSessionList } from '../../src/shared/session-list-wire';
 import { sampleSession } from '../fixtures/sessions';
 import { chromiumPath } from '../helpers/chromium';
@@ -20,7 +22,7 @@ const members: Record<string, MemberEntry> = {
   'test.unregistered': { kind: 'request', windows: WA },
   'test.ping': { kind: 'oneWay', windows: WA },
   'test.onTick': { kind: 'event', windows: WA },
-  'sftp.pathForFile': { kind: 'local', windows: WA },
+  'sftp.pathForFile': { kind: 'request', windows: WA },
   'sessions.list': { kind: 'request', windows: WA },
 };
 const sessions = [
@@ -47,6 +49,7 @@ describe('bridge between a real page and the core', () => {
     });
     host.on('test.ping', (_call, ...args) => void pings.push(args));
     host.handle('sessions.list', () => compactSessionList(sessions));
+    host.handle('sftp.pathForFile', heldFilePath);
     server = new AppServer({ uiDir, port: 0, onBridgeUpgrade: (req, socket, head) => host.upgrade(req, socket, head) });
     await server.listen();
     driver = new ChromiumDriver({ executable: chromiumPath(), profileDir: path.join(dir, 'profile'), headless: true });
@@ -94,6 +97,7 @@ describe('bridge between a real page and the core', () => {
       'No handler is registered for test.unregistered',
     );
     expect(await win.evaluate('halvo.sftp.pathForFile(new File(["x"], "x.txt"))')).toBe('');
+    expect(await win.evaluate('halvo.sftp.pathForFile(new Blob(["x"])).catch((e) => e.message)')).toBe(HELD_FILE_TOKEN_MESSAGE);
   });
 
   it('delivers one-way messages and fans events out to every subscriber', async () => {

@@ -29,7 +29,7 @@ const WORKSPACE_ONLY = [
   'conn.hostKeyRespond',
   'conn.lastCommandOutput',
   'conn.authRespond',
-  ...['open', 'list', 'listLocal', 'mkdir', 'mkdirLocal', 'rename', 'renameLocal', 'remove', 'removeLocal', 'exists', 'existsLocal', 'transfer', 'cancel'].map(
+  ...['open', 'list', 'listLocal', 'mkdir', 'mkdirLocal', 'rename', 'renameLocal', 'remove', 'removeLocal', 'exists', 'existsLocal', 'transfer', 'cancel', 'pathForFile'].map(
     (m) => `sftp.${m}`,
   ),
 ].sort();
@@ -89,7 +89,7 @@ describe('the store, connection and SFTP members between real pages and the core
 
   it('registers every member of these groups', () => {
     expect(HANDLED.filter((name) => !core.app.host.isRegistered(name))).toEqual([]);
-    expect(HANDLED).toHaveLength(8 + 10 + 3 + 5 + 10 + 1 + 10 + 13);
+    expect(HANDLED).toHaveLength(8 + 10 + 3 + 5 + 10 + 1 + 10 + 14);
   });
 
   it('refuses the assistant page every member for the workspace alone', async () => {

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { Emitter } from '../../src/shared/event';
+import { filePathIn } from '../../src/core/platform/window-driver/file-path';
 import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowEnd, WindowState } from '../../src/core/platform/window-driver/window-driver';
 
 /** A Content Security Policy violation as the browser reported it. */
@@ -100,6 +101,11 @@ class PlaywrightWindow implements DriverWindow {
 
   evaluate(expression: string): Promise<unknown> {
     return this.page.evaluate(expression);
+  }
+
+  filePath(expression: string): Promise<string> {
+    // The same lookup as the app's own driver, over this window's session.
+    return filePathIn((method, params) => this.#cdp.send(method as 'Runtime.evaluate', params as never) as Promise<Record<string, unknown>>, expression);
   }
 }
 

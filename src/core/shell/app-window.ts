@@ -1,3 +1,4 @@
+import { heldFileExpression } from '../../bridge/held-files';
 import type { MemberEntry, WindowRole } from '../../bridge/members';
 import { Emitter } from '../../shared/event';
 import { NO_ATTENTION, type Attention } from '../platform/attention';
@@ -283,5 +284,9 @@ export class ManagedWindow implements AppWindow {
 
   evaluate(expression: string, options?: { userGesture?: boolean }): Promise<unknown> {
     return this.#win.evaluate(expression, options);
+  }
+
+  heldFilePath(token: string): Promise<string> {
+    return this.#win.filePath(heldFileExpression(token));
   }
 }

@@ -9,6 +9,8 @@ export interface AppWindow {
   pageId(): number | null;
   /** The top-level URL of that page as the window driver reports it, never as the page claims. */
   pageUrl(): string | null;
+  /** The disk path of a File the page holds out under the token, as the browser knows it; windows that cannot look have none. */
+  heldFilePath?(token: string): Promise<string>;
 }
 
 export type WindowGetter = () => AppWindow | null | undefined;

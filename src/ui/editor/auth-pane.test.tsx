@@ -214,14 +214,30 @@ describe('key block', () => {
 
   it.each([
     ['a file with a disk path', '/home/ops/.ssh/id_rsa', '/home/ops/.ssh/id_rsa'],
-    ['a file without one', undefined, ''],
+    ['a file without one', '', ''],
+    ['a file whose look-up fails', null, ''],
   ])('a drop of %s', async (_, diskPath, written) => {
     const host = mountAuth(keyDraft());
     const file = new File(['x'], 'id_rsa');
-    if (diskPath !== undefined) Object.defineProperty(file, 'path', { value: diskPath });
+    const other = new File(['y'], 'notes.txt');
+    fakeBridge.handle('sftp.pathForFile', (asked) => {
+      if (diskPath === null) throw new Error('The window is gone');
+      return asked === file ? diskPath : '/elsewhere';
+    });
     const zone = screen.getByText('Drop a key file here').parentElement!;
-    fireEvent.drop(zone, { dataTransfer: { files: [file] } });
+    fireEvent.drop(zone, { dataTransfer: { files: [file, other] } });
+    // Only the first dropped file is asked about, and the core sees that very File.
+    await waitFor(() => expect(fakeBridge.requests('sftp.pathForFile')).toEqual([[file]]));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Username' }), 'x');
     expect(host.draftOf().keyPath).toBe(written);
+  });
+
+  it('a drop without files asks nothing', async () => {
+    const host = mountAuth(keyDraft());
+    fireEvent.drop(screen.getByText('Drop a key file here').parentElement!, { dataTransfer: { files: [] } });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Username' }), 'x');
+    expect(fakeBridge.requests('sftp.pathForFile')).toEqual([]);
+    expect(host.draftOf().keyPath).toBe('');
   });
 
   it('a failed key list still offers the drop zone and the file dialog', async () => {

@@ -132,8 +132,13 @@ export function KeyBlock({ draft, patch, view, savedPassphrase }: AuthPaneProps)
     event.preventDefault();
     const file = event.dataTransfer.files[0];
     if (!file || !api) return;
-    const dropped = api.sftp.pathForFile(file);
-    if (dropped) patch({ keyPath: dropped });
+    // A failed look-up counts as a file without a disk path.
+    api.sftp.pathForFile(file).then(
+      (dropped) => {
+        if (dropped) patch({ keyPath: dropped });
+      },
+      () => undefined,
+    );
   };
   const asking = draft.passphraseMode === 'ask';
   return (

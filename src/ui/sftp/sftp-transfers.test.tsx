@@ -260,14 +260,22 @@ describe('drops', () => {
     expect(fakeBridge.requests('sftp.exists')).toHaveLength(1);
   });
 
-  it('desktop files go up by their disk path; files without one give the read failure', async () => {
+  it('desktop files go up by their disk path; files without one, or whose look-up fails, give the read failure', async () => {
     const { core } = await open(fakeCore(['a.txt']));
-    core.localExisting = new Set(['/tmp/drop/report.pdf']);
-    const onDisk = Object.assign(new File(['x'], 'report.pdf'), { path: '/tmp/drop/report.pdf' });
-    fireEvent.drop(within(remotePane()).getByRole('listbox'), { dataTransfer: { types: ['Files'], files: [onDisk, new File(['y'], 'made.txt')], getData: () => '' } });
+    core.localExisting = new Set(['/tmp/drop/report.pdf', '/tmp/drop/broken.txt']);
+    const onDisk = new File(['x'], 'report.pdf');
+    const broken = new File(['z'], 'broken.txt');
+    fakeBridge.handle('sftp.pathForFile', (file) => {
+      if (file === broken) throw new Error('The window is gone');
+      return file === onDisk ? '/tmp/drop/report.pdf' : '';
+    });
+    const made = new File(['y'], 'made.txt');
+    fireEvent.drop(within(remotePane()).getByRole('listbox'), { dataTransfer: { types: ['Files'], files: [broken, onDisk, made], getData: () => '' } });
     await waitFor(() => expect(core.started).toHaveLength(1));
     expect(core.started[0]).toMatchObject({ direction: 'up', localPath: '/tmp/drop/report.pdf', remotePath: `${REMOTE}/report.pdf` });
-    fireEvent.drop(within(remotePane()).getByRole('listbox'), { dataTransfer: { types: ['Files'], files: [new File(['y'], 'made.txt')], getData: () => '' } });
+    expect(fakeBridge.requests('sftp.pathForFile')).toEqual([[broken], [onDisk], [made]]);
+    expect(fakeBridge.requests('sftp.existsLocal')).toEqual([['/tmp/drop/report.pdf']]);
+    fireEvent.drop(within(remotePane()).getByRole('listbox'), { dataTransfer: { types: ['Files'], files: [made, broken], getData: () => '' } });
     await waitFor(() => expect(banner()).toBe(DROP_READ_FAILED));
   });
 });

@@ -203,7 +203,7 @@ export function useSftpTransfers(connId: string, host: TransferHost) {
       for (const file of files) {
         let path = '';
         try {
-          path = api!.sftp.pathForFile(file);
+          path = await api!.sftp.pathForFile(file);
         } catch {
           continue;
         }

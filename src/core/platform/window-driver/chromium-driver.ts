@@ -6,6 +6,7 @@ import { Emitter } from '../../../shared/event';
 import { isProgramFile, which } from '../shells/which';
 import { userEnvironment } from '../shells/shell-env';
 import { CdpPipe, type CdpEvent } from './cdp-pipe';
+import { filePathIn } from './file-path';
 import { applyProfilePreferences } from './profile-preferences';
 import type {
   DriverWindow,
@@ -247,6 +248,10 @@ class ChromiumWindow implements DriverWindow {
     const details = result.exceptionDetails as { exception?: { description?: string }; text?: string } | undefined;
     if (details) throw new Error(details.exception?.description ?? details.text ?? 'Evaluation failed');
     return (result.result as { value?: unknown } | undefined)?.value;
+  }
+
+  filePath(expression: string): Promise<string> {
+    return filePathIn((method, params) => this.#send(method, params), expression);
   }
 }
 

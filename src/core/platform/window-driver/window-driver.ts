@@ -53,6 +53,8 @@ export interface DriverWindow {
   close(): Promise<void>;
   /** Evaluates an expression in the page (used by the core's own tooling and tests); optionally as if the user acted. */
   evaluate(expression: string, options?: { userGesture?: boolean }): Promise<unknown>;
+  /** The disk path of the File the expression gives in the page; empty when it has none (see file-path.ts). */
+  filePath(expression: string): Promise<string>;
 }
 
 export interface OpenWindowOptions {

@@ -1,10 +1,24 @@
+import { FILE_PATH_MEMBER, HELD_FILE_TOKEN_MESSAGE, isHeldFileToken } from '../../../bridge/held-files';
 import type { SftpTransferRequest } from '../../../shared/sftp-records';
+import type { IpcCall } from '../ipc';
 import type { IpcRegistrar } from '../ipc-guard';
 import { recordArg, textArg } from './arg-shapes';
 import type { IpcDeps } from './register-ipc';
 import { workspaceOnly } from './workspace-only';
 
 const connId = (value: unknown): string => textArg(value, 'Connection id');
+
+/**
+ * The disk path of the File that the calling page holds out under the token: looked up in
+ * that page alone, and answered only while it is still the window's page.
+ */
+export async function heldFilePath(call: IpcCall, token: unknown): Promise<string> {
+  if (!isHeldFileToken(token)) throw new Error(HELD_FILE_TOKEN_MESSAGE);
+  const page = () => call.sender.pageId() === call.pageId;
+  if (!page() || !call.sender.heldFilePath) return '';
+  const path = await call.sender.heldFilePath(token);
+  return page() ? path : '';
+}
 
 // Paths go to the manager as sent: it refuses one that is no text, or holds a NUL, with its own text.
 export function registerSftpHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'sftp' | 'getWorkspace'>): void {
@@ -24,4 +38,5 @@ export function registerSftpHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps
   handle('sftp.existsLocal', (localPath) => sftp.existsLocal(localPath as string));
   handle('sftp.transfer', (opts) => sftp.transfer(recordArg(opts, 'Transfer') as unknown as SftpTransferRequest));
   handle('sftp.cancel', (id) => sftp.cancel(textArg(id, 'Transfer id')));
+  workspace.handle(FILE_PATH_MEMBER, heldFilePath);
 }
