@@ -42,9 +42,13 @@ function expectedSeq(count: number): string {
   return lines.join('\r\n') + '\r\n';
 }
 
+const END_MARK = 'END-2\r\n';
+
 interface Flood {
   page: PageClient;
   received: () => string;
+  /** Whether the end mark has arrived; cheap enough to poll, unlike `received`. */
+  ended: () => boolean;
   peakBacklog: () => number;
 }
 
@@ -68,8 +72,17 @@ async function floodingShell(lines: number, ackOnSend = false): Promise<Flood> {
   registerConnHandlers(tableRegistrar(host, () => window, () => null), { manager: conn, getWorkspace: () => window, getAssistant: () => null });
   const page = await bridge.connect(['conn.onData']);
   const chunks: Buffer[] = [];
+  // Only the newest chunk and the end of the one before can complete the mark: joining tens of
+  // megabytes at every poll would take the event loop from the flood itself.
+  let tail = '';
+  let ended = false;
   page.onEvent((member, value) => {
-    if (member === 'conn.onData' && (value as ConnData).connId === 'flood') chunks.push(Buffer.from((value as ConnData).dataB64, 'base64'));
+    if (member !== 'conn.onData' || (value as ConnData).connId !== 'flood') return;
+    const chunk = Buffer.from((value as ConnData).dataB64, 'base64');
+    chunks.push(chunk);
+    const text = tail + chunk.toString('latin1');
+    ended ||= text.includes(END_MARK);
+    tail = text.slice(-END_MARK.length);
   });
   const req: ConnectRequest = {
     connId: 'flood',
@@ -85,12 +98,12 @@ async function floodingShell(lines: number, ackOnSend = false): Promise<Flood> {
   };
   expect(await conn.open(req)).toEqual({ ok: true });
   conn.input('flood', `echo "BEGIN-$((1))"; seq 1 ${lines}; echo "END-$((2))"\r`);
-  return { page, received: () => Buffer.concat(chunks).toString('utf8'), peakBacklog: () => peak };
+  return { page, received: () => Buffer.concat(chunks).toString('utf8'), ended: () => ended, peakBacklog: () => peak };
 }
 
 function streamOf(text: string): string {
   const begin = text.indexOf('BEGIN-1\r\n');
-  const end = text.indexOf('END-2\r\n');
+  const end = text.indexOf(END_MARK);
   expect(begin).toBeGreaterThanOrEqual(0);
   expect(end).toBeGreaterThan(begin);
   return text.slice(begin + 'BEGIN-1\r\n'.length, end);
@@ -101,20 +114,20 @@ describe.skipIf(which('bash') === null)('flow control', () => {
     ['acknowledged by the page as it reads', LINES, false],
     ['acknowledged as sent, so only the socket holds it back', MANY_LINES, true],
   ])('pauses the shell while the page stops reading and resumes with nothing lost: %s', async (_name, lines, ackOnSend) => {
-    const { page, received, peakBacklog } = await floodingShell(lines, ackOnSend);
+    const { page, received, ended, peakBacklog } = await floodingShell(lines, ackOnSend);
     if (!ackOnSend) page.onEvent((_member, value) => page.send('conn.ack', 'flood', Buffer.from((value as ConnData).dataB64, 'base64').length));
     page.stopReading();
     await waitFor(() => manager?.isPaused('flood'), 30_000, 'the shell to be paused');
     expect(peakBacklog()).toBeLessThanOrEqual(BACKLOG_MARKS.high + FRAME_SLACK);
     page.startReading();
-    await waitFor(() => received().includes('END-2\r\n'), 60_000, 'the end of the flood');
+    await waitFor(ended, 60_000, 'the end of the flood');
     expect(sha(streamOf(received()))).toBe(sha(expectedSeq(lines)));
     expect(peakBacklog()).toBeLessThanOrEqual(BACKLOG_MARKS.high + FRAME_SLACK);
     await waitFor(() => manager?.isPaused('flood') === false, 10_000, 'the shell to be resumed');
   }, 120_000);
 
   it('pauses the shell while the page reads but acknowledges nothing, and resumes on its acknowledgements', async () => {
-    const { page, received } = await floodingShell(LINES);
+    const { page, received, ended } = await floodingShell(LINES);
     const pending: number[] = [];
     page.onEvent((_member, value) => pending.push(Buffer.from((value as ConnData).dataB64, 'base64').length));
     await waitFor(() => manager?.isPaused('flood'), 30_000, 'the shell to be paused');
@@ -127,7 +140,7 @@ describe.skipIf(which('bash') === null)('flow control', () => {
       for (const bytes of pending.splice(0)) page.send('conn.ack', 'flood', bytes);
     });
     for (const bytes of pending.splice(0)) page.send('conn.ack', 'flood', bytes);
-    await waitFor(() => received().includes('END-2\r\n'), 60_000, 'the end of the flood');
+    await waitFor(ended, 60_000, 'the end of the flood');
     expect(sha(streamOf(received()))).toBe(sha(expectedSeq(LINES)));
   }, 120_000);
 });

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SftpTransfer, SftpTransferRequest } from '../../src/shared/sftp-records';
-import { replaceIncompleteMessage } from '../../src/core/connections/sftp/sftp-channel';
+import { CHANNEL_GONE, replaceIncompleteMessage } from '../../src/core/connections/sftp/sftp-channel';
 import type { SftpManagerOptions } from '../../src/core/connections/sftp/sftp-manager';
 import { keyLogin, randomBytes, sftpHarness, sha256, useSftpServer, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
 import { startScriptedSftpServer, type ScriptedSftpServer } from '../helpers/scripted-sftp-server';
 import { sshdSupported } from '../helpers/sshd';
 import { tempDir } from '../helpers/temp-dir';
+import { waitFor } from '../helpers/wait';
 
 const describeSshd = describe.skipIf(!sshdSupported());
 const KiB = 1024;
@@ -123,6 +124,32 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
       expect(sha256(remote)).toBe(before);
     }
     expect([...partials(sshd.server.home), ...partials(dir)]).toEqual([]);
+  });
+
+  it('ends a folder download cancelled while the server is still sending the names of the folder', async () => {
+    await ready();
+    for (let i = 0; i < 300; i++) writeRemoteFixture(sshd.server.home, `tree/part-${i}.txt`, `part ${i}\n`);
+    const client = h.client(connId);
+    const openChannel = client.sftp.bind(client);
+    let id = '';
+    // The transfer's own channel is cancelled the moment it asks for a batch of the folder's names.
+    client.sftp = (callback) =>
+      openChannel((err, channel) => {
+        if (channel) {
+          const readdir = channel.readdir;
+          channel.readdir = ((where: string | Buffer, ...rest: unknown[]) => {
+            Reflect.apply(readdir, channel, [where, ...rest]);
+            // A folder is listed through its handle, one batch of names per request.
+            if (Buffer.isBuffer(where)) h.manager.cancel(id);
+          }) as typeof channel.readdir;
+        }
+        callback(err, channel);
+      });
+    const local = path.join(tempDir(), 'tree');
+    id = h.manager.transfer(request(connId, { direction: 'down', recursive: true, localPath: local, remotePath: `${sshd.server.home}/tree` }));
+    expect(await h.ended(id)).toMatchObject({ state: 'error', error: 'Cancelled' });
+    expect(h.eventsOf(id).map((e) => e.state)).toContain('active');
+    expect(fs.existsSync(local) ? fs.readdirSync(local) : []).toEqual([]);
   });
 
   it('leaves an existing destination untouched without overwrite', async () => {
@@ -446,6 +473,66 @@ describe('SFTP transfers from a server that misbehaves', () => {
     expect(last.state).toBe('done');
     expect(server.files.get('/box/data.txt')).toEqual(Buffer.from('new'));
     expect([...server.files.keys()].sort()).toEqual(['/', '/box', '/box/data.txt']);
+  });
+
+  const box = { '/': { names: ['box'] }, '/box': { names: ['a.txt', 'b.txt'] }, '/box/a.txt': Buffer.from('alpha'), '/box/b.txt': Buffer.from('beta') };
+
+  it.each([
+    ['down', 'OPENDIR'],
+    ['down', 'READDIR'],
+    ['down', 'OPEN'],
+    ['down', 'READ'],
+    ['up', 'MKDIR'],
+    ['up', 'OPEN'],
+    ['up', 'WRITE'],
+    ['up', 'CLOSE'],
+  ] as const)('a cancel ends a folder %s transfer whose %s the server never answers, leaving no partial file', async (direction, kind) => {
+    server = await startScriptedSftpServer(box, { unanswered: [kind] });
+    h = sftpHarness();
+    const connId = await h.connect(server.login());
+    const local = path.join(tempDir(), 'box');
+    if (direction === 'up') {
+      fs.mkdirSync(local);
+      fs.writeFileSync(path.join(local, 'a.txt'), 'alpha');
+    }
+    const id = h.manager.transfer(request(connId, { direction, recursive: true, localPath: local, remotePath: direction === 'up' ? '/up' : '/box' }));
+    await waitFor(() => server.unansweredRequests().includes(kind), 10_000, `an unanswered ${kind}`);
+    expect(h.manager.cancel(id)).toBe(true);
+    expect(await h.ended(id)).toMatchObject({ state: 'error', error: 'Cancelled' });
+    expect(partials(local)).toEqual([]);
+    // The partial upload is deleted over the main channel once the transfer's own has closed.
+    await waitFor(() => ![...server.files.keys()].some((name) => name.endsWith('.partial')), 10_000, 'no partial file on the server');
+  });
+
+  it('ends a transfer cancelled while its own channel opens, and copies nothing once the channel is granted', async () => {
+    const grants: (() => void)[] = [];
+    server = await startScriptedSftpServer(box, { grantSftp: (grant) => grants.push(grant) });
+    h = sftpHarness();
+    const connId = await h.connect(server.login());
+    const dir = tempDir();
+    const cancelled = h.manager.transfer(request(connId, { direction: 'down', recursive: true, localPath: path.join(dir, 'first', 'box'), remotePath: '/box' }));
+    await waitFor(() => grants.length === 1, 10_000, 'the request for a channel');
+    expect(h.manager.cancel(cancelled)).toBe(true);
+    expect(h.eventsOf(cancelled).at(-1)).toMatchObject({ state: 'error', error: 'Cancelled' });
+    grants[0]();
+    // The next transfer's channel opens after the cancelled one's on the same connection.
+    const next = h.manager.transfer(request(connId, { direction: 'down', recursive: true, localPath: path.join(dir, 'box'), remotePath: '/box' }));
+    await waitFor(() => grants.length === 2, 10_000, 'the request for the next channel');
+    grants[1]();
+    expect(await h.ended(next)).toMatchObject({ state: 'done', bytes: 9, done: 9 });
+    expect(h.eventsOf(cancelled).map((e) => e.state)).not.toContain('active');
+    expect(fs.readdirSync(dir)).toEqual(['box']);
+  });
+
+  it('fails a folder listing whose connection drops before the server answers, instead of waiting for ever', async () => {
+    server = await startScriptedSftpServer(box, { unanswered: ['READDIR'] });
+    h = sftpHarness();
+    const connId = await h.connect(server.login());
+    expect(await h.manager.open(connId)).toEqual({ ok: true });
+    const listing = h.manager.list(connId, '/box');
+    await waitFor(() => server.unansweredRequests().length > 0, 10_000, 'an unanswered READDIR');
+    h.client(connId).end();
+    await expect(listing).rejects.toThrow(CHANNEL_GONE);
   });
 
   it('uploads one request at a time when the server refuses pipelined writes', async () => {

@@ -9,6 +9,10 @@
  *   }, { refuseParallelWrites: true });
  *   server.login(); server.files (path → written bytes); await server.stop();
  *
+ *   // A server stuck on a slow disk: READDIR requests are taken and never answered.
+ *   const stuck = await startScriptedSftpServer(tree, { unanswered: ['READDIR'] });
+ *   await waitFor(() => stuck.unansweredRequests().length > 0);
+ *
  * Any user and password sign in. A folder lists exactly the names given, in that order;
  * each name's attributes are those of the folder's path, "/" and the name, taken literally.
  */
@@ -22,6 +26,10 @@ export interface ScriptedSftpOptions {
   refuseParallelWrites?: boolean;
   /** A RENAME it answers with a failure, as a server might for reasons of its own. */
   refuseRename?: (from: string, to: string) => boolean;
+  /** Kinds of request (as 'READDIR', 'OPEN') it takes and never answers. */
+  unanswered?: readonly string[];
+  /** Grants a session's SFTP subsystem when called; at once when absent. */
+  grantSftp?: (grant: () => void) => void;
 }
 
 export interface ScriptedSftpServer {
@@ -30,6 +38,8 @@ export interface ScriptedSftpServer {
   readonly files: Map<string, MemoryNode>;
   /** WRITE requests refused so far. */
   readonly refusedWrites: () => number;
+  /** The kinds of the requests left unanswered so far, in order of arrival. */
+  readonly unansweredRequests: () => string[];
   login(): { host: string; port: number; username: string; password: string };
   stop(): Promise<void>;
 }
@@ -58,8 +68,15 @@ export async function startScriptedSftpServer(
 ): Promise<ScriptedSftpServer> {
   const files = new Map<string, MemoryNode>(Object.entries(tree));
   let refused = 0;
+  const held: string[] = [];
 
   const serve = (sftp: SFTPWrapper) => {
+    const emit = sftp.emit.bind(sftp);
+    sftp.emit = ((event: string | symbol, ...args: unknown[]) => {
+      if (typeof event !== 'string' || !options.unanswered?.includes(event)) return emit(event, ...args);
+      held.push(event);
+      return true;
+    }) as typeof sftp.emit;
     const handles = new Map<string, { path: string; listed?: boolean; writesPending: number }>();
     let nextHandle = 0;
     const handleFor = (path: string) => {
@@ -164,7 +181,11 @@ export async function startScriptedSftpServer(
     conn.on('ready', () => {
       conn.on('session', (accept) => {
         const session = accept();
-        session.on('sftp', (acceptSftp) => serve(acceptSftp()));
+        session.on('sftp', (acceptSftp) => {
+          const grant = () => serve(acceptSftp());
+          if (options.grantSftp) options.grantSftp(grant);
+          else grant();
+        });
       });
     });
   });
@@ -173,6 +194,7 @@ export async function startScriptedSftpServer(
     port: server.port,
     files,
     refusedWrites: () => refused,
+    unansweredRequests: () => [...held],
     login: () => ({ host: server.host, port: server.port, username: 'tester', password: 'anything' }),
     stop: () => server.stop(),
   };

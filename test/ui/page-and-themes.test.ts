@@ -90,7 +90,7 @@ describe('the look before and after the first paint', () => {
   ])('"halvo-color-theme" %s paints the assistant page with %j', async (stored, classes, prepaint) => {
     const page = await ui.openPage('assistant', { store: { 'halvo-color-theme': stored } });
     expect(await rootState(page)).toEqual({ classes, prepaint });
-    expect(await page.getByRole('heading', { name: 'Assistant' }).isVisible()).toBe(true);
+    expect(await page.getByRole('region', { name: 'Assistant' }).isVisible()).toBe(true);
   });
 
   it.each([

@@ -89,23 +89,19 @@ describe('scrollback export and clear on the real core', () => {
     await page.keyboard.type('echo bye; exit\r');
     await expect.poll(() => page.evaluate(() => ws.tabs[0]!.state), { timeout: 15_000 }).toBe('error');
 
-    await page.evaluate(() => {
-      // Every message of the page passes its socket's send.
-      const sent: string[] = [];
-      (window as unknown as { sentFrames: string[] }).sentFrames = sent;
-      const send = WebSocket.prototype.send;
-      WebSocket.prototype.send = function (this: WebSocket, data: string) {
-        sent.push(String(data));
-        return send.call(this, data);
-      };
-    });
-    const inputs = () => page.evaluate(() => (window as unknown as { sentFrames: string[] }).sentFrames.filter((f) => f.includes('conn.input')).length);
+    // Every message of the page, as the browser sends it over the socket.
+    const sent: string[] = [];
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on('Network.webSocketFrameSent', ({ response }) => sent.push(response.payloadData));
+    await cdp.send('Network.enable');
+    const inputs = () => sent.filter((f) => f.includes('conn.input')).length;
     await page.evaluate((tab) => ws.clearBuffer(tab), id);
     await expect.poll(() => page.evaluate((tab) => ws.bufferEmpty.get(tab), id)).toBe(true);
     expect(await page.evaluate((tab) => ws.notices.get(tab)?.text, id)).toBe('Scrollback cleared');
-    expect(await inputs()).toBe(0);
-    // The count sees what the page sends: one input of its own shows.
+    // Frames leave in order: once an input sent after the clear is seen, it is the only one.
     await page.evaluate(() => halvo.conn.input('no-such-connection', 'x'));
-    expect(await inputs()).toBe(1);
+    await expect.poll(() => sent.some((f) => f.includes('no-such-connection'))).toBe(true);
+    expect(inputs()).toBe(1);
+    await cdp.detach();
   });
 });

@@ -194,7 +194,7 @@ describe('dragging in the session sidebar against the stored rows', () => {
     expect(shape()['Fleet']!.sessions.slice(0, 3)).toEqual(['node-000', 'node-001', 'node-002']);
   });
 
-  it('a refused folder move (the name is taken under the target) changes and shows nothing', async () => {
+  it('a refused folder move (the name is taken under the target) changes nothing and shows the core’s words', async () => {
     const a = createFolder('Alpha');
     createFolder('Logs', a.id);
     createFolder('Logs');
@@ -206,7 +206,10 @@ describe('dragging in the session sidebar against the stored rows', () => {
     await drag(item(page, /^Logs, 0 sessions$/), item(page, /^Alpha/), 0.5);
     await expect.poll(() => page.locator('.session-ledger .dragging, .session-ledger .drop-active').count()).toBe(0);
     expect(shape()).toEqual(before);
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('A folder named "Logs" already exists here.');
+    await alert.getByRole('button', { name: 'OK' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });

@@ -220,6 +220,20 @@ describe('AssistantStore', () => {
     expect(store.published).toBe(store.version);
   });
 
+  it('tells the screens of a draft at once: the field shows what is typed', async () => {
+    const f = frames();
+    const store = await storeWith([viewAt('c1', 0)], f.schedule);
+    await vi.waitFor(() => expect(f.pending()).toBe(1));
+    f.run();
+    const told = vi.fn();
+    store.subscribe(told);
+    store.setDraft('c1', 'a');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(store.published).toBe(store.version);
+    f.run();
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   it('asks a key once while its answer is out, and again after a refusal', async () => {
     let refuse = true;
     fakeBridge.handle('ai.panelChat', () => {

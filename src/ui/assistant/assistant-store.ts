@@ -145,9 +145,11 @@ export class AssistantStore {
     );
   }
 
+  /** A draft is the user's typing into a field that shows it: it is told at once, not at the next frame. */
   setDraft(chatId: string, text: string): void {
     this.#drafts.set(chatId, text);
     this.#changed();
+    this.#flush();
   }
 
   onEvent(event: PanelEvent): void {
@@ -272,9 +274,13 @@ export class AssistantStore {
     this.#flushPending = true;
     this.#schedule(() => {
       this.#flushPending = false;
-      this.#published = this.#version;
-      for (const listener of [...this.#listeners]) listener();
+      if (this.#published !== this.#version) this.#flush();
     });
+  }
+
+  #flush(): void {
+    this.#published = this.#version;
+    for (const listener of [...this.#listeners]) listener();
   }
 }
 

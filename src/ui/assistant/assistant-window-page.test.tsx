@@ -12,10 +12,10 @@ function otherWindowStores(value: string | null, key: string | null = COLOR_THEM
   window.dispatchEvent(new StorageEvent('storage', { key, newValue: value }));
 }
 
-it('is the page of "?view=assistant": its heading, the stored theme, and no request to the core', () => {
+it('is the page of "?view=assistant": the assistant panel, the stored theme, and no lock gate', () => {
   localStorage.setItem(COLOR_THEME_KEY, 'light');
   render(<Entry search="?view=assistant" />);
-  expect(screen.getByRole('heading', { name: 'Assistant' })).toBeTruthy();
+  expect(screen.getByRole('region', { name: 'Assistant' })).toBeTruthy();
   expect(isLight()).toBe(true);
   expect(fakeBridge.requests('security.state')).toEqual([]);
   expect(fakeBridge.requests('app.version')).toEqual([]);

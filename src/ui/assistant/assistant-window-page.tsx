@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 import { COLOR_THEME_KEY } from '../common/settings';
 import { applyTheme } from '../common/theme';
+import { startAssistantStore } from './assistant-store';
+import { WindowAssistant } from './window-assistant';
 
-/** The page of the assistant window: it follows the theme that the workspace applies. */
+/** The page of the assistant window: the assistant panel, in the theme that the workspace applies. */
 export function AssistantWindowPage() {
   useEffect(() => {
     applyTheme();
@@ -14,9 +16,12 @@ export function AssistantWindowPage() {
     return () => window.removeEventListener('storage', onStorage);
   }, []);
 
+  // The window's own store of the conversations.
+  useEffect(() => startAssistantStore(), []);
+
   return (
     <main className="assistant-window">
-      <h1>Assistant</h1>
+      <WindowAssistant />
     </main>
   );
 }

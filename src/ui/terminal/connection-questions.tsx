@@ -1,4 +1,4 @@
-import { useReducer, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { api } from '../api';
 import { useBridgeEvent } from '../common/use-bridge-event';
 import { AuthPromptDialog } from './auth-prompt-dialog';
@@ -10,20 +10,35 @@ export interface ConnectionQuestionsProps {
   sessionNameOf: (connId: string) => string | null | undefined;
   /** Shown only while no connection question is (the assistant's approval dialog). */
   children?: ReactNode;
+  /** While set, the questions wait in line and nothing is shown. */
+  paused?: boolean;
+  /** Whether a question is on screen, each time that changes. */
+  onShownChange?: (shown: boolean) => void;
 }
 
 /**
  * Follows the core's host-key and sign-in questions for as long as it is mounted and shows
  * one at a time, each in a fresh dialog; while none waits it shows its children.
  */
-export function ConnectionQuestions({ sessionNameOf, children }: ConnectionQuestionsProps) {
+export function ConnectionQuestions({ sessionNameOf, children, paused = false, onShownChange }: ConnectionQuestionsProps) {
   const [queue, dispatch] = useReducer(nextQueue, EMPTY_QUEUE);
+  const report = useRef(onShownChange);
+  useLayoutEffect(() => {
+    report.current = onShownChange;
+  });
+  const onScreen = !paused && shownQuestion(queue) !== null;
+  useEffect(() => {
+    if (!onScreen) return;
+    report.current?.(true);
+    return () => report.current?.(false);
+  }, [onScreen]);
   useBridgeEvent(api?.conn.onHostKey, (prompt) => dispatch({ type: 'host-key', prompt }));
   useBridgeEvent(api?.conn.onClosed, (closed) => dispatch({ type: 'closed', connId: closed.connId }));
   useBridgeEvent(api?.conn.onAuthPrompt, (prompt) => dispatch({ type: 'auth-prompt', prompt }));
   useBridgeEvent(api?.conn.onAuthPromptDone, (id) => dispatch({ type: 'auth-done', id }));
 
   const shown = shownQuestion(queue);
+  if (paused) return null;
   if (!shown) return children;
   if (shown.kind === 'host-key') {
     const { questionId } = shown.prompt;

@@ -256,8 +256,19 @@ export class TerminalController {
     } else if (!on && this.#gpu) {
       const addon = this.#gpu;
       this.#gpu = null;
-      ignoreFailure(() => addon.dispose());
+      this.#releasingContexts(() => addon.dispose());
     }
+  }
+
+  /**
+   * Runs a step that drops the GPU renderer, then ends its WebGL contexts: a dropped context
+   * would count against the page's limit until collected, and past the limit the page takes
+   * the oldest context away, a shown terminal's.
+   */
+  #releasingContexts(drop: () => void): void {
+    const canvases = [...this.#container.querySelectorAll('canvas')];
+    ignoreFailure(drop);
+    for (const canvas of canvases) ignoreFailure(() => canvas.getContext('webgl2')?.getExtension('WEBGL_lose_context')?.loseContext());
   }
 
   get gpuLoaded(): boolean {
@@ -299,10 +310,12 @@ export class TerminalController {
     for (const d of this.#disposables.splice(0)) d.dispose();
     this.#inputs.onBindBuffer?.(null);
     this.#gone = true;
+    const hadGpu = this.#gpu !== null;
     this.#gpu = null;
     this.#marks = [];
     this.#currentMark = null;
-    this.term.dispose();
+    if (hadGpu) this.#releasingContexts(() => this.term.dispose());
+    else this.term.dispose();
   }
 
   #listen(target: EventTarget, type: string, listener: (event: Event) => void, capture = false): void {

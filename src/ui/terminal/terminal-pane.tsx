@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useNow } from '../workspace/clock';
 import { SessionHeader, type SessionHeaderProps } from './session-header';
 import { StatusBar, type StatusBarProps } from './status-bar';
@@ -13,6 +14,8 @@ export function formatUptime(seconds: number): string {
 
 export interface TerminalPaneProps {
   header: Omit<SessionHeaderProps, 'uptime'>;
+  /** Between the header and the terminal: why the tab failed, when it did. */
+  banner?: ReactNode;
   /** When the tab connected; the uptime counts from it while the pane is shown and connected. */
   connectedAt?: number;
   view: TerminalViewProps;
@@ -30,10 +33,11 @@ function PaneHeader({ header, connectedAt, counting }: { header: TerminalPanePro
  * One terminal tab's pane: its header, its terminal and its status strip. The pane lives as
  * long as its tab; hiding it keeps the terminal with its screen and scrollback.
  */
-export function TerminalPane({ header, connectedAt, view, status }: TerminalPaneProps) {
+export function TerminalPane({ header, banner, connectedAt, view, status }: TerminalPaneProps) {
   return (
     <div className="terminal-pane">
       <PaneHeader header={header} connectedAt={connectedAt} counting={view.visible && header.session.state === 'connected'} />
+      {banner}
       <div className="terminal-pane-view">
         <TerminalView {...view} />
       </div>

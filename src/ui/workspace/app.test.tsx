@@ -2,74 +2,23 @@ import { act, fireEvent, render, renderHook, screen, within } from '@testing-lib
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
+import { answerStart, DB, renderWorkspace, session } from '../../../test/components/workspace-start';
 import type { OpenResult } from '../../shared/connection-records';
-import type { Folder } from '../../shared/folder';
 import type { PuttyScanRow } from '../../shared/import-records';
-import type { Session } from '../../shared/session';
+import type { Folder } from '../../shared/folder';
 import { FRAME_TOO_LARGE } from '../../bridge/window-client';
 import { api } from '../api';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
-import { App, WorkspaceView } from './app';
+import { App } from './app';
 import { lastTabsKey } from './last-tabs';
 import { IMPORT_OFFERED_KEY } from './putty-offer';
-import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
+import { RELOCKED_MESSAGE } from './use-workspace';
 import type { ConnectValues } from './workspace-tab';
-
-const DB = '/home/me/.config/Halvo/Vavozev/halvo.db';
-
-const session = (id: number, fields: Partial<Session> = {}) =>
-  ({
-    id,
-    folderId: null,
-    name: `host${id}`,
-    protocol: 'ssh',
-    host: `host${id}.example`,
-    port: 22,
-    username: 'root',
-    authType: 'password',
-    sshAuthMethods: ['password'],
-    secretId: 100 + id,
-    allowLegacySshAlgorithms: false,
-    sshKexAlgorithms: [],
-    sshCiphers: [],
-    sshMacs: [],
-    sshHostKeyFormats: [],
-    runAsAdmin: false,
-    ...fields,
-  }) as Session;
-
-/** The core as the workspace meets it at start: one database with the given tree. */
-function answerStart({ sessions = [] as Session[], folders = [] as Folder[], path = DB } = {}) {
-  fakeBridge.handle('security.state', () => ({ enabled: false, locked: false, retryAt: null }));
-  fakeBridge.handle('app.puttyState', () => ({ path: null, detected: false }));
-  fakeBridge.handle('app.getDatabaseInfo', () => ({ path, directory: '', fileName: '', defaultPath: path, isDefault: true, label: 'Default', entries: [] }));
-  fakeBridge.handle('app.logsDirectory', () => '/logs');
-  fakeBridge.handle('assistant.state', () => ({ poppedOut: false }));
-  fakeBridge.handle('ai.grantState', () => ({ clients: [], grants: {} }));
-  fakeBridge.handle('assistant.getBinding', () => null);
-  fakeBridge.handle('folders.list', () => folders);
-  fakeBridge.handle('sessions.list', () => sessions);
-  fakeBridge.handle('updates.getState', () => ({ phase: 'idle', packageType: 'development', currentVersion: '1.0.0' }) as const);
-  fakeBridge.handle('ai.tabClosed', () => null);
-  fakeBridge.handle('ai.pinLock', () => ({ enabled: false, unlocked: true, retryAt: null }));
-}
 
 const storedSettings = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null') as Record<string, unknown> | null;
 const badges = () => fakeBridge.sent('window.setBadge').map(([badge]) => badge);
 const rosters = () => fakeBridge.sent('assistant.setRoster').map(([roster]) => roster);
-
-/** The workspace with its state in the test's hands. */
-function renderWorkspace() {
-  const handle: { ws: Workspace | null } = { ws: null };
-  function Harness() {
-    const ws = useWorkspace();
-    handle.ws = ws;
-    return <WorkspaceView ws={ws} />;
-  }
-  const view = render(<Harness />);
-  return { ...view, ws: () => handle.ws! };
-}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -835,7 +784,7 @@ describe('sidebar moves', () => {
     fire(from, 'dragend');
   }
 
-  it('a refused move stops there: no reload and no message; a move that goes through reloads the tree', async () => {
+  it('a refused move shows the core’s words and the tree reloads; a move that goes through reloads the tree', async () => {
     answerStart({ sessions: [session(1, { folderId: null })], folders: [folder(1, 'Ops'), folder(3, 'Edge')] });
     fakeBridge.handle('folders.move', () => Promise.reject(new Error('A folder named "Edge" already exists here.')));
     fakeBridge.handle('sessions.update', (id) => session(id as number));
@@ -843,13 +792,11 @@ describe('sidebar moves', () => {
     const ops = await screen.findByRole('treeitem', { name: /^Ops/ });
     drag(screen.getByRole('treeitem', { name: /^Edge/ }), ops);
     await vi.waitFor(() => expect(fakeBridge.requests('folders.move')).toEqual([[3, 1, null]]));
-    // Answers come in order: once this one is back, the refusal was handled.
-    fakeBridge.handle('app.version', () => '1');
-    await act(() => api!.app.version());
-    expect(fakeBridge.requests('folders.list')).toHaveLength(1);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(await screen.findByText('A folder named "Edge" already exists here.')).toBeTruthy();
+    await vi.waitFor(() => expect(fakeBridge.requests('folders.list')).toHaveLength(2));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     drag(screen.getByRole('treeitem', { name: /^host1/ }), screen.getByRole('treeitem', { name: /^Edge/ }));
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.update')).toEqual([[1, { folderId: 3 }]]));
-    await vi.waitFor(() => expect(fakeBridge.requests('folders.list')).toHaveLength(2));
+    await vi.waitFor(() => expect(fakeBridge.requests('folders.list')).toHaveLength(3));
   });
 });

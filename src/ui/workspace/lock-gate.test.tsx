@@ -95,6 +95,6 @@ describe('LockGate', () => {
 
 it('the assistant window page never asks for the lock state', async () => {
   render(<Entry search="?view=assistant" />);
-  expect(await screen.findByRole('heading', { name: 'Assistant' })).toBeTruthy();
+  expect(await screen.findByRole('region', { name: 'Assistant' })).toBeTruthy();
   expect(fakeBridge.requests('security.state')).toEqual([]);
 });

@@ -8,6 +8,8 @@ import {
   reorderIds,
   resolveTerminalPanes,
   saveTerminalLayoutPreset,
+  slotCell,
+  paneScrollback,
   TERMINAL_LAYOUT_KEY,
   toFixedAssignments,
   type PaneAssignments,
@@ -250,5 +252,29 @@ describe('the stored preset', () => {
         throw new Error('full');
       }),
     ).not.toThrow();
+  });
+});
+
+describe('the slot cells', () => {
+  it.each([
+    [0, 1, 1, 1],
+    [1, 2, 1, 2],
+    [2, 4, 2, 1],
+    [3, 4, 2, 2],
+    [2, 6, 1, 3],
+    [5, 6, 2, 3],
+  ] as const)('slot %i of preset %i is row %i, column %i', (slot, preset, row, column) => {
+    expect(slotCell(slot, preset)).toEqual({ row, column });
+  });
+});
+
+describe('a pane\'s scrollback', () => {
+  it.each([
+    [undefined, 20_000, 20_000],
+    [{ scrollback: 10_000 }, 50_000, 50_000],
+    [{ scrollback: 30_000 }, 50_000, 30_000],
+    [{ scrollback: 1_000 }, 10_000, 1_000],
+  ])('session %o with the setting %i → %i', (session, setting, lines) => {
+    expect(paneScrollback(session, setting)).toBe(lines);
   });
 });

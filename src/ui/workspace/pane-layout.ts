@@ -2,6 +2,7 @@
 // focus rule) win; every other pane shows open terminal tabs in strip order. All of it is
 // pure except the preset's loader and saver, which go through the window store.
 
+import { SCROLLBACK_DEFAULT } from '../../shared/session-vocabulary';
 import { readStore, writeStore } from '../common/window-store';
 
 export const TERMINAL_LAYOUT_PRESETS = [1, 2, 4, 6] as const;
@@ -107,4 +108,18 @@ export function saveTerminalLayoutPreset(preset: TerminalLayoutPreset, write: (k
   } catch {
     // A store that refuses only loses the preset for the next start.
   }
+}
+
+/** The grid row and column (from 1) of a slot of the preset's grid. */
+export function slotCell(slot: number, preset: TerminalLayoutPreset): { row: number; column: number } {
+  const { columns } = LAYOUT_GRID[preset];
+  return { row: Math.floor(slot / columns) + 1, column: (slot % columns) + 1 };
+}
+
+/**
+ * A terminal's scrollback: its saved session's when the session sets one of its own (every
+ * session holds a value; the default one counts as none set), else the setting.
+ */
+export function paneScrollback(session: { scrollback: number } | undefined, setting: number): number {
+  return session && session.scrollback !== SCROLLBACK_DEFAULT ? session.scrollback : setting;
 }

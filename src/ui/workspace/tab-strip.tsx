@@ -84,6 +84,8 @@ export interface TabStripProps {
   onRenameStart?: (id: string) => void;
   /** The typed text, or null for a cancelled edit. */
   onRenameDone: (id: string, value: string | null) => void;
+  /** Whether the "All tabs" menu is open, each time that changes. */
+  onAllTabsMenu?: (open: boolean) => void;
 }
 
 /** A scroll edge counts once more than this many pixels lie beyond it. */
@@ -255,6 +257,12 @@ export function TabStrip(props: TabStripProps) {
     if (box) setMenuAt({ x: box.left, y: box.bottom + 2 });
   };
   const closeAllTabs = useCallback(() => setMenuAt(null), []);
+  const allTabsOpen = menuAt !== null;
+  useEffect(() => {
+    if (!allTabsOpen) return;
+    latest.current.onAllTabsMenu?.(true);
+    return () => latest.current.onAllTabsMenu?.(false);
+  }, [allTabsOpen]);
   const allTabsItems = useMemo<ContextMenuItem[]>(
     () =>
       tabs.map((tab) => ({

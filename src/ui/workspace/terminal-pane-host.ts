@@ -75,8 +75,6 @@ export function useTerminalPaneHost(ws: Workspace): (tab: WorkspaceTab, shown: b
         localShell: local,
         onBindBuffer: (handle) => ws.bindBuffer(id, handle),
         onBufferEmpty: (empty) => ws.reportBufferEmpty(id, empty),
-        // The focused pane alone offers its selection's menu on a Shift right click.
-        ...(shown ? { onSelectionMenu: ws.setTermSelCtx } : {}),
         // While armed the focused terminal's keystrokes fan out; its replies still go to its own connection.
         ...(broadcastArmed && shown ? { onInput: (text: string) => ws.broadcastInput(id, text) } : {}),
       },

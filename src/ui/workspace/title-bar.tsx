@@ -1,5 +1,5 @@
 import { CircleHelp, LibraryBig, Minus, Moon, Settings, Sparkles, Square, Sun, X } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { PRODUCT_NAME } from '../common/product';
 import { PromptMark } from '../common/prompt-mark';
@@ -18,6 +18,8 @@ export interface TitleBarProps {
   onCommands?: () => void;
   assistantOpen?: boolean;
   onToggleAssistant?: () => void;
+  /** Whether the Help popup, the help drawer or the About dialog is open, each time that changes. */
+  onLayerOpen?: (open: boolean) => void;
 }
 
 /**
@@ -25,10 +27,20 @@ export interface TitleBarProps {
  * and the window buttons. The bar is marked as a drag region for frameless windows;
  * its controls are not.
  */
-export function TitleBar({ theme, onToggleTheme, onSettings, onCommands, assistantOpen = false, onToggleAssistant }: TitleBarProps) {
+export function TitleBar({ theme, onToggleTheme, onSettings, onCommands, assistantOpen = false, onToggleAssistant, onLayerOpen }: TitleBarProps) {
   const [popup, setPopup] = useState<HelpPopupKind | null>(null);
   const [drawer, setDrawer] = useState(false);
   const [about, setAbout] = useState(false);
+  const reportLayer = useRef(onLayerOpen);
+  useLayoutEffect(() => {
+    reportLayer.current = onLayerOpen;
+  });
+  const layerOpen = popup !== null || drawer || about;
+  useEffect(() => {
+    if (!layerOpen) return;
+    reportLayer.current?.(true);
+    return () => reportLayer.current?.(false);
+  }, [layerOpen]);
   const helpButton = useRef<HTMLButtonElement>(null);
   const themeTitle = theme === 'dark' ? 'Switch to light' : 'Switch to dark';
 

@@ -15,7 +15,6 @@ import { api } from '../api';
 import { approvalArrived, approvalSettled } from '../assistant/approval-queue';
 import { startAssistantStore, syncTabKeys, toggleDictation } from '../assistant/assistant-store';
 import { parseHotkey } from '../common/hotkeys';
-import { openLayerCount } from '../common/overlay/overlay';
 import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type ResolvedTheme } from '../common/settings';
 import { readStore, writeStore } from '../common/window-store';
 import type { SettingsTab } from '../preferences/settings-drawer';
@@ -117,11 +116,6 @@ export interface AssistantSeed {
   n: number;
 }
 
-/** The composer text that asks the assistant about a terminal selection. */
-export function assistantSeedText(label: string, selection: string): string {
-  return `About this output from ${label}:\n\`\`\`\n${selection}\n\`\`\`\n`;
-}
-
 /** Reads "1" as set; anything else, and a store that refuses, as not. */
 const storedFlag = (key: string): boolean => readStore(key) === '1';
 
@@ -179,6 +173,8 @@ export function useWorkspace() {
   const [assistantOpen, setAssistantOpenState] = useState(() => storedFlag(ASSISTANT_OPEN_KEY));
   const [assistantSeed, setAssistantSeed] = useState<AssistantSeed | null>(null);
   const [commandPickerOpen, setCommandPickerOpen] = useState(false);
+  // The tab menu's "Run command…" while its questions are open; `n` tells two runs of one command apart.
+  const [commandRun, setCommandRun] = useState<{ tabId: string; command: LibraryCommand; n: number } | null>(null);
   const [saveAsCommand, setSaveAsCommand] = useState<string | null>(null);
   const [termSelCtx, setTermSelCtx] = useState<(MenuAt & { text: string }) | null>(null);
   const [aiApprovals, setAiApprovals] = useState<ApprovalRequest[]>([]);
@@ -228,7 +224,6 @@ export function useWorkspace() {
   const dictateHotkeyNow = useMirror(useMemo(() => parseHotkey(settings.dictateHotkey), [settings.dictateHotkey]));
   const dbKeyNow = useMirror(dbStorageKey);
   const sessionsNow = useMirror(sessions);
-  const relockedNow = useMirror(relocked);
   const notify = useNotify(setNotices);
 
   // Terminal tab id → its buffer handle, while its terminal view lives.
@@ -861,33 +856,6 @@ export function useWorkspace() {
   // Exclusions of tabs that are gone; a replacement took its own with its carry.
   useEffect(() => setBroadcastExcluded((excluded) => liveExclusions(excluded, tabs)), [tabs]);
 
-  // Ctrl+Shift+C opens the command picker while nothing else holds the keyboard.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!event.ctrlKey || !event.shiftKey || event.altKey || event.metaKey || event.key.toLowerCase() !== 'c') return;
-      if (openLayerCount() > 0 || approvalPendingNow.current || relockedNow.current) return;
-      event.preventDefault();
-      setCommandPickerOpen(true);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-
-  /** "Ask assistant about this" on a terminal selection: the text goes to the assistant's composer. */
-  const askAssistantAbout = useCallback(
-    (selection: string) => {
-      const active = tabsNow.current.find((tab) => tab.id === activeTabIdNow.current);
-      const text = assistantSeedText(active ? tabName(active) : 'the terminal', selection);
-      if (poppedOutNow.current) {
-        api?.assistant.seed(text).catch(() => undefined);
-        return;
-      }
-      setAssistantOpen(true);
-      setAssistantSeed((seed) => ({ text, n: (seed?.n ?? 0) + 1 }));
-    },
-    [setAssistantOpen],
-  );
-
   useEffect(() => {
     clock.start();
     return () => clock.stop();
@@ -929,10 +897,10 @@ export function useWorkspace() {
   // The assistant's conversations of tabs that are gone.
   useEffect(() => pruneAssistantChats(), [tabs, pruneAssistantChats]);
 
-  // The tab menu's commands, fetched each time it opens; a late answer for a closed menu is dropped.
-  const tabMenuOpen = tabCtx !== null;
+  // The tab menu's commands, fetched each time it opens (each new `tabCtx`); until the answer
+  // the earlier list shows, and an answer for a menu that is no longer the one open is dropped.
   useEffect(() => {
-    if (!tabMenuOpen || !api) return;
+    if (tabCtx === null || !api) return;
     let open = true;
     api.commands.list().then(
       (list) => open && setMenuCommands(list),
@@ -941,7 +909,7 @@ export function useWorkspace() {
     return () => {
       open = false;
     };
-  }, [tabMenuOpen]);
+  }, [tabCtx]);
 
   // The badge and the roster go to the core only when they change. While the console is
   // relocked the core's gate drops them, so they go again once it is unlocked.
@@ -1050,6 +1018,8 @@ export function useWorkspace() {
     setAssistantSeed,
     commandPickerOpen,
     setCommandPickerOpen,
+    commandRun,
+    setCommandRun,
     saveAsCommand,
     setSaveAsCommand,
     termSelCtx,
@@ -1128,7 +1098,6 @@ export function useWorkspace() {
     saveTabToSession,
     reopenLastTabs,
     pruneAssistantChats,
-    askAssistantAbout,
     stopRetry,
     /** The number of terminals a command picker send reaches (the picker's `broadcastCount`). */
     broadcastCount,

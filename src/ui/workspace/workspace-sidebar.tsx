@@ -1,13 +1,9 @@
-import { api } from '../api';
 import { SessionLedger } from '../sidebar/session-ledger';
 import type { Workspace } from './use-workspace';
+import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 
 /** The session sidebar given the workspace's state; every change goes to the store, then the tree reloads. */
-export function WorkspaceSidebar({ ws }: { ws: Workspace }) {
-  // A refused move changed nothing in the store: it ends there, with no reload and no message.
-  const reloadAfter = (change: Promise<unknown> | undefined) => {
-    void change?.then(() => ws.reloadTree()).catch(() => undefined);
-  };
+export function WorkspaceSidebar({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
   const menuAt = (kind: 'session' | 'folder' | 'pane', id: number | null, x: number, y: number) => {
     ws.setTabCtx(null);
     ws.setNavCtx({ kind, id, x, y });
@@ -31,13 +27,16 @@ export function WorkspaceSidebar({ ws }: { ws: Workspace }) {
       onOpen={(id) => void ws.connectSession(id)}
       onAdd={() => ws.openNewSession(ws.folders[0]?.id ?? null)}
       onNewFolder={() => ws.openNewFolder(null)}
-      onMoveSession={(id, folderId) => reloadAfter(api?.sessions.update(id, { folderId }))}
-      onReorderSessions={(id, folderId, orderedIds) => {
-        const current = ws.sessions.find((s) => s.id === id)?.folderId ?? null;
-        const moved = current !== folderId ? api?.sessions.update(id, { folderId }) : Promise.resolve();
-        reloadAfter(moved?.then(() => api?.sessions.reorder(orderedIds)));
-      }}
-      onMoveFolder={(id, parentId, beforeId) => reloadAfter(api?.folders.move(id, parentId, beforeId))}
+      onMoveSession={(id, folderId) => void actions.changeTree(TREE_CHANGE_FAILED.move, () => requireApi().sessions.update(id, { folderId }))}
+      onReorderSessions={(id, folderId, orderedIds) =>
+        void actions.changeTree(TREE_CHANGE_FAILED.reorder, async () => {
+          const bridge = requireApi();
+          const current = ws.sessions.find((s) => s.id === id)?.folderId ?? null;
+          if (current !== (folderId ?? null)) await bridge.sessions.update(id, { folderId });
+          await bridge.sessions.reorder(orderedIds);
+        })
+      }
+      onMoveFolder={(id, parentId, beforeId) => void actions.changeTree(TREE_CHANGE_FAILED.move, () => requireApi().folders.move(id, parentId, beforeId))}
       onContext={(id, x, y) => menuAt('session', id, x, y)}
       onFolderContext={(id, x, y) => menuAt('folder', id, x, y)}
       onPaneContext={(x, y) => menuAt('pane', null, x, y)}

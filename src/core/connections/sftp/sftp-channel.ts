@@ -40,9 +40,31 @@ export function isRegularOrUnknown(mode: number | undefined): boolean {
 }
 
 // ssh2 drops a request sent on a closed channel without ever answering it, so every
-// request checks first; requests in flight when it closes are failed by ssh2 itself
-// ("No response from server").
+// request checks first. Requests in flight when it closes are failed here rather than
+// left to ssh2: its folder listing answers a failed read only once the folder's handle is
+// closed, a request it sends after the channel has gone, and a server may never confirm
+// our own close.
 const closedChannels = new WeakSet<SFTPWrapper>();
+/** Per channel, the failures of its requests still waiting for an answer. */
+const unanswered = new WeakMap<SFTPWrapper, Set<(err: Error) => void>>();
+
+function failUnanswered(channel: SFTPWrapper): void {
+  const waiting = unanswered.get(channel);
+  if (!waiting) return;
+  const err = new Error(CHANNEL_GONE);
+  // Each failure takes itself out of the set.
+  for (const fail of [...waiting]) fail(err);
+}
+
+function unansweredOf(channel: SFTPWrapper): Set<(err: Error) => void> {
+  let waiting = unanswered.get(channel);
+  if (!waiting) {
+    waiting = new Set();
+    unanswered.set(channel, waiting);
+    channel.once('close', () => failUnanswered(channel));
+  }
+  return waiting;
+}
 
 /** Keeps a channel's late errors from going unheard and notes when it has closed. */
 export function watchChannel(channel: SFTPWrapper, onClose?: () => void): void {
@@ -69,6 +91,7 @@ export function isChannelOpen(channel: SFTPWrapper): boolean {
 /** Ends a channel and its stream; failures are of no interest any more. */
 export function endChannel(channel: SFTPWrapper): void {
   closedChannels.add(channel);
+  failUnanswered(channel);
   try {
     channel.end();
   } catch {
@@ -91,11 +114,21 @@ type Callback<T> = (err: Error | null | undefined, value: T) => void;
 /** Runs one request on the channel as a promise. */
 export function request<T>(channel: SFTPWrapper, send: (cb: Callback<T>) => void): Promise<T> {
   if (!isChannelOpen(channel)) return Promise.reject(new Error(CHANNEL_GONE));
-  return new Promise((resolve, reject) => {
-    try {
-      send((err, value) => (err ? reject(err) : resolve(value)));
-    } catch (err) {
+  const waiting = unansweredOf(channel);
+  return new Promise<T>((resolve, reject) => {
+    const fail = (err: unknown) => {
+      waiting.delete(fail);
       reject(err);
+    };
+    waiting.add(fail);
+    try {
+      send((err, value) => {
+        if (err) return fail(err);
+        waiting.delete(fail);
+        resolve(value);
+      });
+    } catch (err) {
+      fail(err);
     }
   });
 }

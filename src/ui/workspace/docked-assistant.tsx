@@ -1,0 +1,28 @@
+import { useCallback } from 'react';
+import { api } from '../api';
+import { AiPanel } from '../assistant/ai-panel';
+import { parseHotkey } from '../common/hotkeys';
+import type { Workspace } from './use-workspace';
+
+// The area the expanded panel lies over: the tab strip and the panes.
+const mainArea = (): HTMLElement | null => document.querySelector<HTMLElement>('.workspace-main');
+
+/** The assistant panel docked at the workspace's right, fed from the workspace's state. */
+export function DockedAssistant({ ws }: { ws: Workspace }) {
+  const { setAssistantOpen, openSettings } = ws;
+  const close = useCallback(() => setAssistantOpen(false), [setAssistantOpen]);
+  return (
+    <AiPanel
+      binding={ws.shownBinding}
+      mode="docked"
+      seed={ws.assistantSeed}
+      settingsKey={ws.settingsOpen}
+      onShare={(connId, access) => void api?.conn.setAiAccess(connId, access).catch(() => undefined)}
+      onOpenSettings={() => openSettings('ai')}
+      onClose={close}
+      onPopOut={() => void api?.assistant.popOut().catch(() => undefined)}
+      dictateHotkey={parseHotkey(ws.settings.dictateHotkey)}
+      expandArea={mainArea}
+    />
+  );
+}
