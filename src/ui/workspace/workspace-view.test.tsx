@@ -3,12 +3,24 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import { answerStart, passwordSession, renderWorkspace } from '../../../test/components/workspace-harness';
-import type { OpenResult } from '../../shared/connection-records';
+import type { HostKeyPrompt, OpenResult } from '../../shared/connection-records';
 import { WorkspaceView } from './app';
 import { OPEN_IN_PUTTY } from './failure-banner';
 import { TAB_DRAG_TYPE } from './tab-strip';
 import { EMPTY_SLOT_TEXT } from './workspace-layout';
 import type { WorkspaceSlots } from './workspace-slots';
+
+/** The core asking whether to trust a host key it has never seen. */
+const UNKNOWN_BOX_KEY: HostKeyPrompt = {
+  connId: 'c1',
+  questionId: 'q1',
+  host: 'box',
+  port: 22,
+  keyType: 'ssh-ed25519',
+  fingerprint: 'SHA256:abc',
+  savedFingerprints: [],
+  kind: 'unknown',
+};
 
 const terminals = () => [...document.querySelectorAll<HTMLElement>('section.pane-cell .xterm')];
 const shownPanes = () => screen.queryAllByRole('region').filter((el) => el.classList.contains('pane-cell'));
@@ -136,16 +148,7 @@ describe('the window keys', () => {
     await user.keyboard('{Escape}');
     await vi.waitFor(() => expect(ws().navCtx).toBeNull());
 
-    fakeBridge.emit('conn.onHostKey', {
-      connId: 'c1',
-      questionId: 'q1',
-      host: 'box',
-      port: 22,
-      keyType: 'ssh-ed25519',
-      fingerprint: 'SHA256:abc',
-      savedFingerprints: [],
-      kind: 'unknown',
-    });
+    fakeBridge.emit('conn.onHostKey', UNKNOWN_BOX_KEY);
     await screen.findByRole('dialog', { name: /Trust key for box/ });
     await user.keyboard('{Control>}n{/Control}');
     expect(ws().connectOpen).toBeNull();
@@ -213,16 +216,7 @@ describe('relocked', () => {
     expect(screen.queryByRole('button', { name: 'App settings' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Assistant' })).toBeNull();
     expect(screen.getByRole('button', { name: /Switch to/ })).toBeTruthy();
-    fakeBridge.emit('conn.onHostKey', {
-      connId: 'c1',
-      questionId: 'q1',
-      host: 'box',
-      port: 22,
-      keyType: 'ssh-ed25519',
-      fingerprint: 'SHA256:abc',
-      savedFingerprints: [],
-      kind: 'unknown',
-    });
+    fakeBridge.emit('conn.onHostKey', UNKNOWN_BOX_KEY);
     const user = userEvent.setup();
     document.body.focus();
     await user.keyboard('{Control>}{Shift>}t{/Shift}{/Control}');
