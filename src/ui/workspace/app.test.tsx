@@ -734,7 +734,7 @@ describe('terminal panes', () => {
     const { ws, id } = await connected();
     const big = 'x'.repeat(17 * 1024 * 1024);
     act(() =>
-      ws().bindBuffer(id, { plainText: () => big, html: () => big, viewportRange: () => ({ start: 0, end: 1 }), isEmpty: () => false, clear: () => undefined, jumpCommand: () => false }),
+      ws().bindBuffer(id, { plainText: () => big, html: () => big, viewportRange: () => ({ start: 0, end: 1 }), isEmpty: () => false, clear: () => undefined, jumpCommand: () => false, bracketedPaste: () => false }),
     );
     fakeBridge.handle('dialog.saveFile', () => '/out/big.txt');
     fakeBridge.handle('app.writeTextFile', () => true as const);

@@ -173,6 +173,8 @@ export function useWorkspace() {
   const [assistantOpen, setAssistantOpenState] = useState(() => storedFlag(ASSISTANT_OPEN_KEY));
   const [assistantSeed, setAssistantSeed] = useState<AssistantSeed | null>(null);
   const [commandPickerOpen, setCommandPickerOpen] = useState(false);
+  // The tab menu's "Run command…" while its questions are open; `n` tells two runs of one command apart.
+  const [commandRun, setCommandRun] = useState<{ tabId: string; command: LibraryCommand; n: number } | null>(null);
   const [saveAsCommand, setSaveAsCommand] = useState<string | null>(null);
   const [termSelCtx, setTermSelCtx] = useState<(MenuAt & { text: string }) | null>(null);
   const [aiApprovals, setAiApprovals] = useState<ApprovalRequest[]>([]);
@@ -1016,6 +1018,8 @@ export function useWorkspace() {
     setAssistantSeed,
     commandPickerOpen,
     setCommandPickerOpen,
+    commandRun,
+    setCommandRun,
     saveAsCommand,
     setSaveAsCommand,
     termSelCtx,
