@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import { answerStart, passwordSession, renderWorkspace } from '../../../test/components/workspace-harness';
 import type { HostKeyPrompt, OpenResult } from '../../shared/connection-records';
@@ -95,6 +95,11 @@ describe('the pane grid', () => {
 
 describe('the failure banner', () => {
   it('counts a retry 4.2 s away as 5 s with its try number, and stops retrying on request', async () => {
+    // The clock holds still, so a slow render cannot move the countdown.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { ws } = await started();
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: false, error: 'connect ECONNREFUSED' }));
     await act(() => ws().connectSession(1));
