@@ -81,7 +81,8 @@ describeSshd('SFTP transfers on a real OpenSSH server', () => {
     const finals = await Promise.all(ids.map((id) => h.ended(id)));
     await h.ended(ids[4]);
     expect(finals.map((t) => t.state)).toEqual(['done', 'done', 'done', 'error', 'done']);
-    expect(h.eventsOf(cancelled).some((e) => e.state === 'active')).toBe(false);
+    // One final event: the one the cancel sent.
+    expect(h.eventsOf(cancelled).map((e) => e.state)).toEqual(['queued', 'error']);
     expect(h.manager.cancel(cancelled)).toBe(false);
     expect(h.manager.cancel(ids[0])).toBe(false);
     expect(fs.existsSync(path.join(sshd.server.home, 'f3.bin'))).toBe(false);

@@ -259,6 +259,8 @@ export class SftpTransferQueue {
   /** Every transfer of the run by id; never emptied. */
   readonly #transfers = new Map<string, SftpTransfer>();
   readonly #cancelled = new Set<string>();
+  // Transfers cancelled while queued: their final event has gone out already.
+  readonly #endReported = new Set<string>();
   readonly #channels = new Map<string, ChannelHandle>();
   readonly #slots = new TransferSlots();
   readonly #lastProgress = new Map<string, { at: number; done: number }>();
@@ -301,6 +303,7 @@ export class SftpTransferQueue {
     if (t.state === 'queued') {
       t.state = 'error';
       t.error = CANCELLED;
+      this.#endReported.add(id);
       this.#emit(t);
     }
     return true;
@@ -369,7 +372,7 @@ export class SftpTransferQueue {
       handle?.close();
       release?.();
       delete t.bytesPerSec;
-      this.#emit(t);
+      if (!this.#endReported.delete(t.id)) this.#emit(t);
     }
   }
 
