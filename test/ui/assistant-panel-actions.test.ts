@@ -1,5 +1,8 @@
 // The docked panel's less frequent actions against the real core: logging and transcripts,
-// the custom prompt, resuming a saved log, and which Escape stops a running turn.
+// the custom prompt, resuming a saved log, copying from a reply, and which Escape stops a
+// running turn. The browser shows its windows on an X server of the file's own, so what the
+// page copies lands on a real clipboard that the core reads back.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,21 +12,34 @@ import { createSession } from '../../src/core/store/records/sessions';
 import type { BridgeApi } from '../../src/ui/api';
 import { PROMPT_TEMPLATES } from '../../src/ui/assistant/prompt-templates';
 import { HOLD_OPEN, openaiChunk, openaiStream, openaiText, startFakeModelServer, type FakeModelServer } from '../helpers/fake-model-server';
+import { startXvfb } from '../helpers/xvfb';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
 declare const halvo: BridgeApi;
 
-const savedHome = process.env.HOME;
+const saved = { HOME: process.env.HOME, DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+let xServer: ChildProcess | undefined;
+// Registered before the harness, so it runs after the harness has closed the browser.
+afterAll(() => {
+  xServer?.kill();
+  for (const [name, value] of Object.entries(saved)) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
+});
 const dialogs = new ScriptedDialogs();
 const ui = useUiHarness({
   platform: { dialogs },
-  // The shells start in a home of their own, so the machine's start-up files play no part.
-  beforeStart: (dataDir) => {
+  browser: { headless: false, applyGrants: true },
+  beforeStart: async (dataDir) => {
+    // The shells start in a home of their own, so the machine's start-up files play no part.
     process.env.HOME = dataDir;
+    // The browser and the core's clipboard reader both use this display.
+    const x = await startXvfb();
+    xServer = x.child;
+    process.env.DISPLAY = x.display;
+    delete process.env.WAYLAND_DISPLAY;
   },
-});
-afterAll(() => {
-  process.env.HOME = savedHome;
 });
 
 const OPEN = { 'halvo-assistant-open': '1' };
@@ -49,8 +65,15 @@ async function workspaceWithModel(): Promise<{ page: Page; server: FakeModelServ
   return { page, server };
 }
 
+/**
+ * New chat, with the page holding the new conversation: the empty one before it shows the same
+ * heading. The page's poll goes over the socket that brings it the new chat's id.
+ */
 async function freshChat(page: Page): Promise<void> {
+  const chatId = () => page.evaluate(() => halvo.ai.panelChat('general'));
+  const before = await chatId();
   await panel(page).getByRole('button', { name: 'New chat' }).click();
+  await expect.poll(chatId).not.toBe(before);
   await page.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
 }
 
@@ -121,6 +144,28 @@ describe('the More menu', () => {
     await picker.waitFor({ state: 'detached' });
     await conversation(page).getByText('Logged reply.').waitFor();
     expect(await conversation(page).getByText('Short answer.').count()).toBe(0);
+  });
+});
+
+describe('copying from a reply', () => {
+  it('"Copy code block" and the block\'s own button put the command on the clipboard the core reads', async () => {
+    const { page, server } = await workspaceWithModel();
+    server.handle('POST', '/v1/chat/completions', () => openaiText(['Run this:\n\n``', '`sh\nuptime ', '-p\n```\n', 'It prints how long the machine has been up.']));
+    await freshChat(page);
+    await say(page, 'how long is it up?', 'It prints how long the machine has been up.');
+    const clipboard = () => page.evaluate(() => halvo.app.readClipboard());
+    const block = conversation(page).locator('.code-frame pre');
+
+    await block.click({ button: 'right' });
+    await page.getByRole('button', { name: 'Copy code block' }).click();
+    await panel(page).getByText('Copied to clipboard').waitFor();
+    await expect.poll(clipboard).toBe('uptime -p');
+
+    await page.evaluate(() => navigator.clipboard.writeText('something else'));
+    await expect.poll(clipboard).toBe('something else');
+    await conversation(page).getByRole('button', { name: 'Copy command' }).click();
+    await conversation(page).getByRole('button', { name: 'Copied' }).waitFor();
+    await expect.poll(clipboard).toBe('uptime -p');
   });
 });
 

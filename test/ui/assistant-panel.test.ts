@@ -46,6 +46,17 @@ function heldReply(first: string, rest: string) {
 }
 
 const generalChat = (page: Page) => page.evaluate(() => halvo.ai.panelChat('general'));
+/**
+ * New chat, with the page holding the new conversation: the empty one before it shows the same
+ * heading. The page's poll goes over the socket that brings it the new chat's id, so that id has
+ * arrived once the core answers with it.
+ */
+async function newChat(page: Page): Promise<void> {
+  const before = await generalChat(page);
+  await panel(page).getByRole('button', { name: 'New chat' }).click();
+  await expect.poll(() => generalChat(page)).not.toBe(before);
+  await page.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+}
 const snapshotText = (page: Page, chatId: string) =>
   page.evaluate(async (id) => ((await halvo.ai.panelSnapshot(id))?.items ?? []).map((item) => ('text' in item ? `${item.kind}:${item.text}` : item.kind)), chatId);
 const shownText = (page: Page) => conversation(page).locator('.ai-item').evaluateAll((els) => els.map((el) => `${[...el.classList].find((c) => c !== 'ai-item')}:${el.textContent ?? ''}`));
@@ -87,8 +98,7 @@ describe('the docked panel', () => {
     const held = heldReply('One ', 'two three four five six.');
     server.script('POST', '/v1/chat/completions', openaiText(['First answer.']), held.reply);
     page = await ui.openPage('workspace', { store: OPEN });
-    await panel(page).getByRole('button', { name: 'New chat' }).click();
-    await page.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+    await newChat(page);
     await field(page).fill('first');
     await field(page).press('Enter');
     await conversation(page).getByText('First answer.').waitFor();
@@ -114,8 +124,7 @@ describe('the docked panel', () => {
     const server = await model(page);
     server.script('POST', '/v1/chat/completions', openaiText(['Kept answer.']));
     page = await ui.openPage('workspace', { store: OPEN });
-    await panel(page).getByRole('button', { name: 'New chat' }).click();
-    await page.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+    await newChat(page);
     await field(page).fill('remember this');
     await field(page).press('Enter');
     await conversation(page).getByText('Kept answer.').waitFor();
@@ -151,8 +160,7 @@ describe('the docked panel', () => {
     const held = heldReply('Working ', 'done.');
     server.script('POST', '/v1/chat/completions', held.reply);
     page = await ui.openPage('workspace', { store: OPEN });
-    await panel(page).getByRole('button', { name: 'New chat' }).click();
-    await page.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+    await newChat(page);
     const button = panel(page).getByRole('button', { name: 'model-1' });
     expect(await button.getAttribute('title')).toBe('Custom · model-1 — change the provider or model for this conversation');
     await button.click();
@@ -264,14 +272,48 @@ describe('the assistant window', () => {
     return page;
   }
 
+  it('a custom prompt saved in the docked panel shows in the window and goes with its next request', async () => {
+    let workspace = await ui.openPage('workspace', { store: OPEN });
+    const server = await model(workspace);
+    server.handle('POST', '/v1/chat/completions', () => openaiText(['Window answer.']));
+    workspace = await ui.openPage('workspace', { store: OPEN });
+    const prompt = 'Name the command first, then say what it does in one sentence.';
+    const promptItem = async (page: Page) => {
+      await panel(page).getByRole('button', { name: 'More' }).click();
+      return page.getByRole('menu', { name: 'Assistant' }).getByRole('menuitem', { name: 'Prompt…' });
+    };
+    await (await promptItem(workspace)).click();
+    const dialog = workspace.getByRole('dialog', { name: 'Custom prompt' });
+    await dialog.getByRole('textbox', { name: 'Your prompt' }).fill(prompt);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await panel(workspace).getByRole('button', { name: 'Pop out into its own window' }).click();
+    const popped = await assistantPage();
+    await newChat(popped);
+    const item = await promptItem(popped);
+    expect((await item.textContent())?.endsWith('custom')).toBe(true);
+    await item.click();
+    const shown = popped.getByRole('dialog', { name: 'Custom prompt' });
+    expect(await shown.getByRole('textbox', { name: 'Your prompt' }).inputValue()).toBe(prompt);
+    await shown.getByRole('button', { name: 'Cancel' }).click();
+    await shown.waitFor({ state: 'detached' });
+
+    await field(popped).fill('which command?');
+    await field(popped).press('Enter');
+    await conversation(popped).getByText('Window answer.').waitFor();
+    const body = server.requestsTo('/v1/chat/completions').at(-1)!.json as { messages: { role: string; content: unknown }[] };
+    expect(body.messages.filter((m) => m.role === 'system').map((m) => JSON.stringify(m.content))).toEqual([expect.stringContaining(prompt)]);
+    await workspace.evaluate(() => halvo.ai.setCustomPrompt(''));
+  });
+
   it('takes the conversation over: a reply streams there across a reload, its PIN gate unlocks, and docking shows the same conversation and draft', async () => {
     let workspace = await ui.openPage('workspace', { store: OPEN });
     const server = await model(workspace);
     const held = heldReply('Popped ', 'out reply.');
     server.script('POST', '/v1/chat/completions', held.reply);
     workspace = await ui.openPage('workspace', { store: OPEN });
-    await panel(workspace).getByRole('button', { name: 'New chat' }).click();
-    await workspace.getByRole('heading', { name: 'Ask the assistant' }).waitFor();
+    await newChat(workspace);
     await field(workspace).fill('draft of the workspace');
 
     await panel(workspace).getByRole('button', { name: 'Pop out into its own window' }).click();

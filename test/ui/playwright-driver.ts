@@ -114,6 +114,11 @@ export interface PlaywrightDriverOptions {
   args?: string[];
   /** Applies the permissions the core grants its pages, as the app's own driver does. */
   applyGrants?: boolean;
+  /**
+   * False shows the windows on the X display of DISPLAY: only then does what a page copies
+   * reach the system clipboard (a headless browser keeps a clipboard of its own).
+   */
+  headless?: boolean;
 }
 
 // The browser's permission names as the core grants them, in Playwright's words; the rest are not needed by tests.
@@ -142,7 +147,7 @@ export class PlaywrightDriver implements WindowDriver {
 
   #start(): Promise<{ browser: Browser; context: BrowserContext }> {
     this.#browser ??= (async () => {
-      const browser = await chromium.launch({ executablePath: this.#executablePath, headless: true, args: this.#options.args ?? [] });
+      const browser = await chromium.launch({ executablePath: this.#executablePath, headless: this.#options.headless ?? true, args: this.#options.args ?? [] });
       const context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
       await this.#applyGrants(context);
       return { browser, context };

@@ -305,6 +305,16 @@ describe('AiPanel', () => {
     await vi.waitFor(async () => expect(await navigator.clipboard.readText()).toBe('run\n```\nuptime\n```'));
   });
 
+  it("the list menu copies a reply's code block without the newline that ends it", async () => {
+    const user = userEvent.setup();
+    draw({ view: { items: [{ kind: 'assistant', text: 'Run this:\n\n```sh\nuptime -p\n```' }] } });
+    const code = await screen.findByText('uptime -p');
+    fireEvent.contextMenu(code, { clientX: 20, clientY: 20 });
+    await user.click(screen.getByRole('button', { name: 'Copy code block' }));
+    await screen.findByText('Copied to clipboard');
+    expect(await navigator.clipboard.readText()).toBe('uptime -p');
+  });
+
   it('the slim header: scrolling down away from the bottom hides the controls and shows the model after the name', async () => {
     draw({ view: { items: [{ kind: 'user', text: 'hi' }] } });
     await screen.findByText('hi');

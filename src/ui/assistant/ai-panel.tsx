@@ -17,6 +17,7 @@ import { onDictationToggle } from './dictation/dictation-toggle';
 import { useAssistantActions, useChat } from './assistant-store';
 import { CustomPromptDialog } from './custom-prompt-dialog';
 import { MessageList } from './message-list';
+import { codeBlockText } from './reply/plain-text';
 import { ModelSwitch, resolveChatModel } from './model-switch';
 import { clampPanelWidth, expandedBox, loadWidth, matchingPreset, PANEL_WIDTH_DEFAULT, presetWidth, saveWidth } from './panel-width';
 import {
@@ -347,7 +348,7 @@ export function AiPanel(props: AiPanelProps) {
       { id: 'copy', label: 'Copy', icon: Copy, shortcut: 'Ctrl+C', disabled: !inList, onSelect: () => copyAndClose(selected) },
     ];
     const block = target.closest('pre');
-    if (block) menu.push({ id: 'copy-code', label: 'Copy code block', icon: FileCode, onSelect: () => copyAndClose(block.textContent ?? '') });
+    if (block) menu.push({ id: 'copy-code', label: 'Copy code block', icon: FileCode, onSelect: () => copyAndClose(codeBlockText(block.textContent ?? '')) });
     const itemEl = target.closest<HTMLElement>('[data-item-index]');
     const item = itemEl ? items[Number(itemEl.dataset.itemIndex)] : undefined;
     if (item && (item.kind === 'user' || item.kind === 'assistant' || item.kind === 'error')) {

@@ -5,7 +5,7 @@ import remarkGfm, { type Options as GfmOptions } from 'remark-gfm';
 import { visibleText } from '../../../shared/visible-text';
 import { CopyCommand } from './copy-command';
 import { CALLOUT_PROPERTY, footnotesAsText, markCallout } from './markdown-plugins';
-import { plainText } from './plain-text';
+import { codeBlockText, plainText } from './plain-text';
 import { ReplyLink, useInsideLink } from './reply-link';
 import { findingTone, isCaveatText, isConclusionText } from './tones';
 
@@ -35,7 +35,7 @@ function CodeFrame({ children }: Props<'pre'>) {
   const text = plainText(code?.props.children);
   return (
     <div className="code-frame">
-      <CopyCommand text={text.replace(/\n$/, '')} />
+      <CopyCommand text={codeBlockText(text)} />
       <pre>
         <code className={code?.props.className}>{visibleText(text, { keepLayout: true })}</code>
       </pre>

@@ -8,3 +8,6 @@ export function plainText(node: ReactNode): string {
   if (isValidElement<{ children?: ReactNode }>(node)) return plainText(node.props.children);
   return '';
 }
+
+/** A code block's text as copied: without the newline ending its last line, so a paste into a shell waits for Enter. */
+export const codeBlockText = (text: string): string => text.replace(/\n$/, '');
