@@ -168,6 +168,27 @@ describe('the keyboard inside the menu', () => {
     expect(windowSaw.filter((k) => k.startsWith('Arrow') || k === 'Home' || k === 'End')).toEqual([]);
   });
 
+  it('the arrows go through the hue squares too, and Enter chooses one', async () => {
+    const user = userEvent.setup();
+    const chosen: number[] = [];
+    const ran: string[] = [];
+    renderMenu([
+      { id: 'rename', label: 'Rename', icon: Play, onSelect: () => ran.push('rename') },
+      { type: 'swatches', hues: [195, 305], selected: null, onSelect: (hue) => chosen.push(hue) },
+      { id: 'close', label: 'Close', icon: Play, onSelect: () => ran.push('close') },
+    ]);
+    row('Rename').focus();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await user.keyboard('{ArrowDown}');
+      seen.push(document.activeElement!.getAttribute('aria-label') ?? document.activeElement!.textContent);
+    }
+    expect(seen).toEqual(['Hue 195', 'Hue 305', 'Close']);
+    await user.keyboard('{ArrowUp}{Enter}');
+    expect(chosen).toEqual([305]);
+    expect(ran).toEqual([]);
+  });
+
   it('Escape on a top-level row asks to close the menu', async () => {
     const user = userEvent.setup();
     const { onClose } = renderMenu(exportMenu([]));
@@ -293,7 +314,7 @@ describe('presses and clicks', () => {
 });
 
 describe('the swatch row', () => {
-  it('with a label and onClear: heading, "None" first and pressed while nothing is chosen', async () => {
+  it('with a label and onClear: heading, "None" first and checked while nothing is chosen', async () => {
     const user = userEvent.setup();
     const chosen: (number | null)[] = [];
     render(
@@ -308,20 +329,20 @@ describe('the swatch row', () => {
     expect(row.textContent).toBe('Tab color');
     const squares = [...row.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
     expect(squares).toEqual(['None', ...FOLDER_HUE_CYCLE.map((h) => `Hue ${h}`)]);
-    expect(screen.getByRole('button', { name: 'None' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: 'None' }).title).toBe('None');
-    await user.click(screen.getByRole('button', { name: 'Hue 150' }));
-    await user.click(screen.getByRole('button', { name: 'None' }));
+    expect(screen.getByRole('menuitemradio', { name: 'None' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('menuitemradio', { name: 'None' }).title).toBe('None');
+    await user.click(screen.getByRole('menuitemradio', { name: 'Hue 150' }));
+    await user.click(screen.getByRole('menuitemradio', { name: 'None' }));
     expect(chosen).toEqual([150, null]);
   });
 
-  it('without label or onClear: "Folder color", no heading, no "None", the selected hue pressed', () => {
+  it('without label or onClear: "Folder color", no heading, no "None", the selected hue checked', () => {
     render(<ContextMenu x={0} y={0} onClose={vi.fn()} items={[{ type: 'swatches', hues: [195, 305], selected: 305, onSelect: vi.fn() }]} />);
     const row = screen.getByRole('group', { name: 'Folder color' });
     expect(row.textContent).toBe('');
-    expect(screen.queryByRole('button', { name: 'None' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Hue 305' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: 'Hue 195' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.queryByRole('menuitemradio', { name: 'None' })).toBeNull();
+    expect(screen.getByRole('menuitemradio', { name: 'Hue 305' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('menuitemradio', { name: 'Hue 195' }).getAttribute('aria-checked')).toBe('false');
   });
 });
 

@@ -41,12 +41,13 @@ interface OpenSubmenu {
 /** Whether a row lies closer to the window's right edge than a submenu needs, so its submenu opens to the left. */
 const opensLeft = (row: HTMLElement) => row.getBoundingClientRect().right + SUBMENU_ROOM > window.innerWidth;
 
-/** The enabled action rows of one level (the top level or a submenu), in display order. */
+/** The enabled items of one level (the top level or a submenu), in display order: action rows and hue squares. */
 function levelRows(level: HTMLElement): HTMLButtonElement[] {
-  return [...level.querySelectorAll<HTMLButtonElement>(':scope > .menu-row, :scope > .menu-parent > .menu-row')].filter((row) => !row.disabled);
+  const items = level.querySelectorAll<HTMLButtonElement>(':scope > .menu-row, :scope > .menu-parent > .menu-row, :scope > .menu-swatches .menu-swatch');
+  return [...items].filter((row) => !row.disabled);
 }
 
-/** The row an arrow, Home or End key moves to from `from` (a row or a swatch square); they wrap around. */
+/** The item an arrow, Home or End key moves to from `from`; they wrap around. */
 function rowFor(key: string, rows: readonly HTMLButtonElement[], from: HTMLElement): HTMLButtonElement | undefined {
   const after = (row: HTMLElement) => (from.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
   if (key === 'Home') return rows[0];
@@ -293,16 +294,25 @@ function SwatchRow({ row }: { row: ContextMenuSwatches }) {
       )}
       <div className="menu-swatch-squares">
         {row.onClear && (
-          <button type="button" className="menu-swatch none" title="None" aria-label="None" aria-pressed={row.selected === null} onClick={row.onClear} />
+          <button
+            type="button"
+            role="menuitemradio"
+            className="menu-swatch none"
+            title="None"
+            aria-label="None"
+            aria-checked={row.selected === null}
+            onClick={row.onClear}
+          />
         )}
         {row.hues.map((hue) => (
           <button
             key={hue}
             type="button"
+            role="menuitemradio"
             className="menu-swatch"
             style={{ background: solidHueColor(hue) }}
             aria-label={`Hue ${hue}`}
-            aria-pressed={row.selected === hue}
+            aria-checked={row.selected === hue}
             onClick={() => row.onSelect(hue)}
           />
         ))}
