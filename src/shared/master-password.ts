@@ -1,5 +1,8 @@
 // The master password of the open database as the lock screen and the settings see it.
 
+/** What every request but the lock screen's answers while the master password has not been entered. */
+export const LOCKED_MESSAGE = 'Halvo Vavozev is locked. Enter the master password first.';
+
 export interface MasterPasswordState {
   /** The open database has a master password. */
   enabled: boolean;

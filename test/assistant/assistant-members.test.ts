@@ -212,4 +212,13 @@ describe('dictation between the two windows', () => {
     await core.assistant.evaluate('location.reload()').catch(() => undefined);
     await waitFor(() => exited(helper) || null, 15_000, 'the helper to end');
   });
+
+  it('after a stop still sends the window that started it what the helper recognised of the rest, then the end', async () => {
+    expect(await core.value(core.workspace, 'halvo.ai.dictationStart("en-US")')).toMatchObject({ ok: true });
+    await core.workspace.evaluate('halvo.ai.dictationAudio(new Uint8Array(1000).fill(2)), true');
+    expect(await core.value(core.workspace, 'halvo.ai.dictationStop()')).toBeNull();
+    await waitFor(async () => (await finals(core.workspace)).some((e) => e.text === '1000 2000') || null, 10_000, 'the last final');
+    const ends = async () => ((await core.workspace.evaluate('window.__events.onDictation')) as { type: string }[]).filter((e) => e.type === 'end');
+    await waitFor(async () => (await ends()).length === 1 || null, 10_000, 'the end');
+  });
 });

@@ -76,7 +76,7 @@ describe('the application page', () => {
       document.head.append(script);
     });
     await expect.poll(() => ui.driver.cspReports.length).toBeGreaterThan(0);
-    expect(await page.title()).toBe('Halvo Vavozev');
+    expect(await page.title()).toBe('Halvo Vavozev Assistant');
     expect(ui.driver.cspReports.map((r) => r.text).join('\n')).toContain('script-src');
     ui.driver.cspReports.splice(0);
   });

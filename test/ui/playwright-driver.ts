@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { Emitter } from '../../src/shared/event';
 import { filePathIn } from '../../src/core/platform/window-driver/file-path';
-import type { DriverWindow, OpenWindowOptions, WindowBounds, WindowDriver, WindowEnd, WindowState } from '../../src/core/platform/window-driver/window-driver';
+import type { DriverWindow, OpenWindowOptions, PermissionGrant, WindowBounds, WindowDriver, WindowEnd, WindowState } from '../../src/core/platform/window-driver/window-driver';
 
 /** A Content Security Policy violation as the browser reported it. */
 export interface CspReport {
@@ -109,6 +109,16 @@ class PlaywrightWindow implements DriverWindow {
   }
 }
 
+export interface PlaywrightDriverOptions {
+  /** Command-line switches for the browser (a fake microphone, say). */
+  args?: string[];
+  /** Applies the permissions the core grants its pages, as the app's own driver does. */
+  applyGrants?: boolean;
+}
+
+// The browser's permission names as the core grants them, in Playwright's words; the rest are not needed by tests.
+const PLAYWRIGHT_PERMISSIONS: Readonly<Record<string, string>> = { audioCapture: 'microphone', clipboardSanitizedWrite: 'clipboard-write' };
+
 /**
  * Windows for the real core in browser tests: headless Chromium from PATH, driven by
  * playwright-core over the browser's DevTools pipe, one profile shared by every window,
@@ -122,23 +132,42 @@ export class PlaywrightDriver implements WindowDriver {
   /** Errors that reached the top of a page's script without being caught. */
   readonly pageErrors: string[] = [];
 
-  constructor(executablePath: string) {
+  #options: PlaywrightDriverOptions;
+  #grants: PermissionGrant[] = [];
+
+  constructor(executablePath: string, options: PlaywrightDriverOptions = {}) {
     this.#executablePath = executablePath;
+    this.#options = options;
   }
 
   #start(): Promise<{ browser: Browser; context: BrowserContext }> {
     this.#browser ??= (async () => {
-      const browser = await chromium.launch({ executablePath: this.#executablePath, headless: true });
-      return { browser, context: await browser.newContext({ viewport: { width: 1200, height: 760 } }) };
+      const browser = await chromium.launch({ executablePath: this.#executablePath, headless: true, args: this.#options.args ?? [] });
+      const context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
+      await this.#applyGrants(context);
+      return { browser, context };
     })();
     return this.#browser;
   }
 
-  // The UI tests' pages stay on the app page and ask for no permission; the page and
-  // permission guards are tested with the application's own driver.
+  async #applyGrants(context: BrowserContext): Promise<void> {
+    if (!this.#options.applyGrants) return;
+    await context.clearPermissions();
+    for (const grant of this.#grants) {
+      const permissions = grant.permissions.flatMap((name) => (PLAYWRIGHT_PERMISSIONS[name] ? [PLAYWRIGHT_PERMISSIONS[name]] : []));
+      await context.grantPermissions(permissions, { origin: grant.origin });
+    }
+  }
+
+  // The UI tests' pages stay on the app page; the page guard is tested with the
+  // application's own driver, and the permission grants too unless a test asks for them.
   guardPages(): void {}
 
-  async restrictPermissions(): Promise<void> {}
+  async restrictPermissions(grants: PermissionGrant[]): Promise<void> {
+    this.#grants = grants.map((grant) => ({ origin: grant.origin, permissions: [...grant.permissions] }));
+    const started = this.#browser;
+    if (started) await this.#applyGrants((await started).context);
+  }
 
   async openWindow(options: OpenWindowOptions = {}): Promise<DriverWindow> {
     const { context } = await this.#start();

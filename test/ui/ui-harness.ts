@@ -14,10 +14,11 @@ import { ManagedWindow } from '../../src/core/shell/app-window';
 import { CoreApp, type CoreAppOptions } from '../../src/core/shell/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
+import { waitFor } from '../helpers/wait';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
 import { injectMount } from './mount-in-page';
 import { MOUNTS_PATH } from './mounts-path';
-import { PlaywrightDriver } from './playwright-driver';
+import { PlaywrightDriver, type PlaywrightDriverOptions } from './playwright-driver';
 
 export interface OpenPageOptions {
   /** The profile's window store is emptied and given these entries before the page loads. */
@@ -47,6 +48,8 @@ export interface UiHarness {
    * JSON in the body's "mountProps" data.
    */
   mountInWorkspace(name: string, props: unknown): Promise<Page>;
+  /** The page of the core's own assistant window, opened as a pop-out opens it (docked again after the test). */
+  assistantWindow(): Promise<Page>;
 }
 
 export interface UiHarnessOptions {
@@ -59,6 +62,8 @@ export interface UiHarnessOptions {
   appPage?: string;
   /** Platform facilities the core uses instead of this machine's (scripted dialogs, say). */
   platform?: CoreAppOptions['platform'];
+  /** The browser's switches, and whether the core's permission grants apply to its pages. */
+  browser?: PlaywrightDriverOptions;
 }
 
 /** A copy of the built page whose application page is the test page `name`. */
@@ -89,13 +94,14 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
     dataDir = tempDirNow('halvo-ui-');
     process.env.HALVO_DATA_DIR = dataDir;
     await options.beforeStart?.(dataDir);
-    driver = new PlaywrightDriver(chromiumPath());
+    driver = new PlaywrightDriver(chromiumPath(), options.browser);
     uiDir = options.appPage ? uiDirWithAppPage(inject('uiDir'), options.appPage, dataDir) : inject('uiDir');
     app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined, ...(options.platform ? { platform: options.platform } : {}) });
     expect(await app.start()).toBeNull();
   });
 
   afterEach(async () => {
+    await app?.assistantController?.dock();
     for (const win of opened.splice(0)) await win.close();
     for (const win of mounts.splice(0)) await win.close();
     const reports = driver?.cspReports.splice(0) ?? [];
@@ -159,6 +165,13 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
         }),
       );
       return loaded(driver.pageOf(dw), app.origin);
+    },
+    async assistantWindow() {
+      const { app, driver } = started();
+      await workspacePage();
+      await app.assistantController!.open();
+      const page = await waitFor(() => driver.pages().find((p) => p.url().endsWith('?view=assistant')), 15_000, 'the assistant window');
+      return loaded(page, app.origin);
     },
     async mountInWorkspace(name, props) {
       const page = await this.openPage('workspace');

@@ -294,7 +294,8 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     if (bytes) dictation.write(bytes);
   });
   both('ai.dictationStop', (call) => {
-    if (isSender(call)) stopDictation();
+    // The window still gets what the helper recognises of the audio it had, up to the end.
+    if (isSender(call)) dictation.stop();
     return null;
   });
   both('ai.pinStatus', () => pin.aiPinState());

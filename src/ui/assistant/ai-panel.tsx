@@ -1,8 +1,7 @@
 import { Copy, Ellipsis, ExternalLink, FileCode, Lightbulb, Minimize2, Pin, PinOff, SquarePen, X } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { AssistantBinding } from '../../shared/assistant-binding';
 import { errorMessage } from '../../shared/error-message';
-import type { ChatView } from '../../shared/panel-events';
 import type { PanelSettings } from '../../shared/panel-settings';
 import { shortModel, type ProviderId } from '../../shared/providers';
 import type { AiAccess } from '../../shared/session-vocabulary';
@@ -12,6 +11,9 @@ import { ContextMenu, type ContextMenuItem } from '../common/menu/context-menu';
 import { useBridgeEvent } from '../common/use-bridge-event';
 import { hueText } from '../workspace/workspace-tab';
 import { AiPinGate } from './ai-pin-gate';
+import { Composer, type ComposerHandle, type ComposerProps } from './composer/composer';
+import type { AssistantSeed } from './composer/seeds';
+import { onDictationToggle } from './dictation/dictation-toggle';
 import { useAssistantActions, useChat } from './assistant-store';
 import { CustomPromptDialog } from './custom-prompt-dialog';
 import { MessageList } from './message-list';
@@ -40,40 +42,10 @@ import { SliderMenu } from './slider-menu';
 import { useAiPin } from './use-ai-pin';
 import './ai-panel.css';
 
-/** The seed the workspace or the assistant window drops into the composer once. */
-export interface PanelSeed {
-  text: string;
-  n: number;
-}
-
-/** What the panel's foot asks of itself before `send` empties the draft. */
-export interface PanelFootHandle {
-  endDictation(): void;
-}
-
-/** Everything the panel hands its foot (the composer, or the plain field until it is there). */
-export interface PanelFootProps {
-  chatId: string | null;
-  view: Pick<ChatView, 'busy' | 'awaitingApproval' | 'queue'> | null;
-  draft: string;
-  setDraft: (chatId: string, text: string) => void;
-  ready: boolean;
-  focusLabel: string | null;
-  expanded: boolean;
-  showHint: boolean;
-  status: string;
-  onStatus: (text: string) => void;
-  pinLocked: boolean;
-  dictateHotkey: Hotkey;
-  seed: PanelSeed | null;
-  onSend: (text: string) => void;
-  handle?: Ref<PanelFootHandle>;
-}
-
 export interface AiPanelProps {
   binding: AssistantBinding;
   mode: 'docked' | 'window';
-  seed: PanelSeed | null;
+  seed: AssistantSeed | null;
   /** Each change asks the assistant settings again. */
   settingsKey: unknown;
   onShare: (connId: string, access: Extract<AiAccess, 'read' | 'approve'>) => void;
@@ -83,8 +55,6 @@ export interface AiPanelProps {
   dictateHotkey: Hotkey;
   /** The area the expanded panel lies over (docked only). */
   expandArea?: () => HTMLElement | null;
-  /** The panel's foot; a plain field that sends on Enter when none is given. */
-  renderFoot?: (props: PanelFootProps) => ReactNode;
 }
 
 export const RESIZING_CLASS = 'ai-panel-resizing';
@@ -125,7 +95,7 @@ function useStatus(): [string, (text: string) => void] {
 
 /** The assistant's chat panel, docked beside the terminals or filling the assistant window. */
 export function AiPanel(props: AiPanelProps) {
-  const { binding, mode, seed, settingsKey, onShare, onOpenSettings, onClose, onPopOut, dictateHotkey, expandArea, renderFoot } = props;
+  const { binding, mode, seed, settingsKey, onShare, onOpenSettings, onClose, onPopOut, dictateHotkey, expandArea } = props;
   const docked = mode === 'docked';
   const owner = binding.owner;
   const { chatId, view, draft } = useChat(owner.chatKey);
@@ -146,7 +116,7 @@ export function AiPanel(props: AiPanelProps) {
   const windowWidth = useWindowWidth();
   const panelRef = useRef<HTMLElement>(null);
   const moreRef = useRef<HTMLButtonElement>(null);
-  const footRef = useRef<PanelFootHandle>(null);
+  const footRef = useRef<ComposerHandle>(null);
 
   const focus = focusOf(owner);
   const label = panelLabel(owner);
@@ -158,6 +128,10 @@ export function AiPanel(props: AiPanelProps) {
   const ready = current?.info?.configured === true;
   const shared = focus !== null && focus.aiAccess !== 'off';
   const pinLocked = pin === null || (pin.enabled && !pin.unlocked);
+  // Behind the PIN the dictation shortcut does nothing, and no toggle waits for the composer;
+  // while the PIN state is still unknown a toggle waits.
+  const pinShut = pin !== null && pin.enabled && !pin.unlocked;
+  useEffect(() => (pinShut ? onDictationToggle(() => undefined) : undefined), [pinShut]);
   const following = binding.mode === 'follow';
   const showExpanded = docked && expanded && area !== null;
   const shownWidth = clampPanelWidth(storedWidth, windowWidth);
@@ -411,12 +385,13 @@ export function AiPanel(props: AiPanelProps) {
     );
   }
 
-  const footProps: PanelFootProps = {
+  const footProps: ComposerProps = {
     chatId,
     view,
     draft,
     setDraft,
     ready,
+    loading: settings === null || chatId === null,
     focusLabel: focus ? focus.label : null,
     expanded: showExpanded,
     showHint,
@@ -535,7 +510,9 @@ export function AiPanel(props: AiPanelProps) {
           onContextMenu={openListMenu}
           onScroll={onListScroll}
         />
-        <div className="ai-panel-foot">{(renderFoot ?? PlainFoot)(footProps)}</div>
+        <div className="ai-panel-foot">
+          <Composer {...footProps} />
+        </div>
       </section>
       <SliderMenu
         open={moreOpen}
@@ -598,32 +575,5 @@ function useScrollSlim(setSlim: (slim: boolean) => void): (el: HTMLElement) => v
       last.current = offset;
     },
     [setSlim],
-  );
-}
-
-/** The foot until the composer is there: one field whose Enter sends. */
-function PlainFoot({ chatId, draft, setDraft, ready, showHint, status, onSend }: PanelFootProps) {
-  const usable = ready && chatId !== null;
-  return (
-    <>
-      <textarea
-        className="ai-panel-field"
-        aria-label="Message the assistant"
-        rows={2}
-        value={draft}
-        disabled={!usable}
-        onChange={(event) => chatId !== null && setDraft(chatId, event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
-          event.preventDefault();
-          onSend(draft);
-        }}
-      />
-      {showHint && (
-        <p className="ai-panel-hint" role="status">
-          {status}
-        </p>
-      )}
-    </>
   );
 }

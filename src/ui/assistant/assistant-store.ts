@@ -331,6 +331,3 @@ export function useAssistantActions(): Pick<AssistantStore, 'newChat' | 'setDraf
   const store = useStore();
   return { newChat: (chatKey) => store.newChat(chatKey), setDraft: (chatId, text) => store.setDraft(chatId, text) };
 }
-
-/** Starts or stops dictation in the docked panel; there is no panel yet. */
-export function toggleDictation(): void {}

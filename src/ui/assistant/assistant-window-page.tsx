@@ -1,27 +1,37 @@
 import { useEffect } from 'react';
-import { COLOR_THEME_KEY } from '../common/settings';
-import { applyTheme } from '../common/theme';
-import { startAssistantStore } from './assistant-store';
-import { WindowAssistant } from './window-assistant';
+import { api } from '../api';
+import { AiPanel } from './ai-panel';
+import { assistantStore, startAssistantStore } from './assistant-store';
+import { useAssistantWindow } from './use-assistant-window';
 
-/** The page of the assistant window: the assistant panel, in the theme that the workspace applies. */
+/** The page of the assistant window: the assistant panel filling it, kept in step with the core. */
 export function AssistantWindowPage() {
-  useEffect(() => {
-    applyTheme();
-    const onStorage = (event: StorageEvent) => {
-      // A null key means another window cleared the store.
-      if (event.key === COLOR_THEME_KEY || event.key === null) applyTheme();
-    };
-    window.addEventListener('storage', onStorage);
-    return () => window.removeEventListener('storage', onStorage);
-  }, []);
-
-  // The window's own store of the conversations.
+  const page = useAssistantWindow();
+  const { unlocks } = page;
   useEffect(() => startAssistantStore(), []);
+  // The store's first question of the PIN state was refused while the console was locked.
+  useEffect(() => {
+    if (unlocks === 0 || !api) return;
+    api.ai.pinStatus().then(
+      (state) => assistantStore().applyPin(state),
+      () => undefined,
+    );
+  }, [unlocks]);
 
   return (
     <main className="assistant-window">
-      <WindowAssistant />
+      <AiPanel
+        // Everything the panel asked for while the console was locked was refused: it starts again.
+        key={unlocks}
+        binding={page.binding}
+        mode="window"
+        seed={page.seed}
+        settingsKey={page.settingsKey}
+        onShare={page.onShare}
+        onOpenSettings={page.onOpenSettings}
+        onClose={page.onClose}
+        dictateHotkey={page.dictateHotkey}
+      />
     </main>
   );
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { CUSTOM_PROMPT_MAX, normalizeCustomPrompt } from '../../shared/custom-prompt';
 import { errorMessage } from '../../shared/error-message';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
+import { DICTATION_FIELD_ATTR } from './dictation/dictation-field';
 import { applyPromptTemplate, PROMPT_TEMPLATES } from './prompt-templates';
 import './custom-prompt-dialog.css';
 
@@ -64,6 +65,7 @@ export function CustomPromptDialog({ saved, onSave, onClose }: CustomPromptDialo
             <textarea
               ref={field}
               className="custom-prompt-field"
+              {...{ [DICTATION_FIELD_ATTR]: 'prompt' }}
               spellCheck
               rows={10}
               value={draft}

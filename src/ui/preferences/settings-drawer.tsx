@@ -6,6 +6,7 @@ import { platformWording } from '../../shared/platform-wording';
 import { api } from '../api';
 import { Overlay } from '../common/overlay/overlay';
 import type { AppSettings } from '../common/settings';
+import { CommandsPrefsPanel } from '../commands/commands-prefs-panel';
 import { useAskOnce } from '../common/use-ask-once';
 import { tabAfterKey } from '../help/help-tabs';
 import { onWindows } from '../workspace/local-shell-words';
@@ -142,6 +143,8 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
             onReveal={() => follow(api?.app.revealLogs(), () => undefined)}
           />
         );
+      case 'commands':
+        return <CommandsPrefsPanel onLibraryChanged={onDatabaseChanged} />;
       case 'windows':
         return <WindowsTab settings={settings} patch={patch} prefs={prefs} putty={putty} choosing={choosing} onPrefs={changePrefs} onChoosePutty={choosePutty} />;
       default:

@@ -11,4 +11,6 @@ export interface BufferApi {
   clear(): void;
   /** Scrolls to the previous (-1) or next (1) prompt mark; false when there is none that way. */
   jumpCommand(direction: -1 | 1): boolean;
+  /** The host asked for bracketed pastes (false when the terminal is gone). */
+  bracketedPaste(): boolean;
 }

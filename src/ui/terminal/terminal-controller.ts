@@ -41,6 +41,7 @@ export interface BufferApi {
   isEmpty(): boolean;
   clear(): void;
   jumpCommand(direction: number): boolean;
+  bracketedPaste(): boolean;
 }
 
 export interface SelectionMenuRequest {
@@ -462,6 +463,7 @@ export class TerminalController {
         term.scrollToLine(line);
         return true;
       },
+      bracketedPaste: () => !gone() && term.modes.bracketedPasteMode,
     };
   }
 }

@@ -2,8 +2,10 @@ import { act, fireEvent, render, renderHook, screen, within } from '@testing-lib
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
+import { installFakeCapture, removeFakeCapture } from '../../../test/components/fake-capture';
 import { answerStart, DB, renderWorkspace, session } from '../../../test/components/workspace-start';
 import type { OpenResult } from '../../shared/connection-records';
+import { newConversation } from '../../shared/panel-events';
 import type { PuttyScanRow } from '../../shared/import-records';
 import type { Folder } from '../../shared/folder';
 import { FRAME_TOO_LARGE } from '../../bridge/window-client';
@@ -497,6 +499,46 @@ describe('operations', () => {
     expect(fakeBridge.requests('assistant.dictate')).toHaveLength(1);
   });
 
+  it('dictation with the assistant closed opens the docked panel and starts one dictation there, however often it came before', async () => {
+    answerStart();
+    const mic = installFakeCapture();
+    try {
+      fakeBridge.handle('ai.pinStatus', () => ({ enabled: false, unlocked: true, retryAt: null }));
+      fakeBridge.handle('ai.panelSettings', () => ({
+        defaultProvider: 'custom' as const,
+        providers: [{ id: 'custom' as const, label: 'Custom', short: 'Custom', configured: true, hasKey: false, keyRequired: false, model: 'm', models: [] }],
+        logByDefault: false,
+        logDir: '',
+        defaultLogDir: '/logs/Assistant',
+        customPrompt: '',
+      }));
+      fakeBridge.handle('ai.panelChat', () => 'chat-1');
+      fakeBridge.handle('ai.panelSnapshot', () => newConversation('chat-1'));
+      fakeBridge.handle('ai.dictationStart', () => ({ ok: true as const, session: 1 }));
+      fakeBridge.handle('ai.dictationStop', () => null);
+      const { ws } = renderWorkspace();
+      await screen.findByRole('heading', { name: 'No sessions yet' });
+      expect(ws().assistantOpen).toBe(false);
+      act(() => {
+        ws().dictate();
+        ws().dictate();
+      });
+      expect(ws().assistantOpen).toBe(true);
+      await screen.findByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' });
+      await vi.waitFor(() => expect(fakeBridge.requests('ai.dictationStart')).toHaveLength(1));
+      await vi.waitFor(() => expect(mic.streams).toHaveLength(1));
+      fakeBridge.emit('ai.onDictation', { session: 1, type: 'final', text: 'check the disk' });
+      await vi.waitFor(() => expect((screen.getByRole('textbox', { name: 'Message the assistant' }) as HTMLTextAreaElement).value).toBe('check the disk'));
+      act(() => ws().dictate());
+      await screen.findByRole('button', { name: 'Dictate (Ctrl+Shift+M)' });
+      fakeBridge.emit('ai.onDictation', { session: 1, type: 'end', text: '' });
+      await vi.waitFor(() => expect(fakeBridge.subscribed()).not.toContain('ai.onDictation'));
+      expect(mic.allReleased()).toBe(true);
+    } finally {
+      removeFakeCapture();
+    }
+  });
+
   it('brings the focused terminal tab into the panes in place of the one focused before, and keeps the preset', async () => {
     answerStart();
     localStorage.setItem('halvo-terminal-layout', '2');
@@ -738,7 +780,7 @@ describe('terminal panes', () => {
     const { ws, id } = await connected();
     const big = 'x'.repeat(17 * 1024 * 1024);
     act(() =>
-      ws().bindBuffer(id, { plainText: () => big, html: () => big, viewportRange: () => ({ start: 0, end: 1 }), isEmpty: () => false, clear: () => undefined, jumpCommand: () => false }),
+      ws().bindBuffer(id, { plainText: () => big, html: () => big, viewportRange: () => ({ start: 0, end: 1 }), isEmpty: () => false, clear: () => undefined, jumpCommand: () => false, bracketedPaste: () => false }),
     );
     fakeBridge.handle('dialog.saveFile', () => '/out/big.txt');
     fakeBridge.handle('app.writeTextFile', () => true as const);

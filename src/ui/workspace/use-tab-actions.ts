@@ -2,11 +2,13 @@
 // jump between commands, run a command, open in PuTTY, and type into several terminals at once.
 // Every action reads the tabs as they are when it runs; a keystroke changes no React state.
 import { useCallback, useMemo, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
-import { bodyForRun } from '../../shared/command-body';
+import { bodyForRun } from '../../shared/command-placeholders';
 import type { LogFormat } from '../../shared/connection-records';
 import type { PuttyRequest } from '../../shared/desktop';
 import { errorMessage } from '../../shared/error-message';
 import { api } from '../api';
+import type { SendMode } from '../commands/send-flow';
+import { pastedInput } from '../commands/terminal-text';
 import type { AppSettings } from '../common/settings';
 import type { BufferApi } from '../terminal/buffer-api';
 import { joinPath } from '../terminal/join-path';
@@ -150,9 +152,10 @@ export function useTabActions(deps: TabActionDeps) {
 
     /**
      * The command picker's send: the active connected terminal, or every target while armed.
-     * The text goes as the picker prepared it; `run` makes sure it ends in one carriage return.
+     * The text goes as the picker prepared it; `run` makes sure it ends in one carriage return,
+     * and an inserted text reaches each target as its terminal would paste it.
      */
-    const sendLibraryCommand = (text: string, mode?: 'run' | 'insert'): void => {
+    const sendLibraryCommand = (text: string, mode?: SendMode): void => {
       const activeId = activeTabIdNow.current;
       if (activeId === null || !connectedTerm(activeId)) return;
       const targets = inputTargets(broadcastNow.current, tabsNow.current, activeId);
@@ -160,8 +163,8 @@ export function useTabActions(deps: TabActionDeps) {
         notify(activeId, NO_BROADCAST_TARGETS);
         return;
       }
-      const body = mode === 'run' ? bodyForRun(text) : text;
-      for (const id of targets) sendInput(id, body);
+      const pasted = (id: string) => pastedInput(text, buffers.current.get(id)?.bracketedPaste() ?? false);
+      for (const id of targets) sendInput(id, mode === 'run' ? bodyForRun(text) : mode === 'insert' ? pasted(id) : text);
     };
 
     /** The tab menu's "Run command…": that tab alone, armed or not. */

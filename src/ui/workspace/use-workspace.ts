@@ -13,7 +13,8 @@ import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
 import { approvalArrived, approvalSettled } from '../assistant/approval-queue';
-import { startAssistantStore, syncTabKeys, toggleDictation } from '../assistant/assistant-store';
+import { startAssistantStore, syncTabKeys } from '../assistant/assistant-store';
+import { toggleDictation } from '../assistant/dictation/dictation-toggle';
 import { parseHotkey } from '../common/hotkeys';
 import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type ResolvedTheme } from '../common/settings';
 import { readStore, writeStore } from '../common/window-store';
@@ -173,6 +174,8 @@ export function useWorkspace() {
   const [assistantOpen, setAssistantOpenState] = useState(() => storedFlag(ASSISTANT_OPEN_KEY));
   const [assistantSeed, setAssistantSeed] = useState<AssistantSeed | null>(null);
   const [commandPickerOpen, setCommandPickerOpen] = useState(false);
+  // The tab menu's "Run command…" while its questions are open; `n` tells two runs of one command apart.
+  const [commandRun, setCommandRun] = useState<{ tabId: string; command: LibraryCommand; n: number } | null>(null);
   const [saveAsCommand, setSaveAsCommand] = useState<string | null>(null);
   const [termSelCtx, setTermSelCtx] = useState<(MenuAt & { text: string }) | null>(null);
   const [aiApprovals, setAiApprovals] = useState<ApprovalRequest[]>([]);
@@ -1016,6 +1019,8 @@ export function useWorkspace() {
     setAssistantSeed,
     commandPickerOpen,
     setCommandPickerOpen,
+    commandRun,
+    setCommandRun,
     saveAsCommand,
     setSaveAsCommand,
     termSelCtx,

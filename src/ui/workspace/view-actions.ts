@@ -5,7 +5,6 @@ import type { LibraryCommand } from '../../shared/command-library';
 import { errorMessage } from '../../shared/error-message';
 import type { Session } from '../../shared/session';
 import { api } from '../api';
-import { runCommandOnTab } from './run-command';
 import { NOT_CONNECTED_MESSAGE, type Workspace } from './use-workspace';
 import { deleteSessionsTexts } from './window-keys';
 import { sessionIdUnder, tabName } from './workspace-tab';
@@ -92,12 +91,12 @@ export function useViewActions(ws: Workspace) {
       else alert(SFTP_UNAVAILABLE_TITLE, SFTP_UNAVAILABLE_MESSAGE);
     };
 
-    const runCommand = (tabId: string, command: LibraryCommand) =>
-      runCommandOnTab(tabId, command, {
-        connected: (id) => now().mirrors.tabsNow.current.some((tab) => tab.id === id && tab.kind === 'term' && tab.state === 'connected'),
-        askConfirm: (request) => now().askConfirm(request),
-        send: (id, body) => now().sendCommandToTab(id, body),
-      });
+    // The picker's questions (placeholders, then the danger confirmation), then that tab alone.
+    const runCommand = (tabId: string, command: LibraryCommand) => {
+      const w = now();
+      if (!w.mirrors.tabsNow.current.some((tab) => tab.id === tabId && tab.kind === 'term' && tab.state === 'connected')) return;
+      w.setCommandRun((run) => ({ tabId, command, n: (run?.n ?? 0) + 1 }));
+    };
 
     const askAssistant = (selected: string) => {
       const w = now();

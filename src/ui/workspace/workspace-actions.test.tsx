@@ -44,6 +44,7 @@ function fakeBuffer(text: string) {
     isEmpty: () => text.trim() === '',
     clear: vi.fn(),
     jumpCommand: vi.fn((direction: -1 | 1) => direction === -1),
+    bracketedPaste: () => false,
   } satisfies BufferApi;
 }
 

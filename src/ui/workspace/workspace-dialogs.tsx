@@ -1,5 +1,6 @@
 import type { UpdateState } from '../../shared/update-state';
 import { ApprovalQueue, approvalSettled } from '../assistant/approval-queue';
+import { RunCommandFlow } from '../commands/send-flow';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
 import { DeleteFolderDialog, NewFolderDialog } from '../editor/folder-dialogs';
@@ -127,6 +128,15 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
       )}
       {!relocked && ws.commandPickerOpen && slots.commandPicker?.(ws, actions)}
       {!relocked && ws.saveAsCommand !== null && slots.saveAsCommand?.(ws, actions)}
+      {!relocked && ws.commandRun && (
+        <RunCommandFlow
+          key={ws.commandRun.n}
+          command={ws.commandRun.command}
+          // The tab may have gone while a question was open: the send checks it again.
+          onSend={(text) => ws.sendCommandToTab(ws.commandRun!.tabId, text)}
+          onDone={() => ws.setCommandRun(null)}
+        />
+      )}
       {!relocked && ws.termSelCtx && <SelectionMenu ws={ws} actions={actions} />}
       <ConnectionQuestions sessionNameOf={sessionNameOf} paused={relocked} onShownChange={onConnectionQuestion}>
         <ApprovalQueue queue={ws.aiApprovals} onDone={(id) => ws.setAiApprovals((queue) => approvalSettled(queue, id))} />

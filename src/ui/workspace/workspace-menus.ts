@@ -36,6 +36,7 @@ import {
   ClipboardCopy,
 } from 'lucide-react';
 import type { LibraryCommand } from '../../shared/command-library';
+import { visibleText } from '../../shared/visible-text';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { FOLDER_HUE_CYCLE } from '../../shared/session-vocabulary';
@@ -250,7 +251,8 @@ export function tabMenu(input: TabMenuInput, actions: TabMenuActions): ContextMe
           input.commands.length > 0
             ? input.commands.map((command) => ({
                 id: `run-${command.id}`,
-                label: command.name,
+                // Names come from packs made elsewhere: hidden characters show as marks.
+                label: visibleText(command.name),
                 icon: Zap,
                 disabled: !connected,
                 onSelect: () => actions.runCommand(id, command),

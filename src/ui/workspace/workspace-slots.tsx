@@ -4,6 +4,8 @@
 // leaves its place empty, and its open state then counts as closed, so nothing invisible
 // holds the keys.
 import type { ReactNode } from 'react';
+import { CommandPickerDialog } from '../commands/command-picker-dialog';
+import { SaveAsCommandDialog } from '../commands/save-as-command-dialog';
 import type { Workspace } from './use-workspace';
 import { DockedAssistant } from './docked-assistant';
 import type { ViewActions } from './view-actions';
@@ -24,4 +26,14 @@ export interface WorkspaceSlots {
 export const WORKSPACE_SLOTS: Readonly<WorkspaceSlots> = Object.freeze({
   sessionEditor: (ws: Workspace) => <WorkspaceEditor ws={ws} />,
   assistantPanel: (ws: Workspace) => <DockedAssistant ws={ws} />,
+  commandPicker: (ws: Workspace) => (
+    <CommandPickerDialog
+      dbPath={ws.dbStorageKey}
+      connected={ws.activeTab?.kind === 'term' && ws.activeTab.state === 'connected'}
+      broadcastCount={ws.broadcastCount}
+      onSend={ws.sendLibraryCommand}
+      onClose={() => ws.setCommandPickerOpen(false)}
+    />
+  ),
+  saveAsCommand: (ws: Workspace) => <SaveAsCommandDialog initialBody={ws.saveAsCommand ?? ''} onSaved={() => undefined} onClose={() => ws.setSaveAsCommand(null)} />,
 });

@@ -191,12 +191,18 @@ describe('the window keys', () => {
     expect(fakeBridge.requests('sessions.list').length).toBe(reloads + 2);
   });
 
-  it('Ctrl+Shift+C in the search field opens nothing while the picker is not in the window; Ctrl+Shift+T opens a shell there', async () => {
+  it('Ctrl+Shift+C in the search field opens the picker; Ctrl+Shift+T opens a shell there', async () => {
     const { ws } = await started();
+    fakeBridge.handle('cmdCategories.list', () => []);
+    fakeBridge.handle('commands.list', () => []);
     const user = userEvent.setup();
     await user.click(screen.getByRole('combobox'));
     await user.keyboard('{Control>}{Shift>}c{/Shift}{/Control}');
+    expect(ws().commandPickerOpen).toBe(true);
+    await screen.findByRole('dialog', { name: 'Command library' });
+    await user.keyboard('{Escape}');
     expect(ws().commandPickerOpen).toBe(false);
+    await user.click(screen.getByRole('combobox'));
     await user.keyboard('{Control>}n{/Control}');
     expect(ws().connectOpen).toBeNull();
     await user.keyboard('{Control>}{Shift>}{Alt>}t{/Alt}{/Shift}{/Control}');
@@ -344,7 +350,7 @@ describe('layers the title bar and the strip report', () => {
 });
 
 describe('"Run command…" from the tab menu', () => {
-  it('asks before a dangerous command and sends it to that tab alone; placeholders are never sent raw', async () => {
+  it('asks before a dangerous command and sends it to that tab alone; placeholders are asked for, never sent raw', async () => {
     const { ws } = await started();
     fakeBridge.handle('commands.list', () => [
       { id: 1, name: 'Reboot', body: 'sudo reboot\n', danger: true } as never,
@@ -368,7 +374,10 @@ describe('"Run command…" from the tab menu', () => {
     await vi.waitFor(() => expect(fakeBridge.sent('conn.input')).toEqual([[id, 'sudo reboot\r']]));
 
     await run('Ping');
-    expect(await screen.findByText('“Ping” has placeholders to fill in. Run it from the command picker.')).toBeTruthy();
+    const ask = await screen.findByRole('dialog', { name: 'Ping' });
     expect(fakeBridge.sent('conn.input')).toHaveLength(1);
+    await user.type(within(ask).getByLabelText('host'), 'gw{Enter}');
+    await vi.waitFor(() => expect(fakeBridge.sent('conn.input')).toEqual([[id, 'sudo reboot\r'], [id, 'ping gw\r']]));
+    expect(screen.queryByRole('dialog', { name: 'Ping' })).toBeNull();
   });
 });

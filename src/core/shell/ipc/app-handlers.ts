@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { MAX_MESSAGE_BYTES } from '../../../bridge/wire';
 import { httpUrl } from '../../../shared/arg-checks';
 import type { FileInfo } from '../../../shared/desktop';
 import { logsDir, sshDebugLogPath } from '../../connections/logs/logs-folder';
@@ -10,6 +11,30 @@ import { probeTcp } from '../tcp-probe';
 import type { IpcDeps } from './register-ipc';
 
 export const NOTHING_TO_WRITE = 'Nothing to write';
+export const FILE_TOO_LARGE = 'This file is too large to open here (over 16 MiB).';
+
+/**
+ * A text file of at most `maxBytes` bytes; a larger one is refused before it is read whole,
+ * since its text could never cross the bridge (nor the page's next request carrying it).
+ */
+export async function readTextFileCapped(filePath: string, maxBytes: number = MAX_MESSAGE_BYTES): Promise<string> {
+  const file = await fs.promises.open(filePath, 'r');
+  try {
+    if ((await file.stat()).size > maxBytes) throw new Error(FILE_TOO_LARGE);
+    // Read one byte past the cap, so a file that grew since is refused as well.
+    const buffer = Buffer.alloc(maxBytes + 1);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > maxBytes) throw new Error(FILE_TOO_LARGE);
+    }
+    return buffer.toString('utf8', 0, length);
+  } finally {
+    await file.close();
+  }
+}
 
 /** A port as a window may give it: a number, or a text of digits; anything else is no port. */
 function portArg(value: unknown): number {
@@ -24,7 +49,7 @@ export function registerAppHandlers(registrar: IpcRegistrar, deps: IpcDeps): voi
   // Only a log that a live connection is writing may be looked at by path.
   const openLog = (value: unknown): value is string => typeof value === 'string' && manager.hasOpenLog(value);
 
-  registrar.handle('app.readTextFile', (call, filePath) => fs.promises.readFile(requireGrant(call, filePath, 'read'), 'utf8'));
+  registrar.handle('app.readTextFile', (call, filePath) => readTextFileCapped(requireGrant(call, filePath, 'read')));
   registrar.handle('app.writeTextFile', (call, filePath, contents) => {
     if (typeof contents !== 'string') throw new Error(NOTHING_TO_WRITE);
     writeFileAtomic(requireGrant(call, filePath, 'write'), contents);

@@ -3,9 +3,9 @@ import { AttemptLimiter } from './attempt-limiter';
 import { getActiveDb, type Db } from '../database/active-db';
 import { getMeta, setMeta } from '../database/meta';
 import { hashSecret, isUsableHash, verifySecret } from './secret-hash';
-import type { MasterPasswordResult, MasterPasswordState } from '../../../shared/master-password';
+import { LOCKED_MESSAGE, type MasterPasswordResult, type MasterPasswordState } from '../../../shared/master-password';
 
-export const LOCKED_MESSAGE = 'Halvo Vavozev is locked. Enter the master password first.';
+export { LOCKED_MESSAGE };
 export const NO_MASTER_PASSWORD = 'No master password is set.';
 export const MASTER_PASSWORD_ALREADY_SET = 'A master password is already set.';
 export const PASSWORD_TOO_SHORT = 'Use at least 4 characters.';

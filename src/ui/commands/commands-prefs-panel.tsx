@@ -1,0 +1,480 @@
+import { Copy, Download, FolderInput, FolderOutput, Plus, Trash2, Upload } from 'lucide-react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { COMMAND_PACK_FILE_NAME, mergeMsg, type CmdCategory, type CommandMergeResult, type LibraryCommand } from '../../shared/command-library';
+import type { DatabaseInfo } from '../../shared/database-files';
+import { errorMessage } from '../../shared/error-message';
+import { visibleText } from '../../shared/visible-text';
+import { api, type BridgeApi } from '../api';
+import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
+import { PromptDialog } from '../common/dialogs/prompt-dialog';
+import { CommandRows, withCategoryNames, type ShownCommand } from './command-rows';
+import { draftOf, inputOfDraft, libraryList, otherDatabases, toggleSelect, type Draft, type LibraryFilter } from './library-rules';
+import { PortDialog, type PortMode, type PortScope } from './port-dialog';
+import { NAME_AND_BODY_REQUIRED } from './save-as-command-dialog';
+import './commands.css';
+
+export const NO_COMMANDS_MATCH = 'No commands match.';
+export const COMMAND_SAVED = 'Command saved.';
+export const COMMAND_CREATED = 'Command created.';
+export const SAVE_FAILED = 'Save failed';
+export const SELECT_TO_EXPORT = 'Select commands to export.';
+export const EXPORT_FAILED = 'Export failed';
+export const IMPORT_FAILED = 'Import failed';
+export const SELECT_TO_PORT = 'Select commands to port.';
+export const PORT_FAILED = 'Port failed';
+export const COULD_NOT_CREATE_CATEGORY = 'Could not create category';
+export const COULD_NOT_RENAME = 'Could not rename';
+export const COULD_NOT_DELETE = 'Could not delete';
+export const COULD_NOT_DUPLICATE = 'Could not duplicate';
+export const exportedTo = (path: string) => `Exported to ${path}`;
+
+/** The pack as its file holds it: two spaces a level, no line break after the closing brace. */
+export const packFileText = (pack: unknown) => JSON.stringify(pack, null, 2);
+
+export interface CommandsPrefsPanelProps {
+  /** After a save, an import or a port: the workspace reads its data again. */
+  onLibraryChanged?: () => void;
+}
+
+type Dialog =
+  | { kind: 'newCategory' }
+  | { kind: 'rename'; category: CmdCategory }
+  | { kind: 'delete'; command: LibraryCommand }
+  | { kind: 'port'; mode: PortMode; path: string | null; scope: PortScope; error: string | null };
+
+const bridge = (): BridgeApi => {
+  if (!api) throw new Error('Halvo Vavozev is not connected');
+  return api;
+};
+
+/** The command library of the active database: search, edit, categories, packs and porting. */
+export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps) {
+  const [categories, setCategories] = useState<CmdCategory[]>([]);
+  const [commands, setCommands] = useState<ShownCommand[]>([]);
+  const [info, setInfo] = useState<DatabaseInfo | null>(null);
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<LibraryFilter>('all');
+  const [selection, setSelection] = useState<number[]>([]);
+  const [editingId, setEditingId] = useState<number | null>(null);
+  const [draft, setDraft] = useState<Draft>(() => draftOf(null));
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const id = useId();
+  const alive = useRef(true);
+
+  const whileOpen =
+    <T,>(apply: (value: T) => void) =>
+    (value: T) => {
+      if (alive.current) apply(value);
+    };
+
+  /** The three lists at once; each answer replaces what is shown whole. */
+  const reload = async () => {
+    const [cats, list, dbInfo] = await Promise.all([bridge().cmdCategories.list(), bridge().commands.list(), bridge().app.getDatabaseInfo()]);
+    if (!alive.current) return;
+    setCategories(cats);
+    setCommands(withCategoryNames(list, cats));
+    setInfo(dbInfo);
+  };
+  const reloadQuietly = () => reload().catch(() => undefined);
+
+  const started = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    if (!started.current) {
+      started.current = true;
+      void reloadQuietly();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const shown = useMemo(() => libraryList(commands, query, filter), [commands, query, filter]);
+  const others = useMemo(() => otherDatabases(info), [info]);
+  const selected = new Set(selection);
+
+  const loadDraft = (command: LibraryCommand | null) => {
+    setEditingId(command?.id ?? null);
+    setDraft(draftOf(command));
+  };
+  const named = (command: LibraryCommand): ShownCommand => withCategoryNames([command], categories)[0]!;
+  const patchDraft = (fields: Partial<Draft>) => setDraft((d) => ({ ...d, ...fields }));
+
+  /** Runs a busy action: its failure goes to the message line, with the fallback when it has no text. */
+  const busyAction = async (fallback: string, run: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await run();
+    } catch (err) {
+      if (alive.current) setMessage(errorMessage(err) || fallback);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const saveDraft = () => {
+    if (draft.name.trim() === '' || draft.body === '') {
+      setMessage(NAME_AND_BODY_REQUIRED);
+      return;
+    }
+    const input = inputOfDraft(draft);
+    const editing = editingId;
+    void busyAction(SAVE_FAILED, async () => {
+      if (editing !== null) {
+        const answer = named(await bridge().commands.update(editing, input));
+        if (!alive.current) return;
+        setCommands((list) => list.map((c) => (c.id === editing ? answer : c)));
+        loadDraft(answer);
+        setMessage(COMMAND_SAVED);
+      } else {
+        const answer = named(await bridge().commands.create(input));
+        if (!alive.current) return;
+        setCommands((list) => [...list, answer]);
+        loadDraft(answer);
+        setSelection([answer.id]);
+        setMessage(COMMAND_CREATED);
+      }
+      onLibraryChanged?.();
+    });
+  };
+
+  const duplicate = () => {
+    const [only] = selection;
+    if (selection.length !== 1 || only === undefined) return;
+    bridge()
+      .commands.duplicate(only)
+      .then(
+        whileOpen(async (copy) => {
+          await reloadQuietly();
+          loadDraft(copy);
+          setSelection([copy.id]);
+        }),
+      )
+      // A duplicate that fails changes nothing but says why.
+      .catch(whileOpen((err: unknown) => setMessage(errorMessage(err) || COULD_NOT_DUPLICATE)));
+  };
+
+  const remove = (command: LibraryCommand) => {
+    bridge()
+      .commands.remove(command.id)
+      .then(
+        whileOpen(() => {
+          setDialog(null);
+          loadDraft(null);
+          setSelection((list) => list.filter((other) => other !== command.id));
+          void reloadQuietly();
+        }),
+      )
+      // The confirmation stays open; the message line says why.
+      .catch(whileOpen((err: unknown) => setMessage(errorMessage(err) || COULD_NOT_DELETE)));
+  };
+
+  /** A category prompt's answer: the prompt closes whether the core takes the name or not. */
+  const categoryPrompt = (run: () => Promise<unknown>, fallback: string) => {
+    run()
+      .then(() => reloadQuietly())
+      .catch(whileOpen((err: unknown) => setMessage(errorMessage(err) || fallback)))
+      .finally(() => {
+        if (alive.current) setDialog(null);
+      });
+  };
+
+  const doExport = (selectionOnly: boolean) =>
+    busyAction(EXPORT_FAILED, async () => {
+      if (selectionOnly && selection.length === 0) {
+        setMessage(SELECT_TO_EXPORT);
+        return;
+      }
+      const pack = selectionOnly ? await bridge().commands.exportPack(selection) : await bridge().commands.exportPack();
+      const path = await bridge().dialog.saveFile(COMMAND_PACK_FILE_NAME, []);
+      if (path === null || !alive.current) return;
+      await bridge().app.writeTextFile(path, packFileText(pack));
+      if (alive.current) setMessage(exportedTo(path));
+    });
+
+  const doImportJson = () =>
+    busyAction(IMPORT_FAILED, async () => {
+      const path = await bridge().dialog.openJsonFile();
+      if (path === null || !alive.current) return;
+      const text = await bridge().app.readTextFile(path);
+      const parsed: unknown = JSON.parse(text);
+      const result = await bridge().commands.importPack(parsed);
+      await reload();
+      if (!alive.current) return;
+      setMessage(mergeMsg(result));
+      onLibraryChanged?.();
+    });
+
+  const openPort = (mode: PortMode) => setDialog({ kind: 'port', mode, path: others[0]?.path ?? null, scope: 'all', error: null });
+
+  const runPort = () => {
+    if (dialog?.kind !== 'port' || dialog.path === null) return;
+    const { mode, path, scope } = dialog;
+    const failed = (text: string) => {
+      setMessage(text);
+      setDialog((shown) => (shown?.kind === 'port' ? { ...shown, error: text } : shown));
+    };
+    setBusy(true);
+    const finish = () => {
+      if (alive.current) setBusy(false);
+    };
+    if (mode === 'to' && scope === 'selected' && selection.length === 0) {
+      failed(SELECT_TO_PORT);
+      finish();
+      return;
+    }
+    const request: Promise<CommandMergeResult> =
+      mode === 'to' ? bridge().commands.copyToDatabase(path, scope === 'selected' ? { commandIds: selection } : undefined) : bridge().commands.copyFromDatabase(path);
+    request
+      .then(async (result) => {
+        await reload();
+        if (!alive.current) return;
+        setMessage(mergeMsg(result));
+        setDialog(null);
+        onLibraryChanged?.();
+      })
+      .catch(whileOpen((err: unknown) => failed(errorMessage(err) || PORT_FAILED)))
+      .finally(finish);
+  };
+
+  const chipKey = (event: KeyboardEvent, category: CmdCategory) => {
+    if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
+      event.preventDefault();
+      setDialog({ kind: 'rename', category });
+    }
+  };
+
+  const clickEntry = (command: ShownCommand, additive: boolean) => {
+    setSelection((list) => toggleSelect(list, command.id, additive));
+    loadDraft(command);
+  };
+  const listKeys = (event: KeyboardEvent) => {
+    const at = shown.findIndex((c) => c.id === editingId);
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const next = shown[Math.min(shown.length - 1, Math.max(0, at < 0 ? 0 : at + (event.key === 'ArrowDown' ? 1 : -1)))];
+      if (next) loadDraft(next);
+    } else if ((event.key === ' ' || event.key === 'Enter') && at >= 0) {
+      event.preventDefault();
+      clickEntry(shown[at]!, event.ctrlKey || event.metaKey);
+    }
+  };
+
+  const editing = editingId !== null;
+  const field = (name: string) => `${id}-${name}`;
+  return (
+    <div className="commands-prefs">
+      <header className="commands-prefs-header">
+        <div>
+          <h3 className="pref-title">Command library</h3>
+          <p className="muted">Lives in the active session library. Port or import a pack before handing a tech another customer DB.</p>
+        </div>
+        <p className="commands-message" role="status">
+          {message !== null && visibleText(message)}
+        </p>
+      </header>
+      <div className="commands-toolbar" role="toolbar" aria-label="Library actions">
+        <button type="button" disabled={busy} onClick={() => loadDraft(null)}>
+          <Plus aria-hidden />
+          New
+        </button>
+        <button type="button" disabled={busy || selection.length !== 1} onClick={duplicate}>
+          <Copy aria-hidden />
+          Duplicate
+        </button>
+        <button type="button" disabled={busy} onClick={() => void doImportJson()}>
+          <Upload aria-hidden />
+          Import JSON…
+        </button>
+        <button type="button" disabled={busy} onClick={() => void doExport(false)}>
+          <Download aria-hidden />
+          Export JSON…
+        </button>
+        <button type="button" disabled={busy || selection.length === 0} onClick={() => void doExport(true)}>
+          Export selection…
+        </button>
+        <button type="button" disabled={busy || others.length === 0} onClick={() => openPort('to')}>
+          <FolderOutput aria-hidden />
+          Port to library…
+        </button>
+        <button type="button" disabled={busy || others.length === 0} onClick={() => openPort('from')}>
+          <FolderInput aria-hidden />
+          Import from library…
+        </button>
+      </div>
+      <input type="search" className="command-search" placeholder="Search commands…" aria-label="Search commands" value={query} spellCheck={false} autoComplete="off" onChange={(e) => setQuery(e.target.value)} />
+      <div className="chip-row" role="group" aria-label="Categories">
+        <button type="button" className={filter === 'all' ? 'chip on' : 'chip'} aria-pressed={filter === 'all'} onClick={() => setFilter('all')}>
+          All
+        </button>
+        <button type="button" className={filter === 'uncategorized' ? 'chip on' : 'chip'} aria-pressed={filter === 'uncategorized'} onClick={() => setFilter('uncategorized')}>
+          Uncategorized
+        </button>
+        {categories.map((c) => (
+          <button
+            key={c.id}
+            type="button"
+            className={filter === c.id ? 'chip on' : 'chip'}
+            aria-pressed={filter === c.id}
+            title="Right-click to rename"
+            onClick={() => setFilter(c.id)}
+            onContextMenu={(event) => {
+              event.preventDefault();
+              setDialog({ kind: 'rename', category: c });
+            }}
+            onKeyDown={(event) => chipKey(event, c)}
+          >
+            {visibleText(c.name)}
+          </button>
+        ))}
+        <button type="button" className="chip" onClick={() => setDialog({ kind: 'newCategory' })}>
+          <Plus aria-hidden />
+          Category
+        </button>
+      </div>
+      <div className="commands-prefs-split">
+        <CommandRows
+          id={`${id}-list`}
+          label="Commands"
+          multiselect
+          commands={shown}
+          isSelected={(c) => selected.has(c.id)}
+          isHighlighted={(c) => selected.has(c.id) || c.id === editingId}
+          activeId={editingId}
+          empty={NO_COMMANDS_MATCH}
+          onClick={(c, event) => clickEntry(c, event.ctrlKey || event.metaKey)}
+          onKeyDown={listKeys}
+        />
+        <section className="commands-editor" aria-labelledby={field('title')}>
+          <h3 id={field('title')} className="pref-title">
+            {editing ? 'Edit command' : 'New command'}
+          </h3>
+          <div className="command-fields">
+            <div className="command-field">
+              <label htmlFor={field('name')} className="dialog-label">
+                Name
+              </label>
+              <input id={field('name')} type="text" value={draft.name} autoComplete="off" onChange={(e) => patchDraft({ name: e.target.value })} />
+            </div>
+            <div className="command-field">
+              <label htmlFor={field('description')} className="dialog-label">
+                Description
+              </label>
+              <input id={field('description')} type="text" value={draft.description} autoComplete="off" onChange={(e) => patchDraft({ description: e.target.value })} />
+            </div>
+            <div className="commands-editor-pair">
+              <div className="command-field">
+                <label htmlFor={field('category')} className="dialog-label">
+                  Category
+                </label>
+                <select id={field('category')} value={draft.categoryId ?? ''} onChange={(e) => patchDraft({ categoryId: e.target.value === '' ? null : Number(e.target.value) })}>
+                  <option value="">Uncategorized</option>
+                  {categories.map((c) => (
+                    <option key={c.id} value={c.id}>
+                      {visibleText(c.name)}
+                    </option>
+                  ))}
+                </select>
+              </div>
+              <div className="command-field">
+                <label htmlFor={field('tags')} className="dialog-label">
+                  Tags
+                </label>
+                <input id={field('tags')} type="text" value={draft.tags} placeholder="linux, network" autoComplete="off" onChange={(e) => patchDraft({ tags: e.target.value })} />
+              </div>
+            </div>
+            <div className="command-field">
+              <label htmlFor={field('body')} className="dialog-label">
+                Body
+              </label>
+              <textarea
+                id={field('body')}
+                rows={8}
+                value={draft.body}
+                placeholder="Use {{label}} for placeholders"
+                spellCheck={false}
+                onChange={(e) => patchDraft({ body: e.target.value })}
+              />
+            </div>
+            <div className="commands-editor-checks">
+              <label>
+                <input type="checkbox" checked={draft.favorite} onChange={(e) => patchDraft({ favorite: e.target.checked })} />
+                Favorite
+              </label>
+              <label>
+                <input type="checkbox" checked={draft.danger} onChange={(e) => patchDraft({ danger: e.target.checked })} />
+                Danger (confirm before send)
+              </label>
+            </div>
+          </div>
+          <div className="commands-editor-buttons">
+            <button type="button" className="primary" disabled={busy} onClick={saveDraft}>
+              {editing ? 'Save' : 'Create'}
+            </button>
+            {editing && (
+              <button
+                type="button"
+                className="danger"
+                disabled={busy}
+                onClick={() => {
+                  const command = commands.find((c) => c.id === editingId);
+                  if (command) setDialog({ kind: 'delete', command });
+                }}
+              >
+                <Trash2 aria-hidden />
+                Delete
+              </button>
+            )}
+          </div>
+        </section>
+      </div>
+      {dialog?.kind === 'newCategory' && (
+        <PromptDialog
+          title="New category"
+          eyebrow="Commands"
+          label="Name"
+          confirmLabel="Create"
+          onSubmit={(name) => categoryPrompt(() => bridge().cmdCategories.create(name), COULD_NOT_CREATE_CATEGORY)}
+          onCancel={() => setDialog(null)}
+        />
+      )}
+      {dialog?.kind === 'rename' && (
+        <PromptDialog
+          title="Rename category"
+          eyebrow="Commands"
+          label="Name"
+          initialValue={dialog.category.name}
+          confirmLabel="Rename"
+          onSubmit={(name) => categoryPrompt(() => bridge().cmdCategories.rename(dialog.category.id, name), COULD_NOT_RENAME)}
+          onCancel={() => setDialog(null)}
+        />
+      )}
+      {dialog?.kind === 'delete' && (
+        <ConfirmDialog
+          danger
+          title="Delete command?"
+          message={`Delete “${dialog.command.name}”? This cannot be undone.`}
+          confirmLabel="Delete"
+          onConfirm={() => remove(dialog.command)}
+          onCancel={() => setDialog(null)}
+        />
+      )}
+      {dialog?.kind === 'port' && (
+        <PortDialog
+          mode={dialog.mode}
+          databases={others}
+          path={dialog.path}
+          scope={dialog.scope}
+          busy={busy}
+          error={dialog.error}
+          onPath={(path) => setDialog({ ...dialog, path })}
+          onScope={(scope) => setDialog({ ...dialog, scope })}
+          onRun={runPort}
+          onCancel={() => setDialog(null)}
+        />
+      )}
+    </div>
+  );
+}

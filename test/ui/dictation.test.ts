@@ -1,0 +1,143 @@
+// Dictation in the real page over the real core: Chromium's fake microphone plays a 440 Hz
+// tone, the core's grant lets the page capture it (no fake permission prompt), and the
+// stand-in speech helper answers each 64,000 bytes it is sent with a final result.
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, expect, it } from 'vitest';
+import type { BridgeApi } from '../../src/ui/api';
+import { standinPlatform } from '../helpers/dictation-standin';
+import { tempDirNow } from '../helpers/temp-now';
+import { crossingHz, writeToneWav } from '../helpers/tone-wav';
+import { waitFor } from '../helpers/wait';
+import { captures, watchCaptures } from './capture-watch';
+import { readyProvider } from './ready-provider';
+import { expectAccessible, useUiHarness } from './ui-harness';
+
+const work = tempDirNow('halvo-dictation-');
+const tone = `${work}/tone.wav`;
+writeToneWav(tone, 440);
+
+/** What the helper was sent, with when it came. */
+const received: Array<{ at: number; bytes: Buffer }> = [];
+const platform = standinPlatform(work);
+const connect = platform.connectPipe.bind(platform);
+platform.connectPipe = async (name) => {
+  const socket = await connect(name);
+  const write = socket.write.bind(socket) as (chunk: Uint8Array) => boolean;
+  socket.write = ((chunk: Uint8Array) => {
+    received.push({ at: Date.now(), bytes: Buffer.from(chunk) });
+    return write(chunk);
+  }) as typeof socket.write;
+  return socket;
+};
+
+const ui = useUiHarness({
+  platform: { dictation: platform },
+  browser: { args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${tone}`], applyGrants: true },
+});
+
+afterEach(() => {
+  received.splice(0);
+});
+
+afterAll(() => {
+  for (const child of platform.children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+/** The composer mounted in the workspace window, with the page's captures recorded for the test. */
+async function composerPage(props: Record<string, unknown> = {}): Promise<Page> {
+  const page = await ui.mountInWorkspace('composer', props);
+  await page.getByRole('textbox', { name: 'Message the assistant' }).waitFor();
+  await watchCaptures(page);
+  return page;
+}
+
+declare const halvo: BridgeApi;
+
+/** The workspace window with a provider the assistant can use, its assistant closed. */
+async function readyWorkspace(): Promise<Page> {
+  await readyProvider(await ui.openPage('workspace', { store: { 'halvo-assistant-open': '0' } }));
+  return ui.openPage('workspace', { store: { 'halvo-assistant-open': '0' } });
+}
+
+const fieldValue = (page: Page) => page.getByRole('textbox', { name: 'Message the assistant' }).inputValue();
+const listening = (page: Page) => page.getByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' }).isVisible();
+const FINAL = /\b(\d+) (\d+)\b/g;
+
+it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 440 Hz tone, and a stop keeps the last final', async () => {
+  const page = await composerPage({ draft: 'Check please' });
+  const field = page.getByRole('textbox', { name: 'Message the assistant' });
+  await field.click();
+  await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 5));
+  // The field keeps its caret while the microphone button takes the click.
+  await page.getByRole('button', { name: 'Dictate (Ctrl+Shift+M)' }).click();
+  await waitFor(() => listening(page), 10_000, 'listening');
+  // Each 64,000 bytes give one final; two of them take about four seconds of audio.
+  await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length >= 2, 20_000, 'two finals in the field');
+  const value = await fieldValue(page);
+  expect(value).toMatch(/^Check 64000 \d+ 64000 \d+ please$/);
+
+  const pcm = Buffer.concat(received.map((r) => r.bytes));
+  // The first moments of a fake device may be quiet; the tone is measured after them.
+  expect(crossingHz(pcm.subarray(16_000), 16_000)).toBeGreaterThan(440 * 0.95);
+  expect(crossingHz(pcm.subarray(16_000), 16_000)).toBeLessThan(440 * 1.05);
+  const late = received.filter((r) => r.at - received[0]!.at >= 500);
+  const span = (late[late.length - 1]!.at - late[0]!.at) / 1000;
+  const rate = late.slice(1).reduce((sum, r) => sum + r.bytes.length, 0) / span;
+  expect(rate).toBeGreaterThan(32_000 * 0.8);
+  expect(rate).toBeLessThan(32_000 * 1.2);
+
+  await page.getByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' }).click();
+  await waitFor(async () => !(await listening(page)), 5000, 'listening to end');
+  // The helper answers what it held with a last final when the audio ends.
+  await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length === 3, 10_000, 'the last final');
+  expect(await fieldValue(page)).toMatch(new RegExp(`^${value.replace(' please', '')} \\d+ \\d+ please$`));
+  await waitFor(async () => {
+    const state = await captures(page);
+    return state.streams === 1 && state.contexts === 1 && state.released;
+  }, 5000, 'the microphone and audio context released');
+
+  // The text goes with Enter, and nothing dictated comes back into the empty field.
+  await field.press('Enter');
+  await waitFor(async () => (await fieldValue(page)) === '', 5000, 'the field to empty');
+  expect(await page.getByLabel('Sent').textContent()).toMatch(/^Check 64000/);
+});
+
+it('the workspace shortcut opens the docked panel and dictates into it', async () => {
+  const page = await readyWorkspace();
+  await watchCaptures(page);
+  expect(await page.getByRole('region', { name: 'Assistant' }).count()).toBe(0);
+  await page.keyboard.press('Control+Shift+M');
+  await page.getByRole('region', { name: 'Assistant' }).waitFor();
+  await waitFor(() => listening(page), 15_000, 'listening in the docked panel');
+  await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length >= 1, 20_000, 'a final in the field');
+  await page.keyboard.press('Control+Shift+M');
+  await waitFor(async () => !(await listening(page)), 5000, 'listening to end');
+  await waitFor(async () => (await captures(page)).released, 5000, 'the microphone released');
+});
+
+it('again in the assistant window through the workspace shortcut, with no gesture in that page', async () => {
+  const workspace = await readyWorkspace();
+  const assistant = await ui.assistantWindow();
+  await assistant.getByRole('textbox', { name: 'Message the assistant' }).waitFor();
+  await waitFor(() => assistant.getByRole('textbox', { name: 'Message the assistant' }).isEnabled(), 10_000, 'the field ready');
+  const dictate = async () => {
+    await workspace.bringToFront();
+    await workspace.keyboard.press('Control+Shift+M');
+  };
+  await dictate();
+  await waitFor(() => listening(assistant), 15_000, 'listening in the assistant window');
+  await waitFor(async () => [...(await fieldValue(assistant)).matchAll(FINAL)].length >= 1, 20_000, 'a final in its field');
+  expect(await workspace.getByRole('region', { name: 'Assistant' }).count()).toBe(0);
+  await dictate();
+  await waitFor(async () => !(await listening(assistant)), 5000, 'listening to end');
+});
+
+it.each([false, true])('passes the accessibility checks (light %s)', async (light) => {
+  const page = await composerPage({ draft: 'Check', light });
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Select microphone' }).click();
+  await page.getByRole('menuitemradio', { name: 'Fake Default Audio Input' }).waitFor();
+  await expectAccessible(page);
+});
