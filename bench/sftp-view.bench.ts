@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
 import { CoreApp } from '../src/core/shell/core-app';
-import { startSshd, sshdSupported, type SshdServer } from '../test/helpers/sshd';
+import { keyLoginRequest, startSshd, sshdSupported, type SshdServer } from '../test/helpers/sshd';
 import { buildPages } from '../test/ui/build-once';
 import { injectMount } from '../test/ui/mount-in-page';
 import { PlaywrightDriver } from '../test/ui/playwright-driver';
@@ -119,20 +119,7 @@ export async function run(): Promise<void> {
     const startProblem = await app.start();
     if (startProblem !== null) throw new Error(`The core did not start: ${startProblem}`);
     const connId = 'bench-sftp';
-    const opened = await app.manager!.open({
-      connId,
-      name: 'bench',
-      protocol: 'ssh',
-      host: server.host,
-      port: server.port,
-      username: server.user,
-      authType: 'key',
-      sshAuthMethods: ['publickey'],
-      keyPath: server.clientKey.privatePath,
-      verifyHostKeys: false,
-      cols: 80,
-      rows: 24,
-    });
+    const opened = await app.manager!.open(keyLoginRequest(server, connId, 'bench'));
     if (!opened.ok) throw new Error(opened.error);
     if (!(app.mainWindow ?? (await app.openWorkspaceWindow()))) throw new Error('The workspace window did not open');
     const page = driver.pages()[0]!;

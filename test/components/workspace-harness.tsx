@@ -29,6 +29,10 @@ export const testSession = (id: number, fields: Partial<Session> = {}) =>
     ...fields,
   }) as Session;
 
+/** A saved session that signs in with its stored password. */
+export const passwordSession = (id: number, fields: Partial<Session> = {}) =>
+  testSession(id, { authType: 'password', sshAuthMethods: ['password'], secretId: 100 + id, ...fields });
+
 /** The core as the workspace meets it at start: one database with the given tree. */
 export function answerStart({ sessions = [] as Session[], folders = [] as Folder[], path = TEST_DB } = {}) {
   fakeBridge.handle('security.state', () => ({ enabled: false, locked: false, retryAt: null }));

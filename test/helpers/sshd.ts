@@ -46,6 +46,9 @@
  * `KeyPairFiles`: a client key made by ssh-keygen in OpenSSH format (`privatePath` mode
  * 0600, `publicPath`, `publicKey` line, `blob`). `kdfRounds` lowers the cost of an
  * encrypted key's derivation (ssh-keygen -a) to keep tests fast.
+ *
+ * `keyLoginRequest(server, connId, name?)` → `ConnectRequest`: an 80×24 terminal that signs
+ * in with `clientKey`, host key unchecked, as the core's connection manager takes it.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -53,6 +56,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Algorithms } from 'ssh2';
+import type { ConnectRequest } from '../../src/shared/connection-records';
 import { freePort } from './free-port';
 
 export const SSHD_PATH = '/usr/sbin/sshd';
@@ -115,6 +119,23 @@ export interface SshdServer {
 
 export function sshdSupported(): boolean {
   return process.platform === 'linux' && process.getuid?.() === 0 && fs.existsSync(SSHD_PATH);
+}
+
+export function keyLoginRequest(server: SshdServer, connId: string, name = 'loopback'): ConnectRequest {
+  return {
+    connId,
+    name,
+    protocol: 'ssh',
+    host: server.host,
+    port: server.port,
+    username: server.user,
+    authType: 'key',
+    sshAuthMethods: ['publickey'],
+    keyPath: server.clientKey.privatePath,
+    verifyHostKeys: false,
+    cols: 80,
+    rows: 24,
+  };
 }
 
 export async function startSshd(options: SshdOptions = {}): Promise<SshdServer> {

@@ -6,10 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { listSessions } from '../../src/core/store/records/sessions';
 import { DROP_READ_FAILED } from '../../src/ui/sftp/transfer-model';
-import { generateKeyPair, sshdSupported, startSshd, type KeyPairFiles, type SshdServer } from '../helpers/sshd';
+import { generateKeyPair, keyLoginRequest, sshdSupported, startSshd, type KeyPairFiles, type SshdServer } from '../helpers/sshd';
 import { tempDirNow } from '../helpers/temp-now';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
@@ -122,21 +121,7 @@ describe.skipIf(!sshdSupported())('desktop files dropped on the SFTP tab', () =>
 
   async function sftpTab(): Promise<Page> {
     const connId = `dropped-${Math.random().toString(36).slice(2)}`;
-    const request: ConnectRequest = {
-      connId,
-      name: 'loopback',
-      protocol: 'ssh',
-      host: server.host,
-      port: server.port,
-      username: server.user,
-      authType: 'key',
-      sshAuthMethods: ['publickey'],
-      keyPath: server.clientKey.privatePath,
-      verifyHostKeys: false,
-      cols: 80,
-      rows: 24,
-    };
-    expect(await ui.app.manager!.open(request)).toEqual({ ok: true });
+    expect(await ui.app.manager!.open(keyLoginRequest(server, connId))).toEqual({ ok: true });
     const page = await ui.mountInWorkspace('sftp-view', { connId, host: server.host, username: server.user, ownTransfers: true });
     await expect.poll(() => remotePane(page).getByRole('textbox', { name: 'remote path' }).inputValue()).toBe(server.home);
     return page;

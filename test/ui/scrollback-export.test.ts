@@ -27,15 +27,21 @@ const text = (page: Page, id: string) => page.evaluate((tab) => ws.buffers.curre
 const shows = (page: Page, id: string, pattern: RegExp) => expect.poll(() => text(page, id), { timeout: 15_000 }).toMatch(pattern);
 const proposed = () => dialogs.requests.map((r) => (r.kind === 'saveFile' ? [path.basename(r.options.defaultPath ?? ''), r.options.filters] : null));
 
+/** The workspace with one local shell at its prompt, `keys` typed into it. */
+async function typedInLocalShell(keys: string): Promise<{ page: Page; id: string }> {
+  const page = await ui.openPage('workspace', { store: {} });
+  await page.waitForFunction(() => typeof ws === 'object');
+  await page.evaluate(() => ws.openLocalShell(false));
+  const id = await page.evaluate(() => ws.tabs[0]!.id);
+  await shows(page, id, /[$#]\s*$/);
+  await page.getByRole('region', { name: 'Local shell' }).locator('.xterm-helper-textarea').focus();
+  await page.keyboard.type(keys);
+  return { page, id };
+}
+
 describe('scrollback export and clear on the real core', () => {
   it('writes text and HTML named from the original label, the screen alone when asked, and alerts a failed write', async () => {
-    const page = await ui.openPage('workspace', { store: {} });
-    await page.waitForFunction(() => typeof ws === 'object');
-    await page.evaluate(() => ws.openLocalShell(false));
-    const id = await page.evaluate(() => ws.tabs[0]!.id);
-    await shows(page, id, /[$#]\s*$/);
-    await page.getByRole('region', { name: 'Local shell' }).locator('.xterm-helper-textarea').focus();
-    await page.keyboard.type('seq 1 300\r');
+    const { page, id } = await typedInLocalShell('seq 1 300\r');
     await shows(page, id, /^300$/m);
     await page.evaluate((tab) => ws.finishRename(tab, 'Renamed'), id);
 
@@ -80,13 +86,7 @@ describe('scrollback export and clear on the real core', () => {
   });
 
   it('clears a disconnected terminal without sending anything to the core', async () => {
-    const page = await ui.openPage('workspace', { store: {} });
-    await page.waitForFunction(() => typeof ws === 'object');
-    await page.evaluate(() => ws.openLocalShell(false));
-    const id = await page.evaluate(() => ws.tabs[0]!.id);
-    await shows(page, id, /[$#]\s*$/);
-    await page.getByRole('region', { name: 'Local shell' }).locator('.xterm-helper-textarea').focus();
-    await page.keyboard.type('echo bye; exit\r');
+    const { page, id } = await typedInLocalShell('echo bye; exit\r');
     await expect.poll(() => page.evaluate(() => ws.tabs[0]!.state), { timeout: 15_000 }).toBe('error');
 
     // Every message of the page, as the browser sends it over the socket.

@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ConnectRequest } from '../../src/core/connections/conn-records';
-import { startSshd, type SshdServer } from '../helpers/sshd';
+import { keyLoginRequest, startSshd, type SshdServer } from '../helpers/sshd';
 import { tempDirNow } from '../helpers/temp-now';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
@@ -43,21 +42,7 @@ afterEach(() => {
 /** A connected SSH terminal connection, as a terminal tab holds it. */
 async function connect(): Promise<string> {
   const connId = `sftp-tab-${++seq}`;
-  const request: ConnectRequest = {
-    connId,
-    name: 'loopback',
-    protocol: 'ssh',
-    host: server.host,
-    port: server.port,
-    username: server.user,
-    authType: 'key',
-    sshAuthMethods: ['publickey'],
-    keyPath: server.clientKey.privatePath,
-    verifyHostKeys: false,
-    cols: 80,
-    rows: 24,
-  };
-  expect(await ui.app.manager!.open(request)).toEqual({ ok: true });
+  expect(await ui.app.manager!.open(keyLoginRequest(server, connId))).toEqual({ ok: true });
   return connId;
 }
 

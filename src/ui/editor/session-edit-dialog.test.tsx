@@ -345,6 +345,18 @@ describe('the new-session wizard', () => {
     await userEvent.click(button('Skip \u203A'));
   }
 
+  /** db1.example, signed in as ops with a typed password, up to Review. */
+  async function toReviewWithPassword() {
+    await fillBasics();
+    await next();
+    await userEvent.type(field('Host'), 'db1.example');
+    await next();
+    await userEvent.type(field('Username'), 'ops');
+    await userEvent.type(passwordBox(), 'pw-123456');
+    await next();
+    await userEvent.click(button('Skip \u203A'));
+  }
+
   it('with "Connect after creating" off, the completion screen has no connecting line and the host is told not to connect', async () => {
     fakeBridge.handle('sessions.create', () => sampleSession(31, { name: 'db1', protocol: 'local', folderId: 2 }));
     const { onSaved } = mount({ defaultFolderId: 2 });
@@ -406,14 +418,7 @@ describe('the new-session wizard', () => {
     let failures = 1;
     const onSaved = vi.fn(() => (failures-- > 0 ? Promise.reject(new Error('Could not reload')) : Promise.resolve()));
     mount({ onSaved });
-    await fillBasics();
-    await next();
-    await userEvent.type(field('Host'), 'db1.example');
-    await next();
-    await userEvent.type(field('Username'), 'ops');
-    await userEvent.type(passwordBox(), 'pw-123456');
-    await next();
-    await userEvent.click(button('Skip \u203A'));
+    await toReviewWithPassword();
     await userEvent.click(button('Create session'));
     expect((await screen.findByRole('alert')).textContent).toBe('Could not reload');
     await userEvent.click(button('Create session'));
@@ -433,14 +438,7 @@ describe('the new-session wizard', () => {
     fakeBridge.handle('sessions.update', () => ({ ...made, authType: 'ask' as const, secretId: undefined }));
     let failures = 1;
     mount({ onSaved: () => (failures-- > 0 ? Promise.reject(new Error('Could not reload')) : Promise.resolve()) });
-    await fillBasics();
-    await next();
-    await userEvent.type(field('Host'), 'db1.example');
-    await next();
-    await userEvent.type(field('Username'), 'ops');
-    await userEvent.type(passwordBox(), 'pw-123456');
-    await next();
-    await userEvent.click(button('Skip \u203A'));
+    await toReviewWithPassword();
     await userEvent.click(button('Create session'));
     await screen.findByText('Could not reload');
     await userEvent.click(stepItem('Sign-in'));

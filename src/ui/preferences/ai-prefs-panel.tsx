@@ -203,16 +203,8 @@ export function AiPrefsPanel({ settings, patch }: { settings: AppSettings; patch
       <Section title="MCP server" note="Lets Claude Code, Cursor, or Claude Desktop use your shared terminals. Listens on this PC only (127.0.0.1) and requires the token below.">
         <PrefRow
           label="Enable MCP server"
-          line={
-            <>
-              {mcpLine}
-              {mcpMsg && (
-                <span className="pref-error" role="alert">
-                  {mcpMsg}
-                </span>
-              )}
-            </>
-          }
+          line={mcpLine}
+          error={mcpMsg}
           control={(id) => <AiToggle labelledBy={id} on={mcp?.enabled === true} disabled={!mcp} onClick={() => mcp && applyMcp({ enabled: !mcp.enabled })} />}
         />
         <PrefRow
@@ -298,16 +290,8 @@ export function AiPrefsPanel({ settings, patch }: { settings: AppSettings; patch
         <AssistantPinSettings pin={pin} onPin={setPin} />
         <PrefRow
           label="Default provider"
-          line={
-            <>
-              New conversations start with this provider and its model
-              {panelMsg && (
-                <span className="pref-error" role="alert">
-                  {panelMsg}
-                </span>
-              )}
-            </>
-          }
+          line="New conversations start with this provider and its model"
+          error={panelMsg}
           control={(id) => (
             <select
               aria-labelledby={id}
@@ -339,16 +323,8 @@ export function AiPrefsPanel({ settings, patch }: { settings: AppSettings; patch
         />
         <PrefRow
           label="Assistant log folder"
-          line={
-            <>
-              {visibleText(panel ? panel.logDir || panel.defaultLogDir : '')}
-              {logMsg && (
-                <span className="pref-error" role="alert">
-                  {logMsg}
-                </span>
-              )}
-            </>
-          }
+          line={visibleText(panel ? panel.logDir || panel.defaultLogDir : '')}
+          error={logMsg}
           mono
           control={() => (
             <span className="pref-controls">

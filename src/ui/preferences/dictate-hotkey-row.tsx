@@ -52,16 +52,8 @@ export function DictateHotkeyRow({ value, onChange }: DictateHotkeyRowProps) {
   return (
     <PrefRow
       label="Dictation hotkey"
-      line={
-        <>
-          {recording ? 'Press the new shortcut. Esc cancels.' : platformWording(onWindows()).dictationLine}
-          {error && (
-            <span className="pref-error" role="alert">
-              {error}
-            </span>
-          )}
-        </>
-      }
+      line={recording ? 'Press the new shortcut. Esc cancels.' : platformWording(onWindows()).dictationLine}
+      error={error}
       control={(id) => (
         <span className="pref-controls">
           <button

@@ -5,12 +5,14 @@ export interface PrefRowProps {
   line?: ReactNode;
   /** Monospace explanatory line (paths). */
   mono?: boolean;
+  /** A failure of the last change, announced after the line. */
+  error?: string;
   /** The control, given the id of the row's label so it can be named by it. */
   control: (labelId: string) => ReactNode;
 }
 
 /** One setting: its label, an optional line under it, and its control at the right. */
-export function PrefRow({ label, line, mono, control }: PrefRowProps) {
+export function PrefRow({ label, line, mono, error, control }: PrefRowProps) {
   const labelId = useId();
   return (
     <div className="pref-row">
@@ -18,7 +20,16 @@ export function PrefRow({ label, line, mono, control }: PrefRowProps) {
         <span id={labelId} className="pref-label">
           {label}
         </span>
-        {line !== undefined && <span className={mono ? 'pref-line mono' : 'pref-line'}>{line}</span>}
+        {(line !== undefined || error) && (
+          <span className={mono ? 'pref-line mono' : 'pref-line'}>
+            {line}
+            {error && (
+              <span className="pref-error" role="alert">
+                {error}
+              </span>
+            )}
+          </span>
+        )}
       </div>
       <div className="pref-control">{control(labelId)}</div>
     </div>

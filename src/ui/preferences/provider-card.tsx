@@ -157,16 +157,8 @@ export function ProviderCard({ info, isDefault, onChange }: ProviderCardProps) {
       )}
       <PrefRow
         label="API key"
-        line={
-          <>
-            {keyLine}
-            {keyMsg && (
-              <span className="pref-error" role="alert">
-                {keyMsg}
-              </span>
-            )}
-          </>
-        }
+        line={keyLine}
+        error={keyMsg}
         control={(id) => (
           <span className="pref-controls">
             <input

@@ -116,6 +116,22 @@ function ExportBody({ header, full, onFull, onClose }: HeaderPopoverProps) {
   );
 }
 
+/** A popover's destructive choice: the popover closes first, then the action runs. */
+function DangerButton({ label, onClose, onPress }: { label: string; onClose: () => void; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className="danger"
+      onClick={() => {
+        onClose();
+        onPress();
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
 function ClearBody({ header, onClose }: HeaderPopoverProps) {
   return (
     <>
@@ -124,16 +140,7 @@ function ClearBody({ header, onClose }: HeaderPopoverProps) {
         <button type="button" onClick={onClose}>
           Cancel
         </button>
-        <button
-          type="button"
-          className="danger"
-          onClick={() => {
-            onClose();
-            header.onClear();
-          }}
-        >
-          Clear
-        </button>
+        <DangerButton label="Clear" onClose={onClose} onPress={() => header.onClear()} />
       </div>
     </>
   );
@@ -262,16 +269,7 @@ function StatusBody({ header, onClose }: HeaderPopoverProps) {
         <button type="button" onClick={onClose}>
           Keep logging
         </button>
-        <button
-          type="button"
-          className="danger"
-          onClick={() => {
-            onClose();
-            header.onStopLog();
-          }}
-        >
-          Stop
-        </button>
+        <DangerButton label="Stop" onClose={onClose} onPress={() => header.onStopLog()} />
       </div>
     </>
   );

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import { installFakeCapture, removeFakeCapture } from '../../../test/components/fake-capture';
-import { answerStart, DB, renderWorkspace, session } from '../../../test/components/workspace-start';
+import { answerStart, passwordSession, renderWorkspace, TEST_DB } from '../../../test/components/workspace-harness';
 import type { OpenResult } from '../../shared/connection-records';
 import { newConversation } from '../../shared/panel-events';
 import type { PuttyScanRow } from '../../shared/import-records';
@@ -50,7 +50,6 @@ describe('start-up', () => {
 
   it('asks each start-up question once, strict mode and all', async () => {
     answerStart();
-    fakeBridge.handle('import.puttyScan', () => []);
     render(<App />);
     await vi.waitFor(() => expect(fakeBridge.requests('import.puttyScan')).toHaveLength(1));
     for (const member of ['app.puttyState', 'app.getDatabaseInfo', 'app.logsDirectory', 'assistant.state', 'ai.grantState', 'folders.list', 'sessions.list', 'updates.getState', 'assistant.getBinding'] as const) {
@@ -78,18 +77,18 @@ describe('start-up', () => {
   });
 
   it('a failing request leaves its state at the start value and the others working', async () => {
-    answerStart({ sessions: [session(1)] });
+    answerStart({ sessions: [passwordSession(1)] });
     fakeBridge.handle('app.getDatabaseInfo', () => {
       throw new Error('no database');
     });
-    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 1 }]));
+    localStorage.setItem(lastTabsKey(TEST_DB), JSON.stringify([{ sessionId: 1 }]));
     const { ws } = renderWorkspace();
     expect(await screen.findByRole('heading', { name: 'No open tabs' })).toBeTruthy();
     await vi.waitFor(() => expect(ws().logsDirectory).toBe('/logs'));
     // Without the database's path nothing is loaded or saved.
     expect(ws().dbStorageKey).toBe('default');
     expect(screen.queryByRole('button', { name: /Reopen last tabs/ })).toBeNull();
-    expect(localStorage.getItem(lastTabsKey(DB))).not.toBeNull();
+    expect(localStorage.getItem(lastTabsKey(TEST_DB))).not.toBeNull();
     expect(localStorage.getItem(lastTabsKey('default'))).toBeNull();
   });
 
@@ -141,20 +140,20 @@ describe('start-up', () => {
 
 describe('last tabs', () => {
   it('offers the stored tabs of the database that can still open, and removes the stored list at once', async () => {
-    answerStart({ sessions: [session(1)] });
-    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 1 }, { sessionId: 2 }, { local: true, admin: false }]));
+    answerStart({ sessions: [passwordSession(1)] });
+    localStorage.setItem(lastTabsKey(TEST_DB), JSON.stringify([{ sessionId: 1 }, { sessionId: 2 }, { local: true, admin: false }]));
     localStorage.setItem(lastTabsKey('/other.db'), JSON.stringify([{ sessionId: 1 }]));
     render(<App />);
     const reopen = await screen.findByRole('button', { name: 'Reopen last tabs (2)' });
     expect(reopen.classList.contains('primary')).toBe(true);
     expect(screen.getByRole('button', { name: 'New local shell' }).classList.contains('primary')).toBe(false);
-    expect(localStorage.getItem(lastTabsKey(DB))).toBeNull();
+    expect(localStorage.getItem(lastTabsKey(TEST_DB))).toBeNull();
     expect(localStorage.getItem(lastTabsKey('/other.db'))).not.toBeNull();
   });
 
   it('a second start without opening a tab offers nothing', async () => {
-    answerStart({ sessions: [session(1)] });
-    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 1 }]));
+    answerStart({ sessions: [passwordSession(1)] });
+    localStorage.setItem(lastTabsKey(TEST_DB), JSON.stringify([{ sessionId: 1 }]));
     const first = render(<App />);
     await screen.findByRole('button', { name: 'Reopen last tabs (1)' });
     first.unmount();
@@ -164,8 +163,8 @@ describe('last tabs', () => {
   });
 
   it('reopens the entries in order, skipping deleted sessions, and stores them again', async () => {
-    answerStart({ sessions: [session(1), session(3, { protocol: 'telnet', color: 'hue:40' })] });
-    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 3 }, { sessionId: 2 }, { local: true, admin: true }, { sessionId: 1 }]));
+    answerStart({ sessions: [passwordSession(1), passwordSession(3, { protocol: 'telnet', color: 'hue:40' })] });
+    localStorage.setItem(lastTabsKey(TEST_DB), JSON.stringify([{ sessionId: 3 }, { sessionId: 2 }, { local: true, admin: true }, { sessionId: 1 }]));
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
     const user = userEvent.setup();
     const { ws } = renderWorkspace();
@@ -173,15 +172,15 @@ describe('last tabs', () => {
     await vi.waitFor(() => expect(ws().tabs.map((t) => t.label)).toEqual(['host3', 'Local shell (Admin)', 'host1']));
     // Each entry opened after the one before was answered.
     expect(fakeBridge.requests('conn.open').map(([req]) => (req as { name: string }).name)).toEqual(['host3', 'Local shell (Admin)', 'host1']);
-    expect(ws().tabs[0]).toMatchObject({ sessionId: 3, dbKey: DB, protocol: 'telnet', color: 'hue:40', state: 'connected', lastConnect: { password: '', sessionId: 3 } });
+    expect(ws().tabs[0]).toMatchObject({ sessionId: 3, dbKey: TEST_DB, protocol: 'telnet', color: 'hue:40', state: 'connected', lastConnect: { password: '', sessionId: 3 } });
     expect(ws().lastTabs).toEqual([]);
     expect(screen.queryByRole('heading', { name: 'No open tabs' })).toBeNull();
-    expect(JSON.parse(localStorage.getItem(lastTabsKey(DB))!)).toEqual([{ sessionId: 3 }, { local: true, admin: true }, { sessionId: 1 }]);
+    expect(JSON.parse(localStorage.getItem(lastTabsKey(TEST_DB))!)).toEqual([{ sessionId: 3 }, { local: true, admin: true }, { sessionId: 1 }]);
   });
 
   it('waits for a password question an entry raised before it opens the next entry', async () => {
-    answerStart({ sessions: [session(1, { secretId: undefined }), session(2, { secretId: undefined, name: 'second' })] });
-    localStorage.setItem(lastTabsKey(DB), JSON.stringify([{ sessionId: 1 }, { sessionId: 2 }, { local: true, admin: false }]));
+    answerStart({ sessions: [passwordSession(1, { secretId: undefined }), passwordSession(2, { secretId: undefined, name: 'second' })] });
+    localStorage.setItem(lastTabsKey(TEST_DB), JSON.stringify([{ sessionId: 1 }, { sessionId: 2 }, { local: true, admin: false }]));
     const user = userEvent.setup();
     const { ws } = renderWorkspace();
     await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
@@ -198,7 +197,7 @@ describe('last tabs', () => {
   });
 
   it('after a database switch, tabs of the old file are neither stored nor counted for the new one', async () => {
-    answerStart({ sessions: [session(1)] });
+    answerStart({ sessions: [passwordSession(1)] });
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await act(() => ws().connectSession(1));
@@ -206,7 +205,7 @@ describe('last tabs', () => {
     act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
     expect(Object.fromEntries(ws().liveStates)).toEqual({ 1: 'connected' });
     // The other file has a session 1 of its own: a different host.
-    answerStart({ sessions: [session(1, { name: 'elsewhere' })], path: '/data/two.db' });
+    answerStart({ sessions: [passwordSession(1, { name: 'elsewhere' })], path: '/data/two.db' });
     act(() => ws().databaseChanged());
     await vi.waitFor(() => expect(ws().dbStorageKey).toBe('/data/two.db'));
     await vi.waitFor(() => expect(ws().sessions[0]?.name).toBe('elsewhere'));
@@ -222,7 +221,7 @@ describe('last tabs', () => {
 
 describe('window storage', () => {
   it('never stores a tab record: a typed password stays in memory', async () => {
-    answerStart({ sessions: [session(1)] });
+    answerStart({ sessions: [passwordSession(1)] });
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await act(() => ws().connectSession(1));
@@ -313,7 +312,7 @@ describe('database switch', () => {
   it('reloads at once when the new file is open', async () => {
     answerStart();
     const { ws } = renderWorkspace();
-    await vi.waitFor(() => expect(ws().dbStorageKey).toBe(DB));
+    await vi.waitFor(() => expect(ws().dbStorageKey).toBe(TEST_DB));
     act(() => ws().databaseChanged());
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.list')).toHaveLength(2));
     expect(ws().relocked).toBe(false);
@@ -362,7 +361,7 @@ describe('database switch', () => {
 
 describe('badge and roster', () => {
   it('sends the badge at start and when a count changes, SFTP tabs counted live, nothing with the setting off', async () => {
-    answerStart({ sessions: [session(1)] });
+    answerStart({ sessions: [passwordSession(1)] });
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await vi.waitFor(() => expect(badges()).toEqual([{ live: 0, failed: 0, image: null }]));
@@ -388,7 +387,7 @@ describe('badge and roster', () => {
   });
 
   it('tells the assistant the tabs and what is shown; with no active tab the general conversation, "No open tab"', async () => {
-    answerStart({ sessions: [session(1)] });
+    answerStart({ sessions: [passwordSession(1)] });
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await vi.waitFor(() =>
@@ -464,7 +463,7 @@ describe('operations', () => {
   });
 
   it('asks for PuTTY again when the preferences open and close; drops gone sessions from the selection', async () => {
-    answerStart({ sessions: [session(1), session(2)] });
+    answerStart({ sessions: [passwordSession(1), passwordSession(2)] });
     const { ws } = renderWorkspace();
     await vi.waitFor(() => expect(ws().sessions).toHaveLength(2));
     act(() => ws().openSettings('ai'));
@@ -474,7 +473,7 @@ describe('operations', () => {
     // At start, at opening and at closing; the drawer asks once more for its own line.
     await vi.waitFor(() => expect(fakeBridge.requests('app.puttyState')).toHaveLength(4));
     act(() => ws().setSelectedIds([1, 2]));
-    fakeBridge.handle('sessions.list', () => [session(2)]);
+    fakeBridge.handle('sessions.list', () => [passwordSession(2)]);
     await act(() => ws().reloadTree());
     expect([ws().selectedIds, ws().selectedSession?.id]).toEqual([[2], 2]);
   });
@@ -596,7 +595,7 @@ describe('connect flows', () => {
   const opened = () => fakeBridge.requests('conn.open').map(([req]) => req as { connId: string; sessionId?: number; password?: string; tabKey?: string });
 
   it('closing a terminal removes its SFTP tab too, even when the core refuses the close', async () => {
-    answerStart({ sessions: [session(1)] });
+    answerStart({ sessions: [passwordSession(1)] });
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
     fakeBridge.handle('conn.close', () => Promise.reject(new Error('gone')));
     const { ws } = renderWorkspace();
@@ -613,7 +612,7 @@ describe('connect flows', () => {
   });
 
   it('a saved session refused for its password makes way for the prompt; the typed password is saved before the open', async () => {
-    answerStart({ sessions: [session(1)] });
+    answerStart({ sessions: [passwordSession(1)] });
     const order: string[] = [];
     let answer: OpenResult = { ok: false, error: 'Password required' };
     fakeBridge.handle('conn.open', (): OpenResult => {
@@ -622,11 +621,10 @@ describe('connect flows', () => {
     });
     fakeBridge.handle('sessions.update', (id) => {
       order.push('update');
-      return session(id as number);
+      return passwordSession(id as number);
     });
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
-    fakeBridge.handle('conn.close', () => true);
     await act(() => ws().openLocalShell(false));
     const shell = ws().tabs[0]!;
     await act(() => ws().connectSession(1));
@@ -648,14 +646,13 @@ describe('connect flows', () => {
   });
 
   it('an automatic reconnect never asks for a password: the tab stays with its reason', async () => {
-    answerStart({ sessions: [session(1)] });
+    answerStart({ sessions: [passwordSession(1)] });
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: false, error: 'Password required' }));
-    fakeBridge.handle('conn.close', () => true);
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     // A session with no saved password: the chain ends before anything is closed.
-    act(() => ws().setTabs([{ id: 'old', kind: 'term', sessionId: 2, dbKey: DB, label: 'host2', state: 'error', closedReason: 'Authentication failed', host: 'h', port: 22, username: 'root', protocol: 'ssh' }]));
-    answerStart({ sessions: [session(1), session(2, { secretId: undefined })] });
+    act(() => ws().setTabs([{ id: 'old', kind: 'term', sessionId: 2, dbKey: TEST_DB, label: 'host2', state: 'error', closedReason: 'Authentication failed', host: 'h', port: 22, username: 'root', protocol: 'ssh' }]));
+    answerStart({ sessions: [passwordSession(1), passwordSession(2, { secretId: undefined })] });
     await act(() => ws().reloadTree());
     await act(() => ws().reconnectTab('old', { auto: true }));
     expect(fakeBridge.requests('conn.close')).toEqual([]);
@@ -668,9 +665,8 @@ describe('connect flows', () => {
   });
 
   it('reconnecting gives a new tab at the end with the custom name, hue and chat key; a tab of another database reconnects ad hoc', async () => {
-    answerStart({ sessions: [session(1)] });
+    answerStart({ sessions: [passwordSession(1)] });
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
-    fakeBridge.handle('conn.close', () => true);
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await act(() => ws().connectSession(1));
@@ -692,7 +688,7 @@ describe('connect flows', () => {
   });
 
   it('a web-page session opens in the browser, a refused address alerts, and the refusing option opens nothing', async () => {
-    const web = session(5, { surface: 'web', host: 'ftp://files.example' });
+    const web = passwordSession(5, { surface: 'web', host: 'ftp://files.example' });
     answerStart({ sessions: [web] });
     fakeBridge.handle('app.openExternal', () => false);
     const { ws } = renderWorkspace();
@@ -710,7 +706,7 @@ describe('terminal panes', () => {
   const info = (connId: string, fields: Record<string, unknown> = {}) => ({ connId, aiAccess: 'off' as const, protocol: 'SSH-2', cipher: 'aes128-ctr', cols: 100, rows: 30, hostKeyOk: true, ...fields });
 
   async function connected(fields: Record<string, unknown> = {}) {
-    answerStart({ sessions: [session(1, { charset: 'cp437', logDir: '/srv/host1-logs' })] });
+    answerStart({ sessions: [passwordSession(1, { charset: 'cp437', logDir: '/srv/host1-logs' })] });
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
     const view = renderWorkspace();
     await vi.waitFor(() => expect(view.ws().sessions).toHaveLength(1));
@@ -827,9 +823,9 @@ describe('sidebar moves', () => {
   }
 
   it('a refused move shows the core’s words and the tree reloads; a move that goes through reloads the tree', async () => {
-    answerStart({ sessions: [session(1, { folderId: null })], folders: [folder(1, 'Ops'), folder(3, 'Edge')] });
+    answerStart({ sessions: [passwordSession(1, { folderId: null })], folders: [folder(1, 'Ops'), folder(3, 'Edge')] });
     fakeBridge.handle('folders.move', () => Promise.reject(new Error('A folder named "Edge" already exists here.')));
-    fakeBridge.handle('sessions.update', (id) => session(id as number));
+    fakeBridge.handle('sessions.update', (id) => passwordSession(id as number));
     render(<App />);
     const ops = await screen.findByRole('treeitem', { name: /^Ops/ });
     drag(screen.getByRole('treeitem', { name: /^Edge/ }), ops);

@@ -80,23 +80,7 @@ const sendInput = (connId: string, text: string): void => {
 };
 
 export function useTabActions(deps: TabActionDeps) {
-  const {
-    tabsNow,
-    activeTabIdNow,
-    broadcastNow,
-    settingsNow,
-    visiblePanesNow,
-    buffers,
-    setTabs,
-    setActiveTabId,
-    setPaneAssignments,
-    setBufferEmpty,
-    setPanePrompt,
-    setBroadcastArmed,
-    setBroadcastExcluded,
-    notify,
-    askConfirm,
-  } = deps;
+  const { tabsNow, buffers } = deps;
 
   const termTab = useCallback((id: string) => tabsNow.current.find((tab) => tab.id === id && tab.kind === 'term'), [tabsNow]);
   const connectedTerm = useCallback((id: string) => {
@@ -112,27 +96,29 @@ export function useTabActions(deps: TabActionDeps) {
     [termTab, buffers],
   );
 
+  // The actions are made again only when one of the given refs, setters or callbacks changes; the
+  // caller passes the same fields every render, so the list keeps its length.
   return useMemo(() => {
     const selectTab = (id: string): void => {
-      const { armed } = broadcastNow.current;
-      if (disarmsOnSelect(armed, settingsNow.current.broadcastDisarmOnTabSwitch, id, activeTabIdNow.current)) setBroadcastArmed(false);
-      setActiveTabId(id);
+      const { armed } = deps.broadcastNow.current;
+      if (disarmsOnSelect(armed, deps.settingsNow.current.broadcastDisarmOnTabSwitch, id, deps.activeTabIdNow.current)) deps.setBroadcastArmed(false);
+      deps.setActiveTabId(id);
     };
 
     const reorderTabs = (dragId: string, targetId: string, after: boolean): void =>
-      setTabs((list) => {
+      deps.setTabs((list) => {
         const byId = new Map(list.map((tab) => [tab.id, tab]));
         return reorderIds([...byId.keys()], dragId, targetId, after).map((id) => byId.get(id)!);
       });
 
     const dropTabOnPane = (slot: number, id: string): void => {
       if (!termTab(id)) return;
-      setPaneAssignments((assignments) => assignTabToSlot(assignments, visiblePanesNow.current, slot, id));
+      deps.setPaneAssignments((assignments) => assignTabToSlot(assignments, deps.visiblePanesNow.current, slot, id));
       selectTab(id);
     };
 
     const setTabHue = (id: string, hue: number | null): void =>
-      setTabs((list) =>
+      deps.setTabs((list) =>
         list.map((tab) => {
           if (tab.id !== id) return tab;
           if (hue !== null) return { ...tab, customHue: hue };
@@ -141,14 +127,14 @@ export function useTabActions(deps: TabActionDeps) {
         }),
       );
 
-    const toggleBroadcastExclude = (id: string): void => setBroadcastExcluded((excluded) => toggledExclusion(excluded, id));
+    const toggleBroadcastExclude = (id: string): void => deps.setBroadcastExcluded((excluded) => toggledExclusion(excluded, id));
 
     /** A keystroke or paste of the focused terminal while armed: every target, the source only when it is one. */
     const broadcastInput = (sourceId: string, text: string): void => {
-      for (const id of inputTargets(broadcastNow.current, tabsNow.current, sourceId)) sendInput(id, text);
+      for (const id of inputTargets(deps.broadcastNow.current, deps.tabsNow.current, sourceId)) sendInput(id, text);
     };
 
-    const targetCount = (): number => broadcastTargetCount(broadcastNow.current, tabsNow.current);
+    const targetCount = (): number => broadcastTargetCount(deps.broadcastNow.current, deps.tabsNow.current);
 
     /**
      * The command picker's send: the active connected terminal, or every target while armed.
@@ -156,14 +142,14 @@ export function useTabActions(deps: TabActionDeps) {
      * and an inserted text reaches each target as its terminal would paste it.
      */
     const sendLibraryCommand = (text: string, mode?: SendMode): void => {
-      const activeId = activeTabIdNow.current;
+      const activeId = deps.activeTabIdNow.current;
       if (activeId === null || !connectedTerm(activeId)) return;
-      const targets = inputTargets(broadcastNow.current, tabsNow.current, activeId);
+      const targets = inputTargets(deps.broadcastNow.current, deps.tabsNow.current, activeId);
       if (targets.length === 0) {
-        notify(activeId, NO_BROADCAST_TARGETS);
+        deps.notify(activeId, NO_BROADCAST_TARGETS);
         return;
       }
-      const pasted = (id: string) => pastedInput(text, buffers.current.get(id)?.bracketedPaste() ?? false);
+      const pasted = (id: string) => pastedInput(text, deps.buffers.current.get(id)?.bracketedPaste() ?? false);
       for (const id of targets) sendInput(id, mode === 'run' ? bodyForRun(text) : mode === 'insert' ? pasted(id) : text);
     };
 
@@ -176,35 +162,35 @@ export function useTabActions(deps: TabActionDeps) {
       const handle = filledBuffer(id);
       if (!handle) return;
       const text = handle.plainText();
-      notify(id, (await writeClipboard(text)) ? copiedLinesText(lineCount(text)) : COPY_FAILED);
+      deps.notify(id, (await writeClipboard(text)) ? copiedLinesText(lineCount(text)) : COPY_FAILED);
     };
 
     const copyLastCommandOutput = async (id: string): Promise<void> => {
       if (!termTab(id) || !api) return;
       const last = await api.conn.lastCommandOutput(id).catch(() => null);
       if (!last) {
-        notify(id, NO_FINISHED_COMMAND);
+        deps.notify(id, NO_FINISHED_COMMAND);
         return;
       }
-      notify(id, (await writeClipboard(last.output)) ? copiedOutputText(last.command) : COPY_OUTPUT_FAILED);
+      deps.notify(id, (await writeClipboard(last.output)) ? copiedOutputText(last.command) : COPY_OUTPUT_FAILED);
     };
 
     const askClear = (id: string, x = 0, y = 0): void => {
-      if (filledBuffer(id)) setPanePrompt({ tabId: id, kind: 'clear', n: Date.now(), x, y });
+      if (filledBuffer(id)) deps.setPanePrompt({ tabId: id, kind: 'clear', n: Date.now(), x, y });
     };
 
     const clearBuffer = (id: string): void => {
       const handle = filledBuffer(id);
       if (!handle) return;
       handle.clear();
-      setBufferEmpty((map) => (map.get(id) === true ? map : new Map(map).set(id, true)));
+      deps.setBufferEmpty((map) => (map.get(id) === true ? map : new Map(map).set(id, true)));
       // The shell draws its prompt again; a terminal without a connection is only cleared.
       if (connectedTerm(id)) sendInput(id, '\n');
-      notify(id, SCROLLBACK_CLEARED);
+      deps.notify(id, SCROLLBACK_CLEARED);
     };
 
     const askLog = (id: string, x = 0, y = 0): void => {
-      if (termTab(id)) setPanePrompt({ tabId: id, kind: 'log', n: Date.now(), x, y });
+      if (termTab(id)) deps.setPanePrompt({ tabId: id, kind: 'log', n: Date.now(), x, y });
     };
 
     const startLogging = async (id: string, values: LogStartValues): Promise<void> => {
@@ -213,20 +199,20 @@ export function useTabActions(deps: TabActionDeps) {
       const result = await api.conn
         .setLogging(id, true, { filePath, format: values.format, timestampLines: values.timestampLines, append: values.append })
         .catch(() => ({ ok: false as const }));
-      notify(id, result.ok ? loggingToText(fileNameOf(result.logPath || values.fileName)) : LOG_START_FAILED);
+      deps.notify(id, result.ok ? loggingToText(fileNameOf(result.logPath || values.fileName)) : LOG_START_FAILED);
     };
 
     const stopLogging = async (id: string): Promise<void> => {
       if (!termTab(id) || !api) return;
       const result = await api.conn.setLogging(id, false).catch(() => ({ ok: false as const }));
-      notify(id, result.ok ? LOG_SAVED : LOG_STOP_FAILED);
+      deps.notify(id, result.ok ? LOG_SAVED : LOG_STOP_FAILED);
     };
 
     const exportScrollback = async (id: string, format: ExportFormat, full = true): Promise<void> => {
       const tab = termTab(id);
       const handle = filledBuffer(id);
       if (!tab || !handle) {
-        void askConfirm({ title: NOTHING_TO_EXPORT, message: NOTHING_TO_EXPORT_MESSAGE, alert: true });
+        void deps.askConfirm({ title: NOTHING_TO_EXPORT, message: NOTHING_TO_EXPORT_MESSAGE, alert: true });
         return;
       }
       if (!api) return;
@@ -235,7 +221,7 @@ export function useTabActions(deps: TabActionDeps) {
       try {
         path = await api.dialog.saveFile(plan.defaultName, plan.filters);
       } catch (error) {
-        void askConfirm({ title: EXPORT_FAILED, message: errorMessage(error) || EXPORT_WRITE_FAILED, alert: true });
+        void deps.askConfirm({ title: EXPORT_FAILED, message: errorMessage(error) || EXPORT_WRITE_FAILED, alert: true });
         return;
       }
       if (!path) return;
@@ -244,22 +230,22 @@ export function useTabActions(deps: TabActionDeps) {
       try {
         await api.app.writeTextFile(path, contents);
       } catch (error) {
-        void askConfirm({ title: EXPORT_FAILED, message: errorMessage(error) || EXPORT_WRITE_FAILED, alert: true });
+        void deps.askConfirm({ title: EXPORT_FAILED, message: errorMessage(error) || EXPORT_WRITE_FAILED, alert: true });
         return;
       }
-      notify(id, savedFileText(fileNameOf(path)));
+      deps.notify(id, savedFileText(fileNameOf(path)));
     };
 
     const jumpCommand = (id: string, direction: -1 | 1): void => {
-      const handle = termTab(id) ? buffers.current.get(id) : undefined;
+      const handle = termTab(id) ? deps.buffers.current.get(id) : undefined;
       if (handle?.jumpCommand(direction)) return;
-      notify(id, direction < 0 ? NO_EARLIER_COMMAND : NO_LATER_COMMAND);
+      deps.notify(id, direction < 0 ? NO_EARLIER_COMMAND : NO_LATER_COMMAND);
     };
 
     const openPutty = async (target: PuttyRequest): Promise<void> => {
       if (!api) return;
       const result = await api.app.openInPutty(target).catch((error: unknown) => ({ ok: false, error: errorMessage(error) }));
-      if (!result.ok) void askConfirm({ title: PUTTY_TITLE, message: result.error || PUTTY_FAILED, alert: true });
+      if (!result.ok) void deps.askConfirm({ title: PUTTY_TITLE, message: result.error || PUTTY_FAILED, alert: true });
     };
 
     return {
@@ -283,26 +269,7 @@ export function useTabActions(deps: TabActionDeps) {
       jumpCommand,
       openPutty,
     };
-  }, [
-    tabsNow,
-    activeTabIdNow,
-    broadcastNow,
-    settingsNow,
-    visiblePanesNow,
-    buffers,
-    setTabs,
-    setActiveTabId,
-    setPaneAssignments,
-    setBufferEmpty,
-    setPanePrompt,
-    setBroadcastArmed,
-    setBroadcastExcluded,
-    notify,
-    askConfirm,
-    termTab,
-    connectedTerm,
-    filledBuffer,
-  ]);
+  }, [...Object.values(deps), termTab, connectedTerm, filledBuffer]);
 }
 
 export type TabActions = ReturnType<typeof useTabActions>;

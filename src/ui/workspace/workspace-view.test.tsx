@@ -1,13 +1,26 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
-import { answerStart, renderWorkspace, session } from '../../../test/components/workspace-start';
-import type { OpenResult } from '../../shared/connection-records';
+import { answerStart, passwordSession, renderWorkspace } from '../../../test/components/workspace-harness';
+import type { HostKeyPrompt, OpenResult } from '../../shared/connection-records';
+import { WorkspaceView } from './app';
 import { OPEN_IN_PUTTY } from './failure-banner';
 import { TAB_DRAG_TYPE } from './tab-strip';
 import { EMPTY_SLOT_TEXT } from './workspace-layout';
 import type { WorkspaceSlots } from './workspace-slots';
+
+/** The core asking whether to trust a host key it has never seen. */
+const UNKNOWN_BOX_KEY: HostKeyPrompt = {
+  connId: 'c1',
+  questionId: 'q1',
+  host: 'box',
+  port: 22,
+  keyType: 'ssh-ed25519',
+  fingerprint: 'SHA256:abc',
+  savedFingerprints: [],
+  kind: 'unknown',
+};
 
 const terminals = () => [...document.querySelectorAll<HTMLElement>('section.pane-cell .xterm')];
 const shownPanes = () => screen.queryAllByRole('region').filter((el) => el.classList.contains('pane-cell'));
@@ -20,10 +33,9 @@ function drag(target: Element, id: string) {
   fireEvent.drop(target, { dataTransfer });
 }
 
-async function started(sessions = [session(1), session(2, { protocol: 'telnet', port: 23 })]) {
+async function started(sessions = [passwordSession(1), passwordSession(2, { protocol: 'telnet', port: 23 })]) {
   answerStart({ sessions });
   fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
-  fakeBridge.handle('conn.close', () => true);
   const view = renderWorkspace();
   await screen.findByRole('button', { name: 'New local shell' });
   return view;
@@ -83,6 +95,11 @@ describe('the pane grid', () => {
 
 describe('the failure banner', () => {
   it('counts a retry 4.2 s away as 5 s with its try number, and stops retrying on request', async () => {
+    // The clock holds still, so a slow render cannot move the countdown.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { ws } = await started();
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: false, error: 'connect ECONNREFUSED' }));
     await act(() => ws().connectSession(1));
@@ -136,16 +153,7 @@ describe('the window keys', () => {
     await user.keyboard('{Escape}');
     await vi.waitFor(() => expect(ws().navCtx).toBeNull());
 
-    fakeBridge.emit('conn.onHostKey', {
-      connId: 'c1',
-      questionId: 'q1',
-      host: 'box',
-      port: 22,
-      keyType: 'ssh-ed25519',
-      fingerprint: 'SHA256:abc',
-      savedFingerprints: [],
-      kind: 'unknown',
-    });
+    fakeBridge.emit('conn.onHostKey', UNKNOWN_BOX_KEY);
     await screen.findByRole('dialog', { name: /Trust key for box/ });
     await user.keyboard('{Control>}n{/Control}');
     expect(ws().connectOpen).toBeNull();
@@ -157,7 +165,7 @@ describe('the window keys', () => {
   });
 
   it('Delete in the sidebar removes every selected session after one question; a refusal stops it with the core’s words', async () => {
-    const sessions = [session(1), session(2), session(3)];
+    const sessions = [passwordSession(1), passwordSession(2), passwordSession(3)];
     const { ws } = await started(sessions);
     const removed: number[] = [];
     fakeBridge.handle('sessions.remove', (id) => {
@@ -219,16 +227,7 @@ describe('relocked', () => {
     expect(screen.queryByRole('button', { name: 'App settings' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Assistant' })).toBeNull();
     expect(screen.getByRole('button', { name: /Switch to/ })).toBeTruthy();
-    fakeBridge.emit('conn.onHostKey', {
-      connId: 'c1',
-      questionId: 'q1',
-      host: 'box',
-      port: 22,
-      keyType: 'ssh-ed25519',
-      fingerprint: 'SHA256:abc',
-      savedFingerprints: [],
-      kind: 'unknown',
-    });
+    fakeBridge.emit('conn.onHostKey', UNKNOWN_BOX_KEY);
     const user = userEvent.setup();
     document.body.focus();
     await user.keyboard('{Control>}{Shift>}t{/Shift}{/Control}');
@@ -252,9 +251,9 @@ describe('the parts other features draw', () => {
         </div>
       ),
     };
-    answerStart({ sessions: [session(1), session(2)] });
+    answerStart({ sessions: [passwordSession(1), passwordSession(2)] });
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: true }));
-    const { ws } = renderWorkspace(slots);
+    const { ws } = renderWorkspace((state) => <WorkspaceView ws={state} slots={slots} />);
     await screen.findByRole('button', { name: 'New local shell' });
     const user = userEvent.setup();
     await user.keyboard('{Control>}{Shift>}c{/Shift}{/Control}');
