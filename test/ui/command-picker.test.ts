@@ -100,7 +100,7 @@ describe('the command picker with a local bash shell', () => {
     await page.keyboard.down('Shift');
     await page.mouse.click(a.x + 20, b.y + b.height / 2, { button: 'right' });
     await page.keyboard.up('Shift');
-    await page.getByRole('button', { name: 'Save as command…' }).click();
+    await page.getByRole('menuitem', { name: 'Save as command…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Save as command' });
     await dialog.waitFor();
     expect(await dialog.getByLabel('Body').inputValue()).toBe('alpha-one\n  beta-two');

@@ -120,7 +120,7 @@ describe('overflow', () => {
     const all = page.getByRole('button', { name: 'All tabs' });
     expect(await all.getAttribute('title')).toBe('All tabs (60)');
     await all.click();
-    const last = page.getByRole('button', { name: 'Tab 60', exact: true });
+    const last = page.getByRole('menuitem', { name: 'Tab 60', exact: true });
     await last.waitFor();
     const menu = await last.evaluate((el) => {
       const box = el.closest('.context-menu')!;
@@ -154,14 +154,14 @@ describe('the tab menu', () => {
     const page = await strip(4);
     const first = (await tab(page, 2).boundingBox())!;
     await page.mouse.click(first.x + 30, first.y + 10, { button: 'right' });
-    await page.getByRole('button', { name: 'Close t2' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Close t2' }).waitFor();
     expect(await tab(page, 2).getAttribute('aria-selected')).toBe('true');
     expect(await menuBox(page)).toEqual([{ left: Math.round(first.x + 30), top: Math.round(first.y + 10) }]);
 
     const second = (await tab(page, 4).boundingBox())!;
     await page.mouse.click(second.x + 50, second.y + 12, { button: 'right' });
-    await page.getByRole('button', { name: 'Close t4' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Close t2' }).count()).toBe(0);
+    await page.getByRole('menuitem', { name: 'Close t4' }).waitFor();
+    expect(await page.getByRole('menuitem', { name: 'Close t2' }).count()).toBe(0);
     expect(await menuBox(page)).toEqual([{ left: Math.round(second.x + 50), top: Math.round(second.y + 12) }]);
     expect(await tab(page, 4).getAttribute('aria-selected')).toBe('true');
   });
@@ -169,13 +169,13 @@ describe('the tab menu', () => {
   it('a submenu opens on hover and its row can be reached and chosen with the pointer; its shortcut acts', async () => {
     const page = await strip(3);
     await tab(page, 3).click({ button: 'right' });
-    await page.getByRole('button', { name: 'Copy' }).hover();
-    const child = page.getByRole('button', { name: 'Copy as text' });
+    await page.getByRole('menuitem', { name: 'Copy' }).hover();
+    const child = page.getByRole('menuitem', { name: 'Copy as text' });
     await child.click();
     await expect.poll(() => page.getByLabel('Chosen').textContent()).toBe('copy-text t3');
 
     await tab(page, 1).click({ button: 'right' });
-    await page.getByRole('button', { name: 'Close t1' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Close t1' }).waitFor();
     await page.keyboard.press('Control+w');
     await expect.poll(() => page.getByLabel('Chosen').textContent()).toBe('close t1');
   });
@@ -187,7 +187,7 @@ describe('the tab menu', () => {
     const page = await strip(8);
     if (light) await page.evaluate(() => document.documentElement.classList.add('light'));
     await tab(page, 2).click({ button: 'right' });
-    await page.getByRole('button', { name: 'Close t2' }).waitFor();
+    await page.getByRole('menuitem', { name: 'Close t2' }).waitFor();
     await expectAccessible(page);
     await page.keyboard.press('Escape');
     await tab(page, 4).hover();

@@ -84,7 +84,7 @@ describe.skipIf(!sshdSupported())('the pane grid on the real core', () => {
     await expect.poll(() => page.locator('section.pane-cell:not([hidden])').count()).toBe(1);
     await page.getByRole('button', { name: '6 panes' }).click();
     await page.getByRole('tab', { name: /loopback/ }).click({ button: 'right' });
-    await page.getByRole('button', { name: 'Open SFTP' }).click();
+    await page.getByRole('menuitem', { name: 'Open SFTP' }).click();
     await page.locator('.sftp-slot:not([hidden])').waitFor();
     expect(await page.locator('.terminal-grid').isHidden()).toBe(true);
     await page.getByRole('tab', { name: /loopback/ }).first().click();
@@ -170,10 +170,10 @@ describe('the failure banner on the real core', () => {
     // Its tab menu: no "Open SFTP", logging and commands out of reach.
     await page.getByRole('tab', { name: /Nowhere/ }).click({ button: 'right' });
     const menu = page.locator('.context-menu');
-    await menu.getByRole('button', { name: 'Reconnect' }).waitFor();
-    expect(await menu.getByRole('button', { name: 'Open SFTP' }).count()).toBe(0);
-    expect(await menu.getByRole('button', { name: 'Start logging…' }).isDisabled()).toBe(true);
-    expect(await menu.getByRole('button', { name: 'Run command…' }).isDisabled()).toBe(true);
+    await menu.getByRole('menuitem', { name: 'Reconnect' }).waitFor();
+    expect(await menu.getByRole('menuitem', { name: 'Open SFTP' }).count()).toBe(0);
+    expect(await menu.getByRole('menuitem', { name: 'Start logging…' }).isDisabled()).toBe(true);
+    expect(await menu.getByRole('menuitem', { name: 'Run command…' }).isDisabled()).toBe(true);
     await expectAccessible(page);
   });
 });

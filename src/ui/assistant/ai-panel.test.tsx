@@ -296,12 +296,12 @@ describe('AiPanel', () => {
     draw({ view: { items: [{ kind: 'user', text: 'run\n```\nuptime\n```' }] } });
     const code = await screen.findByText('uptime');
     fireEvent.contextMenu(code, { clientX: 20, clientY: 20 });
-    expect((screen.getByRole('button', { name: 'Copy' }) as HTMLButtonElement).disabled).toBe(true);
-    await user.click(screen.getByRole('button', { name: 'Copy code block' }));
+    expect((screen.getByRole('menuitem', { name: 'Copy' }) as HTMLButtonElement).disabled).toBe(true);
+    await user.click(screen.getByRole('menuitem', { name: 'Copy code block' }));
     await screen.findByText('Copied to clipboard');
     expect(await navigator.clipboard.readText()).toBe('uptime');
     fireEvent.contextMenu(code, { clientX: 20, clientY: 20 });
-    await user.click(screen.getByRole('button', { name: 'Copy message' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Copy message' }));
     await vi.waitFor(async () => expect(await navigator.clipboard.readText()).toBe('run\n```\nuptime\n```'));
   });
 

@@ -147,7 +147,7 @@ describe('the window keys', () => {
     const { ws } = await started();
     const user = userEvent.setup();
     act(() => ws().setNavCtx({ kind: 'session', id: 1, x: 10, y: 10 }));
-    await screen.findByRole('button', { name: /Duplicate/ });
+    await screen.findByRole('menuitem', { name: /Duplicate/ });
     await user.keyboard('{Control>}n{/Control}');
     expect(ws().connectOpen).toBeNull();
     await user.keyboard('{Escape}');
@@ -284,7 +284,7 @@ describe('the menus in the window', () => {
     await act(() => ws().openLocalShell(false));
     const user = userEvent.setup();
     await user.pointer({ keys: '[MouseRight]', target: screen.getByRole('tab', { name: /Local shell/ }) });
-    expect(await screen.findByRole('button', { name: 'Close tab' })).toBeTruthy();
+    expect(await screen.findByRole('menuitem', { name: 'Close tab' })).toBeTruthy();
     act(() => ws().setNavCtx({ kind: 'pane', id: null, x: 5, y: 5 }));
     await user.pointer({ keys: '[MouseRight]', target: document.querySelector('.workspace-sidebar .session-ledger')! });
     await vi.waitFor(() => expect(ws().tabCtx).toBeNull());
@@ -302,14 +302,14 @@ describe('the menus in the window', () => {
     const user = userEvent.setup();
     const reloads = fakeBridge.requests('sessions.list').length;
     act(() => ws().setNavCtx({ kind: 'session', id: 1, x: 10, y: 10 }));
-    await user.click(await screen.findByRole('button', { name: /Duplicate/ }));
+    await user.click(await screen.findByRole('menuitem', { name: /Duplicate/ }));
     expect(await screen.findByText('Session not found')).toBeTruthy();
     expect(ws().navCtx).toBeNull();
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.list').length).toBe(reloads + 1));
     await user.click(screen.getByRole('button', { name: 'OK' }));
 
     act(() => ws().setNavCtx({ kind: 'session', id: 1, x: 10, y: 10 }));
-    await user.click(await screen.findByRole('button', { name: /Open SFTP/ }));
+    await user.click(await screen.findByRole('menuitem', { name: /Open SFTP/ }));
     expect(await screen.findByRole('alertdialog', { name: 'SFTP unavailable' })).toBeTruthy();
     expect(screen.getByText('Connect via SSH first, then Open SFTP.')).toBeTruthy();
   });
@@ -320,7 +320,7 @@ describe('the menus in the window', () => {
     const user = userEvent.setup();
     for (const n of [1, 2]) {
       act(() => ws().setTermSelCtx({ x: 3, y: 4, text: 'df -h' }));
-      await user.click(await screen.findByRole('button', { name: /Ask assistant about this/ }));
+      await user.click(await screen.findByRole('menuitem', { name: /Ask assistant about this/ }));
       expect(ws().assistantSeed).toEqual({ text: 'About this output from Local shell:\n```\ndf -h\n```\n', n });
     }
     expect(ws().assistantOpen).toBe(true);
@@ -361,9 +361,9 @@ describe('"Run command…" from the tab menu', () => {
     const run = async (name: string) => {
       act(() => ws().setTabCtx({ id, x: 10, y: 10 }));
       await vi.waitFor(() => expect(ws().menuCommands).toHaveLength(2));
-      await user.hover(await screen.findByRole('button', { name: /Run command…/ }));
+      await user.hover(await screen.findByRole('menuitem', { name: /Run command…/ }));
       // The submenu stays hidden until placed, which needs a layout this page has not.
-      fireEvent.click(await screen.findByRole('button', { name, hidden: true }));
+      fireEvent.click(await screen.findByRole('menuitem', { name, hidden: true }));
     };
     await run('Reboot');
     const question = await screen.findByRole('alertdialog', { name: 'Send dangerous command?' });

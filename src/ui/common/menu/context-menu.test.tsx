@@ -96,7 +96,7 @@ describe('keys while the menu is shown', () => {
     expect(terminalSaw).toEqual(['Escape']);
     expect(windowSaw).toEqual(['Escape']);
     expect(prevented).toBe(true);
-    expect(screen.getByRole('button', { name: 'Reconnect' })).toBeDefined();
+    expect(screen.getByRole('menuitem', { name: 'Reconnect' })).toBeDefined();
   });
 
   it.each([
@@ -106,7 +106,7 @@ describe('keys while the menu is shown', () => {
     const user = userEvent.setup();
     const log: string[] = [];
     renderMenu(tabMenu(log));
-    screen.getByRole('button', { name: 'Reconnect' }).focus();
+    screen.getByRole('menuitem', { name: 'Reconnect' }).focus();
     await user.keyboard(key);
     expect(log).toEqual(['reconnect']);
   });
@@ -121,15 +121,126 @@ describe('keys while the menu is shown', () => {
   });
 });
 
+describe('the keyboard inside the menu', () => {
+  function exportMenu(ran: string[]): ContextMenuItem[] {
+    const act = (id: string, label: string, extra: Partial<ContextMenuAction> = {}): ContextMenuAction => ({ id, label, icon: Play, onSelect: () => ran.push(id), ...extra });
+    return [
+      act('open', 'Open'),
+      ctxSep(),
+      { id: 'export', label: 'Export', icon: Copy, children: [act('html', 'HTML'), act('pdf', 'PDF', { disabled: true }), act('text', 'Plain text')] },
+      act('gone', 'Gone', { disabled: true }),
+      act('close', 'Close', { shortcut: 'Ctrl+W' }),
+    ];
+  }
+  const row = (name: string) => screen.getByRole('menuitem', { name });
+
+  it.each([
+    ['ArrowDown skips the separator', 'Open', '{ArrowDown}', 'Export', false, []],
+    ['ArrowDown skips a disabled row', 'Export', '{ArrowDown}', 'Close', false, []],
+    ['ArrowDown wraps to the first row', 'Close', '{ArrowDown}', 'Open', false, []],
+    ['ArrowUp wraps to the last row', 'Open', '{ArrowUp}', 'Close', false, []],
+    ['Home', 'Close', '{Home}', 'Open', false, []],
+    ['End', 'Open', '{End}', 'Close', false, []],
+    ['ArrowRight on a plain row does nothing', 'Open', '{ArrowRight}', 'Open', false, []],
+    ['Enter on a plain row runs it', 'Open', '{Enter}', 'Open', false, ['open']],
+    ['ArrowRight on a parent opens its submenu at the first row', 'Export', '{ArrowRight}', 'HTML', true, []],
+    ['Enter on a parent opens its submenu and runs nothing', 'Export', '{Enter}', 'HTML', true, []],
+    ['Space on a parent opens its submenu and runs nothing', 'Export', ' ', 'HTML', true, []],
+    ['ArrowDown in the submenu skips a disabled row', 'Export', '{ArrowRight}{ArrowDown}', 'Plain text', true, []],
+    ['ArrowDown in the submenu wraps', 'Export', '{ArrowRight}{ArrowDown}{ArrowDown}', 'HTML', true, []],
+    ['End in the submenu', 'Export', '{ArrowRight}{End}', 'Plain text', true, []],
+    ['ArrowLeft closes the submenu and goes back to its parent', 'Export', '{ArrowRight}{ArrowLeft}', 'Export', false, []],
+    ['Escape closes only the submenu and goes back to its parent', 'Export', '{ArrowRight}{Escape}', 'Export', false, []],
+    ['Enter on a child runs it', 'Export', '{ArrowRight}{End}{Enter}', 'Plain text', true, ['text']],
+  ])('%s', async (_name, start, keys, focused, expanded, ran) => {
+    const user = userEvent.setup();
+    const log: string[] = [];
+    const { onClose, terminalSaw } = renderMenu(exportMenu(log));
+    row(start).focus();
+    await user.keyboard(keys);
+    expect(document.activeElement).toBe(row(focused));
+    expect(row('Export').getAttribute('aria-expanded')).toBe(String(expanded));
+    expect(screen.queryByRole('menu', { name: 'Export' }) !== null).toBe(expanded);
+    expect(log).toEqual(ran);
+    expect(onClose).not.toHaveBeenCalled();
+    // Moving around the menu is the menu's own: neither the page nor the window's own keys see it.
+    expect(terminalSaw).toEqual([]);
+    expect(windowSaw.filter((k) => k.startsWith('Arrow') || k === 'Home' || k === 'End')).toEqual([]);
+  });
+
+  it('the arrows go through the hue squares too, and Enter chooses one', async () => {
+    const user = userEvent.setup();
+    const chosen: number[] = [];
+    const ran: string[] = [];
+    renderMenu([
+      { id: 'rename', label: 'Rename', icon: Play, onSelect: () => ran.push('rename') },
+      { type: 'swatches', hues: [195, 305], selected: null, onSelect: (hue) => chosen.push(hue) },
+      { id: 'close', label: 'Close', icon: Play, onSelect: () => ran.push('close') },
+    ]);
+    row('Rename').focus();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await user.keyboard('{ArrowDown}');
+      seen.push(document.activeElement!.getAttribute('aria-label') ?? document.activeElement!.textContent);
+    }
+    expect(seen).toEqual(['Hue 195', 'Hue 305', 'Close']);
+    await user.keyboard('{ArrowUp}{Enter}');
+    expect(chosen).toEqual([305]);
+    expect(ran).toEqual([]);
+  });
+
+  it('Escape on a top-level row asks to close the menu', async () => {
+    const user = userEvent.setup();
+    const { onClose } = renderMenu(exportMenu([]));
+    row('Export').focus();
+    await user.keyboard('{ArrowRight}{ArrowLeft}{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('arrow keys pass on to the terminal in focus, which keeps the focus', async () => {
+    const user = userEvent.setup();
+    const { terminalSaw } = renderMenu(exportMenu([]));
+    const terminal = screen.getByLabelText('Terminal input');
+    terminal.focus();
+    await user.keyboard('{ArrowDown}{ArrowRight}{End}');
+    expect(terminalSaw).toEqual(['ArrowDown', 'ArrowRight', 'End']);
+    expect(document.activeElement).toBe(terminal);
+  });
+
+  it('a submenu opened by the pointer is entered with ArrowRight; the pointer still closes it', async () => {
+    const user = userEvent.setup();
+    renderMenu(exportMenu([]));
+    await user.hover(row('Export'));
+    row('Export').focus();
+    await user.keyboard('{ArrowRight}');
+    expect(document.activeElement).toBe(row('HTML'));
+    await user.hover(row('Open'));
+    expect(screen.queryByRole('menu', { name: 'Export' })).toBeNull();
+  });
+
+  it('names its parts as a menu: items, and parents that say they hold a menu and whether it is shown', async () => {
+    const user = userEvent.setup();
+    renderMenu(exportMenu([]));
+    const menu = screen.getByRole('menu');
+    expect([...menu.querySelectorAll('[role="menuitem"]')].map((el) => el.textContent)).toEqual(['Open', 'Export›', 'Gone', 'CloseCtrl+W']);
+    expect(row('Export').getAttribute('aria-haspopup')).toBe('menu');
+    expect(row('Open').hasAttribute('aria-haspopup')).toBe(false);
+    row('Export').focus();
+    await user.keyboard('{ArrowRight}');
+    expect(row('Export').getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getAllByRole('menuitem').map((el) => el.textContent)).toContain('Plain text');
+  });
+});
+
 describe('presses and clicks', () => {
   it('a press of any button outside asks to close; presses inside do not; a choice only runs its entry', async () => {
     const user = userEvent.setup();
     const log: string[] = [];
     const { onClose } = renderMenu(tabMenu(log));
-    await user.click(screen.getByRole('button', { name: 'Reconnect' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Reconnect' }));
     expect(log).toEqual(['reconnect']);
     expect(onClose).not.toHaveBeenCalled();
-    await user.click(screen.getByRole('button', { name: 'Copy' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Copy' }));
     expect(log).toEqual(['reconnect']);
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.mouseDown(screen.getByRole('button', { name: 'Elsewhere' }), { button: 2 });
@@ -145,7 +256,7 @@ describe('presses and clicks', () => {
         <ContextMenu x={0} y={0} items={tabMenu([])} onClose={vi.fn()} />
       </div>,
     );
-    const event = fireEvent.contextMenu(screen.getByRole('button', { name: 'Reconnect' }));
+    const event = fireEvent.contextMenu(screen.getByRole('menuitem', { name: 'Reconnect' }));
     expect(event).toBe(false);
     expect(seen).not.toHaveBeenCalled();
   });
@@ -154,7 +265,7 @@ describe('presses and clicks', () => {
     const user = userEvent.setup();
     const log: string[] = [];
     renderMenu(tabMenu(log));
-    const del = screen.getByRole('button', { name: 'Delete' });
+    const del = screen.getByRole('menuitem', { name: 'Delete' });
     expect((del as HTMLButtonElement).disabled).toBe(true);
     expect(del.className).toContain('danger');
     await user.click(del);
@@ -165,16 +276,16 @@ describe('presses and clicks', () => {
     const user = userEvent.setup();
     const log: string[] = [];
     renderMenu(tabMenu(log));
-    const parent = screen.getByRole('button', { name: 'Copy' });
+    const parent = screen.getByRole('menuitem', { name: 'Copy' });
     expect(parent.getAttribute('aria-expanded')).toBe('false');
-    expect(screen.queryByRole('button', { name: 'Copy as text' })).toBeNull();
+    expect(screen.queryByRole('menuitem', { name: 'Copy as text' })).toBeNull();
     await user.hover(parent);
     expect(parent.getAttribute('aria-expanded')).toBe('true');
     // The simulated page moves the pointer without a related target; the real page's move onto the submenu is a browser test.
-    fireEvent.click(screen.getByRole('button', { name: 'Copy as text' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Copy as text' }));
     expect(log).toEqual(['copy-plain']);
-    await user.hover(screen.getByRole('button', { name: 'Reconnect' }));
-    expect(screen.queryByRole('button', { name: 'Copy as text' })).toBeNull();
+    await user.hover(screen.getByRole('menuitem', { name: 'Reconnect' }));
+    expect(screen.queryByRole('menuitem', { name: 'Copy as text' })).toBeNull();
   });
 
   it.each([
@@ -185,25 +296,25 @@ describe('presses and clicks', () => {
     vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(1024);
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1024);
     renderMenu(tabMenu([]));
-    const parent = screen.getByRole('button', { name: 'Copy' });
+    const parent = screen.getByRole('menuitem', { name: 'Copy' });
     const row = { left: 200, right, top: 100, bottom: 126, width: right - 200, height: 26, x: 200, y: 100 };
     vi.spyOn(parent, 'getBoundingClientRect').mockReturnValue({ ...row, toJSON: () => row } as DOMRect);
     vi.spyOn(parent.parentElement!, 'getBoundingClientRect').mockReturnValue({ ...row, toJSON: () => row } as DOMRect);
     await user.hover(parent);
-    const submenu = screen.getByRole('button', { name: 'Copy as text' }).parentElement!;
+    const submenu = screen.getByRole('menuitem', { name: 'Copy as text' }).parentElement!;
     expect(submenu.className).toBe('context-menu submenu');
     expect({ left: submenu.style.left || undefined, right: submenu.style.right || undefined, top: submenu.style.top }).toEqual({ left: undefined, right: undefined, ...at });
   });
 
   it('shows a parent’s "›" in place of a shortcut, and each action’s label', () => {
     renderMenu(tabMenu([]));
-    expect(screen.getByRole('button', { name: 'Copy' }).textContent).toBe('Copy›');
-    expect(screen.getByRole('button', { name: 'Reconnect' }).textContent).toBe('ReconnectCtrl+R');
+    expect(screen.getByRole('menuitem', { name: 'Copy' }).textContent).toBe('Copy›');
+    expect(screen.getByRole('menuitem', { name: 'Reconnect' }).textContent).toBe('ReconnectCtrl+R');
   });
 });
 
 describe('the swatch row', () => {
-  it('with a label and onClear: heading, "None" first and pressed while nothing is chosen', async () => {
+  it('with a label and onClear: heading, "None" first and checked while nothing is chosen', async () => {
     const user = userEvent.setup();
     const chosen: (number | null)[] = [];
     render(
@@ -218,27 +329,27 @@ describe('the swatch row', () => {
     expect(row.textContent).toBe('Tab color');
     const squares = [...row.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
     expect(squares).toEqual(['None', ...FOLDER_HUE_CYCLE.map((h) => `Hue ${h}`)]);
-    expect(screen.getByRole('button', { name: 'None' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: 'None' }).title).toBe('None');
-    await user.click(screen.getByRole('button', { name: 'Hue 150' }));
-    await user.click(screen.getByRole('button', { name: 'None' }));
+    expect(screen.getByRole('menuitemradio', { name: 'None' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('menuitemradio', { name: 'None' }).title).toBe('None');
+    await user.click(screen.getByRole('menuitemradio', { name: 'Hue 150' }));
+    await user.click(screen.getByRole('menuitemradio', { name: 'None' }));
     expect(chosen).toEqual([150, null]);
   });
 
-  it('without label or onClear: "Folder color", no heading, no "None", the selected hue pressed', () => {
+  it('without label or onClear: "Folder color", no heading, no "None", the selected hue checked', () => {
     render(<ContextMenu x={0} y={0} onClose={vi.fn()} items={[{ type: 'swatches', hues: [195, 305], selected: 305, onSelect: vi.fn() }]} />);
     const row = screen.getByRole('group', { name: 'Folder color' });
     expect(row.textContent).toBe('');
-    expect(screen.queryByRole('button', { name: 'None' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Hue 305' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: 'Hue 195' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.queryByRole('menuitemradio', { name: 'None' })).toBeNull();
+    expect(screen.getByRole('menuitemradio', { name: 'Hue 305' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('menuitemradio', { name: 'Hue 195' }).getAttribute('aria-checked')).toBe('false');
   });
 });
 
 describe('the layer', () => {
   it('is drawn in a layer of its own at the top level of the page, one of the page’s layers while shown', () => {
     const { unmount, container } = render(<ContextMenu x={10} y={20} items={tabMenu([])} onClose={vi.fn()} />);
-    const menu = screen.getByRole('button', { name: 'Reconnect' }).closest('.context-menu')!;
+    const menu = screen.getByRole('menuitem', { name: 'Reconnect' }).closest('.context-menu')!;
     expect(menu.parentElement?.parentElement).toBe(document.body);
     expect(container.contains(menu)).toBe(false);
     expect(openLayerCount()).toBe(1);
@@ -257,7 +368,7 @@ describe('the layer', () => {
       </Overlay>,
     );
     render(<ContextMenu x={0} y={0} items={tabMenu(log)} onClose={onClose} />);
-    expect(screen.getByRole('button', { name: 'Reconnect' }).closest('[inert]')).toBeNull();
+    expect(screen.getByRole('menuitem', { name: 'Reconnect' }).closest('[inert]')).toBeNull();
     await user.keyboard('{Control>}r{/Control}');
     expect(log).toEqual(['reconnect']);
     await user.keyboard('{Escape}');

@@ -34,7 +34,30 @@ interface OpenSubmenu {
   id: string;
   /** Opens to the left of its parent row. */
   flip: boolean;
+  /** Opened from the keyboard: its first enabled row takes the focus. */
+  focus?: boolean;
 }
+
+/** Whether a row lies closer to the window's right edge than a submenu needs, so its submenu opens to the left. */
+const opensLeft = (row: HTMLElement) => row.getBoundingClientRect().right + SUBMENU_ROOM > window.innerWidth;
+
+/** The enabled items of one level (the top level or a submenu), in display order: action rows and hue squares. */
+function levelRows(level: HTMLElement): HTMLButtonElement[] {
+  const items = level.querySelectorAll<HTMLButtonElement>(':scope > .menu-row, :scope > .menu-parent > .menu-row, :scope > .menu-swatches .menu-swatch');
+  return [...items].filter((row) => !row.disabled);
+}
+
+/** The item an arrow, Home or End key moves to from `from`; they wrap around. */
+function rowFor(key: string, rows: readonly HTMLButtonElement[], from: HTMLElement): HTMLButtonElement | undefined {
+  const after = (row: HTMLElement) => (from.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  if (key === 'Home') return rows[0];
+  if (key === 'End') return rows.at(-1);
+  if (key === 'ArrowDown') return rows.find((row) => row !== from && after(row)) ?? rows[0];
+  return rows.findLast((row) => row !== from && !after(row)) ?? rows.at(-1);
+}
+
+const MOVE_KEYS = new Set(['ArrowDown', 'ArrowUp', 'Home', 'End']);
+const OPEN_KEYS = new Set(['ArrowRight', 'Enter', ' ']);
 
 // The menu is drawn in a layer of its own, but React passes its events up the owner's
 // tree: they stop at the layer so that a row's click is not also a click on the tab or
@@ -57,13 +80,63 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
     if (el) setPlace(fitMenu(x, y, el.offsetWidth, el.offsetHeight));
   }, [x, y, items]);
 
+  /** The open submenu's box, when the focus is inside it. */
+  const focusedSubmenu = (): HTMLElement | null => {
+    const active = document.activeElement;
+    return active instanceof HTMLElement && root.current?.contains(active) ? active.closest<HTMLElement>('.submenu') : null;
+  };
+
+  /** Closes the submenu that holds the focus and gives the focus back to its parent row. */
+  const leaveSubmenu = (submenu: HTMLElement) => {
+    submenu.parentElement?.querySelector<HTMLElement>(':scope > .menu-row')?.focus();
+    setOpen(null);
+  };
+
+  /**
+   * Arrow keys, Home and End among the rows of the focused row's level; ArrowRight, Enter or
+   * Space on a parent opens its submenu and moves into it, ArrowLeft leaves it again. Only
+   * while the focus is in the menu, so a terminal in focus keeps every such key.
+   */
+  const navigate = (event: KeyboardEvent): boolean => {
+    const active = document.activeElement;
+    const top = root.current;
+    if (!top || !(active instanceof HTMLElement) || !top.contains(active) || event.ctrlKey || event.altKey || event.metaKey) return false;
+    const submenu = active.closest<HTMLElement>('.submenu');
+    if (MOVE_KEYS.has(event.key)) {
+      rowFor(event.key, levelRows(submenu ?? top), active)?.focus();
+      return true;
+    }
+    if (submenu) {
+      if (event.key !== 'ArrowLeft') return false;
+      leaveSubmenu(submenu);
+      return true;
+    }
+    const parent = active.matches('.menu-parent > .menu-row') ? active.parentElement : null;
+    const id = parent?.dataset.id;
+    if (!parent || id === undefined || !OPEN_KEYS.has(event.key)) return false;
+    const shown = parent.querySelector<HTMLElement>(':scope > .submenu');
+    if (shown) levelRows(shown)[0]?.focus();
+    else setOpen({ id, flip: opensLeft(active), focus: true });
+    return true;
+  };
+
   // A layer of the page's one stack: Escape and presses outside ask to close; Escape goes on to the focused element.
   useLayer(root, host, {
     escape: 'pass',
-    onEscape: onClose,
+    onEscape: () => {
+      // Escape inside a submenu only steps back out of it.
+      const submenu = focusedSubmenu();
+      if (submenu) leaveSubmenu(submenu);
+      else onClose();
+    },
     onOutsidePress: onClose,
     initialFocus: false,
     onKeyDown: (event) => {
+      if (navigate(event)) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        return;
+      }
       // A row reached with Tab acts on itself, whatever other row carries that key's label.
       if ((event.key === 'Enter' || event.key === ' ') && document.activeElement && root.current?.contains(document.activeElement)) return;
       const action = shortcutAction(items, event);
@@ -78,6 +151,7 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
     <div ref={host} className="overlay-layer context-menu-layer">
       <div
         ref={root}
+        role="menu"
         className="context-menu"
         style={{ top: place.top, left: place.left }}
         onMouseDown={(event) => {
@@ -131,14 +205,15 @@ export function MenuButton({ action, onOpenChild, expanded }: MenuButtonProps) {
   return (
     <button
       type="button"
+      role="menuitem"
       className={action.danger ? 'menu-row danger' : 'menu-row'}
       disabled={action.disabled}
-      aria-haspopup={parent || undefined}
+      aria-haspopup={parent ? 'menu' : undefined}
       aria-expanded={parent ? !!expanded : undefined}
       aria-keyshortcuts={!parent && action.shortcut ? action.shortcut : undefined}
       onMouseEnter={
         parent && onOpenChild
-          ? (event) => onOpenChild(action.id, event.currentTarget.getBoundingClientRect().right + SUBMENU_ROOM > window.innerWidth)
+          ? (event) => onOpenChild(action.id, opensLeft(event.currentTarget))
           : undefined
       }
       onClick={parent ? undefined : () => action.onSelect?.()}
@@ -173,15 +248,17 @@ interface SubmenuParentProps {
 function SubmenuParent({ action, open, onOpenChild, onLeave }: SubmenuParentProps) {
   const box = useRef<HTMLDivElement>(null);
   return (
-    <div ref={box} className="menu-parent" onMouseLeave={onLeave}>
+    <div ref={box} className="menu-parent" data-id={action.id} onMouseLeave={onLeave}>
       <MenuButton action={action} expanded={!!open} onOpenChild={onOpenChild} />
-      {open && <Submenu parent={box} flip={open.flip} actions={action.children ?? []} />}
+      {open && <Submenu parent={box} flip={open.flip} focusFirst={!!open.focus} label={action.label} actions={action.children ?? []} />}
     </div>
   );
 }
 
 /** Fixed to the window, so a scrolling top level cannot clip it. */
-function Submenu({ parent, flip, actions }: { parent: RefObject<HTMLDivElement | null>; flip: boolean; actions: readonly ContextMenuAction[] }) {
+function Submenu(props: { parent: RefObject<HTMLDivElement | null>; flip: boolean; focusFirst: boolean; label: string; actions: readonly ContextMenuAction[] }) {
+  const { parent, flip, focusFirst, label, actions } = props;
+  const box = useRef<HTMLDivElement>(null);
   const [at, setAt] = useState<{ top: number; left?: number; right?: number } | null>(null);
   useLayoutEffect(() => {
     const row = parent.current?.getBoundingClientRect();
@@ -193,8 +270,13 @@ function Submenu({ parent, flip, actions }: { parent: RefObject<HTMLDivElement |
         : { top, left: row.right - SUBMENU_OVERLAP },
     );
   }, [parent, flip]);
+  // Once placed (a hidden box cannot take the focus).
+  const placed = at !== null;
+  useLayoutEffect(() => {
+    if (focusFirst && placed && box.current) levelRows(box.current)[0]?.focus();
+  }, [focusFirst, placed]);
   return (
-    <div className="context-menu submenu" style={at ?? { visibility: 'hidden' }}>
+    <div ref={box} role="menu" aria-label={label} className="context-menu submenu" style={at ?? { visibility: 'hidden' }}>
       {actions.map((child) => (
         <MenuButton key={child.id} action={{ ...child, children: undefined }} />
       ))}
@@ -212,16 +294,25 @@ function SwatchRow({ row }: { row: ContextMenuSwatches }) {
       )}
       <div className="menu-swatch-squares">
         {row.onClear && (
-          <button type="button" className="menu-swatch none" title="None" aria-label="None" aria-pressed={row.selected === null} onClick={row.onClear} />
+          <button
+            type="button"
+            role="menuitemradio"
+            className="menu-swatch none"
+            title="None"
+            aria-label="None"
+            aria-checked={row.selected === null}
+            onClick={row.onClear}
+          />
         )}
         {row.hues.map((hue) => (
           <button
             key={hue}
             type="button"
+            role="menuitemradio"
             className="menu-swatch"
             style={{ background: solidHueColor(hue) }}
             aria-label={`Hue ${hue}`}
-            aria-pressed={row.selected === hue}
+            aria-checked={row.selected === hue}
             onClick={() => row.onSelect(hue)}
           />
         ))}
