@@ -157,7 +157,7 @@ describe('copying from a reply', () => {
     const block = conversation(page).locator('.code-frame pre');
 
     await block.click({ button: 'right' });
-    await page.getByRole('button', { name: 'Copy code block' }).click();
+    await page.getByRole('menuitem', { name: 'Copy code block' }).click();
     await panel(page).getByText('Copied to clipboard').waitFor();
     await expect.poll(clipboard).toBe('uptime -p');
 

@@ -310,7 +310,7 @@ describe('AiPanel', () => {
     draw({ view: { items: [{ kind: 'assistant', text: 'Run this:\n\n```sh\nuptime -p\n```' }] } });
     const code = await screen.findByText('uptime -p');
     fireEvent.contextMenu(code, { clientX: 20, clientY: 20 });
-    await user.click(screen.getByRole('button', { name: 'Copy code block' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Copy code block' }));
     await screen.findByText('Copied to clipboard');
     expect(await navigator.clipboard.readText()).toBe('uptime -p');
   });
