@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../../src/core/store/records/sessions';
 import { startFakeModelServer, openaiChunk, openaiStream, type FakeModelServer, type RecordedRequest, type Reply } from '../helpers/fake-model-server';
 import { freePort } from '../helpers/free-port';
@@ -13,16 +13,7 @@ declare global {
   var approvalTexts: string[] | undefined;
 }
 
-// The shells start in a home of their own, so the machine's start-up files play no part.
-const savedHome = process.env.HOME;
-const ui = useUiHarness({
-  beforeStart: (dataDir) => {
-    process.env.HOME = dataDir;
-  },
-});
-afterAll(() => {
-  process.env.HOME = savedHome;
-});
+const ui = useUiHarness({ homeInDataDir: true });
 
 /** The model asks for the next command of the list, then says it is done once the tool answered. */
 function modelOf(commands: string[], connId: () => string): (request: RecordedRequest) => Reply {

@@ -9,15 +9,9 @@ import { startScriptedTelnetPeer } from '../helpers/telnet-peers';
 import { useUiHarness } from './ui-harness';
 
 // The local shell starts in a home of its own, so the machine's start-up files play no part.
-const savedHome = process.env.HOME;
 const ui = useUiHarness({
   appPage: 'workspace',
-  beforeStart: (dataDir) => {
-    process.env.HOME = dataDir;
-  },
-});
-afterAll(() => {
-  process.env.HOME = savedHome;
+  homeInDataDir: true,
 });
 
 // The page's workspace state (the test page publishes it).

@@ -12,14 +12,7 @@ import { expectAccessible, useUiHarness } from './ui-harness';
 
 // The shells start in a home of their own, so the machine's start-up files play no part.
 const savedHome = process.env.HOME;
-const ui = useUiHarness({
-  beforeStart: (dataDir) => {
-    process.env.HOME = dataDir;
-  },
-});
-afterAll(() => {
-  process.env.HOME = savedHome;
-});
+const ui = useUiHarness({ homeInDataDir: true });
 
 afterEach(() => {
   for (const command of listLibraryCommands()) removeLibraryCommand(command.id);

@@ -1,19 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createSession, listSessions, removeSession } from '../../src/core/store/records/sessions';
 import { dbPath } from '../../src/core/store/database/config';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
 // The shells start in a home of their own, so the machine's start-up files play no part.
 const savedHome = process.env.HOME;
-const ui = useUiHarness({
-  beforeStart: (dataDir) => {
-    process.env.HOME = dataDir;
-  },
-});
-afterAll(() => {
-  process.env.HOME = savedHome;
-});
+const ui = useUiHarness({ homeInDataDir: true });
 
 afterEach(() => {
   for (const session of listSessions()) removeSession(session.id);

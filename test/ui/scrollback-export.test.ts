@@ -1,23 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../../src/core/platform/dialogs/scripted-dialogs';
 import type { Workspace } from '../../src/ui/workspace/use-workspace';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
-// The local shell starts in a home of its own, so the machine's start-up files play no part.
-const savedHome = process.env.HOME;
 const dialogs = new ScriptedDialogs();
 const ui = useUiHarness({
   appPage: 'workspace',
   platform: { dialogs },
-  beforeStart: (dataDir) => {
-    process.env.HOME = dataDir;
-  },
-});
-afterAll(() => {
-  process.env.HOME = savedHome;
+  homeInDataDir: true,
 });
 
 declare const ws: Workspace;

@@ -60,6 +60,8 @@ export interface UiHarnessOptions {
    * bridge: a component on its own talking to the real core.
    */
   appPage?: string;
+  /** The shells start with the data folder as their home, so the machine's start-up files play no part. */
+  homeInDataDir?: boolean;
   /** Platform facilities the core uses instead of this machine's (scripted dialogs, say). */
   platform?: CoreAppOptions['platform'];
   /** The browser's switches, and whether the core's permission grants apply to its pages. */
@@ -88,11 +90,12 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
   let uiDir = '';
   const opened: ManagedWindow[] = [];
   const mounts: DriverWindow[] = [];
-  const saved = { dataDir: process.env.HALVO_DATA_DIR };
+  const saved = { dataDir: process.env.HALVO_DATA_DIR, home: process.env.HOME };
 
   beforeAll(async () => {
     dataDir = tempDirNow('halvo-ui-');
     process.env.HALVO_DATA_DIR = dataDir;
+    if (options.homeInDataDir) process.env.HOME = dataDir;
     await options.beforeStart?.(dataDir);
     driver = new PlaywrightDriver(chromiumPath(), options.browser);
     uiDir = options.appPage ? uiDirWithAppPage(inject('uiDir'), options.appPage, dataDir) : inject('uiDir');
@@ -114,6 +117,10 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
     await app?.quit();
     if (saved.dataDir === undefined) delete process.env.HALVO_DATA_DIR;
     else process.env.HALVO_DATA_DIR = saved.dataDir;
+    if (options.homeInDataDir) {
+      if (saved.home === undefined) delete process.env.HOME;
+      else process.env.HOME = saved.home;
+    }
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     if (options.appPage && uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
   });

@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import type { PanelSettings, ProviderInfo } from '../../shared/panel-settings';
 import { providerModelLabel, shortModel, type ProviderId } from '../../shared/providers';
 import { useLayer, WINDOW_MARGIN } from '../common/overlay/overlay';
+import '../common/menu/popup-menu.css';
 import './model-switch.css';
 
 export const NO_PROVIDER_TEXT = 'No provider is set up yet.';
@@ -151,7 +152,7 @@ function ModelMenu({ anchor, settings, provider, model, onClose, onPick, onOpenS
 
   return createPortal(
     <div ref={host} className="overlay-layer">
-      <div ref={box} role="menu" aria-label="Model" className="model-menu" onContextMenu={(event) => event.preventDefault()}>
+      <div ref={box} role="menu" aria-label="Model" className="popup-menu model-menu" onContextMenu={(event) => event.preventDefault()}>
         {configured.length === 0 && (
           <div role="menuitem" aria-disabled="true" className="model-menu-note">
             {NO_PROVIDER_TEXT}
@@ -179,7 +180,7 @@ function ModelMenu({ anchor, settings, provider, model, onClose, onPick, onOpenS
                     type="button"
                     role="menuitemradio"
                     aria-checked={on}
-                    className="model-menu-item"
+                    className="menu-row model-menu-item"
                     title={id}
                     onClick={() => onPick(info.id, id)}
                   >
@@ -195,7 +196,7 @@ function ModelMenu({ anchor, settings, provider, model, onClose, onPick, onOpenS
           );
         })}
         <hr className="menu-sep" />
-        <button type="button" role="menuitem" className="model-menu-item" onClick={onOpenSettings}>
+        <button type="button" role="menuitem" className="menu-row model-menu-item" onClick={onOpenSettings}>
           <span className="model-menu-mark" aria-hidden />
           <span className="model-menu-name">{SETTINGS_ENTRY}</span>
         </button>

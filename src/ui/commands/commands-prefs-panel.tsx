@@ -7,6 +7,7 @@ import { visibleText } from '../../shared/visible-text';
 import { api, type BridgeApi } from '../api';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
+import { CategorySelect, CommandField } from './command-fields';
 import { CommandRows, withCategoryNames, type ShownCommand } from './command-rows';
 import { draftOf, inputOfDraft, libraryList, otherDatabases, toggleSelect, type Draft, type LibraryFilter } from './library-rules';
 import { PortDialog, type PortMode, type PortScope } from './port-dialog';
@@ -352,43 +353,19 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
             {editing ? 'Edit command' : 'New command'}
           </h3>
           <div className="command-fields">
-            <div className="command-field">
-              <label htmlFor={field('name')} className="dialog-label">
-                Name
-              </label>
+            <CommandField id={field('name')} label="Name">
               <input id={field('name')} type="text" value={draft.name} autoComplete="off" onChange={(e) => patchDraft({ name: e.target.value })} />
-            </div>
-            <div className="command-field">
-              <label htmlFor={field('description')} className="dialog-label">
-                Description
-              </label>
+            </CommandField>
+            <CommandField id={field('description')} label="Description">
               <input id={field('description')} type="text" value={draft.description} autoComplete="off" onChange={(e) => patchDraft({ description: e.target.value })} />
-            </div>
+            </CommandField>
             <div className="commands-editor-pair">
-              <div className="command-field">
-                <label htmlFor={field('category')} className="dialog-label">
-                  Category
-                </label>
-                <select id={field('category')} value={draft.categoryId ?? ''} onChange={(e) => patchDraft({ categoryId: e.target.value === '' ? null : Number(e.target.value) })}>
-                  <option value="">Uncategorized</option>
-                  {categories.map((c) => (
-                    <option key={c.id} value={c.id}>
-                      {visibleText(c.name)}
-                    </option>
-                  ))}
-                </select>
-              </div>
-              <div className="command-field">
-                <label htmlFor={field('tags')} className="dialog-label">
-                  Tags
-                </label>
+              <CategorySelect id={field('category')} categories={categories} value={draft.categoryId} onChange={(categoryId) => patchDraft({ categoryId })} />
+              <CommandField id={field('tags')} label="Tags">
                 <input id={field('tags')} type="text" value={draft.tags} placeholder="linux, network" autoComplete="off" onChange={(e) => patchDraft({ tags: e.target.value })} />
-              </div>
+              </CommandField>
             </div>
-            <div className="command-field">
-              <label htmlFor={field('body')} className="dialog-label">
-                Body
-              </label>
+            <CommandField id={field('body')} label="Body">
               <textarea
                 id={field('body')}
                 rows={8}
@@ -397,7 +374,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
                 spellCheck={false}
                 onChange={(e) => patchDraft({ body: e.target.value })}
               />
-            </div>
+            </CommandField>
             <div className="commands-editor-checks">
               <label>
                 <input type="checkbox" checked={draft.favorite} onChange={(e) => patchDraft({ favorite: e.target.checked })} />

@@ -2,6 +2,7 @@ import { useId } from 'react';
 import type { DatabaseEntry } from '../../shared/database-files';
 import { visibleText } from '../../shared/visible-text';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
+import { CancelAndRun, CommandField, FormError } from './command-fields';
 
 export type PortMode = 'to' | 'from';
 export type PortScope = 'all' | 'selected';
@@ -34,10 +35,7 @@ export function PortDialog({ mode, databases, path, scope, busy, error, onPath, 
       onDismiss={onCancel}
       body={
         <div className="command-fields">
-          <div className="command-field">
-            <label htmlFor={`${id}-db`} className="dialog-label">
-              {to ? 'Target database' : 'Source database'}
-            </label>
+          <CommandField id={`${id}-db`} label={to ? 'Target database' : 'Source database'}>
             <select id={`${id}-db`} value={path ?? ''} onChange={(e) => onPath(e.target.value)}>
               {databases.map((entry) => (
                 <option key={entry.path} value={entry.path}>
@@ -45,36 +43,20 @@ export function PortDialog({ mode, databases, path, scope, busy, error, onPath, 
                 </option>
               ))}
             </select>
-          </div>
+          </CommandField>
           {to && (
-            <div className="command-field">
-              <label htmlFor={`${id}-scope`} className="dialog-label">
-                Scope
-              </label>
+            <CommandField id={`${id}-scope`} label="Scope">
               <select id={`${id}-scope`} value={scope} onChange={(e) => onScope(e.target.value === 'selected' ? 'selected' : 'all')}>
                 <option value="all">Entire library</option>
                 <option value="selected">Selected commands</option>
               </select>
-            </div>
+            </CommandField>
           )}
           <p className="muted">Merge into the {to ? 'target' : 'active'} library. Exact duplicates (same name, category, and body) are skipped.</p>
-          {error !== null && (
-            <p className="error-text" role="alert">
-              {visibleText(error)}
-            </p>
-          )}
+          <FormError error={error} />
         </div>
       }
-      footer={
-        <>
-          <button type="button" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={busy || path === null} onClick={onRun}>
-            {to ? 'Port' : 'Import'}
-          </button>
-        </>
-      }
+      footer={<CancelAndRun run={to ? 'Port' : 'Import'} disabled={busy || path === null} onCancel={onCancel} onRun={onRun} />}
     />
   );
 }

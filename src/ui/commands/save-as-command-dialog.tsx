@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { CmdCategory, LibraryCommandInput } from '../../shared/command-library';
 import { errorMessage } from '../../shared/error-message';
-import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
+import { CancelAndRun, CategorySelect, CommandField, FormError } from './command-fields';
 import './commands.css';
 
 export const NAME_AND_BODY_REQUIRED = 'Name and body are required.';
@@ -77,54 +77,20 @@ export function SaveAsCommandDialog({ initialBody, onSaved, onClose }: SaveAsCom
       onDismiss={onClose}
       body={
         <div className="command-fields">
-          <div className="command-field">
-            <label htmlFor={`${id}-name`} className="dialog-label">
-              Name
-            </label>
+          <CommandField id={`${id}-name`} label="Name">
             <input id={`${id}-name`} ref={nameRef} type="text" value={name} autoComplete="off" onChange={(e) => setName(e.target.value)} />
-          </div>
-          <div className="command-field">
-            <label htmlFor={`${id}-description`} className="dialog-label">
-              Description
-            </label>
+          </CommandField>
+          <CommandField id={`${id}-description`} label="Description">
             <input id={`${id}-description`} type="text" value={description} autoComplete="off" onChange={(e) => setDescription(e.target.value)} />
-          </div>
-          <div className="command-field">
-            <label htmlFor={`${id}-category`} className="dialog-label">
-              Category
-            </label>
-            <select id={`${id}-category`} value={categoryId ?? ''} onChange={(e) => setCategoryId(e.target.value === '' ? null : Number(e.target.value))}>
-              <option value="">Uncategorized</option>
-              {categories.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {visibleText(c.name)}
-                </option>
-              ))}
-            </select>
-          </div>
-          <div className="command-field">
-            <label htmlFor={`${id}-body`} className="dialog-label">
-              Body
-            </label>
+          </CommandField>
+          <CategorySelect id={`${id}-category`} categories={categories} value={categoryId} onChange={setCategoryId} />
+          <CommandField id={`${id}-body`} label="Body">
             <textarea id={`${id}-body`} rows={6} value={body} spellCheck={false} onChange={(e) => setBody(e.target.value)} />
-          </div>
-          {error !== null && (
-            <p className="error-text" role="alert">
-              {visibleText(error)}
-            </p>
-          )}
+          </CommandField>
+          <FormError error={error} />
         </div>
       }
-      footer={
-        <>
-          <button type="button" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={busy} onClick={() => void save()}>
-            Save
-          </button>
-        </>
-      }
+      footer={<CancelAndRun run="Save" disabled={busy} onCancel={onClose} onRun={() => void save()} />}
     />
   );
 }

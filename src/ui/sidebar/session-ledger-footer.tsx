@@ -2,6 +2,7 @@ import { ArrowUpDown, Check, Download, Settings } from 'lucide-react';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { keepInWindow, Overlay } from '../common/overlay/overlay';
 import { SORTS, type LedgerSortMode } from './session-search';
+import '../common/menu/popup-menu.css';
 import './session-ledger-footer.css';
 
 export interface SessionLedgerFooterProps {
@@ -176,7 +177,7 @@ function FooterMenu({ label, anchor, footer, onClose, children }: FooterMenuProp
     <Overlay
       role="menu"
       aria-label={label}
-      className="ledger-footer-menu"
+      className="ledger-footer-menu menu-rows"
       onEscape={onClose}
       onOutsidePress={onClose}
       onKeyDown={onKeyDown}

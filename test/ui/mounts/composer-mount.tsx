@@ -1,19 +1,18 @@
 // A test page: the assistant composer in the workspace window (`mountInWorkspace`), so its
 // dictation reaches the real core. It holds the draft as the panel's store would and writes
 // every text it is asked to send into an output line for the test to read.
-import { StrictMode, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useRef, useState } from 'react';
 import '../../../src/ui/common/theme.css';
 import { DEFAULT_DICTATE_HOTKEY } from '../../../src/ui/common/hotkeys';
 import { Composer, type ComposerHandle } from '../../../src/ui/assistant/composer/composer';
+import { mountProps, renderMount } from './render-mount';
 
 interface MountProps {
   draft?: string;
   light?: boolean;
 }
 
-const props = JSON.parse(document.body.dataset.mountProps ?? '{}') as MountProps;
-document.documentElement.classList.toggle('light', props.light === true);
+const props = mountProps<MountProps>();
 
 function Mount() {
   const [draft, setDraft] = useState(props.draft ?? '');
@@ -49,11 +48,4 @@ function Mount() {
   );
 }
 
-const root = document.createElement('div');
-root.style.height = '100%';
-document.body.replaceChildren(root);
-createRoot(root).render(
-  <StrictMode>
-    <Mount />
-  </StrictMode>,
-);
+renderMount(<Mount />);

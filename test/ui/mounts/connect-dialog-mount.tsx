@@ -2,11 +2,11 @@
 // listing and key-file picker reach the real core. Inputs come from the body's "mountProps"
 // data; each record the dialog hands over is written, without its secrets' text, into an
 // output line for the test to read.
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
 import type { Folder } from '../../../src/shared/folder';
 import '../../../src/ui/common/theme.css';
 import { ConnectDialog, type ConnectValues } from '../../../src/ui/terminal/connect-dialog';
+import { mountProps, renderMount } from './render-mount';
 
 interface MountProps {
   initial?: Partial<ConnectValues>;
@@ -17,8 +17,7 @@ interface MountProps {
   refuse?: string;
 }
 
-const props = JSON.parse(document.body.dataset.mountProps ?? '{}') as MountProps;
-document.documentElement.classList.toggle('light', props.light === true);
+const props = mountProps<MountProps>();
 
 function Mount() {
   const [answers, setAnswers] = useState<string[]>([]);
@@ -36,11 +35,4 @@ function Mount() {
   );
 }
 
-const root = document.createElement('div');
-root.style.height = '100%';
-document.body.replaceChildren(root);
-createRoot(root).render(
-  <StrictMode>
-    <Mount />
-  </StrictMode>,
-);
+renderMount(<Mount />);

@@ -2,21 +2,20 @@
 // core, hosted as the workspace hosts it: the tree comes from the core, a save reloads it and
 // closes the dialog. "editId" in the body's "mountProps" data opens that saved session, else
 // the wizard; each handled save is written into an output line for the test to read.
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
 import type { Folder } from '../../../src/shared/folder';
 import type { Session } from '../../../src/shared/session';
 import { api } from '../../../src/ui/api';
 import '../../../src/ui/common/theme.css';
 import { SessionEditDialog, type SavedOptions } from '../../../src/ui/editor/session-edit-dialog';
+import { mountProps, renderMount } from './render-mount';
 
 interface MountProps {
   editId?: number;
   light?: boolean;
 }
 
-const props = JSON.parse(document.body.dataset.mountProps ?? '{}') as MountProps;
-document.documentElement.classList.toggle('light', props.light === true);
+const props = mountProps<MountProps>();
 const bridge = api!;
 
 function Mount() {
@@ -58,11 +57,4 @@ function Mount() {
   );
 }
 
-const root = document.createElement('div');
-root.style.height = '100%';
-document.body.replaceChildren(root);
-createRoot(root).render(
-  <StrictMode>
-    <Mount />
-  </StrictMode>,
-);
+renderMount(<Mount />);

@@ -2,10 +2,10 @@
 // the workspace window (`mountInWorkspace`), where it takes the page over, with its
 // inputs from the body's "mountProps" data. With "ownTransfers" the tab runs its own
 // transfers; otherwise their calls are written into an output line for the test to read.
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
 import '../../../src/ui/common/theme.css';
 import { SftpView, type SftpTransferActions, type SftpViewProps } from '../../../src/ui/sftp/sftp-view';
+import { renderMount } from './render-mount';
 
 const { ownTransfers, ...props } = JSON.parse(document.body.dataset.mountProps ?? '{}') as Omit<SftpViewProps, 'transfers'> & { ownTransfers?: boolean };
 
@@ -27,11 +27,4 @@ function Mount() {
   );
 }
 
-const root = document.createElement('div');
-root.style.height = '100%';
-document.body.replaceChildren(root);
-createRoot(root).render(
-  <StrictMode>
-    <Mount />
-  </StrictMode>,
-);
+renderMount(<Mount />);

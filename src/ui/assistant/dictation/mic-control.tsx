@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { useLayer } from '../../common/overlay/overlay';
 import { placeMicMenu } from './mic-menu-place';
 import { listMicrophones, loadMicId, MIC_STORE_KEY, platformMedia, saveMicId, selectedMic, type MicList } from './microphones';
+import '../../common/menu/popup-menu.css';
 import './mic-control.css';
 
 export interface MicControlProps {
@@ -121,7 +122,7 @@ function MicMenu({ anchor, chosen, onClose, onChoose }: MicMenuProps) {
     <div ref={host} className="overlay-layer">
       <div
         ref={box}
-        className="mic-menu overlay-box"
+        className="popup-menu mic-menu overlay-box"
         style={{ top: place.top, left: place.left }}
         // The text field keeps the focus, and the menu has no menu of its own.
         onMouseDown={(event) => event.preventDefault()}
@@ -140,7 +141,7 @@ function MicMenu({ anchor, chosen, onClose, onChoose }: MicMenuProps) {
                 type="button"
                 role="menuitemradio"
                 aria-checked={device.id === checked}
-                className="mic-menu-row"
+                className="menu-row"
                 title={device.label}
                 onClick={() => onChoose(device.id)}
               >

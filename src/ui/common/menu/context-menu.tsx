@@ -12,6 +12,7 @@ import {
   type ContextMenuItem,
   type ContextMenuSwatches,
 } from './menu-items';
+import './popup-menu.css';
 import './context-menu.css';
 
 export { ctxSep, type ContextMenuAction, type ContextMenuItem, type ContextMenuSeparator, type ContextMenuSwatches } from './menu-items';
