@@ -132,6 +132,9 @@ export function useAssistantWindow(): AssistantWindowState {
     window.addEventListener('storage', onStorage);
     window.addEventListener('focus', onFocus);
     window.addEventListener('keydown', onKey);
+    // A change another window made between the first read and now raised no event here.
+    setDictateHotkey(storedHotkey());
+    applyTheme();
     return () => {
       window.removeEventListener('storage', onStorage);
       window.removeEventListener('focus', onFocus);
