@@ -186,6 +186,16 @@ describe('the workspace window, its guards and the tray', () => {
     expect(away).toBe(before + 2);
   });
 
+  it('a show asked for while a minimize or hide is still on its way leaves the window shown', async () => {
+    for (const away of ['minimize', 'hide', 'minimize', 'hide'] as const) {
+      void win()[away]();
+      await win().show();
+      expect(await win().state()).toBe('normal');
+      expect(win().hidden).toBe(false);
+      expect(await win().isVisible()).toBe(true);
+    }
+  });
+
   it('with minimize-to-tray on, a close hides the window and the tray shows the same page again', async () => {
     const page = win().pageId();
     const before = away;

@@ -54,6 +54,10 @@ export class ManagedWindow implements AppWindow {
   #awaySeen = false;
   /** Moves with every state change the core makes, so a reading taken meanwhile is dropped. */
   #stateEpoch = 0;
+  /** State changes the core has asked for and the browser has not finished. */
+  #statePending = 0;
+  /** The core's state changes, one after another: a show never overtakes a hide still on its way. */
+  #stateQueue: Promise<void> = Promise.resolve();
   #watch: ReturnType<typeof setInterval> | null = null;
   #closed = new Emitter<WindowEnding>();
   #pageLoaded = new Emitter<number>();
@@ -99,7 +103,7 @@ export class ManagedWindow implements AppWindow {
       this.#win
         .state()
         .then((state) => {
-          if (epoch !== this.#stateEpoch) return;
+          if (epoch !== this.#stateEpoch || this.#statePending > 0) return;
           if (state === 'minimized') {
             this.#wentAway(false);
           } else {
@@ -202,13 +206,22 @@ export class ManagedWindow implements AppWindow {
     return this.#win.state();
   }
 
-  async #setState(state: WindowState): Promise<void> {
+  /** Runs one state change after those asked for before it; readings taken meanwhile are dropped. */
+  #queueState(change: () => Promise<void>): Promise<void> {
     this.#stateEpoch++;
-    try {
-      await this.#win.setState(state);
-    } finally {
-      this.#stateEpoch++;
-    }
+    this.#statePending++;
+    const run = this.#stateQueue.then(change);
+    this.#stateQueue = run
+      .catch(() => undefined)
+      .finally(() => {
+        this.#statePending--;
+        this.#stateEpoch++;
+      });
+    return run;
+  }
+
+  #setState(state: WindowState): Promise<void> {
+    return this.#queueState(() => this.#win.setState(state));
   }
 
   async minimize(): Promise<void> {
@@ -217,6 +230,7 @@ export class ManagedWindow implements AppWindow {
   }
 
   async isMaximized(): Promise<boolean> {
+    await this.#stateQueue;
     return (await this.#win.state()) === 'maximized';
   }
 
@@ -230,9 +244,7 @@ export class ManagedWindow implements AppWindow {
 
   /** Restores from minimized, shows and focuses. */
   async show(): Promise<void> {
-    this.#hidden = false;
-    this.#awaySeen = false;
-    if ((await this.#win.state()) === 'minimized') await this.#setState('normal');
+    await this.showInactive();
     await this.#win.focus();
   }
 
@@ -259,10 +271,13 @@ export class ManagedWindow implements AppWindow {
   }
 
   /** Restores a minimized or hidden window without focusing it. */
-  async showInactive(): Promise<void> {
+  showInactive(): Promise<void> {
     this.#hidden = false;
     this.#awaySeen = false;
-    if ((await this.#win.state()) === 'minimized') await this.#setState('normal');
+    // Read only once the changes asked for before it have run, so a minimize still on its way is seen.
+    return this.#queueState(async () => {
+      if ((await this.#win.state()) === 'minimized') await this.#win.setState('normal');
+    });
   }
 
   flashFrame(on: boolean): void {

@@ -203,6 +203,7 @@ class ChromiumWindow implements DriverWindow {
 
   async setState(state: WindowState): Promise<void> {
     const { windowId, bounds } = await this.#windowId();
+    if (bounds.windowState === state) return;
     // A minimized or maximized window must pass through "normal" before taking another state.
     if (bounds.windowState !== 'normal' && state !== 'normal') {
       await this.#cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
