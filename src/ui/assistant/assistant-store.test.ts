@@ -145,6 +145,22 @@ describe('AssistantStore', () => {
     expect(store.chat('k').draft).toBe('x');
   });
 
+  it('while a new chat is on its way the key shows none, so nothing goes to the conversation left', async () => {
+    const store = await storeWith([viewAt('c1', 2, 'a'), viewAt('c2', 0)]);
+    await vi.waitFor(() => expect(store.chat('k').view).not.toBeNull());
+    const answer = deferred<string>();
+    fakeBridge.handle('ai.panelNewChat', () => answer.promise);
+    store.newChat('k');
+    expect(store.chat('k')).toEqual({ chatId: null, view: null, draft: '' });
+    // A second click meanwhile asks nothing more; a view that shows the key asks nothing either.
+    store.newChat('k');
+    store.resolveKey('k');
+    expect(fakeBridge.requests('ai.panelNewChat')).toHaveLength(1);
+    expect(fakeBridge.requests('ai.panelChat')).toHaveLength(1);
+    answer.resolve('c2');
+    await vi.waitFor(() => expect(store.chat('k').view?.chatId).toBe('c2'));
+  });
+
   it('a refused new chat keeps the old conversation', async () => {
     const store = await storeWith([viewAt('c1', 2, 'a')]);
     await vi.waitFor(() => expect(store.chat('k').view).not.toBeNull());

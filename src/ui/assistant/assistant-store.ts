@@ -137,11 +137,34 @@ export class AssistantStore {
     this.#changed();
   }
 
+  /**
+   * Starts a new conversation for the key. Until its id comes the key shows none, so nothing
+   * typed or sent meanwhile goes to the conversation being left; a refusal gives the old one back.
+   */
   newChat(chatKey: string): void {
-    // A refusal leaves the key's old conversation.
+    if (this.#resolving.has(chatKey)) return;
+    const before = this.#chatIds.get(chatKey);
+    this.#chatIds.delete(chatKey);
+    this.#resolving.add(chatKey);
+    this.#changed();
+    const settle = (chatId: string | undefined) => {
+      this.#resolving.delete(chatKey);
+      // A chat-key event may have brought the new id first.
+      if (this.#chatIds.has(chatKey)) chatId = this.#chatIds.get(chatKey);
+      if (before !== undefined && before !== chatId && !this.#held(before)) {
+        this.#views.delete(before);
+        this.#drafts.delete(before);
+      }
+      if (chatId === undefined) {
+        this.#changed();
+        this.resolveKey(chatKey);
+      } else {
+        this.setChat(chatKey, chatId);
+      }
+    };
     this.#client.panelNewChat(chatKey).then(
-      (chatId) => this.setChat(chatKey, chatId),
-      () => undefined,
+      (chatId) => settle(chatId),
+      () => settle(before),
     );
   }
 
