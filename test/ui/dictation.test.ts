@@ -74,9 +74,13 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
   await page.getByRole('button', { name: 'Dictate (Ctrl+Shift+M)' }).click();
   await waitFor(() => listening(page), 10_000, 'listening');
   // Each 64,000 bytes give one final; two of them take about four seconds of audio.
-  await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length >= 2, 20_000, 'two finals in the field');
-  const value = await fieldValue(page);
-  expect(value).toMatch(/^Check 64000 \d+ 64000 \d+ please$/);
+  // The field as it stood when the second final came; the helper's next partial may follow it at once.
+  const value = await waitFor(async () => {
+    const text = await fieldValue(page);
+    return [...text.matchAll(FINAL)].length >= 2 ? text : null;
+  }, 20_000, 'two finals in the field');
+  expect(value).toMatch(/^Check 64000 \d+ 64000 \d+( \d+ held)? please$/);
+  const finals = value.replace(/ \d+ held/, '').replace(' please', '');
 
   const pcm = Buffer.concat(received.map((r) => r.bytes));
   // The first moments of a fake device may be quiet; the tone is measured after them.
@@ -91,8 +95,12 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
   await page.getByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' }).click();
   await waitFor(async () => !(await listening(page)), 5000, 'listening to end');
   // The helper answers what it held with a last final when the audio ends.
-  await waitFor(async () => [...(await fieldValue(page)).matchAll(FINAL)].length === 3, 10_000, 'the last final');
-  expect(await fieldValue(page)).toMatch(new RegExp(`^${value.replace(' please', '')} \\d+ \\d+ please$`));
+  await waitFor(async () => {
+    const text = await fieldValue(page);
+    return !text.includes(' held') && [...text.matchAll(FINAL)].length >= 3;
+  }, 10_000, 'the last final');
+  // Whatever came while the stop was on its way, the finals before it stay as they were.
+  expect(await fieldValue(page)).toMatch(new RegExp(`^${finals}( \\d+ \\d+)+ please$`));
   await waitFor(async () => {
     const state = await captures(page);
     return state.streams === 1 && state.contexts === 1 && state.released;
