@@ -9,6 +9,9 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // expect.poll waits for what a real part should come to; its own default of one second is
+    // too short on a machine busy with the rest of the suite.
+    expect: { poll: { timeout: 5_000 } },
     restoreMocks: true,
     projects: [
       {
@@ -40,6 +43,8 @@ export default defineConfig({
           environment: 'node',
           // A real core and browser per file: page loads take longer while the rest of the suite runs.
           testTimeout: 60_000,
+          // A poll in the page waits on the browser and the core, both slow while the suite runs.
+          expect: { poll: { timeout: 15_000 } },
           globalSetup: ['test/ui/build-once.ts'],
         },
       },

@@ -64,6 +64,9 @@ async function readyWorkspace(): Promise<Page> {
 const fieldValue = (page: Page) => page.getByRole('textbox', { name: 'Message the assistant' }).inputValue();
 const listening = (page: Page) => page.getByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' }).isVisible();
 const FINAL = /\b(\d+) (\d+)\b/g;
+/** The helper's partial result, "<bytes> held": it follows the finals in the field until the next final or the end replaces it. */
+const PARTIAL = / \d+ held(?= please$)/;
+const finalSizes = (text: string) => [...text.matchAll(FINAL)].map((m) => Number(m[1]));
 
 it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 440 Hz tone, and a stop keeps the last final', async () => {
   const page = await composerPage({ draft: 'Check please' });
@@ -73,14 +76,13 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
   // The field keeps its caret while the microphone button takes the click.
   await page.getByRole('button', { name: 'Dictate (Ctrl+Shift+M)' }).click();
   await waitFor(() => listening(page), 10_000, 'listening');
-  // Each 64,000 bytes give one final; two of them take about four seconds of audio.
-  // The field as it stood when the second final came; the helper's next partial may follow it at once.
+  // Each 64,000 bytes give one final; two of them take about four seconds of audio. The next
+  // piece of audio may already show as a partial behind them.
   const value = await waitFor(async () => {
-    const text = await fieldValue(page);
-    return [...text.matchAll(FINAL)].length >= 2 ? text : null;
+    const text = (await fieldValue(page)).replace(PARTIAL, '');
+    return finalSizes(text).length >= 2 ? text : null;
   }, 20_000, 'two finals in the field');
-  expect(value).toMatch(/^Check 64000 \d+ 64000 \d+( \d+ held)? please$/);
-  const finals = value.replace(/ \d+ held/, '').replace(' please', '');
+  expect(value).toMatch(/^Check 64000 \d+ 64000 \d+ please$/);
 
   const pcm = Buffer.concat(received.map((r) => r.bytes));
   // The first moments of a fake device may be quiet; the tone is measured after them.
@@ -94,13 +96,16 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
 
   await page.getByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' }).click();
   await waitFor(async () => !(await listening(page)), 5000, 'listening to end');
-  // The helper answers what it held with a last final when the audio ends.
-  await waitFor(async () => {
+  // The helper answers what it held, less than a whole piece, with a last final when the audio
+  // ends; whole pieces may have come between the two finals above and the stop.
+  const ended = await waitFor(async () => {
     const text = await fieldValue(page);
-    return !text.includes(' held') && [...text.matchAll(FINAL)].length >= 3;
+    const sizes = finalSizes(text);
+    return !PARTIAL.test(text) && sizes.length >= 3 && sizes[sizes.length - 1]! < 64_000 ? text : null;
   }, 10_000, 'the last final');
-  // Whatever came while the stop was on its way, the finals before it stay as they were.
-  expect(await fieldValue(page)).toMatch(new RegExp(`^${finals}( \\d+ \\d+)+ please$`));
+  expect(ended).toMatch(new RegExp(`^${value.replace(' please', '')}( 64000 \\d+)* \\d+ \\d+ please$`));
+  // Every byte the helper was sent is in one of the finals.
+  expect(finalSizes(ended).reduce((sum, size) => sum + size, 0)).toBe(received.reduce((sum, r) => sum + r.bytes.length, 0));
   await waitFor(async () => {
     const state = await captures(page);
     return state.streams === 1 && state.contexts === 1 && state.released;
