@@ -22,7 +22,7 @@ async function output(page: Page, text: string): Promise<void> {
 }
 
 // Page-side helpers, declared for the evaluated functions.
-declare const termTest: { calls: unknown[][]; copied: string[]; clipboard: string; emit(id: string, t: string): void };
+declare const termTest: { calls: unknown[][]; copied: string[]; clipboard: string; emit(id: string, t: string): void; liveIntervals(): number };
 declare const termBuffer: { viewportRange(): { start: number; end: number }; jumpCommand(d: number): boolean; plainText(): string };
 
 const calls = (page: Page, member: string) => page.evaluate((m) => termTest.calls.filter((c) => c[0] === m).map((c) => c.slice(1)), member);
@@ -146,5 +146,26 @@ describe('the terminal view in Chromium', () => {
     await expect.poll(() => canvas.count(), { timeout: 10_000 }).toBe(0);
     await output(page, 'after the loss\r\n');
     await expect.poll(() => page.locator('.xterm-rows').textContent()).toContain('after the loss');
+  });
+
+  it.each([
+    ['when the GPU renderer is turned off', { gpu: false }],
+    ['when the view goes', { gone: true }],
+  ])('stops the GPU renderer\'s cursor blink %s, so nothing keeps the terminal', async (_, patch) => {
+    const page = await terminal('?gpu=on');
+    await expect.poll(() => page.locator('.xterm-screen canvas').count()).toBeGreaterThan(0);
+    const atStart = await page.evaluate(() => termTest.liveIntervals());
+    // Focused, the cursor blinks on a timer of the renderer's own.
+    await page.locator('.xterm-helper-textarea').focus();
+    await expect.poll(() => page.evaluate(() => termTest.liveIntervals())).toBe(atStart + 1);
+    await set(page, patch);
+    await expect.poll(() => page.evaluate(() => termTest.liveIntervals())).toBe(atStart);
+    if ('gpu' in patch) {
+      // The DOM renderer that follows blinks by its styles, with no timer.
+      await expect.poll(() => page.locator('.xterm-screen canvas').count()).toBe(0);
+      await output(page, 'drawn after the switch\r\n');
+      await expect.poll(() => page.locator('.xterm-rows').textContent()).toContain('drawn after the switch');
+      expect(await page.evaluate(() => termTest.liveIntervals())).toBe(atStart);
+    }
   });
 });

@@ -246,7 +246,7 @@ export class TerminalController {
         addon.onContextLoss(() => {
           if (this.#gpu !== addon) return;
           this.#gpu = null;
-          addon.dispose();
+          this.#withoutBlink(() => addon.dispose());
         });
         this.term.loadAddon(addon);
         this.#gpu = addon;
@@ -256,8 +256,22 @@ export class TerminalController {
     } else if (!on && this.#gpu) {
       const addon = this.#gpu;
       this.#gpu = null;
-      this.#releasingContexts(() => addon.dispose());
+      this.#releasingContexts(() => this.#withoutBlink(() => addon.dispose()));
     }
+  }
+
+  /**
+   * Runs a step that drops the GPU renderer with the cursor's blinking off for its span. The
+   * renderer blinks the cursor on timers of its own and does not end them when it is disposed:
+   * left running, they would hold the renderer and, through it, the terminal and its whole
+   * scrollback for good. Turning blinking off ends them; the renderer that follows blinks by
+   * its styles.
+   */
+  #withoutBlink(drop: () => void): void {
+    const blink = this.term.options.cursorBlink === true;
+    if (blink) ignoreFailure(() => (this.term.options.cursorBlink = false));
+    ignoreFailure(drop);
+    if (blink && !this.#gone) ignoreFailure(() => (this.term.options.cursorBlink = true));
   }
 
   /**
@@ -314,8 +328,12 @@ export class TerminalController {
     this.#gpu = null;
     this.#marks = [];
     this.#currentMark = null;
-    if (hadGpu) this.#releasingContexts(() => this.term.dispose());
-    else this.term.dispose();
+    if (hadGpu) {
+      // A focused terminal that a program set blinking (which the option does not override)
+      // ends its blink timers only on losing the focus.
+      ignoreFailure(() => this.term.blur());
+      this.#releasingContexts(() => this.#withoutBlink(() => this.term.dispose()));
+    } else this.term.dispose();
   }
 
   #listen(target: EventTarget, type: string, listener: (event: Event) => void, capture = false): void {
