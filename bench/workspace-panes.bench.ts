@@ -9,7 +9,7 @@
 // - the time to the next painted frame after a layout change 1 → 6 → 1 and after a tab
 //   switch, with 50 tabs against 6 tabs (aim: about the same);
 // - with GPU rendering on and 20 tabs, that every terminal draws when shown and that only
-//   shown panes hold a WebGL context.
+//   shown panes hold a WebGL context; then every tab closed, the heap against the start.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -110,6 +110,18 @@ async function openFilledShell(page: Page): Promise<void> {
   const at = await panes(page).count();
   await openShell(page);
   await filled(page, at);
+}
+
+/**
+ * Opens `count` (at least 2) local shells with GPU rendering on and waits for their fills. A
+ * shown pane draws with WebGL, whose rows are not in the DOM: each fill is checked once hidden.
+ */
+async function openFilledGpuShells(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await openShell(page);
+  await page.getByRole('tab').first().click();
+  for (let i = 1; i < count; i++) await filled(page, i);
+  await page.getByRole('tab').nth(1).click();
+  await filled(page, 0);
 }
 
 async function closeAll(page: Page): Promise<void> {
@@ -234,12 +246,11 @@ export async function run(): Promise<void> {
     await closeAll(page);
 
     await load({ gpuRendering: true });
-    // A shown pane draws with WebGL, whose rows are not in the DOM: each fill is checked once hidden.
-    for (let i = 0; i < 20; i++) await openShell(page);
-    await page.getByRole('tab').first().click();
-    for (let i = 1; i < 20; i++) await filled(page, i);
-    await page.getByRole('tab').nth(1).click();
-    await filled(page, 0);
+    await openFilledGpuShells(page, 2);
+    await closeAll(page);
+    const gpuStart = await heapMb(page);
+    const gpuStartCode = await codeMb(page);
+    await openFilledGpuShells(page, 20);
     await page.locator('button[aria-label="6 panes"]').click();
     let drawn = 0;
     let hiddenCanvases = 0;
@@ -262,6 +273,12 @@ export async function run(): Promise<void> {
     }
     console.log(`  GPU on, 20 tabs: ${drawn} of 20 terminals draw when shown; WebGL canvases in hidden panes at most ${hiddenCanvases} (aim 0)`);
     await closeAll(page);
+    const gpuEnd = await heapMb(page);
+    const gpuCode = (await codeMb(page)) - gpuStartCode;
+    console.log(
+      `     all closed: ${gpuEnd.toFixed(1)} MB against ${gpuStart.toFixed(1)} MB at start (${(((gpuEnd - gpuStart) / gpuStart) * 100).toFixed(1)}%),` +
+        ` of which compiled code ${signedMb(gpuCode)}, the rest ${signedMb(gpuEnd - gpuStart - gpuCode)}`,
+    );
   } finally {
     await app.quit();
     fs.rmSync(uiDir, { recursive: true, force: true });
