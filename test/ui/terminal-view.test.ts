@@ -22,7 +22,7 @@ async function output(page: Page, text: string): Promise<void> {
 }
 
 // Page-side helpers, declared for the evaluated functions.
-declare const termTest: { calls: unknown[][]; copied: string[]; clipboard: string; emit(id: string, t: string): void; liveIntervals(): number };
+declare const termTest: { calls: unknown[][]; copied: string[]; clipboard: string; emit(id: string, t: string): void };
 declare const termBuffer: { viewportRange(): { start: number; end: number }; jumpCommand(d: number): boolean; plainText(): string };
 
 const calls = (page: Page, member: string) => page.evaluate((m) => termTest.calls.filter((c) => c[0] === m).map((c) => c.slice(1)), member);
@@ -149,23 +149,37 @@ describe('the terminal view in Chromium', () => {
   });
 
   it.each([
-    ['when the GPU renderer is turned off', { gpu: false }],
-    ['when the view goes', { gone: true }],
-  ])('stops the GPU renderer\'s cursor blink %s, so nothing keeps the terminal', async (_, patch) => {
+    ['when it is turned off', { gpu: false }, false],
+    ['when the view goes', { gone: true }, false],
+    // Blinking that a program asked for outlasts the option; only the focus ends it.
+    ['when its pane is hidden after a program asked for a blinking cursor', { hidden: true, gpu: false }, true],
+    ['when the view goes after a program asked for a blinking cursor', { gone: true }, true],
+  ])('lets the GPU renderer go %s: its cursor blink timers do not keep it', async (_, patch, programBlink) => {
     const page = await terminal('?gpu=on');
-    await expect.poll(() => page.locator('.xterm-screen canvas').count()).toBeGreaterThan(0);
-    const atStart = await page.evaluate(() => termTest.liveIntervals());
-    // Focused, the cursor blinks on a timer of the renderer's own.
+    const canvas = page.locator('.xterm-screen canvas');
+    await expect.poll(() => canvas.count()).toBeGreaterThan(0);
+    // A blinking block cursor (DECSCUSR 1), as shells and editors ask for.
+    if (programBlink) await output(page, '\x1b[1 q');
+    // Focused, the cursor blinks on timers of the renderer's own.
     await page.locator('.xterm-helper-textarea').focus();
-    await expect.poll(() => page.evaluate(() => termTest.liveIntervals())).toBe(atStart + 1);
+    await page.evaluate(() => {
+      (window as unknown as { drawn: WeakRef<Element> }).drawn = new WeakRef(document.querySelector('.xterm-screen canvas')!);
+    });
     await set(page, patch);
-    await expect.poll(() => page.evaluate(() => termTest.liveIntervals())).toBe(atStart);
-    if ('gpu' in patch) {
-      // The DOM renderer that follows blinks by its styles, with no timer.
-      await expect.poll(() => page.locator('.xterm-screen canvas').count()).toBe(0);
+    await expect.poll(() => canvas.count()).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    await expect
+      .poll(async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return page.evaluate(() => (window as unknown as { drawn: WeakRef<Element> }).drawn.deref() === undefined);
+      })
+      .toBe(true);
+    await cdp.detach();
+    if (!('hidden' in patch) && !('gone' in patch)) {
+      // Still the focused terminal, drawn by the DOM renderer.
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('xterm-helper-textarea');
       await output(page, 'drawn after the switch\r\n');
       await expect.poll(() => page.locator('.xterm-rows').textContent()).toContain('drawn after the switch');
-      expect(await page.evaluate(() => termTest.liveIntervals())).toBe(atStart);
     }
   });
 });

@@ -246,7 +246,7 @@ export class TerminalController {
         addon.onContextLoss(() => {
           if (this.#gpu !== addon) return;
           this.#gpu = null;
-          this.#withoutBlink(() => addon.dispose());
+          this.#unfocused(() => addon.dispose());
         });
         this.term.loadAddon(addon);
         this.#gpu = addon;
@@ -256,22 +256,23 @@ export class TerminalController {
     } else if (!on && this.#gpu) {
       const addon = this.#gpu;
       this.#gpu = null;
-      this.#releasingContexts(() => this.#withoutBlink(() => addon.dispose()));
+      this.#unfocused(() => this.#releasingContexts(() => addon.dispose()));
     }
   }
 
   /**
-   * Runs a step that drops the GPU renderer with the cursor's blinking off for its span. The
-   * renderer blinks the cursor on timers of its own and does not end them when it is disposed:
-   * left running, they would hold the renderer and, through it, the terminal and its whole
-   * scrollback for good. Turning blinking off ends them; the renderer that follows blinks by
-   * its styles.
+   * Runs a step that drops the GPU renderer with the terminal out of focus for its span. The
+   * renderer blinks the cursor on timers of its own, which run while the terminal has the focus
+   * and which it does not end when it is disposed: left running, they would hold the renderer
+   * and, through it, the terminal with its whole scrollback for good. Losing the focus ends
+   * them; a shown terminal takes the focus back, to the renderer that follows.
    */
-  #withoutBlink(drop: () => void): void {
-    const blink = this.term.options.cursorBlink === true;
-    if (blink) ignoreFailure(() => (this.term.options.cursorBlink = false));
+  #unfocused(drop: () => void): void {
+    const area = this.term.textarea;
+    const focused = area !== undefined && area === area.ownerDocument.activeElement;
+    if (focused) ignoreFailure(() => this.term.blur());
     ignoreFailure(drop);
-    if (blink && !this.#gone) ignoreFailure(() => (this.term.options.cursorBlink = true));
+    if (focused && this.#inputs.visible) this.focus();
   }
 
   /**
@@ -328,12 +329,8 @@ export class TerminalController {
     this.#gpu = null;
     this.#marks = [];
     this.#currentMark = null;
-    if (hadGpu) {
-      // A focused terminal that a program set blinking (which the option does not override)
-      // ends its blink timers only on losing the focus.
-      ignoreFailure(() => this.term.blur());
-      this.#releasingContexts(() => this.#withoutBlink(() => this.term.dispose()));
-    } else this.term.dispose();
+    if (hadGpu) this.#unfocused(() => this.#releasingContexts(() => this.term.dispose()));
+    else this.term.dispose();
   }
 
   #listen(target: EventTarget, type: string, listener: (event: Event) => void, capture = false): void {
