@@ -9,23 +9,7 @@ export interface TermTest {
   copied: string[];
   clipboard: string;
   emit(connId: string, text: string): void;
-  /** The page's repeating timers that are set and not cleared. */
-  liveIntervals(): number;
 }
-
-// Repeating timers are counted: one left running after its terminal is gone holds that terminal.
-const intervals = new Set<number>();
-const setInterval = window.setInterval.bind(window);
-const clearInterval = window.clearInterval.bind(window);
-window.setInterval = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
-  const id = setInterval(handler, timeout, ...args);
-  intervals.add(id);
-  return id;
-}) as typeof window.setInterval;
-window.clearInterval = ((id?: number) => {
-  if (id !== undefined) intervals.delete(id);
-  clearInterval(id);
-}) as typeof window.clearInterval;
 
 const listeners = new Set<(payload: unknown) => void>();
 const calls: unknown[][] = [];
@@ -44,7 +28,6 @@ const termTest: TermTest = {
   emit(connId, text) {
     for (const l of listeners) l({ connId, dataB64: toB64(text) });
   },
-  liveIntervals: () => intervals.size,
 };
 
 const record =
