@@ -3,11 +3,13 @@
 //   protocol) with 1, 20 and 50 tabs of 10,000 lines of 120 columns, beside the heap a
 //   headless terminal of this process takes for the same scrollback, and beside the 66 MB
 //   per tab reported for terminals of this kind; then every tab closed, the heap against the
-//   start (aim: within 10 %);
+//   start (aim: within 10 %), and how much of the difference is compiled code (the engine's
+//   optimised code and feedback for the page's functions, made once as they run hot) against
+//   what else the page kept;
 // - the time to the next painted frame after a layout change 1 → 6 → 1 and after a tab
 //   switch, with 50 tabs against 6 tabs (aim: about the same);
 // - with GPU rendering on and 20 tabs, that every terminal draws when shown and that only
-//   shown panes hold a WebGL context.
+//   shown panes hold a WebGL context; then every tab closed, the heap against the start.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +30,7 @@ const FILL_DONE = 'FILL-DONE';
 const FILL_COMMAND = `seq -f '%0${COLUMNS}g' 1 ${LINES}; echo FILL-""DONE\r`;
 
 const MB = 1024 * 1024;
+const signedMb = (mb: number) => `${mb >= 0 ? '+' : ''}${mb.toFixed(1)} MB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** The heap of this process that a headless terminal holding the same scrollback takes. */
@@ -55,6 +58,26 @@ async function heapMb(page: Page): Promise<number> {
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
   return usedSize / MB;
+}
+
+/**
+ * The compiled code in the page's heap (machine code, bytecode, feedback and their metadata),
+ * from a heap snapshot: the nodes of type "code".
+ */
+async function codeMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.send('HeapProfiler.disable');
+  await cdp.detach();
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta;
+  const [typeAt, sizeAt, codeType] = [fields.indexOf('type'), fields.indexOf('self_size'), types.indexOf('code')];
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) if (snapshot.nodes[i + typeAt] === codeType) bytes += snapshot.nodes[i + sizeAt]!;
+  return bytes / MB;
 }
 
 const panes = (page: Page) => page.locator('section.pane-cell');
@@ -87,6 +110,18 @@ async function openFilledShell(page: Page): Promise<void> {
   const at = await panes(page).count();
   await openShell(page);
   await filled(page, at);
+}
+
+/**
+ * Opens `count` (at least 2) local shells with GPU rendering on and waits for their fills. A
+ * shown pane draws with WebGL, whose rows are not in the DOM: each fill is checked once hidden.
+ */
+async function openFilledGpuShells(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await openShell(page);
+  await page.getByRole('tab').first().click();
+  for (let i = 1; i < count; i++) await filled(page, i);
+  await page.getByRole('tab').nth(1).click();
+  await filled(page, 0);
 }
 
 async function closeAll(page: Page): Promise<void> {
@@ -174,21 +209,30 @@ export async function run(): Promise<void> {
       await openFilledShell(page);
       await closeAll(page);
       const start = await heapMb(page);
+      const startCode = await codeMb(page);
       for (let i = 0; i < tabs; i++) await openFilledShell(page);
       const perTab = ((await heapMb(page)) - start) / tabs;
       if (tabs === 50) frames.set(50, await layoutAndSwitchTimes(page));
       await closeAll(page);
       const end = await heapMb(page);
+      const endCode = await codeMb(page);
+      const code = endCode - startCode;
+      const rest = end - start - code;
       console.log(
         `  ${String(tabs).padStart(2)} tab(s): heap ${perTab.toFixed(1)} MB per tab = ${(perTab / headless).toFixed(2)}× headless, ${((100 * perTab) / REPORTED_MB_PER_TAB).toFixed(0)}% of ${REPORTED_MB_PER_TAB} MB;` +
-          ` all closed: ${end.toFixed(1)} MB against ${start.toFixed(1)} MB at start (${(((end - start) / start) * 100).toFixed(1)}%, aim ≤ 10%)`,
+          ` all closed: ${end.toFixed(1)} MB against ${start.toFixed(1)} MB at start (${(((end - start) / start) * 100).toFixed(1)}%, aim ≤ 10%),` +
+          ` of which compiled code ${signedMb(code)}, the rest ${signedMb(rest)} (${((rest / start) * 100).toFixed(1)}%)`,
       );
       if (tabs === 20) {
         // A second round tells what stays per closed tab from what the page keeps once.
         for (let i = 0; i < tabs; i++) await openFilledShell(page);
         await closeAll(page);
         const again = await heapMb(page);
-        console.log(`     a second round of ${tabs} tabs, all closed: ${again.toFixed(1)} MB (${(again - end >= 0 ? '+' : '') + (again - end).toFixed(1)} MB on the first round's end)`);
+        const againCode = (await codeMb(page)) - endCode;
+        console.log(
+          `     a second round of ${tabs} tabs, all closed: ${again.toFixed(1)} MB (${signedMb(again - end)} on the first round's end,` +
+            ` of which compiled code ${signedMb(againCode)}, the rest ${signedMb(again - end - againCode)})`,
+        );
       }
     }
     await load({});
@@ -202,12 +246,11 @@ export async function run(): Promise<void> {
     await closeAll(page);
 
     await load({ gpuRendering: true });
-    // A shown pane draws with WebGL, whose rows are not in the DOM: each fill is checked once hidden.
-    for (let i = 0; i < 20; i++) await openShell(page);
-    await page.getByRole('tab').first().click();
-    for (let i = 1; i < 20; i++) await filled(page, i);
-    await page.getByRole('tab').nth(1).click();
-    await filled(page, 0);
+    await openFilledGpuShells(page, 2);
+    await closeAll(page);
+    const gpuStart = await heapMb(page);
+    const gpuStartCode = await codeMb(page);
+    await openFilledGpuShells(page, 20);
     await page.locator('button[aria-label="6 panes"]').click();
     let drawn = 0;
     let hiddenCanvases = 0;
@@ -230,6 +273,12 @@ export async function run(): Promise<void> {
     }
     console.log(`  GPU on, 20 tabs: ${drawn} of 20 terminals draw when shown; WebGL canvases in hidden panes at most ${hiddenCanvases} (aim 0)`);
     await closeAll(page);
+    const gpuEnd = await heapMb(page);
+    const gpuCode = (await codeMb(page)) - gpuStartCode;
+    console.log(
+      `     all closed: ${gpuEnd.toFixed(1)} MB against ${gpuStart.toFixed(1)} MB at start (${(((gpuEnd - gpuStart) / gpuStart) * 100).toFixed(1)}%),` +
+        ` of which compiled code ${signedMb(gpuCode)}, the rest ${signedMb(gpuEnd - gpuStart - gpuCode)}`,
+    );
   } finally {
     await app.quit();
     fs.rmSync(uiDir, { recursive: true, force: true });

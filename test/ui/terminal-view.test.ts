@@ -147,4 +147,39 @@ describe('the terminal view in Chromium', () => {
     await output(page, 'after the loss\r\n');
     await expect.poll(() => page.locator('.xterm-rows').textContent()).toContain('after the loss');
   });
+
+  it.each([
+    ['when it is turned off', { gpu: false }, false],
+    ['when the view goes', { gone: true }, false],
+    // Blinking that a program asked for outlasts the option; only the focus ends it.
+    ['when its pane is hidden after a program asked for a blinking cursor', { hidden: true, gpu: false }, true],
+    ['when the view goes after a program asked for a blinking cursor', { gone: true }, true],
+  ])('lets the GPU renderer go %s: its cursor blink timers do not keep it', async (_, patch, programBlink) => {
+    const page = await terminal('?gpu=on');
+    const canvas = page.locator('.xterm-screen canvas');
+    await expect.poll(() => canvas.count()).toBeGreaterThan(0);
+    // A blinking block cursor (DECSCUSR 1), as shells and editors ask for.
+    if (programBlink) await output(page, '\x1b[1 q');
+    // Focused, the cursor blinks on timers of the renderer's own.
+    await page.locator('.xterm-helper-textarea').focus();
+    await page.evaluate(() => {
+      (window as unknown as { drawn: WeakRef<Element> }).drawn = new WeakRef(document.querySelector('.xterm-screen canvas')!);
+    });
+    await set(page, patch);
+    await expect.poll(() => canvas.count()).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    await expect
+      .poll(async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return page.evaluate(() => (window as unknown as { drawn: WeakRef<Element> }).drawn.deref() === undefined);
+      })
+      .toBe(true);
+    await cdp.detach();
+    if (!('hidden' in patch) && !('gone' in patch)) {
+      // Still the focused terminal, drawn by the DOM renderer.
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('xterm-helper-textarea');
+      await output(page, 'drawn after the switch\r\n');
+      await expect.poll(() => page.locator('.xterm-rows').textContent()).toContain('drawn after the switch');
+    }
+  });
 });

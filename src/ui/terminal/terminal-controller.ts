@@ -246,7 +246,7 @@ export class TerminalController {
         addon.onContextLoss(() => {
           if (this.#gpu !== addon) return;
           this.#gpu = null;
-          addon.dispose();
+          this.#unfocused(() => addon.dispose());
         });
         this.term.loadAddon(addon);
         this.#gpu = addon;
@@ -256,8 +256,23 @@ export class TerminalController {
     } else if (!on && this.#gpu) {
       const addon = this.#gpu;
       this.#gpu = null;
-      this.#releasingContexts(() => addon.dispose());
+      this.#unfocused(() => this.#releasingContexts(() => addon.dispose()));
     }
+  }
+
+  /**
+   * Runs a step that drops the GPU renderer with the terminal out of focus for its span. The
+   * renderer blinks the cursor on timers of its own, which run while the terminal has the focus
+   * and which it does not end when it is disposed: left running, they would hold the renderer
+   * and, through it, the terminal with its whole scrollback for good. Losing the focus ends
+   * them; a shown terminal takes the focus back, to the renderer that follows.
+   */
+  #unfocused(drop: () => void): void {
+    const area = this.term.textarea;
+    const focused = area !== undefined && area === area.ownerDocument.activeElement;
+    if (focused) ignoreFailure(() => this.term.blur());
+    ignoreFailure(drop);
+    if (focused && this.#inputs.visible) this.focus();
   }
 
   /**
@@ -314,7 +329,7 @@ export class TerminalController {
     this.#gpu = null;
     this.#marks = [];
     this.#currentMark = null;
-    if (hadGpu) this.#releasingContexts(() => this.term.dispose());
+    if (hadGpu) this.#unfocused(() => this.#releasingContexts(() => this.term.dispose()));
     else this.term.dispose();
   }
 

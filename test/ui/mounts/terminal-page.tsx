@@ -1,5 +1,6 @@
 // One terminal view as the workspace would show it, on the stand-in bridge, its inputs changed
-// from the test through window.termSet(patch); "&theme=light" picks the light palette.
+// from the test through window.termSet(patch) ({ gone: true } unmounts it); "&theme=light" picks
+// the light palette.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/ui/common/theme.css';
@@ -10,7 +11,7 @@ document.documentElement.classList.toggle('light', params.get('theme') === 'ligh
 
 export const MOUNT_CONN_ID = '3a1f6c2e-5b7d-4e8f-9a0b-1c2d3e4f5a6b';
 
-type Patch = Partial<TerminalViewProps> & { hidden?: boolean; height?: number };
+type Patch = Partial<TerminalViewProps> & { hidden?: boolean; height?: number; gone?: boolean };
 const page = window as unknown as { termSet: (patch: Patch) => void; termBuffer: BufferApi | null; termDims: [number, number][] };
 page.termBuffer = null;
 page.termDims = [];
@@ -18,23 +19,25 @@ page.termDims = [];
 function Mount() {
   const [patch, setPatch] = useState<Patch>({ state: 'connected', gpu: params.get('gpu') === 'on' });
   page.termSet = (next) => setPatch((old) => ({ ...old, ...next }));
-  const { hidden = false, height = 360, ...inputs } = patch;
+  const { hidden = false, height = 360, gone = false, ...inputs } = patch;
   return (
     <main>
       <h1>Terminal</h1>
       <div style={{ display: hidden ? 'none' : 'block', width: 720, height }}>
-        <TerminalView
-          connId={MOUNT_CONN_ID}
-          active
-          visible={!hidden}
-          state="connected"
-          scheme="halvo-dark"
-          onBindBuffer={(b) => {
-            page.termBuffer = b;
-          }}
-          onDims={(cols, rows) => page.termDims.push([cols, rows])}
-          {...inputs}
-        />
+        {!gone && (
+          <TerminalView
+            connId={MOUNT_CONN_ID}
+            active
+            visible={!hidden}
+            state="connected"
+            scheme="halvo-dark"
+            onBindBuffer={(b) => {
+              page.termBuffer = b;
+            }}
+            onDims={(cols, rows) => page.termDims.push([cols, rows])}
+            {...inputs}
+          />
+        )}
       </div>
     </main>
   );
