@@ -6,7 +6,7 @@ import { ScriptedDialogs, type MessageBoxOptions } from '../../src/core/platform
 import { CoreApp } from '../../src/core/shell/core-app';
 import { CANNOT_OPEN_MESSAGE, DAMAGED_MESSAGE } from '../../src/core/shell/launch-database';
 import { defaultDbPath } from '../../src/core/store/database/config';
-import { startCore, stopCore, type CoreProcess } from '../helpers/core-process';
+import { CORE_PROCESS_TEST_MS, CORE_START_MS, startCore, stopCore, type CoreProcess } from '../helpers/core-process';
 import { alive, childProcesses, commandLinesWith } from '../helpers/processes';
 import { startSessionBus, TestWatcher, type PrivateBus } from '../helpers/session-bus';
 import { coreFolders, type CoreFolders } from '../helpers/test-core';
@@ -16,7 +16,7 @@ import { waitFor } from '../helpers/wait';
 const NO_BROWSER = { HALVO_CHROMIUM: '/nonexistent/chromium' };
 const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/throw-on-signal.mjs');
 
-describe('the core as its own process', () => {
+describe('the core as its own process', { timeout: CORE_PROCESS_TEST_MS }, () => {
   const dirs: string[] = [];
   const cores: CoreProcess[] = [];
   const buses: PrivateBus[] = [];
@@ -46,7 +46,7 @@ describe('the core as its own process', () => {
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${record}"\n`, { mode: 0o755 });
     const core = start(dir, [], { ...NO_BROWSER, NODE_OPTIONS: `--import ${FIXTURE}`, PATH: `${bin}:${process.env.PATH}` });
-    await waitFor(() => core.output().includes('serving its window'), 20_000, 'the core');
+    await waitFor(() => core.output().includes('serving its window'), CORE_START_MS, 'the core');
     const log = () => (fs.existsSync(path.join(dir, 'main.log')) ? fs.readFileSync(path.join(dir, 'main.log'), 'utf8') : '');
 
     core.child.kill('SIGUSR2');
@@ -71,8 +71,8 @@ describe('the core as its own process', () => {
     const watcher = await TestWatcher.start(bus.address);
     watchers.push(watcher);
     const core = start(dir, [], { DBUS_SESSION_BUS_ADDRESS: bus.address });
-    await waitFor(() => watcher.registered.length > 0, 20_000, 'the tray item');
-    await waitFor(() => commandLinesWith(path.join(dir, 'browser-profile')).length > 0, 20_000, 'the browser');
+    await waitFor(() => watcher.registered.length > 0, CORE_START_MS, 'the tray item');
+    await waitFor(() => commandLinesWith(path.join(dir, 'browser-profile')).length > 0, CORE_START_MS, 'the browser');
     expect(fs.existsSync(path.join(dir, 'ruzedezuvidu.db-wal'))).toBe(true);
     await watcher.click('Quit');
     expect(await core.exited).toBe(0);
@@ -83,7 +83,7 @@ describe('the core as its own process', () => {
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('runs the quit sequence on %s', async (signal) => {
     const dir = dataDir();
     const core = start(dir, [], NO_BROWSER);
-    await waitFor(() => core.output().includes('serving its window'), 20_000, 'the core');
+    await waitFor(() => core.output().includes('serving its window'), CORE_START_MS, 'the core');
     core.child.kill(signal);
     expect(await core.exited).toBe(0);
     expect(fs.existsSync(path.join(dir, 'ruzedezuvidu.db-wal'))).toBe(false);
@@ -96,7 +96,7 @@ describe('the core as its own process', () => {
   ])('starts normally with %s', async (_name, address) => {
     const dir = dataDir();
     const core = start(dir, [], { ...NO_BROWSER, DBUS_SESSION_BUS_ADDRESS: address });
-    await waitFor(() => core.output().includes('serving its window'), 20_000, 'the core');
+    await waitFor(() => core.output().includes('serving its window'), CORE_START_MS, 'the core');
     expect(core.child.exitCode).toBeNull();
   });
 });
