@@ -124,9 +124,12 @@ describe('the core in the test process', () => {
   it("the tray's Quit over the bus ends a local shell's process, checkpoints the database, leaves no browser and exits 0", async () => {
     const bus = await startSessionBus();
     const watcher = await TestWatcher.start(bus.address);
+    const savedHome = process.env.HOME;
     try {
       const exits: number[] = [];
       folders = coreFolders();
+      // The shell starts in a home of the test's own: this machine's start-up files are no part of it.
+      process.env.HOME = folders.dataDir;
       app = new CoreApp({ argv: [], uiDir: folders.uiDir, driver: folders.driver, print: () => undefined, busAddress: bus.address, exit: (code) => exits.push(code) });
       expect(await app.start()).toBeNull();
       const opened = await app.manager!.open({ connId: 'tab', name: 'Bash', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', cols: 80, rows: 24 } as ConnectRequest);
@@ -140,6 +143,8 @@ describe('the core in the test process', () => {
       expect(fs.existsSync(path.join(folders.dataDir, 'ruzedezuvidu.db-wal'))).toBe(false);
       expect(commandLinesWith(path.join(folders.dataDir, 'browser-profile'))).toEqual([]);
     } finally {
+      if (savedHome === undefined) delete process.env.HOME;
+      else process.env.HOME = savedHome;
       watcher.stop();
       await bus.stop();
     }
