@@ -5,7 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { mcpToken } from '../../src/core/assistant/mcp-token';
 import { saveMcpSettings } from '../../src/core/assistant/mcp-settings';
 import { closeDb, openDb } from '../../src/core/store/database/db';
-import { startCore, stopCore, type CoreProcess } from '../helpers/core-process';
+import { CORE_PROCESS_TEST_MS, CORE_START_MS, startCore, stopCore, type CoreProcess } from '../helpers/core-process';
 import { freePort } from '../helpers/free-port';
 import { connectPeer } from '../helpers/mcp-peer';
 import { tempDirNow } from '../helpers/temp-now';
@@ -47,7 +47,7 @@ it('a core whose database has the MCP server on answers an SDK client at once, a
 
   // No browser: the server must not wait for a window.
   core = startCore(dir, [], { HALVO_CHROMIUM: '/nonexistent/chromium' });
-  await waitFor(() => core!.output().includes('serving its window'), 20_000, 'the core');
+  await waitFor(() => core!.output().includes('serving its window'), CORE_START_MS, 'the core');
   const peer = await waitFor(() => connectPeer(port, token).catch(() => null), 10_000, 'the MCP server');
   const tools = await peer.client.listTools();
   expect(tools.tools.map((tool) => tool.name)).toContain('list_terminals');
@@ -61,4 +61,4 @@ it('a core whose database has the MCP server on answers an SDK client at once, a
   expect(core.output()).not.toContain(token);
   const log = path.join(dir, 'main.log');
   if (fs.existsSync(log)) expect(fs.readFileSync(log, 'utf8')).not.toContain(token);
-});
+}, CORE_PROCESS_TEST_MS);

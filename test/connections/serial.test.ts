@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { SerialPort } from 'serialport';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { listSerialPorts, serialOpener } from '../../src/core/connections/serial/serial';
+import { PORT_HUNG_UP } from '../../src/core/connections/serial/hangup-read';
 import { recordingManager } from '../helpers/conn-recorder';
 import { useTempDatabase } from '../helpers/db';
 import { startPtyPair, sttyOf } from '../helpers/pty-pair';
@@ -114,6 +115,20 @@ describe('Serial connections', () => {
       ['connected', undefined],
       ['error', closed[0].reason],
     ]);
+  });
+
+  it('ends when the cable went away before the port read again', async () => {
+    const pair = await startPtyPair();
+    const rec = recordingManager({ serial: serialOpener() });
+    const req = request(pair.a);
+    expect(await rec.manager.open(req)).toEqual({ ok: true });
+    // While this process is held the far end hangs up: the port's next read finds its
+    // terminal hung up (no bytes, where a read during the hang-up gives an I/O error).
+    pair.hangUpNow();
+    await waitFor(() => rec.of('conn.onClosed', req.connId).length > 0, 5_000, 'the end of the connection');
+    expect(rec.manager.get(req.connId)).toBeUndefined();
+    expect(rec.of('conn.onClosed', req.connId)).toEqual([{ connId: req.connId, reason: PORT_HUNG_UP, suggestLegacy: false }]);
+    expect(rec.of('conn.onState', req.connId).map((s) => s.state)).toEqual(['connecting', 'connected', 'error']);
   });
 
   it('reports "Port closed" when the port closes by itself', async () => {

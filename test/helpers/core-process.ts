@@ -2,6 +2,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../../src/core/shell/app-version';
 
+/**
+ * How long a core process may take to come up: it compiles its sources as it loads, which
+ * takes a couple of seconds on an idle machine and many more on one busy with the rest of
+ * the suite (on fewer cores, or beside a second run).
+ */
+export const CORE_START_MS = 45_000;
+/** A test that starts core processes and waits on each: a few starts at the allowance above. */
+export const CORE_PROCESS_TEST_MS = 120_000;
+
 export interface CoreProcess {
   child: ChildProcess;
   output: () => string;

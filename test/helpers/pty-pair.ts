@@ -9,6 +9,7 @@
  * `sttyOf(path)`: the settings `stty -F path -a` shows for a terminal device.
  */
 import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { afterEach } from 'vitest';
 import { waitFor } from './wait';
 
@@ -17,6 +18,11 @@ export interface PtyPair {
   b: string;
   /** Ends socat (by its process id) and waits until it is gone. */
   kill(): Promise<void>;
+  /**
+   * Kills socat and holds this process until socat's terminals are closed, so that nothing
+   * here has read from its end before that end has hung up.
+   */
+  hangUpNow(): void;
   log(): string;
 }
 
@@ -43,6 +49,16 @@ export async function startPtyPair(): Promise<PtyPair> {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
+    hangUpNow() {
+      running.delete(pair);
+      child.kill('SIGKILL');
+      const deadline = Date.now() + 10_000;
+      // A process that has exited (a zombie, or gone) holds no files.
+      while (!hasExited(child.pid!)) {
+        if (Date.now() > deadline) throw new Error('socat did not end');
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5);
+      }
+    },
     log: () => err,
   };
   running.add(pair);
@@ -58,6 +74,15 @@ export async function startPtyPair(): Promise<PtyPair> {
   pair.a = names[0];
   pair.b = names[1];
   return pair;
+}
+
+function hasExited(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] === 'Z';
+  } catch {
+    return true;
+  }
 }
 
 export function sttyOf(path: string): string {

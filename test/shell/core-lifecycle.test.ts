@@ -6,7 +6,7 @@ import { ScriptedDialogs, type MessageBoxOptions } from '../../src/core/platform
 import { CoreApp } from '../../src/core/shell/core-app';
 import { CANNOT_OPEN_MESSAGE, DAMAGED_MESSAGE } from '../../src/core/shell/launch-database';
 import { defaultDbPath } from '../../src/core/store/database/config';
-import { startCore, stopCore, type CoreProcess } from '../helpers/core-process';
+import { CORE_PROCESS_TEST_MS, CORE_START_MS, startCore, stopCore, type CoreProcess } from '../helpers/core-process';
 import { alive, childProcesses, commandLinesWith } from '../helpers/processes';
 import { startSessionBus, TestWatcher, type PrivateBus } from '../helpers/session-bus';
 import { coreFolders, type CoreFolders } from '../helpers/test-core';
@@ -16,7 +16,7 @@ import { waitFor } from '../helpers/wait';
 const NO_BROWSER = { HALVO_CHROMIUM: '/nonexistent/chromium' };
 const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/throw-on-signal.mjs');
 
-describe('the core as its own process', () => {
+describe('the core as its own process', { timeout: CORE_PROCESS_TEST_MS }, () => {
   const dirs: string[] = [];
   const cores: CoreProcess[] = [];
   const buses: PrivateBus[] = [];
@@ -46,7 +46,7 @@ describe('the core as its own process', () => {
     fs.mkdirSync(bin);
     fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${record}"\n`, { mode: 0o755 });
     const core = start(dir, [], { ...NO_BROWSER, NODE_OPTIONS: `--import ${FIXTURE}`, PATH: `${bin}:${process.env.PATH}` });
-    await waitFor(() => core.output().includes('serving its window'), 20_000, 'the core');
+    await waitFor(() => core.output().includes('serving its window'), CORE_START_MS, 'the core');
     const log = () => (fs.existsSync(path.join(dir, 'main.log')) ? fs.readFileSync(path.join(dir, 'main.log'), 'utf8') : '');
 
     core.child.kill('SIGUSR2');
@@ -71,8 +71,8 @@ describe('the core as its own process', () => {
     const watcher = await TestWatcher.start(bus.address);
     watchers.push(watcher);
     const core = start(dir, [], { DBUS_SESSION_BUS_ADDRESS: bus.address });
-    await waitFor(() => watcher.registered.length > 0, 20_000, 'the tray item');
-    await waitFor(() => commandLinesWith(path.join(dir, 'browser-profile')).length > 0, 20_000, 'the browser');
+    await waitFor(() => watcher.registered.length > 0, CORE_START_MS, 'the tray item');
+    await waitFor(() => commandLinesWith(path.join(dir, 'browser-profile')).length > 0, CORE_START_MS, 'the browser');
     expect(fs.existsSync(path.join(dir, 'ruzedezuvidu.db-wal'))).toBe(true);
     await watcher.click('Quit');
     expect(await core.exited).toBe(0);
@@ -83,7 +83,7 @@ describe('the core as its own process', () => {
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('runs the quit sequence on %s', async (signal) => {
     const dir = dataDir();
     const core = start(dir, [], NO_BROWSER);
-    await waitFor(() => core.output().includes('serving its window'), 20_000, 'the core');
+    await waitFor(() => core.output().includes('serving its window'), CORE_START_MS, 'the core');
     core.child.kill(signal);
     expect(await core.exited).toBe(0);
     expect(fs.existsSync(path.join(dir, 'ruzedezuvidu.db-wal'))).toBe(false);
@@ -96,7 +96,7 @@ describe('the core as its own process', () => {
   ])('starts normally with %s', async (_name, address) => {
     const dir = dataDir();
     const core = start(dir, [], { ...NO_BROWSER, DBUS_SESSION_BUS_ADDRESS: address });
-    await waitFor(() => core.output().includes('serving its window'), 20_000, 'the core');
+    await waitFor(() => core.output().includes('serving its window'), CORE_START_MS, 'the core');
     expect(core.child.exitCode).toBeNull();
   });
 });
@@ -124,9 +124,12 @@ describe('the core in the test process', () => {
   it("the tray's Quit over the bus ends a local shell's process, checkpoints the database, leaves no browser and exits 0", async () => {
     const bus = await startSessionBus();
     const watcher = await TestWatcher.start(bus.address);
+    const savedHome = process.env.HOME;
     try {
       const exits: number[] = [];
       folders = coreFolders();
+      // The shell starts in a home of the test's own: this machine's start-up files are no part of it.
+      process.env.HOME = folders.dataDir;
       app = new CoreApp({ argv: [], uiDir: folders.uiDir, driver: folders.driver, print: () => undefined, busAddress: bus.address, exit: (code) => exits.push(code) });
       expect(await app.start()).toBeNull();
       const opened = await app.manager!.open({ connId: 'tab', name: 'Bash', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', cols: 80, rows: 24 } as ConnectRequest);
@@ -140,6 +143,8 @@ describe('the core in the test process', () => {
       expect(fs.existsSync(path.join(folders.dataDir, 'ruzedezuvidu.db-wal'))).toBe(false);
       expect(commandLinesWith(path.join(folders.dataDir, 'browser-profile'))).toEqual([]);
     } finally {
+      if (savedHome === undefined) delete process.env.HOME;
+      else process.env.HOME = savedHome;
       watcher.stop();
       await bus.stop();
     }

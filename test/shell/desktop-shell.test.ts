@@ -8,7 +8,7 @@ import { BridgeHost } from '../../src/core/shell/bridge-host';
 import { CoreApp } from '../../src/core/shell/core-app';
 import { appVersion, PROJECT_ROOT } from '../../src/core/shell/app-version';
 import { instanceSocketPath } from '../../src/core/shell/single-instance';
-import { startCore, stopCore, type CoreProcess } from '../helpers/core-process';
+import { CORE_PROCESS_TEST_MS, CORE_START_MS, startCore, stopCore, type CoreProcess } from '../helpers/core-process';
 import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';
 
@@ -166,7 +166,7 @@ describe('the desktop shell in one process', () => {
   });
 });
 
-describe('single instance and the command line', () => {
+describe('single instance and the command line', { timeout: CORE_PROCESS_TEST_MS }, () => {
   const dataDir = tempDirNow();
   let first: CoreProcess | null = null;
 
@@ -183,7 +183,7 @@ describe('single instance and the command line', () => {
 
   it('a second start hands over and exits 0; --quit ends the first; a stale socket is taken over', async () => {
     first = startCore(dataDir);
-    await waitFor(() => first!.output().includes('serving its window'), 20_000, 'the first instance');
+    await waitFor(() => first!.output().includes('serving its window'), CORE_START_MS, 'the first instance');
     const second = startCore(dataDir);
     expect(await second.exited).toBe(0);
     expect(second.output()).not.toContain('serving');
@@ -195,12 +195,12 @@ describe('single instance and the command line', () => {
 
     // A killed instance leaves its socket file behind; the next start must not be blocked by it.
     const killed = startCore(dataDir);
-    await waitFor(() => killed.output().includes('serving its window'), 20_000, 'the instance to kill');
+    await waitFor(() => killed.output().includes('serving its window'), CORE_START_MS, 'the instance to kill');
     killed.child.kill('SIGKILL');
     await killed.exited;
     expect(fs.existsSync(instanceSocketPath(dataDir))).toBe(true);
     first = startCore(dataDir);
-    await waitFor(() => first!.output().includes('serving its window'), 20_000, 'the start after a kill');
+    await waitFor(() => first!.output().includes('serving its window'), CORE_START_MS, 'the start after a kill');
     expect((fs.statSync(instanceSocketPath(dataDir)).mode & 0o777).toString(8)).toBe('600');
     expect((fs.statSync(path.dirname(instanceSocketPath(dataDir))).mode & 0o777).toString(8)).toBe('700');
     // Five starts of the core process, each compiling its sources: more than the default allowance on a busy machine.
@@ -210,7 +210,7 @@ describe('single instance and the command line', () => {
     await stopCore(first);
     first = null;
     const core = startCore(dataDir, [], { HALVO_CHROMIUM: '/nonexistent/chromium' });
-    await waitFor(() => core.output().includes('none was found'), 20_000, 'the no-browser message');
+    await waitFor(() => core.output().includes('none was found'), CORE_START_MS, 'the no-browser message');
     expect(core.output()).toMatch(/http:\/\/127\.0\.0\.1:\d+\//);
     expect(core.child.exitCode).toBeNull();
     await stopCore(core);
@@ -243,13 +243,13 @@ describe('window storage across runs', () => {
   });
 });
 
-describe('the database at launch', () => {
+describe('the database at launch', { timeout: CORE_PROCESS_TEST_MS }, () => {
   it('moves a damaged file aside, says so, and runs on a new database', async () => {
     const dataDir = tempDirNow();
     fs.writeFileSync(path.join(dataDir, 'ruzedezuvidu.db'), 'this is not a database\n'.repeat(200));
     const core = startCore(dataDir, [], { HALVO_CHROMIUM: '/nonexistent/chromium' });
     try {
-      await waitFor(() => core.output().includes('serving its window'), 20_000, 'the core');
+      await waitFor(() => core.output().includes('serving its window'), CORE_START_MS, 'the core');
       expect(core.output()).toContain('The database was damaged, so Halvo Vavozev started a new one.');
       const moved = fs.readdirSync(dataDir).filter((name) => name.startsWith('ruzedezuvidu.db.corrupt-'));
       expect(moved).toHaveLength(1);

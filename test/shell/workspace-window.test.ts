@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { ScriptedOpener } from '../../src/core/platform/opener';
 import { CoreApp } from '../../src/core/shell/core-app';
@@ -242,6 +242,13 @@ describe('the workspace window, its guards and the tray', () => {
   });
 
   it('with minimize-to-tray off, a close runs the quit sequence: the local shell ends, the database is checkpointed, the browser is gone', async () => {
+    const savedHome = process.env.HOME;
+    // The shell starts in a home of the test's own: this machine's start-up files are no part of it.
+    process.env.HOME = folders.dataDir;
+    onTestFinished(() => {
+      if (savedHome === undefined) delete process.env.HOME;
+      else process.env.HOME = savedHome;
+    });
     const opened = await app.manager!.open({ connId: 'tab', name: 'Bash', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', cols: 80, rows: 24 } as ConnectRequest);
     expect(opened).toEqual({ ok: true });
     const shells = await waitFor(() => childProcesses('bash'), 5000, 'the shell process');

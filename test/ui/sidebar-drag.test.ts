@@ -244,7 +244,8 @@ describe('the sidebar\u2019s keys in the real window', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('[role="treeitem"][aria-selected="true"]').getAttribute('aria-label')).toMatch(new RegExp(`^${names[300]},`));
     await expectAccessible(page);
-  });
+    // Three hundred key presses, each a round trip to the browser: most of a minute on a busy machine.
+  }, 120_000);
 
   it('ArrowLeft on a Recent row closes the Recent group; Ctrl+Shift+F focuses the box', async () => {
     const tree = buildTree();

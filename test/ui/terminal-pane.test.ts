@@ -228,7 +228,8 @@ describeSshd('a terminal pane on the real core and sshd', () => {
         await page.getByRole('dialog', { name: popover }).waitFor({ state: 'detached' });
       }
     }
-  });
+    // Both palettes, each with an SSH login and every popover checked by axe: near a minute on a busy machine.
+  }, 120_000);
 
   it('ends an export too large for the bridge in "Export failed", and the terminal still echoes', async () => {
     const page = await workspace('dark', { scrollback: 50_000 });

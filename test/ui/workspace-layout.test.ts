@@ -141,7 +141,8 @@ describe('GPU rendering on the real core', () => {
       }, i);
       expect(seen).toEqual({ draws: true, hiddenCanvases: 0 });
     }
-  });
+    // Eighteen shells started and each tab shown in turn: near a minute on a busy machine.
+  }, 120_000);
 });
 
 describe('the failure banner on the real core', () => {

@@ -9,6 +9,7 @@ import { parityLetter } from '../../../shared/session-vocabulary';
 import type { Opener } from '../conn-opener';
 import { DEFAULT_COLS, DEFAULT_ROWS } from '../conn-request';
 import type { SerialPortEntry } from '../../../shared/connection-records';
+import { endReadsAtHangup } from './hangup-read';
 
 export type { SerialPortEntry } from '../../../shared/connection-records';
 
@@ -149,6 +150,8 @@ export function serialOpener(create: (settings: SerialSettings) => SerialPort = 
       return { ok: false, error: SERIAL_PORT_CLOSED };
     }
 
+    // Before the first read: a device that hangs up must end the connection however soon it is read.
+    endReadsAtHangup(port);
     connected = true;
     host.markConnected(live, {
       protocol: serialProtocolText(settings),
