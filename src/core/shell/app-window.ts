@@ -52,7 +52,7 @@ export class ManagedWindow implements AppWindow {
   #destroyed = false;
   #closing = false;
   #awaySeen = false;
-  /** Moves with every state change the core makes, so a reading taken meanwhile is dropped. */
+  /** Moves as each state change the core makes finishes, so a reading taken meanwhile is dropped. */
   #stateEpoch = 0;
   /** State changes the core has asked for and the browser has not finished. */
   #statePending = 0;
@@ -206,9 +206,11 @@ export class ManagedWindow implements AppWindow {
     return this.#win.state();
   }
 
-  /** Runs one state change after those asked for before it; readings taken meanwhile are dropped. */
+  /**
+   * Runs one state change after those asked for before it. A reading taken meanwhile is dropped:
+   * it ends while a change is pending, or after one has finished and moved the epoch.
+   */
   #queueState(change: () => Promise<void>): Promise<void> {
-    this.#stateEpoch++;
     this.#statePending++;
     const run = this.#stateQueue.then(change);
     this.#stateQueue = run
