@@ -1,7 +1,7 @@
 // The assistant service, built once at start-up and joined to the two windows: the approval
 // broker, the terminal tools, the MCP server, the conversation host and dictation, and every
 // member of the bridge's `ai` and `assistant` groups.
-import type { AiPinResult } from '../../shared/ai-pin';
+import { ASSISTANT_LOCKED, type AiPinResult } from '../../shared/ai-pin';
 import { CLIENT_IDENTITIES, type AiActivity, type GrantState, type OpenSessionRequest } from '../../shared/ai-approval';
 import { CUSTOM_PROMPT_MAX } from '../../shared/custom-prompt';
 import type { DictationEvent } from '../../shared/dictation';
@@ -12,6 +12,7 @@ import type { AppWindow, IpcCall, WindowGetter } from '../shell/ipc';
 import { assertIpcSender, guardedIpc, type IpcRegistrar } from '../shell/ipc-guard';
 import type { IpcRegistry } from '../shell/ipc';
 import { isConsoleLocked } from '../store/credentials/master-password';
+import { onDatabaseOpened } from '../store/database/db';
 import { knownSecrets } from '../store/credentials/redaction';
 import { insertAiAudit, listAiAudit } from '../store/records/ai-audit';
 import { folderPath } from '../store/records/folders';
@@ -30,7 +31,7 @@ import { NOTE_MAX, PanelHost, type PanelHostDeps } from './panel-host';
 import { TerminalTools } from './terminal-tools';
 import { WindowsDictation } from './windows-dictation';
 
-export const ASSISTANT_LOCKED = 'The assistant is locked.';
+export { ASSISTANT_LOCKED };
 export const KEY_MAX = 1000;
 export const URL_MAX = 500;
 export const SEED_MAX = 100_000;
@@ -180,6 +181,8 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     }
   };
   const locked = (): boolean => !pin.isAssistantUnlocked();
+  // The PIN's hash lives in the open file: another file may have another PIN, or none.
+  const offDatabaseOpened = onDatabaseOpened(publishPin);
 
   // 12. The members, in table order.
   const workspace = (member: string, handler: (call: IpcCall, ...args: unknown[]) => unknown): void =>
@@ -362,6 +365,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     async stop() {
       stopDictation();
       offPageEnded();
+      offDatabaseOpened();
       host.closeAll();
       tools.dispose();
       exchange.dispose();

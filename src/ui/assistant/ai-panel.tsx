@@ -1,5 +1,6 @@
 import { Copy, Ellipsis, ExternalLink, FileCode, Lightbulb, Minimize2, Pin, PinOff, SquarePen, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { ASSISTANT_LOCKED, pinShuts } from '../../shared/ai-pin';
 import type { AssistantBinding } from '../../shared/assistant-binding';
 import { errorMessage } from '../../shared/error-message';
 import type { PanelSettings } from '../../shared/panel-settings';
@@ -102,6 +103,12 @@ export function AiPanel(props: AiPanelProps) {
   const { chatId, view, draft } = useChat(owner.chatKey);
   const { newChat, setDraft } = useAssistantActions();
   const [pin, setPin] = useAiPin();
+  // Why the PIN form came up in place of a send, until the assistant is unlocked.
+  const [lockedNotice, setLockedNotice] = useState('');
+  const pinOpen = pin !== null && !pinShuts(pin);
+  useEffect(() => {
+    if (pinOpen) setLockedNotice('');
+  }, [pinOpen]);
   const [settings, setSettings] = useState<PanelSettings | null>(null);
   const [status, setStatus] = useStatus();
   const [moreOpen, setMoreOpen] = useState(false);
@@ -230,11 +237,28 @@ export function AiPanel(props: AiPanelProps) {
       footRef.current?.endDictation();
       setDraft(id, '');
     }
-    api.ai.panelSend({ chatId: id, text, focusConnId: focus?.connId ?? null, label, hue }).catch((err: unknown) => {
-      // A refused send gives the text back to a draft still left empty.
+    const bridge = api;
+    // A refused send gives the text back to a draft still left empty.
+    const refuse = (reason: string) => {
       if (fromComposer && chatIdNow.current === id && draftNow.current === '') setDraft(id, raw);
-      setStatus(errorMessage(err));
-    });
+      setStatus(reason);
+    };
+    bridge.ai.panelSend({ chatId: id, text, focusConnId: focus?.connId ?? null, label, hue }).then(
+      // The core answers nothing either way, and drops the message while the PIN locks the
+      // assistant: this panel may not have heard of the lock yet (another file was opened).
+      () =>
+        bridge.ai.pinStatus().then(
+          (state) => {
+            if (!pinShuts(state)) return;
+            refuse(ASSISTANT_LOCKED);
+            setLockedNotice(ASSISTANT_LOCKED);
+            setPin(state);
+          },
+          // Unanswered, the conversation's own events tell whether the message went.
+          () => undefined,
+        ),
+      (err: unknown) => refuse(errorMessage(err)),
+    );
   };
   // One function for the panel's life, so rows drawn with it stay as they are while it changes.
   const sendLatest = useRef(sendNow);
@@ -381,7 +405,7 @@ export function AiPanel(props: AiPanelProps) {
           <span className="ai-panel-spacer" />
           {closeButton}
         </header>
-        <div className="ai-panel-body">{pin?.enabled && <AiPinGate state={pin} onState={setPin} />}</div>
+        <div className="ai-panel-body">{pin?.enabled && <AiPinGate state={pin} onState={setPin} notice={lockedNotice} />}</div>
       </section>
     );
   }

@@ -19,6 +19,8 @@ export function waitMessage(retryAt: number, now: number): string {
 export interface AiPinGateProps {
   state: AiPinState;
   onState: (state: AiPinState) => void;
+  /** Said while no attempt or wait has its own text: why the form stands where the panel was. */
+  notice?: string;
 }
 
 interface Attempt {
@@ -28,7 +30,7 @@ interface Attempt {
 }
 
 /** The form that stands in place of the assistant while its PIN is set and not entered. */
-export function AiPinGate({ state, onState }: AiPinGateProps) {
+export function AiPinGate({ state, onState, notice = '' }: AiPinGateProps) {
   const [pin, setPin] = useState('');
   const [attempt, setAttempt] = useState<Attempt | null>(null);
   const [busy, setBusy] = useState(false);
@@ -47,7 +49,7 @@ export function AiPinGate({ state, onState }: AiPinGateProps) {
   }, [retryAt]);
 
   const waiting = retryAt !== null && retryAt > now;
-  const message = waiting ? waitMessage(retryAt, now) : attempt && !attempt.lockout ? attempt.error : '';
+  const message = waiting ? waitMessage(retryAt, now) : attempt && !attempt.lockout ? attempt.error : attempt ? '' : notice;
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();

@@ -5,6 +5,7 @@ import { filterCommands, loadRecents, promoteRecentId, saveRecents, type TextSto
 import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
 import { Overlay } from '../common/overlay/overlay';
+import { useDatabaseChange } from '../common/database-change';
 import { readStore, writeStore } from '../common/window-store';
 import { CommandRows, withCategoryNames, type ShownCommand } from './command-rows';
 import { useSendFlow, type SendMode } from './send-flow';
@@ -78,27 +79,39 @@ export function CommandPickerDialog({ dbPath, connected, broadcastCount, onSend,
   const titleId = useId();
   const listId = useId();
 
-  // One load at opening, both lists at once; no reload while open.
+  // One load at opening, both lists at once; again only when the open database changes.
   const loadStarted = useRef(false);
   const alive = useRef(true);
+  const load = () => {
+    if (!api) return;
+    Promise.all([api.cmdCategories.list(), api.commands.list()]).then(
+      ([cats, list]) => {
+        if (!alive.current) return;
+        setCategories(cats);
+        setCommands(withCategoryNames(list, cats));
+      },
+      // The lists stay as they are (empty at opening, with the empty-list text).
+      () => undefined,
+    );
+  };
   useEffect(() => {
     alive.current = true;
-    if (!loadStarted.current && api) {
+    if (!loadStarted.current) {
       loadStarted.current = true;
-      Promise.all([api.cmdCategories.list(), api.commands.list()]).then(
-        ([cats, list]) => {
-          if (!alive.current) return;
-          setCategories(cats);
-          setCommands(withCategoryNames(list, cats));
-        },
-        // The lists stay empty and show the empty-list text.
-        () => undefined,
-      );
+      load();
     }
     return () => {
       alive.current = false;
     };
   }, []);
+  useDatabaseChange(load);
+  // The recents are the open database's; the path may come (or change) after the opening.
+  const recentsFor = useRef(dbPath);
+  useEffect(() => {
+    if (recentsFor.current === dbPath) return;
+    recentsFor.current = dbPath;
+    setRecents(loadRecents(WINDOW_TEXT_STORE, dbPath));
+  }, [dbPath]);
 
   const tags = useMemo(() => libraryTags(commands), [commands]);
   const shown = useMemo(() => pickerList(commands, query, tag, category, recents), [commands, query, tag, category, recents]);

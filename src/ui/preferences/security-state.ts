@@ -4,6 +4,7 @@ import type { MasterPasswordResult } from '../../shared/master-password';
 import type { VaultKeyResult, VaultState } from '../../shared/vault-state';
 import { api } from '../api';
 import { useAskOnce } from '../common/use-ask-once';
+import { useDatabaseChange } from '../common/database-change';
 import { onWindows } from '../workspace/local-shell-words';
 import type { KnownHostDelete } from './known-hosts-view';
 import { failureText, useAskWhenShown } from './pref-requests';
@@ -83,7 +84,7 @@ export function useSecurityTab(shown: boolean): SecurityTabState {
 
   useAskOnce(() => api?.security.state() ?? refused(), (state) => setMpEnabled(state.enabled));
   const loadHosts = useAskWhenShown(shown, () => api?.knownHosts.list() ?? refused(), setKnownHosts);
-  useAskWhenShown(
+  const loadVault = useAskWhenShown(
     shown && !onWindows(),
     () => api?.security.vaultState() ?? refused(),
     (state) => {
@@ -92,6 +93,26 @@ export function useSecurityTab(shown: boolean): SecurityTabState {
     },
     () => setVaultUnknown(true),
   );
+
+  // Another file is open: its master password, vault and known hosts replace the ones shown,
+  // and what was typed or said about the file before goes.
+  useDatabaseChange(() => {
+    setMpCurrent('');
+    setMpPass('');
+    setMpConfirm('');
+    setMpMsg('');
+    setVaultMsg('');
+    askNewKey(false);
+    setKnownHostMsg('');
+    setKnownHostDelete(null);
+    (api?.security.state() ?? refused()).then(
+      (state) => live.current && setMpEnabled(state.enabled),
+      // Unanswered, the switch keeps its place; the workspace relocks a file it cannot read.
+      () => undefined,
+    );
+    if (shown) loadHosts();
+    if (shown && !onWindows()) loadVault();
+  });
 
   const runMasterPassword = (request: Promise<MasterPasswordResult> | undefined, success: string) => {
     (request ?? refused()).then(

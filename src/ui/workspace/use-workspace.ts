@@ -17,6 +17,7 @@ import { startAssistantStore, syncTabKeys } from '../assistant/assistant-store';
 import { toggleDictation } from '../assistant/dictation/dictation-toggle';
 import { parseHotkey } from '../common/hotkeys';
 import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type ResolvedTheme } from '../common/settings';
+import { announceDatabaseChange } from '../common/database-change';
 import { readStore, writeStore } from '../common/window-store';
 import type { SettingsTab } from '../preferences/settings-drawer';
 import type { BufferApi } from '../terminal/buffer-api';
@@ -296,10 +297,21 @@ export function useWorkspace() {
     );
   }, []);
 
+  /**
+   * After a database action: the info, the tree and every screen that keeps what it loaded.
+   * Another file's ids name other rows, so a selection or a password question of the file
+   * left behind goes with it.
+   */
   const reloadDatabase = useCallback(async () => {
-    askDatabaseInfo();
+    announceDatabaseChange();
+    const info = api ? await api.app.getDatabaseInfo().catch(() => null) : null;
+    if (info && mounted.current && info.path !== dbKeyNow.current) {
+      setSelectedIds([]);
+      setPendingSessionId(null);
+      setDbStorageKey(info.path);
+    }
     await reloadTree().catch(() => undefined);
-  }, [askDatabaseInfo, reloadTree]);
+  }, [reloadTree]);
 
   // One confirm question shows at a time; the others wait their turn in order.
   const confirmIds = useRef(0);
@@ -894,6 +906,20 @@ export function useWorkspace() {
     if (dbStorageKey === DEFAULT_DB_KEY || lastTabsLoadedFor.current !== dbStorageKey) return;
     saveLastTabs(dbStorageKey, lastTabsFrom(tabs, dbStorageKey));
   }, [tabs, dbStorageKey]);
+
+  // The core records a saved session's connect as its tab connects: the list loads again, so
+  // the editor's "Last connected" and the Recent group's age follow.
+  const connectedSessionTabs = tabs
+    .filter((tab) => tab.kind === 'term' && tab.state === 'connected' && sessionIdUnder(tab, dbStorageKey) !== undefined)
+    .map((tab) => tab.id)
+    .join('\n');
+  const seenConnected = useRef<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    const ids = new Set(connectedSessionTabs === '' ? [] : connectedSessionTabs.split('\n'));
+    const fresh = [...ids].some((id) => !seenConnected.current.has(id));
+    seenConnected.current = ids;
+    if (fresh) void reloadTree().catch(() => undefined);
+  }, [connectedSessionTabs, reloadTree]);
 
   // The assistant's conversations of tabs that are gone.
   useEffect(() => pruneAssistantChats(), [tabs, pruneAssistantChats]);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { Emitter } from '../../../shared/event';
 import { dbPath } from './config';
 import { getDb, setActiveDb, type Db } from './active-db';
 import { ensureIndexes, isForeignDatabase, migrate, migrateOn } from './migrations';
@@ -192,6 +193,15 @@ const sqliteOperations: OpenOperations<Db> = {
   quarantine: (path) => quarantineDb(path),
 };
 
+const opened = new Emitter<string>();
+
+/**
+ * Fires with the file's path each time a file has been opened and made the active one (a
+ * switch, a new file, a rename or a move, a recovery). What the core keeps of the open file
+ * apart from the store (the assistant PIN's state, for one) is published again from here.
+ */
+export const onDatabaseOpened = opened.event;
+
 /**
  * Opens the active database file, migrates it and makes it the active handle.
  * Answers the paths that were moved aside (empty unless a damaged file was replaced).
@@ -214,6 +224,7 @@ export function openDb(options: OpenOptions = {}): { quarantined: string[] } {
     }
     throw error;
   }
+  opened.fire(db.name);
   return { quarantined };
 }
 
