@@ -118,6 +118,30 @@ describe('AiPanel', () => {
     expect(store.chat('key-a').draft).toBe('  check the disk  ');
   });
 
+  it('a send the core dropped behind a PIN this panel had not heard of gives the text back, brings up the PIN form with why, and the composer holds it after unlocking', async () => {
+    const { store } = draw();
+    await loaded();
+    const shut: AiPinState = { enabled: true, unlocked: false, retryAt: null };
+    fakeBridge.handle('ai.pinStatus', () => shut);
+    fakeBridge.handle('ai.pinVerify', () => ({ ok: true, state: { enabled: true, unlocked: true, retryAt: null } }));
+    const user = userEvent.setup();
+    await user.type(field(), 'hello{Enter}');
+    await screen.findByText('The assistant is locked.');
+    expect(screen.getByLabelText('Assistant PIN')).toBeTruthy();
+    expect(store.chat('key-a').draft).toBe('hello');
+    await user.type(screen.getByLabelText('Assistant PIN'), '1234{Enter}');
+    await vi.waitFor(() => expect(field().value).toBe('hello'));
+  });
+
+  it('a send the core took leaves the composer empty', async () => {
+    const { store } = draw();
+    await loaded();
+    await userEvent.setup().type(field(), 'hello{Enter}');
+    await vi.waitFor(() => expect(fakeBridge.requests('ai.pinStatus').length).toBeGreaterThan(1));
+    expect(store.chat('key-a').draft).toBe('');
+    expect(screen.queryByText('The assistant is locked.')).toBeNull();
+  });
+
   it('while busy a send goes to the queue, and the field empties only when the queue took it', async () => {
     const { store } = draw({ view: { busy: true, items: [{ kind: 'user', text: 'hi' }] } });
     await vi.waitFor(() => expect(store.chat('key-a').view?.busy).toBe(true));

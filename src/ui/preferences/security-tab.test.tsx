@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { KnownHost } from '../../shared/host-records';
 import type { MasterPasswordState } from '../../shared/master-password';
+import { announceDatabaseChange } from '../common/database-change';
 import { DEFAULT_SETTINGS, type AppSettings } from '../common/settings';
 import { filterKnownHosts, groupKnownHosts, knownHostDeleteQuestion } from './known-hosts-view';
 import { ENTER_CURRENT, ENTER_CURRENT_TO_CLEAR, MP_CHANGED, MP_CLEARED, MP_ENABLED, MP_FAILED, newPasswordProblem } from './security-state';
@@ -60,6 +61,7 @@ const password = (name: string) => screen.getByPlaceholderText<HTMLInputElement>
 const passwords = () => [...screen.getByRole('group', { name: 'Master password' }).querySelectorAll('input')].map((el) => el.placeholder);
 const mpSwitch = () => screen.getByRole('button', { name: 'Master password on launch' });
 const status = () => screen.queryAllByRole('status').map((el) => el.textContent);
+const hostGroups = () => screen.queryAllByRole('button', { name: /^Remove all keys for / }).map((b) => b.getAttribute('aria-label'));
 
 describe('newPasswordProblem', () => {
   it.each([
@@ -91,6 +93,22 @@ describe('known hosts as the list shows them', () => {
 });
 
 describe('the master password', () => {
+  it('another database opened while the drawer is open: its master password, vault and known hosts replace the shown ones, and what was typed goes', async () => {
+    answerAll(ON);
+    show();
+    await settle();
+    await userEvent.type(password('Current master password'), 'abcd');
+    expect(hostGroups()).toHaveLength(3);
+    fakeBridge.handle('security.state', () => OFF);
+    fakeBridge.handle('security.vaultState', () => ({ available: false, keyLost: true, error: KEY_MISSING }));
+    fakeBridge.handle('knownHosts.list', () => [HOSTS[0]!]);
+    act(() => announceDatabaseChange());
+    await settle();
+    expect([passwords(), mpSwitch().getAttribute('aria-pressed')]).toEqual([['New master password', 'Confirm'], 'false']);
+    expect(screen.getByText(KEY_MISSING)).toBeTruthy();
+    expect(hostGroups()).toEqual(['Remove all keys for alpha.example:22']);
+  });
+
   it('before the state is known, and after it failed, shows the enable form with the switch off; a click on it does nothing', async () => {
     answerAll();
     fakeBridge.handle('security.state', () => {
