@@ -10,6 +10,7 @@ import type { PuttyScanRow } from '../../shared/import-records';
 import type { Folder } from '../../shared/folder';
 import { FRAME_TOO_LARGE } from '../../bridge/window-client';
 import { api } from '../api';
+import { onDatabaseChange } from '../common/database-change';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
 import { App } from './app';
@@ -205,10 +206,16 @@ describe('last tabs', () => {
     act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
     expect(Object.fromEntries(ws().liveStates)).toEqual({ 1: 'connected' });
     // The other file has a session 1 of its own: a different host.
+    expect(ws().selectedIds).toEqual([1]);
+    const heard = vi.fn();
+    const stop = onDatabaseChange(heard);
     answerStart({ sessions: [passwordSession(1, { name: 'elsewhere' })], path: '/data/two.db' });
     act(() => ws().databaseChanged());
     await vi.waitFor(() => expect(ws().dbStorageKey).toBe('/data/two.db'));
     await vi.waitFor(() => expect(ws().sessions[0]?.name).toBe('elsewhere'));
+    stop();
+    // Every screen that keeps what it loaded heard of it; the selection named the old file's row.
+    expect([heard.mock.calls.length, ws().selectedIds]).toEqual([1, []]);
     // The new file's list is stored by an effect of the render that switched.
     await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db')) ?? 'null')).toEqual([{ local: true, admin: false }]));
     expect(ws().liveStates.size).toBe(0);
@@ -216,6 +223,25 @@ describe('last tabs', () => {
       ['host1', null],
       ['Local shell', null],
     ]);
+  });
+});
+
+describe('the session list after a connect', () => {
+  it('loads again when a saved session\'s tab connects, once per tab, and not for a local shell', async () => {
+    answerStart({ sessions: [passwordSession(1)] });
+    const { ws } = renderWorkspace();
+    await screen.findByRole('button', { name: 'New local shell' });
+    await act(() => ws().openLocalShell(false));
+    act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
+    const before = fakeBridge.requests('sessions.list').length;
+    await act(() => ws().connectSession(1));
+    expect(fakeBridge.requests('sessions.list').length).toBe(before);
+    // The core recorded the connect as the tab connected.
+    answerStart({ sessions: [passwordSession(1, { lastConnected: 1_700_000_000_000 })] });
+    act(() => ws().patchTab(ws().tabs[1]!.id, { state: 'connected' }));
+    await vi.waitFor(() => expect(ws().sessions[0]?.lastConnected).toBe(1_700_000_000_000));
+    act(() => ws().patchTab(ws().tabs[1]!.id, { label: 'renamed' }));
+    expect(fakeBridge.requests('sessions.list').length).toBe(before + 1);
   });
 });
 
