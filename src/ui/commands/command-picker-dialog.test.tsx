@@ -6,6 +6,7 @@ import { denyStore } from '../../../test/components/deny-store';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { CmdCategory, LibraryCommand } from '../../shared/command-library';
 import { recentsKey } from '../../shared/command-query';
+import { announceDatabaseChange } from '../common/database-change';
 import { CommandPickerDialog, type CommandPickerDialogProps } from './command-picker-dialog';
 import { dangerMessage } from './send-flow';
 
@@ -34,6 +35,28 @@ const search = () => screen.getByRole('combobox', { name: 'Search commands' });
 const chip = (name: string) => screen.getByRole('button', { name });
 
 describe('CommandPickerDialog', () => {
+  it('loads again only when the open database changes, and shows the recents of the file its path names', async () => {
+    const user = userEvent.setup();
+    const disk = command('Disk usage');
+    const top = command('Top');
+    library([disk, top]);
+    localStorage.setItem(recentsKey('/data/main.db'), JSON.stringify([disk.id]));
+    localStorage.setItem(recentsKey('/data/two.db'), JSON.stringify([top.id]));
+    const { rerender } = open({ dbPath: 'default' });
+    await waitFor(() => expect(names()).toHaveLength(2));
+    rerender(<CommandPickerDialog dbPath="/data/main.db" connected broadcastCount={1} onSend={vi.fn()} onClose={vi.fn()} />);
+    await user.click(chip('Recents'));
+    expect(names()).toEqual(['Disk usage—']);
+    const other = command('Other file');
+    library([other, top]);
+    act(() => announceDatabaseChange());
+    rerender(<CommandPickerDialog dbPath="/data/two.db" connected broadcastCount={1} onSend={vi.fn()} onClose={vi.fn()} />);
+    await waitFor(() => expect(names()).toEqual(['Top—']));
+    await user.click(chip('All'));
+    expect(names()).toEqual(['Other file—', 'Top—']);
+    expect(fakeBridge.requests('commands.list')).toHaveLength(2);
+  });
+
   it('loads both lists once, at the same time, and filters by query, tag, favourites, recents and category', async () => {
     const user = userEvent.setup();
     const net = category(1, 'Network');
