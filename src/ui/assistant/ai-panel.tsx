@@ -135,10 +135,10 @@ export function AiPanel(props: AiPanelProps) {
   const current = settings ? resolveChatModel(settings, view?.provider ?? null, view?.model ?? null) : null;
   const ready = current?.info?.configured === true;
   const shared = focus !== null && focus.aiAccess !== 'off';
-  const pinLocked = pin === null || (pin.enabled && !pin.unlocked);
+  const pinLocked = pin === null || pinShuts(pin);
   // Behind the PIN the dictation shortcut does nothing, and no toggle waits for the composer;
   // while the PIN state is still unknown a toggle waits.
-  const pinShut = pin !== null && pin.enabled && !pin.unlocked;
+  const pinShut = pin !== null && pinShuts(pin);
   useEffect(() => (pinShut ? onDictationToggle(() => undefined) : undefined), [pinShut]);
   const following = binding.mode === 'follow';
   const showExpanded = docked && expanded && area !== null;
