@@ -15,6 +15,7 @@ import {
   FAILURE_TEXT,
   FOREIGN_DATABASE,
   ForeignDatabaseError,
+  onDatabaseOpened,
   openDb,
   openWithRecovery,
   quarantineDb,
@@ -231,6 +232,22 @@ describe('the active database', () => {
     closeDb();
     openDb();
     expect(getActiveDb().prepare("SELECT value FROM meta WHERE key = 'k'").get()).toEqual({ value: 'v' });
+  });
+
+  it('tells its listeners of each file opened and made active, and of none that failed to open', () => {
+    const opened: string[] = [];
+    const stop = onDatabaseOpened((file) => opened.push(file));
+    try {
+      openDb();
+      openDb();
+      closeDb();
+      writeForeignDb(path.join(data.dir, 'photos.db'), 'photos');
+      writeAppConfig({ dbPath: path.join(data.dir, 'photos.db') });
+      expect(() => openDb()).toThrow(DatabaseOpenError);
+    } finally {
+      stop();
+    }
+    expect(opened).toEqual([defaultDbPath(), defaultDbPath()]);
   });
 
   it.each(FOREIGN_KIND_NAMES)("refuses another program's file (%s) at start-up and during a switch, leaving its bytes as they were", (kind) => {
