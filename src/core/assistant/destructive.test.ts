@@ -150,6 +150,15 @@ describe('the words of a line', () => {
     ['a trap that deletes', "trap 'rm -v -rf DIR' EXIT"],
     ['a remote command', 'ssh -p 22 host rm -v -rf DIR'],
     ['find running rm through sudo', 'find . -exec sudo rm -v -rf {} +'],
+    ['behind pkexec', 'pkexec rm -v -rf DIR'],
+    ['behind chroot', 'chroot /mnt rm -v -rf DIR'],
+    ['behind systemd-run', 'systemd-run --unit x rm -v -rf DIR'],
+    ['behind runuser', 'runuser -u bob -- rm -v -rf DIR'],
+    ['commands parallel runs', 'parallel rm -v -rf ::: a b'],
+    ['a pager set for git', "git -c core.pager='rm -v -rf DIR' log"],
+    ['an ssh proxy command, which runs here', "ssh -o ProxyCommand='rm -v -rf DIR' host"],
+    ['cmd’s rd with /s after another switch', 'rd /q /s C:\\old'],
+    ['cmd’s del with /q after the files', 'del *.log /q'],
   ])('catches %s: %j', (_what, text) => {
     expect(isDestructive(text)).toBe(true);
   });
@@ -203,6 +212,11 @@ describe('the words of a line', () => {
     ['crontab -r', 'crontab -r', 'crontab -l'],
     ['rsync --delete', 'rsync -a --delete src/ dst/', 'rsync -a src/ dst/'],
     ['rsync --delete-after', 'rsync -av --delete-after src/ host:dst/', 'rsync -av --exclude=.git src/ host:dst/'],
+    ['shadow copies deleted', 'vssadmin delete shadows /all /quiet', 'vssadmin list shadows'],
+    ['a ZFS dataset destroyed', 'zfs destroy tank/data', 'zfs list'],
+    ['a logical volume removed', 'lvremove vg0/data', 'lvs'],
+    ['a LUKS header written', 'cryptsetup luksFormat /dev/sdb1', 'cryptsetup status data'],
+    ['a disk erased on a Mac', 'diskutil eraseDisk APFS X disk2', 'diskutil list'],
   ])('catches %s (%j) and lets %j pass', (_what, hit, miss) => {
     expect(isDestructive(hit)).toBe(true);
     expect(isDestructive(miss)).toBe(false);
@@ -243,6 +257,10 @@ describe('the words of a line', () => {
     ['a git alias that runs a shell', "git -c alias.x='!ls' x"],
     ['git push with a variable', 'git push origin $REF'],
     ['history edit and re-run', 'fc -s rm'],
+    ['parallel reading commands', 'cat jobs.txt | parallel'],
+    ['script -c', "script -c 'ls' out.txt"],
+    ['text piped into at', "echo 'ls' | at now"],
+    ['an awk program that starts commands', 'awk \'BEGIN { system("ls") }\''],
   ])('asks as uncertain for %s: %j', (_what, text) => {
     expect(isDestructive(text)).toBe(true);
   });
@@ -275,6 +293,11 @@ describe('the words of a line', () => {
     '[ctrl+c]',
     'echo hi > out.txt 2>&1',
     'for f in *.log; do gzip "$f"; done',
+    'git -c user.name=Bob commit -m x',
+    'ssh -o StrictHostKeyChecking=no host uptime',
+    "awk -F'|' '$1 == \"a\" || $2 == \"b\"' f",
+    'parallel gzip ::: a b',
+    'rmdir "$d"',
   ])('lets %j run', (text) => {
     expect(isDestructive(text)).toBe(false);
   });

@@ -322,6 +322,9 @@ const WRAPPERS: Record<string, Unwrap> = {
   xargs: skipOptions('IiLlnPsdEea', ['replace', 'max-lines', 'max-args', 'max-procs', 'max-chars', 'delimiter', 'eof', 'arg-file', 'process-slot-var']),
   busybox: (args) => (args.length > 0 ? args : null),
   unbuffer: skipOptions(''),
+  pkexec: skipOptions('', ['user']),
+  chroot: skipOptions('', ['userspec', 'groups'], 1),
+  'systemd-run': skipOptions('upEMHs', ['unit', 'property', 'setenv', 'machine', 'host', 'slice', 'description', 'uid', 'gid', 'working-directory', 'nice', 'on-calendar']),
   strace: skipOptions('eoOpPsSuUXIbE', []),
   flock: (args) => (args.some((a) => /^-[^-]*c|^--command/.test(a.text)) ? 'uncertain' : skipOptions('wE', ['timeout', 'conflict-exit-code'], 1)(args)),
 };
@@ -403,10 +406,28 @@ const RULES: Record<string, (opts: Options, depth: number) => Verdict> = {
   install: (o) => copiesOntoDisk(o),
   tee: (o) => (o.positional.some((w) => isDiskDevice(w.text)) ? HARMFUL : FINE),
   dd: (o) => (o.all.some((w) => /^of=/i.test(w.text)) ? HARMFUL : FINE),
+  rd: (o) => (o.all.some((w) => /^\/s$/i.test(w.text)) ? HARMFUL : FINE),
+  rmdir: (o) => (o.all.some((w) => /^\/s$/i.test(w.text)) ? HARMFUL : FINE),
+  del: (o) => (o.all.some((w) => /^\/[sq]$/i.test(w.text)) ? HARMFUL : FINE),
+  erase: (o) => (o.all.some((w) => /^\/[sq]$/i.test(w.text)) ? HARMFUL : FINE),
+  vssadmin: (o) => (o.positional.some((w) => /^(?:delete|resize)$/i.test(w.text)) ? HARMFUL : FINE),
+  wbadmin: (o) => (o.positional.some((w) => /^delete$/i.test(w.text)) ? HARMFUL : FINE),
+  diskutil: (o) => (o.positional.some((w) => /^(?:erase\w*|zeroDisk|randomDisk|secureErase|partitionDisk|reformat|apfs)$/i.test(w.text)) ? HARMFUL : FINE),
+  zfs: (o) => (o.positional[0] && /^destroy$/i.test(o.positional[0].text) ? HARMFUL : FINE),
+  zpool: (o) => (o.positional[0] && /^(?:destroy|labelclear)$/i.test(o.positional[0].text) ? HARMFUL : FINE),
+  lvremove: () => HARMFUL,
+  vgremove: () => HARMFUL,
+  pvremove: () => HARMFUL,
+  dropdb: () => HARMFUL,
+  cryptsetup: (o) => (o.positional.some((w) => /^(?:luksFormat|erase|luksErase|luksKillSlot|luksRemoveKey)$/i.test(w.text)) ? HARMFUL : FINE),
+  mdadm: (o) => (hasLong(o, 'zero-superblock', ['zero-superblock']) ? HARMFUL : FINE),
   init: (o) => (o.positional.some((w) => ['0', '6'].includes(w.text)) ? HARMFUL : FINE),
   telinit: (o) => (o.positional.some((w) => ['0', '6'].includes(w.text)) ? HARMFUL : FINE),
 };
 for (const name of ['ip6tables', 'ebtables', 'arptables', 'iptables-nft', 'iptables-legacy', 'ip6tables-nft', 'ip6tables-legacy']) RULES[name] = RULES.iptables;
+
+/** Windows commands whose harmful switches are written out; a filled-in path cannot become one. */
+const SWITCHES_ONLY = new Set(['rd', 'rmdir', 'del', 'erase']);
 
 function recursiveOnSystem(o: Options, known: readonly string[]): Verdict {
   const recursive = o.short.has('R') || hasLong(o, 'recursive', known);
@@ -425,8 +446,13 @@ function judgeGit(args: ShellWord[], depth: number): Verdict {
   while (i < args.length && args[i].text.startsWith('-')) {
     const text = args[i].text;
     const value = GIT_GLOBAL_WITH_VALUE.has(text) ? args[i + 1]?.text : /^--(?:config-env)=/.test(text) ? text : null;
-    // An alias set on the command line that starts with "!" runs a shell.
-    if ((text === '-c' && /^alias\.[^=]*=\s*!/i.test(value ?? '')) || /^-c.*alias\.[^=]*=\s*!/i.test(text)) return UNCERTAIN;
+    const setting = text === '-c' ? (value ?? '') : text.startsWith('-c') ? text.slice(2) : '';
+    // An alias set on the command line that starts with "!" runs a shell; a pager or an ssh command set there runs as written.
+    if (/^alias\.[^=]*=\s*!/i.test(setting)) return UNCERTAIN;
+    if (setting.includes('=')) {
+      const verdict = judgeHeld(setting.slice(setting.indexOf('=') + 1), depth);
+      if (verdict === HARMFUL) return verdict;
+    }
     i += GIT_GLOBAL_WITH_VALUE.has(text) ? 2 : 1;
   }
   const sub = args[i]?.text.toLowerCase();
@@ -448,7 +474,6 @@ function judgeGit(args: ShellWord[], depth: number): Verdict {
     const dry = o.short.has('n') || hasLong(o, 'dry-run', known);
     return force && !dry ? HARMFUL : FINE;
   }
-  void depth;
   return FINE;
 }
 
@@ -518,8 +543,30 @@ function judgeWords(all: ShellWord[], piped: boolean, textInput: boolean, depth:
     return rest ? judgeHeld(rest.map((w) => w.text).join(' '), depth) : FINE;
   }
   if (name === 'ssh') {
+    // These options run a command here, before any remote one.
+    for (const [i, a] of args.entries()) {
+      const option = a.text === '-o' ? (args[i + 1]?.text ?? '') : a.text.startsWith('-o') ? a.text.slice(2) : '';
+      const local = /^\s*(?:ProxyCommand|LocalCommand|KnownHostsCommand)\s*[=\s]\s*(.*)$/is.exec(option);
+      if (local) verdict = worst(verdict, judgeHeld(local[1], depth));
+    }
     const rest = skipOptions('BbcDEeFIiJLlmOoPpQRSWw')(args);
-    return rest && rest.length > 1 ? judgeHeld(rest.slice(1).map((w) => w.text).join(' '), depth) : FINE;
+    return rest && rest.length > 1 ? worst(verdict, judgeHeld(rest.slice(1).map((w) => w.text).join(' '), depth)) : verdict;
+  }
+  if (name === 'parallel') {
+    const end = args.findIndex((a) => a.text.startsWith(':::'));
+    const rest = skipOptions('jJSaIdEnNlLsX', ['jobs', 'sshlogin', 'arg-file', 'delimiter', 'colsep', 'max-args', 'max-replace-args', 'joblog', 'results', 'tmpdir', 'workdir', 'timeout'])(end < 0 ? args : args.slice(0, end));
+    // With no command of its own, it runs the lines it reads as commands.
+    return rest ? judgeHeld(rest.map((w) => w.text).join(' '), depth) : UNCERTAIN;
+  }
+  if (name === 'script' || name === 'runuser' || name === 'sg') {
+    if (args.some((a) => /^-[^-]*c|^--command/.test(a.text))) return UNCERTAIN;
+    return name === 'runuser' ? judgeWords(skipOptions('ugwl', ['user', 'group', 'supp-group', 'whitelist-environment'])(args) ?? [], false, false, depth) : FINE;
+  }
+  if (name === 'at' || name === 'batch') return (piped || textInput) && !args.some((a) => /^-[^-]*[flcdrl]/.test(a.text)) ? UNCERTAIN : FINE;
+  if (name === 'awk' || name === 'gawk' || name === 'mawk' || name === 'nawk' || name === 'busybox-awk') {
+    const program = skipOptions('FvfW', ['field-separator', 'assign', 'file'])(args)?.[0]?.text ?? '';
+    // A program that starts commands (`system`, a pipe to or from one) reads no clearer than `sh -c`.
+    return /\bsystem\s*\(|\|/.test(program.replace(/\|\|/g, '')) ? UNCERTAIN : FINE;
   }
   const rule = RULES[name] ?? (/^mkfs(?:\.|$)/.test(name) ? () => HARMFUL : undefined);
   if (!rule) return verdict;
@@ -527,5 +574,5 @@ function judgeWords(all: ShellWord[], piped: boolean, textInput: boolean, depth:
   const found = rule(options(args), depth);
   if (found !== FINE) return found;
   // An argument the shell fills in may be the option that makes it harmful.
-  return args.some((a) => a.expands) ? UNCERTAIN : FINE;
+  return !SWITCHES_ONLY.has(name) && args.some((a) => a.expands) ? UNCERTAIN : FINE;
 }
