@@ -35,6 +35,11 @@ export class DesktopAttention implements Attention {
     this.#options = options;
   }
 
+  /** Whether attention is asked for now: a tray item made later starts in this state. */
+  get on(): boolean {
+    return this.#on;
+  }
+
   request(on: boolean): void {
     if (on === this.#on) return;
     this.#on = on;

@@ -376,7 +376,10 @@ export class CoreApp {
       quit: () => void this.quit(),
     });
     if (this.#quitting) tray?.dispose();
-    else this.#tray = tray;
+    else {
+      this.#tray = tray;
+      if (this.#attention.on) tray?.setNeedsAttention(true);
+    }
   }
 
   /** Opens the workspace window (or answers the one that is open). */
