@@ -190,6 +190,8 @@ describe('the words of a line', () => {
     ['chown -R on /usr/', 'sudo chown -R bob:bob /usr/', 'chown -R bob /srv/www'],
     ['chmod --recursive on /var', 'chmod --recursive 700 /var', 'chmod 700 /var/tmp/x'],
     ['chown -R on every top folder', 'chown -R bob /*', 'chown -R bob ./*'],
+    ['chmod -R on a path that climbs to /', 'chmod -R 755 /etc/../', 'chmod -R 755 /srv/www/../data'],
+    ['output onto a disk by a winding path', 'cat img > /dev/../dev//sda', 'cat img > /dev/shm/x'],
     ['git push +ref', 'git push origin +main', 'git push origin main'],
     ['git push :ref', 'git push origin :old-branch', 'git push origin new-branch'],
     ['git push --delete', 'git push --delete origin old', 'git push --dry-run origin old'],

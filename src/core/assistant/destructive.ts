@@ -59,7 +59,6 @@ export function normalizeCommand(text: string): string {
     .replace(/[ \t]+/g, ' ');
 }
 
-
 /** Statements of SQL that empty a table: a DELETE with no WHERE, and TRUNCATE. */
 function sqlEmptiesTable(text: string): boolean {
   for (const statement of text.split(';')) {
@@ -71,6 +70,10 @@ function sqlEmptiesTable(text: string): boolean {
   return false;
 }
 
+/**
+ * Whether a text needs the user's answer: a pattern catches it or its normalized form, it
+ * empties a SQL table, or its shell words run a destructive command or cannot be read.
+ */
 export function isDestructive(text: string): boolean {
   if (text.length > MAX_CHECKED_CHARS) return true;
   const normalized = normalizeCommand(text);
@@ -115,8 +118,15 @@ function judgeHeld(text: string, depth: number): Verdict {
 const DISK_DEVICE = /^\/dev\/(?:sd[a-z]|vd[a-z]|xvd[a-z]|hd[a-z]|nvme\d|mmcblk\d|md\d|dm-\d|mapper\/|disk\/)/i;
 const OUTPUT_OPS = new Set(['>', '>>', '>|', '&>', '&>>', '<>']);
 
+/** An absolute path with its `.` and `..` parts resolved and doubled slashes gone; any other path as it is. */
 function cleanPath(path: string): string {
-  return path.replace(/\/+/g, '/').replace(/\/\.(?=\/|$)/g, '');
+  if (!path.startsWith('/')) return path;
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '' && part !== '.') parts.push(part);
+  }
+  return `/${parts.join('/')}`;
 }
 
 function isDiskDevice(path: string): boolean {
@@ -127,8 +137,8 @@ const SYSTEM_FOLDERS = new Set(['bin', 'boot', 'dev', 'etc', 'home', 'lib', 'lib
 
 /** `/`, a top-level system folder, or a pattern that may stand for one (`/*`, `/e?c`). */
 function isSystemPath(path: string): boolean {
-  const clean = cleanPath(path).replace(/\/$/, '');
-  if (clean === '' || clean === '/..' || clean === '/*') return true;
+  const clean = cleanPath(path);
+  if (clean === '/' || clean === '/*') return true;
   const top = /^\/([^/]+)$/.exec(clean);
   return top !== null && (SYSTEM_FOLDERS.has(top[1]) || /[*?[]/.test(top[1]));
 }
