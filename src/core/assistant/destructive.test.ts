@@ -146,6 +146,7 @@ describe('the words of a line', () => {
     ['backticks inside an argument', 'echo `rm -v -rf DIR`'],
     ['a substitution inside an assignment', 'x=$(rm -v -rf DIR)'],
     ['a substitution inside ${…}', 'echo ${x:-$(rm -v -rf DIR)}'],
+    ['a substitution inside arithmetic', 'echo $(( $(rm -v -rf DIR) + 1 ))'],
     ['an alias that deletes', "alias ll='rm -v -rf DIR'"],
     ['a trap that deletes', "trap 'rm -v -rf DIR' EXIT"],
     ['a remote command', 'ssh -p 22 host rm -v -rf DIR'],
@@ -300,6 +301,7 @@ describe('the words of a line', () => {
     "awk -F'|' '$1 == \"a\" || $2 == \"b\"' f",
     'parallel gzip ::: a b',
     'rmdir "$d"',
+    'echo $((s*h)) $((r*m + 1))',
   ])('lets %j run', (text) => {
     expect(isDestructive(text)).toBe(false);
   });
@@ -323,8 +325,9 @@ describe('the shell words', () => {
   });
 
   it('keeps what substitutions would run as lines of their own', () => {
-    const line = parseShellLine('echo "$(a b)" `c` ${d:-$(e)} <(f)');
+    const line = parseShellLine('echo "$(a b)" `c` ${d:-$(e)} <(f) $((g*2))');
     expect(line.nested).toEqual(['a b', 'c', 'd:-$(e)', 'f']);
+    expect(line.arithmetic).toEqual(['(g*2)']);
     expect(line.processSubstitution).toBe(true);
     expect(line.commands[0].words.slice(1).every((w) => w.expands)).toBe(true);
   });

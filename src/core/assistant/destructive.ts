@@ -103,10 +103,24 @@ function judgeLine(text: string, depth: number): Verdict {
     verdict = worst(verdict, judgeLine(inner, depth + 1));
     if (verdict === HARMFUL) return verdict;
   }
+  for (const sum of line.arithmetic) {
+    verdict = worst(verdict, judgeSubstitutions(sum, depth + 1));
+    if (verdict === HARMFUL) return verdict;
+  }
   for (const command of line.commands) {
     verdict = worst(verdict, judgeCommand(command, depth));
     if (verdict === HARMFUL) return verdict;
   }
+  return verdict;
+}
+
+/** Only what the substitutions inside a text would run: an arithmetic expansion runs nothing else. */
+function judgeSubstitutions(text: string, depth: number): Verdict {
+  if (depth > MAX_DEPTH) return UNCERTAIN;
+  const line = parseShellLine(text);
+  let verdict: Verdict = line.processSubstitution ? UNCERTAIN : FINE;
+  for (const inner of line.nested) verdict = worst(verdict, judgeLine(inner, depth + 1));
+  for (const sum of line.arithmetic) verdict = worst(verdict, judgeSubstitutions(sum, depth + 1));
   return verdict;
 }
 

@@ -29,6 +29,8 @@ export interface ShellLine {
   readonly commands: ShellCommand[];
   /** The text inside command substitutions, process substitutions and `${…}`: lines of their own. */
   readonly nested: string[];
+  /** The text inside arithmetic expansions `$((…))`: no commands, but it may hold substitutions. */
+  readonly arithmetic: string[];
   readonly processSubstitution: boolean;
 }
 
@@ -145,6 +147,7 @@ const REDIRECT_OPS = ['<<<', '<<-', '&>>', '>>', '>|', '>&', '<<', '<&', '<>', '
 export function parseShellLine(src: string): ShellLine {
   const commands: ShellCommand[] = [];
   const nested: string[] = [];
+  const arithmetic: string[] = [];
   let processSubstitution = false;
   let words: ShellWord[] = [];
   let redirects: ShellRedirect[] = [];
@@ -189,7 +192,7 @@ export function parseShellLine(src: string): ShellLine {
     const next = src[i + 1];
     if (next === '(') {
       const end = closeParen(src, i + 1);
-      nested.push(src.slice(i + 2, src[end - 1] === ')' ? end - 1 : end));
+      (src[i + 2] === '(' ? arithmetic : nested).push(src.slice(i + 2, src[end - 1] === ')' ? end - 1 : end));
       w.expands = true;
       w.add(src.slice(i, end), true);
       return end;
@@ -296,7 +299,7 @@ export function parseShellLine(src: string): ShellLine {
     }
   }
   endCommand(false);
-  return { commands, nested, processSubstitution };
+  return { commands, nested, arithmetic, processSubstitution };
 }
 
 /** Most words one brace expansion may make before the word counts as unreadable. */
