@@ -13,6 +13,7 @@ export interface ReceivedNotice {
 
 class NotificationsInterface extends dbus.interface.Interface {
   readonly received: ReceivedNotice[] = [];
+  readonly closed: number[] = [];
   #nextId = 1;
 
   constructor() {
@@ -33,7 +34,9 @@ class NotificationsInterface extends dbus.interface.Interface {
     return ['test-notifications', 'halvo-tests', '1.0', '1.2'];
   }
 
-  CloseNotification(_id: number): void {}
+  CloseNotification(id: number): void {
+    this.closed.push(id);
+  }
 
   ActionInvoked(id: number, action: string): [number, string] {
     return [id, action];
@@ -77,6 +80,11 @@ export class TestNotificationServer {
 
   get received(): readonly ReceivedNotice[] {
     return this.#iface.received;
+  }
+
+  /** The ids of the notices that their application took back, in order. */
+  get closed(): readonly number[] {
+    return this.#iface.closed;
   }
 
   /** What a click on the notice does: its default action. */

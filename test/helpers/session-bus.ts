@@ -80,6 +80,7 @@ type MenuNode = [number, Record<string, dbus.Variant>, dbus.Variant[]];
 export class TestWatcher {
   readonly #bus: SessionBus;
   readonly #iface = new WatcherInterface();
+  readonly #statuses: string[] = [];
 
   private constructor(bus: SessionBus) {
     this.#bus = bus;
@@ -91,7 +92,16 @@ export class TestWatcher {
     const watcher = new TestWatcher(bus);
     bus.export(WATCHER_PATH, watcher.#iface);
     await bus.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
+    bus.on('message', (msg: dbus.Message) => {
+      if (msg.type === dbus.MessageType.SIGNAL && msg.interface === ITEM_INTERFACE && msg.member === 'NewStatus') watcher.#statuses.push(String(msg.body[0]));
+    });
+    await watcher.#call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'AddMatch', 's', [`type='signal',interface='${ITEM_INTERFACE}',member='NewStatus'`]);
     return watcher;
+  }
+
+  /** The statuses the items announced with NewStatus, in order. */
+  get announcedStatuses(): readonly string[] {
+    return this.#statuses;
   }
 
   /** The service names registered so far, in order. */

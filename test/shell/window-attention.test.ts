@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Attention } from '../../src/core/platform/attention';
+import { ScriptedAttention } from '../../src/core/platform/attention';
 import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { AppServer } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
@@ -14,8 +14,7 @@ import { waitFor } from '../helpers/wait';
 // without taking the focus, and asking for attention through the desktop's facility.
 describe('a window asked for the user’s attention', () => {
   const dir = tempDirNow();
-  const requests: boolean[] = [];
-  const attention: Attention = { request: (on) => void requests.push(on) };
+  const attention = new ScriptedAttention();
   let server: AppServer;
   let host: BridgeHost;
   let driver: ChromiumDriver;
@@ -62,7 +61,7 @@ describe('a window asked for the user’s attention', () => {
   it('asks for attention through its facility, and quietly does nothing without one', () => {
     win.flashFrame(true);
     win.flashFrame(false);
-    expect(requests).toEqual([true, false]);
+    expect(attention.requests).toEqual([true, false]);
     expect(() => plain.flashFrame(true)).not.toThrow();
   });
 

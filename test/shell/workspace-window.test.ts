@@ -13,6 +13,7 @@ import { closeDb, openDb } from '../../src/core/store/database/db';
 import { MasterPasswordLock, unlockConsole } from '../../src/core/store/credentials/master-password';
 import { PNG_PREFIX } from '../../src/shared/taskbar-badge';
 import { alive, browserProcess, childProcesses } from '../helpers/processes';
+import { TestNotificationServer } from '../helpers/notification-server';
 import { startSessionBus, TestWatcher, type PrivateBus } from '../helpers/session-bus';
 import { coreFolders, type CoreFolders } from '../helpers/test-core';
 import { waitFor } from '../helpers/wait';
@@ -51,6 +52,7 @@ describe('the workspace window, its guards and the tray', () => {
   let folders: CoreFolders;
   let bus: PrivateBus;
   let watcher: TestWatcher;
+  let notifier: TestNotificationServer;
   let app: CoreApp;
   const opener = new ScriptedOpener();
   let away = 0;
@@ -63,6 +65,7 @@ describe('the workspace window, its guards and the tray', () => {
     folders = coreFolders({ extraArgs: ['--use-fake-device-for-media-stream'] });
     bus = await startSessionBus();
     watcher = await TestWatcher.start(bus.address);
+    notifier = await TestNotificationServer.start(bus.address);
     // The database has a master password this run has not seen: the core starts locked.
     openDb();
     await new MasterPasswordLock().setMasterPassword(MASTER_PASSWORD);
@@ -77,6 +80,7 @@ describe('the workspace window, its guards and the tray', () => {
   afterAll(async () => {
     await app?.quit();
     watcher?.stop();
+    notifier?.stop();
     await bus?.stop();
     folders?.cleanup();
   });
@@ -93,6 +97,18 @@ describe('the workspace window, its guards and the tray', () => {
     expect(await watcher.menu()).toEqual(['Open Halvo Vavozev', '-', 'Quit']);
     const icon = (await watcher.itemProperty('IconPixmap')) as Array<[number, number, Buffer]>;
     expect(icon.map(([w, h, bytes]) => [w, h, bytes.length])).toEqual([[16, 16, 1024]]);
+  });
+
+  it('asks for attention through the tray item and one notice, and lets go of both', async () => {
+    await waitFor(() => watcher.registered.length > 0, 10_000, 'the registration');
+    win().flashFrame(true);
+    win().flashFrame(true);
+    await waitFor(async () => (await watcher.itemProperty('Status')) === 'NeedsAttention', 10_000, 'the attention status');
+    const notice = await waitFor(() => notifier.received.find((n) => n.title === 'Halvo Vavozev needs your approval'), 10_000, 'the notice');
+    win().flashFrame(false);
+    await waitFor(async () => (await watcher.itemProperty('Status')) === 'Active', 10_000, 'the status back to active');
+    await waitFor(() => notifier.closed.includes(notice.id), 10_000, 'the notice taken back');
+    expect(notifier.received.filter((n) => n.title === notice.title)).toHaveLength(1);
   });
 
   it('drops a badge sent while the master password is locked', async () => {

@@ -1,6 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { ApprovalDecision, ApprovalQuestion, ApprovalRequest } from '../../shared/ai-approval';
+import type { DesktopNotice } from '../platform/notifications';
 import type { AppWindow } from '../shell/ipc';
+
+/** The desktop notice shown while a question waits in a workspace window that has no focus. */
+export const APPROVAL_NOTICE: DesktopNotice = { title: 'Halvo Vavozev needs your approval', body: '' };
 
 /** How long a question waits for the user. */
 export const APPROVAL_TIMEOUT_MS = 120_000;

@@ -16,6 +16,7 @@ function recordingTray() {
   const tray: Tray = {
     setTooltip: (text) => calls.push(['tooltip', text]),
     setOverlay: (image: RgbaImage | null) => calls.push(['overlay', image && [image.width, image.height]]),
+    setNeedsAttention: (on) => calls.push(['attention', on]),
     dispose: () => undefined,
   };
   return { tray, calls };

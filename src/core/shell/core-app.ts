@@ -19,6 +19,7 @@ import { appendMainLog, describeUncaught } from './uncaught';
 import { retentionSources } from './retention-sources';
 import { minimizeToTray, START_HIDDEN_ARG } from './window-prefs';
 import { setupAi, type AiServices } from '../assistant/setup-ai';
+import { APPROVAL_NOTICE } from '../assistant/approval-broker';
 import { platformDictation, type DictationPlatform } from '../platform/dictation/dictation-platform';
 import { AssistantWindow, ASSISTANT_TITLE, type AssistantWindowOptions } from '../assistant/assistant-window';
 import { MIN_SIZE } from '../assistant/window-bounds';
@@ -31,7 +32,8 @@ import { createLoginItems } from '../platform/login-items';
 import { createOpener } from '../platform/opener';
 import { createReveal } from '../platform/reveal';
 import { AppUpdater, type AppUpdaterOptions } from './updater/app-updater';
-import { createDesktopNotices } from '../platform/notifications';
+import { createDesktopNotices, type DesktopNotices } from '../platform/notifications';
+import { DesktopAttention } from '../platform/attention';
 import { browserDisplayAreas } from '../platform/display-areas';
 import type { WindowBounds } from '../platform/window-driver/window-driver';
 import { connectSessionBus, type SessionBus } from '../platform/session-bus';
@@ -105,6 +107,14 @@ export class CoreApp {
   #assistant: AssistantWindow | null = null;
   #ai: AiServices | null = null;
   #beforeExit: Array<() => void> = [];
+  #attentionNotices: DesktopNotices = createDesktopNotices(() => this.#sessionBus());
+  // The workspace window asks for attention (a waiting approval) through the tray and a notice.
+  readonly #attention = new DesktopAttention({
+    tray: () => this.#tray,
+    notices: this.#attentionNotices,
+    notice: APPROVAL_NOTICE,
+    onOpen: () => void this.showWorkspaceWindow(),
+  });
 
   /**
    * The workspace window was minimized or hidden, by any road (also a frame close that
@@ -366,7 +376,10 @@ export class CoreApp {
       quit: () => void this.quit(),
     });
     if (this.#quitting) tray?.dispose();
-    else this.#tray = tray;
+    else {
+      this.#tray = tray;
+      if (this.#attention.on) tray?.setNeedsAttention(true);
+    }
   }
 
   /** Opens the workspace window (or answers the one that is open). */
@@ -387,6 +400,7 @@ export class CoreApp {
           appPath: page.path,
           socketUrl: server.socketUrl,
           hidden: options.hidden === true,
+          attention: this.#attention,
         });
         this.#adopt(win);
         return win;
@@ -479,6 +493,8 @@ export class CoreApp {
       // The assistant window keeps its place and its open state while the database is open.
       await this.#assistant?.prepareQuit().catch(() => undefined);
       this.#updater?.dispose();
+      // Nothing waits for an answer any more: the tray item and the notice let go of the user's eye.
+      this.#attention.request(false);
       // The MCP server's stop is not waited for: its port is freed as the process ends at the latest.
       const aiStopped = this.#ai?.stop().catch(() => undefined);
       // Connections end and retention stops while the database they read is still open.
@@ -489,6 +505,7 @@ export class CoreApp {
       await this.#driver?.close().catch(() => undefined);
       this.#tray?.dispose();
       this.#tray = null;
+      this.#attentionNotices.dispose();
       this.#bus?.disconnect();
       this.#bus = null;
       await this.#server?.close().catch(() => undefined);

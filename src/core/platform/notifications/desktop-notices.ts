@@ -8,5 +8,7 @@ export interface DesktopNotice {
 export interface DesktopNotices {
   /** Shows a notice; `onDefault` runs when the user clicks it. Answers whether it was shown. */
   show(notice: DesktopNotice, onDefault: () => void): Promise<boolean>;
+  /** Takes back every notice shown for this same notice object that is still on screen. */
+  close(notice: DesktopNotice): Promise<void>;
   dispose(): void;
 }

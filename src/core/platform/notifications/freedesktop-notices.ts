@@ -13,6 +13,7 @@ const SIGNALS = ['ActionInvoked', 'NotificationClosed'] as const;
 interface Shown {
   /** The bus name of the server that showed it: only its signals count. */
   readonly server: string;
+  readonly notice: DesktopNotice;
   readonly onDefault: () => void;
 }
 
@@ -54,11 +55,28 @@ export class FreedesktopNotices implements DesktopNotices {
       );
       const id = reply?.body[0];
       if (typeof id !== 'number' || !reply?.sender) return false;
-      this.#shown.set(id, { server: reply.sender, onDefault });
+      this.#shown.set(id, { server: reply.sender, notice, onDefault });
       return true;
     } catch {
       // No notification server (or one that refused): the desktop shows no notice.
       return false;
+    }
+  }
+
+  async close(notice: DesktopNotice): Promise<void> {
+    // Only a bus that showed something can hold a notice to take back.
+    const bus = this.#bus ? await this.#bus : null;
+    for (const [id, shown] of [...this.#shown]) {
+      if (shown.notice !== notice) continue;
+      this.#shown.delete(id);
+      if (!bus || this.#disposed) continue;
+      try {
+        await bus.call(
+          new dbus.Message({ destination: shown.server, path: NOTIFICATIONS_PATH, interface: NOTIFICATIONS_INTERFACE, member: 'CloseNotification', signature: 'u', body: [id] }),
+        );
+      } catch {
+        // The server is gone, and its notices with it; or it closed this one already.
+      }
     }
   }
 

@@ -25,6 +25,7 @@ class StatusNotifierItem extends Interface {
   readonly #options: TrayOptions;
   tooltip: string;
   overlay: Pixmap[] = [];
+  status: 'Active' | 'NeedsAttention' = 'Active';
 
   constructor(options: TrayOptions) {
     super(ITEM_INTERFACE);
@@ -42,7 +43,7 @@ class StatusNotifierItem extends Interface {
     return this.#options.title;
   }
   get Status(): string {
-    return 'Active';
+    return this.status;
   }
   get WindowId(): number {
     return 0;
@@ -62,8 +63,9 @@ class StatusNotifierItem extends Interface {
   get AttentionIconName(): string {
     return '';
   }
+  // The same icon: a host that swaps pictures for attention keeps showing the application's.
   get AttentionIconPixmap(): Pixmap[] {
-    return [];
+    return pixmaps(this.#options.icon);
   }
   get AttentionMovieName(): string {
     return '';
@@ -90,6 +92,9 @@ class StatusNotifierItem extends Interface {
 
   NewToolTip(): void {}
   NewOverlayIcon(): void {}
+  NewStatus(status: string): string {
+    return status;
+  }
 }
 
 StatusNotifierItem.configureMembers({
@@ -123,6 +128,7 @@ StatusNotifierItem.configureMembers({
   signals: {
     NewToolTip: { signature: '' },
     NewOverlayIcon: { signature: '' },
+    NewStatus: { signature: 's' },
   },
 });
 
@@ -288,6 +294,13 @@ export class StatusNotifierTray implements Tray {
     if (this.#disposed) return;
     this.#item.overlay = pixmaps(image);
     this.#item.NewOverlayIcon();
+  }
+
+  setNeedsAttention(on: boolean): void {
+    const status = on ? 'NeedsAttention' : 'Active';
+    if (this.#disposed || status === this.#item.status) return;
+    this.#item.status = status;
+    this.#item.NewStatus(status);
   }
 
   dispose(): void {

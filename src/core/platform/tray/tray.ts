@@ -20,5 +20,7 @@ export interface Tray {
   setTooltip(text: string): void;
   /** A small picture over the icon (the badge), or none. */
   setOverlay(image: RgbaImage | null): void;
+  /** Whether the item asks for the user's attention (something waits for an answer), or is just there. */
+  setNeedsAttention(on: boolean): void;
   dispose(): void;
 }
