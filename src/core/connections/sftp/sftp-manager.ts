@@ -188,9 +188,9 @@ export class SftpManager {
       throw err;
     }
     if (!st.isDir) throw new Error(notADirectoryMessage(folder));
-    const entries: SftpEntry[] = (await this.#local.list(folder)).map(({ name, stat }) => ({
+    const entries: SftpEntry[] = (await this.#local.list(folder)).map(({ name, path: full, stat }) => ({
       name,
-      path: path.join(folder, name),
+      path: full,
       isDir: stat.isDir,
       size: stat.size,
       modifyTime: Math.floor(stat.mtimeMs),

@@ -14,6 +14,8 @@ export interface LocalStat {
 /** One entry of a listed folder, examined without following a link. */
 export interface LocalDirEntry {
   name: string;
+  /** The folder and the name joined. */
+  path: string;
   stat: LocalStat;
 }
 

@@ -8,13 +8,14 @@ import { NodeLocalFiles } from './node-local-files';
 const disk = new NodeLocalFiles();
 
 describe('the local disk', () => {
-  it('lists more entries than it examines at once, each unfollowed, in the folder order', async () => {
+  it('lists every entry of a folder bigger than it examines at once, each unfollowed', async () => {
     const dir = tempDir();
     const count = STATS_IN_FLIGHT * 3 + 5;
     for (let i = 0; i < count; i++) fs.writeFileSync(path.join(dir, `f${i}`), 'x'.repeat(i));
     fs.symlinkSync(path.join(dir, 'f1'), path.join(dir, 'link'));
     const entries = await disk.list(dir);
-    expect(entries.map((e) => e.name)).toEqual(fs.readdirSync(dir));
+    expect(entries.map((e) => e.name).sort()).toEqual(fs.readdirSync(dir).sort());
+    expect(entries.every((e) => e.path === path.join(dir, e.name))).toBe(true);
     const byName = new Map(entries.map((e) => [e.name, e.stat]));
     expect(byName.get(`f${count - 1}`)).toMatchObject({ isFile: true, size: count - 1 });
     expect(byName.get('link')).toMatchObject({ isLink: true, isFile: false });

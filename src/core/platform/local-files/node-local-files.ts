@@ -16,6 +16,9 @@ export function toLocalStat(st: Stats): LocalStat {
   };
 }
 
+/** Names read from a folder per call. */
+const READ_BATCH = 256;
+
 /** Runs `task` over the items with at most `limit` running; results in the items' order. */
 async function mapBounded<T, R>(items: readonly T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
   const results = new Array<R>(items.length);
@@ -31,16 +34,18 @@ async function mapBounded<T, R>(items: readonly T[], limit: number, task: (item:
 }
 
 /**
- * Empties and removes a folder, a bounded number of entries at a time, so a tree of many
- * thousand files never queues them all at once. Links are removed, never followed.
+ * Empties and removes a folder: its files a bounded number at a time, then its folders one
+ * after the other, so a tree of many thousand files never has more than that in flight.
+ * Links are removed, never followed.
  */
 async function removeTree(folder: string): Promise<void> {
-  const entries = await fsp.readdir(folder, { withFileTypes: true });
-  await mapBounded(entries, STATS_IN_FLIGHT, async (entry) => {
-    const child = path.join(folder, entry.name);
-    if (entry.isDirectory()) await removeTree(child);
-    else await fsp.unlink(child);
-  });
+  const files: string[] = [];
+  const folders: string[] = [];
+  for await (const entry of await fsp.opendir(folder, { bufferSize: READ_BATCH })) {
+    (entry.isDirectory() ? folders : files).push(path.join(folder, entry.name));
+  }
+  await mapBounded(files, STATS_IN_FLIGHT, (file) => fsp.unlink(file));
+  for (const child of folders) await removeTree(child);
   await fsp.rmdir(folder);
 }
 
@@ -60,10 +65,13 @@ export class NodeLocalFiles implements LocalFiles {
   }
 
   async list(folder: string): Promise<LocalDirEntry[]> {
-    const names = await fsp.readdir(folder);
+    // Read in batches: one call for a folder of many thousand names would hold the loop while it builds the list.
+    const names: string[] = [];
+    for await (const entry of await fsp.opendir(folder, { bufferSize: READ_BATCH })) names.push(entry.name);
     const examined = await mapBounded(names, STATS_IN_FLIGHT, async (name) => {
+      const full = path.join(folder, name);
       try {
-        return { name, stat: toLocalStat(await fsp.lstat(path.join(folder, name))) };
+        return { name, path: full, stat: toLocalStat(await fsp.lstat(full)) };
       } catch {
         return null; // an entry that cannot be examined (gone, no access) is left out
       }

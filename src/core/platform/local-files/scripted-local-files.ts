@@ -68,7 +68,7 @@ export class ScriptedLocalFiles implements LocalFiles {
     const node = this.#need(folder, 'scandir');
     if (node.kind !== 'dir') throw codeError('ENOTDIR', 'scandir', folder);
     const base = path.resolve(folder);
-    return this.#children(base).map(([full, child]) => ({ name: path.basename(full), stat: this.#statOf(child) }));
+    return this.#children(base).map(([full, child]) => ({ name: path.basename(full), path: full, stat: this.#statOf(child) }));
   }
 
   async mkdir(target: string, recursive = false): Promise<void> {
