@@ -232,6 +232,13 @@ describe('browsing', () => {
     await user.type(box, `${typed}{Enter}`);
     await waitFor(() => expect(namesIn(pane())).toEqual(shown));
 
+    // Every banner shown from here on: a dropped failure must never flash up, even briefly.
+    const banners: string[] = [];
+    const watcher = new MutationObserver(() => {
+      const shown = banner();
+      if (shown) banners.push(shown);
+    });
+    watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
     release();
     await waitFor(() => expect(slowAnswered).toBe(true));
     // A listing of the other side answered after the slow one: once it shows, the slow answer has been handled.
@@ -241,9 +248,11 @@ describe('browsing', () => {
     await user.keyboard('{F5}');
     await waitFor(() => expect(namesIn(other()).some((name) => name?.startsWith('marker'))).toBe(true));
 
+    watcher.disconnect();
     expect(namesIn(pane())).toEqual(shown);
     expect(box.value).toBe(typed);
     expect(banner()).toBeNull();
+    expect(banners).toEqual([]);
   });
 
   it('sorting keeps the selection; F5 lists the same folder again and empties it', async () => {
