@@ -226,6 +226,8 @@ export class PanelHost {
   readonly #newId: () => string;
   readonly #system: string;
   readonly #chats = new Map<string, PanelChat>();
+  /** The history saves of every conversation whose last save may still be going. */
+  readonly #historySaves = new Set<CoalescedRun>();
   readonly #byKey = new Map<string, string>();
   /** Listing id to log path, oldest first. */
   readonly #listed = new Map<string, string>();
@@ -480,7 +482,16 @@ export class PanelHost {
   saveHistory(chat: PanelChat): void {
     if (!chat.file || chat.closed) return;
     chat.historyTarget = chat.file;
-    (chat.historySaves ??= new CoalescedRun(() => this.#writeHistory(chat))).request();
+    if (!chat.historySaves) {
+      chat.historySaves = new CoalescedRun(() => this.#writeHistory(chat));
+      this.#historySaves.add(chat.historySaves);
+    }
+    chat.historySaves.request();
+  }
+
+  /** Settles once every history save asked for so far has ended, those of closed conversations too (quit waits for it). */
+  async allHistoriesSaved(): Promise<void> {
+    await Promise.all([...this.#historySaves].map((run) => run.settled()));
   }
 
   /** Settles once the conversation's history saves asked for so far have ended. */
@@ -521,6 +532,9 @@ export class PanelHost {
     this.closeLog(chat, CLOSED_NOTE);
     chat.closed = true;
     this.#chats.delete(chatId);
+    const saves = chat.historySaves;
+    // Its last save still lands; then nothing is left to wait for.
+    if (saves) void saves.settled().then(() => this.#historySaves.delete(saves));
   }
 
   resolved(chat: PanelChat): { provider: ProviderId; model: string } {

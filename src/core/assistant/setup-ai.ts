@@ -363,6 +363,8 @@ export function setupAi(deps: SetupAiDeps): AiServices {
       stopDictation();
       offPageEnded();
       host.closeAll();
+      // The conversations' last history saves land before the process ends.
+      await host.allHistoriesSaved();
       tools.dispose();
       exchange.dispose();
       offClosed();
