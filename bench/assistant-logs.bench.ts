@@ -6,7 +6,8 @@ import path from 'node:path';
 import { PanelHost, type PanelSettingsStore } from '../src/core/assistant/panel-host';
 import { LOG_DIR_META } from '../src/core/assistant/provider-settings';
 import { SCAN_MAX_FILES } from '../src/core/assistant/saved-logs';
-import { formatTranscript, redactDeep, writeJsonAtomic } from '../src/core/assistant/transcript-file';
+import { formatTranscript, historyText, type AssistantHistory } from '../src/core/assistant/transcript-file';
+import { writeFileAtomicAsync } from '../src/core/platform/atomic-file';
 
 const CONVERSATIONS = 10_000;
 const LEGACY = 500;
@@ -125,9 +126,9 @@ export async function run(): Promise<void> {
     row('floor', bigBase);
     row('listLogs', await timed(() => bigHost.listLogs('')), bigBase.ms);
 
-    const large = JSON.parse(history('large', 10 * 1024 * 1024, Date.now())) as { messages: unknown[] };
+    const large = JSON.parse(history('large', 10 * 1024 * 1024, Date.now())) as AssistantHistory;
     const target = path.join(root, 'large.json');
-    row('rewriting a 10 MiB history', await timed(() => writeJsonAtomic(target, { ...large, messages: redactDeep(large.messages, ['S3cr3t-pass']) })));
+    row('rewriting a 10 MiB history', await timed(async () => writeFileAtomicAsync(target, await historyText(large, ['S3cr3t-pass']))));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -84,11 +84,14 @@ afterEach(() => {
 });
 
 const of = (chatId: string) => events.filter((e) => e.chatId === chatId);
-const settled = (chatId: string) =>
-  waitFor(() => {
+// The end of the run, and of the history saves it asked for (they run in the background).
+const settled = async (chatId: string) => {
+  await waitFor(() => {
     const last = of(chatId).at(-1);
     return last && (last.type === 'done' || last.type === 'error') && host.chat(chatId)?.abort === null;
   }, 20_000, 'the end of the run');
+  await host.historySaved(chatId);
+};
 
 async function talk(chatKey: string, label: string, message: string, ...replies: Reply[]): Promise<string> {
   server.script('POST', '/v1/messages', ...replies);
@@ -192,6 +195,7 @@ describe('transcripts and history files', () => {
     server.script('POST', '/v1/messages', text(['y']));
     host.send({ chatId: id, text: 'b', focusConnId: null });
     await waitFor(() => of(id).filter((e) => e.type === 'done').length === 2, 20_000, 'the second run');
+    await host.historySaved(id);
     expect(lastLog(id)).toMatchObject({ override: null, error: expect.stringMatching(/^Could not update the conversation history file: /) });
     expect(read(logPath(id))).toContain('\n\ny\n\n');
     expect(fs.existsSync(`${json}.tmp`)).toBe(false);
@@ -441,6 +445,7 @@ describe('resuming', () => {
     });
     // Logging goes on in the older log, and a history file now stands beside it.
     expect(logPath(id)).toBe(legacy);
+    await host.historySaved(id);
     expect(fs.existsSync(path.join(logDir(), 'old-web.json'))).toBe(true);
     server.script('POST', '/v1/messages', text(['ok']));
     host.send({ chatId: id, text: 'and now?', focusConnId: null });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { ScriptedLocalFiles } from '../../src/core/platform/local-files';
 import type { SftpEntry } from '../../src/shared/sftp-records';
 import { keyLogin, sftpHarness, useSftpServer, writeRemoteFixture, type SftpHarness } from '../helpers/sftp-harness';
 import { sshdSupported } from '../helpers/sshd';
@@ -175,14 +176,14 @@ describe('SFTP manager on the local disk', () => {
     else process.env.USERPROFILE = savedProfile;
   });
 
-  it('lists the profile folder for a blank path, links unfollowed', () => {
+  it('lists the profile folder for a blank path, links unfollowed', async () => {
     const dir = tempDir();
     fs.mkdirSync(path.join(dir, 'folder'));
     fs.writeFileSync(path.join(dir, 'file.bin'), Buffer.alloc(1536));
     fs.symlinkSync(path.join(dir, 'folder'), path.join(dir, 'folder-link'));
     process.env.USERPROFILE = dir;
 
-    const listing = h.manager.listLocal('  ');
+    const listing = await h.manager.listLocal('  ');
     expect(listing.cwd).toBe(dir);
     const byName = new Map(listing.entries.map((e) => [e.name, e]));
     expect(byName.get('folder')).toMatchObject({ path: path.join(dir, 'folder'), isDir: true });
@@ -190,44 +191,91 @@ describe('SFTP manager on the local disk', () => {
     expect(byName.get('file.bin')).toMatchObject({ isDir: false, size: 1536 });
     expect(byName.get('file.bin')!.permissions).toBeUndefined();
     expect(byName.get('file.bin')!.isLink).toBeUndefined();
-    expect(h.manager.listLocal(path.join(dir, 'folder')).entries).toEqual([]);
+    expect((await h.manager.listLocal(path.join(dir, 'folder'))).entries).toEqual([]);
   });
 
   it.each([
     ['missing', (dir: string) => path.join(dir, 'missing'), (p: string) => `Path not found: ${p}`],
     ['a file', (dir: string) => path.join(dir, 'file.txt'), (p: string) => `Not a directory: ${p}`],
     ['a NUL', () => 'bad\0path', () => 'Invalid local path'],
-  ])('refuses to list %s', (_what, target, message) => {
+  ])('refuses to list %s', async (_what, target, message) => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'file.txt'), 'x');
-    expect(() => h.manager.listLocal(target(dir))).toThrow(new Error(message(target(dir))));
+    await expect(h.manager.listLocal(target(dir))).rejects.toThrow(new Error(message(target(dir))));
   });
 
-  it('creates, renames, stats and removes local entries', () => {
+  it('creates, renames, stats and removes local entries', async () => {
     const dir = tempDir();
-    expect(h.manager.mkdirLocal(path.join(dir, 'new'))).toBe(true);
-    expect(() => h.manager.mkdirLocal(path.join(dir, 'new'))).toThrow(/EEXIST/);
-    expect(() => h.manager.mkdirLocal(path.join(dir, 'no', 'parent'))).toThrow(/ENOENT/);
+    expect(await h.manager.mkdirLocal(path.join(dir, 'new'))).toBe(true);
+    await expect(h.manager.mkdirLocal(path.join(dir, 'new'))).rejects.toThrow(/EEXIST/);
+    await expect(h.manager.mkdirLocal(path.join(dir, 'no', 'parent'))).rejects.toThrow(/ENOENT/);
     fs.writeFileSync(path.join(dir, 'new', 'a.txt'), 'abc');
 
-    expect(h.manager.existsLocal(path.join(dir, 'new', 'a.txt'))).toMatchObject({ exists: true, isDir: false, size: 3 });
-    expect(h.manager.existsLocal(path.join(dir, 'new'))).toMatchObject({ exists: true, isDir: true });
-    expect(h.manager.existsLocal(path.join(dir, 'none'))).toEqual({ exists: false, isDir: false, size: 0 });
-    expect(() => h.manager.existsLocal(' ')).toThrow('Invalid local path');
+    expect(await h.manager.existsLocal(path.join(dir, 'new', 'a.txt'))).toMatchObject({ exists: true, isDir: false, size: 3 });
+    expect(await h.manager.existsLocal(path.join(dir, 'new'))).toMatchObject({ exists: true, isDir: true });
+    expect(await h.manager.existsLocal(path.join(dir, 'none'))).toEqual({ exists: false, isDir: false, size: 0 });
+    await expect(h.manager.existsLocal(' ')).rejects.toThrow('Invalid local path');
 
-    expect(h.manager.renameLocal(path.join(dir, 'new'), path.join(dir, 'renamed'))).toBe(true);
+    expect(await h.manager.renameLocal(path.join(dir, 'new'), path.join(dir, 'renamed'))).toBe(true);
     expect(fs.readFileSync(path.join(dir, 'renamed', 'a.txt'), 'utf8')).toBe('abc');
 
-    expect(h.manager.removeLocal(path.join(dir, 'renamed'))).toBe(true);
+    expect(await h.manager.removeLocal(path.join(dir, 'renamed'))).toBe(true);
     expect(fs.existsSync(path.join(dir, 'renamed'))).toBe(false);
-    expect(() => h.manager.removeLocal(path.join(dir, 'renamed'))).toThrow(/ENOENT/);
+    await expect(h.manager.removeLocal(path.join(dir, 'renamed'))).rejects.toThrow(/ENOENT/);
   });
 
-  it('never renames over another entry, which the file system would replace', () => {
+  // The core's working directory means nothing to the user: a relative path must not reach a
+  // file outside the data folder, such as this canary, whatever the members do with it.
+  it.each([
+    ['removeLocal', (h: SftpHarness, rel: string): unknown => h.manager.removeLocal(rel)],
+    ['listLocal', (h: SftpHarness, rel: string) => h.manager.listLocal(path.dirname(rel))],
+    ['existsLocal', (h: SftpHarness, rel: string) => h.manager.existsLocal(rel)],
+    ['mkdirLocal', (h: SftpHarness, rel: string) => h.manager.mkdirLocal(`${rel}.d`)],
+    ['renameLocal from', (h: SftpHarness, rel: string) => h.manager.renameLocal(rel, `${path.resolve(rel)}.moved`)],
+    ['renameLocal to', (h: SftpHarness, rel: string) => h.manager.renameLocal(`${path.resolve(rel)}.other`, `${rel}.moved`)],
+    ['an upload', (h: SftpHarness, rel: string) => h.manager.transfer({ connId: 'c', direction: 'up', localPath: rel, remotePath: '/tmp/x', recursive: false, overwrite: false })],
+    ['a download', (h: SftpHarness, rel: string) => h.manager.transfer({ connId: 'c', direction: 'down', localPath: `${path.dirname(rel)}/victim`, remotePath: '/tmp/victim', recursive: false, overwrite: true })],
+  ])('refuses a relative local path in %s before touching the disk', async (_member, call) => {
+    const outside = tempDir();
+    const canary = path.join(outside, 'victim');
+    fs.writeFileSync(canary, 'still here');
+    fs.writeFileSync(`${canary}.other`, 'other');
+    const rel = path.relative(process.cwd(), canary);
+    expect(path.isAbsolute(rel)).toBe(false);
+    const events = h.events.length;
+
+    await expect(Promise.resolve().then((): unknown => call(h, rel))).rejects.toThrow(new Error('Invalid local path'));
+    expect(fs.readFileSync(canary, 'utf8')).toBe('still here');
+    expect(fs.readdirSync(outside).sort()).toEqual(['victim', 'victim.other']);
+    expect(h.events.length).toBe(events);
+  });
+
+  it('asks the local disk nothing for a relative path', async () => {
+    const disk = new ScriptedLocalFiles().file('/home/u/victim', 3);
+    const scripted = sftpHarness({ localFiles: disk });
+    try {
+      for (const call of [
+        () => scripted.manager.listLocal('home/u'),
+        () => scripted.manager.existsLocal('victim'),
+        () => scripted.manager.mkdirLocal('./new'),
+        () => scripted.manager.renameLocal('../victim', '/home/u/moved'),
+        () => scripted.manager.removeLocal('../../home/u/victim'),
+      ]) {
+        await expect(Promise.resolve().then((): unknown => call())).rejects.toThrow(new Error('Invalid local path'));
+      }
+      expect(disk.calls).toEqual([]);
+      expect(disk.has('/home/u/victim')).toBe(true);
+      expect((await scripted.manager.listLocal('/home/u')).entries).toEqual([{ name: 'victim', path: '/home/u/victim', isDir: false, size: 3, modifyTime: 0 }]);
+    } finally {
+      scripted.dispose();
+    }
+  });
+
+  it('never renames over another entry, which the file system would replace', async () => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'a.txt'), 'mine');
     fs.writeFileSync(path.join(dir, 'b.txt'), 'precious');
-    expect(() => h.manager.renameLocal(path.join(dir, 'a.txt'), path.join(dir, 'b.txt'))).toThrow('Destination exists');
+    await expect(h.manager.renameLocal(path.join(dir, 'a.txt'), path.join(dir, 'b.txt'))).rejects.toThrow('Destination exists');
     expect(fs.readFileSync(path.join(dir, 'b.txt'), 'utf8')).toBe('precious');
     expect(fs.readFileSync(path.join(dir, 'a.txt'), 'utf8')).toBe('mine');
   });

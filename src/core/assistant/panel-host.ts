@@ -11,6 +11,7 @@ import { PANEL_CLIENT } from '../../shared/ai-approval';
 import type { FileAnswer, LoggingState, LogListing, ResumeTab } from '../../shared/assistant-log';
 import { normalizeCustomPrompt } from '../../shared/custom-prompt';
 import { errorMessage } from '../../shared/error-message';
+import { CoalescedRun } from '../../shared/coalesced-run';
 import {
   applyPanelEvent,
   newConversation,
@@ -145,6 +146,10 @@ export interface PanelChat {
   /** Reply text already numbered and sent but not yet folded into `view` (see `emit`). */
   streamed: string;
   logError?: string;
+  /** The history file the next save writes: the transcript open at the last request. */
+  historyTarget?: TranscriptFile;
+  /** The conversation's history saves, one at a time. */
+  historySaves?: CoalescedRun;
 }
 
 export interface PanelEvents {
@@ -221,6 +226,8 @@ export class PanelHost {
   readonly #newId: () => string;
   readonly #system: string;
   readonly #chats = new Map<string, PanelChat>();
+  /** The history saves of every conversation whose last save may still be going. */
+  readonly #historySaves = new Set<CoalescedRun>();
   readonly #byKey = new Map<string, string>();
   /** Listing id to log path, oldest first. */
   readonly #listed = new Map<string, string>();
@@ -466,9 +473,35 @@ export class PanelHost {
     chat.hue = hue;
   }
 
-  /** Rewrites the conversation's history file whole; there is none until its transcript is open. */
+  /**
+   * Rewrites the conversation's history file whole; there is none until its transcript is
+   * open. The write runs in the background: while one runs, further requests fold into one
+   * more write after it, which takes the conversation as it is then, so the last state
+   * always lands in the file of the transcript open at the last request.
+   */
   saveHistory(chat: PanelChat): void {
     if (!chat.file || chat.closed) return;
+    chat.historyTarget = chat.file;
+    if (!chat.historySaves) {
+      chat.historySaves = new CoalescedRun(() => this.#writeHistory(chat));
+      this.#historySaves.add(chat.historySaves);
+    }
+    chat.historySaves.request();
+  }
+
+  /** Settles once every history save asked for so far has ended, those of closed conversations too (quit waits for it). */
+  async allHistoriesSaved(): Promise<void> {
+    await Promise.all([...this.#historySaves].map((run) => run.settled()));
+  }
+
+  /** Settles once the conversation's history saves asked for so far have ended. */
+  historySaved(chatId: string): Promise<void> {
+    return this.#chats.get(chatId)?.historySaves?.settled() ?? Promise.resolve();
+  }
+
+  async #writeHistory(chat: PanelChat): Promise<void> {
+    const file = chat.historyTarget;
+    if (!file) return;
     try {
       const { provider, model } = this.resolved(chat);
       const history: AssistantHistory = {
@@ -480,13 +513,14 @@ export class PanelHost {
         provider,
         createdAt: chat.startedAt,
         updatedAt: this.#now(),
-        markdown: path.basename(chat.file.path),
-        messages: redactDeep(chat.messages, this.#secrets()),
+        markdown: path.basename(file.path),
+        // A copy of the list: the run may add messages while the text is built.
+        messages: chat.messages.slice(),
       };
-      chat.file.writeHistory(history);
+      await file.writeHistory(history, this.#secrets());
     } catch (err) {
       chat.logError = historyWriteFailed(errorMessage(err));
-      this.emitLog(chat);
+      if (!chat.closed) this.emitLog(chat);
     }
   }
 
@@ -498,6 +532,9 @@ export class PanelHost {
     this.closeLog(chat, CLOSED_NOTE);
     chat.closed = true;
     this.#chats.delete(chatId);
+    const saves = chat.historySaves;
+    // Its last save still lands; then nothing is left to wait for.
+    if (saves) void saves.settled().then(() => this.#historySaves.delete(saves));
   }
 
   resolved(chat: PanelChat): { provider: ProviderId; model: string } {

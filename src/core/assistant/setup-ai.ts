@@ -367,6 +367,8 @@ export function setupAi(deps: SetupAiDeps): AiServices {
       offPageEnded();
       offDatabaseOpened();
       host.closeAll();
+      // The conversations' last history saves land before the process ends.
+      await host.allHistoriesSaved();
       tools.dispose();
       exchange.dispose();
       offClosed();

@@ -8,12 +8,14 @@ import {
   fence,
   formatEntry,
   formatTranscript,
+  HISTORY_FORMAT,
+  HISTORY_VERSION,
   redactDeep,
   sanitizeFileStem,
   TranscriptFile,
   transcriptFileName,
   uniqueTranscriptPath,
-  writeJsonAtomic,
+  type AssistantHistory,
 } from './transcript-file';
 
 const AT = new Date(2026, 2, 4, 5, 6, 7).getTime();
@@ -98,16 +100,35 @@ describe('the files', () => {
     expect(fs.readFileSync(gone, 'utf8')).toBe(formatTranscript(meta, []));
   });
 
-  it('writeJsonAtomic replaces the file whole; a failed rename leaves the old one and no .tmp', () => {
+  it('writeHistory replaces the file whole with the masked history, private; a failed rename leaves the old one and no .tmp', async () => {
     const dir = tempDir();
-    const target = path.join(dir, 'h.json');
-    writeJsonAtomic(target, { a: [1] });
-    expect(fs.readFileSync(target, 'utf8')).toBe('{\n "a": [\n  1\n ]\n}\n');
-    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
-    const blocked = path.join(dir, 'dir.json');
-    fs.mkdirSync(path.join(blocked, 'inside'), { recursive: true });
-    expect(() => writeJsonAtomic(blocked, { b: 2 })).toThrow();
-    expect(fs.existsSync(`${blocked}.tmp`)).toBe(false);
-    expect(fs.readdirSync(dir).sort()).toEqual(['dir.json', 'h.json']);
+    const file = TranscriptFile.create(dir, { label: 'web-01', model: 'm', provider: null, startedAt: AT }, []);
+    fs.writeFileSync(file.jsonPath, 'older build', { mode: 0o644 });
+    fs.chmodSync(file.jsonPath, 0o644);
+    const history: AssistantHistory = {
+      format: HISTORY_FORMAT,
+      version: HISTORY_VERSION,
+      tabName: 'web-01',
+      hue: null,
+      model: 'm',
+      createdAt: 1,
+      updatedAt: 2,
+      markdown: path.basename(file.path),
+      messages: [
+        { role: 'user', content: 'pass is hunter2\nnext "line"' },
+        { role: 'assistant', content: [{ type: 'tool_use', id: 'c1', name: 'run', input: { command: 'echo hunter2', n: [1, { deep: true }] } }] },
+      ],
+    };
+    await file.writeHistory(history, ['hunter2']);
+    expect(fs.readFileSync(file.jsonPath, 'utf8')).toBe(`${JSON.stringify(redactDeep(history, ['hunter2']), null, 1)}\n`);
+    expect(fs.statSync(file.jsonPath).mode & 0o777).toBe(0o600);
+    await file.writeHistory({ ...history, messages: [] }, []);
+    expect(JSON.parse(fs.readFileSync(file.jsonPath, 'utf8'))).toEqual({ ...history, messages: [] });
+
+    fs.rmSync(file.jsonPath);
+    fs.mkdirSync(path.join(file.jsonPath, 'inside'), { recursive: true });
+    await expect(file.writeHistory(history, [])).rejects.toThrow();
+    expect(fs.existsSync(`${file.jsonPath}.tmp`)).toBe(false);
+    expect(fs.readdirSync(dir).sort()).toEqual([path.basename(file.jsonPath), path.basename(file.path)].sort());
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The two files of a logged conversation: the Markdown transcript people read, and beside it
- * the JSON history it can be resumed from. Every write is synchronous, so an entry is in the
- * file before the next panel event goes out. Both files are private to the user.
+ * the JSON history it can be resumed from. Markdown writes are synchronous, so an entry is in the
+ * file before the next panel event goes out; the history file, rewritten whole, is written in the
+ * background. Both files are private to the user.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,7 +10,7 @@ import path from 'node:path';
 import type { ProviderId } from '../../shared/providers';
 import type { TranscriptEntry } from '../../shared/transcript-entry';
 import { logStamp } from '../connections/logs/session-logger';
-import { syncFolder, writeFileSynced } from '../platform/atomic-file';
+import { writeFileAtomicAsync, writeFileSynced } from '../platform/atomic-file';
 import { REDACTED } from '../store/credentials/redaction';
 import type { HistoryMessage } from './provider-types';
 import { withJsonForms } from './transcript-entry';
@@ -73,26 +74,33 @@ function maskAll(text: string, secrets: readonly string[]): string {
   return out;
 }
 
+/** How long the history text is built before other work gets the event loop. */
+const BUILD_SLICE_MS = 4;
+
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * Replaces the file whole: the text goes to "<path>.tmp", is flushed, and is renamed over
- * the target, so a failure leaves the previous file as it was and no temporary file.
+ * The text of a history file with its messages masked: JSON with one-space indentation,
+ * exactly as `JSON.stringify(history, null, 1)` would give it, but built message by message
+ * with pauses, so that a big history does not hold the event loop while it is masked and
+ * serialised. `messages` must not change while this runs (pass a copy of the list).
  */
-export function writeJsonAtomic(target: string, data: unknown): void {
-  const temp = `${target}.tmp`;
-  const text = `${JSON.stringify(data, null, 1)}\n`;
-  try {
-    fs.rmSync(temp, { force: true });
-    writeFileSynced(temp, text, { flag: 'wx', mode: FILE_MODE });
-    fs.renameSync(temp, target);
-  } catch (err) {
-    try {
-      fs.rmSync(temp, { force: true });
-    } catch {
-      // The write's own failure is the one to report.
+export async function historyText(history: AssistantHistory, secrets: readonly string[]): Promise<string> {
+  const { messages, ...head } = history;
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  for (const message of messages) {
+    // Nested two deep in the file; the text of a JSON string never holds a raw line break.
+    parts.push(JSON.stringify(redactDeep(message, secrets), null, 1).replace(/\n/g, '\n  '));
+    if (performance.now() - sliceStart >= BUILD_SLICE_MS) {
+      await yieldToLoop();
+      sliceStart = performance.now();
     }
-    throw err;
   }
-  syncFolder(path.dirname(target));
+  const shell = JSON.stringify({ ...head, messages: [] }, null, 1);
+  const body = parts.length === 0 ? '[]' : `[\n  ${parts.join(',\n  ')}\n ]`;
+  // `messages` is put last, so its empty list ends the text.
+  return `${shell.slice(0, shell.lastIndexOf('[]'))}${body}\n}\n`;
 }
 
 /** Runs of characters outside [A-Za-z0-9._-] become "_"; dots and underscores at the ends go. */
@@ -212,7 +220,13 @@ export class TranscriptFile {
     fs.appendFileSync(this.path, formatEntry(entry), { encoding: 'utf8', mode: FILE_MODE });
   }
 
-  writeHistory(history: AssistantHistory): void {
-    writeJsonAtomic(this.jsonPath, history);
+  /**
+   * Replaces the history file whole, off the event loop: the text goes to "<path>.tmp" and is
+   * renamed over the file, so a failure leaves the previous file and no temporary one.
+   * The messages are masked with the secrets on the way. One write at a time per file.
+   */
+  async writeHistory(history: AssistantHistory, secrets: readonly string[]): Promise<void> {
+    const text = await historyText(history, secrets);
+    await writeFileAtomicAsync(this.jsonPath, text, { temp: `${this.jsonPath}.tmp`, mode: FILE_MODE });
   }
 }

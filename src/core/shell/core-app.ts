@@ -41,7 +41,9 @@ import type { Tray } from '../platform/tray/tray';
 import type { WindowDriver } from '../platform/window-driver/window-driver';
 import { NO_BROWSER_MESSAGE } from '../platform/window-driver/window-driver';
 import { ChromiumDriver, findChromium, HEADLESS_ENV, WINDOW_SIZE } from '../platform/window-driver/chromium-driver';
-import { consoleDataDir, readAppConfig, writeAppConfig } from '../store/database/config';
+import { configPath, consoleDataDir, dbPath, defaultDbPath, readAppConfig, writeAppConfig } from '../store/database/config';
+import { setPrivacyNote, tightenDataFolder } from '../platform/private-files';
+import { logsDir } from '../connections/logs/logs-folder';
 import { isConsoleLocked } from '../store/credentials/master-password';
 import { closeDb } from '../store/database/db';
 
@@ -209,6 +211,24 @@ export class CoreApp {
     });
   }
 
+  /**
+   * Takes the data folder private where an older build left it readable to other users:
+   * the folder, its logs folder, the configuration, the databases with their journals and
+   * the logs there and in the data folder itself (main.log, updates.log). A file that cannot be changed is logged; nothing is refused for it.
+   */
+  #makeDataPrivate(): void {
+    setPrivacyNote((line) => this.#log(line));
+    const dataDir = this.#dataDir;
+    const logs = logsDir();
+    tightenDataFolder({
+      dataDir,
+      folders: [logs],
+      files: [configPath()],
+      databases: [...new Set([defaultDbPath(), dbPath()])],
+      logFolders: [dataDir, logs],
+    });
+  }
+
   /** Starts the core; answers the exit code when the process should end at once, else null. */
   async start(): Promise<number | null> {
     const argv = this.#options.argv;
@@ -222,6 +242,7 @@ export class CoreApp {
       return 0;
     }
     this.#releaseLock = lock.release;
+    this.#makeDataPrivate();
     if (argv.includes(QUIT_ARG)) {
       await this.#releaseLock();
       return 0;

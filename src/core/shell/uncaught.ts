@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../platform/private-files';
 
 export const BENIGN_SOCKET_ERRORS = new Set(['ECONNRESET', 'EPIPE', 'ECANCELED']);
 export const MAIN_LOG = 'main.log';
@@ -19,8 +20,8 @@ export function describeUncaught(err: unknown, now: Date = new Date()): { line: 
 /** Appends to "main.log" in the data folder; a failure to write is ignored. */
 export function appendMainLog(dataDir: string, line: string): void {
   try {
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.appendFileSync(path.join(dataDir, MAIN_LOG), line, 'utf8');
+    makePrivateFolder(dataDir);
+    fs.appendFileSync(path.join(dataDir, MAIN_LOG), line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch {
     // Nothing sensible is left to do when even the log cannot be written.
   }

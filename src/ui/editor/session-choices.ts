@@ -35,7 +35,7 @@ export const SHELL_CHOICES: readonly ShellChoice[] = [
   { id: 'cmd.exe', label: 'Command Prompt' },
 ];
 
-// Elsewhere the core starts PowerShell 7 when it is on PATH, else the login shell, else bash.
+// Elsewhere the default is the user's own shell ($SHELL, the passwd entry, /etc/shells); PowerShell only when chosen.
 const OTHER_SHELL_CHOICES: readonly ShellChoice[] = [
   { id: '', label: 'Default shell' },
   { id: 'pwsh', label: 'PowerShell 7' },

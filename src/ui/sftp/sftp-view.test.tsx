@@ -196,6 +196,65 @@ describe('browsing', () => {
     expect(namesIn(remotePane())).toEqual(['home']);
   });
 
+  // A slow folder opened first must not replace the one opened after it when its answer
+  // comes last, whether it lists or fails.
+  it.each([
+    ['remote', 'lists', 'srv', `${REMOTE_HOME}/srv`, '/', ['home']],
+    ['remote', 'fails', 'srv', `${REMOTE_HOME}/srv`, '/', ['home']],
+    ['local', 'lists', 'docs', `${HOME}/docs`, HOME, ['docs', 'a.log', 'b.log', 'notes.txt']],
+    ['local', 'fails', 'docs', `${HOME}/docs`, HOME, ['docs', 'a.log', 'b.log', 'notes.txt']],
+  ] as const)('the %s side ends on the folder opened last when an older listing %s after it', async (side, outcome, slowName, slowPath, typed, shown) => {
+    const disk = defaultDisk();
+    const { user } = await open({ disk });
+    const member = side === 'local' ? 'sftp.listLocal' : 'sftp.list';
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let slowAnswered = false;
+    const listing = (folders: Map<string, SftpEntry[]>, path: string): SftpListing => {
+      const entries = folders.get(path);
+      if (!entries) throw new Error(`No such file: ${path}`);
+      return { cwd: path, entries };
+    };
+    fakeBridge.handle(member, async (...args: unknown[]) => {
+      const path = args.at(-1) as string;
+      if (path !== slowPath) return listing(disk[side], path);
+      await held;
+      slowAnswered = true;
+      if (outcome === 'fails') throw new Error('Permission denied');
+      return listing(new Map([[slowPath, [local('late.txt')]]]), slowPath);
+    });
+    const pane = side === 'local' ? localPane : remotePane;
+    const other = side === 'local' ? remotePane : localPane;
+    await user.dblClick(rowIn(pane(), slowName));
+    await waitFor(() => expect((fakeBridge.requests(member).at(-1) as readonly unknown[] | undefined)?.at(-1)).toBe(slowPath));
+    const box = within(pane()).getByRole('textbox', { name: `${side} path` }) as HTMLInputElement;
+    await user.clear(box);
+    await user.type(box, `${typed}{Enter}`);
+    await waitFor(() => expect(namesIn(pane())).toEqual(shown));
+
+    // Every banner shown from here on: a dropped failure must never flash up, even briefly.
+    const banners: string[] = [];
+    const watcher = new MutationObserver(() => {
+      const shown = banner();
+      if (shown) banners.push(shown);
+    });
+    watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
+    release();
+    await waitFor(() => expect(slowAnswered).toBe(true));
+    // A listing of the other side answered after the slow one: once it shows, the slow answer has been handled.
+    if (side === 'local') disk.remote.get(REMOTE_HOME)!.push(remote('marker'));
+    else disk.local.get(HOME)!.push(local('marker.txt'));
+    listOf(other()).focus();
+    await user.keyboard('{F5}');
+    await waitFor(() => expect(namesIn(other()).some((name) => name?.startsWith('marker'))).toBe(true));
+
+    watcher.disconnect();
+    expect(namesIn(pane())).toEqual(shown);
+    expect(box.value).toBe(typed);
+    expect(banner()).toBeNull();
+    expect(banners).toEqual([]);
+  });
+
   it('sorting keeps the selection; F5 lists the same folder again and empties it', async () => {
     const { user } = await open();
     await user.click(rowIn(remotePane(), 'two'));

@@ -110,9 +110,25 @@ export function SftpView({ connId, host, username, startDir, transfers: given }:
 
   const list = (side: SftpSide, path: string): Promise<SftpListing> => (side === 'local' ? api!.sftp.listLocal(path) : api!.sftp.list(connId, path));
 
-  /** Lists a folder and shows it; a failure goes to the caller. */
+  /** Per side, the number of the latest listing asked for; only its answer is shown. */
+  const listingTicket = useRef<Record<SftpSide, number>>({ local: 0, remote: 0 });
+
+  /**
+   * Lists a folder and shows it; a failure goes to the caller. A listing asked for after
+   * this one wins: this answer, or its failure, is then dropped, so a slow folder never
+   * replaces the one the user opened after it.
+   */
   const refresh = async (side: SftpSide, path: string): Promise<void> => {
-    const listing = await list(side, path);
+    const ticket = ++listingTicket.current[side];
+    const latest = () => listingTicket.current[side] === ticket;
+    let listing: SftpListing;
+    try {
+      listing = await list(side, path);
+    } catch (err) {
+      if (latest()) throw err;
+      return; // superseded: the newer listing reports for this side
+    }
+    if (!latest()) return;
     patchSide(side, { path: listing.cwd, entries: listing.entries, sel: emptySel });
     setError(null);
   };

@@ -73,7 +73,7 @@ describe('isPrunableLog', () => {
     ['a_20240309-0705.log', false, false],
     ['a_20240309-070501.LOG', false, false],
     ['a_20240309-070501.LOG', true, true],
-    ['_20240309-070501.log', false, false],
+    ['_20240309-070501.log', false, true],
     ['router.log', false, false],
     ['router.log', true, true],
     ['notes.txt', true, false],
@@ -123,6 +123,19 @@ describe('pruning', () => {
     expect(names(appLogs)).toEqual(['Assistant', 'fresh.log', 'notes.txt', 'ssh-debug.log']);
     expect(names(path.join(appLogs, 'Assistant'))).toEqual(['chat.log']);
     expect(names(session)).toEqual(['notes.txt', 'r1_20240309-070502.log', 'router.log']);
+  });
+
+  it('prunes the timestamped logs of a session with an empty name in its folder', async () => {
+    const session = tempDir();
+    const logger = new SessionLogger(() => []);
+    const file = logger.start('', 'timestamped', session);
+    await logger.stop();
+    expect(path.basename(file!)).toMatch(/^_\d{8}-\d{6}\.log$/);
+    const when = (Date.now() - 40 * DAY_MS) / 1000;
+    fs.utimesSync(file!, when, when);
+    logFile(session, 'notes.log', 400);
+    expect(pruneLogs(logFolders(() => [session]), { days: 30, maxFiles: 0 }, [])).toBe(1);
+    expect(names(session)).toEqual(['notes.log']);
   });
 
   it('by count: each folder keeps its own newest files', () => {

@@ -12,8 +12,8 @@ export const FIRST_RUN_MS = 60_000;
 export const INTERVAL_MS = 21_600_000;
 /** The SSH diagnostics file: never pruned, in any folder. */
 export const KEEP = SSH_DEBUG_LOG_NAME;
-/** Names of automatic timestamped session logs: "<stem>_YYYYMMDD-HHMMSS[_n].log". */
-export const STAMPED = /^[A-Za-z0-9._-]+_[0-9]{8}-[0-9]{6}(?:_[0-9]+)?\.log$/;
+/** Names of automatic timestamped session logs: "<stem>_YYYYMMDD-HHMMSS[_n].log"; a session without a name has an empty stem. */
+export const STAMPED = /^[A-Za-z0-9._-]*_[0-9]{8}-[0-9]{6}(?:_[0-9]+)?\.log$/;
 
 export type { RetentionResult, RetentionSetting };
 

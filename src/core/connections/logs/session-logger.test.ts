@@ -69,6 +69,19 @@ describe('automatic logs', () => {
     expect(first.getPath()).toBe(a);
   });
 
+  it.each([
+    ['the logs folder', () => undefined, () => path.join(dataDir, 'logs')],
+    ['a session folder it makes', () => path.join(dataDir, 'mine', 'deep'), () => path.join(dataDir, 'mine', 'deep')],
+  ])('writes a new log private to the user, in %s made private', async (_where, folder, expected) => {
+    const logger = makeLogger();
+    const file = logger.start('web', 'timestamped', folder());
+    logger.write(Buffer.from('SECRET_TOKEN=abc\r\n'));
+    await logger.stop();
+    expect(path.dirname(file!)).toBe(expected());
+    expect(fs.statSync(expected()).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(file!).mode & 0o777).toBe(0o600);
+  });
+
   it('treats an unknown mode as timestamped and "off" as no log', () => {
     const logger = makeLogger();
     expect(logger.start('s', 'off')).toBeNull();

@@ -4,6 +4,7 @@ import { Emitter, type Event } from '../../../shared/event';
 import { StreamRedactor, knownSecrets } from '../../store/credentials/redaction';
 import { logsDir } from './logs-folder';
 import type { LogFormat, LogStart } from '../../../shared/connection-records';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../../platform/private-files';
 
 export type { LogFormat, LogStart } from '../../../shared/connection-records';
 
@@ -263,7 +264,7 @@ export class SessionLogger {
     const trimmed = options.filePath.trim();
     if (!trimmed) return null;
     const file = resolveLogPath(trimmed, options.append, fileExists, this.#now);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    makePrivateFolder(path.dirname(file));
     const isNew = !fs.existsSync(file);
     this.#path = file;
     this.#format = options.format;
@@ -351,7 +352,8 @@ export class SessionLogger {
   }
 
   #open(file: string): void {
-    const fd = fs.openSync(file, 'a');
+    // A new log is private: it holds what the terminal showed, passwords typed at prompts included.
+    const fd = fs.openSync(file, 'a', PRIVATE_FILE_MODE);
     const log = new LogFile(fd, this.#closing, (err) => {
       // Only the log in progress is reported; failures while finishing one are ignored.
       if (this.#file !== log) return;
@@ -395,7 +397,7 @@ function autoLogFolder(logDir: string | null | undefined): string {
   const wanted = typeof logDir === 'string' ? logDir.trim() : '';
   // A relative folder would land wherever the core happens to run; use the logs folder instead.
   if (!wanted || !path.isAbsolute(wanted)) return logsDir();
-  fs.mkdirSync(wanted, { recursive: true });
+  makePrivateFolder(wanted);
   return wanted;
 }
 

@@ -2,13 +2,14 @@
 // its one-at-a-time queue, browsing and file operations on both sides, and the transfers.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, SFTPWrapper } from 'ssh2';
 import { assertSafePath } from '../../../shared/sftp-paths';
 import type { SftpEntry, SftpListing, SftpStat, SftpTransferRequest } from '../../../shared/sftp-records';
+import { createLocalFiles, isMissingError, type LocalFiles, type LocalStat } from '../../platform/local-files';
 import type { AppWindow, WindowGetter } from '../../shell/ipc';
+import { absoluteLocalPath } from './local-path';
 import {
   NOT_FOUND_STAT,
   endChannel,
@@ -58,9 +59,9 @@ export interface SftpManagerOptions {
   newId?: () => string;
   /** The local start folder; `USERPROFILE`, else the home folder, when absent. */
   profileDir?: () => string;
+  /** The local disk; the system's own when absent. */
+  localFiles?: LocalFiles;
 }
-
-const isMissing = (err: unknown): boolean => ['ENOENT', 'ENOTDIR'].includes((err as NodeJS.ErrnoException)?.code ?? '');
 
 export class SftpManager {
   readonly #conns: SftpConnections;
@@ -69,6 +70,7 @@ export class SftpManager {
   readonly #now: () => number;
   readonly #profileDir: () => string;
   readonly #queue: SftpTransferQueue;
+  readonly #local: LocalFiles;
   /** Per connection: the tail of its queue of main-channel operations. */
   readonly #remoteChains = new Map<string, Promise<void>>();
   /** The connections whose main channel the running task holds. */
@@ -83,7 +85,9 @@ export class SftpManager {
     this.#now = options.now ?? Date.now;
     this.#profileDir = options.profileDir ?? (() => path.resolve(process.env.USERPROFILE || os.homedir()));
     const newId = options.newId ?? (() => crypto.randomUUID());
+    this.#local = options.localFiles ?? createLocalFiles();
     this.#queue = new SftpTransferQueue({
+      local: this.#local,
       channelFor: (connId) => this.#channelFor(connId),
       runRemote: (connId, operation) => this.runRemote(connId, operation),
       mainChannel: async (connId) => ((await this.open(connId)).ok ? this.#mainChannel(connId) : null),
@@ -173,34 +177,30 @@ export class SftpManager {
   }
 
   /** Lists a local folder without following links; a blank path is the user's profile folder. */
-  listLocal(localPath: string): SftpListing {
-    const asked = assertSafePath(localPath ?? '', 'local path', true);
-    const folder = asked.trim() ? path.resolve(asked) : this.#profileDir();
-    let st: fs.Stats;
+  async listLocal(localPath: string): Promise<SftpListing> {
+    const asked = absoluteLocalPath(localPath ?? '', true);
+    const folder = asked ? path.resolve(asked) : this.#profileDir();
+    let st: LocalStat;
     try {
-      st = fs.statSync(folder);
+      st = await this.#local.stat(folder);
     } catch (err) {
-      if (isMissing(err)) throw new Error(pathNotFoundMessage(folder));
+      if (isMissingError(err)) throw new Error(pathNotFoundMessage(folder));
       throw err;
     }
-    if (!st.isDirectory()) throw new Error(notADirectoryMessage(folder));
-    const entries: SftpEntry[] = [];
-    for (const name of fs.readdirSync(folder)) {
-      const full = path.join(folder, name);
-      let entry: fs.Stats;
-      try {
-        entry = fs.lstatSync(full);
-      } catch {
-        continue; // an entry that cannot be examined is left out
-      }
-      entries.push({ name, path: full, isDir: entry.isDirectory(), size: entry.size, modifyTime: Math.floor(entry.mtimeMs) });
-    }
+    if (!st.isDir) throw new Error(notADirectoryMessage(folder));
+    const entries: SftpEntry[] = (await this.#local.list(folder)).map(({ name, path: full, stat }) => ({
+      name,
+      path: full,
+      isDir: stat.isDir,
+      size: stat.size,
+      modifyTime: Math.floor(stat.mtimeMs),
+    }));
     return { cwd: folder, entries };
   }
 
   /** Creates one local folder; its parent must exist. */
-  mkdirLocal(localPath: string): true {
-    fs.mkdirSync(path.resolve(assertSafePath(localPath, 'local path')));
+  async mkdirLocal(localPath: string): Promise<true> {
+    await this.#local.mkdir(path.resolve(absoluteLocalPath(localPath)));
     return true;
   }
 
@@ -210,19 +210,19 @@ export class SftpManager {
   }
 
   /** Renames a local entry; never over another entry, which the file system would silently replace. */
-  renameLocal(from: string, to: string): true {
-    const source = path.resolve(assertSafePath(from, 'local path'));
-    const target = path.resolve(assertSafePath(to, 'local path'));
-    const sourceStat = fs.lstatSync(source);
-    let targetStat: fs.Stats | null = null;
-    try {
-      targetStat = fs.lstatSync(target);
-    } catch (err) {
-      if (!isMissing(err)) throw err;
+  async renameLocal(from: string, to: string): Promise<true> {
+    const source = path.resolve(absoluteLocalPath(from));
+    const target = path.resolve(absoluteLocalPath(to));
+    const sourceStat = await this.#local.lstat(source);
+    if (!sourceStat) {
+      // The system's own error for a missing source, as a rename would give it.
+      await this.#local.rename(source, target);
+      return true;
     }
+    const targetStat = await this.#local.lstat(target);
     // The same entry under another spelling (a change of letter case on Windows) is fine.
     if (targetStat && (targetStat.ino !== sourceStat.ino || targetStat.dev !== sourceStat.dev)) throw new Error(DESTINATION_EXISTS);
-    fs.renameSync(source, target);
+    await this.#local.rename(source, target);
     return true;
   }
 
@@ -233,8 +233,8 @@ export class SftpManager {
   }
 
   /** Removes a local entry with everything inside it; a missing one is an error. */
-  removeLocal(localPath: string): true {
-    fs.rmSync(path.resolve(assertSafePath(localPath, 'local path')), { recursive: true });
+  async removeLocal(localPath: string): Promise<true> {
+    await this.#local.remove(path.resolve(absoluteLocalPath(localPath)));
     return true;
   }
 
@@ -247,16 +247,10 @@ export class SftpManager {
   }
 
   /** A local path's stat without following a link. */
-  existsLocal(localPath: string): SftpStat {
-    const target = path.resolve(assertSafePath(localPath, 'local path'));
-    let st: fs.Stats;
-    try {
-      st = fs.lstatSync(target);
-    } catch (err) {
-      if (isMissing(err)) return { ...NOT_FOUND_STAT };
-      throw err;
-    }
-    return { exists: true, isDir: st.isDirectory(), size: st.size, modifyTime: Math.floor(st.mtimeMs) };
+  async existsLocal(localPath: string): Promise<SftpStat> {
+    const st = await this.#local.lstat(path.resolve(absoluteLocalPath(localPath)));
+    if (!st) return { ...NOT_FOUND_STAT };
+    return { exists: true, isDir: st.isDir, size: st.size, modifyTime: Math.floor(st.mtimeMs) };
   }
 
   /** A remote path's stat, links followed; any server error reads as not found. */

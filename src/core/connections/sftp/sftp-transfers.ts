@@ -14,6 +14,8 @@ import {
   unsafeNameMessage,
 } from '../../../shared/sftp-paths';
 import type { SftpEntry, SftpTransfer, SftpTransferRequest } from '../../../shared/sftp-records';
+import type { LocalFiles } from '../../platform/local-files';
+import { absoluteLocalPath } from './local-path';
 import {
   S_IFMT,
   S_IFREG,
@@ -163,6 +165,8 @@ export interface ChannelHandle {
 
 /** What the queue needs of the manager around it. */
 export interface TransferHost {
+  /** The local disk. */
+  readonly local: LocalFiles;
   /** A channel of the transfer's own, or the main channel; fails with the connection's message. */
   channelFor(connId: string): Promise<ChannelHandle>;
   /** Runs an operation in the connection's main-channel queue. */
@@ -233,19 +237,18 @@ async function remoteReplaceTarget(channel: SFTPWrapper, remote: string): Promis
  * The permissions of the local file a download replaces. A link is replaced as it stands,
  * never written through: a download only ever writes inside the chosen folder.
  */
-function localReplacedMode(local: string): number | undefined {
+async function localReplacedMode(files: LocalFiles, local: string): Promise<number | undefined> {
   try {
-    const st = fs.lstatSync(local);
-    return st.isFile() ? st.mode & 0o7777 : undefined;
+    const st = await files.lstat(local);
+    return st?.isFile ? st.mode : undefined;
   } catch {
     return undefined;
   }
 }
 
-function localExists(local: string): boolean {
+async function localExists(files: LocalFiles, local: string): Promise<boolean> {
   try {
-    fs.lstatSync(local);
-    return true;
+    return (await files.lstat(local)) !== null;
   } catch {
     return false;
   }
@@ -272,7 +275,7 @@ export class SftpTransferQueue {
   /** Checks the request, queues the transfer and answers its id; the copy runs on after the answer. */
   transfer(req: SftpTransferRequest): string {
     const remotePath = assertSafePath(req?.remotePath, 'remote path');
-    const localRaw = assertSafePath(req?.localPath, 'local path');
+    const localRaw = absoluteLocalPath(req?.localPath);
     const direction = req.direction;
     if (direction !== 'up' && direction !== 'down') throw new Error(INVALID_DIRECTION);
     const localPath = direction === 'down' ? downloadTarget(localRaw, remotePath) : path.resolve(localRaw);
@@ -382,7 +385,7 @@ export class SftpTransferQueue {
     t.startedAt = this.#host.now();
     this.#emit(t);
     if (!overwrite) {
-      const exists = t.direction === 'up' ? (await statOn(handle.sftp, t.remotePath)).exists : localExists(t.localPath);
+      const exists = t.direction === 'up' ? (await statOn(handle.sftp, t.remotePath)).exists : await localExists(this.#host.local, t.localPath);
       if (exists) throw new Error(DESTINATION_EXISTS);
     }
     const known: DestinationKnown = overwrite ? 'unknown' : 'absent';
@@ -415,7 +418,7 @@ export class SftpTransferQueue {
 
   async #uploadFile(handle: ChannelHandle, local: string, remote: string, t: SftpTransfer, known: DestinationKnown): Promise<void> {
     this.#throwIfCancelled(t.id);
-    const info = fs.statSync(local);
+    const info = await this.#host.local.stat(local);
     t.bytes += info.size;
     this.#emit(t);
     const channel = handle.sftp;
@@ -451,9 +454,9 @@ export class SftpTransferQueue {
 
   async #downloadFile(handle: ChannelHandle, remote: string, local: string, t: SftpTransfer, listed?: SftpEntry): Promise<void> {
     this.#throwIfCancelled(t.id);
-    fs.mkdirSync(path.dirname(local), { recursive: true });
+    await this.#host.local.mkdir(path.dirname(local), true);
     const channel = handle.sftp;
-    const mode = localReplacedMode(local);
+    const mode = await localReplacedMode(this.#host.local, local);
     const temp = path.join(path.dirname(local), partialName(path.basename(local)));
     let counted = 0;
     let sized = 0;
@@ -516,21 +519,16 @@ export class SftpTransferQueue {
       if (!existing.exists || !existing.isDir) throw err;
       fresh = false; // merged into
     }
-    for (const name of fs.readdirSync(localDir)) {
+    // Entries that vanished or cannot be examined are left out of the listing without a note.
+    for (const { name, stat: st } of await this.#host.local.list(localDir)) {
       this.#throwIfCancelled(t.id);
       const local = path.join(localDir, name);
-      let st: fs.Stats;
-      try {
-        st = fs.lstatSync(local);
-      } catch {
-        continue; // vanished or unreadable: passed over without a note
-      }
-      if (st.isSymbolicLink()) continue;
+      if (st.isLink) continue;
       const remote = joinRemote(remoteDir, name);
       const known: DestinationKnown = fresh ? 'absent' : 'unknown';
-      if (st.isFile()) {
+      if (st.isFile) {
         await pool.add(st.size, () => this.#uploadFile(handle, local, remote, t, known).catch((err) => this.#recordFailure(t, local, err)));
-      } else if (st.isDirectory()) {
+      } else if (st.isDir) {
         try {
           await this.#uploadTree(handle, local, remote, t, pool);
         } catch (err) {
@@ -543,8 +541,8 @@ export class SftpTransferQueue {
   async #downloadTree(handle: ChannelHandle, remoteDir: string, localDir: string, t: SftpTransfer, pool: FilePool): Promise<void> {
     this.#throwIfCancelled(t.id);
     // A link where the folder would be leads out of the chosen folder: not followed.
-    if (fs.lstatSync(localDir, { throwIfNoEntry: false })?.isSymbolicLink()) throw new Error(notADirectoryMessage(localDir));
-    fs.mkdirSync(localDir, { recursive: true });
+    if ((await this.#host.local.lstat(localDir))?.isLink) throw new Error(notADirectoryMessage(localDir));
+    await this.#host.local.mkdir(localDir, true);
     const listing = await listOn(handle.sftp, remoteDir);
     for (const entry of listing.entries) {
       this.#throwIfCancelled(t.id);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { knownSecrets, redactText } from '../../store/credentials/redaction';
 import { sshDebugLogPath } from '../logs/logs-folder';
+import { PRIVATE_FILE_MODE } from '../../platform/private-files';
 
 /** Debug lines kept per connection; older ones are dropped. */
 export const MAX_LINES = 400;
@@ -155,7 +156,7 @@ export class SshDiagnostics {
     this.#logPath = options.logPath ?? (() => sshDebugLogPath());
     this.#secrets = options.secrets ?? knownSecrets;
     this.#now = options.now ?? Date.now;
-    this.#append = options.appendFile ?? ((file, text) => fs.appendFileSync(file, text, 'utf8'));
+    this.#append = options.appendFile ?? ((file, text) => fs.appendFileSync(file, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE }));
   }
 
   /** The recorded lines, oldest first. */

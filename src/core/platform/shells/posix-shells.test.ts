@@ -2,27 +2,61 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../../test/helpers/temp-dir';
-import { NO_SHELL_FOUND, resolvePosixShell, SUDO_MISSING, type PosixShellLookups } from './posix-shells';
+import { NO_SHELL_FOUND, readListedShells, resolvePosixShell, SUDO_MISSING, type PosixShellLookups } from './posix-shells';
 import { encodePsCommand } from './shell-args';
 import { which } from './which';
 
 const RC = '/opt/halvo/bash-integration.sh';
 const SCRIPTS = { powershell: 'Write-Host marker', bashRcFile: RC };
 
-function lookups(onPath: Record<string, string>, files: string[] = [], loginShell: string | null = null): PosixShellLookups {
-  return { which: (name) => onPath[name] ?? null, exists: (file) => files.includes(file), loginShell };
+function lookups(
+  onPath: Record<string, string>,
+  files: string[] = [],
+  loginShell: string | null = null,
+  passwd: string | null = null,
+  listed: string[] = [],
+): PosixShellLookups {
+  return {
+    which: (name) => onPath[name] ?? null,
+    exists: (file) => files.includes(file),
+    loginShell,
+    passwdShell: () => passwd,
+    listedShells: () => listed,
+  };
 }
 
 describe('the default shell', () => {
   it.each([
-    ['pwsh on PATH wins', { pwsh: '/usr/bin/pwsh', bash: '/usr/bin/bash' }, ['/bin/zsh', '/bin/sh'], '/bin/zsh', '/usr/bin/pwsh'],
-    ['then the login shell', { bash: '/usr/bin/bash' }, ['/bin/zsh', '/bin/sh'], '/bin/zsh', '/bin/zsh'],
-    ['a login shell that is gone is passed over', { bash: '/usr/bin/bash' }, ['/bin/sh'], '/bin/zsh', '/usr/bin/bash'],
-    ['then bash', { bash: '/usr/bin/bash' }, ['/bin/sh'], null, '/usr/bin/bash'],
-    ['then /bin/sh', {}, ['/bin/sh'], null, '/bin/sh'],
-  ])('%s', (_name, onPath, files, login, expected) => {
-    const shell = resolvePosixShell({}, SCRIPTS, lookups(onPath, files, login));
+    ['the login shell, though pwsh is on PATH', { pwsh: '/usr/bin/pwsh', bash: '/usr/bin/bash' }, ['/bin/zsh', '/bin/sh'], '/bin/zsh', null, [], '/bin/zsh'],
+    ['a login shell that is gone is passed over', { bash: '/usr/bin/bash' }, ['/bin/sh'], '/bin/zsh', null, [], '/usr/bin/bash'],
+    ['then the passwd entry', { pwsh: '/usr/bin/pwsh', bash: '/usr/bin/bash' }, ['/usr/bin/fish'], null, '/usr/bin/fish', [], '/usr/bin/fish'],
+    ['a passwd entry that refuses logins is passed over', { bash: '/usr/bin/bash' }, ['/usr/sbin/nologin'], null, '/usr/sbin/nologin', [], '/usr/bin/bash'],
+    [
+      'then the first installed shell of /etc/shells that is not PowerShell',
+      { pwsh: '/usr/bin/pwsh', bash: '/usr/bin/bash' },
+      ['/usr/bin/pwsh', '/bin/dash'],
+      null,
+      null,
+      ['/usr/bin/pwsh', '/bin/gone', '/bin/dash'],
+      '/bin/dash',
+    ],
+    ['then bash', { bash: '/usr/bin/bash', pwsh: '/usr/bin/pwsh' }, ['/bin/sh'], null, null, [], '/usr/bin/bash'],
+    ['then /bin/sh', { pwsh: '/usr/bin/pwsh' }, ['/bin/sh'], null, null, [], '/bin/sh'],
+  ])('%s', (_name, onPath, files, login, passwd, listed, expected) => {
+    const shell = resolvePosixShell({}, SCRIPTS, lookups(onPath, files, login, passwd, listed));
     expect(shell.ok && shell.shell).toBe(expected);
+  });
+
+  it('starts PowerShell where the session names it', () => {
+    const shell = resolvePosixShell({ shellPath: 'pwsh' }, SCRIPTS, lookups({ pwsh: '/usr/bin/pwsh' }, ['/bin/zsh'], '/bin/zsh'));
+    expect(shell.ok && shell.shell).toBe('/usr/bin/pwsh');
+  });
+
+  it('reads /etc/shells without its comments and blank lines', () => {
+    const file = path.join(tempDir(), 'shells');
+    fs.writeFileSync(file, '# /etc/shells: valid login shells\n/bin/sh\n\n  /usr/bin/zsh  # mine\nnot-a-path\n');
+    expect(readListedShells(file)).toEqual(['/bin/sh', '/usr/bin/zsh']);
+    expect(readListedShells(path.join(tempDir(), 'missing'))).toEqual([]);
   });
 
   it('answers a text when there is no shell at all', () => {

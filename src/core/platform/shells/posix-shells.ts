@@ -1,4 +1,6 @@
 // How a local shell is found, given its arguments and elevated on Linux and other Unix systems.
+import fs from 'node:fs';
+import os from 'node:os';
 import { isProgramFile, which } from './which';
 import {
   bashSkipsIntegration,
@@ -21,11 +23,20 @@ export interface PosixShellLookups {
   exists(file: string): boolean;
   /** The user's login shell (`SHELL`), when set. */
   loginShell?: string | null;
+  /** The login shell of the user's passwd entry, when there is one. */
+  passwdShell?: () => string | null;
+  /** The shells /etc/shells lists, in its order. */
+  listedShells?: () => readonly string[];
 }
 
+/** A passwd shell that only refuses logins ("nologin", "false") is no shell to run. */
+const REFUSES_LOGIN = /\/(?:nologin|false)$/;
+
 /**
- * The program a request names, or the default: PowerShell 7 when it is installed (the
- * system's own shell of choice), else the user's login shell, else bash, else /bin/sh.
+ * The program a request names, or the user's own shell: `SHELL`, else the passwd entry's,
+ * else the first installed shell that /etc/shells lists, else bash, else /bin/sh.
+ * PowerShell only ever starts when a session names it: installing it does not make it the
+ * user's shell.
  */
 export function locatePosixShell(requested: string | null | undefined, lookups: PosixShellLookups): string | null {
   const name = typeof requested === 'string' ? requested.trim() : '';
@@ -33,11 +44,40 @@ export function locatePosixShell(requested: string | null | undefined, lookups: 
     if (name.includes('/')) return lookups.exists(name) ? name : null;
     return lookups.which(name);
   }
-  const pwsh = lookups.which('pwsh');
-  if (pwsh) return pwsh;
+  const usable = (shell: string | null | undefined): shell is string => {
+    const file = shell?.trim();
+    return !!file && file.startsWith('/') && !REFUSES_LOGIN.test(file) && lookups.exists(file);
+  };
   const login = lookups.loginShell?.trim();
-  if (login && login.startsWith('/') && lookups.exists(login)) return login;
+  if (usable(login)) return login;
+  const passwd = lookups.passwdShell?.()?.trim();
+  if (usable(passwd)) return passwd;
+  const listed = (lookups.listedShells?.() ?? []).find((shell) => usable(shell) && !isPowerShell(posixShellFamily(shell)));
+  if (listed) return listed;
   return lookups.which('bash') ?? (lookups.exists('/bin/sh') ? '/bin/sh' : null);
+}
+
+/** The shells of /etc/shells: one path a line, "#" comments and blank lines left out; none when unreadable. */
+export function readListedShells(file = '/etc/shells'): string[] {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return []; // a system without the list falls back to bash and /bin/sh
+  }
+  return text
+    .split('\n')
+    .map((line) => line.replace(/#.*/, '').trim())
+    .filter((line) => line.startsWith('/'));
+}
+
+/** The shell of the user's passwd entry, or none where the system keeps no such entry. */
+function passwdShellOfUser(): string | null {
+  try {
+    return os.userInfo().shell;
+  } catch {
+    return null; // a uid without an entry (some containers): the next source decides
+  }
 }
 
 /**
@@ -82,5 +122,7 @@ export function posixShellLookups(env: NodeJS.ProcessEnv = process.env): PosixSh
     which: (name) => which(name, { pathText, platform: 'linux' }),
     exists: (file) => isProgramFile(file, 'linux'),
     loginShell: env.SHELL ?? null,
+    passwdShell: passwdShellOfUser,
+    listedShells: () => readListedShells(),
   };
 }

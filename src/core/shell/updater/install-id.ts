@@ -14,7 +14,7 @@ export interface InstallRecord {
 
 /** Writes JSON with two-space indentation to the target's name with ".tmp" added, then renames it in place. */
 export function writeJson(file: string, value: unknown): void {
-  writeFileAtomic(file, JSON.stringify(value, null, 2), `${file}.tmp`);
+  writeFileAtomic(file, JSON.stringify(value, null, 2), { temp: `${file}.tmp` });
 }
 
 function savedId(file: string): string | null {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../platform/atomic-file';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../../platform/private-files';
 import { platformDataDir } from '../../platform/data-dir';
 import { isAbsolutePath, normPath, pathRules, type PathRules } from '../../platform/path-rules';
 
@@ -50,7 +51,7 @@ export interface RememberOptions {
 /** The data folder, created (with any missing parent) on every call. */
 export function consoleDataDir(): string {
   const dir = platformDataDir();
-  fs.mkdirSync(dir, { recursive: true });
+  makePrivateFolder(dir);
   return dir;
 }
 
@@ -161,7 +162,7 @@ export function writeAppConfig(patch: Partial<AppConfig>): AppConfig {
   if (merged.dbPath === '' || merged.dbPath === defaultPath) delete merged.dbPath;
 
   const text = JSON.stringify(merged, null, 2);
-  writeFileAtomic(configPath(), text);
+  writeFileAtomic(configPath(), text, { mode: PRIVATE_FILE_MODE });
   return JSON.parse(text) as AppConfig;
 }
 

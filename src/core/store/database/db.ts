@@ -4,6 +4,7 @@ import { Emitter } from '../../../shared/event';
 import { dbPath } from './config';
 import { getDb, setActiveDb, type Db } from './active-db';
 import { ensureIndexes, isForeignDatabase, migrate, migrateOn } from './migrations';
+import { createPrivateDatabaseFile, tightenDatabaseFiles } from '../../platform/private-files';
 
 /**
  * How long a statement waits for another connection's lock before it fails as busy.
@@ -164,6 +165,10 @@ export function quarantineDb(path: string, now: Date = new Date()): string[] {
 
 /** Opens a connection with the active database's settings, in their fixed order. */
 function openConnection(path: string, fileMustExist = false): Db {
+  // Private from the start (SQLite gives the journal companions the main file's mode), and
+  // taken private when an older build left the file readable to others.
+  if (!fileMustExist) createPrivateDatabaseFile(path);
+  tightenDatabaseFiles(path);
   const db = new Database(path, { timeout: BUSY_TIMEOUT_MS, fileMustExist });
   try {
     // A file that is not a database fails here, at the first statement that reads it; another
@@ -172,6 +177,7 @@ function openConnection(path: string, fileMustExist = false): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    tightenDatabaseFiles(path);
     return db;
   } catch (error) {
     db.close();
@@ -247,6 +253,7 @@ export function closeDb(): void {
 
 /** Runs a task on another database file through a short-lived second connection. */
 export function withForeignDb<T>(filePath: string, task: (db: Db) => T): T {
+  createPrivateDatabaseFile(filePath);
   const db = new Database(filePath, { timeout: BUSY_TIMEOUT_MS });
   try {
     refuseForeign(db);

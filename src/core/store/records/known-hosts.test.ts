@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { useTempDatabase } from '../../../../test/helpers/db';
+import { getActiveDb } from '../database/active-db';
 import {
   addKnownHostDb,
   deleteKnownHostDb,
   deleteKnownHostsDb,
+  findKnownHostKeysDb,
   findKnownHostsDb,
   importKnownHosts,
   listKnownHostsDb,
@@ -29,6 +31,29 @@ describe('known hosts', () => {
     addKnownHostDb(ed('Router', 'SHA256:one'));
     expect(findKnownHostsDb(asked, 22, 'ssh-ed25519')).toEqual([{ fingerprint: 'SHA256:one' }]);
     expect(findKnownHostsDb(asked, 2222, 'ssh-ed25519')).toEqual([]);
+  });
+
+  it('stores a key under the host a connect dials and finds it under every spelling of that address', () => {
+    addKnownHostDb(ed('192.168.001.010', 'SHA256:one'));
+    expect(listKnownHostsDb().map((k) => k.host)).toEqual(['192.168.1.10']);
+    expect(findKnownHostsDb('192.168.1.10', 22, 'ssh-ed25519')).toEqual([{ fingerprint: 'SHA256:one' }]);
+    expect(findKnownHostsDb('192.168.01.010', 22, 'ssh-ed25519')).toEqual([{ fingerprint: 'SHA256:one' }]);
+    expect(findKnownHostsDb('192.168.1.100', 22, 'ssh-ed25519')).toEqual([]);
+  });
+
+  it('keeps finding a row an older build stored as typed, and replaces or deletes it with the others', () => {
+    getActiveDb()
+      .prepare('INSERT INTO known_hosts (host, port, key_type, fingerprint, added_at) VALUES (?, 22, ?, ?, 1)')
+      .run('010.000.000.001', 'ssh-ed25519', 'SHA256:old');
+    expect(findKnownHostsDb('10.0.0.1', 22, 'ssh-ed25519')).toEqual([{ fingerprint: 'SHA256:old' }]);
+    expect(findKnownHostKeysDb('010.0.0.01', 22)).toEqual([{ keyType: 'ssh-ed25519', fingerprint: 'SHA256:old' }]);
+    replaceKnownHostsDb(ed('10.0.0.1', 'SHA256:new'));
+    expect(listKnownHostsDb().map((k) => `${k.host} ${k.fingerprint}`)).toEqual(['10.0.0.1 SHA256:new']);
+    getActiveDb()
+      .prepare('INSERT INTO known_hosts (host, port, key_type, fingerprint, added_at) VALUES (?, 22, ?, ?, 1)')
+      .run('010.0.0.1', 'rsa-sha2-512', 'SHA256:r');
+    expect(deleteKnownHostsDb('10.000.0.1', 22)).toBe(2);
+    expect(listKnownHostsDb()).toEqual([]);
   });
 
   it('replace leaves one key of that type and the other types alone', () => {

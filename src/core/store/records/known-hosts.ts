@@ -1,5 +1,6 @@
 import { getActiveDb, type Db } from '../database/active-db';
 import type { KnownHost, KnownHostEntry } from '../../../shared/host-records';
+import { tcpConnectHost } from '../../../shared/session-vocabulary';
 
 export type { KnownHost, KnownHostEntry } from '../../../shared/host-records';
 
@@ -11,25 +12,46 @@ interface KnownHostRow {
   added_at: number;
 }
 
-// The host column is declared COLLATE NOCASE, so every "host = ?" below ignores ASCII letter case.
+// The host column is declared COLLATE NOCASE, so every "host IN (...)" below ignores ASCII letter case.
+
+const DOTTED_QUAD_GLOB = "host GLOB '[0-9]*.[0-9]*.[0-9]*.[0-9]*'";
+
+/**
+ * The spellings of a host stored for a port that name the machine a connect to it dials:
+ * keys are stored under the dialled form (an IPv4 address without leading zeros), and
+ * rows that an older build stored as the host was typed ("010.000.000.001") still count.
+ */
+function storedSpellings(db: Db, host: string, port: number): string[] {
+  const dialled = tcpConnectHost(host);
+  const spellings = new Set([dialled, host]);
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(dialled)) {
+    const rows = db.prepare(`SELECT DISTINCT host FROM known_hosts WHERE port = ? AND ${DOTTED_QUAD_GLOB}`).all(port) as { host: string }[];
+    for (const row of rows) if (tcpConnectHost(row.host) === dialled) spellings.add(row.host);
+  }
+  return [...spellings];
+}
+
+const placeholders = (values: readonly unknown[]): string => values.map(() => '?').join(', ');
 
 export function findKnownHostsIn(db: Db, host: string, port: number, keyType: string): { fingerprint: string }[] {
+  const hosts = storedSpellings(db, host, port);
   return db
-    .prepare('SELECT fingerprint FROM known_hosts WHERE host = ? AND port = ? AND key_type = ? ORDER BY added_at, rowid')
-    .all(host, port, keyType) as { fingerprint: string }[];
+    .prepare(`SELECT fingerprint FROM known_hosts WHERE host IN (${placeholders(hosts)}) AND port = ? AND key_type = ? ORDER BY added_at, rowid`)
+    .all(...hosts, port, keyType) as { fingerprint: string }[];
 }
 
 /** Every key stored for a host and port, whatever its type, oldest first. */
 export function findKnownHostKeysIn(db: Db, host: string, port: number): { keyType: string; fingerprint: string }[] {
+  const hosts = storedSpellings(db, host, port);
   return db
-    .prepare('SELECT key_type AS keyType, fingerprint FROM known_hosts WHERE host = ? AND port = ? ORDER BY added_at, rowid')
-    .all(host, port) as { keyType: string; fingerprint: string }[];
+    .prepare(`SELECT key_type AS keyType, fingerprint FROM known_hosts WHERE host IN (${placeholders(hosts)}) AND port = ? ORDER BY added_at, rowid`)
+    .all(...hosts, port) as { keyType: string; fingerprint: string }[];
 }
 
-/** Trusts a key; a key already stored stays untouched. */
+/** Trusts a key, under the host as a connect dials it; a key already stored stays untouched. */
 export function addKnownHostIn(db: Db, entry: KnownHostEntry, now: number = Date.now()): void {
   db.prepare('INSERT OR IGNORE INTO known_hosts (host, port, key_type, fingerprint, added_at) VALUES (?, ?, ?, ?, ?)').run(
-    entry.host,
+    tcpConnectHost(entry.host),
     entry.port,
     entry.keyType,
     entry.fingerprint,
@@ -40,7 +62,8 @@ export function addKnownHostIn(db: Db, entry: KnownHostEntry, now: number = Date
 /** Replaces every key of the entry's host, port and key type by the entry, in one transaction. */
 export function replaceKnownHostsIn(db: Db, entry: KnownHostEntry, now: number = Date.now()): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM known_hosts WHERE host = ? AND port = ? AND key_type = ?').run(entry.host, entry.port, entry.keyType);
+    const hosts = storedSpellings(db, entry.host, entry.port);
+    db.prepare(`DELETE FROM known_hosts WHERE host IN (${placeholders(hosts)}) AND port = ? AND key_type = ?`).run(...hosts, entry.port, entry.keyType);
     addKnownHostIn(db, entry, now);
   })();
 }
@@ -62,10 +85,12 @@ export function deleteKnownHostIn(db: Db, entry: KnownHostEntry): boolean {
 
 /** Deletes every key of a host and port, or only those of one key type; the number deleted. */
 export function deleteKnownHostsIn(db: Db, host: string, port: number, keyType?: string | null): number {
+  const hosts = storedSpellings(db, host, port);
+  const sameHost = `host IN (${placeholders(hosts)}) AND port = ?`;
   const result =
     keyType === undefined || keyType === null
-      ? db.prepare('DELETE FROM known_hosts WHERE host = ? AND port = ?').run(host, port)
-      : db.prepare('DELETE FROM known_hosts WHERE host = ? AND port = ? AND key_type = ?').run(host, port, keyType);
+      ? db.prepare(`DELETE FROM known_hosts WHERE ${sameHost}`).run(...hosts, port)
+      : db.prepare(`DELETE FROM known_hosts WHERE ${sameHost} AND key_type = ?`).run(...hosts, port, keyType);
   return result.changes;
 }
 
