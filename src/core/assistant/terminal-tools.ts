@@ -33,6 +33,7 @@ import {
   DeniedError,
   GIVE_TEXT_OR_KEYS,
   INPUT_STOPPED,
+  LINE_CHANGED,
   NO_SHARED_TERMINAL,
   NOT_CONNECTED,
   OPEN_SESSION_DECLINED,
@@ -45,7 +46,9 @@ import {
   ToolError,
   unknownToolMessage,
 } from './tool-errors';
-import { EMPTY_LINE, keySequence, typedLines, type TypedLine } from './typed-line';
+import { foreignInputText, type InputLineView } from './input-line';
+import { maskSecrets } from './transcript-entry';
+import { EMPTY_LINE, judgeWrite, keySequence, type TypedLine } from './typed-line';
 
 /** Who makes a tool call. */
 export interface ToolCaller {
@@ -74,6 +77,8 @@ export interface TerminalToolsDeps {
   /** Present only while AI clients may open sessions; read at every use. */
   readonly openSession?: (name: string) => Promise<OpenSessionOutcome>;
   grantsChanged?: (state: GrantState) => void;
+  /** The known secret texts, masked in audit details as in transcripts. */
+  secrets?: () => readonly string[];
   now?: () => number;
 }
 
@@ -90,6 +95,10 @@ export const OPENED_OFF_NOTE = 'Opened, but AI access is off for this session; a
  * the audit trail keeps this much of either, so its rows stay small.
  */
 export const AUDIT_NAME_MAX = 200;
+/** How long a write that ends a line waits for the terminal to show what AI clients typed. */
+export const ECHO_WAIT_MS = 1500;
+// How often a write is judged again when its line changed while it was being judged.
+const MAX_JUDGEMENTS = 10;
 
 /** The key of a connection's tab, which outlives a reconnect: the request's tab key, else the connection id. */
 export function tabKeyOf(live: LiveConn): string {
@@ -286,14 +295,31 @@ export class TerminalTools {
     if (text === '' && keys.length === 0) throw new ToolError(GIVE_TEXT_OR_KEYS);
     const data = text + keys.map(keySequence).join('');
     const shown = describeKeys(text, keys);
-    const typed = typedLines(this.#typed.get(connId) ?? EMPTY_LINE, data);
-    const completed = typed.lines.map((line) => line.text).filter((line) => line !== '');
-    const checked = completed.length > 0 ? completed.join('\n') : shown;
-    await this.authorize(live, caller, 'send_input', shown, checked, typed.lines.some((line) => line.unsure));
-    if (caller.signal?.aborted) throw new CancelledError(INPUT_STOPPED);
-    const from = live.output.cursor;
-    this.#typed.set(connId, typed.rest);
-    this.#deps.host.input(connId, data);
+    let from = 0;
+    for (let round = 1; ; round++) {
+      const held = this.#typed.get(connId);
+      const pending = held ?? EMPTY_LINE;
+      let judged = judgeWrite(pending, data);
+      // A write that ends the line, or may, runs whatever else stands on it too.
+      const endsLine = judged.lines.length > 0 || judged.uncertain;
+      const foreign = endsLine ? await this.#foreignText(live, pending, caller.signal) : null;
+      if (foreign !== null) judged = judgeWrite({ text: foreign, unsure: true }, data);
+      const runs = [...judged.atUnknownKeys, ...judged.lines.map((line) => line.text)].filter((line) => line !== '');
+      const checked = runs.length > 0 ? runs.join('\n') : shown;
+      const uncertain = foreign !== null || judged.uncertain || judged.lines.some((line) => line.unsure);
+      await this.authorize(live, caller, 'send_input', shown, checked, uncertain);
+      if (caller.signal?.aborted) throw new CancelledError(INPUT_STOPPED);
+      // Another write, or the user, may have changed the line while this one was judged:
+      // it is judged again on the line it now types onto. From here on nothing waits.
+      if (this.#typed.get(connId) !== held || (endsLine && this.#lineChanged(live, pending, foreign))) {
+        if (round >= MAX_JUDGEMENTS) throw new ToolError(LINE_CHANGED);
+        continue;
+      }
+      from = live.output.cursor;
+      this.#typed.set(connId, judged.rest);
+      this.#deps.host.input(connId, data);
+      break;
+    }
     await pause(intArg(args.wait_ms, 600, 0, 15000), caller.signal);
     const output = clipOutput(live.output.slice(from), MAX_RESULT_CHARS);
     return {
@@ -315,13 +341,24 @@ export class TerminalTools {
     const timeoutMs = intArg(args.timeout_ms, 30000, 1000, 600000);
     const quietMs = intArg(args.quiet_ms, 1500, 200, 30000);
     const waitFor = typeof args.wait_for === 'string' && args.wait_for !== '' ? regexArg(args.wait_for, 'm') : null;
-    const pending = this.#typed.get(connId) ?? EMPTY_LINE;
-    const checked = pending.text + command;
-    const typed = typedLines(pending, `${command}\r`);
-    await this.authorize(live, caller, 'run_command', command, checked, typed.lines.some((line) => line.unsure));
-    if (caller.signal?.aborted) throw new CancelledError(COMMAND_NOT_RUN);
-    // Another command approved first may still wait for its end: two are never typed at once.
-    if (this.#running.has(connId)) throw new ToolError(ANOTHER_AI_COMMAND);
+    for (let round = 1; ; round++) {
+      const held = this.#typed.get(connId);
+      const pending = held ?? EMPTY_LINE;
+      const foreign = await this.#foreignText(live, pending, caller.signal);
+      const line: TypedLine = foreign === null ? pending : { text: foreign, unsure: true };
+      const judged = judgeWrite(line, `${command}\r`);
+      const uncertain = foreign !== null || judged.uncertain || judged.lines.some((typed) => typed.unsure);
+      await this.authorize(live, caller, 'run_command', command, line.text + command, uncertain);
+      if (caller.signal?.aborted) throw new CancelledError(COMMAND_NOT_RUN);
+      // Another command approved first may still wait for its end: two are never typed at once.
+      if (this.#running.has(connId)) throw new ToolError(ANOTHER_AI_COMMAND);
+      // As for send_input: judged again when the line changed meanwhile; from here on nothing waits.
+      if (this.#typed.get(connId) !== held || this.#lineChanged(live, pending, foreign)) {
+        if (round >= MAX_JUDGEMENTS) throw new ToolError(LINE_CHANGED);
+        continue;
+      }
+      break;
+    }
     const mark = Symbol(connId);
     this.#typed.delete(connId);
     this.#running.set(connId, mark);
@@ -330,6 +367,47 @@ export class TerminalTools {
     } finally {
       if (this.#running.get(connId) === mark) this.#running.delete(connId);
     }
+  }
+
+  // The input line as the terminal shows it: after the integration's input-start marker
+  // while no command runs, else the whole line in progress.
+  #inputView(live: LiveConn): InputLineView {
+    const commands = live.commands;
+    const from = commands.inputCursor;
+    const marked = commands.active && !commands.busy && from !== null && from >= (commands.promptCursor ?? 0) && from >= live.output.startCursor;
+    return { afterPrompt: marked ? live.output.slice(from) : null, currentLine: live.output.currentLine };
+  }
+
+  /**
+   * Text on the terminal's input line that AI clients did not type (the user's), or null.
+   * The terminal is given a moment to echo what they typed last. An unsure pending line
+   * already asks, so it is not compared.
+   */
+  async #foreignText(live: LiveConn, pending: TypedLine, signal?: AbortSignal): Promise<string | null> {
+    if (pending.unsure) return null;
+    const expected = live.output.applyRedact(pending.text);
+    const check = (): string | null => foreignInputText(this.#inputView(live), expected);
+    if (check() === null) return null;
+    await new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        off();
+        signal?.removeEventListener('abort', done);
+        resolve();
+      };
+      const timer = setTimeout(done, ECHO_WAIT_MS);
+      const off = live.output.onData(() => {
+        if (check() === null) done();
+      });
+      signal?.addEventListener('abort', done, { once: true });
+    });
+    return check();
+  }
+
+  // Whether the input line now differs from the one the write was judged on.
+  #lineChanged(live: LiveConn, pending: TypedLine, judgedOn: string | null): boolean {
+    if (pending.unsure) return false;
+    return foreignInputText(this.#inputView(live), live.output.applyRedact(pending.text)) !== judgedOn;
   }
 
   /** Opens a saved session in a new tab, always with the user's approval. */
@@ -386,7 +464,8 @@ export class TerminalTools {
 
   #audit(entry: Omit<AiAuditEntry, 'id' | 'at'>): void {
     try {
-      this.#deps.audit({ at: this.#now(), ...entry });
+      const secrets = this.#deps.secrets?.() ?? [];
+      this.#deps.audit({ at: this.#now(), ...entry, detail: maskSecrets(entry.detail, secrets) });
     } catch {
       // The audit trail never decides a call: its own failure is ignored.
     }

@@ -104,6 +104,11 @@ export class CommandTracker {
     return this.#promptCursor;
   }
 
+  /** Cursor of the last input start, where the user starts typing after the prompt, or null. */
+  get inputCursor(): number | null {
+    return this.#inputStart;
+  }
+
   /** The finished records, oldest first. */
   list(): CommandRecord[] {
     return this.#records.map((record) => ({ ...record }));
