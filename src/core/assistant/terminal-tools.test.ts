@@ -416,6 +416,18 @@ describe('call', () => {
     expect(row.detail).toHaveLength(4000);
   });
 
+  it('masks the secrets the app knows in audit details, as transcripts do', async () => {
+    const masking = new TerminalTools({ ...deps, secrets: () => ['Saved-Db-Pass-7781', 'Quo"ted-Secret'] });
+    await open('auto');
+    await masking.call('send_input', { terminal_id: 'c1', text: 'echo Saved-Db-Pass-7781', wait_ms: 0 }, PANEL);
+    await masking.call('search_output', { terminal_id: 'c1', pattern: 'Quo"ted-Secret|Quo\\"ted-Secret' }, PANEL);
+    await failureOf(masking.call('run_command', { terminal_id: 'gone', command: 'Saved-Db-Pass-7781' }, PANEL));
+    masking.dispose();
+    const details = rows().map((row) => row.detail);
+    expect(details).toEqual(['echo ********', '/********|********/', '******** — No shared terminal with that id. Call list_terminals for current ids.']);
+    expect(JSON.stringify(details)).not.toMatch(/Pass-7781|ted-Secret/);
+  });
+
   it('reports a terminal that is not shared exactly like a missing one, to every tool', async () => {
     await open('off');
     expect((await tools.call('list_terminals', {}, PANEL)).terminals).toEqual([]);
