@@ -16,10 +16,11 @@ export interface InputLineView {
 /**
  * The text on the input line that the AI clients' own pending text does not account for:
  * null when the line holds, after the prompt, exactly that text or nothing at all (an
- * echo not yet shown, or not shown at all, adds nothing to what runs), else the line as
- * the terminal shows it. Where no marker shows where the prompt ends, whatever stands
- * before that text must look like a prompt. Blanks at the end are not compared: a line
- * editor erases a character by writing one.
+ * echo not yet shown, or not shown at all, adds nothing to what runs), else the text after
+ * the prompt. Where no marker shows where the prompt ends, whatever stands before the AI
+ * text must look like a prompt, and the prompt is taken to end at the first closing
+ * character and blank. Blanks at the end are not compared: a line editor erases a
+ * character by writing one.
  */
 export function foreignInputText(view: InputLineView, pending: string): string | null {
   const expected = pending.trimEnd();
@@ -28,8 +29,30 @@ export function foreignInputText(view: InputLineView, pending: string): string |
     return shown === expected || shown === '' ? null : view.afterPrompt;
   }
   const line = view.currentLine.trimEnd();
-  if (line === '' || looksLikePrompt(line)) return null;
-  if (!line.endsWith(expected)) return view.currentLine;
-  const before = line.slice(0, line.length - expected.length);
-  return before === '' || looksLikePrompt(before) ? null : view.currentLine;
+  if (line === '' || onlyPrompt(line)) return null;
+  if (line.endsWith(expected)) {
+    const before = line.slice(0, line.length - expected.length);
+    if (before === '' || onlyPrompt(before)) return null;
+  }
+  return afterFirstPrompt(view.currentLine);
+}
+
+// Where a prompt's closing character stands before a blank.
+const PROMPT_END = /(?:[$#>]|\s%)(?=\s)/;
+
+/**
+ * Whether a text is a prompt and nothing more: it looks like one, and no earlier closing
+ * character and blank end a prompt before it (text typed after a prompt that itself ends
+ * like one, "$ rm -rf x #", is no prompt).
+ */
+function onlyPrompt(text: string): boolean {
+  if (!looksLikePrompt(text)) return false;
+  const end = PROMPT_END.exec(text);
+  return end === null || end.index + end[0].length === text.trimEnd().length;
+}
+
+// The line from the first place where a prompt may end, with its blank; all of it where none is.
+function afterFirstPrompt(line: string): string {
+  const end = PROMPT_END.exec(line);
+  return end === null ? line : line.slice(end.index + end[0].length + 1);
 }

@@ -301,7 +301,7 @@ export class TerminalTools {
       const pending = held ?? EMPTY_LINE;
       let judged = judgeWrite(pending, data);
       // A write that ends the line, or may, runs whatever else stands on it too.
-      const endsLine = judged.lines.length > 0 || judged.uncertain;
+      const endsLine = judged.endsLine || judged.uncertain;
       const foreign = endsLine ? await this.#foreignText(live, pending, caller.signal) : null;
       if (foreign !== null) judged = judgeWrite({ text: foreign, unsure: true }, data);
       const runs = [...judged.atUnknownKeys, ...judged.lines.map((line) => line.text)].filter((line) => line !== '');

@@ -112,6 +112,7 @@ describe('judgeWrite', () => {
     ['a cursor key', sure('ls'), '\x1b[A\x1b[B\x1b[C\x1b[D\x1b[H\x1b[F\x1b[3~\x1b[5~\x1b[6~\x1bOA', false, []],
     ['ctrl+o after a split line', sure('rm -'), 'rf build\x0f', true, ['rm -rf build']],
     ['ctrl+j', sure('x'), '\x0a', false, []],
+    ['enter on an empty line', EMPTY_LINE, '\r', false, []],
     ['ctrl+m', sure('x'), '\x0d', false, []],
     ['ctrl+x ctrl+e', sure('rm -rf b'), '\x18\x05', true, ['rm -rf b', 'rm -rf b']],
     ['ctrl+w', sure('ls x'), '\x17', true, ['ls x']],
@@ -121,7 +122,7 @@ describe('judgeWrite', () => {
     ['bracketed paste', EMPTY_LINE, '\x1b[200~rm -rf b\x1b[201~', true, ['', 'rm -rf b']],
     ['an 8-bit control', sure('x'), '\u009b', true, ['x']],
   ] as const)('%s', (_, pending, data, uncertain, atUnknownKeys) => {
-    expect(judgeWrite(pending, data)).toMatchObject({ uncertain, atUnknownKeys });
+    expect(judgeWrite(pending, data)).toMatchObject({ uncertain, atUnknownKeys, endsLine: /[\r\n]/.test(data) });
   });
 
   it.each([

@@ -111,6 +111,8 @@ function ended(line: TypedLine): TypedLine {
  * line. `atUnknownKeys` holds the line as it stood at each such key.
  */
 export interface WriteJudgement extends TypedLines {
+  /** The write ends a line (CR or LF), empty or not. */
+  endsLine: boolean;
   uncertain: boolean;
   atUnknownKeys: string[];
 }
@@ -124,6 +126,7 @@ export function typedLines(pending: TypedLine, data: string): TypedLines {
 export function judgeWrite(pending: TypedLine, data: string): WriteJudgement {
   let unsure = pending.unsure;
   let uncertain = false;
+  let endsLine = false;
   const atUnknownKeys: string[] = [];
   const lines: TypedLine[] = [];
   let line = pending.text;
@@ -152,6 +155,7 @@ export function judgeWrite(pending: TypedLine, data: string): WriteJudgement {
     const ch = String.fromCodePoint(code);
     i += ch.length;
     if (ch === '\r' || ch === '\n') {
+      endsLine = true;
       // An empty line the shell may not see as empty (a recalled command) still counts.
       if (line !== '' || unsure) lines.push(ended({ text: line, unsure }));
       line = '';
@@ -182,5 +186,5 @@ export function judgeWrite(pending: TypedLine, data: string): WriteJudgement {
     unsure = true;
   }
   if (holdsHiddenMarks(line)) unsure = true;
-  return { lines, rest: { text: line, unsure }, uncertain, atUnknownKeys };
+  return { lines, rest: { text: line, unsure }, endsLine, uncertain, atUnknownKeys };
 }
