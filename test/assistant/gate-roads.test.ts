@@ -191,6 +191,10 @@ describe.skipIf(BASH === null).each([true, false])('the gate on bash (integratio
       await tools.call('send_input', { terminal_id: ID, keys: ['enter'], wait_ms: 0 }, PANEL);
       await until('the echo', (out) => out.heldText().includes('\nplain-9'));
       await tools.call('send_input', { terminal_id: ID, text: 'echo caf\u00e9', keys: ['enter'], wait_ms: 0 }, PANEL);
+      // A line longer than the terminal is wide wraps on the screen, not in what the shell holds.
+      await tools.call('send_input', { terminal_id: ID, text: `echo ${'w'.repeat(300)}-$((5*5))`, wait_ms: 0 }, PANEL);
+      await tools.call('send_input', { terminal_id: ID, keys: ['enter'], wait_ms: 0 }, PANEL);
+      await until('the long echo', (out) => out.heldText().includes(`\n${'w'.repeat(300)}-25`));
       await tools.call('send_input', { terminal_id: ID, text: 'echo a', keys: ['up', 'down', 'left', 'right'], wait_ms: 0 }, PANEL);
       expect(questions).toEqual([]);
     });

@@ -304,7 +304,8 @@ export class TerminalTools {
       const endsLine = judged.endsLine || judged.uncertain;
       const foreign = endsLine ? await this.#foreignText(live, pending, caller.signal) : null;
       if (foreign !== null) judged = judgeWrite({ text: foreign, unsure: true }, data);
-      const runs = [...judged.atUnknownKeys, ...judged.lines.map((line) => line.text)].filter((line) => line !== '');
+      // The lines it may run, each once: those at keys the tracker cannot follow, then those it completes.
+      const runs = [...new Set([...judged.atUnknownKeys, ...judged.lines.map((line) => line.text)])].filter((line) => line !== '');
       const checked = runs.length > 0 ? runs.join('\n') : shown;
       const uncertain = foreign !== null || judged.uncertain || judged.lines.some((line) => line.unsure);
       await this.authorize(live, caller, 'send_input', shown, checked, uncertain);
