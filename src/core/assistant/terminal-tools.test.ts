@@ -467,3 +467,22 @@ describe('call', () => {
     expect(tools.grantState().clients).toEqual([PANEL_CLIENT, MCP_CLIENT]);
   });
 });
+
+describe('a write that ends a line', () => {
+  const emit = (live: LiveConn, text: string): void => manager.emitData(live, Buffer.from(text, 'utf8'));
+
+  it('is judged on the text the terminal shows beside the AI text, and again when that changed during the question', async () => {
+    const live = await open('approve');
+    emit(live, 'router# ');
+    const call = failureOf(tools.call('send_input', { terminal_id: 'c1', text: 'show run', keys: ['enter'], wait_ms: 0 }, PANEL));
+    await vi.waitFor(() => expect(questions()).toHaveLength(1));
+    expect(lastQuestion()).toMatchObject({ text: 'show run [enter]\n\nThis completes the line:\nshow run', destructive: false });
+    // The user types at the prompt while the question waits.
+    emit(live, 'reload ');
+    broker.respond(lastQuestion().id, 'allow');
+    await vi.waitFor(() => expect(questions()).toHaveLength(2), { timeout: 10_000 });
+    expect(lastQuestion()).toMatchObject({ text: 'show run [enter]\n\nThis completes the line:\nreload show run', destructive: true });
+    broker.respond(lastQuestion().id, 'deny');
+    expect(await call).toEqual(new DeniedError('The user declined this command.'));
+  });
+});
