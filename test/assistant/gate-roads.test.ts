@@ -177,7 +177,7 @@ describe.skipIf(BASH === null).each([true, false])('the gate on bash (integratio
       expect(questions.length).toBeGreaterThan(0);
       const last = questions.at(-1)!;
       expect(last.destructive).toBe(true);
-      expect(last.text.split('\n')).toContain(line);
+      expect(last.text.split('\n'), JSON.stringify(last.text)).toContain(line);
       // The shell has read everything: a later line of the test's own runs and ends.
       manager.input(ID, '\x05\x15echo drained-$((1+1))\r');
       await until('the keystrokes read', (out) => out.heldText().includes('\ndrained-2'));

@@ -95,8 +95,8 @@ export const OPENED_OFF_NOTE = 'Opened, but AI access is off for this session; a
  * the audit trail keeps this much of either, so its rows stay small.
  */
 export const AUDIT_NAME_MAX = 200;
-/** How long a write that ends a line waits for the terminal to show what AI clients typed. */
-export const ECHO_WAIT_MS = 1500;
+/** How long a write that ends a line waits for the terminal to finish showing what AI clients typed. */
+export const ECHO_WAIT_MS = 5000;
 // How often a write is judged again when its line changed while it was being judged.
 const MAX_JUDGEMENTS = 10;
 
@@ -380,35 +380,45 @@ export class TerminalTools {
   }
 
   /**
-   * Text on the terminal's input line that AI clients did not type (the user's), or null.
-   * The terminal is given a moment to echo what they typed last. An unsure pending line
-   * already asks, so it is not compared.
+   * Text on the terminal's input line that AI clients did not type (the user's) with
+   * theirs, or null. The terminal is given a moment to show all of what they typed. An
+   * unsure pending line already asks, so it is not compared.
    */
   async #foreignText(live: LiveConn, pending: TypedLine, signal?: AbortSignal): Promise<string | null> {
     if (pending.unsure) return null;
     const expected = live.output.applyRedact(pending.text);
     const check = (): string | null => foreignInputText(this.#inputView(live), expected);
-    if (check() === null) return null;
-    await new Promise<void>((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        off();
-        signal?.removeEventListener('abort', done);
-        resolve();
-      };
-      const timer = setTimeout(done, ECHO_WAIT_MS);
-      const off = live.output.onData(() => {
-        if (check() === null) done();
+    // The line is read once it shows all of what AI clients typed, or once the wait is over.
+    if (!echoed(check(), expected)) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          clearTimeout(timer);
+          off();
+          signal?.removeEventListener('abort', done);
+          resolve();
+        };
+        const timer = setTimeout(done, ECHO_WAIT_MS);
+        const off = live.output.onData(() => {
+          if (echoed(check(), expected)) done();
+        });
+        signal?.addEventListener('abort', done, { once: true });
       });
-      signal?.addEventListener('abort', done, { once: true });
-    });
-    return check();
+    }
+    return this.#foreignNow(live, pending);
+  }
+
+  // The text on the input line beside the AI text as it stands now. AI text the terminal has
+  // not shown still goes to the shell after the rest.
+  #foreignNow(live: LiveConn, pending: TypedLine): string | null {
+    if (pending.unsure) return null;
+    const expected = live.output.applyRedact(pending.text);
+    const found = foreignInputText(this.#inputView(live), expected);
+    return found === null || echoed(found, expected) ? found : found + expected;
   }
 
   // Whether the input line now differs from the one the write was judged on.
   #lineChanged(live: LiveConn, pending: TypedLine, judgedOn: string | null): boolean {
-    if (pending.unsure) return false;
-    return foreignInputText(this.#inputView(live), live.output.applyRedact(pending.text)) !== judgedOn;
+    return this.#foreignNow(live, pending) !== judgedOn;
   }
 
   /** Opens a saved session in a new tab, always with the user's approval. */
@@ -475,6 +485,11 @@ export class TerminalTools {
   #announce(): void {
     this.#deps.grantsChanged?.(this.grantState());
   }
+}
+
+// Whether the input line shows all of the AI text at its end.
+function echoed(found: string | null, expected: string): boolean {
+  return found === null || found.trimEnd().endsWith(expected.trimEnd());
 }
 
 /** Waits the time given, or less when the signal fires first. */
