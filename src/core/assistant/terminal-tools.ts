@@ -416,9 +416,11 @@ export class TerminalTools {
     return found === null || echoed(found, expected) ? found : found + expected;
   }
 
-  // Whether the input line now differs from the one the write was judged on.
+  // Whether text of another has come onto an input line that had none when the write was
+  // judged. A line that already held some was asked about as uncertain and shown whole; a
+  // program's output may keep changing it.
   #lineChanged(live: LiveConn, pending: TypedLine, judgedOn: string | null): boolean {
-    return this.#foreignNow(live, pending) !== judgedOn;
+    return judgedOn === null && this.#foreignNow(live, pending) !== null;
   }
 
   /** Opens a saved session in a new tab, always with the user's approval. */
