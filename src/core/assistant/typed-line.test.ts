@@ -141,3 +141,12 @@ describe('judgeWrite', () => {
     expect(judgeWrite(EMPTY_LINE, 'rm\u200b').rest).toEqual(unsure('rm\u200b'));
   });
 });
+
+describe('backspace on long lines', () => {
+  it.each([
+    ['a grapheme longer than the end read at once', `ls x${'\u0301'.repeat(100)}`, 'ls '],
+    ['a plain line', `ls ${'a'.repeat(3000)}`, `ls ${'a'.repeat(2999)}`],
+  ])('%s', (_, line, left) => {
+    expect(judgeWrite(sure(line), '\x7f').rest.text).toBe(left);
+  });
+});

@@ -95,10 +95,21 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 /** The text less its last grapheme, and whether that grapheme was more than one code point. */
 function withoutLastGrapheme(text: string): { text: string; composite: boolean } {
   if (text === '') return { text, composite: false };
-  let last = '';
-  for (const { segment } of graphemes.segment(text)) last = segment;
+  // The end of the line decides its last grapheme; the whole is read only when that
+  // grapheme is as long as the end taken.
+  const lastOf = (part: string): string => {
+    let last = '';
+    for (const { segment } of graphemes.segment(part)) last = segment;
+    return last;
+  };
+  const tail = text.slice(-TAIL_UNITS);
+  let last = lastOf(tail);
+  if (last.length === tail.length && tail.length < text.length) last = lastOf(text);
   return { text: text.slice(0, text.length - last.length), composite: [...last].length > 1 };
 }
+
+// Enough of the line's end for any ordinary grapheme.
+const TAIL_UNITS = 64;
 
 function ended(line: TypedLine): TypedLine {
   return { text: line.text, unsure: line.unsure || refersToHistory(line.text) || holdsHiddenMarks(line.text) };
