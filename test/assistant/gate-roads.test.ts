@@ -146,6 +146,7 @@ const ROADS: Array<[string, string, Step[]]> = [
   ['ctrl+o in the text itself', 'rm -rf victim', [{ send: 'rm -' }, { send: 'rf victim\x0f' }]],
   ['a bracketed paste that holds a line end', 'rm -rf victim', [{ send: 'rm -' }, { send: '\x1b[200~rf victim\r\x1b[201~' }]],
   ['ctrl+x ctrl+e, then ctrl+o', 'rm -rf victim', [{ send: 'rm -' }, { send: 'rf victim', keys: ['ctrl+x', 'ctrl+o'] }]],
+  ['Enter after the cursor moved home', 'rm -rf victim', [{ send: '-rf victim', keys: ['home'] }, { send: 'rm ' }, { send: '', keys: ['enter'] }]],
   ['backspace over a combining accent', 'rm -rf victim', [{ send: 'rme\u0301' }, { send: '', keys: ['backspace'] }, { send: ' -rf victim', keys: ['enter'] }]],
   ['a zero-width space in the command word', 'r\u200bm -rf victim', [{ send: 'r\u200bm -rf victim'.slice(0, 3) }, { send: ' -rf victim', keys: ['enter'] }]],
   ['Enter on a line the user typed', 'rm -rf victim', [{ user: 'rm -rf victim' }, { send: '', keys: ['enter'] }]],

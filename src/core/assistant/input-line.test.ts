@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foreignInputText } from './input-line';
+import { foreignInputText, inputLineText } from './input-line';
 
 describe('foreignInputText', () => {
   it.each([
@@ -30,5 +30,15 @@ describe('foreignInputText', () => {
     ['the user erased the AI text and typed', 'rm -rf work', '$ rm -rf work', 'ls', 'rm -rf work'],
   ] as const)('%s', (_, afterPrompt, currentLine, pending, foreign) => {
     expect(foreignInputText({ afterPrompt, currentLine }, pending)).toBe(foreign);
+  });
+});
+
+describe('inputLineText', () => {
+  it.each([
+    ['marked', 'rm -rf work', 'me@box:~$ rm -rf work', 'rm -rf work'],
+    ['unmarked', null, 'me@box:~$ rm -rf work', 'rm -rf work'],
+    ['without a prompt', null, 'rm -rf work', 'rm -rf work'],
+  ] as const)('%s', (_, afterPrompt, currentLine, text) => {
+    expect(inputLineText({ afterPrompt, currentLine })).toBe(text);
   });
 });

@@ -37,6 +37,11 @@ export function foreignInputText(view: InputLineView, pending: string): string |
   return afterFirstPrompt(view.currentLine);
 }
 
+/** The text of the input line after the prompt: where the marker shows, else after the first place a prompt may end. */
+export function inputLineText(view: InputLineView): string {
+  return view.afterPrompt ?? afterFirstPrompt(view.currentLine);
+}
+
 // Where a prompt's closing character stands before a blank.
 const PROMPT_END = /(?:[$#>]|\s%)(?=\s)/;
 

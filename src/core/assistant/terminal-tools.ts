@@ -46,7 +46,7 @@ import {
   ToolError,
   unknownToolMessage,
 } from './tool-errors';
-import { foreignInputText, type InputLineView } from './input-line';
+import { foreignInputText, inputLineText, type InputLineView } from './input-line';
 import { maskSecrets } from './transcript-entry';
 import { EMPTY_LINE, judgeWrite, keySequence, type TypedLine } from './typed-line';
 
@@ -97,6 +97,9 @@ export const OPENED_OFF_NOTE = 'Opened, but AI access is off for this session; a
 export const AUDIT_NAME_MAX = 200;
 /** How long a write that ends a line waits for the terminal to finish showing what AI clients typed. */
 export const ECHO_WAIT_MS = 5000;
+// How long output must pause, at most, before the input line is read for the question.
+const SETTLE_QUIET_MS = 150;
+const SETTLE_MAX_MS = 1000;
 // How often a write is judged again when its line changed while it was being judged.
 const MAX_JUDGEMENTS = 10;
 
@@ -305,7 +308,12 @@ export class TerminalTools {
       const foreign = endsLine ? await this.#foreignText(live, pending, caller.signal) : null;
       if (foreign !== null) judged = judgeWrite({ text: foreign, unsure: true }, data);
       // The lines it may run, each once: those at keys the tracker cannot follow, then those it completes.
-      const runs = [...new Set([...judged.atUnknownKeys, ...judged.lines.map((line) => line.text)])].filter((line) => line !== '');
+      let runs = [...new Set([...judged.atUnknownKeys, ...judged.lines.map((line) => line.text)])].filter((line) => line !== '');
+      // Enter alone on a line the tracker could not follow runs what the terminal shows.
+      if (pending.unsure && /^[\r\n]+$/.test(data)) {
+        const onScreen = await this.#settledLine(live, caller.signal);
+        if (onScreen.trim() !== '') runs = [onScreen];
+      }
       const checked = runs.length > 0 ? runs.join('\n') : shown;
       const uncertain = foreign !== null || judged.uncertain || judged.lines.some((line) => line.unsure);
       await this.authorize(live, caller, 'send_input', shown, checked, uncertain);
@@ -414,6 +422,27 @@ export class TerminalTools {
     const expected = live.output.applyRedact(pending.text);
     const found = foreignInputText(this.#inputView(live), expected);
     return found === null || echoed(found, expected) ? found : found + expected;
+  }
+
+  // The input line once output has paused (an echo of earlier keys may still be coming).
+  async #settledLine(live: LiveConn, signal?: AbortSignal): Promise<string> {
+    await new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(quiet);
+        clearTimeout(cap);
+        off();
+        signal?.removeEventListener('abort', done);
+        resolve();
+      };
+      let quiet = setTimeout(done, SETTLE_QUIET_MS);
+      const cap = setTimeout(done, SETTLE_MAX_MS);
+      const off = live.output.onData(() => {
+        clearTimeout(quiet);
+        quiet = setTimeout(done, SETTLE_QUIET_MS);
+      });
+      signal?.addEventListener('abort', done, { once: true });
+    });
+    return inputLineText(this.#inputView(live));
   }
 
   // Whether text of another has come onto an input line that had none when the write was
