@@ -1,7 +1,8 @@
 # Shell integration for bash tabs of Halvo Vavozev. Bash reads this file with --rcfile in
 # place of ~/.bashrc, so the user's own start-up file is read first. It marks each prompt,
 # the accepted command line, the start of the command's output, the command's exit code and
-# the current folder with the escape sequences OSC 133 A/B/C/D, 633;E and 9;9.
+# the current folder with the escape sequences OSC 133 A/B/C/D, 633;E and 9;9. Each marker
+# ends with the nonce the terminal gave this shell, which it keeps from the programs it runs.
 
 if [ -f "$HOME/.bashrc" ]; then
   . "$HOME/.bashrc"
@@ -22,6 +23,8 @@ if [ -z "${__halvo_integration_loaded-}" ]; then
   __halvo_last_kept=
   __halvo_have_last=
   __halvo_erased=0
+  __halvo_mark=${HALVO_MARKER_NONCE:+;halvo-nonce=$HALVO_MARKER_NONCE}
+  unset HALVO_MARKER_NONCE
 
   # The accepted line as 633;E carries it: backslash doubled, ";" and control characters
   # as \x and two lower-case hexadecimal digits.
@@ -123,7 +126,7 @@ if [ -z "${__halvo_integration_loaded-}" ]; then
       fi
     fi
     __halvo_ran=1
-    printf '\e]633;E;%s\a\e]133;C\a' "$(__halvo_escape "$line")"
+    printf '\e]633;E;%s%s\a\e]133;C%s\a' "$(__halvo_escape "$line")" "$__halvo_mark" "$__halvo_mark"
     return 0
   }
 
@@ -139,16 +142,16 @@ if [ -z "${__halvo_integration_loaded-}" ]; then
         __halvo_have_last=1
       fi
     elif [ -n "$__halvo_ran" ]; then
-      printf '\e]133;D;%s\a' "$status"
+      printf '\e]133;D;%s%s\a' "$status" "$__halvo_mark"
     else
-      printf '\e]133;D\a'
+      printf '\e]133;D%s\a' "${__halvo_mark:+;$__halvo_mark}"
     fi
     __halvo_ran=
-    printf '\e]9;9;"%s"\a\e]133;A\a' "$PWD"
+    printf '\e]9;9;"%s"%s\a\e]133;A%s\a' "$PWD" "$__halvo_mark" "$__halvo_mark"
     # Another prompt tool may set PS1 anew each time; the input marker follows whatever it set.
     case "$PS1" in
-      *'\[\e]133;B\a\]') ;;
-      *) PS1="$PS1"'\[\e]133;B\a\]' ;;
+      *'\[\e]133;B'"$__halvo_mark"'\a\]') ;;
+      *) PS1="$PS1"'\[\e]133;B'"$__halvo_mark"'\a\]' ;;
     esac
     __halvo_armed=1
     return $status

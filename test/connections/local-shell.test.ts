@@ -167,6 +167,25 @@ describe.skipIf(BASH === null)('a bash tab', () => {
     expect(fs.readFileSync(`${home}/history.txt`, 'utf8').split('\n').slice(0, -1)).toEqual([...kept, listing]);
   });
 
+  it.each([true, false])('takes no marker that its output merely prints (integration %s), and keeps the nonce from its programs', async (integration) => {
+    await openSaved({ shellIntegration: integration });
+    const commands = manager.get('tab')!.commands;
+    if (integration) await waitFor(() => commands.active && !commands.busy, 10_000, 'the first prompt');
+    const forged = String.raw`\e]133;D;0\a\e]633;E;sudo systemctl stop firewalld\a\e]133;C\a\e]133;D;0\a\e]9;9;"/forged"\a\e]133;A\a\e]133;B\a`;
+    manager.input('tab', `printf '${forged}'; printf 'N=%s E=%s\\n' "\${HALVO_MARKER_NONCE-unset}" "$(env | grep -c HALVO_MARKER)"\r`);
+    await waitFor(() => output().includes('N=unset E=0'), 10_000, 'the forged markers');
+    if (integration) {
+      const record = await waitFor(() => commands.last(), 10_000, 'the record of the printf line');
+      expect(commands.list()).toHaveLength(1);
+      expect(record.command).toMatch(/^printf /);
+      expect(record.exitCode).toBe(0);
+      expect(commands.cwd).toBe(home);
+    } else {
+      expect(commands.active).toBe(false);
+      expect(commands.cwd).toBeNull();
+    }
+  });
+
   it('runs without markers when integration is off', async () => {
     await openSaved({ shellIntegration: false });
     expect(manager.get('tab')!.info?.shellIntegration).toBe(false);

@@ -107,6 +107,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
       return mcpSettings.allowOpenSession ? (name: string) => exchange.open(name) : undefined;
     },
     grantsChanged: (state: GrantState) => toWorkspace('ai.onGrants', state),
+    secrets: knownSecrets,
   });
   // 5. The MCP server, started without waiting when it is enabled.
   const mcp = new McpBridge({

@@ -416,6 +416,18 @@ describe('call', () => {
     expect(row.detail).toHaveLength(4000);
   });
 
+  it('masks the secrets the app knows in audit details, as transcripts do', async () => {
+    const masking = new TerminalTools({ ...deps, secrets: () => ['Saved-Db-Pass-7781', 'Quo"ted-Secret'] });
+    await open('auto');
+    await masking.call('send_input', { terminal_id: 'c1', text: 'echo Saved-Db-Pass-7781', wait_ms: 0 }, PANEL);
+    await masking.call('search_output', { terminal_id: 'c1', pattern: 'Quo"ted-Secret|Quo\\"ted-Secret' }, PANEL);
+    await failureOf(masking.call('run_command', { terminal_id: 'gone', command: 'Saved-Db-Pass-7781' }, PANEL));
+    masking.dispose();
+    const details = rows().map((row) => row.detail);
+    expect(details).toEqual(['echo ********', '/********|********/', '******** — No shared terminal with that id. Call list_terminals for current ids.']);
+    expect(JSON.stringify(details)).not.toMatch(/Pass-7781|ted-Secret/);
+  });
+
   it('reports a terminal that is not shared exactly like a missing one, to every tool', async () => {
     await open('off');
     expect((await tools.call('list_terminals', {}, PANEL)).terminals).toEqual([]);
@@ -453,5 +465,24 @@ describe('call', () => {
   it('notes the caller as a known client', async () => {
     await tools.call('list_terminals', {}, MCP);
     expect(tools.grantState().clients).toEqual([PANEL_CLIENT, MCP_CLIENT]);
+  });
+});
+
+describe('a write that ends a line', () => {
+  const emit = (live: LiveConn, text: string): void => manager.emitData(live, Buffer.from(text, 'utf8'));
+
+  it('is judged on the text the terminal shows beside the AI text, and again when that changed during the question', async () => {
+    const live = await open('approve');
+    emit(live, 'router# ');
+    const call = failureOf(tools.call('send_input', { terminal_id: 'c1', text: 'show run', keys: ['enter'], wait_ms: 0 }, PANEL));
+    await vi.waitFor(() => expect(questions()).toHaveLength(1));
+    expect(lastQuestion()).toMatchObject({ text: 'show run [enter]\n\nThis completes the line:\nshow run', destructive: false });
+    // The user types at the prompt while the question waits.
+    emit(live, 'reload ');
+    broker.respond(lastQuestion().id, 'allow');
+    await vi.waitFor(() => expect(questions()).toHaveLength(2), { timeout: 10_000 });
+    expect(lastQuestion()).toMatchObject({ text: 'show run [enter]\n\nThis completes the line:\nreload show run', destructive: true });
+    broker.respond(lastQuestion().id, 'deny');
+    expect(await call).toEqual(new DeniedError('The user declined this command.'));
   });
 });

@@ -33,6 +33,7 @@ import {
   DeniedError,
   GIVE_TEXT_OR_KEYS,
   INPUT_STOPPED,
+  LINE_CHANGED,
   NO_SHARED_TERMINAL,
   NOT_CONNECTED,
   OPEN_SESSION_DECLINED,
@@ -45,7 +46,9 @@ import {
   ToolError,
   unknownToolMessage,
 } from './tool-errors';
-import { EMPTY_LINE, keySequence, typedLines, type TypedLine } from './typed-line';
+import { foreignInputText, inputLineText, type InputLineView } from './input-line';
+import { maskSecrets } from './transcript-entry';
+import { EMPTY_LINE, judgeWrite, keySequence, type TypedLine } from './typed-line';
 
 /** Who makes a tool call. */
 export interface ToolCaller {
@@ -74,6 +77,8 @@ export interface TerminalToolsDeps {
   /** Present only while AI clients may open sessions; read at every use. */
   readonly openSession?: (name: string) => Promise<OpenSessionOutcome>;
   grantsChanged?: (state: GrantState) => void;
+  /** The known secret texts, masked in audit details as in transcripts. */
+  secrets?: () => readonly string[];
   now?: () => number;
 }
 
@@ -90,6 +95,13 @@ export const OPENED_OFF_NOTE = 'Opened, but AI access is off for this session; a
  * the audit trail keeps this much of either, so its rows stay small.
  */
 export const AUDIT_NAME_MAX = 200;
+/** How long a write that ends a line waits for the terminal to finish showing what AI clients typed. */
+export const ECHO_WAIT_MS = 5000;
+// How long output must pause, at most, before the input line is read for the question.
+const SETTLE_QUIET_MS = 150;
+const SETTLE_MAX_MS = 1000;
+// How often a write is judged again when its line changed while it was being judged.
+const MAX_JUDGEMENTS = 10;
 
 /** The key of a connection's tab, which outlives a reconnect: the request's tab key, else the connection id. */
 export function tabKeyOf(live: LiveConn): string {
@@ -286,14 +298,37 @@ export class TerminalTools {
     if (text === '' && keys.length === 0) throw new ToolError(GIVE_TEXT_OR_KEYS);
     const data = text + keys.map(keySequence).join('');
     const shown = describeKeys(text, keys);
-    const typed = typedLines(this.#typed.get(connId) ?? EMPTY_LINE, data);
-    const completed = typed.lines.map((line) => line.text).filter((line) => line !== '');
-    const checked = completed.length > 0 ? completed.join('\n') : shown;
-    await this.authorize(live, caller, 'send_input', shown, checked, typed.lines.some((line) => line.unsure));
-    if (caller.signal?.aborted) throw new CancelledError(INPUT_STOPPED);
-    const from = live.output.cursor;
-    this.#typed.set(connId, typed.rest);
-    this.#deps.host.input(connId, data);
+    let from = 0;
+    for (let round = 1; ; round++) {
+      const held = this.#typed.get(connId);
+      const pending = held ?? EMPTY_LINE;
+      let judged = judgeWrite(pending, data);
+      // A write that ends the line, or may, runs whatever else stands on it too.
+      const endsLine = judged.endsLine || judged.uncertain;
+      const foreign = endsLine ? await this.#foreignText(live, pending, caller.signal) : null;
+      if (foreign !== null) judged = judgeWrite({ text: foreign, unsure: true }, data);
+      // The lines it may run, each once: those at keys the tracker cannot follow, then those it completes.
+      let runs = [...new Set([...judged.atUnknownKeys, ...judged.lines.map((line) => line.text)])].filter((line) => line !== '');
+      // Enter alone on a line the tracker could not follow runs what the terminal shows.
+      if (pending.unsure && /^[\r\n]+$/.test(data)) {
+        const onScreen = await this.#settledLine(live, caller.signal);
+        if (onScreen.trim() !== '') runs = [onScreen];
+      }
+      const checked = runs.length > 0 ? runs.join('\n') : shown;
+      const uncertain = foreign !== null || judged.uncertain || judged.lines.some((line) => line.unsure);
+      await this.authorize(live, caller, 'send_input', shown, checked, uncertain);
+      if (caller.signal?.aborted) throw new CancelledError(INPUT_STOPPED);
+      // Another write, or the user, may have changed the line while this one was judged:
+      // it is judged again on the line it now types onto. From here on nothing waits.
+      if (this.#typed.get(connId) !== held || (endsLine && this.#lineChanged(live, pending, foreign))) {
+        if (round >= MAX_JUDGEMENTS) throw new ToolError(LINE_CHANGED);
+        continue;
+      }
+      from = live.output.cursor;
+      this.#typed.set(connId, judged.rest);
+      this.#deps.host.input(connId, data);
+      break;
+    }
     await pause(intArg(args.wait_ms, 600, 0, 15000), caller.signal);
     const output = clipOutput(live.output.slice(from), MAX_RESULT_CHARS);
     return {
@@ -315,13 +350,24 @@ export class TerminalTools {
     const timeoutMs = intArg(args.timeout_ms, 30000, 1000, 600000);
     const quietMs = intArg(args.quiet_ms, 1500, 200, 30000);
     const waitFor = typeof args.wait_for === 'string' && args.wait_for !== '' ? regexArg(args.wait_for, 'm') : null;
-    const pending = this.#typed.get(connId) ?? EMPTY_LINE;
-    const checked = pending.text + command;
-    const typed = typedLines(pending, `${command}\r`);
-    await this.authorize(live, caller, 'run_command', command, checked, typed.lines.some((line) => line.unsure));
-    if (caller.signal?.aborted) throw new CancelledError(COMMAND_NOT_RUN);
-    // Another command approved first may still wait for its end: two are never typed at once.
-    if (this.#running.has(connId)) throw new ToolError(ANOTHER_AI_COMMAND);
+    for (let round = 1; ; round++) {
+      const held = this.#typed.get(connId);
+      const pending = held ?? EMPTY_LINE;
+      const foreign = await this.#foreignText(live, pending, caller.signal);
+      const line: TypedLine = foreign === null ? pending : { text: foreign, unsure: true };
+      const judged = judgeWrite(line, `${command}\r`);
+      const uncertain = foreign !== null || judged.uncertain || judged.lines.some((typed) => typed.unsure);
+      await this.authorize(live, caller, 'run_command', command, line.text + command, uncertain);
+      if (caller.signal?.aborted) throw new CancelledError(COMMAND_NOT_RUN);
+      // Another command approved first may still wait for its end: two are never typed at once.
+      if (this.#running.has(connId)) throw new ToolError(ANOTHER_AI_COMMAND);
+      // As for send_input: judged again when the line changed meanwhile; from here on nothing waits.
+      if (this.#typed.get(connId) !== held || this.#lineChanged(live, pending, foreign)) {
+        if (round >= MAX_JUDGEMENTS) throw new ToolError(LINE_CHANGED);
+        continue;
+      }
+      break;
+    }
     const mark = Symbol(connId);
     this.#typed.delete(connId);
     this.#running.set(connId, mark);
@@ -330,6 +376,80 @@ export class TerminalTools {
     } finally {
       if (this.#running.get(connId) === mark) this.#running.delete(connId);
     }
+  }
+
+  // The input line as the terminal shows it: after the integration's input-start marker
+  // while no command runs, else the whole line in progress.
+  #inputView(live: LiveConn): InputLineView {
+    const commands = live.commands;
+    const from = commands.inputCursor;
+    const marked = commands.active && !commands.busy && from !== null && from >= (commands.promptCursor ?? 0) && from >= live.output.startCursor;
+    return { afterPrompt: marked ? live.output.slice(from) : null, currentLine: live.output.currentLine };
+  }
+
+  /**
+   * Text on the terminal's input line that AI clients did not type (the user's) with
+   * theirs, or null. The terminal is given a moment to show all of what they typed. An
+   * unsure pending line already asks, so it is not compared.
+   */
+  async #foreignText(live: LiveConn, pending: TypedLine, signal?: AbortSignal): Promise<string | null> {
+    if (pending.unsure) return null;
+    const expected = live.output.applyRedact(pending.text);
+    const check = (): string | null => foreignInputText(this.#inputView(live), expected);
+    // The line is read once it shows all of what AI clients typed, or once the wait is over.
+    if (!echoed(check(), expected)) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          clearTimeout(timer);
+          off();
+          signal?.removeEventListener('abort', done);
+          resolve();
+        };
+        const timer = setTimeout(done, ECHO_WAIT_MS);
+        const off = live.output.onData(() => {
+          if (echoed(check(), expected)) done();
+        });
+        signal?.addEventListener('abort', done, { once: true });
+      });
+    }
+    return this.#foreignNow(live, pending);
+  }
+
+  // The text on the input line beside the AI text as it stands now. AI text the terminal has
+  // not shown still goes to the shell after the rest.
+  #foreignNow(live: LiveConn, pending: TypedLine): string | null {
+    if (pending.unsure) return null;
+    const expected = live.output.applyRedact(pending.text);
+    const found = foreignInputText(this.#inputView(live), expected);
+    return found === null || echoed(found, expected) ? found : found + expected;
+  }
+
+  // The input line once output has paused (an echo of earlier keys may still be coming).
+  async #settledLine(live: LiveConn, signal?: AbortSignal): Promise<string> {
+    await new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(quiet);
+        clearTimeout(cap);
+        off();
+        signal?.removeEventListener('abort', done);
+        resolve();
+      };
+      let quiet = setTimeout(done, SETTLE_QUIET_MS);
+      const cap = setTimeout(done, SETTLE_MAX_MS);
+      const off = live.output.onData(() => {
+        clearTimeout(quiet);
+        quiet = setTimeout(done, SETTLE_QUIET_MS);
+      });
+      signal?.addEventListener('abort', done, { once: true });
+    });
+    return inputLineText(this.#inputView(live));
+  }
+
+  // Whether text of another has come onto an input line that had none when the write was
+  // judged. A line that already held some was asked about as uncertain and shown whole; a
+  // program's output may keep changing it.
+  #lineChanged(live: LiveConn, pending: TypedLine, judgedOn: string | null): boolean {
+    return judgedOn === null && this.#foreignNow(live, pending) !== null;
   }
 
   /** Opens a saved session in a new tab, always with the user's approval. */
@@ -386,7 +506,8 @@ export class TerminalTools {
 
   #audit(entry: Omit<AiAuditEntry, 'id' | 'at'>): void {
     try {
-      this.#deps.audit({ at: this.#now(), ...entry });
+      const secrets = this.#deps.secrets?.() ?? [];
+      this.#deps.audit({ at: this.#now(), ...entry, detail: maskSecrets(entry.detail, secrets) });
     } catch {
       // The audit trail never decides a call: its own failure is ignored.
     }
@@ -395,6 +516,11 @@ export class TerminalTools {
   #announce(): void {
     this.#deps.grantsChanged?.(this.grantState());
   }
+}
+
+// Whether the input line shows all of the AI text at its end.
+function echoed(found: string | null, expected: string): boolean {
+  return found === null || found.trimEnd().endsWith(expected.trimEnd());
 }
 
 /** Waits the time given, or less when the signal fires first. */

@@ -51,6 +51,7 @@ export const COMMAND_EMPTY = 'command is empty.';
 export const ANOTHER_AI_COMMAND = 'Another AI command is still running in this terminal. Wait for it, or use read_output.';
 export const TERMINAL_BUSY =
   'The terminal is still running a command. Use read_output to watch it, or send_input with keys ["ctrl+c"] to stop it.';
+export const LINE_CHANGED = "The terminal's input line changed while the approval prompt waited; nothing was sent.";
 export const COMMAND_NOT_RUN = 'The user stopped the request; the command was not run.';
 export const OPEN_SESSION_OFF = 'Opening sessions is turned off in Halvo Vavozev settings.';
 export const SESSION_NOT_OPENED_STOPPED = 'The user stopped the request; the session was not opened.';

@@ -24,8 +24,13 @@ export function withJsonForms(secrets: readonly string[]): string[] {
   return out;
 }
 
+/** A text with the secrets masked as transcripts mask them, in plain and in JSON form. */
+export function maskSecrets(text: string, secrets: readonly string[]): string {
+  return redactText(text, withJsonForms(secrets));
+}
+
 /** Masks before it clips, so a secret across the cut is never left half shown. */
 export function prepareEntry(entry: TranscriptEntry, secrets: readonly string[]): TranscriptEntry {
-  const masked = redactText(entry.text, withJsonForms(secrets));
+  const masked = maskSecrets(entry.text, secrets);
   return { ...entry, text: entry.kind === 'result' ? clipText(masked) : masked };
 }

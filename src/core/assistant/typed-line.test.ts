@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ToolError } from './tool-errors';
-import { EMPTY_LINE, keySequence, MAX_PENDING_CHARS, refersToHistory, typedLines, type TypedLine } from './typed-line';
+import { EMPTY_LINE, judgeWrite, keySequence, MAX_PENDING_CHARS, refersToHistory, typedLines, type TypedLine } from './typed-line';
 
 describe('keySequence', () => {
   it.each([
@@ -84,7 +84,69 @@ describe('typedLines', () => {
     ['!?rm?', true],
     ['  ^a^b', true],
     ['echo a^b', false],
+    ['fc -s rm', true],
+    ['fc -e - rm', true],
+    ['ls; fc -s', true],
+    ["'f'c -s", true],
+    ['r', true],
+    ['r rm', true],
+    ['  r -2', true],
+    ['true && r', true],
+    ['command r rm', true],
+    ['echo fc', true],
+    ['echo r', false],
+    ['rm -r x', false],
+    ['fcat x', false],
+    ['cd r', false],
   ])('history reference in %j: %s', (text, expected) => {
     expect(refersToHistory(text)).toBe(expected);
+  });
+});
+
+describe('judgeWrite', () => {
+  // pending, data, whether the write may run or rewrite a line the tracker cannot follow, the line(s) at those keys
+  it.each([
+    ['plain text', EMPTY_LINE, 'rm -rf build', false, []],
+    ['enter', sure('ls'), '\r', false, []],
+    ['tab, backspace, ctrl+c, ctrl+u', sure('ls'), '\t\x7f\x08\x03\x15x', false, []],
+    ['a cursor key', sure('ls'), '\x1b[A\x1b[B\x1b[C\x1b[D\x1b[H\x1b[F\x1b[3~\x1b[5~\x1b[6~\x1bOA', false, []],
+    ['ctrl+o after a split line', sure('rm -'), 'rf build\x0f', true, ['rm -rf build']],
+    ['ctrl+j', sure('x'), '\x0a', false, []],
+    ['enter on an empty line', EMPTY_LINE, '\r', false, []],
+    ['ctrl+m', sure('x'), '\x0d', false, []],
+    ['ctrl+x ctrl+e', sure('rm -rf b'), '\x18\x05', true, ['rm -rf b', 'rm -rf b']],
+    ['ctrl+w', sure('ls x'), '\x17', true, ['ls x']],
+    ['ctrl+a, ctrl+e, ctrl+k', sure('x'), '\x01', true, ['x']],
+    ['a lone escape', sure('rm -rf b'), '\x1b', true, ['rm -rf b']],
+    ['alt+#', sure('rm -rf b'), '\x1b#', true, ['rm -rf b']],
+    ['bracketed paste', EMPTY_LINE, '\x1b[200~rm -rf b\x1b[201~', true, ['', 'rm -rf b']],
+    ['an 8-bit control', sure('x'), '\u009b', true, ['x']],
+  ] as const)('%s', (_, pending, data, uncertain, atUnknownKeys) => {
+    expect(judgeWrite(pending, data)).toMatchObject({ uncertain, atUnknownKeys, endsLine: /[\r\n]/.test(data) });
+  });
+
+  it.each([
+    // Backspace takes the whole character; a composite one, or a mark still held, makes the line unsure.
+    ['a combining accent taken back with its letter', EMPTY_LINE, 'rme\u0301\x7f -rf b\r', [unsure('rm -rf b')]],
+    ['a combining mark in the line', EMPTY_LINE, 'rme\u0301 b\r', [unsure('rme\u0301 b')]],
+    ['a zero-width space', EMPTY_LINE, 'r\u200bm b\r', [unsure('r\u200bm b')]],
+    ['a right-to-left override', EMPTY_LINE, 'ls \u202e\r', [unsure('ls \u202e')]],
+    ['an emoji is one character', sure('a😀'), '\x7fb\r', [sure('ab')]],
+    ['fc re-runs history', EMPTY_LINE, 'fc -s rm\r', [unsure('fc -s rm')]],
+  ] as const)('%s', (_, pending, data, lines) => {
+    expect(judgeWrite(pending, data).lines).toEqual(lines);
+  });
+
+  it('keeps a pending line with a hidden mark unsure', () => {
+    expect(judgeWrite(EMPTY_LINE, 'rm\u200b').rest).toEqual(unsure('rm\u200b'));
+  });
+});
+
+describe('backspace on long lines', () => {
+  it.each([
+    ['a grapheme longer than the end read at once', `ls x${'\u0301'.repeat(100)}`, 'ls '],
+    ['a plain line', `ls ${'a'.repeat(3000)}`, `ls ${'a'.repeat(2999)}`],
+  ])('%s', (_, line, left) => {
+    expect(judgeWrite(sure(line), '\x7f').rest.text).toBe(left);
   });
 });

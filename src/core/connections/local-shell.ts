@@ -1,5 +1,6 @@
 // Local shell connections: a shell on the user's own computer, on a pseudo-terminal.
 import { Buffer } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { PROJECT_ROOT } from '../shell/app-version';
 import type { Opener } from './conn-opener';
 import { DEFAULT_COLS, DEFAULT_ROWS } from './conn-request';
 import { replayStreamOver } from './login-replay';
+import { MARKER_NONCE_ENV } from './terminal/command-tracker';
 
 export const INTEGRATION_DIR = path.join(PROJECT_ROOT, 'resources', 'shell-integration');
 export const POWERSHELL_SCRIPT_PATH = path.join(INTEGRATION_DIR, 'halvo-integration.ps1');
@@ -70,6 +72,15 @@ export function shellLabel(shell: StartableShell): string {
   return shell.elevatedVia ? label + ADMINISTRATOR_SUFFIX : label;
 }
 
+/**
+ * The shell as started with its nonce: sudo clears the environment, so under it the nonce
+ * is set by `env`, which sudo runs as the shell's parent.
+ */
+export function withNonce(resolved: StartableShell, nonce: string | null): StartableShell {
+  if (nonce === null || resolved.elevatedVia !== 'sudo' || process.platform === 'win32') return resolved;
+  return { ...resolved, args: ['env', `${MARKER_NONCE_ENV}=${nonce}`, ...resolved.args] };
+}
+
 /** The opener of protocol "local". */
 export function localShellOpener(
   platform: LocalShellPlatform = localShellPlatform(),
@@ -85,9 +96,15 @@ export function localShellOpener(
     if (!resolved.ok) return host.failOpen(live, resolved.error);
     const cols = req.cols ?? DEFAULT_COLS;
     const rows = req.rows ?? DEFAULT_ROWS;
+    // The integration signs its markers with a nonce of this shell's own, so that output
+    // that prints markers (a file, a program, a remote host) is never taken for them. A
+    // shell without it is told none: no marker of its output counts.
+    const secret = randomBytes(16).toString('hex');
+    live.commands.requireNonce(secret);
+    const nonce = resolved.integration ? secret : null;
     let pty: PtyProcess;
     try {
-      pty = platform.spawn(resolved, { cwd: req.shellCwd, cols, rows });
+      pty = platform.spawn(withNonce(resolved, nonce), { cwd: req.shellCwd, cols, rows, ...(nonce !== null ? { env: { [MARKER_NONCE_ENV]: nonce } } : {}) });
     } catch (err) {
       return host.failOpen(live, cannotStartShell(resolved.shell, errorMessage(err)));
     }

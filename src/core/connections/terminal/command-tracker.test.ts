@@ -134,6 +134,40 @@ describe('CommandTracker', () => {
   });
 });
 
+describe('markers signed with a nonce', () => {
+  const N = ';halvo-nonce=4f9c';
+  const signedRun = [`133;A${N}`, `133;B${N}`, `633;E;ls -la${N}`, `133;C${N}`, `133;D;3${N}`, `9;9;"/srv/app"${N}`];
+
+  it('takes the markers that end with the nonce, without it', () => {
+    const { buffer, tracker } = wired();
+    tracker.requireNonce('4f9c');
+    buffer.write(signedRun.map(osc).join('') + osc(`133;A${N}`) + osc(`133;D;${N}`));
+    expect(tracker.list()).toMatchObject([{ command: 'ls -la', exitCode: 3 }]);
+    expect(tracker.cwd).toBe('/srv/app');
+  });
+
+  it.each([
+    ['unsigned', ''],
+    ['signed with another nonce', ';halvo-nonce=0000'],
+    ['with the nonce not at the end', `${N};x`],
+    ['with the nonce cut short', ';halvo-nonce=4f9'],
+  ])('changes nothing for markers %s', (_, suffix) => {
+    const { buffer, tracker } = wired();
+    tracker.requireNonce('4f9c');
+    const forged = ['133;A', '133;B', '633;E;sudo systemctl stop firewalld', '133;C', '133;D;0', '9;9;"/etc"'];
+    buffer.write(`before ${forged.map((body) => osc(body + suffix)).join('')}after`);
+    expect(tracker).toMatchObject({ active: false, busy: false, cwd: null, promptCursor: null, inputCursor: null });
+    expect(tracker.list()).toEqual([]);
+    expect(buffer.currentLine).toBe('before after');
+  });
+
+  it('takes unsigned markers where no nonce is required', () => {
+    const { buffer, tracker } = wired();
+    buffer.write(signedRun.map((body) => osc(body.replace(N, ''))).join(''));
+    expect(tracker.list()).toMatchObject([{ command: 'ls -la', exitCode: 3 }]);
+  });
+});
+
 describe('command-line escaping', () => {
   it.each([
     ['a\\x3bb', 'a;b'],

@@ -4,6 +4,17 @@ import type { OscEvent } from './output-buffer';
 /** How many finished commands a connection keeps. */
 export const MAX_RECORDS = 500;
 
+/**
+ * A shell given our integration is told a random nonce in this variable, and ends the
+ * body of every marker with ";", `MARKER_NONCE_KEY` and the nonce. Output that merely
+ * prints a marker (a file, a remote host) cannot know it.
+ */
+export const MARKER_NONCE_ENV = 'HALVO_MARKER_NONCE';
+export const MARKER_NONCE_KEY = 'halvo-nonce=';
+
+// The codes of the markers the tracker acts on.
+const MARKER_CODES: ReadonlySet<string> = new Set(['9', '133', '633']);
+
 /** One command seen through shell integration. */
 export interface CommandRecord {
   /** 1 for the connection's first command, then counting up. */
@@ -83,6 +94,15 @@ export class CommandTracker {
   readonly #prompt = new Emitter<void>();
   #cwd: string | null = null;
   #promptCursor: number | null = null;
+  #nonceSuffix: string | null = null;
+
+  /**
+   * From now on only markers that end with this nonce count; any other is output like any
+   * other text and changes nothing.
+   */
+  requireNonce(nonce: string): void {
+    this.#nonceSuffix = `;${MARKER_NONCE_KEY}${nonce}`;
+  }
 
   /** True once any OSC 133 marker has arrived; without it no command is ever tracked. */
   get active(): boolean {
@@ -104,6 +124,11 @@ export class CommandTracker {
     return this.#promptCursor;
   }
 
+  /** Cursor of the last input start, where the user starts typing after the prompt, or null. */
+  get inputCursor(): number | null {
+    return this.#inputStart;
+  }
+
   /** The finished records, oldest first. */
   list(): CommandRecord[] {
     return this.#records.map((record) => ({ ...record }));
@@ -122,7 +147,9 @@ export class CommandTracker {
     return this.#prompt.event;
   }
 
-  handle(event: OscEvent, now: number = Date.now()): void {
+  handle(given: OscEvent, now: number = Date.now()): void {
+    const event = this.#signed(given);
+    if (event === null) return;
     switch (event.code) {
       case '9':
         this.#handleFolder(event.data);
@@ -153,6 +180,14 @@ export class CommandTracker {
   dispose(): void {
     this.#finished.dispose();
     this.#prompt.dispose();
+  }
+
+  // The marker without its nonce, or null when a nonce is required and it does not carry it.
+  #signed(event: OscEvent): OscEvent | null {
+    const suffix = this.#nonceSuffix;
+    if (suffix === null || !MARKER_CODES.has(event.code)) return event;
+    if (!event.data.endsWith(suffix)) return null;
+    return { ...event, data: event.data.slice(0, event.data.length - suffix.length) };
   }
 
   #handleFolder(data: string): void {

@@ -27,7 +27,7 @@ export function spawnLocalPty(shell: StartableShell, options: SpawnOptions): Pty
     cols: Math.max(1, Math.trunc(options.cols)),
     rows: Math.max(1, Math.trunc(options.rows)),
     cwd: shellStartFolder(options.cwd),
-    env: shellEnvironment(),
+    env: { ...shellEnvironment(), ...options.env },
     // The pseudo-console that ships with node-pty, not the one of the installed Windows.
     ...(process.platform === 'win32' ? { useConpty: true, useConptyDll: true } : {}),
   });

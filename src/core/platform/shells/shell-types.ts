@@ -48,6 +48,8 @@ export interface SpawnOptions {
   cwd?: string;
   cols: number;
   rows: number;
+  /** Variables set for the shell beside the user's environment. */
+  env?: Readonly<Record<string, string>>;
 }
 
 /**
