@@ -38,7 +38,7 @@ import { connectSessionBus, type SessionBus } from '../platform/session-bus';
 import type { Tray } from '../platform/tray/tray';
 import type { WindowDriver } from '../platform/window-driver/window-driver';
 import { NO_BROWSER_MESSAGE } from '../platform/window-driver/window-driver';
-import { ChromiumDriver, findChromium, HEADLESS_ENV, WINDOW_SIZE } from '../platform/window-driver/chromium-driver';
+import { ChromiumDriver, findChromium, HEADLESS_ENV, WINDOW_SIZE, WORKSPACE_MIN_SIZE } from '../platform/window-driver/chromium-driver';
 import { consoleDataDir, readAppConfig, writeAppConfig } from '../store/database/config';
 import { isConsoleLocked } from '../store/credentials/master-password';
 import { closeDb } from '../store/database/db';
@@ -387,6 +387,7 @@ export class CoreApp {
           appPath: page.path,
           socketUrl: server.socketUrl,
           hidden: options.hidden === true,
+          minSize: WORKSPACE_MIN_SIZE,
         });
         this.#adopt(win);
         return win;
