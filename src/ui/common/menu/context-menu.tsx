@@ -34,6 +34,8 @@ export interface ContextMenuProps {
    * menu), and the menu's first row takes the focus, which goes back to the button on close.
    */
   anchor?: RefObject<HTMLElement | null>;
+  /** The menu's accessible name. */
+  label?: string;
 }
 
 interface OpenSubmenu {
@@ -75,7 +77,7 @@ const keepInside = (event: SyntheticEvent) => event.stopPropagation();
  * its shortcuts bound while it is shown. It never closes itself: Escape and presses
  * outside ask the owner to close it, and a choice only runs the entry.
  */
-export function ContextMenu({ x, y, items, onClose, anchor }: ContextMenuProps) {
+export function ContextMenu({ x, y, items, onClose, anchor, label }: ContextMenuProps) {
   const host = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<MenuPlace>({ top: y, left: x });
@@ -167,6 +169,7 @@ export function ContextMenu({ x, y, items, onClose, anchor }: ContextMenuProps) 
       <div
         ref={root}
         role="menu"
+        aria-label={label}
         className="context-menu"
         style={{ top: place.top, left: place.left }}
         onMouseDown={(event) => {
