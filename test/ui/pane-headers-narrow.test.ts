@@ -110,6 +110,41 @@ describe('pane headers at the smallest window size', () => {
     }
   });
 
+  it('6 panes beside the docked assistant: the name starts readable, its tooltip tells the rest, the broadcast toggle and every action are in the menu', async () => {
+    const page = await ui.openPage('workspace', { store: { 'halvo-assistant-open': '1' } });
+    await page.setViewportSize(SMALLEST);
+    try {
+      await openShells(page, 6);
+      await page.getByRole('button', { name: '6 panes' }).click();
+      await page.getByRole('button', { name: 'Broadcast to connected sessions' }).click();
+      await page.getByRole('region', { name: 'Assistant' }).waitFor();
+      const headers = page.getByRole('group', { name: 'Pane header' });
+      await expect.poll(() => headers.count()).toBe(6);
+      for (let i = 0; i < 6; i++) {
+        const header = headers.nth(i);
+        const name = header.locator('.session-header-name');
+        await expect.poll(() => shownChars(name)).toBeGreaterThanOrEqual(3);
+        expect(await name.getAttribute('title')).toContain((await name.textContent()) ?? '');
+        const more = header.getByRole('button', { name: 'More pane actions' });
+        expect(await within(more, header)).toBe(true);
+        await more.click();
+        const menu = page.getByRole('menu');
+        expect((await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim())).toEqual(['Exclude from broadcast', ...ACTIONS]);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => menu.count()).toBe(0);
+      }
+      // The toggle acts from the menu as from the row.
+      await headers.first().getByRole('button', { name: 'More pane actions' }).click();
+      await page.getByRole('menuitem', { name: 'Exclude from broadcast' }).click();
+      await headers.first().getByRole('button', { name: 'More pane actions' }).click();
+      await page.getByRole('menuitem', { name: 'Include in broadcast' }).waitFor();
+      await expectAccessible(page);
+      await page.keyboard.press('Escape');
+    } finally {
+      await page.setViewportSize({ width: 1200, height: 760 });
+    }
+  });
+
   it('an action chosen from the overflow menu acts: its popover hangs below the overflow button', async () => {
     const page = await ui.openPage('workspace', { store: {} });
     await page.setViewportSize(SMALLEST);

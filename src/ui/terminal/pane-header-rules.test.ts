@@ -173,17 +173,19 @@ describe('stored log preferences', () => {
 
 describe('the narrow forms of the header', () => {
   it.each([
-    [0, true, true, 'copy clear export reconnect log ai', true],
-    [1, false, true, 'copy clear export reconnect log ai', true],
-    [2, false, false, 'copy clear export reconnect log ai', true],
-    [3, false, false, 'clear export reconnect log ai', true],
-    [5, false, false, 'reconnect log ai', true],
-    [6, false, false, 'reconnect log', true],
-    [7, false, false, 'reconnect', true],
-    [8, false, false, '', true],
-    [HEADER_FOLD_LEVELS, false, false, '', false],
-  ])('level %i: uptime %s, chip texts %s, buttons in the row "%s", pill label %s', (level, uptime, chipText, inline, pillText) => {
-    expect(headerForm(level)).toEqual({ uptime, chipText, inline: inline === '' ? [] : inline.split(' '), pillText });
+    [0, true, true, 'copy clear export reconnect log ai', true, true, true],
+    [1, false, true, 'copy clear export reconnect log ai', true, true, true],
+    [2, false, false, 'copy clear export reconnect log ai', true, true, true],
+    [3, false, false, 'clear export reconnect log ai', true, true, true],
+    [5, false, false, 'reconnect log ai', true, true, true],
+    [6, false, false, 'reconnect log', true, true, true],
+    [7, false, false, 'reconnect', true, true, true],
+    [8, false, false, '', true, true, true],
+    [9, false, false, '', false, true, true],
+    [10, false, false, '', false, false, true],
+    [HEADER_FOLD_LEVELS, false, false, '', false, false, false],
+  ])('level %i: uptime %s, chip texts %s, buttons in the row "%s", pill label %s, chips %s, pill %s', (level, uptime, chipText, inline, pillText, chips, pill) => {
+    expect(headerForm(level)).toEqual({ uptime, chipText, inline: inline === '' ? [] : inline.split(' '), pillText, chips, pill });
   });
 
   it('folds a header without AI access the same way, the missing button never listed', () => {

@@ -9,6 +9,7 @@ import {
   aiButtonLabel,
   anchorFrom,
   HEADER_ACTIONS,
+  HEADER_BUTTONS_FOLDED,
   HEADER_FOLD_LEVELS,
   headerForm,
   liveLogExt,
@@ -91,19 +92,23 @@ interface OpenPopover {
 
 const rectOf = (ref: RefObject<HTMLElement | null>) => ref.current?.getBoundingClientRect() ?? null;
 
-/** How much of the name, and then of the host, a narrow header keeps readable before anything else. */
+/** How much of the name, and then of the host, a narrow header keeps readable before any button. */
 export const NAME_CHARS = 20;
 export const HOST_CHARS = 12;
+/** What the name keeps once every button is in the menu, before the chips and the pill leave too. */
+export const NAME_MIN_CHARS = 12;
 
-/** The header fits when nothing is cut off and the name, then the host, shows its first characters. */
-function headerFits(el: HTMLElement): boolean {
+/**
+ * The header fits when nothing is cut off and, while buttons can still fold, the name and
+ * then the host show their first characters; past that only the name's shorter minimum counts.
+ */
+function headerFits(el: HTMLElement, level: number): boolean {
+  const name = el.querySelector<HTMLElement>('.session-header-name');
+  if (!noOverflow(el)) return false;
+  if (level >= HEADER_BUTTONS_FOLDED) return showsChars(name, NAME_MIN_CHARS);
   const host = el.querySelector<HTMLElement>('.session-header-host');
   const address = el.querySelector<HTMLElement>('.session-header-address');
-  return (
-    noOverflow(el) &&
-    showsChars(el.querySelector<HTMLElement>('.session-header-name'), NAME_CHARS) &&
-    showsChars(host, HOST_CHARS, Math.min(host?.clientWidth ?? 0, address?.clientWidth ?? 0))
-  );
+  return showsChars(name, NAME_CHARS) && showsChars(host, HOST_CHARS, Math.min(host?.clientWidth ?? 0, address?.clientWidth ?? 0));
 }
 
 /** The header row above a terminal pane: who and where, the state, marks and the pane's actions. */
@@ -123,7 +128,7 @@ export function SessionHeader(props: SessionHeaderProps) {
 
   const address = `${session.username ? `${session.username}@` : ''}${session.host}`;
   const actions = props.onAiAccessChange ? HEADER_ACTIONS : HEADER_ACTIONS.filter((action) => action !== 'ai');
-  const level = useFitLevel(box, HEADER_FOLD_LEVELS, headerFits, [session.name, address, session.protocol, session.state, broadcastArmed, props.elevated, logging, actions.length]);
+  const level = useFitLevel(box, HEADER_FOLD_LEVELS, (el) => headerFits(el, level), [session.name, address, session.protocol, session.state, broadcastArmed, props.elevated, logging, actions.length]);
   const form = headerForm(level, actions);
   const shown = (action: HeaderAction) => form.inline.includes(action);
   const folded = actions.filter((action) => !shown(action));
@@ -198,13 +203,15 @@ export function SessionHeader(props: SessionHeaderProps) {
     log: { id: 'log', label: logLabel, icon: Circle, disabled: !canLog, onSelect: () => openLog(moreButton) },
     ai: { id: 'ai', label: aiLabel, icon: Bot, onSelect: () => openPop('ai', moreButton) },
   };
-  const menuItems = folded.map((action) => {
-    const row = menuRows[action];
-    return { ...row, onSelect: () => {
+  const broadcastLabel = broadcastExcluded ? 'Include in broadcast' : 'Exclude from broadcast';
+  const broadcastRow: ContextMenuAction = { id: 'broadcast', label: broadcastLabel, icon: Radio, onSelect: props.onToggleBroadcastExclude };
+  const menuItems = [...(broadcastArmed && !form.chips ? [broadcastRow] : []), ...folded.map((action) => menuRows[action])].map((row) => ({
+    ...row,
+    onSelect: () => {
       setMenu(null);
       row.onSelect?.();
-    } };
-  });
+    },
+  }));
   const toggleMenu = () => {
     if (menu) {
       setMenu(null);
@@ -214,6 +221,10 @@ export function SessionHeader(props: SessionHeaderProps) {
     setMenu({ x: rect ? rect.right - 220 : 0, y: rect ? rect.bottom + 4 : 0 });
   };
   const pillTitle = connected ? `${state.label} ${props.uptime}` : state.label;
+  // What left the row is still told on the name's tooltip.
+  const nameTitle = [`${session.name} \u2014 ${address} \u00b7 ${session.protocol}`, props.elevated && !form.chips ? 'Admin' : '', form.pill ? '' : pillTitle]
+    .filter(Boolean)
+    .join(' \u00b7 ');
 
   return (
     <div
@@ -231,7 +242,7 @@ export function SessionHeader(props: SessionHeaderProps) {
         <span className="session-header-host">{address}</span>
         <span className="session-header-protocol"> · {session.protocol}</span>
       </span>
-      {broadcastArmed && (
+      {broadcastArmed && form.chips && (
         <button
           type="button"
           className={`session-header-chip broadcast${broadcastExcluded ? ' excluded' : ''}${form.chipText ? '' : ' icon-only'}`}
@@ -243,7 +254,7 @@ export function SessionHeader(props: SessionHeaderProps) {
           {form.chipText ? (broadcastExcluded ? 'Excluded' : 'In broadcast') : <span className="visually-hidden">{broadcastExcluded ? 'Excluded' : 'In broadcast'}</span>}
         </button>
       )}
-      {props.elevated && (
+      {props.elevated && form.chips && (
         <span className={`session-header-chip admin${form.chipText ? '' : ' icon-only'}`} title="This shell runs as Administrator">
           <ShieldAlert aria-hidden />
           {form.chipText ? 'Admin' : <span className="visually-hidden">Admin</span>}
@@ -256,10 +267,12 @@ export function SessionHeader(props: SessionHeaderProps) {
           {form.chipText ? 'REC' : <span className="visually-hidden">REC</span>}
         </span>
       )}
-      <span className={`session-header-pill ${state.tone}${form.pillText ? '' : ' dot'}`} title={pillTitle}>
-        {form.pillText ? state.label : <span className="visually-hidden">{state.label}</span>}
-        {connected && form.uptime && <span className="session-header-uptime">{props.uptime}</span>}
-      </span>
+      {form.pill && (
+        <span className={`session-header-pill ${state.tone}${form.pillText ? '' : ' dot'}`} title={pillTitle}>
+          {form.pillText ? state.label : <span className="visually-hidden">{state.label}</span>}
+          {connected && form.uptime && <span className="session-header-uptime">{props.uptime}</span>}
+        </span>
+      )}
       <span className="session-header-actions">
         {shown('copy') && (
           <IconButton label="Copy buffer to clipboard" disabled={bufferEmpty} onClick={copy}>
@@ -297,7 +310,7 @@ export function SessionHeader(props: SessionHeaderProps) {
             <Bot aria-hidden />
           </IconButton>
         )}
-        {folded.length > 0 && (
+        {menuItems.length > 0 && (
           <button
             ref={moreButton}
             type="button"
@@ -315,7 +328,7 @@ export function SessionHeader(props: SessionHeaderProps) {
       <div className="session-header-notice" role="status">
         {props.notice ? <span>{props.notice}</span> : null}
       </div>
-      {menu && folded.length > 0 && <ContextMenu x={menu.x} y={menu.y} items={menuItems} anchor={moreButton} onClose={() => setMenu(null)} />}
+      {menu && menuItems.length > 0 && <ContextMenu x={menu.x} y={menu.y} items={menuItems} anchor={moreButton} onClose={() => setMenu(null)} />}
       {open && (
         <HeaderPopover
           key={`${open.kind}-${open.seq}`}
