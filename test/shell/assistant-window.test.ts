@@ -125,6 +125,10 @@ describe('the assistant window in the real core', () => {
     expect(areas.all.length).toBeGreaterThan(0);
     expect(areas.all).toContainEqual(areas.primary);
     expect(areas.primary.width).toBeGreaterThan(0);
+    // Read over the DevTools protocol: the same screen the page sees, though the page may not list screens itself.
+    const seenByPage = await app.mainWindow!.evaluate('({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })');
+    expect(areas.all).toContainEqual(seenByPage);
+    expect(await app.mainWindow!.evaluate(outcome('window.getScreenDetails().then(() => "listed")'))).toHaveProperty('error');
     expect(await browserDisplayAreas(() => null).read()).toEqual({ all: [FALLBACK_AREA], primary: FALLBACK_AREA });
   });
 

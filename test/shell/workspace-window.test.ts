@@ -91,6 +91,16 @@ describe('the workspace window, its guards and the tray', () => {
     expect(await send('document.title')).toBe('Halvo Vavozev');
   });
 
+  it('sets a window shrunk below 960 × 600 back', async () => {
+    await win().setBounds({ width: 700, height: 400 });
+    await waitFor(async () => {
+      const b = await win().bounds();
+      return b.width === 960 && b.height === 600;
+    }, 10_000, 'the smallest size');
+    await win().setBounds({ width: 1200, height: 760 });
+    await waitFor(() => win().frame?.normalBounds?.width === 1200, 10_000, 'the size back');
+  });
+
   it('registers a tray item with its tooltip and menu', async () => {
     await waitFor(() => watcher.registered.length > 0, 10_000, 'the registration');
     expect(await watcher.tooltip()).toBe('Halvo Vavozev');
@@ -154,11 +164,11 @@ describe('the workspace window, its guards and the tray', () => {
     expect(await watcher.tooltip()).toBe('Halvo Vavozev');
   });
 
-  it('grants the microphone and clipboard writing, and refuses the camera, notifications and clipboard reading', async () => {
+  it('grants the microphone and clipboard writing, and refuses the camera, notifications, clipboard reading and the list of screens', async () => {
     const state = (name: string) => send(`navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`);
     expect(await state('microphone')).toBe('granted');
     expect(await state('clipboard-write')).toBe('granted');
-    for (const name of ['camera', 'notifications', 'clipboard-read', 'geolocation']) expect([name, await state(name)]).toEqual([name, 'denied']);
+    for (const name of ['camera', 'notifications', 'clipboard-read', 'geolocation', 'window-management']) expect([name, await state(name)]).toEqual([name, 'denied']);
     const media = (constraints: string) =>
       send(`navigator.mediaDevices.getUserMedia(${constraints}).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name)`);
     expect(await media('{ audio: true }')).toBe('granted');

@@ -127,6 +127,10 @@ describe('approvals of a real local shell', () => {
     commands.push('echo ran-$((6*7))');
     await send('run it');
     await page.getByRole('alertdialog', { name: 'Run command in Local shell?' }).waitFor();
+    // Run arms: its disabled look lifts once it takes presses, the focus on it all along.
+    const run = dialog(page).getByRole('button', { name: 'Run' });
+    await expect.poll(() => run.getAttribute('aria-disabled')).toBeNull();
+    expect(await run.evaluate((el) => el === document.activeElement)).toBe(true);
     await answerWith(page, () => page.keyboard.press('Enter'));
     await expect.poll(() => terminalText(page), { timeout: 15_000 }).toContain('ran-42');
 
@@ -140,6 +144,30 @@ describe('approvals of a real local shell', () => {
     await send('once more');
     await expect.poll(() => terminalText(page), { timeout: 15_000 }).toContain('second-3');
     expect(await page.evaluate(() => globalThis.approvalTexts)).toEqual(['echo ran-$((6*7))', 'echo first-$((1+1))']);
+  });
+
+  it('in the docked panel, a tool row keeps its words whole: one line, the name and state unbroken, the full text as tooltip', async () => {
+    await idle();
+    await page.getByRole('button', { name: 'Assistant', exact: true }).click();
+    const row = page.getByRole('log', { name: 'Conversation' }).locator('.ai-item.tool').first();
+    await row.waitFor();
+    const name = row.locator('.ai-tool-name');
+    expect(await name.textContent()).toBe('run_command');
+    expect(await name.getAttribute('title')).toBe('run_command');
+    expect(await row.locator('.ai-tool-summary').getAttribute('title')).toBe(await row.locator('.ai-tool-summary').textContent());
+    // Each part of the summary line is one line high: nothing wraps inside a word.
+    const lines = await row.locator('summary > span').evaluateAll((spans) =>
+      spans.map((s) => {
+        const range = document.createRange();
+        range.selectNodeContents(s);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      }),
+    );
+    expect(lines).toEqual(lines.map(() => 1));
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    expect(await row.locator('.ai-tool-state').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Assistant', exact: true }).click();
   });
 
   it('three MCP requests queue: "says it is" the client, 2, 1 and no count', async () => {

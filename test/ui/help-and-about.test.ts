@@ -94,7 +94,7 @@ it('in a narrow window the tab list is a row, and narrower still the kinds grid 
   }
 });
 
-it('unlocked, a development run answers its state: "Check for updates" is disabled', async () => {
+it('unlocked, a development run answers its state: it says it does not check, and "Check for updates" is disabled', async () => {
   const page = await lockScreen('dark');
   await page.getByPlaceholder('Master password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Unlock' }).click();
@@ -104,7 +104,7 @@ it('unlocked, a development run answers its state: "Check for updates" is disabl
     await openFromHelpMenu(page, 'About Halvo Vavozev');
     await expect.poll(() => about(page).getByRole('button', { name: 'Check for updates' }).isDisabled()).toBe(true);
     expect(await about(page).getByText('Development package').count()).toBe(1);
-    expect(await about(page).getByRole('status').textContent()).toBe('Updates are checked automatically.');
+    expect(await about(page).getByRole('status').textContent()).toBe('This development build does not check for updates.');
     await expectAccessible(page);
     await about(page).getByRole('button', { name: 'Close' }).click();
     await about(page).waitFor({ state: 'detached' });

@@ -1,7 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { Emitter } from '../../src/shared/event';
 import { filePathIn } from '../../src/core/platform/window-driver/file-path';
-import type { DriverWindow, OpenWindowOptions, PermissionGrant, WindowBounds, WindowDriver, WindowEnd, WindowState } from '../../src/core/platform/window-driver/window-driver';
+import { screenAreas } from '../../src/core/platform/window-driver/screen-infos';
+import type { DriverWindow, OpenWindowOptions, PermissionGrant, ScreenArea, WindowBounds, WindowDriver, WindowEnd, WindowState } from '../../src/core/platform/window-driver/window-driver';
 
 /** A Content Security Policy violation as the browser reported it. */
 export interface CspReport {
@@ -89,6 +90,12 @@ class PlaywrightWindow implements DriverWindow {
       windowId,
       bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
     });
+  }
+
+  async screens(): Promise<ScreenArea[]> {
+    // The same protocol call as the app's own driver; this Playwright's protocol types do not list it yet.
+    const send = this.#cdp.send.bind(this.#cdp) as (method: string) => Promise<Record<string, unknown>>;
+    return screenAreas(await send('Emulation.getScreenInfos'));
   }
 
   async focus(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { WindowBounds } from './window-driver/window-driver';
+import type { ScreenArea, WindowBounds } from './window-driver/window-driver';
 
 /** The work areas (the screen without panels and task bars) of every display, and of the primary one. */
 export interface WorkAreas {
@@ -10,41 +10,26 @@ export interface DisplayAreas {
   read(): Promise<WorkAreas>;
 }
 
-/** What a page answers when asked where the displays are. */
-interface PageWindow {
-  evaluate(expression: string): Promise<unknown>;
+/** A window of the browser, whose DevTools session can list the displays. */
+interface ScreensWindow {
+  screens(): Promise<ScreenArea[]>;
 }
 
 /** Assumed when no window can say: a common desktop size. */
 export const FALLBACK_AREA: WindowBounds = { x: 0, y: 0, width: 1920, height: 1080 };
 
-// Every screen where the page may list them (window management granted), else the one it is on.
-const READ_SCREENS = `(async () => {
-  const area = (s) => ({ x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight });
-  try {
-    const details = await window.getScreenDetails();
-    const all = details.screens.map(area);
-    const primary = details.screens.find((s) => s.isPrimary) ?? details.screens[0];
-    if (all.length > 0) return { all, primary: area(primary) };
-  } catch {}
-  const one = area(screen);
-  return { all: [one], primary: one };
-})()`;
-
-function isArea(value: unknown): value is WindowBounds {
-  const v = value as Partial<WindowBounds> | null;
-  return !!v && [v.x, v.y, v.width, v.height].every((n) => typeof n === 'number' && Number.isFinite(n)) && v.width! > 0 && v.height! > 0;
-}
-
-/** The displays as a window of the browser sees them; the fallback area when there is no window to ask. */
-export function browserDisplayAreas(getWindow: () => PageWindow | null): DisplayAreas {
+/**
+ * The displays as the browser knows them, read over the DevTools protocol rather than by the
+ * page, so the page needs no permission to list screens; the fallback area when there is no
+ * window to ask or it cannot say.
+ */
+export function browserDisplayAreas(getWindow: () => ScreensWindow | null): DisplayAreas {
   return {
     async read() {
-      const win = getWindow();
-      const answer = (await win?.evaluate(READ_SCREENS).catch(() => null)) as Partial<WorkAreas> | null | undefined;
-      const all = Array.isArray(answer?.all) ? answer.all.filter(isArea) : [];
-      if (!answer || !isArea(answer.primary) || all.length === 0) return { all: [FALLBACK_AREA], primary: FALLBACK_AREA };
-      return { all, primary: answer.primary };
+      const screens = (await getWindow()?.screens().catch(() => null)) ?? [];
+      if (screens.length === 0) return { all: [FALLBACK_AREA], primary: FALLBACK_AREA };
+      const primary = screens.find((s) => s.primary) ?? screens[0]!;
+      return { all: screens.map((s) => s.area), primary: primary.area };
     },
   };
 }

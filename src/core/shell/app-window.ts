@@ -3,7 +3,7 @@ import type { MemberEntry, WindowRole } from '../../bridge/members';
 import { Emitter } from '../../shared/event';
 import { NO_ATTENTION, type Attention } from '../platform/attention';
 import { FrameWatch } from '../platform/window-driver/frame-watch';
-import type { DriverWindow, WindowBounds, WindowEnd, WindowState } from '../platform/window-driver/window-driver';
+import type { DriverWindow, ScreenArea, WindowBounds, WindowEnd, WindowState } from '../platform/window-driver/window-driver';
 import { newPageSecret, type BridgeHost } from './bridge-host';
 import { bridgeInitScript } from './bridge-script';
 import type { AppWindow } from './ipc';
@@ -292,6 +292,10 @@ export class ManagedWindow implements AppWindow {
 
   setBounds(bounds: Partial<WindowBounds>): Promise<void> {
     return this.#win.setBounds(bounds);
+  }
+
+  screens(): Promise<ScreenArea[]> {
+    return this.#win.screens();
   }
 
   close(): Promise<void> {

@@ -40,7 +40,7 @@ import { connectSessionBus, type SessionBus } from '../platform/session-bus';
 import type { Tray } from '../platform/tray/tray';
 import type { WindowDriver } from '../platform/window-driver/window-driver';
 import { NO_BROWSER_MESSAGE } from '../platform/window-driver/window-driver';
-import { ChromiumDriver, findChromium, HEADLESS_ENV, WINDOW_SIZE } from '../platform/window-driver/chromium-driver';
+import { ChromiumDriver, findChromium, HEADLESS_ENV, WINDOW_SIZE, WORKSPACE_MIN_SIZE } from '../platform/window-driver/chromium-driver';
 import { configPath, consoleDataDir, dbPath, defaultDbPath, readAppConfig, writeAppConfig } from '../store/database/config';
 import { setPrivacyNote, tightenDataFolder } from '../platform/private-files';
 import { logsDir } from '../connections/logs/logs-folder';
@@ -422,6 +422,7 @@ export class CoreApp {
           socketUrl: server.socketUrl,
           hidden: options.hidden === true,
           attention: this.#attention,
+          minSize: WORKSPACE_MIN_SIZE,
         });
         this.#adopt(win);
         return win;

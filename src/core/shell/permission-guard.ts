@@ -4,11 +4,11 @@ import type { AppPages } from './ipc-guard';
 
 /**
  * The browser's names for what the application's pages may do: write text to the
- * clipboard, capture the microphone, and list the displays (so the assistant window opens
- * on one that is there). Camera capture stays refused, so audio asked
- * together with video is refused as a whole; reading the clipboard goes through the core.
+ * clipboard and capture the microphone. Camera capture stays refused, so audio asked
+ * together with video is refused as a whole; reading the clipboard goes through the core,
+ * and so does listing the displays (over the DevTools protocol).
  */
-export const APP_PAGE_PERMISSIONS = ['clipboardSanitizedWrite', 'audioCapture', 'windowManagement'];
+export const APP_PAGE_PERMISSIONS = ['clipboardSanitizedWrite', 'audioCapture'];
 
 /** The origins whose pages count as the application's own. */
 export function appOrigins(pages: AppPages): string[] {

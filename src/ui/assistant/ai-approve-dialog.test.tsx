@@ -40,7 +40,7 @@ describe('AiApproveDialog', () => {
   ])('%s', (_name, req, title, primary, always, focused) => {
     render(<AiApproveDialog request={req} queued={0} onDone={() => undefined} />);
     expect(screen.getByRole('alertdialog', { name: title })).toBeTruthy();
-    expect(screen.getByRole('button', { name: primary }).className).toBe(req.destructive ? 'danger' : 'primary');
+    expect(screen.getByRole('button', { name: primary }).classList.contains(req.destructive ? 'danger' : 'primary')).toBe(true);
     expect(!!screen.queryByRole('button', { name: ALWAYS_LABEL })).toBe(always);
     expect(!!screen.queryByText(DESTRUCTIVE_WARNING)).toBe(req.destructive);
     expect(document.activeElement?.textContent).toBe(focused);
@@ -100,6 +100,28 @@ describe('AiApproveDialog', () => {
     await user.click(screen.getByRole('button', { name: label }));
     await vi.waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     expect(responses()).toEqual([['r1', decision]]);
+  });
+
+  it('Run and "Always for this tab" look disabled while they arm, and the look lifts once they take presses', () => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ now: NOW, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    render(<AiApproveDialog request={request()} queued={0} onDone={() => undefined} />);
+    const buttons = () => [screen.getByRole('button', { name: 'Run' }), screen.getByRole('button', { name: ALWAYS_LABEL })];
+    const looks = () => buttons().map((b) => [b.getAttribute('aria-disabled'), b.classList.contains('arming'), b.hasAttribute('disabled')]);
+    expect(looks()).toEqual([
+      ['true', true, false],
+      ['true', true, false],
+    ]);
+    // Still focusable while it arms: the focus it opened with stays.
+    expect(document.activeElement).toBe(buttons()[0]);
+    act(() => vi.advanceTimersByTime(APPROVE_ARM_MS - 1));
+    expect(looks()[0]).toEqual(['true', true, false]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(looks()).toEqual([
+      [null, false, false],
+      [null, false, false],
+    ]);
+    expect(screen.getByRole('button', { name: 'Deny' }).getAttribute('aria-disabled')).toBeNull();
   });
 
   it('a held key repeating into the dialog never approves', () => {

@@ -65,6 +65,15 @@ export function AiApproveDialog({ request, queued, onDone }: AiApproveDialogProp
     return () => clearInterval(timer);
   }, []);
 
+  // The approving buttons take no press for their first moments, and look it until they do.
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setArmed(true), Math.max(0, APPROVE_ARM_MS - (Date.now() - openedAt.current)));
+    return () => clearTimeout(timer);
+  }, []);
+  // Not disabled, which would drop the focus the Run button starts with: only marked so.
+  const arming = armed ? {} : { 'aria-disabled': true, className: 'arming' };
+
   const answer = (decision: ApprovalAnswer) => {
     if (answered.current) return;
     if (decision !== 'deny' && Date.now() - openedAt.current < APPROVE_ARM_MS) return;
@@ -119,14 +128,15 @@ export function AiApproveDialog({ request, queued, onDone }: AiApproveDialogProp
             Deny
           </button>
           {showAlways && (
-            <button type="button" disabled={answering} title={alwaysTooltip(request.client)} onKeyDown={ignoreRepeats} onClick={() => answer('always')}>
+            <button type="button" {...arming} disabled={answering} title={alwaysTooltip(request.client)} onKeyDown={ignoreRepeats} onClick={() => answer('always')}>
               {ALWAYS_LABEL}
             </button>
           )}
           <button
             type="button"
             ref={allowRef}
-            className={request.destructive ? 'danger' : 'primary'}
+            aria-disabled={armed ? undefined : true}
+            className={`${request.destructive ? 'danger' : 'primary'}${armed ? '' : ' arming'}`}
             disabled={answering}
             onKeyDown={ignoreRepeats}
             onClick={() => answer('allow')}

@@ -180,9 +180,15 @@ function ToolRow({ item, awaitingApproval }: { item: Extract<ChatItem, { kind: '
     <details className={`ai-item tool ${look}`}>
       <summary>
         <ChevronRight size={14} aria-hidden className="ai-tool-chevron" />
-        <span className="ai-tool-name">{item.name}</span>
+        <span className="ai-tool-name" title={item.name}>
+          {item.name}
+        </span>
         <span className="ai-tool-state">{toolState(item.ok, awaitingApproval)}</span>
-        {summary !== '' && <span className="ai-tool-summary">{visibleText(summary)}</span>}
+        {summary !== '' && (
+          <span className="ai-tool-summary" title={visibleText(summary)}>
+            {visibleText(summary)}
+          </span>
+        )}
       </summary>
       {item.preview && <pre className="ai-tool-preview">{visibleText(item.preview, { keepLayout: true })}</pre>}
     </details>

@@ -39,7 +39,7 @@ function answerVersion() {
   fakeBridge.handle('app.version', () => '1.0.0');
 }
 
-it('a development build: the version, "Development package", the idle line and a disabled button; Close focused', async () => {
+it('a development build: the version, "Development package", a line saying it does not check and a disabled button; Close focused', async () => {
   answerVersion();
   fakeBridge.handle('updates.getState', () => installed({ packageType: 'development' }));
   show();
@@ -48,7 +48,7 @@ it('a development build: the version, "Development package", the idle line and a
   expect(dialog().getAttribute('aria-modal')).toBe('true');
   expect(within(dialog()).getByText('v1.0.0')).toBeTruthy();
   expect(within(dialog()).getByText('Development package')).toBeTruthy();
-  expect(line()).toBe('Updates are checked automatically.');
+  expect(line()).toBe('This development build does not check for updates.');
   expect([checkButton().textContent, (checkButton() as HTMLButtonElement).disabled]).toEqual(['Check for updates', true]);
   expect(document.activeElement).toBe(within(dialog()).getByRole('button', { name: 'Close' }));
   expect(within(dialog()).getByText(/GNU General Public License/)).toBeTruthy();

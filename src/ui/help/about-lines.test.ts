@@ -16,6 +16,7 @@ it.each<[Partial<UpdateState>, string]>([
   [{ phase: 'ready', version: '1.2.0' }, '1.2.0 is ready to install.'],
   [{ phase: 'error', message: 'The update server could not be reached.' }, 'The update server could not be reached.'],
   [{ phase: 'idle' }, 'Updates are checked automatically.'],
+  [{ phase: 'idle', packageType: 'development' }, 'This development build does not check for updates.'],
 ])('the update line of %o is "%s"', (patch, line) => {
   expect(updateLine(state(patch))).toBe(line);
 });

@@ -14,6 +14,10 @@ export function packageLine(state: UpdateState | null): string {
   return `${PACKAGE_WORDS[state?.packageType ?? 'development']} package`;
 }
 
+export const IDLE_LINE = 'Updates are checked automatically.';
+/** A development run has no updater to ask: it never checks. */
+export const DEVELOPMENT_IDLE_LINE = 'This development build does not check for updates.';
+
 /** The one-line update status; before the updater has said, the idle line. */
 export function updateLine(state: UpdateState | null): string {
   switch (state?.phase ?? 'idle') {
@@ -32,7 +36,7 @@ export function updateLine(state: UpdateState | null): string {
     case 'error':
       return state?.message ?? '';
     case 'idle':
-      return 'Updates are checked automatically.';
+      return state?.packageType === 'development' ? DEVELOPMENT_IDLE_LINE : IDLE_LINE;
   }
 }
 

@@ -247,6 +247,22 @@ describe('the pages', () => {
     expect(tableRows('Application shortcuts')[4]).toEqual(['Ctrl+Shift+T', 'Open a PowerShell tab']);
   });
 
+  // Each setting is named in the section of the preferences tab that holds it.
+  it.each([
+    ['Terminal', /font size/i, true],
+    ['Appearance', /font size/i, false],
+    ['Security and logging', /Retry failed connections/, true],
+    ['Terminal', /reconnect/i, false],
+    ['Security and logging', /known host keys/, true],
+    ['Data', /host keys/, false],
+  ])('the Preferences page: the %s section names %s: %s', async (section, words, named) => {
+    show();
+    await settle();
+    fireEvent.click(tab('Preferences'));
+    const heading = within(screen.getByRole('tabpanel')).getByRole('heading', { level: 4, name: section });
+    expect(words.test(heading.closest('section')?.textContent ?? '')).toBe(named);
+  });
+
   it('every page starts with its title and holds its sections', async () => {
     show();
     await settle();

@@ -249,23 +249,23 @@ function PreferencesPage({ platform }: PageWords) {
     <Page title="Preferences" lead="Open the preferences with the settings button in the title bar.">
       <HelpSection title="Appearance">
         <ul>
-          <li>The theme: dark, light or as the system says, and a light terminal area.</li>
-          <li>The terminal colour scheme and font size.</li>
-          <li>The density of the sessions pane.</li>
+          <li>The theme: dark, light or as the system says.</li>
+          <li>The terminal colour scheme (light ones among them) and GPU rendering.</li>
+          <li>The density of the sessions pane and how many recent sessions it lists.</li>
         </ul>
       </HelpSection>
       <HelpSection title="Terminal">
         <ul>
-          <li>The scrollback length and what a right-click does.</li>
-          <li>How many lines a paste may have before it asks, and automatic reconnect.</li>
+          <li>The font size, the scrollback length and what a right-click does.</li>
+          <li>How many lines a paste may have before it asks, and whether switching tabs disarms broadcast.</li>
         </ul>
       </HelpSection>
       <HelpSection title="Security and logging">
         <ul>
-          <li>The master password that gates the application at start.</li>
-          <li>Host-key verification.</li>
-          <li>The logs folder and the default log mode.</li>
-          <li>How long session logs are kept.</li>
+          <li>On Security: the master password that gates the application at start.</li>
+          <li>On Security: host-key verification, the known host keys, and Retry failed connections.</li>
+          <li>On Logging: the logs folder and the default log mode.</li>
+          <li>On Logging: how long session logs are kept.</li>
         </ul>
       </HelpSection>
       <HelpSection title="Commands">
@@ -276,7 +276,7 @@ function PreferencesPage({ platform }: PageWords) {
           <li>The active database and the list of known databases.</li>
           <li>Creating a new database or switching to another.</li>
           <li>Moving or renaming the database file.</li>
-          <li>The known host keys.</li>
+          <li>The display name of the active database.</li>
         </ul>
       </HelpSection>
       <HelpSection title="Windows">

@@ -70,7 +70,10 @@ export function SessionLedgerFooter(props: SessionLedgerFooterProps) {
           <span className="mono">{connectedCount}</span> connected
         </button>
         <span className="ledger-footer-sep" aria-hidden="true" />
-        <span className="ledger-footer-totals">
+        <span
+          className="ledger-footer-totals"
+          title={filtering ? `${shownCount} of ${hostCount} ${hostWord(hostCount)}` : `${hostCount} ${hostWord(hostCount)} · ${groupCount} ${groupWord(groupCount)}`}
+        >
           {filtering ? (
             <>
               <span className="mono">{shownCount}</span> of <span className="mono">{hostCount}</span> {hostWord(hostCount)}

@@ -302,6 +302,28 @@ describe('SessionLedger', () => {
     expect(screen.queryByRole('tree')).toBeNull();
   });
 
+  it('the new-session menu is a menu of the page: its first row takes the focus, arrows move, Escape and a press outside close it, the focus goes back to "+"', async () => {
+    const user = userEvent.setup();
+    render(<Workspace spies={spies()} />);
+    const plus = screen.getByRole('button', { name: 'New session' });
+    await user.click(plus);
+    const menu = screen.getByRole('menu', { name: 'New' });
+    expect(plus.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'New session' }));
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'New folder' }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(plus);
+    // A press on "+" itself closes it again; one elsewhere closes it too.
+    await user.click(plus);
+    await user.click(plus);
+    expect(screen.queryByRole('menu')).toBeNull();
+    await user.click(plus);
+    await user.click(screen.getByRole('tree', { name: 'Sessions' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
   it('the clear button empties the box without taking the focus, and is shown for spaces alone', async () => {
     const user = userEvent.setup();
     render(<SessionLedger {...props()} />);
@@ -557,22 +579,44 @@ describe('SessionLedger keys', () => {
     expect(document.activeElement).toBe(row(/^Vavozev Root/));
   });
 
-  it('ArrowLeft closes and ArrowRight opens the group of the focused row, the Recent group for a Recent row', () => {
+  it('ArrowLeft goes from a row to its group header, then closes the group; ArrowRight opens it, then goes to its first row; the focus stays in the tree', () => {
     localStorage.setItem('halvo-ledger-recents:db-a', '[3]');
     render(<Workspace spies={spies()} folders={MANY} sessions={LIST} />);
+    const collapse = () => JSON.parse(localStorage.getItem('halvo-ledger-collapse:db-a') ?? '{}');
+    const recent = () => screen.getByRole('treeitem', { name: /^Recent/ });
     key(tree(), { key: 'ArrowDown' });
     expect(document.activeElement).toBe(rows(/^charlie/)[0]);
     key(document.activeElement!, { key: 'ArrowLeft' });
-    expect(JSON.parse(localStorage.getItem('halvo-ledger-collapse:db-a')!)).toEqual({ __recents: true });
-    // The focus position is an index: the row now standing there is Vavozev Root's header.
-    key(tree(), { key: 'ArrowUp' });
-    key(tree(), { key: 'ArrowRight' });
-    expect(JSON.parse(localStorage.getItem('halvo-ledger-collapse:db-a')!)).toEqual({ __recents: false });
-    for (let i = 0; i < 3; i++) key(tree(), { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(recent());
+    expect(collapse()).toEqual({});
+    key(document.activeElement!, { key: 'ArrowLeft' });
+    expect(collapse()).toEqual({ __recents: true });
+    expect(document.activeElement).toBe(recent());
+    key(document.activeElement!, { key: 'ArrowRight' });
+    expect(collapse()).toEqual({ __recents: false });
+    expect(document.activeElement).toBe(recent());
+    key(document.activeElement!, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(rows(/^charlie/)[0]);
+    for (let i = 0; i < 10 && document.activeElement !== row(/^bravo/); i++) key(document.activeElement!, { key: 'ArrowDown' });
     expect(document.activeElement).toBe(row(/^bravo/));
     key(document.activeElement!, { key: 'ArrowLeft' });
-    expect(JSON.parse(localStorage.getItem('halvo-ledger-collapse:db-a')!)).toEqual({ __recents: false, 'f:1': true });
+    const ops = () => screen.getByRole('treeitem', { name: /^Ops/ });
+    expect(document.activeElement).toBe(ops());
+    key(document.activeElement!, { key: 'ArrowLeft' });
+    expect(collapse()).toEqual({ __recents: false, 'f:1': true });
     expect(screen.queryByRole('treeitem', { name: /^Core/ })).toBeNull();
+    expect(document.activeElement).toBe(ops());
+  });
+
+  it('Home and End move the focus to the first and the last row', () => {
+    localStorage.setItem('halvo-ledger-recents:db-a', '[3]');
+    render(<Workspace spies={spies()} folders={MANY} sessions={LIST} />);
+    key(tree(), { key: 'ArrowDown' });
+    key(document.activeElement!, { key: 'End' });
+    const items = screen.getAllByRole('treeitem');
+    expect(document.activeElement).toBe(items[items.length - 1]);
+    key(document.activeElement!, { key: 'Home' });
+    expect(document.activeElement).toBe(screen.getByRole('treeitem', { name: /^Recent/ }));
   });
 
   it('arrows typed in the search box move nothing; Ctrl+F, Meta+F and Ctrl+Shift+F focus the box from anywhere in the sidebar', () => {

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { buildLedgerGroups, ROOT_GROUP_KEY } from './ledger-groups';
-import { arrowStep, groupRowIndex } from './ledger-keys';
+import { ContextMenu } from '../common/menu/context-menu';
+import { arrowStep, sideStep } from './ledger-keys';
 import {
   clampIndex,
   collapseAllMap,
@@ -130,7 +131,8 @@ export function SessionLedger(props: SessionLedgerProps) {
   const [suggestOpen, setSuggestOpen] = useState(false);
   const [suggestIndex, setSuggestIndex] = useState(0);
   const [connectedOnly, setConnectedOnly] = useState(false);
-  const [plusOpen, setPlusOpen] = useState(false);
+  const [plusOpen, setPlusOpen] = useState<{ x: number; y: number } | null>(null);
+  const plusButton = useRef<HTMLButtonElement>(null);
   const [pendingExpand, setPendingExpand] = useState<string | null>(null);
   const [pendingReveal, setPendingReveal] = useState<number | null>(null);
   const focusIndex = useRef(0);
@@ -254,9 +256,8 @@ export function SessionLedger(props: SessionLedgerProps) {
       return;
     }
     if (event.target === searchBox.current || rows.length === 0) return;
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      const at = arrowStep(rows, focusIndex.current, event.key === 'ArrowDown' ? 1 : -1);
+    // The focus goes to a row, which scrolls into view; a session row becomes the selection.
+    const focusRow = (at: number) => {
       focusIndex.current = at;
       virtualizer.scrollToIndex(at, { align: 'auto' });
       const row = rows[at];
@@ -265,12 +266,27 @@ export function SessionLedger(props: SessionLedgerProps) {
         props.onSelectSessions([row.session.id]);
       }
       setFocusAt((f) => ({ at, n: (f?.n ?? 0) + 1 }));
-    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
-      if (focusIndex.current >= rows.length) return;
-      const group = rows[groupRowIndex(rows, focusIndex.current)];
-      if (group?.type !== 'group') return;
+    };
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
-      setClosed({ ...viewRef.current.closed, [group.groupKey]: event.key === 'ArrowLeft' });
+      focusRow(arrowStep(rows, focusIndex.current, event.key === 'ArrowDown' ? 1 : -1));
+    } else if ((event.key === 'Home' || event.key === 'End') && !event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey) {
+      event.preventDefault();
+      focusRow(event.key === 'Home' ? 0 : rows.length - 1);
+    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+      const step = sideStep(rows, focusIndex.current, event.key);
+      // Nowhere further to go: the key still belongs to the tree, so the page does not scroll sideways.
+      event.preventDefault();
+      if (!step) return;
+      if (step.kind === 'focus') {
+        focusRow(step.at);
+        return;
+      }
+      const group = rows[step.at];
+      if (group?.type !== 'group') return;
+      setClosed({ ...viewRef.current.closed, [group.groupKey]: !step.open });
+      // The header keeps the focus (a session row inside the group may have had it and is gone).
+      focusRow(step.at);
     }
   };
   const windowKey = useRef(onWindowKey);
@@ -441,8 +457,17 @@ export function SessionLedger(props: SessionLedgerProps) {
     );
   }
 
+  const togglePlus = () => {
+    if (plusOpen) {
+      setPlusOpen(null);
+      return;
+    }
+    // Below the button, its left edge under the button's (the menu keeps itself inside the window).
+    const rect = plusButton.current?.getBoundingClientRect();
+    setPlusOpen({ x: rect?.left ?? 0, y: (rect?.bottom ?? 0) + 2 });
+  };
   const chooseFromMenu = (action: () => void) => () => {
-    setPlusOpen(false);
+    setPlusOpen(null);
     action();
   };
   const hasSessionRow = rows.some((r) => r.type === 'session');
@@ -578,21 +603,31 @@ export function SessionLedger(props: SessionLedgerProps) {
           >
             <Radio size={16} aria-hidden />
           </button>
-          <div className="ledger-plus">
-            <button type="button" className="icon-button" title="New session" aria-label="New session" aria-haspopup="menu" aria-expanded={plusOpen} onClick={() => setPlusOpen((open) => !open)}>
-              <Plus size={16} aria-hidden />
-            </button>
-            {plusOpen && (
-              <div role="menu" aria-label="New" className="ledger-plus-menu" onMouseLeave={() => setPlusOpen(false)}>
-                <button type="button" role="menuitem" onClick={chooseFromMenu(props.onAdd)}>
-                  <Plus size={14} aria-hidden /> New session
-                </button>
-                <button type="button" role="menuitem" onClick={chooseFromMenu(props.onNewFolder)}>
-                  <FolderPlus size={14} aria-hidden /> New folder
-                </button>
-              </div>
-            )}
-          </div>
+          <button
+            ref={plusButton}
+            type="button"
+            className="icon-button"
+            title="New session"
+            aria-label="New session"
+            aria-haspopup="menu"
+            aria-expanded={plusOpen !== null}
+            onClick={togglePlus}
+          >
+            <Plus size={16} aria-hidden />
+          </button>
+          {plusOpen && (
+            <ContextMenu
+              x={plusOpen.x}
+              y={plusOpen.y}
+              label="New"
+              anchor={plusButton}
+              items={[
+                { id: 'new-session', label: 'New session', icon: Plus, onSelect: chooseFromMenu(props.onAdd) },
+                { id: 'new-folder', label: 'New folder', icon: FolderPlus, onSelect: chooseFromMenu(props.onNewFolder) },
+              ]}
+              onClose={() => setPlusOpen(null)}
+            />
+          )}
           <button type="button" className="icon-button" title="Collapse navigation pane" aria-label="Collapse navigation pane" onClick={props.onToggleCollapsed}>
             <ChevronsLeft size={16} aria-hidden />
           </button>

@@ -60,6 +60,7 @@ export function SessionRow(props: SessionRowProps) {
   if (dropEdge) classes.push(`drop-${dropEdge}`);
   else if (dropActive) classes.push('drop-active');
   if (health === 'connected') classes.push('live');
+  if (recent) classes.push('recent');
   return (
     <div
       role="treeitem"

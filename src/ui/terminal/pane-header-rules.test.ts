@@ -9,6 +9,8 @@ import {
   formatBytes,
   GRANT_HINT,
   grantNote,
+  HEADER_FOLD_LEVELS,
+  headerForm,
   liveLogExt,
   loadLogPrefs,
   pill,
@@ -166,5 +168,27 @@ describe('stored log preferences', () => {
     denyStore();
     expect(loadLogPrefs('k')).toEqual({});
     expect(() => saveLogPrefs('k', { folder: '/x', format: 'raw', timestampLines: true, append: false })).not.toThrow();
+  });
+});
+
+describe('the narrow forms of the header', () => {
+  it.each([
+    [0, true, true, 'copy clear export reconnect log ai', true, true, true],
+    [1, false, true, 'copy clear export reconnect log ai', true, true, true],
+    [2, false, false, 'copy clear export reconnect log ai', true, true, true],
+    [3, false, false, 'clear export reconnect log ai', true, true, true],
+    [5, false, false, 'reconnect log ai', true, true, true],
+    [6, false, false, 'reconnect log', true, true, true],
+    [7, false, false, 'reconnect', true, true, true],
+    [8, false, false, '', true, true, true],
+    [9, false, false, '', false, true, true],
+    [10, false, false, '', false, false, true],
+    [HEADER_FOLD_LEVELS, false, false, '', false, false, false],
+  ])('level %i: uptime %s, chip texts %s, buttons in the row "%s", pill label %s, chips %s, pill %s', (level, uptime, chipText, inline, pillText, chips, pill) => {
+    expect(headerForm(level)).toEqual({ uptime, chipText, inline: inline === '' ? [] : inline.split(' '), pillText, chips, pill });
+  });
+
+  it('folds a header without AI access the same way, the missing button never listed', () => {
+    expect(headerForm(6, ['copy', 'clear', 'export', 'reconnect', 'log']).inline).toEqual(['reconnect', 'log']);
   });
 });

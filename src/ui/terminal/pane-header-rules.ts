@@ -145,3 +145,53 @@ export function placePopover(anchor: PopoverAnchor, size: Box, window: Box): { l
   if (top + size.height > window.height - EDGE) top = Math.max(EDGE, window.height - EDGE - size.height);
   return { left, top };
 }
+
+/** The header's action buttons, left to right. */
+export type HeaderAction = 'copy' | 'clear' | 'export' | 'reconnect' | 'log' | 'ai';
+export const HEADER_ACTIONS: readonly HeaderAction[] = ['copy', 'clear', 'export', 'reconnect', 'log', 'ai'];
+
+/**
+ * The order in which buttons leave the row for the overflow menu when the header is narrow:
+ * the buffer's three first, then AI access and logging; Reconnect, what a failed pane needs, last.
+ */
+const FOLD_ORDER: readonly HeaderAction[] = ['copy', 'clear', 'export', 'ai', 'log', 'reconnect'];
+
+/** What a header shows at one fold level (see `headerForm`). */
+export interface HeaderForm {
+  /** The pill shows the uptime after its label. */
+  uptime: boolean;
+  /** The broadcast toggle and the Admin badge show their text, not only their icon. */
+  chipText: boolean;
+  /** The buttons still in the row; the rest are in the overflow menu. */
+  inline: readonly HeaderAction[];
+  /** The pill shows its label; else only a dot in its tone (the label stays its accessible name). */
+  pillText: boolean;
+  /** The broadcast toggle and the Admin badge stand in the row; else the toggle is a row of the overflow menu. */
+  chips: boolean;
+  /** The pill stands in the row; else the state is told by the name's tooltip (and the tab's dot). */
+  pill: boolean;
+}
+
+/** The level from which every button is in the overflow menu. */
+export const HEADER_BUTTONS_FOLDED = 2 + FOLD_ORDER.length;
+/** 0 (all shown) .. this: uptime, chip texts, each button, the pill's label, the chips, the pill. */
+export const HEADER_FOLD_LEVELS = HEADER_BUTTONS_FOLDED + 3;
+
+/**
+ * The header's narrow forms, one step at a time, so that the name (then the host) keeps
+ * its width first: the uptime goes, then the chips' texts, then the buttons one by one
+ * into the overflow menu, then the pill's label, the chips (the broadcast toggle into the
+ * menu) and last the pill itself.
+ */
+export function headerForm(level: number, actions: readonly HeaderAction[] = HEADER_ACTIONS): HeaderForm {
+  const folded = new Set(FOLD_ORDER.slice(0, Math.max(0, Math.min(FOLD_ORDER.length, level - 2))));
+  const afterButtons = level - 2 - FOLD_ORDER.length;
+  return {
+    uptime: level < 1,
+    chipText: level < 2,
+    inline: actions.filter((action) => !folded.has(action)),
+    pillText: afterButtons < 1,
+    chips: afterButtons < 2,
+    pill: afterButtons < 3,
+  };
+}

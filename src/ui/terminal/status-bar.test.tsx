@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { ConnInfo } from '../../shared/connection-records';
-import { StatusBar, statusSegments, type StatusBarProps } from './status-bar';
+import { StatusBar, statusForm, statusSegments, STATUS_FOLD_LEVELS, type StatusBarProps } from './status-bar';
 
 const info = (over: Partial<ConnInfo> = {}): ConnInfo => ({ connId: 'c1', aiAccess: 'off', protocol: 'SSH-2', cols: 132, rows: 40, hostKeyOk: true, ...over });
 
@@ -59,5 +59,17 @@ describe('StatusBar', () => {
     const health = document.querySelector('.status-health')!;
     expect(health.textContent).toBe('Server disconnected: by application \u2014 bye \u27e8U+202E\u27e9gnp.exe\u27e8U+202C\u27e9\u241b[2J');
     expect(health.textContent).not.toMatch(/[\u202a-\u202e\u001b]/);
+  });
+});
+
+describe('the narrow strip', () => {
+  it.each([
+    [0, { charset: true, size: true, protocol: true, loggingText: true }],
+    [1, { charset: false, size: true, protocol: true, loggingText: true }],
+    [2, { charset: false, size: false, protocol: true, loggingText: true }],
+    [3, { charset: false, size: false, protocol: false, loggingText: true }],
+    [STATUS_FOLD_LEVELS, { charset: false, size: false, protocol: false, loggingText: false }],
+  ])('level %i leaves out the least important first: %j', (level, form) => {
+    expect(statusForm(level)).toEqual(form);
   });
 });

@@ -2,6 +2,8 @@ import { Circle } from 'lucide-react';
 import { charsetName } from '../../shared/charsets';
 import type { ConnInfo } from '../../shared/connection-records';
 import { visibleText } from '../../shared/visible-text';
+import { useRef } from 'react';
+import { noOverflow, useFitLevel } from '../common/use-fit-level';
 import './status-bar.css';
 
 export type StatusProtocol = 'ssh' | 'telnet' | 'serial' | 'local';
@@ -46,23 +48,44 @@ export function statusSegments(props: StatusBarProps) {
   };
 }
 
+/**
+ * What a narrow strip leaves out, one level at a time, least important first: the charset,
+ * the size, the protocol, then the word after the logging mark. The health (a failure's
+ * reason) and the broadcast mark stay.
+ */
+export function statusForm(level: number) {
+  return { charset: level < 1, size: level < 2, protocol: level < 3, loggingText: level < 4 };
+}
+export const STATUS_FOLD_LEVELS = 4;
+
+/** The strip fits when nothing is cut and the health text shows whole. */
+function stripFits(el: HTMLElement): boolean {
+  const health = el.querySelector<HTMLElement>('.status-health');
+  return noOverflow(el) && (!health || noOverflow(health));
+}
+
 /** The one-line strip at the foot of a terminal pane; it draws only from its inputs. */
 export function StatusBar(props: StatusBarProps) {
   const s = statusSegments(props);
+  const box = useRef<HTMLDivElement>(null);
+  const level = useFitLevel(box, STATUS_FOLD_LEVELS, stripFits, [s.protocol, s.size, s.health.text, s.logging, s.broadcast, s.charset]);
+  const form = statusForm(level);
   return (
-    <div role="group" className="status-bar" aria-label="Connection status">
-      <span className="status-segment">{s.protocol}</span>
-      {s.size !== null && <span className="status-segment">{s.size}</span>}
-      <span className={`status-segment status-health ${s.health.tone}`}>{s.health.text}</span>
+    <div ref={box} role="group" className="status-bar" aria-label="Connection status">
+      {form.protocol && <span className="status-segment">{s.protocol}</span>}
+      {form.size && s.size !== null && <span className="status-segment">{s.size}</span>}
+      <span className={`status-segment status-health ${s.health.tone}`} title={s.health.text}>
+        {s.health.text}
+      </span>
       {s.logging !== null && (
         <span className="status-segment status-logging" title={s.logging}>
           <Circle aria-hidden />
-          logging
+          {form.loggingText ? 'logging' : <span className="visually-hidden">logging</span>}
         </span>
       )}
       {s.broadcast && <span className="status-segment status-broadcast">BROADCAST</span>}
       <span className="status-gap" />
-      <span className="status-segment">{s.charset}</span>
+      {form.charset && <span className="status-segment">{s.charset}</span>}
     </div>
   );
 }

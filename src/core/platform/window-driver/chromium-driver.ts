@@ -8,12 +8,14 @@ import { userEnvironment } from '../shells/shell-env';
 import { CdpPipe, type CdpEvent } from './cdp-pipe';
 import { filePathIn } from './file-path';
 import { applyProfilePreferences } from './profile-preferences';
+import { screenAreas } from './screen-infos';
 import type {
   DriverWindow,
   OpenWindowOptions,
   PageGuard,
   PageRequest,
   PermissionGrant,
+  ScreenArea,
   WindowBounds,
   WindowDriver,
   WindowEnd,
@@ -30,6 +32,8 @@ export const BLANK_WINDOW_URL = blankWindowUrl();
 export const HEADLESS_ENV = 'HALVO_HEADLESS';
 /** The size a window opens at. */
 export const WINDOW_SIZE = { width: 1200, height: 760 };
+/** The workspace window is kept at least this large: below it the panes and the sidebar no longer fit. */
+export const WORKSPACE_MIN_SIZE = { width: 960, height: 600 };
 /** Every document request of a page stops at the core first, and again at its answer (for redirects). */
 const DOCUMENT_STAGES = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -232,6 +236,10 @@ class ChromiumWindow implements DriverWindow {
     if (bounds.width !== undefined) next.width = Math.round(bounds.width);
     if (bounds.height !== undefined) next.height = Math.round(bounds.height);
     await this.#cdp.send('Browser.setWindowBounds', { windowId, bounds: next });
+  }
+
+  async screens(): Promise<ScreenArea[]> {
+    return screenAreas(await this.#send('Emulation.getScreenInfos'));
   }
 
   async focus(): Promise<void> {

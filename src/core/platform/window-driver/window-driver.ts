@@ -31,6 +31,12 @@ export interface WindowBounds {
   height: number;
 }
 
+/** One display as the browser knows it: its work area (without panels and task bars), and whether it is the primary one. */
+export interface ScreenArea {
+  area: WindowBounds;
+  primary: boolean;
+}
+
 /** One top-level browser window that shows one page. */
 export interface DriverWindow {
   /** The page's top-level URL as the browser reports it. */
@@ -49,6 +55,8 @@ export interface DriverWindow {
   setState(state: WindowState): Promise<void>;
   bounds(): Promise<WindowBounds>;
   setBounds(bounds: Partial<WindowBounds>): Promise<void>;
+  /** Every display of the desktop, read over the DevTools protocol (the page itself is not allowed to list them). */
+  screens(): Promise<ScreenArea[]>;
   focus(): Promise<void>;
   close(): Promise<void>;
   /** Evaluates an expression in the page (used by the core's own tooling and tests); optionally as if the user acted. */

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { useRef, useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { ArrowUp, Copy, Play, RotateCw, Trash2 } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -374,5 +375,48 @@ describe('the layer', () => {
     await user.keyboard('{Escape}');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(dialogEscape).not.toHaveBeenCalled();
+  });
+});
+
+describe('a menu opened from a button', () => {
+  function Opener() {
+    const [open, setOpen] = useState(false);
+    const button = useRef<HTMLButtonElement>(null);
+    const items: ContextMenuItem[] = [
+      { id: 'a', label: 'First', icon: Play, disabled: true },
+      { id: 'b', label: 'Second', icon: Play, onSelect: () => setOpen(false) },
+      { id: 'c', label: 'Third', icon: Play },
+    ];
+    return (
+      <>
+        <button ref={button} type="button" onClick={() => setOpen((o) => !o)}>
+          More
+        </button>
+        <button type="button">Elsewhere</button>
+        {open && <ContextMenu x={10} y={10} items={items} label="More" anchor={button} onClose={() => setOpen(false)} />}
+      </>
+    );
+  }
+
+  it('puts the focus on its first enabled row, gives it back to the button, and a press on the button is its own', async () => {
+    const user = userEvent.setup();
+    render(<Opener />);
+    const more = screen.getByRole('button', { name: 'More' });
+    await user.click(more);
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Second' }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+    // The button's own click toggles it shut; it does not close and open again.
+    await user.click(more);
+    await user.click(more);
+    expect(screen.queryByRole('menu')).toBeNull();
+    await user.click(more);
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+    await user.click(more);
+    await user.click(screen.getByRole('button', { name: 'Elsewhere' }));
+    expect(screen.queryByRole('menu', { name: 'More' })).toBeNull();
   });
 });

@@ -29,6 +29,13 @@ export interface ContextMenuProps {
   items: readonly ContextMenuItem[];
   /** The menu asks to be closed (Escape, a press outside); the owner stops showing it. */
   onClose: () => void;
+  /**
+   * The button that opened the menu: a press on it is the menu's own (its click toggles the
+   * menu), and the menu's first row takes the focus, which goes back to the button on close.
+   */
+  anchor?: RefObject<HTMLElement | null>;
+  /** The menu's accessible name. */
+  label?: string;
 }
 
 interface OpenSubmenu {
@@ -70,7 +77,7 @@ const keepInside = (event: SyntheticEvent) => event.stopPropagation();
  * its shortcuts bound while it is shown. It never closes itself: Escape and presses
  * outside ask the owner to close it, and a choice only runs the entry.
  */
-export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
+export function ContextMenu({ x, y, items, onClose, anchor, label }: ContextMenuProps) {
   const host = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<MenuPlace>({ top: y, left: x });
@@ -80,6 +87,7 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
     const el = root.current;
     if (el) setPlace(fitMenu(x, y, el.offsetWidth, el.offsetHeight));
   }, [x, y, items]);
+
 
   /** The open submenu's box, when the focus is inside it. */
   const focusedSubmenu = (): HTMLElement | null => {
@@ -132,6 +140,7 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
     },
     onOutsidePress: onClose,
     initialFocus: false,
+    inside: anchor ? [anchor] : undefined,
     onKeyDown: (event) => {
       if (navigate(event)) {
         event.preventDefault();
@@ -148,11 +157,19 @@ export function ContextMenu({ x, y, items, onClose }: ContextMenuProps) {
     },
   });
 
+  // After the layer has noted where the focus was, so it goes back there on close.
+  // Opened from a button (by mouse or keys), the menu is what the user works in next.
+  const focusFirst = anchor !== undefined;
+  useLayoutEffect(() => {
+    if (focusFirst && root.current) levelRows(root.current)[0]?.focus();
+  }, [focusFirst]);
+
   return createPortal(
     <div ref={host} className="overlay-layer context-menu-layer">
       <div
         ref={root}
         role="menu"
+        aria-label={label}
         className="context-menu"
         style={{ top: place.top, left: place.left }}
         onMouseDown={(event) => {
