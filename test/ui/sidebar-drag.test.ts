@@ -247,11 +247,14 @@ describe('the sidebar\u2019s keys in the real window', () => {
     // Three hundred key presses, each a round trip to the browser: most of a minute on a busy machine.
   }, 120_000);
 
-  it('ArrowLeft on a Recent row closes the Recent group; Ctrl+Shift+F focuses the box', async () => {
+  it('ArrowLeft on a Recent row goes to the Recent group and a second closes it; Ctrl+Shift+F focuses the box', async () => {
     const tree = buildTree();
     const page = await open({ [`halvo-ledger-recents:${dbPath()}`]: JSON.stringify([tree.sessions.charlie]) });
     const recentRow = page.locator('.ledger-row').filter({ has: page.locator('.ledger-recent-tick') }).first();
     await recentRow.click();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).toMatch(/^Recent/);
+    expect(await item(page, /^Recent/).getAttribute('aria-expanded')).toBe('true');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => item(page, /^Recent/).getAttribute('aria-expanded')).toBe('false');
     await item(page, /^bravo/).click();
