@@ -134,7 +134,7 @@ let windowOutput: ConnOutput | undefined;
 export function connOutput(): ConnOutput {
   windowOutput ??= new ConnOutput(
     api ? { onData: (l) => api!.conn.onData(l), ack: (id, n) => api!.conn.ack(id, n) } : null,
-    queueMicrotask,
+    (flush) => queueMicrotask(flush),
   );
   return windowOutput;
 }
