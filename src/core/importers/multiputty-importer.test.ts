@@ -106,7 +106,7 @@ describe('MultiPuTTY import into a real database', () => {
   });
   afterEach(() => setDataProtection(null));
 
-  it('creates or reuses folders, stores readable passwords only in the vault and counts them', () => {
+  it('creates or reuses folders, stores readable passwords only in the vault and counts them', async () => {
     createFolder('acme');
     const scan = scanMultiputtyFile(file);
     expect(scan.sessions.map((row) => [row.id, row.hasPassword, row.passwordEncrypted])).toEqual([
@@ -117,7 +117,7 @@ describe('MultiPuTTY import into a real database', () => {
     expect(JSON.stringify(scan)).not.toContain('Plain-Pass-1');
 
     const ids = scan.sessions.map((row) => row.id);
-    expect(importMultiputtySessions(file, [...ids, 'gone/id'])).toEqual({ imported: 3, foldersCreated: 1, passwordsImported: 2, passwordsSkipped: 1 });
+    expect(await importMultiputtySessions(file, [...ids, 'gone/id'])).toEqual({ imported: 3, foldersCreated: 1, passwordsImported: 2, passwordsSkipped: 1 });
     const folders = listFolders();
     expect(folders.map((f) => f.name).sort()).toEqual(['Servers', 'acme']);
     const sessions = listSessions();
@@ -131,16 +131,16 @@ describe('MultiPuTTY import into a real database', () => {
     expect(fs.readFileSync(temp.path).includes('Plain-Pass-1')).toBe(false);
 
     // A second import adds the rows again, into the same folders.
-    expect(importMultiputtySessions(file, [ids[0]])).toEqual({ imported: 1, foldersCreated: 0, passwordsImported: 1, passwordsSkipped: 0 });
+    expect(await importMultiputtySessions(file, [ids[0]])).toEqual({ imported: 1, foldersCreated: 0, passwordsImported: 1, passwordsSkipped: 0 });
     expect(listSessions()).toHaveLength(4);
   });
 
-  it('adds nothing at all when the vault cannot store a password', () => {
+  it('adds nothing at all when the vault cannot store a password', async () => {
     const blocker = path.join(tempDir(), 'not-a-folder');
     fs.writeFileSync(blocker, '');
     setDataProtection(new KeyFileProtection(blocker));
     const ids = scanMultiputtyFile(file).sessions.map((row) => row.id);
-    expect(() => importMultiputtySessions(file, ids)).toThrow(DPAPI_UNAVAILABLE);
+    await expect(importMultiputtySessions(file, ids)).rejects.toThrow(DPAPI_UNAVAILABLE);
     expect([listSessions().length, listFolders().length, (temp.db.prepare('SELECT COUNT(*) AS n FROM secrets').get() as { n: number }).n]).toEqual([0, 0, 0]);
   });
 

@@ -1,11 +1,12 @@
 import type { ImportedProtocol, ImportResult, MultiputtyScan, MultiputtyScanRow } from '../../shared/import-records';
 import type { NewSessionInput } from '../../shared/session';
 import { readBoundedFile } from '../platform/bounded-file';
-import { getActiveDb } from '../store/database/active-db';
-import { setSecret } from '../store/credentials/secrets';
-import { createSessions } from '../store/records/sessions';
+import { deleteSecret, setSecret } from '../store/credentials/secrets';
+import { removeFolder } from '../store/records/folders';
+import { createSessions, removeSession } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
 import { defaultPortFor, usablePort } from './import-ports';
+import { writeImportInBatches } from './import-writes';
 import { parseXmlTree, type XmlNode } from './xml-tree';
 
 export const IMPORT_FILE_MAX_BYTES = 64 * 1024 * 1024;
@@ -136,19 +137,21 @@ export function scanMultiputtyFile(filePath: string): MultiputtyScan {
  * Reads the file again and creates the listed connections in folders made from their paths,
  * readable passwords going to the vault. One transaction: a failure adds nothing at all.
  */
-export function importMultiputtySessions(filePath: string, ids: readonly string[]): ImportResult {
+export async function importMultiputtySessions(filePath: string, ids: readonly string[]): Promise<ImportResult> {
   const { sessions } = parseMultiputtyXml(readImportFile(filePath));
   const wanted = new Set(ids);
+  const chosen = sessions.filter((connection) => wanted.has(connection.id));
   const result = { imported: 0, foldersCreated: 0, passwordsImported: 0, passwordsSkipped: 0 };
-  getActiveDb().transaction(() => {
-    const folders = new FolderChains();
+  const folders = new FolderChains();
+  await writeImportInBatches(chosen, (batch, undo) => {
     const inputs: NewSessionInput[] = [];
-    for (const connection of sessions) {
-      if (!wanted.has(connection.id)) continue;
-      const folderId = folders.ensure(connection.folderPath.split('/'));
+    for (const connection of batch) {
+      const folderId = folders.ensure(connection.folderPath.split('/'), (id) => undo.add(() => removeFolder(id)));
       let secretId: number | null = null;
       if (connection.password !== undefined) {
-        secretId = setSecret(connection.password);
+        const stored = setSecret(connection.password);
+        undo.add(() => deleteSecret(stored));
+        secretId = stored;
         result.passwordsImported++;
       } else if (connection.passwordEncrypted) {
         result.passwordsSkipped++;
@@ -167,8 +170,9 @@ export function importMultiputtySessions(filePath: string, ids: readonly string[
         secretId,
       });
     }
-    result.imported = createSessions(inputs).length;
-    result.foldersCreated = folders.created;
-  })();
+    for (const session of createSessions(inputs)) undo.add(() => removeSession(session.id));
+    result.imported += inputs.length;
+  });
+  result.foldersCreated = folders.created;
   return result;
 }

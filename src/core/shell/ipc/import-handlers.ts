@@ -67,7 +67,7 @@ export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHand
     return importPuttySessions(source(call, filePath), list, folder);
   });
   registrar.handle('import.multiputtyScan', (call, filePath): MultiputtyScan => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
-  registrar.handle('import.multiputtyImport', (call, filePath, ids): ImportResult => {
+  registrar.handle('import.multiputtyImport', (call, filePath, ids): Promise<ImportResult> => {
     const file = requireGrant(call, filePath, 'read');
     return importMultiputtySessions(file, textList(ids, IDS_REQUIRED));
   });
