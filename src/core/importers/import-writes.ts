@@ -1,3 +1,4 @@
+import type { ImportProgress } from '../../shared/import-records';
 import type { NewSessionInput } from '../../shared/session';
 import { sliceBreaks } from '../platform/loop-slices';
 import { getActiveDb, pinActiveDb } from '../store/database/active-db';
@@ -15,6 +16,9 @@ export interface ImportUndo {
   add(step: () => void): void;
 }
 
+/** Told after each batch how many of the items are written. */
+export type ImportProgressListener = (progress: ImportProgress) => void;
+
 /**
  * Writes the items in list order, a batch per transaction with the loop free between
  * batches, then runs `finish` (the import's last writes) in a transaction of its own. When
@@ -24,6 +28,7 @@ export async function writeImportInBatches<T>(
   items: readonly T[],
   writeBatch: (batch: readonly T[], undo: ImportUndo) => void,
   finish: () => void = () => {},
+  onProgress: ImportProgressListener = () => {},
 ): Promise<void> {
   const pin = pinActiveDb();
   const steps: (() => void)[] = [];
@@ -39,6 +44,7 @@ export async function writeImportInBatches<T>(
       inTransaction(() => writeBatch(batch, { add: (step) => made.push(step) }));
       // A batch that failed was rolled back as a whole; only those that went in are recorded.
       steps.push(...made);
+      onProgress({ done: at + batch.length, total: items.length });
     }
     inTransaction(finish);
   } catch (err) {
@@ -49,12 +55,13 @@ export async function writeImportInBatches<T>(
 }
 
 /** Creates the sessions in list order with `writeImportInBatches`, then `finish`. */
-export function createImportedSessions(inputs: readonly NewSessionInput[], finish?: () => void): Promise<void> {
+export function createImportedSessions(inputs: readonly NewSessionInput[], finish?: () => void, onProgress?: ImportProgressListener): Promise<void> {
   return writeImportInBatches(
     inputs,
     (batch, undo) => {
       for (const session of createSessions(batch)) undo.add(() => removeSession(session.id));
     },
     finish,
+    onProgress,
   );
 }

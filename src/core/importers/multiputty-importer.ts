@@ -6,7 +6,7 @@ import { removeFolder } from '../store/records/folders';
 import { createSessions, removeSession } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
 import { defaultPortFor, usablePort } from './import-ports';
-import { writeImportInBatches } from './import-writes';
+import { writeImportInBatches, type ImportProgressListener } from './import-writes';
 import { parseXmlTree, type XmlNode } from './xml-tree';
 
 export const IMPORT_FILE_MAX_BYTES = 64 * 1024 * 1024;
@@ -137,7 +137,7 @@ export function scanMultiputtyFile(filePath: string): MultiputtyScan {
  * Reads the file again and creates the listed connections in folders made from their paths,
  * readable passwords going to the vault. One transaction: a failure adds nothing at all.
  */
-export async function importMultiputtySessions(filePath: string, ids: readonly string[]): Promise<ImportResult> {
+export async function importMultiputtySessions(filePath: string, ids: readonly string[], onProgress?: ImportProgressListener): Promise<ImportResult> {
   const { sessions } = parseMultiputtyXml(readImportFile(filePath));
   const wanted = new Set(ids);
   const chosen = sessions.filter((connection) => wanted.has(connection.id));
@@ -172,7 +172,7 @@ export async function importMultiputtySessions(filePath: string, ids: readonly s
     }
     for (const session of createSessions(inputs)) undo.add(() => removeSession(session.id));
     result.imported += inputs.length;
-  });
+  }, undefined, onProgress);
   result.foldersCreated = folders.created;
   return result;
 }

@@ -9,7 +9,7 @@ import { removeFolder } from '../store/records/folders';
 import { createSessions, removeSession } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
 import { defaultPortFor, importedSessionInput, usablePort } from './import-ports';
-import { writeImportInBatches } from './import-writes';
+import { writeImportInBatches, type ImportProgressListener } from './import-writes';
 
 /** A session file larger than this is no session file. */
 export const INI_MAX_BYTES = 1024 * 1024;
@@ -259,7 +259,12 @@ export async function scanSecureCrtSessions(folder: string | null | undefined, s
 
 
 /** Scans again and creates the listed rows in folders made from their paths, all in one transaction. */
-export async function importSecureCrtSessions(ids: readonly string[], folder: string | null | undefined, sources: SecureCrtSources): Promise<ImportResult> {
+export async function importSecureCrtSessions(
+  ids: readonly string[],
+  folder: string | null | undefined,
+  sources: SecureCrtSources,
+  onProgress?: ImportProgressListener,
+): Promise<ImportResult> {
   const { sessions } = await scanSecureCrtSessions(folder, sources);
   const wanted = new Set(ids);
   const chosen = sessions.filter((row) => wanted.has(row.id));
@@ -267,6 +272,6 @@ export async function importSecureCrtSessions(ids: readonly string[], folder: st
   await writeImportInBatches(chosen, (batch, undo) => {
     const inputs = batch.map((row) => importedSessionInput(row, folders.ensure(row.folderPath.split(/[\\/]/), (id) => undo.add(() => removeFolder(id)))));
     for (const session of createSessions(inputs)) undo.add(() => removeSession(session.id));
-  });
+  }, undefined, onProgress);
   return { imported: chosen.length, foldersCreated: folders.created };
 }
