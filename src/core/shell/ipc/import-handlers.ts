@@ -80,7 +80,7 @@ export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHand
     const folder = folderIdOf(folderId);
     return importPuttySessions(source(call, filePath), list, folder, progressTo(call));
   });
-  registrar.handle('import.multiputtyScan', (call, filePath): MultiputtyScan => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
+  registrar.handle('import.multiputtyScan', (call, filePath): Promise<MultiputtyScan> => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
   registrar.handle('import.multiputtyImport', (call, filePath, ids): Promise<ImportResult> => {
     const file = requireGrant(call, filePath, 'read');
     return importMultiputtySessions(file, textList(ids, IDS_REQUIRED), progressTo(call));
