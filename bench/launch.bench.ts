@@ -57,7 +57,10 @@ export async function run(): Promise<void> {
   try {
     ensureCoreBuild(PROJECT_ROOT);
     const starts: number[] = [];
-    for (let i = 0; i < 5; i++) starts.push(await serving(dataDir));
+    // A data folder of their own: a core that just quit may leave its instance lock for a moment.
+    const startDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-start-'));
+    for (let i = 0; i < 5; i++) starts.push(await serving(startDir));
+    fs.rmSync(startDir, { recursive: true, force: true });
     starts.sort((a, b) => a - b);
     console.log(`  npm start to the core serving: median ${starts[2]!.toFixed(0)} ms, best ${starts[0]!.toFixed(0)} ms (aim: about 300 ms)`);
     const runs: number[] = [];
