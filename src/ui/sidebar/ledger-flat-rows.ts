@@ -89,6 +89,20 @@ export interface FlatRowsInput extends LedgerFilter {
   byId?: ReadonlyMap<number, Session>;
 }
 
+// The tree rows of each session, kept per group list: a search keystroke at tens of thousands
+// of sessions gives mostly the rows of the one before, and making them afresh was most of
+// its time. A row holds what the group list gives it, so one list's rows never go stale;
+// each session has an even and an odd one for the stripes.
+const treeRowCache = new WeakMap<readonly LedgerGroup<Session>[], Map<string, WeakMap<Session, LedgerSessionRow[]>>>();
+
+function treeRowsOf(groups: readonly LedgerGroup<Session>[], groupKey: string): WeakMap<Session, LedgerSessionRow[]> {
+  let byGroup = treeRowCache.get(groups);
+  if (!byGroup) treeRowCache.set(groups, (byGroup = new Map()));
+  let rows = byGroup.get(groupKey);
+  if (!rows) byGroup.set(groupKey, (rows = new WeakMap()));
+  return rows;
+}
+
 export function flatRows(input: FlatRowsInput): LedgerRow[] {
   const { folders, sessions, groups, closed, recentIds, recentCap, sortMode, now } = input;
   const narrowing = isNarrowing(input);
@@ -175,18 +189,27 @@ export function flatRows(input: FlatRowsInput): LedgerRow[] {
     if (!open) continue;
     const own = passing.get(group.key)!;
     const items = sortMode === 'tree' ? own : [...own].sort((a, b) => compareLedgerSessions(a, b, sortMode));
+    const made = treeRowsOf(groups, group.key);
     items.forEach((session, i) => {
-      rows.push({
-        type: 'session',
-        key: `s-${group.key}-${session.id}`,
-        session,
-        hue: group.hue,
-        indentLevel: group.depth,
-        folderPath,
-        zebra: i % 2 === 1,
-        hideKind: group.vendor !== undefined,
-        recent: false,
-      });
+      const stripe = i % 2;
+      let pair = made.get(session);
+      if (!pair) made.set(session, (pair = []));
+      let row = pair[stripe];
+      if (!row || row.folderPath !== folderPath) {
+        row = {
+          type: 'session',
+          key: `s-${group.key}-${session.id}`,
+          session,
+          hue: group.hue,
+          indentLevel: group.depth,
+          folderPath,
+          zebra: stripe === 1,
+          hideKind: group.vendor !== undefined,
+          recent: false,
+        };
+        pair[stripe] = row;
+      }
+      rows.push(row);
     });
   }
   return rows;
