@@ -92,14 +92,12 @@ export interface FlatRowsInput extends LedgerFilter {
 // The tree rows of each session, kept per group list: a search keystroke at tens of thousands
 // of sessions gives mostly the rows of the one before, and making them afresh was most of
 // its time. A row holds what the group list gives it, so one list's rows never go stale;
-// each session has an even and an odd one for the stripes.
-const treeRowCache = new WeakMap<readonly LedgerGroup<Session>[], Map<string, WeakMap<Session, LedgerSessionRow[]>>>();
+// each session (in one group only) has an even and an odd one for the stripes.
+const treeRowCache = new WeakMap<readonly LedgerGroup<Session>[], Map<Session, LedgerSessionRow[]>>();
 
-function treeRowsOf(groups: readonly LedgerGroup<Session>[], groupKey: string): WeakMap<Session, LedgerSessionRow[]> {
-  let byGroup = treeRowCache.get(groups);
-  if (!byGroup) treeRowCache.set(groups, (byGroup = new Map()));
-  let rows = byGroup.get(groupKey);
-  if (!rows) byGroup.set(groupKey, (rows = new WeakMap()));
+function treeRowsOf(groups: readonly LedgerGroup<Session>[]): Map<Session, LedgerSessionRow[]> {
+  let rows = treeRowCache.get(groups);
+  if (!rows) treeRowCache.set(groups, (rows = new Map()));
   return rows;
 }
 
@@ -157,6 +155,7 @@ export function flatRows(input: FlatRowsInput): LedgerRow[] {
 
   // Each folder's path from its parent's, in one pass: every group follows its parent.
   const pathByKey = new Map<string, string>();
+  const made = treeRowsOf(groups);
 
   for (const group of groups) {
     const parentPath = group.parentKey === null ? undefined : pathByKey.get(group.parentKey);
@@ -189,7 +188,6 @@ export function flatRows(input: FlatRowsInput): LedgerRow[] {
     if (!open) continue;
     const own = passing.get(group.key)!;
     const items = sortMode === 'tree' ? own : [...own].sort((a, b) => compareLedgerSessions(a, b, sortMode));
-    const made = treeRowsOf(groups, group.key);
     items.forEach((session, i) => {
       const stripe = i % 2;
       let pair = made.get(session);
