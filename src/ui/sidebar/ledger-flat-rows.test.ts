@@ -175,22 +175,3 @@ describe('row helpers', () => {
     expect(revealRowIndex(hidden, 3)).toBe(-1);
   });
 });
-
-describe('flatRows between keystrokes', () => {
-  it('gives a session the row it had for the same group list and stripe, with the stripe the filter leaves it', () => {
-    const base = input();
-    const all = flatRows(base);
-    const narrowed = flatRows({ ...base, searchText: 'core-b', matchedIds: new Set([4]) });
-    const again = flatRows(base);
-    const tree = (rows: LedgerRow[], id: number) => rows.find((r) => r.type === 'session' && !r.recent && r.session.id === id);
-    // core-b is second in Core, so odd; alone after the search, so even.
-    expect(tree(all, 4)).toMatchObject({ zebra: true });
-    expect(tree(narrowed, 4)).toMatchObject({ zebra: false });
-    expect(tree(again, 4)).toBe(tree(all, 4));
-    expect(again).toEqual(all);
-    // A new group list (the sessions or folders changed) makes its rows afresh.
-    const rebuilt = flatRows(input());
-    expect(tree(rebuilt, 4)).not.toBe(tree(all, 4));
-    expect(rebuilt).toEqual(all);
-  });
-});

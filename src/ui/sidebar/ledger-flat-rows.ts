@@ -89,18 +89,6 @@ export interface FlatRowsInput extends LedgerFilter {
   byId?: ReadonlyMap<number, Session>;
 }
 
-// The tree rows of each session, kept per group list: a search keystroke at tens of thousands
-// of sessions gives mostly the rows of the one before, and making them afresh was most of
-// its time. A row holds what the group list gives it, so one list's rows never go stale;
-// each session (in one group only) has an even and an odd one for the stripes.
-const treeRowCache = new WeakMap<readonly LedgerGroup<Session>[], Map<Session, LedgerSessionRow[]>>();
-
-function treeRowsOf(groups: readonly LedgerGroup<Session>[]): Map<Session, LedgerSessionRow[]> {
-  let rows = treeRowCache.get(groups);
-  if (!rows) treeRowCache.set(groups, (rows = new Map()));
-  return rows;
-}
-
 export function flatRows(input: FlatRowsInput): LedgerRow[] {
   const { folders, sessions, groups, closed, recentIds, recentCap, sortMode, now } = input;
   const narrowing = isNarrowing(input);
@@ -155,7 +143,6 @@ export function flatRows(input: FlatRowsInput): LedgerRow[] {
 
   // Each folder's path from its parent's, in one pass: every group follows its parent.
   const pathByKey = new Map<string, string>();
-  const made = treeRowsOf(groups);
 
   for (const group of groups) {
     const parentPath = group.parentKey === null ? undefined : pathByKey.get(group.parentKey);
@@ -189,25 +176,17 @@ export function flatRows(input: FlatRowsInput): LedgerRow[] {
     const own = passing.get(group.key)!;
     const items = sortMode === 'tree' ? own : [...own].sort((a, b) => compareLedgerSessions(a, b, sortMode));
     items.forEach((session, i) => {
-      const stripe = i % 2;
-      let pair = made.get(session);
-      if (!pair) made.set(session, (pair = []));
-      let row = pair[stripe];
-      if (!row || row.folderPath !== folderPath) {
-        row = {
-          type: 'session',
-          key: `s-${group.key}-${session.id}`,
-          session,
-          hue: group.hue,
-          indentLevel: group.depth,
-          folderPath,
-          zebra: stripe === 1,
-          hideKind: group.vendor !== undefined,
-          recent: false,
-        };
-        pair[stripe] = row;
-      }
-      rows.push(row);
+      rows.push({
+        type: 'session',
+        key: `s-${group.key}-${session.id}`,
+        session,
+        hue: group.hue,
+        indentLevel: group.depth,
+        folderPath,
+        zebra: i % 2 === 1,
+        hideKind: group.vendor !== undefined,
+        recent: false,
+      });
     });
   }
   return rows;
