@@ -117,7 +117,7 @@ export async function run(): Promise<void> {
           result = await timed(() => importSecureCrtSessions(ids, crtConfig, noPlaces));
         } else if (round === 'MultiPuTTY') {
           scan = await timed(() => scanMultiputtyFile(xmlFile));
-          const ids = scanMultiputtyFile(xmlFile).sessions.map((s) => s.id);
+          const ids = (await scanMultiputtyFile(xmlFile)).sessions.map((s) => s.id);
           result = await timed(() => importMultiputtySessions(xmlFile, ids));
         } else {
           const reader = sources.find(([label]) => label === round)![1];

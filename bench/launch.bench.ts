@@ -2,7 +2,31 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { CoreApp } from '../src/core/shell/core-app';
+import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import { ensureCoreBuild } from '../scripts/core-build.mjs';
+
+/** `npm start` to the core's serving line, with no window: the part of a start the core owns. */
+async function serving(dataDir: string): Promise<number> {
+  const started = performance.now();
+  const child = spawn(process.execPath, [path.join(PROJECT_ROOT, 'scripts', 'start.mjs')], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, HALVO_DATA_DIR: dataDir, HALVO_HEADLESS: '1', HALVO_CHROMIUM: '/nonexistent/chromium' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let text = '';
+  const ms = await new Promise<number>((resolve) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('serving')) resolve(performance.now() - started);
+    });
+  });
+  child.kill('SIGTERM');
+  await exited;
+  return ms;
+}
 
 async function once(dataDir: string): Promise<{ listen: number; interactive: number }> {
   const started = performance.now();
@@ -31,6 +55,14 @@ export async function run(): Promise<void> {
   process.env.HALVO_DATA_DIR = dataDir;
   process.env.HALVO_HEADLESS = process.env.HALVO_HEADLESS ?? '1';
   try {
+    ensureCoreBuild(PROJECT_ROOT);
+    const starts: number[] = [];
+    // A data folder of their own: a core that just quit may leave its instance lock for a moment.
+    const startDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-start-'));
+    for (let i = 0; i < 5; i++) starts.push(await serving(startDir));
+    fs.rmSync(startDir, { recursive: true, force: true });
+    starts.sort((a, b) => a - b);
+    console.log(`  npm start to the core serving: median ${starts[2]!.toFixed(0)} ms, best ${starts[0]!.toFixed(0)} ms (aim: about 300 ms)`);
     const runs: number[] = [];
     // The first run creates the browser profile; later runs are what a user sees day to day.
     const cold = await once(dataDir);

@@ -4,14 +4,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MAX_MESSAGE_BYTES, encodeValue } from '../src/bridge/wire';
+import { EncodedValue, MAX_MESSAGE_BYTES, encodeValue } from '../src/bridge/wire';
 import { ChromiumDriver, findChromium } from '../src/core/platform/window-driver/chromium-driver';
 import { AppServer } from '../src/core/shell/app-server';
 import { ManagedWindow } from '../src/core/shell/app-window';
 import { BridgeHost } from '../src/core/shell/bridge-host';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import { createFolder } from '../src/core/store/records/folders';
-import { createSession, createSessions, listSessions, type NewSessionInput } from '../src/core/store/records/sessions';
+import { createSession, createSessions, listSessionColumns, listSessions, type NewSessionInput } from '../src/core/store/records/sessions';
 import { compactSessionList } from '../src/shared/session-list-wire';
 
 const SESSIONS_PER_FOLDER = 100;
@@ -23,6 +23,9 @@ interface Result {
   bulkMs: number;
   singleMs: number;
   listMs: number;
+  /** The handler's answer: the list's column form, as SQLite writes it. */
+  columnsMs: number;
+  columnsFrame: number;
   fullFrame: number;
   compactFrame: number;
   roundTripMs: number | null;
@@ -69,7 +72,7 @@ async function roundTrip(dir: string): Promise<{ ms: number; handlerMs: number; 
   // The core's handler of the member, as the request handlers answer it.
   host.handle('sessions.list', () => {
     const started = performance.now();
-    const answer = compactSessionList(listSessions());
+    const answer = new EncodedValue(listSessionColumns());
     handlerRuns.push(performance.now() - started);
     return answer;
   });
@@ -130,12 +133,21 @@ async function measure(count: number): Promise<Result> {
       lists.push(run.ms);
       listed = run.value;
     }
+    const columns: number[] = [];
+    let columnsText = '';
+    for (let i = 0; i < 3; i++) {
+      const run = timed(() => listSessionColumns());
+      columns.push(run.ms);
+      columnsText = run.value;
+    }
     const trip = await roundTrip(dir);
     return {
       sessions: bulk.value.length,
       bulkMs: bulk.ms,
       singleMs: median(singles),
       listMs: median(lists),
+      columnsMs: median(columns),
+      columnsFrame: Buffer.byteLength(`{"t":"res","id":1,"ok":true,"v":${columnsText}}`),
       fullFrame: frameBytes(listed),
       compactFrame: frameBytes(compactSessionList(listed)),
       roundTripMs: trip?.ms ?? null,
@@ -156,14 +168,14 @@ export async function run(): Promise<void> {
   for (const r of results) {
     console.log(`  ${r.sessions} sessions in ${r.sessions / SESSIONS_PER_FOLDER} folders:`);
     console.log(`    bulk create ${r.bulkMs.toFixed(0)} ms (${((r.bulkMs * 1000) / r.sessions).toFixed(0)} µs a session); one more create ${r.singleMs.toFixed(2)} ms (target: under 1 ms)`);
-    console.log(`    listSessions ${r.listMs.toFixed(0)} ms`);
+    console.log(`    listSessions ${r.listMs.toFixed(0)} ms; the list's column form (what sessions.list answers) ${r.columnsMs.toFixed(0)} ms (aim: under 300 ms at 50,000)`);
     console.log(
-      `    list frame ${mib(r.compactFrame)} (whole records would be ${mib(r.fullFrame)}; cap ${mib(MAX_MESSAGE_BYTES)}, ${r.compactFrame < MAX_MESSAGE_BYTES ? 'under' : 'OVER'})`,
+      `    list frame ${mib(r.columnsFrame)} (compact records would be ${mib(r.compactFrame)}, whole ones ${mib(r.fullFrame)}; cap ${mib(MAX_MESSAGE_BYTES)}, ${r.columnsFrame < MAX_MESSAGE_BYTES ? 'under' : 'OVER'})`,
     );
     if (r.roundTripMs === null) console.log('    round trip: no Chromium on PATH');
     else {
       console.log(`    sessions.list round trip to the page ${r.roundTripMs.toFixed(0)} ms, ${r.pageCount} whole sessions there (target: under 500 ms at 50,000)`);
-      console.log(`      of which the core's handler (listSessions and the compact form) ${r.handlerMs?.toFixed(0)} ms, the wire and the page the rest`);
+      console.log(`      of which the core's handler (the column form) ${r.handlerMs?.toFixed(0)} ms, the wire and the page the rest`);
     }
   }
   const [small, large] = results;

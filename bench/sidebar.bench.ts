@@ -55,7 +55,7 @@ async function measure(page: Page, sessions: number): Promise<Record<string, num
     for (let i = 1; i <= QUERY.length; i++) keys.push(await page.evaluate((q) => bench.key(q), QUERY.slice(0, i)));
     await page.evaluate(() => bench.key(''));
   }
-  return { build: built, toggle: median(toggles), scroll: median(scrolls), keystroke: median(keys), worstKeystroke: Math.max(...keys), drawn: `${drawn} rows drawn for ${visible} visible (limit ${visible + 24})` };
+  return { build: built, toggle: median(toggles), scroll: median(scrolls), keystroke: median(keys), p95Keystroke: percentile(keys, 95), worstKeystroke: Math.max(...keys), drawn: `${drawn} rows drawn for ${visible} visible (limit ${visible + 24})` };
 }
 
 /** Arrow keys and drags on the tree as built: steps to the painted frame, the drop's handler, and a reload's redraw. */
@@ -85,7 +85,9 @@ export async function run(): Promise<void> {
       console.log(`    rows built after the data arrive: ${frames(r.build as number)}`);
       console.log(`    open or close a top-level folder: ${frames(r.toggle as number)} (aim: 1 frame)`);
       console.log(`    scroll a page: ${frames(r.scroll as number)} (aim: 1 frame)`);
-      console.log(`    keystroke in the search box: ${frames(r.keystroke as number)}, worst ${frames(r.worstKeystroke as number)} (aim: 1 frame)`);
+      console.log(
+        `    keystroke in the search box: p50 ${frames(r.keystroke as number)}, p95 ${frames(r.p95Keystroke as number)}, worst ${frames(r.worstKeystroke as number)} (aim: p95 within 1 frame, 16 ms)`,
+      );
       console.log(`    ${r.drawn}`);
       await keysAndDrags(page, sessions);
     }

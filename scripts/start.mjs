@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Starts the core. Builds the window's page first when the build is missing or
+// Starts the core. Builds the window's page and the core first when a build is missing or
 // older than its sources, so a fresh checkout needs no build step by hand.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureCoreBuild } from './core-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'ui', 'index.html');
@@ -33,9 +34,7 @@ if (builtAt < sources) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'core', 'main.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The core runs in this process: it reads its arguments from process.argv as a start of its
+// own file would see them, and a second Node process would only add its start-up time.
+process.chdir(root);
+await import(pathToFileURL(ensureCoreBuild(root)).href);

@@ -35,7 +35,7 @@ describe('the bridge member table', () => {
     ['cmdCategories', 5, 0, 0],
     ['commands', 10, 0, 0],
     ['serial', 1, 0, 0],
-    ['import', 6, 0, 0],
+    ['import', 6, 0, 1],
     ['conn', 7, 3, 7],
     ['sftp', 14, 0, 1],
     ['ai', 42, 1, 10],

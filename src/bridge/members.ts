@@ -141,6 +141,7 @@ export const BRIDGE_MEMBERS = {
   'import.secureCrtImport': request(WA),
   'import.multiputtyScan': request(WA),
   'import.multiputtyImport': request(WA),
+  'import.onProgress': event(WA),
 
   'conn.open': request(WA),
   'conn.input': oneWay(WA),

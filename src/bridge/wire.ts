@@ -20,6 +20,14 @@ export type ServerMessage =
   | { t: 'res'; id: number; ok: false; e: string }
   | { t: 'evt'; m: string; v: unknown };
 
+/**
+ * An answer already in its wire form, as JSON text, which the core puts into the frame as it
+ * is: a large answer that SQLite wrote as JSON is never parsed and encoded again.
+ */
+export class EncodedValue {
+  constructor(readonly json: string) {}
+}
+
 const UNDEFINED_TAG = '$u';
 const BYTES_TAG = '$b';
 const OBJECT_TAG = '$o';

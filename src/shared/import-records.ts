@@ -44,6 +44,12 @@ export interface MultiputtyScan {
   sessions: MultiputtyScanRow[];
 }
 
+/** How far an import's writing has come: sessions written of those chosen. */
+export interface ImportProgress {
+  done: number;
+  total: number;
+}
+
 /** The counts of an import; the PuTTY import fills `imported` only. */
 export interface ImportResult {
   imported: number;

@@ -4,6 +4,7 @@
 // the ones the store gave out.
 
 import type { Session } from './session';
+import { SESSION_COLUMN_INDEX, SESSION_ROW_COLUMNS, sessionFromRow, type SessionRow } from './session-row';
 import {
   normalizeAiAccess,
   normalizeKeepalive,
@@ -106,13 +107,82 @@ export function expandSession(compact: CompactSession): Session {
   return Object.assign(out, compact) as Session;
 }
 
-/** What the `sessions.list` handler answers: the store's list in its compact form. */
+/** A list of sessions with each left at its defaults (the form a list of records crosses in). */
 export function compactSessionList(sessions: readonly Session[]): CompactSession[] {
   return sessions.map(compactSession);
 }
 
-/** The window side's restore of a `sessions.list` answer; anything but a list passes as it is. */
+/**
+ * One column of the list's column form: null when no row holds a value, `{ all }` when every
+ * row holds the same one, else the rows' values in list order. A column's values are the
+ * stored row's, with null for a value that reads the same as none (see `sessionFromRow`), so
+ * the window builds the records the store would.
+ */
+export type WireColumn = null | { all: string | number } | unknown[];
+
+/** What `sessions.list` answers: the rows of `listSessions`, column by column in `SESSION_ROW_COLUMNS` order. */
+export interface SessionColumns {
+  rows: number;
+  columns: WireColumn[];
+}
+
+/** What the store's one statement tells of a column: how many rows hold a value, and all of them as a JSON list. */
+export interface ColumnSummary {
+  count: number;
+  json: string;
+}
+
+/**
+ * The one value every row of a column's JSON list holds, or undefined: the list is then that
+ * value's text `rows` times, each as long as the list's length allows.
+ */
+function valueThroughout(json: string, rows: number): string | number | undefined {
+  const width = (json.length - 1) / rows - 1;
+  if (!Number.isInteger(width) || width < 1) return undefined;
+  const item = json.slice(1, 1 + width);
+  if (json !== `[${new Array<string>(rows).fill(item).join(',')}]`) return undefined;
+  const value: unknown = JSON.parse(item);
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+/** The JSON text of the column form, from the columns as the statement gave them. */
+export function encodeSessionColumns(rows: number, columns: readonly ColumnSummary[]): string {
+  const parts = columns.map((column) => {
+    if (column.count === 0) return 'null';
+    const all = column.count === rows ? valueThroughout(column.json, rows) : undefined;
+    return all === undefined ? column.json : JSON.stringify({ all });
+  });
+  return `{"rows":${rows},"columns":[${parts.join(',')}]}`;
+}
+
+function isSessionColumns(value: unknown): value is SessionColumns {
+  const v = value as Partial<SessionColumns> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.rows === 'number' &&
+    Array.isArray(v.columns) &&
+    v.columns.length === SESSION_ROW_COLUMNS.length
+  );
+}
+
+/** The sessions of the column form, in its order. */
+export function sessionsFromColumns(form: SessionColumns): Session[] {
+  const columns = form.columns;
+  const sessions: Session[] = new Array<Session>(form.rows);
+  for (let i = 0; i < form.rows; i++) {
+    sessions[i] = sessionFromRow(<K extends keyof SessionRow>(name: K) => {
+      const column = columns[SESSION_COLUMN_INDEX[name]];
+      const value = column === null || column === undefined ? null : Array.isArray(column) ? column[i] : column.all;
+      return (value === undefined ? null : value) as SessionRow[K];
+    });
+  }
+  return sessions;
+}
+
+/** The window side's restore of a `sessions.list` answer: the column form or a list of compact sessions; anything else passes as it is. */
 export function expandSessionList(value: unknown): unknown {
+  if (isSessionColumns(value)) return sessionsFromColumns(value);
   if (!Array.isArray(value)) return value;
   return value.map((item: unknown) => (typeof item === 'object' && item !== null ? expandSession(item as CompactSession) : item));
 }

@@ -23,7 +23,7 @@ import type {
 } from '../shared/connection-records';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
 import type { DictationEvent, DictationStartResult } from '../shared/dictation';
-import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../shared/import-records';
+import type { ImportProgress, ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../shared/import-records';
 import type { FileInfo, PuttyRequest, PuttyResult, PuttyState, TcpProbeResult, WindowPrefs, WindowPrefsPatch } from '../shared/desktop';
 import type { Folder, FolderRemoveMode, FolderSubtreeStats } from '../shared/folder';
 import type { ConnectAttempt, KnownHost, KnownHostEntry } from '../shared/host-records';
@@ -144,6 +144,8 @@ interface TypedMembers {
     /** With no folder, SecureCRT's own Config folder is looked for. */
     secureCrtScan(configPath?: string | null): Promise<SecureCrtScan>;
     secureCrtImport(ids: string[], configPath?: string | null): Promise<ImportResult>;
+    /** While an import writes, after each batch: how many of the chosen sessions are written. */
+    onProgress(listener: (progress: ImportProgress) => void): () => void;
   };
   folders: {
     list(): Promise<Folder[]>;

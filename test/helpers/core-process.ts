@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { PROJECT_ROOT } from '../../src/core/shell/app-version';
+import { ensureCoreBuild } from '../../scripts/core-build.mjs';
 
 /**
- * How long a core process may take to come up: it compiles its sources as it loads, which
- * takes a couple of seconds on an idle machine and many more on one busy with the rest of
- * the suite (on fewer cores, or beside a second run).
+ * How long a core process may take to come up: well under a second on an idle machine, many
+ * more on one busy with the rest of the suite (on fewer cores, or beside a second run), and
+ * the first start after a change of the sources builds the core first.
  */
 export const CORE_START_MS = 45_000;
 /** A test that starts core processes and waits on each: a few starts at the allowance above. */
@@ -17,9 +17,12 @@ export interface CoreProcess {
   exited: Promise<number | null>;
 }
 
-/** Starts the real core as its own process on a data folder of the test's, headless. */
+/**
+ * Starts the real core as its own process on a data folder of the test's, headless, the way
+ * `npm start` does: from the build, made first when it is missing or older than the sources.
+ */
 export function startCore(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): CoreProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, 'src', 'core', 'main.ts'), ...args], {
+  const child = spawn(process.execPath, [ensureCoreBuild(PROJECT_ROOT), ...args], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, HALVO_DATA_DIR: dataDir, HALVO_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

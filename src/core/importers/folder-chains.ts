@@ -28,7 +28,7 @@ export class FolderChains {
   }
 
   /** The id of the last folder of the chain, found or created; null (the tree root) when every name is blank. */
-  ensure(names: readonly string[]): number | null {
+  ensure(names: readonly string[], onCreated?: (id: number) => void): number | null {
     let parent: number | null = null;
     for (const raw of names) {
       const name = raw.trim();
@@ -39,6 +39,7 @@ export class FolderChains {
         id = createFolder(name, parent).id;
         this.#byParentAndName.set(key, id);
         this.#created++;
+        onCreated?.(id);
       }
       parent = id;
     }

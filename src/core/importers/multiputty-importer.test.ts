@@ -106,9 +106,9 @@ describe('MultiPuTTY import into a real database', () => {
   });
   afterEach(() => setDataProtection(null));
 
-  it('creates or reuses folders, stores readable passwords only in the vault and counts them', () => {
+  it('creates or reuses folders, stores readable passwords only in the vault and counts them', async () => {
     createFolder('acme');
-    const scan = scanMultiputtyFile(file);
+    const scan = await scanMultiputtyFile(file);
     expect(scan.sessions.map((row) => [row.id, row.hasPassword, row.passwordEncrypted])).toEqual([
       ['Acme/Servers/web01', true, false],
       ['Acme/Servers/db01', true, false],
@@ -117,7 +117,7 @@ describe('MultiPuTTY import into a real database', () => {
     expect(JSON.stringify(scan)).not.toContain('Plain-Pass-1');
 
     const ids = scan.sessions.map((row) => row.id);
-    expect(importMultiputtySessions(file, [...ids, 'gone/id'])).toEqual({ imported: 3, foldersCreated: 1, passwordsImported: 2, passwordsSkipped: 1 });
+    expect(await importMultiputtySessions(file, [...ids, 'gone/id'])).toEqual({ imported: 3, foldersCreated: 1, passwordsImported: 2, passwordsSkipped: 1 });
     const folders = listFolders();
     expect(folders.map((f) => f.name).sort()).toEqual(['Servers', 'acme']);
     const sessions = listSessions();
@@ -131,27 +131,27 @@ describe('MultiPuTTY import into a real database', () => {
     expect(fs.readFileSync(temp.path).includes('Plain-Pass-1')).toBe(false);
 
     // A second import adds the rows again, into the same folders.
-    expect(importMultiputtySessions(file, [ids[0]])).toEqual({ imported: 1, foldersCreated: 0, passwordsImported: 1, passwordsSkipped: 0 });
+    expect(await importMultiputtySessions(file, [ids[0]])).toEqual({ imported: 1, foldersCreated: 0, passwordsImported: 1, passwordsSkipped: 0 });
     expect(listSessions()).toHaveLength(4);
   });
 
-  it('adds nothing at all when the vault cannot store a password', () => {
+  it('adds nothing at all when the vault cannot store a password', async () => {
     const blocker = path.join(tempDir(), 'not-a-folder');
     fs.writeFileSync(blocker, '');
     setDataProtection(new KeyFileProtection(blocker));
-    const ids = scanMultiputtyFile(file).sessions.map((row) => row.id);
-    expect(() => importMultiputtySessions(file, ids)).toThrow(DPAPI_UNAVAILABLE);
+    const ids = (await scanMultiputtyFile(file)).sessions.map((row) => row.id);
+    await expect(importMultiputtySessions(file, ids)).rejects.toThrow(DPAPI_UNAVAILABLE);
     expect([listSessions().length, listFolders().length, (temp.db.prepare('SELECT COUNT(*) AS n FROM secrets').get() as { n: number }).n]).toEqual([0, 0, 0]);
   });
 
-  it('refuses what is no regular file or too large, and reads no file that is not there', () => {
+  it('refuses what is no regular file or too large, and reads no file that is not there', async () => {
     const fifo = path.join(tempDir(), 'pipe.dat');
     execFileSync('mkfifo', [fifo]);
-    expect(() => scanMultiputtyFile(fifo)).toThrow('That is not a regular file.');
+    await expect(scanMultiputtyFile(fifo)).rejects.toThrow('That is not a regular file.');
     const big = path.join(tempDir(), 'big.dat');
     fs.writeFileSync(big, '');
     fs.truncateSync(big, 64 * 1024 * 1024 + 1);
-    expect(() => scanMultiputtyFile(big)).toThrow('The file is larger than 64 MiB.');
-    expect(() => scanMultiputtyFile(path.join(tempDir(), 'missing.dat'))).toThrow(/ENOENT/);
+    await expect(scanMultiputtyFile(big)).rejects.toThrow('The file is larger than 64 MiB.');
+    await expect(scanMultiputtyFile(path.join(tempDir(), 'missing.dat'))).rejects.toThrow(/ENOENT/);
   });
 });

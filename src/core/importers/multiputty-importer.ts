@@ -1,12 +1,13 @@
 import type { ImportedProtocol, ImportResult, MultiputtyScan, MultiputtyScanRow } from '../../shared/import-records';
 import type { NewSessionInput } from '../../shared/session';
 import { readBoundedFile } from '../platform/bounded-file';
-import { getActiveDb } from '../store/database/active-db';
-import { setSecret } from '../store/credentials/secrets';
-import { createSessions } from '../store/records/sessions';
+import { deleteSecret, setSecret } from '../store/credentials/secrets';
+import { removeFolder } from '../store/records/folders';
+import { createSessions, removeSession } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
 import { defaultPortFor, usablePort } from './import-ports';
-import { parseXmlTree, type XmlNode } from './xml-tree';
+import { writeImportInBatches, type ImportProgressListener } from './import-writes';
+import { parseXmlTree, parseXmlTreeInSlices, type XmlNode } from './xml-tree';
 
 export const IMPORT_FILE_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -68,7 +69,15 @@ function portOf(text: string, protocol: ImportedProtocol): number {
 
 /** The database's name and its importable connections in document order. */
 export function parseMultiputtyXml(text: string): { databaseName: string; sessions: MultiputtyConnection[] } {
-  const root = parseXmlTree(text);
+  return connectionsOf(parseXmlTree(text));
+}
+
+/** The file's tree read a slice at a time, the loop free between slices; see `parseMultiputtyXml`. */
+async function readMultiputtyFile(filePath: string): Promise<{ databaseName: string; sessions: MultiputtyConnection[] }> {
+  return connectionsOf(await parseXmlTreeInSlices(readImportFile(filePath)));
+}
+
+function connectionsOf(root: XmlNode): { databaseName: string; sessions: MultiputtyConnection[] } {
   let databaseName = '';
   const sessions: MultiputtyConnection[] = [];
   const ids = new Set<string>();
@@ -127,28 +136,31 @@ function readImportFile(filePath: string): string {
   return readBoundedFile(filePath, IMPORT_FILE_MAX_BYTES).toString('utf8');
 }
 
-export function scanMultiputtyFile(filePath: string): MultiputtyScan {
-  const { databaseName, sessions } = parseMultiputtyXml(readImportFile(filePath));
+export async function scanMultiputtyFile(filePath: string): Promise<MultiputtyScan> {
+  const { databaseName, sessions } = await readMultiputtyFile(filePath);
   return { databaseName, sessions: sessions.map(toScan) };
 }
 
 /**
  * Reads the file again and creates the listed connections in folders made from their paths,
- * readable passwords going to the vault. One transaction: a failure adds nothing at all.
+ * readable passwords going to the vault, in batches that leave the loop free between them;
+ * a failure adds nothing at all.
  */
-export function importMultiputtySessions(filePath: string, ids: readonly string[]): ImportResult {
-  const { sessions } = parseMultiputtyXml(readImportFile(filePath));
+export async function importMultiputtySessions(filePath: string, ids: readonly string[], onProgress?: ImportProgressListener): Promise<ImportResult> {
+  const { sessions } = await readMultiputtyFile(filePath);
   const wanted = new Set(ids);
+  const chosen = sessions.filter((connection) => wanted.has(connection.id));
   const result = { imported: 0, foldersCreated: 0, passwordsImported: 0, passwordsSkipped: 0 };
-  getActiveDb().transaction(() => {
-    const folders = new FolderChains();
+  const folders = new FolderChains();
+  await writeImportInBatches(chosen, (batch, undo) => {
     const inputs: NewSessionInput[] = [];
-    for (const connection of sessions) {
-      if (!wanted.has(connection.id)) continue;
-      const folderId = folders.ensure(connection.folderPath.split('/'));
+    for (const connection of batch) {
+      const folderId = folders.ensure(connection.folderPath.split('/'), (id) => undo.add(() => removeFolder(id)));
       let secretId: number | null = null;
       if (connection.password !== undefined) {
-        secretId = setSecret(connection.password);
+        const stored = setSecret(connection.password);
+        undo.add(() => deleteSecret(stored));
+        secretId = stored;
         result.passwordsImported++;
       } else if (connection.passwordEncrypted) {
         result.passwordsSkipped++;
@@ -167,8 +179,9 @@ export function importMultiputtySessions(filePath: string, ids: readonly string[
         secretId,
       });
     }
-    result.imported = createSessions(inputs).length;
-    result.foldersCreated = folders.created;
-  })();
+    for (const session of createSessions(inputs)) undo.add(() => removeSession(session.id));
+    result.imported += inputs.length;
+  }, undefined, onProgress);
+  result.foldersCreated = folders.created;
   return result;
 }

@@ -1,11 +1,11 @@
 import type { ImportResult, PuttyScanRow } from '../../shared/import-records';
 import type { NewSessionInput } from '../../shared/session';
 import { longKeyName, PUTTY_REGISTRY_KEY, type RegistryReader } from '../platform/registry';
-import { getActiveDb } from '../store/database/active-db';
+import { sliceBreaks } from '../platform/loop-slices';
 import { importKnownHosts, type KnownHostEntry } from '../store/records/known-hosts';
-import { createSessions } from '../store/records/sessions';
 import { fingerprintSha256, sshMpint, sshString } from '../store/key-files/ssh-wire';
 import { defaultPortFor, importedSessionInput, usablePort } from './import-ports';
+import { createImportedSessions, type ImportProgressListener } from './import-writes';
 
 export const PUTTY_PARITY: Readonly<Record<number, NonNullable<PuttyScanRow['serialParity']>>> = { 0: 'none', 1: 'odd', 2: 'even' };
 export const PUTTY_FLOW: Readonly<Record<number, NonNullable<PuttyScanRow['serialFlow']>>> = { 0: 'none', 1: 'xonxoff', 2: 'rtscts' };
@@ -120,12 +120,18 @@ export async function scanPuttySessions(registry: RegistryReader): Promise<Putty
   if (text === '') return [];
   const prefix = longKeyName(SESSIONS_KEY).toLowerCase() + '\\';
   const pieces: { header: string; body: string[] }[] = [];
-  for (const line of text.split(/\r?\n/)) {
+  const pause = sliceBreaks();
+  const lines = text.split(/\r?\n/);
+  for (let i = 0; i < lines.length; i++) {
+    // Looking at the clock every line would cost more than the lines.
+    if ((i & 255) === 0) await pause();
+    const line = lines[i]!;
     if (line.slice(0, prefix.length).toLowerCase() === prefix) pieces.push({ header: line.slice(prefix.length), body: [] });
     else pieces[pieces.length - 1]?.body.push(line);
   }
   const rows: PuttyScanRow[] = [];
   for (const piece of pieces) {
+    await pause();
     const first = piece.header.trim();
     if (first === '' || first === DEFAULT_SETTINGS) continue;
     const row = parseSessionBlock(first.split(/\s/)[0], piece.body.join('\n'));
@@ -223,16 +229,25 @@ export function puttySessionInput(row: PuttyScanRow, folderId: number | null): N
 
 /**
  * Creates a session in the folder for every row of a fresh scan whose name is listed, then
- * trusts every host key PuTTY cached. All of it is one transaction: a failure adds nothing.
+ * trusts every host key PuTTY cached. It goes in batches that leave the loop free between
+ * them; a failure adds nothing.
  */
-export async function importPuttySessions(registry: RegistryReader, names: readonly string[], folderId: number | null): Promise<ImportResult> {
+export async function importPuttySessions(
+  registry: RegistryReader,
+  names: readonly string[],
+  folderId: number | null,
+  onProgress?: ImportProgressListener,
+): Promise<ImportResult> {
   const rows = await scanPuttySessions(registry);
   const hostKeys = parsePuttyHostKeys(await registry.query(HOST_KEYS_KEY));
   const wanted = new Set(names);
   const chosen = rows.filter((row) => wanted.has(row.name));
-  getActiveDb().transaction(() => {
-    createSessions(chosen.map((row) => puttySessionInput(row, folderId)));
-    if (hostKeys.length > 0) importKnownHosts(hostKeys);
-  })();
+  await createImportedSessions(
+    chosen.map((row) => puttySessionInput(row, folderId)),
+    () => {
+      if (hostKeys.length > 0) importKnownHosts(hostKeys);
+    },
+    onProgress,
+  );
   return { imported: chosen.length };
 }

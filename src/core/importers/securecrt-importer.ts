@@ -5,10 +5,11 @@ import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import type { ImportedProtocol, ImportResult, SecureCrtScan, SecureCrtScanRow } from '../../shared/import-records';
 import type { NewSessionInput } from '../../shared/session';
 import { readBoundedFile } from '../platform/bounded-file';
-import { getActiveDb } from '../store/database/active-db';
-import { createSessions } from '../store/records/sessions';
+import { removeFolder } from '../store/records/folders';
+import { createSessions, removeSession } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
 import { defaultPortFor, importedSessionInput, usablePort } from './import-ports';
+import { writeImportInBatches, type ImportProgressListener } from './import-writes';
 
 /** A session file larger than this is no session file. */
 export const INI_MAX_BYTES = 1024 * 1024;
@@ -258,15 +259,19 @@ export async function scanSecureCrtSessions(folder: string | null | undefined, s
 
 
 /** Scans again and creates the listed rows in folders made from their paths, all in one transaction. */
-export async function importSecureCrtSessions(ids: readonly string[], folder: string | null | undefined, sources: SecureCrtSources): Promise<ImportResult> {
+export async function importSecureCrtSessions(
+  ids: readonly string[],
+  folder: string | null | undefined,
+  sources: SecureCrtSources,
+  onProgress?: ImportProgressListener,
+): Promise<ImportResult> {
   const { sessions } = await scanSecureCrtSessions(folder, sources);
   const wanted = new Set(ids);
   const chosen = sessions.filter((row) => wanted.has(row.id));
-  let foldersCreated = 0;
-  getActiveDb().transaction(() => {
-    const folders = new FolderChains();
-    createSessions(chosen.map((row) => importedSessionInput(row, folders.ensure(row.folderPath.split(/[\\/]/)))));
-    foldersCreated = folders.created;
-  })();
-  return { imported: chosen.length, foldersCreated };
+  const folders = new FolderChains();
+  await writeImportInBatches(chosen, (batch, undo) => {
+    const inputs = batch.map((row) => importedSessionInput(row, folders.ensure(row.folderPath.split(/[\\/]/), (id) => undo.add(() => removeFolder(id)))));
+    for (const session of createSessions(inputs)) undo.add(() => removeSession(session.id));
+  }, undefined, onProgress);
+  return { imported: chosen.length, foldersCreated: folders.created };
 }

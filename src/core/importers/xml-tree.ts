@@ -5,6 +5,8 @@
  * no more than its length.
  */
 
+import { sliceBreaks } from '../platform/loop-slices';
+
 export interface XmlNode {
   /** Lower case; "#root" for the document's top node. */
   tag: string;
@@ -93,6 +95,29 @@ export function parseAttrs(text: string): Record<string, string> {
 
 /** Reads a document into a tree under a "#root" node; see the module comment for what it tolerates. */
 export function parseXmlTree(input: string): XmlNode {
+  const steps = xmlTreeSteps(input);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** `parseXmlTree`, a slice of the document at a time with the loop free between slices. */
+export async function parseXmlTreeInSlices(input: string): Promise<XmlNode> {
+  const steps = xmlTreeSteps(input);
+  const pause = sliceBreaks();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+// Elements and texts read between two looks at the clock.
+const STEPS_PER_LOOK = 1024;
+
+/** The parse, stopping now and then so a caller can let other work run. */
+function* xmlTreeSteps(input: string): Generator<void, XmlNode> {
   const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
   const root: XmlNode = { tag: '#root', attrs: emptyRecord(), children: [], text: '' };
   const open: XmlNode[] = [root];
@@ -122,7 +147,9 @@ export function parseXmlTree(input: string): XmlNode {
   };
 
   let i = 0;
+  let steps = 0;
   while (i < text.length) {
+    if (++steps % STEPS_PER_LOOK === 0) yield;
     if (text[i] !== '<') {
       const next = text.indexOf('<', i);
       const end = next === -1 ? text.length : next;

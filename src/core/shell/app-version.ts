@@ -2,10 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+/** The nearest folder at or above `from` that holds a package.json. */
+export function packageRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return from;
+  }
+}
 
-/** The project's root folder (where package.json, resources/ and dist/ live). */
-export const PROJECT_ROOT = path.resolve(here, '../../..');
+/**
+ * The project's root folder (where package.json, resources/ and dist/ live), found from this
+ * module's file: the sources and the built core sit at different depths below it.
+ */
+export const PROJECT_ROOT = packageRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 let cached: string | null = null;
 

@@ -6,6 +6,7 @@ import { BRIDGE_MEMBERS, type MemberEntry } from '../../bridge/members';
 import {
   MAX_MESSAGE_BYTES,
   decodeArgs,
+  EncodedValue,
   encodeValue,
   parseClientMessage,
   type ServerMessage,
@@ -238,17 +239,17 @@ export class BridgeHost implements IpcRegistry {
   }
 
   async #request(ws: WebSocket, binding: PageBinding, id: number, member: string, rawArgs: unknown[]): Promise<void> {
-    let reply: ServerMessage;
+    let reply: ServerMessage | string;
     try {
       const handler = this.#handlers.get(member);
       if (!handler) throw new Error(this.memberEntry(member) ? noHandlerMessage(member) : `Unknown bridge member ${member}`);
       const args = decodeArgs(rawArgs);
       const value = await handler(this.#call(binding, member), ...args);
-      reply = { t: 'res', id, ok: true, v: encodeValue(value) };
+      reply = value instanceof EncodedValue ? `{"t":"res","id":${id},"ok":true,"v":${value.json}}` : { t: 'res', id, ok: true, v: encodeValue(value) };
     } catch (err) {
       reply = { t: 'res', id, ok: false, e: errorMessage(err) };
     }
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+    if (ws.readyState === ws.OPEN) ws.send(typeof reply === 'string' ? reply : JSON.stringify(reply));
   }
 
   #oneWayMessage(binding: PageBinding, member: string, rawArgs: unknown[]): void {

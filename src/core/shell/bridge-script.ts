@@ -1,10 +1,9 @@
 import { buildSync } from 'esbuild';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { WindowClientConfig } from '../../bridge/window-client';
+import { PROJECT_ROOT } from './app-version';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const CLIENT_ENTRY = path.resolve(here, '../../bridge/window-client.ts');
+const CLIENT_ENTRY = path.join(PROJECT_ROOT, 'src', 'bridge', 'window-client.ts');
 
 let bundle: string | null = null;
 

@@ -293,6 +293,7 @@ export class CoreApp {
       sftp: this.#sftp,
       getWorkspace,
       getAssistant: () => this.assistantWindow,
+      sendEvent,
       aiAccessChosen: (connId) => this.#ai?.tools.accessChosen(connId),
     });
     this.#stopRetention = scheduleLogRetention(retentionSources(manager));

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { Folder } from '../../shared/folder';
 import type { ImportResult, MultiputtyScanRow, PuttyScanRow, SecureCrtScanRow } from '../../shared/import-records';
-import { BROWSE_SETTLE_MS, ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog } from './import-dialogs';
+import { BROWSE_SETTLE_MS, ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog, PROGRESS_AFTER_MS } from './import-dialogs';
 import { encryptedPasswordNote, importButtonLabel, rowDescription } from './import-texts';
 
 function deferred<T>() {
@@ -186,6 +186,34 @@ describe('ImportMultiputtyDialog', () => {
       await act(async () => vi.advanceTimersByTime(BROWSE_SETTLE_MS));
       await user.click(backdrop());
       expect(onClose).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('an import that takes a while', () => {
+  it('shows how far it has come once it has run longer than a second, and not before', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const done = deferred<ImportResult>();
+      fakeBridge.handle('import.puttyScan', () => [putty('web'), putty('db')]);
+      fakeBridge.handle('import.puttyImport', () => done.promise);
+      const onClose = vi.fn();
+      render(<ImportPuttyDialog folders={[]} onClose={onClose} onImported={() => undefined} />);
+      await waitFor(() => expect(main().disabled).toBe(false));
+      await user.click(main());
+      await waitFor(() => expect(fakeBridge.subscribed()).toContain('import.onProgress'));
+      await act(async () => fakeBridge.emit('import.onProgress', { done: 100, total: 2000 }));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      await act(async () => vi.advanceTimersByTime(PROGRESS_AFTER_MS));
+      await act(async () => fakeBridge.emit('import.onProgress', { done: 1200, total: 2000 }));
+      const bar = screen.getByRole('progressbar', { name: 'Import progress' }) as HTMLProgressElement;
+      expect([bar.value, bar.max]).toEqual([1200, 2000]);
+      expect(screen.getByText('Importing\u2026 1200 of 2000')).toBeTruthy();
+      await act(async () => done.resolve({ imported: 2 }));
+      await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     } finally {
       vi.useRealTimers();
     }

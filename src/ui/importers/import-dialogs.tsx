@@ -1,14 +1,14 @@
 import { FolderOpen } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Folder } from '../../shared/folder';
-import type { MultiputtyScanRow, PuttyScanRow, SecureCrtScanRow } from '../../shared/import-records';
+import type { ImportProgress, MultiputtyScanRow, PuttyScanRow, SecureCrtScanRow } from '../../shared/import-records';
 import { platformWording } from '../../shared/platform-wording';
 import { visibleText } from '../../shared/visible-text';
 import { api, type BridgeApi } from '../api';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
 import { onWindows } from '../workspace/local-shell-words';
 import { ImportList } from './import-list';
-import { encryptedPasswordNote, failureText, importButtonLabel, rowDescription, type ImportRowView } from './import-texts';
+import { encryptedPasswordNote, failureText, importButtonLabel, importingText, rowDescription, type ImportRowView } from './import-texts';
 import './import-dialogs.css';
 
 export const EYEBROW = 'Migrate';
@@ -16,6 +16,8 @@ export const ROOT_FOLDER_LABEL = 'Vavozev Root';
 export const IMPORT_FAILED = 'The import failed';
 /** How long Browse keeps the dialog from closing after its dialog and scan have ended. */
 export const BROWSE_SETTLE_MS = 400;
+/** An import that runs longer than this shows how far it has come. */
+export const PROGRESS_AFTER_MS = 1000;
 
 // Outside the app window there is no bridge; a request then fails like any refused one.
 function core(): BridgeApi {
@@ -101,10 +103,31 @@ interface FrameProps {
   mainLabel: string;
   mainEnabled: boolean;
   onMain: () => void;
+  /** An import request is running. */
+  importing: boolean;
 }
 
-function ImportFrame({ title, onDismiss, body, cancelLabel, mainLabel, mainEnabled, onMain }: FrameProps) {
+/** What the core last said of the running import, once it has run longer than PROGRESS_AFTER_MS; null before. */
+function useImportProgress(importing: boolean): ImportProgress | null {
+  const [progress, setProgress] = useState<ImportProgress | null>(null);
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    setProgress(null);
+    setLate(false);
+    if (!importing || !api) return;
+    const stop = api.import.onProgress(setProgress);
+    const timer = setTimeout(() => setLate(true), PROGRESS_AFTER_MS);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [importing]);
+  return late ? progress : null;
+}
+
+function ImportFrame({ title, onDismiss, body, cancelLabel, mainLabel, mainEnabled, onMain, importing }: FrameProps) {
   const first = useRef<HTMLButtonElement>(null);
+  const progress = useImportProgress(importing);
   return (
     <DialogFrame
       role="dialog"
@@ -113,7 +136,17 @@ function ImportFrame({ title, onDismiss, body, cancelLabel, mainLabel, mainEnabl
       title={title}
       initialFocus={first}
       onDismiss={onDismiss}
-      body={<div className="import-dialog-body">{body}</div>}
+      body={
+        <div className="import-dialog-body">
+          {body}
+          {progress && (
+            <div className="import-progress">
+              <progress value={progress.done} max={progress.total} aria-label="Import progress" />
+              <span>{importingText(progress.done, progress.total)}</span>
+            </div>
+          )}
+        </div>
+      }
       footer={
         <>
           <button type="button" ref={first} onClick={onDismiss}>
@@ -197,6 +230,7 @@ export function ImportPuttyDialog({ folders, onClose, onImported }: ImportPuttyD
       mainLabel={importButtonLabel(count, { singular: false })}
       mainEnabled={count > 0 && !importing}
       onMain={() => void runImport()}
+      importing={importing}
       body={
         <>
           <p className="import-note">
@@ -351,6 +385,7 @@ export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProp
       mainLabel={tree.mainLabel}
       mainEnabled={tree.mainEnabled}
       onMain={runImport}
+      importing={tree.importing}
       body={
         <>
           <p className="import-note">
@@ -417,6 +452,7 @@ export function ImportSecureCrtDialog({ onClose, onImported }: ImportDialogProps
       mainLabel={tree.mainLabel}
       mainEnabled={tree.mainEnabled}
       onMain={runImport}
+      importing={tree.importing}
       body={
         <>
           <p className="import-note">

@@ -45,3 +45,8 @@ export function failureText(err: unknown, fallback: string): string {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
   return message.trim() === '' ? fallback : message;
 }
+
+/** The running import's line beside its progress bar. */
+export function importingText(done: number, total: number): string {
+  return `Importing\u2026 ${done} of ${total}`;
+}

@@ -85,6 +85,8 @@ export interface FlatRowsInput extends LedgerFilter {
   sortMode: LedgerSortMode;
   /** The time the Recent rows' ages are taken against. */
   now: number;
+  /** The sessions by id, when kept for the list: building it for each keystroke of a search cost most of the keystroke. */
+  byId?: ReadonlyMap<number, Session>;
 }
 
 export function flatRows(input: FlatRowsInput): LedgerRow[] {
@@ -93,7 +95,7 @@ export function flatRows(input: FlatRowsInput): LedgerRow[] {
   const passes = (s: Session) => !narrowing || sessionPasses(s, input);
   const rows: LedgerRow[] = [];
 
-  const byId = new Map(sessions.map((s) => [s.id, s]));
+  const byId = input.byId ?? new Map(sessions.map((s) => [s.id, s]));
   const folderName = new Map(folders.map((f) => [f.id, f.name]));
   const kept: Session[] = [];
   for (const id of recentIds) {

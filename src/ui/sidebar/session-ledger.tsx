@@ -155,12 +155,12 @@ export function SessionLedger(props: SessionLedgerProps) {
   const filter: LedgerFilter = useMemo(() => ({ searchText, connectedOnly, liveStates, ...(matchedIds ? { matchedIds } : {}) }), [searchText, connectedOnly, liveStates, matchedIds]);
   const narrowing = isNarrowing(filter);
   const groups = useMemo(() => buildLedgerGroups(folders, [...sessions]), [folders, sessions]);
+  const byId = useMemo(() => new Map(sessions.map((s) => [s.id, s])), [sessions]);
   const rows = useMemo(
-    () => flatRows({ ...filter, folders, sessions, groups, closed: view.closed, recentIds: view.recentIds, recentCap, sortMode: view.sortMode, now: Date.now() }),
-    [filter, folders, sessions, groups, view, recentCap],
+    () => flatRows({ ...filter, folders, sessions, byId, groups, closed: view.closed, recentIds: view.recentIds, recentCap, sortMode: view.sortMode, now: Date.now() }),
+    [filter, folders, sessions, byId, groups, view, recentCap],
   );
   const counts = useMemo(() => ledgerCounts(sessions, folders, filter), [sessions, folders, filter]);
-  const byId = useMemo(() => new Map(sessions.map((s) => [s.id, s])), [sessions]);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
 
   const suggestions = useMemo(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConnOutput, type OutputSink } from './conn-output';
+import { ACK_BATCH_BYTES, ConnOutput, type OutputSink } from './conn-output';
 
 function bridge() {
   let listener: ((payload: unknown) => void) | null = null;
@@ -69,5 +69,44 @@ describe('ConnOutput', () => {
     expect(b.subscribed()).toBe(true);
     second();
     expect(b.subscribed()).toBe(false);
+  });
+});
+
+describe('ConnOutput with a batcher', () => {
+  function batched() {
+    const b = bridge();
+    const flushes: (() => void)[] = [];
+    const output = new ConnOutput(b.bridge, (flush) => flushes.push(flush));
+    const pending: (() => void)[] = [];
+    const detach = [output.attach('c1', (_, done) => pending.push(done)), output.attach('c2', (_, done) => pending.push(done))];
+    return { b, flushes, pending, detach };
+  }
+  const chunk = (bytes: number) => Buffer.alloc(bytes, 1).toString('base64');
+
+  it('acknowledges what was processed meanwhile once per connection, in one flush', () => {
+    const { b, flushes, pending } = batched();
+    for (const connId of ['c1', 'c2', 'c1', 'c1']) b.emit({ connId, dataB64: chunk(100) });
+    for (const done of pending) done();
+    expect(b.acks).toEqual([]);
+    expect(flushes).toHaveLength(1);
+    flushes[0]!();
+    expect(b.acks).toEqual([
+      ['c1', 300],
+      ['c2', 100],
+    ]);
+  });
+
+  it('acknowledges a connection at once when what it gathered reaches the batch size', () => {
+    const { b, flushes, pending } = batched();
+    b.emit({ connId: 'c1', dataB64: chunk(ACK_BATCH_BYTES - 10) });
+    b.emit({ connId: 'c1', dataB64: chunk(20) });
+    b.emit({ connId: 'c1', dataB64: chunk(5) });
+    for (const done of pending) done();
+    expect(b.acks).toEqual([['c1', ACK_BATCH_BYTES + 10]]);
+    for (const flush of flushes) flush();
+    expect(b.acks).toEqual([
+      ['c1', ACK_BATCH_BYTES + 10],
+      ['c1', 5],
+    ]);
   });
 });

@@ -31,13 +31,24 @@ interface Attached {
   pending: number;
 }
 
+/** Runs `flush` soon after the current task, gathering acknowledgements made meanwhile. */
+export type AckBatcher = (flush: () => void) => void;
+
+/** Gathered acknowledgements go out at once when a connection's reach this many bytes. */
+export const ACK_BATCH_BYTES = 64 * 1024;
+
 export class ConnOutput {
   readonly #bridge: OutputBridge | null;
   readonly #views = new Map<string, Attached>();
+  readonly #batch: AckBatcher | null;
+  // Processed bytes per connection not yet acknowledged, while a batch is open.
+  readonly #gathered = new Map<string, number>();
   #unsubscribe: (() => void) | null = null;
 
-  constructor(bridge: OutputBridge | null) {
+  /** Without a batcher every chunk is acknowledged as it is processed. */
+  constructor(bridge: OutputBridge | null, batch: AckBatcher | null = null) {
     this.#bridge = bridge;
+    this.#batch = batch;
   }
 
   /** Routes `connId`'s output to `sink` until the returned function is called. */
@@ -80,8 +91,31 @@ export class ConnOutput {
       if (done || this.#views.get(payload.connId) !== entry) return;
       done = true;
       entry.pending -= size;
-      this.#ack(payload.connId, size);
+      this.#gather(payload.connId, size);
     });
+  };
+
+  // The terminal processes many chunks in one go; each is one bridge message to the core, so
+  // they are acknowledged together after it, or as soon as a connection's reach the batch size.
+  #gather(connId: string, bytes: number): void {
+    if (!this.#batch) {
+      this.#ack(connId, bytes);
+      return;
+    }
+    const total = (this.#gathered.get(connId) ?? 0) + bytes;
+    if (total >= ACK_BATCH_BYTES) {
+      this.#gathered.delete(connId);
+      this.#ack(connId, total);
+      return;
+    }
+    if (this.#gathered.size === 0) this.#batch(this.#flush);
+    this.#gathered.set(connId, total);
+  }
+
+  #flush = (): void => {
+    const batch = [...this.#gathered];
+    this.#gathered.clear();
+    for (const [connId, bytes] of batch) this.#ack(connId, bytes);
   };
 
   #ack(connId: string, bytes: number): void {
@@ -98,6 +132,9 @@ let windowOutput: ConnOutput | undefined;
 
 /** The window's router, on the bridge's `conn.onData` and `conn.ack`. */
 export function connOutput(): ConnOutput {
-  windowOutput ??= new ConnOutput(api ? { onData: (l) => api!.conn.onData(l), ack: (id, n) => api!.conn.ack(id, n) } : null);
+  windowOutput ??= new ConnOutput(
+    api ? { onData: (l) => api!.conn.onData(l), ack: (id, n) => api!.conn.ack(id, n) } : null,
+    (flush) => queueMicrotask(flush),
+  );
   return windowOutput;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readBoundedFile } from '../bounded-file';
+import { sliceBreaks } from '../loop-slices';
 import {
   formatRegistryKey,
   isWithinKey,
@@ -86,7 +87,10 @@ export class PuttyUnixStore implements RegistryReader {
       } catch {
         names = [];
       }
+      // Thousands of session files are read a slice at a time, the loop free between slices.
+      const pause = sliceBreaks();
       for (const name of names.sort()) {
+        await pause();
         const keyName = `${sessionsKey}\\${name}`;
         if (!isWithinKey(keyName, wanted)) continue;
         const text = readText(path.join(dir, 'sessions', name), SESSION_FILE_CAP);

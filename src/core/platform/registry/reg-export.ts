@@ -1,4 +1,5 @@
 import { readBoundedFile } from '../bounded-file';
+import { sliceBreaks } from '../loop-slices';
 import { formatRegistryKey, isWithinKey, joinQueryText, longKeyName, valueFilter, type RegistryReader, type RegistryValue } from './registry';
 
 export const REG_EXPORT_MAX_BYTES = 64 * 1024 * 1024;
@@ -40,14 +41,33 @@ export interface RegExportKey {
  * (their "\" continuation lines included), default values, comments and deletions are skipped.
  */
 export function parseRegExport(text: string): RegExportKey[] {
+  const parser = regExportParser();
+  for (const raw of text.split(/\r?\n/)) parser.line(raw);
+  return parser.keys;
+}
+
+/** `parseRegExport`, a slice of lines at a time with the loop free between slices. */
+export async function parseRegExportInSlices(text: string): Promise<RegExportKey[]> {
+  const parser = regExportParser();
+  const pause = sliceBreaks();
+  const lines = text.split(/\r?\n/);
+  for (let i = 0; i < lines.length; i++) {
+    // Looking at the clock every line would cost more than the lines.
+    if ((i & 255) === 0) await pause();
+    parser.line(lines[i]!);
+  }
+  return parser.keys;
+}
+
+function regExportParser(): { keys: RegExportKey[]; line: (raw: string) => void } {
   const keys: RegExportKey[] = [];
   let current: RegExportKey | null = null;
   let continuing = false;
-  for (const raw of text.split(/\r?\n/)) {
+  const line = (raw: string): void => {
     const line = raw.trimEnd();
     if (continuing) {
       continuing = line.endsWith('\\');
-      continue;
+      return;
     }
     const start = line.trimStart();
     if (start.startsWith('[')) {
@@ -55,14 +75,14 @@ export function parseRegExport(text: string): RegExportKey[] {
       const name = close > 0 ? start.slice(1, close) : '';
       current = name && !name.startsWith('-') ? { name: longKeyName(name), values: [] } : null;
       if (current) keys.push(current);
-      continue;
+      return;
     }
     if (!start.startsWith('"') || !current) {
       continuing = !start.startsWith(';') && start.endsWith('\\');
-      continue;
+      return;
     }
     const name = readQuoted(start, 0);
-    if (!name || start[name.next] !== '=') continue;
+    if (!name || start[name.next] !== '=') return;
     const data = start.slice(name.next + 1);
     if (data.startsWith('"')) {
       const value = readQuoted(data, 0);
@@ -72,8 +92,8 @@ export function parseRegExport(text: string): RegExportKey[] {
     } else {
       continuing = data.endsWith('\\');
     }
-  }
-  return keys;
+  };
+  return { keys, line };
 }
 
 /** A registry export the user picked, read as the registry it was taken from. */
@@ -88,7 +108,7 @@ export class RegExportRegistry implements RegistryReader {
     const wanted = longKeyName(key);
     const keep = valueFilter(valueNames);
     const text = decodeRegExport(readBoundedFile(this.#filePath, REG_EXPORT_MAX_BYTES));
-    const keys = parseRegExport(text)
+    const keys = (await parseRegExportInSlices(text))
       .filter((entry) => isWithinKey(entry.name, wanted))
       .map((entry) => formatRegistryKey(entry.name, entry.values.filter((value) => keep(value.name))));
     return joinQueryText(keys);

@@ -9,7 +9,8 @@ import { PuttyUnixStore } from '../../platform/registry/putty-unix-store';
 import { listSessions } from '../../store/records/sessions';
 import type { IpcCall, RequestHandler } from '../ipc';
 import { GRANT_REQUIRED_MESSAGE, grantPath, hasGrant, type IpcRegistrar } from '../ipc-guard';
-import { FOLDER_ID_INVALID, IDS_REQUIRED, NAMES_REQUIRED, registerImportHandlers, REGISTRY_EXPORT_FILTERS, REGISTRY_EXPORT_TITLE } from './import-handlers';
+import { IMPORT_BATCH } from '../../importers/import-writes';
+import { FOLDER_ID_INVALID, IDS_REQUIRED, IMPORT_PROGRESS_EVENT, NAMES_REQUIRED, registerImportHandlers, REGISTRY_EXPORT_FILTERS, REGISTRY_EXPORT_TITLE } from './import-handlers';
 
 function setup() {
   const handlers = new Map<string, RequestHandler>();
@@ -20,14 +21,17 @@ function setup() {
   const secureCrtHome = tempDir();
   fs.mkdirSync(path.join(secureCrtHome, 'Config', 'Sessions', 'Lab'), { recursive: true });
   fs.writeFileSync(path.join(secureCrtHome, 'Config', 'Sessions', 'Lab', 'crt.ini'), 'S:"Hostname"=crt.example\r\n');
+  const events: [unknown, string, unknown][] = [];
   registerImportHandlers(registrar, {
     dialogs,
+    sendEvent: (win, member, payload) => events.push([win, member, payload]),
     registry: new PuttyUnixStore(() => store),
     secureCrt: { places: () => [path.join(secureCrtHome, 'Config')] },
   });
+  const sender = { id: 7 };
   const call = (member: string, pageId: number, ...args: unknown[]): Promise<unknown> =>
-    Promise.resolve().then(() => handlers.get(member)!({ member, pageId, frame: { url: null, isTop: true } } as IpcCall, ...args));
-  return { dialogs, call, secureCrtConfig: path.join(secureCrtHome, 'Config') };
+    Promise.resolve().then(() => handlers.get(member)!({ member, pageId, sender, frame: { url: null, isTop: true } } as unknown as IpcCall, ...args));
+  return { dialogs, call, events, sender, store, secureCrtConfig: path.join(secureCrtHome, 'Config') };
 }
 
 describe('import members', () => {
@@ -49,6 +53,17 @@ describe('import members', () => {
     expect(((await call('import.puttyScan', 1, file)) as { name: string }[]).map((row) => row.name)).toEqual(['exported']);
     expect(await call('import.puttyImport', 1, ['exported'], null, file)).toEqual({ imported: 1 });
     expect(listSessions().map((s) => s.host)).toEqual(['x.example']);
+  });
+
+  it('tell the window that asked how far an import has come, batch by batch', async () => {
+    const { call, events, sender, store } = setup();
+    writePuttyUnixStore(store, Array.from({ length: IMPORT_BATCH + 20 }, (_, i) => ({ escaped: `host-${i}`, values: { HostName: `h${i}.example` } })), []);
+    const names = Array.from({ length: IMPORT_BATCH + 20 }, (_, i) => `host-${i}`);
+    expect(await call('import.puttyImport', 1, names, null)).toEqual({ imported: IMPORT_BATCH + 20 });
+    expect(events).toEqual([
+      [sender, IMPORT_PROGRESS_EVENT, { done: IMPORT_BATCH, total: IMPORT_BATCH + 20 }],
+      [sender, IMPORT_PROGRESS_EVENT, { done: IMPORT_BATCH + 20, total: IMPORT_BATCH + 20 }],
+    ]);
   });
 
   it('refuse a MultiPuTTY file without a grant and arguments of the wrong shape, touching nothing', async () => {

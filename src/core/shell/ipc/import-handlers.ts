@@ -6,6 +6,7 @@ import type { FileFilter } from '../../platform/dialogs/dialogs';
 import { platformRegistry, RegExportRegistry, type RegistryReader } from '../../platform/registry';
 import { GRANT_REQUIRED_MESSAGE, grantPath, hasGrant, requireGrant, type IpcRegistrar } from '../ipc-guard';
 import type { IpcCall } from '../ipc';
+import type { ImportProgressListener } from '../../importers/import-writes';
 import type { IpcDeps } from './register-ipc';
 
 export const REGISTRY_EXPORT_TITLE = 'Open registry export';
@@ -13,6 +14,9 @@ export const REGISTRY_EXPORT_FILTERS: FileFilter[] = [
   { name: 'Registry export', extensions: ['reg'] },
   { name: 'All files', extensions: ['*'] },
 ];
+
+/** After each batch an import writes, to the window that asked for it. */
+export const IMPORT_PROGRESS_EVENT = 'import.onProgress';
 
 export const NAMES_REQUIRED = 'Session names must be a list of texts';
 export const IDS_REQUIRED = 'Session ids must be a list of texts';
@@ -29,7 +33,7 @@ function folderIdOf(value: unknown): number | null {
   return value;
 }
 
-export interface ImportHandlerDeps extends Pick<IpcDeps, 'dialogs'> {
+export interface ImportHandlerDeps extends Pick<IpcDeps, 'dialogs' | 'sendEvent'> {
   /** Where PuTTY's sessions are read when no export is named; this platform's store when absent. */
   readonly registry?: RegistryReader;
   /** Where SecureCRT's Config folder is looked for; this platform's places when absent. */
@@ -53,6 +57,16 @@ export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHand
       const text = await registry.query(SECURECRT_REGISTRY_KEY, ['Config Path']).catch(() => '');
       return /^\s*Config Path\s+REG_SZ\s+(.+)$/im.exec(text)?.[1].trim() || null;
     });
+  // How far an import has come goes to the window that asked for it.
+  const progressTo =
+    (call: IpcCall): ImportProgressListener =>
+    (progress) => {
+      try {
+        deps.sendEvent?.(call.sender, IMPORT_PROGRESS_EVENT, progress);
+      } catch {
+        // A window that cannot take the event misses it; the import goes on.
+      }
+    };
   // A named export must come from a file dialog of the calling page; without one, PuTTY's own store.
   const source = (call: IpcCall, filePath: unknown): RegistryReader =>
     filePath === undefined || filePath === null ? registry : new RegExportRegistry(requireGrant(call, filePath, 'read'));
@@ -64,12 +78,12 @@ export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHand
   registrar.handle('import.puttyImport', (call, names, folderId, filePath): Promise<ImportResult> => {
     const list = textList(names, NAMES_REQUIRED);
     const folder = folderIdOf(folderId);
-    return importPuttySessions(source(call, filePath), list, folder);
+    return importPuttySessions(source(call, filePath), list, folder, progressTo(call));
   });
-  registrar.handle('import.multiputtyScan', (call, filePath): MultiputtyScan => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
-  registrar.handle('import.multiputtyImport', (call, filePath, ids): ImportResult => {
+  registrar.handle('import.multiputtyScan', (call, filePath): Promise<MultiputtyScan> => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
+  registrar.handle('import.multiputtyImport', (call, filePath, ids): Promise<ImportResult> => {
     const file = requireGrant(call, filePath, 'read');
-    return importMultiputtySessions(file, textList(ids, IDS_REQUIRED));
+    return importMultiputtySessions(file, textList(ids, IDS_REQUIRED), progressTo(call));
   });
   registrar.handle('import.secureCrtScan', async (call, folder): Promise<SecureCrtScan> => {
     const scan = await scanSecureCrtSessions(secureCrtFolder(call, folder), secureCrt);
@@ -78,6 +92,6 @@ export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHand
   });
   registrar.handle('import.secureCrtImport', (call, ids, folder): Promise<ImportResult> => {
     const list = textList(ids, IDS_REQUIRED);
-    return importSecureCrtSessions(list, secureCrtFolder(call, folder), secureCrt);
+    return importSecureCrtSessions(list, secureCrtFolder(call, folder), secureCrt, progressTo(call));
   });
 }

@@ -9,7 +9,7 @@ import type { Opener } from '../../platform/opener';
 import type { RegistryReader } from '../../platform/registry';
 import type { SecureCrtSources } from '../../importers/securecrt-importer';
 import type { Reveal } from '../../platform/reveal';
-import type { IpcRegistry, WindowGetter } from '../ipc';
+import type { AppWindow, IpcRegistry, WindowGetter } from '../ipc';
 import { guardedIpc, type IpcRegistrar } from '../ipc-guard';
 import { registerAppHandlers } from './app-handlers';
 import { registerCommandLibraryHandlers } from './command-library-handlers';
@@ -35,6 +35,8 @@ export interface IpcDeps {
   /** The assistant window now, or none. */
   readonly getAssistant: WindowGetter;
   readonly dialogs: Dialogs;
+  /** Sends an event to a window; events such members send are dropped when absent. */
+  readonly sendEvent?: (win: AppWindow, member: string, payload: unknown) => void;
   readonly reveal: Reveal;
   readonly opener: Opener;
   readonly clipboard: ClipboardReader;

@@ -1,6 +1,6 @@
-import { compactSessionList } from '../../../shared/session-list-wire';
+import { EncodedValue } from '../../../bridge/wire';
 import { connectHistory, type ConnectAttempt } from '../../store/records/connect-history';
-import { getSession, listSessions, reorderSessions, touchSessionConnected } from '../../store/records/sessions';
+import { getSession, listSessionColumns, reorderSessions, touchSessionConnected } from '../../store/records/sessions';
 import type { IpcRegistrar } from '../ipc-guard';
 import { idList, mustBeOnOrOff, mustBeText, mustBeWholeNumber, recordArg, wholeNumber } from './arg-shapes';
 import { shellFieldsError } from './shell-fields';
@@ -74,8 +74,8 @@ export function sessionHistory(id: unknown): ConnectAttempt[] {
 }
 
 export function registerSessionHandlers(registrar: IpcRegistrar): void {
-  // Fields at their shared default stay off the wire; the window's bridge puts them back.
-  registrar.handle('sessions.list', () => compactSessionList(listSessions()));
+  // The list goes as the store's columns, in JSON that SQLite wrote; the window's bridge turns it into the records.
+  registrar.handle('sessions.list', () => new EncodedValue(listSessionColumns()));
   registrar.handle('sessions.create', (_call, input) => createSessionWithSecrets(checkedSubmission(input, 'Session', true)));
   registrar.handle('sessions.update', (_call, id, patch) =>
     updateSessionWithSecrets(wholeNumber(id, 'Session id'), checkedSubmission(patch, 'Session changes', false)),

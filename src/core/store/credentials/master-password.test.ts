@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../test/helpers/fake-clock';
 import { useTempDatabase } from '../../../../test/helpers/db';
 import { AttemptLimiter } from './attempt-limiter';
@@ -168,6 +168,21 @@ describe('stored hashes of older forms', () => {
   it('matches a decomposed accent against a composed one', async () => {
     await lock.setMasterPassword('caf\u00e9-pw');
     expect((await nextRun().unlockConsole('cafe\u0301-pw')).ok).toBe(true);
+  });
+});
+
+describe('the lock gate', () => {
+  it('answers from memory between changes, and follows each change of the file', async () => {
+    const reads = vi.spyOn(getActiveDb(), 'prepare');
+    for (let i = 0; i < 1000; i++) lock.isConsoleLocked();
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(2);
+    await lock.setMasterPassword('pass-of-a');
+    expect(nextRun().isConsoleLocked()).toBe(true);
+    expect((await lock.unlockConsole('pass-of-a')).ok).toBe(true);
+    expect(lock.isConsoleLocked()).toBe(false);
+    expect((await lock.clearMasterPassword('pass-of-a')).ok).toBe(true);
+    expect(nextRun().isConsoleLocked()).toBe(false);
+    reads.mockRestore();
   });
 });
 

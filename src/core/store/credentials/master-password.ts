@@ -1,7 +1,7 @@
 import { pathKey } from '../../platform/path-rules';
 import { AttemptLimiter } from './attempt-limiter';
 import { getActiveDb, type Db } from '../database/active-db';
-import { getMeta, setMeta } from '../database/meta';
+import { getMeta, metaWrites, setMeta } from '../database/meta';
 import { hashSecret, isUsableHash, verifySecret } from './secret-hash';
 import { LOCKED_MESSAGE, type MasterPasswordResult, type MasterPasswordState } from '../../../shared/master-password';
 
@@ -54,6 +54,9 @@ export class MasterPasswordLock {
   readonly #unlocked = new Set<string>();
   // Each open handle's key, worked out once: the lock check runs on every bridge call.
   readonly #keys = new WeakMap<Db, string>();
+  // Whether each open handle's file holds a password, read again only after a value was
+  // stored: the lock gate asks on every bridge call, thousands a second.
+  readonly #enabled = new WeakMap<Db, { writes: number; enabled: boolean }>();
 
   constructor(limiter: AttemptLimiter = new AttemptLimiter()) {
     this.#limiter = limiter;
@@ -69,8 +72,14 @@ export class MasterPasswordLock {
   }
 
   hasMasterPassword(): boolean {
+    const db = getActiveDb();
+    const writes = metaWrites(db);
+    const known = this.#enabled.get(db);
+    if (known && known.writes === writes) return known.enabled;
     const { hash, salt } = storedHash();
-    return isUsableHash(hash, salt);
+    const enabled = isUsableHash(hash, salt);
+    this.#enabled.set(db, { writes, enabled });
+    return enabled;
   }
 
   isConsoleLocked(): boolean {

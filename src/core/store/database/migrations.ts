@@ -7,7 +7,7 @@ import {
   normalizeSshMacs,
 } from '../../../shared/session-vocabulary';
 import { getActiveDb, type Db } from './active-db';
-import { parseAlgorithmList } from '../records/json-lists';
+import { parseAlgorithmList } from '../../../shared/json-lists';
 
 /** The layout every store operation relies on. */
 export const SCHEMA_VERSION = 20;

@@ -1,7 +1,7 @@
 import type { Folder, FolderRemoveMode, FolderSubtreeStats } from '../../../shared/folder';
 import { hueForRootIndex, normalizeOptionalText } from '../../../shared/session-vocabulary';
 import { getActiveDb } from '../database/active-db';
-import { parseLoginCommands } from './json-lists';
+import { parseLoginCommands } from '../../../shared/json-lists';
 import { deleteSecret } from '../credentials/secrets';
 import { numberInOrder } from './sort-order';
 

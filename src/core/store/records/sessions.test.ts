@@ -12,6 +12,7 @@ import {
   createSessions,
   duplicateSession,
   getSession,
+  listSessionColumns,
   listSessions,
   parseAlgorithmList,
   removeSession,
@@ -248,6 +249,28 @@ describe('positions', () => {
     ]);
     const stored = listSessions();
     expect(expandSessionList(JSON.parse(JSON.stringify(compactSessionList(stored))))).toEqual(stored);
+  });
+
+  it.each([
+    ['no sessions', () => []],
+    ['one session at its defaults', () => [base()]],
+    ['many sharing every value but the name', () => Array.from({ length: 40 }, (_, i) => base({ name: `host ${39 - i}` }))],
+    [
+      'sessions with fields of every kind and in several orders',
+      () => [
+        base({ name: 'b', sortOrder: 2 }),
+        base({ name: 'a', sortOrder: 2, authType: 'key', keyPath: '/k/id', allowLegacySshAlgorithms: true }),
+        base({ name: 'c', sortOrder: 0, sshCiphers: ['aes256-ctr'], loginCommands: [{ send: 'enable', expect: '>' }], charset: 'cp437' }),
+        base({ name: 'd', protocol: 'serial', host: 'COM3', port: 9600, serialParity: 'even', description: 'con "sole"\n' }),
+        base({ name: 'e', protocol: 'local', host: 'localhost', port: 0, shellPath: 'bash', shellIntegration: false, scrollback: 500 }),
+        base({ name: 'ü ✓', kind: 'windows', echoLoginCommands: false, tryAgent: true, termType: 'vt100', tag: 'prod' }),
+      ],
+    ],
+  ] as [string, () => NewSessionInput[]][])('comes back whole from the column form of the list: %s', (_, inputs) => {
+    const made = createSessions(inputs());
+    if (made[0]) touchSessionConnected(made[0].id);
+    const stored = listSessions();
+    expect(expandSessionList(JSON.parse(listSessionColumns()))).toEqual(stored);
   });
 
   it('creates none of them when one fails', () => {

@@ -30,7 +30,9 @@ import {
   type SshAuthMethod,
 } from '../../../shared/session-vocabulary';
 import { getActiveDb } from '../database/active-db';
-import { parseAlgorithmList, parseLoginCommands } from './json-lists';
+import { parseAlgorithmList } from '../../../shared/json-lists';
+import { SESSION_COLUMN_INDEX, SESSION_ROW_COLUMNS, sessionFromRow, type SessionRow } from '../../../shared/session-row';
+import { encodeSessionColumns, type ColumnSummary } from '../../../shared/session-list-wire';
 import { numberInOrder } from './sort-order';
 
 export type { NewSessionInput, Session, SessionInput };
@@ -40,59 +42,6 @@ export const SESSION_NOT_FOUND = 'Session not found';
 
 type SqlValue = string | number | null;
 
-/** A `sessions` row as SQLite gives it back. */
-interface SessionRow {
-  id: number;
-  folder_id: number | null;
-  name: string;
-  protocol: string;
-  host: string;
-  port: number;
-  username: string;
-  auth_type: string;
-  key_path: string | null;
-  secret_id: number | null;
-  color: string | null;
-  log_mode: string;
-  jump_session_id: number | null;
-  login_commands: string | null;
-  sftp_start_dir: string | null;
-  sort_order: number;
-  created_at: number;
-  last_connected: number | null;
-  scrollback: unknown;
-  kind: unknown;
-  tag: unknown;
-  allow_legacy_ssh_algorithms: number | null;
-  ssh_kex_algorithms: unknown;
-  ssh_ciphers: unknown;
-  ssh_macs: unknown;
-  ssh_host_key_formats: unknown;
-  description: unknown;
-  surface: unknown;
-  web_open_in: unknown;
-  web_ignore_tls: number | null;
-  keepalive_sec: unknown;
-  serial_data_bits: unknown;
-  serial_parity: unknown;
-  serial_stop_bits: unknown;
-  serial_flow: unknown;
-  log_dir: unknown;
-  try_agent: number | null;
-  shell_path: unknown;
-  shell_args: unknown;
-  shell_cwd: unknown;
-  shell_integration: number | null;
-  run_as_admin: number | null;
-  ai_access: unknown;
-  ssh_auth_methods: unknown;
-  key_secret_id: number | null;
-  echo_login_commands: number | null;
-  term_scheme: string | null;
-  term_type: unknown;
-  charset: unknown;
-}
-
 /** A session's own scrollback follows the same rule as the UI's default. */
 export const clampSessionScrollback = clampScrollback;
 
@@ -100,78 +49,6 @@ export const clampSessionScrollback = clampScrollback;
 export function storedAuthMethods(methods: unknown, authType: unknown): SshAuthMethod[] {
   const list = normalizeSshAuthMethods(methods, authType);
   return list.length > 0 ? list : methodsForAuthType(authType);
-}
-
-function mapSession(row: RowReader): Session {
-  const legacy = Boolean(row('allow_legacy_ssh_algorithms'));
-  const authType = row('auth_type') as AuthType;
-  const session: Session = {
-    id: row('id'),
-    folderId: row('folder_id'),
-    name: row('name'),
-    protocol: row('protocol') as SessionProtocol,
-    host: row('host'),
-    port: row('port'),
-    username: row('username'),
-    authType,
-    sshAuthMethods: normalizeSshAuthMethods(parseAlgorithmList(row('ssh_auth_methods')), authType),
-    kind: normalizeSessionKind(row('kind')),
-    logMode: row('log_mode') as SessionLogMode,
-    loginCommands: parseLoginCommands(row('login_commands')),
-    allowLegacySshAlgorithms: legacy,
-    sshKexAlgorithms: normalizeSshKexAlgorithms(parseAlgorithmList(row('ssh_kex_algorithms')), legacy),
-    sshCiphers: normalizeSshCiphers(parseAlgorithmList(row('ssh_ciphers')), legacy),
-    sshMacs: normalizeSshMacs(parseAlgorithmList(row('ssh_macs')), legacy),
-    sshHostKeyFormats: normalizeSshHostKeyFormats(parseAlgorithmList(row('ssh_host_key_formats')), legacy),
-    scrollback: clampSessionScrollback(row('scrollback')),
-    surface: normalizeSessionSurface(row('surface')),
-    webOpenIn: normalizeWebOpenIn(row('web_open_in')),
-    webIgnoreTls: Boolean(row('web_ignore_tls')),
-    keepaliveSec: normalizeKeepalive(row('keepalive_sec')),
-    serialDataBits: normalizeSerialDataBits(row('serial_data_bits')),
-    serialParity: normalizeSerialParity(row('serial_parity')),
-    serialStopBits: normalizeSerialStopBits(row('serial_stop_bits')),
-    serialFlow: normalizeSerialFlow(row('serial_flow')),
-    tryAgent: Boolean(row('try_agent')),
-    echoLoginCommands: row('echo_login_commands') === null || Boolean(row('echo_login_commands')),
-    shellIntegration: row('shell_integration') === null || Boolean(row('shell_integration')),
-    runAsAdmin: Boolean(row('run_as_admin')),
-    aiAccess: normalizeAiAccess(row('ai_access')),
-    sortOrder: row('sort_order'),
-    createdAt: row('created_at'),
-    description: normalizeDescription(row('description')),
-  };
-  const tag = normalizeOptionalText(row('tag'));
-  const logDir = normalizeLogDir(row('log_dir'));
-  const termType = normalizeTermType(row('term_type'));
-  const charset = normalizeCharset(row('charset'));
-  const shellPath = normalizeOptionalText(row('shell_path'));
-  const shellArgs = normalizeOptionalText(row('shell_args'));
-  const shellCwd = normalizeOptionalText(row('shell_cwd'));
-  const keyPath = row('key_path');
-  if (keyPath !== null) session.keyPath = keyPath;
-  const secretId = row('secret_id');
-  if (secretId !== null) session.secretId = secretId;
-  const keySecretId = row('key_secret_id');
-  if (keySecretId !== null) session.keySecretId = keySecretId;
-  const color = row('color');
-  if (color !== null) session.color = color;
-  if (tag !== null) session.tag = tag;
-  const jumpSessionId = row('jump_session_id');
-  if (jumpSessionId !== null) session.jumpSessionId = jumpSessionId;
-  const sftpStartDir = row('sftp_start_dir');
-  if (sftpStartDir !== null) session.sftpStartDir = sftpStartDir;
-  if (logDir !== null) session.logDir = logDir;
-  const termScheme = row('term_scheme');
-  if (termScheme !== null) session.termScheme = termScheme;
-  if (termType !== null) session.termType = termType;
-  if (charset !== null) session.charset = charset;
-  if (shellPath !== null) session.shellPath = shellPath;
-  if (shellArgs !== null) session.shellArgs = shellArgs;
-  if (shellCwd !== null) session.shellCwd = shellCwd;
-  const lastConnected = row('last_connected');
-  if (lastConnected !== null) session.lastConnected = lastConnected;
-  return session;
 }
 
 /** Whether the patch names the field; a key set to undefined counts as absent. */
@@ -251,9 +128,6 @@ function schemeColumn(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? normalizeSchemeId(value) : null;
 }
 
-/** Reads one column of a row. */
-type RowReader = <K extends keyof SessionRow>(column: K) => SessionRow[K];
-
 const ALGORITHM_COLUMNS = ['ssh_kex_algorithms', 'ssh_ciphers', 'ssh_macs', 'ssh_host_key_formats'] as const;
 const STORED_DEFAULT_LISTS: Record<(typeof ALGORITHM_COLUMNS)[number], string> = {
   ssh_kex_algorithms: JSON.stringify(normalizeSshKexAlgorithms(undefined, false)),
@@ -262,71 +136,60 @@ const STORED_DEFAULT_LISTS: Record<(typeof ALGORITHM_COLUMNS)[number], string> =
   ssh_host_key_formats: JSON.stringify(normalizeSshHostKeyFormats(undefined, false)),
 };
 
-// Every column a session row is read with; the record makes the compiler check the list is whole.
-const ROW_COLUMNS = Object.keys({
-  id: true,
-  folder_id: true,
-  name: true,
-  protocol: true,
-  host: true,
-  port: true,
-  username: true,
-  auth_type: true,
-  key_path: true,
-  secret_id: true,
-  color: true,
-  log_mode: true,
-  jump_session_id: true,
-  login_commands: true,
-  sftp_start_dir: true,
-  sort_order: true,
-  created_at: true,
-  last_connected: true,
-  scrollback: true,
-  kind: true,
-  tag: true,
-  allow_legacy_ssh_algorithms: true,
-  ssh_kex_algorithms: true,
-  ssh_ciphers: true,
-  ssh_macs: true,
-  ssh_host_key_formats: true,
-  description: true,
-  surface: true,
-  web_open_in: true,
-  web_ignore_tls: true,
-  keepalive_sec: true,
-  serial_data_bits: true,
-  serial_parity: true,
-  serial_stop_bits: true,
-  serial_flow: true,
-  log_dir: true,
-  try_agent: true,
-  shell_path: true,
-  shell_args: true,
-  shell_cwd: true,
-  shell_integration: true,
-  run_as_admin: true,
-  ai_access: true,
-  ssh_auth_methods: true,
-  key_secret_id: true,
-  echo_login_commands: true,
-  term_scheme: true,
-  term_type: true,
-  charset: true,
-} satisfies Record<keyof SessionRow, true>) as (keyof SessionRow)[];
-const COLUMN_INDEX = Object.fromEntries(ROW_COLUMNS.map((name, i) => [name, i])) as Record<keyof SessionRow, number>;
-
 /**
  * The select list of a session row, from this module's own column names. A list column that
  * holds the default list of a session without legacy algorithms reads as null, which gives
  * the same list back; that spares the long texts of most rows, the bulk of a big list's
  * reading time.
  */
-const SELECT_ROW = `SELECT ${ROW_COLUMNS.map((name) =>
+const columnValue = (name: keyof SessionRow): string =>
   (ALGORITHM_COLUMNS as readonly string[]).includes(name)
-    ? `CASE WHEN allow_legacy_ssh_algorithms = 0 AND ${name} = @${name} THEN NULL ELSE ${name} END AS ${name}`
-    : name,
-).join(', ')} FROM sessions`;
+    ? `CASE WHEN allow_legacy_ssh_algorithms = 0 AND ${name} = @${name} THEN NULL ELSE ${name} END`
+    : name;
+
+// Columns whose reading follows other columns, or that others' reading follows.
+const READ_WITH_OTHERS: readonly (keyof SessionRow)[] = ['auth_type', 'allow_legacy_ssh_algorithms', 'ssh_auth_methods', ...ALGORITHM_COLUMNS];
+
+/**
+ * The value a new session stores in each column whose value reads the same as no value at all
+ * (a scrollback of 10000, kind "linux", ...), worked out from the writer and the reader
+ * themselves: the list's columns leave those values out, as most rows hold them.
+ */
+const STORED_DEFAULTS: Partial<Record<keyof SessionRow, SqlValue>> = (() => {
+  const row: Record<string, unknown> = {
+    ...mainColumns({ authType: 'password', sshAuthMethods: methodsForAuthType('password') }, 0),
+    echo_login_commands: echoColumn(undefined),
+    term_type: normalizeTermType(undefined),
+    charset: normalizeCharset(undefined),
+  };
+  const read = (values: Record<string, unknown>) =>
+    JSON.stringify(sessionFromRow(<K extends keyof SessionRow>(column: K) => (values[column] ?? null) as SessionRow[K]));
+  const whole = read(row);
+  const found: Partial<Record<keyof SessionRow, SqlValue>> = {};
+  for (const column of SESSION_ROW_COLUMNS) {
+    const value = row[column];
+    if (value === null || value === undefined || READ_WITH_OTHERS.includes(column)) continue;
+    if (read({ ...row, [column]: null }) === whole) found[column] = value as SqlValue;
+  }
+  return found;
+})();
+const DEFAULT_PARAMS = Object.fromEntries(Object.entries(STORED_DEFAULTS).map(([column, value]) => [`default_${column}`, value]));
+
+/** A column's value in the list's column form: null for the default, which reads the same. */
+const listedValue = (name: keyof SessionRow): string =>
+  Object.hasOwn(STORED_DEFAULTS, name) ? `CASE WHEN ${name} IS @default_${name} THEN NULL ELSE ${name} END` : columnValue(name);
+
+const SELECT_ROW = `SELECT ${SESSION_ROW_COLUMNS.map((name) => `${columnValue(name)} AS ${name}`).join(', ')} FROM sessions`;
+
+/**
+ * The whole list as columns, in one statement: SQLite writes each column's values as JSON
+ * text in list order (the ordered ids lead the join, row by row) and counts the values a
+ * column holds, so a column with none crosses as nothing at all.
+ */
+const SELECT_COLUMNS = `SELECT count(*), ${SESSION_ROW_COLUMNS.map((name) => {
+  const value = listedValue(name);
+  return `count(${value}), json_group_array(${value})`;
+}).join(', ')} FROM (SELECT id AS listed FROM sessions ORDER BY sort_order ASC, name ASC, id ASC) CROSS JOIN sessions ON sessions.id = listed`;
 
 /**
  * Session rows as value lists: the driver builds a list far faster than an object of some
@@ -337,7 +200,21 @@ function readSessions(where: string, params: Record<string, unknown> = {}): Sess
     .prepare(`${SELECT_ROW} ${where}`)
     .raw()
     .all({ ...STORED_DEFAULT_LISTS, ...params }) as unknown[][];
-  return rows.map((values) => mapSession(<K extends keyof SessionRow>(column: K) => values[COLUMN_INDEX[column]] as SessionRow[K]));
+  return rows.map((values) => sessionFromRow(<K extends keyof SessionRow>(column: K) => values[SESSION_COLUMN_INDEX[column]] as SessionRow[K]));
+}
+
+/**
+ * Every session in `listSessions` order as the JSON text of the list's column form, which the
+ * window turns into the same records: the list at tens of thousands without a record built here.
+ */
+export function listSessionColumns(): string {
+  const values = getActiveDb()
+    .prepare(SELECT_COLUMNS)
+    .raw()
+    .get({ ...STORED_DEFAULT_LISTS, ...DEFAULT_PARAMS }) as unknown[];
+  const rows = Number(values[0]);
+  const columns: ColumnSummary[] = SESSION_ROW_COLUMNS.map((_, i) => ({ count: Number(values[1 + i * 2]), json: values[2 + i * 2] as string }));
+  return encodeSessionColumns(rows, columns);
 }
 
 /** Every session, by `sort_order`, then name in byte order. */

@@ -1,4 +1,4 @@
-import type { LoginCommand } from '../../../shared/login-command';
+import type { LoginCommand } from './login-command';
 
 // Lists that the store keeps as JSON text in a column. A damaged or unexpected column reads
 // as no list rather than failing the read of its row.
