@@ -145,6 +145,9 @@ describe.skipIf(BASH === null)('destructive lines through a real bash, every que
       expect.objectContaining({ tool: 'send_input', text: `-rf ${dir} [enter]\n\nThis completes the line:\nrm -v -rf ${dir}`, destructive: true }),
     ]);
     await tools.call('send_input', { terminal_id: id, keys: ['ctrl+c'], wait_ms: 0 }, PANEL);
+    // The next command goes to a fresh prompt, as a client reading the screen would wait for.
+    const live = manager.get(id)!;
+    await waitFor(() => looksLikePrompt(live.output.currentLine) && !live.output.currentLine.includes('rm -v'), 20_000, 'a fresh prompt after ctrl+c');
 
     const before = questions.length;
     const listed = await tools.call('run_command', { terminal_id: id, command: `ls ${dir}`, quiet_ms: 300 }, PANEL);
