@@ -1,7 +1,7 @@
 // A key's echo in one terminal while the terminal beside it floods (`yes`), in the real window
 // (two panes, local shells) and in the bare terminal page on the same core and bridge: from
 // the key's keydown in the page to the echo in the typing terminal's rows, p50 and p99 over
-// the keys of three runs. Aim: the window within 1.2× of the bare page. With
+// the keys of three rounds, the two pages taking turns. Aim: the window within 1.2× of the bare page. With
 // HALVO_BENCH_PROFILE=<folder> a CPU profile of each page over its first run is written there.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,8 @@ import { findChromium } from '../src/core/platform/window-driver/chromium-driver
 import { startWindowPage, type PageKind, type WindowPage } from './window-pages';
 
 const KEYS = 120;
-const RUNS = 3;
+// The two pages take turns, so a change in the machine's load falls on both.
+const ROUNDS = 3;
 // One key every so often, as a person types, while the flood runs on.
 const KEY_EVERY_MS = 25;
 const LINE_KEYS = 40;
@@ -106,7 +107,7 @@ async function typeKeys(page: Page): Promise<number[]> {
   return samples;
 }
 
-async function measure(kind: PageKind): Promise<number[]> {
+async function measure(kind: PageKind, profiling: boolean): Promise<number[]> {
   const win: WindowPage | null = await startWindowPage(kind);
   if (!win) throw new Error('No chromium on PATH');
   try {
@@ -114,19 +115,15 @@ async function measure(kind: PageKind): Promise<number[]> {
     await installWatch(win.page, host, 1);
     // The flood under way before the first key.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const samples: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const profiling = profileDir !== undefined && run === 0;
-      if (profiling) {
-        await win.cdp.send('Profiler.enable');
-        await win.cdp.send('Profiler.start');
-      }
-      samples.push(...(await typeKeys(win.page)));
-      if (profiling) {
-        const { profile } = (await win.cdp.send('Profiler.stop')) as { profile: unknown };
-        fs.mkdirSync(profileDir, { recursive: true });
-        fs.writeFileSync(path.join(profileDir, `flood-echo-${kind}.cpuprofile`), JSON.stringify(profile));
-      }
+    if (profiling) {
+      await win.cdp.send('Profiler.enable');
+      await win.cdp.send('Profiler.start');
+    }
+    const samples = await typeKeys(win.page);
+    if (profiling) {
+      const { profile } = (await win.cdp.send('Profiler.stop')) as { profile: unknown };
+      fs.mkdirSync(profileDir!, { recursive: true });
+      fs.writeFileSync(path.join(profileDir!, `flood-echo-${kind}.cpuprofile`), JSON.stringify(profile));
     }
     return samples;
   } finally {
@@ -139,9 +136,14 @@ export async function run(): Promise<void> {
     console.log('  skipped: no chromium on PATH');
     return;
   }
-  console.log(`  a key every ${KEY_EVERY_MS} ms after its echo in one local shell while the one beside it runs \`yes\`, ${KEYS} keys × ${RUNS} runs (aim: window within 1.2× of the bare page)`);
-  const bareSamples = await measure('bare');
-  const appSamples = await measure('app');
+  console.log(`  a key every ${KEY_EVERY_MS} ms after its echo in one local shell while the one beside it runs \`yes\`, ${KEYS} keys × ${ROUNDS} rounds (aim: window within 1.2× of the bare page)`);
+  const bareSamples: number[] = [];
+  const appSamples: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const profiling = profileDir !== undefined && round === 0;
+    bareSamples.push(...(await measure('bare', profiling)));
+    appSamples.push(...(await measure('app', profiling)));
+  }
   const [b50, b99, a50, a99] = [percentile(bareSamples, 50), percentile(bareSamples, 99), percentile(appSamples, 50), percentile(appSamples, 99)];
   console.log(`  bare page: echo p50 ${b50.toFixed(1)} ms, p99 ${b99.toFixed(1)} ms`);
   console.log(`  window:    echo p50 ${a50.toFixed(1)} ms, p99 ${a99.toFixed(1)} ms (${(a50 / b50).toFixed(2)}× / ${(a99 / b99).toFixed(2)}× the bare page)`);
