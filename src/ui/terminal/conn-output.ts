@@ -128,13 +128,17 @@ export class ConnOutput {
   }
 }
 
-let windowOutput: ConnOutput | undefined;
+// Made when the module loads, never inside a caller: a closure made in a view's effect would
+// share the effect's scope, and with it the first view's terminal, for as long as the window lives.
+const windowOutput = new ConnOutput(windowBridge(), (flush) => queueMicrotask(flush));
+
+function windowBridge(): OutputBridge | null {
+  const conn = api?.conn;
+  if (!conn) return null;
+  return { onData: (listener) => conn.onData(listener), ack: (connId, bytes) => conn.ack(connId, bytes) };
+}
 
 /** The window's router, on the bridge's `conn.onData` and `conn.ack`. */
 export function connOutput(): ConnOutput {
-  windowOutput ??= new ConnOutput(
-    api ? { onData: (l) => api!.conn.onData(l), ack: (id, n) => api!.conn.ack(id, n) } : null,
-    (flush) => queueMicrotask(flush),
-  );
   return windowOutput;
 }

@@ -114,6 +114,8 @@ export class TerminalController {
   /** Set while the widget turns the user's key or paste into text (it does so before the event ends). */
   #typing = false;
   #gone = false;
+  /** What the host was last told of the buffer's emptiness, and for which connection. */
+  #reportedEmpty: { connId: string; empty: boolean } | null = null;
   readonly buffer: BufferApi;
   readonly search: SearchFacility;
 
@@ -172,7 +174,7 @@ export class TerminalController {
     };
     this.buffer = this.#bufferApi();
     inputs.onBindBuffer?.(this.buffer);
-    inputs.onBufferEmpty?.(this.buffer.isEmpty());
+    this.#reportEmpty(this.buffer.isEmpty());
 
     if (typeof ResizeObserver !== 'undefined') {
       const observer = new ResizeObserver(() => this.refit());
@@ -200,7 +202,7 @@ export class TerminalController {
     const shows = showsSomething(bytes);
     this.term.write(bytes, () => {
       done();
-      if (shows && !this.#gone) this.#inputs.onBufferEmpty?.(false);
+      if (shows && !this.#gone) this.#reportEmpty(false);
     });
   }
 
@@ -331,6 +333,16 @@ export class TerminalController {
     this.#currentMark = null;
     if (hadGpu) this.#unfocused(() => this.#releasingContexts(() => this.term.dispose()));
     else this.term.dispose();
+  }
+
+  // Told only of a change: output comes in many chunks a second, and each report is a state
+  // update of the workspace.
+  #reportEmpty(empty: boolean): void {
+    const { connId, onBufferEmpty } = this.#inputs;
+    const last = this.#reportedEmpty;
+    if (last !== null && last.connId === connId && last.empty === empty) return;
+    this.#reportedEmpty = { connId, empty };
+    onBufferEmpty?.(empty);
   }
 
   #listen(target: EventTarget, type: string, listener: (event: Event) => void, capture = false): void {
@@ -468,7 +480,7 @@ export class TerminalController {
         if (gone()) return;
         term.clear();
         term.write(CLEAR_SAVED_LINES);
-        this.#inputs.onBufferEmpty?.(true);
+        this.#reportEmpty(true);
       },
       jumpCommand: (direction) => {
         if (gone()) return false;

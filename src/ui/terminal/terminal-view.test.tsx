@@ -244,6 +244,15 @@ describe('prompt marks and the buffer handle', () => {
     await waitFor(() => expect(buffer()!.isEmpty()).toBe(true));
     expect(buffer()!.html({ title: 't' })).toContain('<pre></pre>');
   });
+
+  it('tells the host of the buffer\'s emptiness once per change, not once per chunk', async () => {
+    const { buffer, empties } = await mount();
+    const from = empties.length;
+    for (const chunk of ['one\r\n', 'two\r\n', 'three\r\n']) await output(chunk);
+    act(() => buffer()!.clear());
+    for (const chunk of ['four\r\n', 'five\r\n']) await output(chunk);
+    expect(empties.slice(from)).toEqual([false, true, false]);
+  });
 });
 
 describe('focus and selection', () => {
