@@ -11,7 +11,7 @@
  *
  * `sshdSupported()`: true when sshd can be run here (root and /usr/sbin/sshd present).
  * The fixture creates users, so it needs root; CI runs as root. It also creates the
- * privilege-separation folder /run/sshd when it is missing.
+ * privilege-separation folder /run/sshd and user `sshd` when they are missing.
  *
  * `startSshd(options?)` → `SshdServer`. Options (all optional):
  *   - `password` (default true): PasswordAuthentication through PAM.
@@ -61,6 +61,7 @@ import { freePort } from './free-port';
 
 export const SSHD_PATH = '/usr/sbin/sshd';
 const PRIVSEP_DIR = '/run/sshd';
+const PRIVSEP_USER = 'sshd';
 const START_DEADLINE_MS = 10_000;
 const STOP_DEADLINE_MS = 5_000;
 const LOG_LINES_KEPT = 5_000;
@@ -141,6 +142,7 @@ export function keyLoginRequest(server: SshdServer, connId: string, name = 'loop
 export async function startSshd(options: SshdOptions = {}): Promise<SshdServer> {
   if (!sshdSupported()) throw new Error('The sshd fixture needs root and /usr/sbin/sshd');
   ensurePrivsepDir();
+  ensurePrivsepUser();
   const server = new Server(options);
   try {
     await server.setUp();
@@ -375,7 +377,13 @@ class Server implements SshdServer {
         }
       });
       proc.once('error', fail);
-      proc.once('exit', (code, signal) => fail(new Error(`sshd exited (${code ?? signal})`)));
+      // 'close' comes after the stderr pipe is drained, so the log holds sshd's reason (and the
+      // taken-port retry can see it); 'exit' may come before the last lines are read.
+      proc.once('close', (code, signal) => {
+        if (pending !== '') this.#log.push(pending);
+        pending = '';
+        fail(new Error(`sshd exited (${code ?? signal})`));
+      });
     });
   }
 
@@ -406,6 +414,22 @@ class Server implements SshdServer {
 function ensurePrivsepDir(): void {
   fs.mkdirSync(PRIVSEP_DIR, { recursive: true, mode: 0o755 });
   fs.chmodSync(PRIVSEP_DIR, 0o755);
+}
+
+/**
+ * sshd drops privileges to this user before it reads a client; without it every start ends
+ * at once. A minimal Debian image may lack it, so it is made here as the package would.
+ */
+function ensurePrivsepUser(): void {
+  if (spawnSync('id', ['-u', PRIVSEP_USER]).status === 0) return;
+  try {
+    retryWhileLocked(() =>
+      spawnSync('useradd', ['--system', '--no-create-home', '--home-dir', PRIVSEP_DIR, '--shell', '/usr/sbin/nologin', PRIVSEP_USER], { encoding: 'utf8' }),
+      [9], // made meanwhile by another test file
+    );
+  } catch (err) {
+    throw new Error(`sshd needs its privilege-separation user "${PRIVSEP_USER}", which is missing and could not be made (${(err as Error).message}). Create it with: useradd --system --no-create-home --home-dir ${PRIVSEP_DIR} --shell /usr/sbin/nologin ${PRIVSEP_USER}`);
+  }
 }
 
 function run(command: string, args: string[]): void {
