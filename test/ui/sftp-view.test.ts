@@ -228,6 +228,57 @@ describe('the SFTP tab on a connected SSH terminal', () => {
     await expect(notice.count()).resolves.toBe(0);
   });
 
+  it.each(['local', 'remote'] as const)('in the %s pane, a new folder, a rename and a delete change that side on disk and never the other', async (side) => {
+    const otherSide = side === 'local' ? 'remote' : 'local';
+    // The same names on both sides, each side's own content: a call that went to the wrong
+    // side would change the other's files (or fail and leave this side's).
+    const onDisk = { local, remote };
+    const at = (which: 'local' | 'remote', name: string) => onDisk[which](name);
+    fs.writeFileSync(local('a.txt'), 'local a');
+    fs.writeFileSync(local('gone.txt'), 'local gone');
+    fs.mkdirSync(local('gone-dir'));
+    fs.writeFileSync(local('gone-dir/inner.txt'), 'local inner');
+    remoteFiles({ 'a.txt': 'remote a', 'gone.txt': 'remote gone', 'gone-dir/': null, 'gone-dir/inner.txt': 'remote inner' });
+    const page = await mount(await connect());
+    for (const which of ['local', 'remote'] as const) await expect.poll(() => names(page, which)).toEqual(['gone-dir', 'a.txt', 'gone.txt']);
+    const untouched = async () => {
+      await expect.poll(() => names(page, otherSide)).toEqual(['gone-dir', 'a.txt', 'gone.txt']);
+      expect([fs.existsSync(at(otherSide, 'made')), fs.existsSync(at(otherSide, 'b.txt'))]).toEqual([false, false]);
+      expect([at(otherSide, 'a.txt'), at(otherSide, 'gone.txt'), at(otherSide, 'gone-dir/inner.txt')].map((file) => fs.readFileSync(file, 'utf8'))).toEqual([
+        `${otherSide} a`,
+        `${otherSide} gone`,
+        `${otherSide} inner`,
+      ]);
+    };
+
+    await paneOf(page, side).getByRole('listbox').click();
+    await page.keyboard.press('Control+Shift+N');
+    const folder = page.getByRole('dialog', { name: 'New folder' });
+    await folder.getByRole('textbox', { name: 'Folder name' }).fill('made');
+    await folder.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => names(page, side)).toEqual(['gone-dir', 'made', 'a.txt', 'gone.txt']);
+    expect(fs.statSync(at(side, 'made')).isDirectory()).toBe(true);
+    await untouched();
+
+    await rowAt(page, side, at(side, 'a.txt')).click();
+    await page.keyboard.press('F2');
+    const rename = page.getByRole('dialog', { name: 'Rename' });
+    await rename.getByRole('textbox', { name: 'New name' }).fill('b.txt');
+    await rename.getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(() => names(page, side)).toEqual(['gone-dir', 'made', 'b.txt', 'gone.txt']);
+    expect([fs.existsSync(at(side, 'a.txt')), fs.readFileSync(at(side, 'b.txt'), 'utf8')]).toEqual([false, `${side} a`]);
+    await untouched();
+
+    await rowAt(page, side, at(side, 'gone-dir')).click();
+    await rowAt(page, side, at(side, 'gone.txt')).click({ modifiers: ['Control'] });
+    await page.keyboard.press('Delete');
+    await page.getByRole('alertdialog', { name: 'Delete items?' }).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => names(page, side)).toEqual(['made', 'b.txt']);
+    expect([fs.existsSync(at(side, 'gone.txt')), fs.existsSync(at(side, 'gone-dir'))]).toEqual([false, false]);
+    await untouched();
+    await expect(banner(page).count()).resolves.toBe(0);
+  });
+
   it('deleting three whose second cannot be removed removes the others and names it', async () => {
     remoteFiles({ 'a/': null, 'b-locked/inner/': null, 'b-locked/inner/keep.txt': 'k', 'c/': null, 'kept.txt': 'k' });
     fs.chmodSync(remote('b-locked/inner'), 0o555);
@@ -326,6 +377,12 @@ describe('transfers in the SFTP tab', () => {
     expect(sha(remote('big.bin'))).toBe(sha(local('big.bin')));
     expect(fs.readFileSync(remote('taken.txt'), 'utf8')).toBe('new');
     expect(fs.readFileSync(remote('tree/sub/leaf.txt'), 'utf8')).toBe('leaf');
+    // An upload leaves the local side as it was.
+    expect([sha(local('big.bin')), fs.readFileSync(local('taken.txt'), 'utf8'), fs.readFileSync(local('tree/sub/leaf.txt'), 'utf8')]).toEqual([
+      crypto.createHash('sha256').update(big).digest('hex'),
+      'new',
+      'leaf',
+    ]);
     await expect(queueOf(page).getByText(`(recursive) ${remote('tree')}`).count()).resolves.toBe(1);
     await expect(queueOf(page).getByRole('progressbar', { name: 'big.bin progress' }).getAttribute('aria-valuenow')).resolves.toBe('100');
     await expect(banner(page).count()).resolves.toBe(0);
@@ -336,6 +393,8 @@ describe('transfers in the SFTP tab', () => {
     await expect.poll(() => queueOf(page).getByText('0 active · 4 done').count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => names(page, 'local')).toEqual(['tree', 'big.bin', 'remote.bin', 'taken.txt']);
     expect(sha(local('remote.bin'))).toBe(sha(remote('remote.bin')));
+    // A download leaves the remote side as it was.
+    expect(fs.readdirSync(server.home).filter((n) => n !== '.ssh').sort()).toEqual(['big.bin', 'remote.bin', 'taken.txt', 'tree']);
 
     // Downloading it again asks; Skip leaves nothing to do.
     await rowAt(page, 'remote', remote('remote.bin')).click();
