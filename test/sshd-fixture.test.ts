@@ -143,4 +143,16 @@ describe.skipIf(!sshdSupported())('sshd test fixture', () => {
       holder.close();
     }
   });
+
+  it('with a home of its own, what the server writes there is apart from the same path here', async () => {
+    const server = await startSshd({ ownHome: true });
+    try {
+      const out = await withClient(server.login(), (c) => exec(c, 'echo there > "$HOME/made.txt"; ls -A "$HOME"'));
+      expect(out.split('\n').filter(Boolean).sort()).toEqual(['.ssh', 'made.txt']);
+      expect(fs.existsSync(`${server.home}/made.txt`)).toBe(false);
+      expect(fs.readFileSync(server.remotePath(`${server.home}/made.txt`), 'utf8')).toBe('there\n');
+    } finally {
+      await server.stop();
+    }
+  });
 });
