@@ -19,10 +19,11 @@ export interface Figure extends Aim {
   met: boolean;
 }
 
-export const describeAim = (f: Aim & { unit: string }): string =>
-  [f.atMost !== undefined ? `at most ${f.atMost} ${f.unit}` : '', f.atLeast !== undefined ? `at least ${f.atLeast} ${f.unit}` : ''].filter(Boolean).join(' and ');
+const digits = (value: number): string =>
+  Number.isInteger(value) ? String(value) : Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2);
 
-const digits = (value: number): string => (Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 10 ? value.toFixed(1) : value.toFixed(2));
+export const describeAim = (f: Aim & { unit: string }): string =>
+  [f.atMost !== undefined ? `at most ${digits(f.atMost)} ${f.unit}` : '', f.atLeast !== undefined ? `at least ${digits(f.atLeast)} ${f.unit}` : ''].filter(Boolean).join(' and ');
 
 export const describeFigure = (f: Figure): string => `${f.name}: ${digits(f.value)} ${f.unit} (aim ${describeAim(f)})${f.met ? '' : '  MISSED'}`;
 
