@@ -4,11 +4,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { AppServer } from '../../src/core/shell/app-server';
 import { BridgeHost } from '../../src/core/shell/bridge-host';
 import { CoreApp, UI_DIR_ENV } from '../../src/core/shell/core-app';
 import { appVersion, PROJECT_ROOT } from '../../src/core/shell/app-version';
 import { instanceSocketPath } from '../../src/core/shell/single-instance';
 import { CORE_PROCESS_TEST_MS, CORE_START_MS, startCore, stopCore, type CoreProcess } from '../helpers/core-process';
+import { tempDir } from '../helpers/temp-dir';
 import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';
 
@@ -274,6 +276,18 @@ describe('the database at launch', { timeout: CORE_PROCESS_TEST_MS }, () => {
     } finally {
       await stopCore(core);
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a page folder that is not there', () => {
+  it('answers every file as missing and keeps serving', async () => {
+    const server = new AppServer({ uiDir: path.join(tempDir(), 'not-built'), port: 0, onBridgeUpgrade: (_req, socket) => socket.destroy() });
+    const port = Number(new URL(await server.listen()).port);
+    try {
+      for (const urlPath of ['/', '/index.html', '/assets/app.js']) expect((await rawGet(port, urlPath)).status).toBe(404);
+    } finally {
+      await server.close();
     }
   });
 });
