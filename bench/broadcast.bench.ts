@@ -59,7 +59,8 @@ async function buildPage(into: string): Promise<void> {
 
 /** Types KEYS letters into the active tab with broadcast armed: p50 and p99 in ms, and the root's renders between a keydown and its last echo. */
 async function typeKeys(page: Page, targets: string[]): Promise<{ p50: number; p99: number; renders: number }> {
-  await page.locator('.tab-view:not([hidden]) .xterm-helper-textarea').focus();
+  // The focused pane is the active tab's.
+  await page.locator('.pane-cell.focused .xterm-helper-textarea').focus();
   await page.evaluate(() => Object.assign((window as unknown as { __bench: object }).__bench, { results: [], renders: 0 }));
   for (let i = 0; i < KEYS; i++) {
     const letter = LETTERS[i % LETTERS.length]!;

@@ -3,6 +3,7 @@
 // Target: at 10,000 commands a keystroke's work fits in one frame (16 ms), so the list it
 // leaves is painted in the next frame.
 import { withBenchPage } from './bench-page';
+import { aim } from './aims';
 
 const PAGE = 'command-picker-bench.html';
 const QUERIES = ['restart nginx', 'linux', 'bgp 12', 'zzz', 'show {{host'];
@@ -52,6 +53,7 @@ export async function run(): Promise<void> {
     row('keystroke work p95', small.p95, large.p95);
     row('keystroke work max', small.worst, large.worst);
     row('to painted p95', small.paint, large.paint);
-    console.log(`  target: a keystroke's work at 10,000 within one frame (16 ms): p95 ${large.p95 <= 16 ? 'met' : 'missed'}, worst ${large.worst <= 16 ? 'met' : 'missed'}`);
+    aim("a keystroke's work at 10,000 commands, p95", large.p95, 'ms', { atMost: 16 });
+    aim("a keystroke's work at 10,000 commands, worst", large.worst, 'ms', { atMost: 16 });
   });
 }

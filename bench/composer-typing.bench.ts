@@ -6,6 +6,7 @@
 // moves its drawn rows: those are the only changes the list should show.
 import type { CDPSession, Page } from 'playwright-core';
 import { withBenchPage } from './bench-page';
+import { aim } from './aims';
 
 const KEYS = 100;
 const ROUNDS = 7;
@@ -47,7 +48,8 @@ export async function run(): Promise<void> {
     const small = await perKey(page, cdp, 10);
     const large = await perKey(page, cdp, 2000);
     const ratio = large.ms / small.ms;
-    console.log(`  main-thread time per keystroke   10 entries ${small.ms.toFixed(2)} ms   2,000 entries ${large.ms.toFixed(2)} ms   2,000/10 ${ratio.toFixed(2)}× (aim 1.2×)`);
+    console.log(`  main-thread time per keystroke   10 entries ${small.ms.toFixed(2)} ms   2,000 entries ${large.ms.toFixed(2)} ms`);
+    aim('main-thread time per keystroke, 2,000 entries against 10', ratio, '×', { atMost: 1.2 });
     console.log(`  list changes while typing         10 entries ${small.listChanges}   2,000 entries ${large.listChanges}`);
   });
 }

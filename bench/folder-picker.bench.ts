@@ -5,6 +5,7 @@
 import type { Folder } from '../src/shared/folder';
 import { pickerRows } from '../src/ui/editor/folder-picker-rows';
 import { childrenOf, rollup, rollupCounts } from '../src/ui/editor/folder-tree';
+import { aim } from './aims';
 
 const FOLDERS = 500;
 const SESSIONS = 50_000;
@@ -55,10 +56,10 @@ export async function run(): Promise<void> {
   const same = rowIds.every((id, i) => onePass.get(id) === perRow[i]) && rows.every((row) => row.count === onePass.get(row.id));
   const line = (name: string, ms: number, aim = FRAME_MS): string => `    ${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms${ms > aim ? '  OVER THE AIM' : ''}`;
   console.log(`  ${FOLDERS} folders, ${SESSIONS} sessions, ${rowIds.length} rows; worst of ${ROUNDS}; aim under ${FRAME_MS} ms`);
-  console.log(line('childrenOf', childrenMs));
+  aim('childrenOf, worst', childrenMs, 'ms', { atMost: FRAME_MS });
   console.log(line('rollup for each row', perRowMs));
-  console.log(line('rollupCounts, one pass', onePassMs));
-  console.log(line(`picker rows (aim ${ROW_BUILD_MS} ms)`, rowsMs, ROW_BUILD_MS));
+  aim('rollupCounts, one pass, worst', onePassMs, 'ms', { atMost: FRAME_MS });
+  aim('picker rows, worst', rowsMs, 'ms', { atMost: ROW_BUILD_MS });
   console.log(`    per-row walk / picker rows: ${(perRowMs / rowsMs).toFixed(0)}x`);
   console.log(`    all give the same counts: ${same ? 'yes' : 'NO'}`);
   await Promise.resolve();

@@ -11,6 +11,7 @@ import { CoreApp } from '../src/core/shell/core-app';
 import { importKnownHosts } from '../src/core/store/records/known-hosts';
 import { buildPages } from '../test/ui/build-once';
 import { PlaywrightDriver } from '../test/ui/playwright-driver';
+import { aim } from './aims';
 
 const SIZES = [1_000, 10_000];
 const ROUNDS = 5;
@@ -97,9 +98,9 @@ export async function run(): Promise<void> {
     }
     const [small, large] = results;
     console.log(
-      `  10,000 against 1,000: tab shown ${(large!.shown / small!.shown).toFixed(2)}x, keystroke ${(large!.key / small!.key).toFixed(2)}x` +
-        ` (target: a keystroke under 100 ms at 10,000; ${large!.worst < 100 ? 'met' : 'missed'})`,
+      `  10,000 against 1,000: tab shown ${(large!.shown / small!.shown).toFixed(2)}x, keystroke ${(large!.key / small!.key).toFixed(2)}x`,
     );
+    aim('search keystroke at 10,000 keys, worst', large!.worst, 'ms', { atMost: 100 });
   } finally {
     await app.quit();
     if (saved === undefined) delete process.env.HALVO_DATA_DIR;

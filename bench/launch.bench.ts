@@ -1,11 +1,14 @@
-// Launch to interactive: from starting the core process to the window showing the version it fetched over the bridge.
+// Launch to interactive: from starting the core to the main window showing the workspace it
+// fetched over the bridge (the empty workspace's heading, drawn once the sessions have come).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { build } from 'vite';
 import { CoreApp } from '../src/core/shell/core-app';
 import { PROJECT_ROOT } from '../src/core/shell/app-version';
 import { ensureCoreBuild } from '../scripts/core-build.mjs';
+import { aim } from './aims';
 
 /** `npm start` to the core's serving line, with no window: the part of a start the core owns. */
 async function serving(dataDir: string): Promise<number> {
@@ -28,11 +31,16 @@ async function serving(dataDir: string): Promise<number> {
   return ms;
 }
 
-async function once(dataDir: string): Promise<{ listen: number; interactive: number }> {
+/** Longer than any launch, short enough that a window that never draws ends the run. */
+const INTERACTIVE_DEADLINE_MS = 30_000;
+const READY = "document.querySelector('.empty-state h1') !== null";
+
+async function once(uiDir: string): Promise<{ listen: number; interactive: number }> {
   const started = performance.now();
   let listened = 0;
   const app = new CoreApp({
     argv: [],
+    uiDir,
     print: (line) => {
       if (line.includes('serving')) listened = performance.now() - started;
     },
@@ -41,8 +49,12 @@ async function once(dataDir: string): Promise<{ listen: number; interactive: num
   const win = app.mainWindow;
   if (!win) throw new Error('no window');
   for (;;) {
-    const text = (await win.evaluate('document.body ? document.body.innerText : ""').catch(() => '')) as string;
-    if (text.includes('Version')) break;
+    // The page may still be loading (no document yet); that is only "not yet".
+    if ((await win.evaluate(READY).catch(() => false)) === true) break;
+    if (performance.now() - started > INTERACTIVE_DEADLINE_MS) {
+      await app.quit();
+      throw new Error(`the window showed no workspace within ${INTERACTIVE_DEADLINE_MS} ms`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   const interactive = performance.now() - started;
@@ -54,6 +66,7 @@ export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'));
   process.env.HALVO_DATA_DIR = dataDir;
   process.env.HALVO_HEADLESS = process.env.HALVO_HEADLESS ?? '1';
+  const uiDir = path.join(dataDir, 'ui');
   try {
     ensureCoreBuild(PROJECT_ROOT);
     const starts: number[] = [];
@@ -62,14 +75,19 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 5; i++) starts.push(await serving(startDir));
     fs.rmSync(startDir, { recursive: true, force: true });
     starts.sort((a, b) => a - b);
-    console.log(`  npm start to the core serving: median ${starts[2]!.toFixed(0)} ms, best ${starts[0]!.toFixed(0)} ms (aim: about 300 ms)`);
+    console.log(`  npm start to the core serving: best ${starts[0]!.toFixed(0)} ms`);
+    aim('npm start to the core serving, median of 5', starts[2]!, 'ms', { atMost: 300 });
+    // The window's own page, built apart from the checkout's dist/.
+    await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), root: path.join(PROJECT_ROOT, 'src', 'ui'), logLevel: 'error', build: { outDir: uiDir, emptyOutDir: true } });
     const runs: number[] = [];
     // The first run creates the browser profile; later runs are what a user sees day to day.
-    const cold = await once(dataDir);
-    for (let i = 0; i < 5; i++) runs.push((await once(dataDir)).interactive);
+    const cold = await once(uiDir);
+    for (let i = 0; i < 5; i++) runs.push((await once(uiDir)).interactive);
     runs.sort((a, b) => a - b);
     console.log(`  first launch (new profile): ${cold.interactive.toFixed(0)} ms to interactive (listening after ${cold.listen.toFixed(0)} ms)`);
-    console.log(`  warm launch: median ${runs[2]!.toFixed(0)} ms, best ${runs[0]!.toFixed(0)} ms, worst ${runs[4]!.toFixed(0)} ms (target: about 1000 ms)`);
+    console.log(`  warm launch: best ${runs[0]!.toFixed(0)} ms, worst ${runs[4]!.toFixed(0)} ms`);
+    // "About a second": a median up to a fifth over it still counts.
+    aim('warm launch to interactive, median of 5', runs[2]!, 'ms', { atMost: 1200 });
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

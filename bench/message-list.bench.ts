@@ -4,6 +4,7 @@
 // only the rows in sight and keeps unchanged rows as drawn, so a delta should cost about the
 // same in both (aim: within 1.3×), and the long history should draw in under 500 ms.
 import { withBenchPage } from './bench-page';
+import { aim } from './aims';
 
 const PAGE = 'message-list-bench.html';
 const DELTAS = 2000;
@@ -33,6 +34,7 @@ export async function run(): Promise<void> {
         `  ${String(n).padStart(5)} items: replace to drawn ${load.toFixed(1).padStart(7)} ms   per delta ${results[n].delta.toFixed(3)} ms   frame p95 ${results[n].p95.toFixed(1)} ms`,
       );
     }
-    console.log(`  per delta, 2,000 items against 10: ${(results[2000]!.delta / results[10]!.delta).toFixed(2)}× (aim within 1.3×); first draw ${results[2000]!.load < 500 ? 'under' : 'over'} 500 ms`);
+    aim('per delta, 2,000 items against 10', results[2000]!.delta / results[10]!.delta, '×', { atMost: 1.3 });
+    aim('first draw of 2,000 items', results[2000]!.load, 'ms', { atMost: 500 });
   });
 }

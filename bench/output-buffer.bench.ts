@@ -7,6 +7,7 @@ import { CommandTracker } from '../src/core/connections/terminal/command-tracker
 import { DEFAULT_MAX_CHARS, OutputBuffer } from '../src/core/connections/terminal/output-buffer';
 import { fuzzCsiChunk, hostileChunk, HOSTILE_CASES } from '../test/helpers/hostile-output';
 import { terminalOutput } from './terminal-output';
+import { aim } from './aims';
 
 const TOTAL_BYTES = 104 * 1024 * 1024;
 // The headless terminal refuses to queue more than about 50 MB; wait for it every few MB.
@@ -78,7 +79,8 @@ function hostile(): void {
       slowest = Math.max(slowest, performance.now() - started);
       peak = Math.max(peak, buffer.liveCursor - buffer.startCursor);
     }
-    console.log(`    ${name}: slowest chunk ${slowest.toFixed(1)} ms, most held ${peak} units (cap ${DEFAULT_MAX_CHARS})`);
+    aim(`hostile output, ${name}: slowest chunk`, slowest, 'ms', { atMost: 50 });
+    aim(`hostile output, ${name}: most held`, peak, 'units', { atMost: DEFAULT_MAX_CHARS });
   }
 }
 
@@ -110,7 +112,7 @@ export async function run(): Promise<void> {
   console.log(`  median of ${ROUNDS} rounds each`);
   console.log(`  OutputBuffer.write:  ${oursWall.toFixed(1)} MB/s wall, ${rate(ours, 'cpuMs').toFixed(1)} MB/s CPU (all threads)`);
   console.log(`  headless terminal:   ${theirsWall.toFixed(1)} MB/s wall, ${rate(theirs, 'cpuMs').toFixed(1)} MB/s CPU (all threads)`);
-  console.log(`  ratio (wall):        ${(oursWall / theirsWall).toFixed(2)}x (target: at least 3x)`);
+  aim('OutputBuffer.write against a headless terminal (wall)', oursWall / theirsWall, '×', { atLeast: 3 });
 
   // What the buffer keeps alive once fed: the heap with it, less the heap once it is let go.
   v8.setFlagsFromString('--expose-gc');

@@ -2,6 +2,7 @@
 // (every uptime drawn anew), a notice shown, and each of the header's popovers opened, timed
 // from the action to the next painted frame as a ratio to a 60 Hz frame. Aim: each within one frame.
 import { withBenchPage } from './bench-page';
+import { aim } from './aims';
 
 const PAGE = 'pane-header-bench.html';
 const FRAME_MS = 1000 / 60;
@@ -17,7 +18,10 @@ declare const bench: Bench;
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
 const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} frames (${ms.toFixed(1)} ms)`;
-const line = (name: string, times: number[]) => console.log(`  ${name}: p50 ${frames(percentile(times, 50))}, p95 ${frames(percentile(times, 95))} (aim: 1 frame)`);
+const line = (name: string, times: number[]) => {
+  console.log(`  ${name}: p50 ${frames(percentile(times, 50))}`);
+  aim(`${name}, p95`, percentile(times, 95) / FRAME_MS, 'frames', { atMost: 1 });
+};
 
 export async function run(): Promise<void> {
   await withBenchPage(PAGE, async ({ browser, origin }) => {

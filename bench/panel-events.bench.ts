@@ -17,6 +17,7 @@ import type { ModelProvider } from '../src/core/assistant/provider-types';
 import type { PanelSettings } from '../src/shared/panel-settings';
 import type { ProviderId } from '../src/shared/providers';
 import { startBridgePage, type BridgePage } from '../test/helpers/bridge-page';
+import { aim } from './aims';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // Milliseconds since the epoch, as the page process tells its times.
@@ -224,6 +225,9 @@ export async function run(): Promise<void> {
       console.log(
         `      panel event p50 ${percentile(panel, 50).toFixed(2)} ms p99 ${percentile(panel, 99).toFixed(2)} ms; added at p50 ${added.toFixed(2)} ms${flag(added < 5)}`,
       );
+      aim(`${format}: panel events, short view, against the library alone`, short / alone, '×', { atLeast: 0.5 });
+      aim(`${format}: panel events, ${LONG_ITEMS} items, against the short view`, long / short, '×', { atLeast: 0.8 });
+      aim(`${format}: latency added by the panel at p50`, added, 'ms', { atMost: 5 });
       host.closeAll();
     }
   } finally {

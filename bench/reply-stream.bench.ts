@@ -7,6 +7,7 @@ import { Window } from 'happy-dom';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { aim } from './aims';
 
 const TARGET_BYTES = 200 * 1024;
 const FENCED_BLOCKS = 40;
@@ -69,5 +70,6 @@ export async function run(): Promise<void> {
   root.unmount();
   await window.happyDOM.close();
   console.log(`  reply of ${(text.length / 1024).toFixed(0)} KB in ${times.length} deltas of ${DELTA_CHARS} characters, ${frames} code frames and ${steps} step buttons drawn`);
-  console.log(`  time per delta: first tenth ${first.toFixed(2)} ms, last tenth ${last.toFixed(2)} ms (${(last / first).toFixed(2)}x; aim: within 2x)`);
+  console.log(`  time per delta: first tenth ${first.toFixed(2)} ms, last tenth ${last.toFixed(2)} ms`);
+  aim('time per delta, last tenth against the first', last / first, '×', { atMost: 2 });
 }

@@ -4,6 +4,7 @@
 // median to the small one's. Aim: both ratios under 2.
 import type { Page } from 'playwright-core';
 import { withBenchPage } from './bench-page';
+import { aim } from './aims';
 
 const PAGE = 'session-editor-bench.html';
 const ROUNDS = 7;
@@ -42,7 +43,9 @@ export async function run(): Promise<void> {
     const large = await measure(page, 50_000, 50);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} (${a.toFixed(1)} ms against ${b.toFixed(1)} ms)`;
     console.log('  50,000 sessions in 500 folders against 50 sessions in 50 folders:');
-    console.log(`    "Edit" to the painted editor: ${ratio(large.open, small.open)} (aim: under 2)`);
-    console.log(`    Name keystroke to the next frame: ${ratio(large.key, small.key)} (aim: under 2)`);
+    console.log(`    "Edit" to the painted editor: ${ratio(large.open, small.open)}`);
+    console.log(`    Name keystroke to the next frame: ${ratio(large.key, small.key)}`);
+    aim('"Edit" to the painted editor, 50,000 sessions against 50', large.open / small.open, '×', { atMost: 2 });
+    aim('Name keystroke to the next frame, 50,000 sessions against 50', large.key / small.key, '×', { atMost: 2 });
   });
 }

@@ -13,6 +13,7 @@ import { closeDb, openDb } from '../src/core/store/database/db';
 import { createFolder } from '../src/core/store/records/folders';
 import { createSession, createSessions, listSessionColumns, listSessions, type NewSessionInput } from '../src/core/store/records/sessions';
 import { compactSessionList } from '../src/shared/session-list-wire';
+import { aim } from './aims';
 
 const SESSIONS_PER_FOLDER = 100;
 const SIZES = [5_000, 50_000];
@@ -167,14 +168,20 @@ export async function run(): Promise<void> {
   for (const size of SIZES) results.push(await measure(size));
   for (const r of results) {
     console.log(`  ${r.sessions} sessions in ${r.sessions / SESSIONS_PER_FOLDER} folders:`);
-    console.log(`    bulk create ${r.bulkMs.toFixed(0)} ms (${((r.bulkMs * 1000) / r.sessions).toFixed(0)} µs a session); one more create ${r.singleMs.toFixed(2)} ms (target: under 1 ms)`);
-    console.log(`    listSessions ${r.listMs.toFixed(0)} ms; the list's column form (what sessions.list answers) ${r.columnsMs.toFixed(0)} ms (aim: under 300 ms at 50,000)`);
+    console.log(`    bulk create ${r.bulkMs.toFixed(0)} ms (${((r.bulkMs * 1000) / r.sessions).toFixed(0)} µs a session)`);
+    aim(`one more create at ${r.sessions} sessions`, r.singleMs, 'ms', { atMost: 1 });
+    console.log(`    listSessions ${r.listMs.toFixed(0)} ms`);
+    if (r.sessions >= 50_000) aim(`the list's column form (what sessions.list answers) at ${r.sessions} sessions`, r.columnsMs, 'ms', { atMost: 300 });
+    else console.log(`    the list's column form ${r.columnsMs.toFixed(0)} ms`);
     console.log(
-      `    list frame ${mib(r.columnsFrame)} (compact records would be ${mib(r.compactFrame)}, whole ones ${mib(r.fullFrame)}; cap ${mib(MAX_MESSAGE_BYTES)}, ${r.columnsFrame < MAX_MESSAGE_BYTES ? 'under' : 'OVER'})`,
+      `    list frame ${mib(r.columnsFrame)} (compact records would be ${mib(r.compactFrame)}, whole ones ${mib(r.fullFrame)})`,
     );
+    aim(`sessions.list frame at ${r.sessions} sessions`, r.columnsFrame / 1048576, 'MiB', { atMost: MAX_MESSAGE_BYTES / 1048576 });
     if (r.roundTripMs === null) console.log('    round trip: no Chromium on PATH');
     else {
-      console.log(`    sessions.list round trip to the page ${r.roundTripMs.toFixed(0)} ms, ${r.pageCount} whole sessions there (target: under 500 ms at 50,000)`);
+      console.log(`    ${r.pageCount} whole sessions at the page`);
+      if (r.sessions >= 50_000) aim(`sessions.list round trip to the page at ${r.sessions} sessions`, r.roundTripMs, 'ms', { atMost: 500 });
+      else console.log(`    sessions.list round trip to the page ${r.roundTripMs.toFixed(0)} ms`);
       console.log(`      of which the core's handler (the column form) ${r.handlerMs?.toFixed(0)} ms, the wire and the page the rest`);
     }
   }

@@ -12,6 +12,7 @@ import type { SftpTransfer, SftpTransferRequest } from '../src/shared/sftp-recor
 import { SftpManager, type SftpLiveConn } from '../src/core/connections/sftp/sftp-manager';
 import type { AppWindow } from '../src/core/shell/ipc';
 import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
+import { aim } from './aims';
 
 // ssh2 is CommonJS: its classes are not named exports under Node's ESM loader.
 const { Client } = ssh2;
@@ -207,8 +208,9 @@ export async function run(): Promise<void> {
       ['upload', fastest(big.up), transferOnly(Math.min(...big.sftpUp), 'sftp'), transferOnly(Math.min(...big.scpUp), 'scp')],
     ] as const) {
       console.log(
-        `    ${label}: ${mbps(BIG_BYTES, mine).toFixed(0)} MiB/s; sftp -b ${mbps(BIG_BYTES, sftp).toFixed(0)} MiB/s, ratio ${(sftp / mine).toFixed(2)} (aim: at least 0.80); scp ${mbps(BIG_BYTES, scp).toFixed(0)} MiB/s, ratio ${(scp / mine).toFixed(2)}`,
+        `    ${label}: ${mbps(BIG_BYTES, mine).toFixed(0)} MiB/s; sftp -b ${mbps(BIG_BYTES, sftp).toFixed(0)} MiB/s; scp ${mbps(BIG_BYTES, scp).toFixed(0)} MiB/s, ratio ${(scp / mine).toFixed(2)}`,
       );
+      aim(`one big file, ${label}, against sftp -b`, sftp / mine, '×', { atLeast: 0.8 });
     }
     for (const [label, timed] of [['download', big.down[0]], ['upload', big.up[0]]] as const) {
       const events = timed.progress;

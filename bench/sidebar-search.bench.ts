@@ -1,8 +1,11 @@
 // The sidebar's search in Chromium over 50,000 sessions in 500 folders, on a page served by
-// the core's app server: queries typed key by key, each keystroke matching every session,
-// ranking with 16 recents and rolling up the filtered group counts. Target per keystroke:
-// p95 under 8 ms and none over 16 ms (one frame); the group list built once within a frame.
+// the core's app server: the real sidebar, queries typed key by key into its search box by
+// the browser's own keyboard, each keystroke timed from its keydown to the frame painted
+// after it (what a user meets: matching, ranking, the filtered counts and the list drawn
+// again). Target per keystroke: p95 under 8 ms and none over 16 ms (one frame); the group
+// list built once within a frame. The plain search functions alone are shown beside it.
 
+import { aim } from './aims';
 import { withBenchPage } from './bench-page';
 
 const PAGE = 'sidebar-search-bench.html';
@@ -13,6 +16,8 @@ const ROUNDS = 3;
 
 type Bench = {
   setup(sessions: number, folders: number): { groups: number[]; index: number[] };
+  mount(): Promise<void>;
+  keyTimes(): number[];
   type(query: string): number[];
   plain(query: string): number;
 };
@@ -22,27 +27,44 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 
 export async function run(): Promise<void> {
   await withBenchPage(PAGE, async ({ browser, origin }) => {
-    const page = await browser.newPage();
+    const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
     await page.goto(`${origin}/${PAGE}`);
     await page.waitForFunction(() => 'bench' in window);
     const setup = await page.evaluate(([s, f]) => bench.setup(s!, f!), [SESSIONS, FOLDERS]);
+    await page.evaluate(() => bench.mount());
+    const box = page.getByRole('combobox');
+    await box.focus();
+
+    /** Types the query key by key into the search box; each keystroke's ms to its painted frame. */
+    const typeQuery = async (query: string): Promise<number[]> => {
+      await box.fill('');
+      await page.evaluate(() => bench.keyTimes());
+      for (const key of query) {
+        await page.keyboard.type(key);
+        // The page notes a keystroke once its frame is painted; a frame after it has that done.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+      }
+      return page.evaluate(() => bench.keyTimes());
+    };
 
     // A first pass warms the page's compiler; the rounds after it are measured.
-    for (const query of QUERIES) await page.evaluate((q) => bench.type(q), query);
+    for (const query of QUERIES) await typeQuery(query);
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const query of QUERIES) times.push(...(await page.evaluate((q) => bench.type(q), query)));
+      for (const query of QUERIES) times.push(...(await typeQuery(query)));
     }
     const sorted = [...times].sort((a, b) => a - b);
-    const plain = await page.evaluate((q) => bench.plain(q), 'acme web');
+    const plainRuns: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) for (const query of QUERIES) plainRuns.push(...(await page.evaluate((q) => bench.type(q), query)));
+    const plainSorted = [...plainRuns].sort((a, b) => a - b);
 
-    console.log(`  ${SESSIONS.toLocaleString('en')} sessions in ${FOLDERS} folders, ${times.length} keystrokes`);
+    console.log(`  ${SESSIONS.toLocaleString('en')} sessions in ${FOLDERS} folders, ${times.length} keystrokes in the sidebar's search box`);
     const ms = ([first, median]: number[]) => `first ${first!.toFixed(1)} ms, then ${median!.toFixed(1)} ms`;
-    console.log(`  buildLedgerGroups: ${ms(setup.groups)} (target under 16 ms); search index: ${ms(setup.index)}`);
-    console.log(
-      `  per keystroke: p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms` +
-        ` (targets: p95 under 8 ms, none over 16 ms; ${sorted.filter((t) => t > 16).length} over 16 ms)`,
-    );
-    console.log(`  the plain functions for one keystroke ("acme web"), for comparison: ${plain.toFixed(1)} ms`);
+    console.log(`  buildLedgerGroups: ${ms(setup.groups)}; search index: ${ms(setup.index)}`);
+    aim('buildLedgerGroups, first build', setup.groups[0]!, 'ms', { atMost: 16 });
+    console.log(`  keystroke to painted frame: p50 ${quantile(sorted, 0.5).toFixed(1)} ms, ${sorted.filter((t) => t > 16).length} over 16 ms`);
+    aim('keystroke to painted frame, p95', quantile(sorted, 0.95), 'ms', { atMost: 8 });
+    aim('keystroke to painted frame, worst', sorted.at(-1)!, 'ms', { atMost: 16 });
+    console.log(`  the plain search functions alone, for comparison: p50 ${quantile(plainSorted, 0.5).toFixed(1)} ms, p95 ${quantile(plainSorted, 0.95).toFixed(1)} ms`);
   });
 }

@@ -15,6 +15,7 @@ import { createFolder } from '../src/core/store/records/folders';
 import { createSessions, listSessions, reorderSessions, updateSession } from '../src/core/store/records/sessions';
 import { compactSessionList } from '../src/shared/session-list-wire';
 import { withBenchPage } from './bench-page';
+import { aim } from './aims';
 
 const PAGE = 'sidebar-bench.html';
 const FRAME_MS = 1000 / 60;
@@ -63,8 +64,10 @@ async function keysAndDrags(page: Page, sessions: number): Promise<void> {
   const arrows = await page.evaluate((n) => bench.arrowSteps(n), ARROW_STEPS);
   const drags = await page.evaluate((n) => bench.dragSteps(n), DRAG_STEPS);
   const redraw = await page.evaluate(([s, t]) => bench.moveInPlace(s!, t!), [sessions, TOP_FOLDERS]);
-  const line = (name: string, times: number[]) =>
-    console.log(`    ${name}: p50 ${frames(percentile(times, 50))}, p95 ${frames(percentile(times, 95))} (aim: p95 at most 1 frame)`);
+  const line = (name: string, times: number[]) => {
+    console.log(`    ${name}: p50 ${frames(percentile(times, 50))}`);
+    aim(`${name} at ${sessions} sessions, p95`, percentile(times, 95) / FRAME_MS, 'frames', { atMost: 1 });
+  };
   line(`${ARROW_STEPS} ArrowDown steps across folders`, arrows.times);
   console.log(`      the focus ends on "${arrows.focused.split(',')[0]}"`);
   line(`${DRAG_STEPS} drag-over steps across rows and headers`, drags.times);
@@ -83,11 +86,11 @@ export async function run(): Promise<void> {
       const r = await measure(page, sessions);
       console.log(`  ${sessions.toLocaleString('en')} sessions in 500 folders:`);
       console.log(`    rows built after the data arrive: ${frames(r.build as number)}`);
-      console.log(`    open or close a top-level folder: ${frames(r.toggle as number)} (aim: 1 frame)`);
-      console.log(`    scroll a page: ${frames(r.scroll as number)} (aim: 1 frame)`);
-      console.log(
-        `    keystroke in the search box: p50 ${frames(r.keystroke as number)}, p95 ${frames(r.p95Keystroke as number)}, worst ${frames(r.worstKeystroke as number)} (aim: p95 within 1 frame, 16 ms)`,
-      );
+      aim(`open or close a top-level folder at ${sessions} sessions`, (r.toggle as number) / FRAME_MS, 'frames', { atMost: 1 });
+      aim(`scroll a page at ${sessions} sessions`, (r.scroll as number) / FRAME_MS, 'frames', { atMost: 1 });
+      aim(`keystroke in the search box at ${sessions} sessions, median`, (r.keystroke as number) / FRAME_MS, 'frames', { atMost: 1 });
+      aim(`keystroke in the search box at ${sessions} sessions, p95`, (r.p95Keystroke as number) / FRAME_MS, 'frames', { atMost: 1 });
+      console.log(`    keystroke in the search box, worst ${frames(r.worstKeystroke as number)}`);
       console.log(`    ${r.drawn}`);
       await keysAndDrags(page, sessions);
     }

@@ -14,6 +14,7 @@ import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
 import type { AppWindow } from '../src/core/shell/ipc';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
+import { aim } from './aims';
 
 const CIPHER = 'aes128-gcm@openssh.com';
 const FILE_MB = 64;
@@ -202,6 +203,7 @@ async function throughput(server: SshdServer, file: string, fileBytes: number, l
       `  manager, log ${logMode === 'off' ? 'off' : 'on '}: ${rate.toFixed(1)} MB/s = ${share('-T')}, ${share('-tt')} (aim: at least 70%);` +
         ` core CPU ${median(cpuPerMb).toFixed(1)} ms per MB`,
     );
+    aim(`manager, log ${logMode === 'off' ? 'off' : 'on'}, against ssh -tt`, (rate / baselines['-tt']) * 100, '%', { atLeast: 70 });
     h.manager.dispose();
   }
 }
@@ -242,7 +244,8 @@ async function echoLatency(server: SshdServer): Promise<void> {
   const report = (label: string, samples: number[]) =>
     `  echo ${label}: p50 ${percentile(samples, 50).toFixed(2)} ms, p99 ${percentile(samples, 99).toFixed(2)} ms (${samples.length} keys)`;
   console.log(report('without flood', quiet));
-  console.log(`${report('while another terminal floods', busy)} (aim: p99 under 50 ms; flood ran at ${floodRate.toFixed(1)} MB/s)`);
+  console.log(`${report('while another terminal floods', busy)} (flood ran at ${floodRate.toFixed(1)} MB/s)`);
+  aim('echo while another terminal floods, p99', percentile(busy, 99), 'ms', { atMost: 50 });
   h.manager.dispose();
 }
 

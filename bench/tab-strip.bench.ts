@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
 import { AppServer } from '../src/core/shell/app-server';
 import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import { aim } from './aims';
 
 const ROUNDS = 15;
 const PAGE = 'tab-strip-bench.html';
@@ -89,8 +90,10 @@ export async function run(): Promise<void> {
     await page.waitForFunction(() => document.querySelector('[aria-label="Scroll tabs left"]:not([disabled])'));
     const scroll = await page.evaluate(() => bench.countScroll());
     const change = await page.evaluate(() => bench.countChange(150, 'error'));
-    console.log(`  scrolling 300 tabs: ${scroll.commits} commits, ${scroll.tabs} tabs re-rendered (target 0 and 0)`);
-    console.log(`  one tab's state of 300: ${change.commits} commit, ${change.tabs} tab re-rendered (target 1 and 1)`);
+    aim('scrolling 300 tabs: commits', scroll.commits, 'commits', { atMost: 0 });
+    aim('scrolling 300 tabs: tabs re-rendered', scroll.tabs, 'tabs', { atMost: 0 });
+    aim("one tab's state of 300: commits", change.commits, 'commits', { atMost: 1 });
+    aim("one tab's state of 300: tabs re-rendered", change.tabs, 'tabs', { atMost: 1 });
   } finally {
     await browser.close();
     await server.close();

@@ -8,6 +8,7 @@ import type { Opener } from '../src/core/connections/conn-opener';
 import { ConnManager } from '../src/core/connections/conn-manager';
 import { DEFAULT_MAX_CHARS } from '../src/core/connections/terminal/output-buffer';
 import { PANEL_CLIENT } from '../src/shared/ai-approval';
+import { aim } from './aims';
 
 const ROUNDS = 5;
 const AIM_MS = 50;
@@ -39,7 +40,7 @@ function destructiveCheck(): void {
   console.log(`  isDestructive at the cap (${MAX_CHECKED_CHARS} characters), worst of ${ROUNDS}; aim under ${AIM_MS} ms`);
   for (const [name, text] of texts) {
     const ms = worstMs(() => isDestructive(text));
-    console.log(`    ${name.padEnd(26)} ${ms.toFixed(1).padStart(7)} ms${ms > AIM_MS ? '  OVER THE AIM' : ''}`);
+    aim(`isDestructive at the cap, ${name}`, ms, 'ms', { atMost: AIM_MS });
   }
   // What the cap spares: the first pattern alone on four times as much text.
   const longer = hostile('rm -', 'r', 4 * MAX_CHECKED_CHARS);

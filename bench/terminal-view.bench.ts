@@ -8,6 +8,7 @@
 // Headless Chromium draws WebGL in software, so the GPU figure here says little of a real GPU.
 import type { Page } from 'playwright-core';
 import { withBenchPage } from './bench-page';
+import { aim } from './aims';
 
 const MB = 64;
 const PAGE = 'terminal-bench.html';
@@ -44,9 +45,9 @@ export async function run(): Promise<void> {
     console.log(`  bare widget:      ${rate(bare).toFixed(1).padStart(6)} MB/s   longest task ${task(bare)}`);
     for (const gpu of [false, true]) {
       const view = await page.evaluate(([mb, g]) => bench.viewRun(mb as number, g as boolean), [MB, gpu]);
-      console.log(
-        `  view, GPU ${gpu ? 'on ' : 'off'}:   ${rate(view).toFixed(1).padStart(6)} MB/s   ${((100 * rate(view)) / rate(bare)).toFixed(0)}% of bare (aim 70%)   longest task ${task(view)} (aim ≤ 100 ms)`,
-      );
+      console.log(`  view, GPU ${gpu ? 'on ' : 'off'}:   ${rate(view).toFixed(1).padStart(6)} MB/s   longest task ${task(view)}`);
+      aim(`view, GPU ${gpu ? 'on' : 'off'}, against the bare widget`, (100 * rate(view)) / rate(bare), '%', { atLeast: 70 });
+      aim(`view, GPU ${gpu ? 'on' : 'off'}, longest task`, view.longest, 'ms', { atMost: 100 });
     }
     for (const tabs of [1, 10]) {
       const [viewHeap, viewBuffers] = await memory(page, origin, tabs, false);

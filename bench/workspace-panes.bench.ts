@@ -1,6 +1,7 @@
 // The workspace's terminal panes in the real page of a real core, with local shells:
-// - the JavaScript heap per terminal tab (after a forced collection, from the DevTools
-//   protocol) with 1, 20 and 50 tabs of 10,000 lines of 120 columns, beside the heap a
+// - the page's memory per terminal tab (after a forced collection, from the DevTools
+//   protocol: the JavaScript heap and the array buffers outside it, where a terminal keeps
+//   its buffer lines) with 1, 20 and 50 tabs of 10,000 lines of 120 columns, beside the heap a
 //   headless terminal of this process takes for the same scrollback, and beside the 66 MB
 //   per tab reported for terminals of this kind; then every tab closed, the heap against the
 //   start (aim: within 10 %), and how much of the difference is compiled code (the engine's
@@ -21,6 +22,7 @@ import { findChromium } from '../src/core/platform/window-driver/chromium-driver
 import { CoreApp } from '../src/core/shell/core-app';
 import { buildPages } from '../test/ui/build-once';
 import { PlaywrightDriver } from '../test/ui/playwright-driver';
+import { aim } from './aims';
 
 const LINES = 10_000;
 const COLUMNS = 120;
@@ -51,13 +53,21 @@ function headlessHeapMb(): Promise<number> {
   });
 }
 
-async function heapMb(page: Page): Promise<number> {
+/** The page's JS heap and the array buffers' backing stores outside it (a terminal's buffer lines live there). */
+async function memoryMb(page: Page): Promise<{ heap: number; buffers: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   await cdp.detach();
-  return usedSize / MB;
+  if (backingStorageSize === undefined) throw new Error('This Chromium does not report the array buffers\' size (Runtime.getHeapUsage backingStorageSize)');
+  return { heap: usedSize / MB, buffers: backingStorageSize / MB };
+}
+
+/** What the page holds: its JS heap and its array buffers together. */
+async function heapMb(page: Page): Promise<number> {
+  const { heap, buffers } = await memoryMb(page);
+  return heap + buffers;
 }
 
 /**
@@ -208,10 +218,13 @@ export async function run(): Promise<void> {
       // One tab opened and closed first, so the start counts the terminal's code and caches.
       await openFilledShell(page);
       await closeAll(page);
-      const start = await heapMb(page);
+      const startParts = await memoryMb(page);
+      const start = startParts.heap + startParts.buffers;
       const startCode = await codeMb(page);
       for (let i = 0; i < tabs; i++) await openFilledShell(page);
-      const perTab = ((await heapMb(page)) - start) / tabs;
+      const filled = await memoryMb(page);
+      const perTab = (filled.heap + filled.buffers - start) / tabs;
+      const perTabBuffers = (filled.buffers - startParts.buffers) / tabs;
       if (tabs === 50) frames.set(50, await layoutAndSwitchTimes(page));
       await closeAll(page);
       const end = await heapMb(page);
@@ -219,10 +232,11 @@ export async function run(): Promise<void> {
       const code = endCode - startCode;
       const rest = end - start - code;
       console.log(
-        `  ${String(tabs).padStart(2)} tab(s): heap ${perTab.toFixed(1)} MB per tab = ${(perTab / headless).toFixed(2)}× headless, ${((100 * perTab) / REPORTED_MB_PER_TAB).toFixed(0)}% of ${REPORTED_MB_PER_TAB} MB;` +
-          ` all closed: ${end.toFixed(1)} MB against ${start.toFixed(1)} MB at start (${(((end - start) / start) * 100).toFixed(1)}%, aim ≤ 10%),` +
+        `  ${String(tabs).padStart(2)} tab(s): ${perTab.toFixed(1)} MB per tab (of which array buffers ${perTabBuffers.toFixed(1)} MB) = ${(perTab / headless).toFixed(2)}× headless, ${((100 * perTab) / REPORTED_MB_PER_TAB).toFixed(0)}% of ${REPORTED_MB_PER_TAB} MB;` +
+          ` all closed: ${end.toFixed(1)} MB against ${start.toFixed(1)} MB at start,` +
           ` of which compiled code ${signedMb(code)}, the rest ${signedMb(rest)} (${((rest / start) * 100).toFixed(1)}%)`,
       );
+      aim(`page memory after ${tabs} tab(s) closed, against the start`, ((end - start) / start) * 100, '%', { atMost: 10 });
       if (tabs === 20) {
         // A second round tells what stays per closed tab from what the page keeps once.
         for (let i = 0; i < tabs; i++) await openFilledShell(page);
@@ -240,9 +254,12 @@ export async function run(): Promise<void> {
     frames.set(6, await layoutAndSwitchTimes(page));
     const [six, fifty] = [frames.get(6)!, frames.get(50)!];
     console.log(
-      `  next frame: preset 1 ↔ 6 ${fifty.layout.toFixed(1)} ms with 50 tabs, ${six.layout.toFixed(1)} ms with 6 (${(fifty.layout / six.layout).toFixed(2)}×);` +
-        ` tab switch ${fifty.switchTab.toFixed(1)} ms with 50, ${six.switchTab.toFixed(1)} ms with 6 (${(fifty.switchTab / six.switchTab).toFixed(2)}×)`,
+      `  next frame: preset 1 ↔ 6 ${fifty.layout.toFixed(1)} ms with 50 tabs, ${six.layout.toFixed(1)} ms with 6;` +
+        ` tab switch ${fifty.switchTab.toFixed(1)} ms with 50, ${six.switchTab.toFixed(1)} ms with 6`,
     );
+    // "About the same": within a half more.
+    aim('next frame after a layout change, 50 tabs against 6', fifty.layout / six.layout, '×', { atMost: 1.5 });
+    aim('next frame after a tab switch, 50 tabs against 6', fifty.switchTab / six.switchTab, '×', { atMost: 1.5 });
     await closeAll(page);
 
     await load({ gpuRendering: true });
@@ -271,7 +288,8 @@ export async function run(): Promise<void> {
       if (seen.draws) drawn += 1;
       hiddenCanvases = Math.max(hiddenCanvases, seen.hidden);
     }
-    console.log(`  GPU on, 20 tabs: ${drawn} of 20 terminals draw when shown; WebGL canvases in hidden panes at most ${hiddenCanvases} (aim 0)`);
+    aim('GPU on, 20 tabs: terminals that draw when shown', drawn, 'of 20', { atLeast: 20 });
+    aim('GPU on, 20 tabs: WebGL canvases in hidden panes', hiddenCanvases, 'canvases', { atMost: 0 });
     await closeAll(page);
     const gpuEnd = await heapMb(page);
     const gpuCode = (await codeMb(page)) - gpuStartCode;

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import { Client, type ConnectConfig } from 'ssh2';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LEGACY_SSH_ALGORITHMS, sshdSupported, startSshd, type SshdServer } from './helpers/sshd';
+
+// Ports the fixture is handed before a free one, to make it meet a taken port.
+const handedPorts = vi.hoisted(() => [] as number[]);
+vi.mock('./helpers/free-port', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./helpers/free-port')>();
+  return { freePort: () => (handedPorts.length ? Promise.resolve(handedPorts.shift()!) : real.freePort()) };
+});
 
 /** Connects, runs the action on the ready client, and always ends it. */
 function withClient<T>(config: ConnectConfig, action: (client: Client) => Promise<T>): Promise<T> {
@@ -113,5 +121,38 @@ describe.skipIf(!sshdSupported())('sshd test fixture', () => {
     expect(plain.port).toBe(port);
     expect(plain.hostKeys[0].fingerprint).not.toBe(before.fingerprint);
     expect(seen).toEqual([before.blob.toString('base64'), plain.hostKeys[0].blob.toString('base64')]);
+  });
+
+  it('fails with sshd\'s own reason when it cannot start', async () => {
+    await expect(startSshd({ extraConfig: ['NoSuchOption yes'] })).rejects.toThrow(/sshd exited \(255\)[\s\S]*Bad configuration option: NoSuchOption/);
+  });
+
+  it('starts on another port when its port was taken meanwhile', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = (holder.address() as net.AddressInfo).port;
+    handedPorts.push(taken);
+    let server: SshdServer | undefined;
+    try {
+      server = await startSshd();
+      expect(server.port).not.toBe(taken);
+      expect(server.log()).toMatch(/Address already in use|Cannot bind/);
+      expect(await withClient(server.login(), (c) => exec(c, 'echo ok'))).toBe('ok\n');
+    } finally {
+      await server?.stop();
+      holder.close();
+    }
+  });
+
+  it('with a home of its own, what the server writes there is apart from the same path here', async () => {
+    const server = await startSshd({ ownHome: true });
+    try {
+      const out = await withClient(server.login(), (c) => exec(c, 'echo there > "$HOME/made.txt"; ls -A "$HOME"'));
+      expect(out.split('\n').filter(Boolean).sort()).toEqual(['.ssh', 'made.txt']);
+      expect(fs.existsSync(`${server.home}/made.txt`)).toBe(false);
+      expect(fs.readFileSync(server.remotePath(`${server.home}/made.txt`), 'utf8')).toBe('there\n');
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -1,6 +1,11 @@
-// The sidebar's search work on a generated library, driven by the benchmark through
-// `window.bench`: what each keystroke costs (matching every session, ranking with 16
-// recents, the filtered roll-up of the group counts), and the group list built once.
+// The sidebar's search on a generated library, driven by the benchmark through
+// `window.bench`: the real sidebar mounted with the library, each key typed into its search
+// box timed from its keydown to the frame painted after it, beside the plain search work
+// alone (matching every session, ranking with 16 recents, the filtered roll-up of the group
+// counts) and the group list built once.
+import { createRoot } from 'react-dom/client';
+import '../../src/ui/common/theme.css';
+import { SessionLedger } from '../../src/ui/sidebar/session-ledger';
 import type { Folder } from '../../src/shared/folder';
 import type { Session } from '../../src/shared/session';
 import { SESSION_KINDS } from '../../src/shared/session-vocabulary';
@@ -64,6 +69,20 @@ function library(sessionCount: number, folderCount: number): { folders: Folder[]
   return { folders, sessions };
 }
 
+const NO_LIVE = new Map<number, string>();
+const ignore = () => undefined;
+let folders: Folder[] = [];
+/** Each keystroke typed in the mounted sidebar: ms from its keydown to the frame painted after it. */
+const keyTimes: number[] = [];
+document.addEventListener(
+  'keydown',
+  () => {
+    const start = performance.now();
+    requestAnimationFrame(() => setTimeout(() => keyTimes.push(performance.now() - start), 0));
+  },
+  true,
+);
+
 let groups: LedgerGroup[] = [];
 let index: SessionSearchIndex<Session> | null = null;
 let sessions: Session[] = [];
@@ -87,6 +106,7 @@ const bench = {
   setup(sessionCount: number, folderCount: number): { groups: number[]; index: number[] } {
     const lib = library(sessionCount, folderCount);
     sessions = lib.sessions;
+    folders = lib.folders;
     recentIds = Array.from({ length: 16 }, () => 1 + Math.floor(rnd() * sessionCount));
     const timed = (work: () => void) => {
       const runs = Array.from({ length: 6 }, () => {
@@ -120,4 +140,39 @@ const bench = {
   },
 };
 
-Object.assign(window, { bench });
+/** The real sidebar over the library made by `setup`, drawn once; resolves when painted. */
+function mount(): Promise<void> {
+  createRoot(document.getElementById('root')!).render(
+    <div style={{ display: 'flex', height: '100vh' }}>
+      <div style={{ width: 300, display: 'flex' }}>
+        <SessionLedger
+          folders={folders}
+          sessions={sessions}
+          liveStates={NO_LIVE}
+          selectedIds={[]}
+          collapsed={false}
+          broadcastArmed={false}
+          storageKey="bench"
+          promoteSessionId={0}
+          promoteNonce={0}
+          onToggleCollapsed={ignore}
+          onToggleBroadcast={ignore}
+          onSelectSessions={ignore}
+          onOpen={ignore}
+          onAdd={ignore}
+          onNewFolder={ignore}
+          onMoveSession={ignore}
+          onReorderSessions={ignore}
+          onMoveFolder={ignore}
+          onImportPutty={ignore}
+          onImportSecureCrt={ignore}
+          onImportMultiputty={ignore}
+          onOpenSettings={ignore}
+        />
+      </div>
+    </div>,
+  );
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+Object.assign(window, { bench: { ...bench, mount, keyTimes: () => keyTimes.splice(0) } });

@@ -248,13 +248,15 @@ describe.skipIf(BASH === null).each(CALLERS)('the write tools for $label', (kind
     expect(fs.existsSync(`${process.env.HOME}/build`)).toBe(true);
   });
 
-  it('run ls unasked on "auto"; an elevated shell asks even with a grant', async () => {
+  it('run ls unasked on "auto"', async () => {
     const id = await openBash('shell', 'auto');
     const call = await kind.connect();
     expect(await call('run_command', { terminal_id: id, command: 'ls -d / && echo listed' })).toMatchObject({ ok: true, result: { completed: 'marker', exit_code: 0 } });
     expect(questions()).toHaveLength(0);
-    if (SUDO === null) return;
+  });
 
+  it.skipIf(SUDO === null)('an elevated shell asks even with a grant (skipped: no sudo here)', async () => {
+    const call = await kind.connect();
     const root = await openElevated('root', 'auto');
     tools.setGrant(tabKeyOf(manager.get(root)!), kind.client, true);
     policy = 'allow';

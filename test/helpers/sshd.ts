@@ -11,7 +11,7 @@
  *
  * `sshdSupported()`: true when sshd can be run here (root and /usr/sbin/sshd present).
  * The fixture creates users, so it needs root; CI runs as root. It also creates the
- * privilege-separation folder /run/sshd when it is missing.
+ * privilege-separation folder /run/sshd and user `sshd` when they are missing.
  *
  * `startSshd(options?)` → `SshdServer`. Options (all optional):
  *   - `password` (default true): PasswordAuthentication through PAM.
@@ -26,6 +26,10 @@
  *     default ["ed25519"], or ["rsa"] for a legacy server.
  *   - `maxSessions`: MaxSessions (channels per connection), sshd's default when absent.
  *   - `extraConfig`: more sshd_config lines, appended last.
+ *   - `ownHome` (default false): the server sees a home of its own, an empty folder (but
+ *     for `.ssh`) in a mount namespace of its own, which the test's process does not see at
+ *     `home`: a path the server changed is apart from the same path on this machine. Read
+ *     and write the server's files through `remotePath`. A restart starts it empty again.
  * Every server offers `Subsystem sftp internal-sftp` and allows only its own user.
  *
  * `SshdServer`:
@@ -36,6 +40,8 @@
  *   - `clientKey`: an unencrypted ed25519 key pair that the user's authorized_keys holds.
  *   - `authorize(publicKeyLine)`: adds one more key to authorized_keys.
  *   - `login()`: `{ host, port, username, password }` for an ssh2 client.
+ *   - `remotePath(p)`: where this process finds the server's path `p` (`p` itself but with
+ *     `ownHome`).
  *   - `log()`: what sshd wrote to stderr so far (LogLevel VERBOSE), for failing tests.
  *   - `restart({ newHostKey? })`: stops and starts again on the same port; with
  *     `newHostKey` the host keys are made anew. Open connections are dropped.
@@ -61,6 +67,7 @@ import { freePort } from './free-port';
 
 export const SSHD_PATH = '/usr/sbin/sshd';
 const PRIVSEP_DIR = '/run/sshd';
+const PRIVSEP_USER = 'sshd';
 const START_DEADLINE_MS = 10_000;
 const STOP_DEADLINE_MS = 5_000;
 const LOG_LINES_KEPT = 5_000;
@@ -84,6 +91,7 @@ export interface SshdOptions {
   hostKeyTypes?: HostKeyType[];
   maxSessions?: number;
   extraConfig?: string[];
+  ownHome?: boolean;
 }
 
 export interface HostKeyInfo {
@@ -112,6 +120,7 @@ export interface SshdServer {
   readonly clientKey: KeyPairFiles;
   authorize(publicKeyLine: string): void;
   login(): { host: string; port: number; username: string; password: string };
+  remotePath(serverPath: string): string;
   log(): string;
   restart(options?: { newHostKey?: boolean }): Promise<void>;
   stop(): Promise<void>;
@@ -141,6 +150,7 @@ export function keyLoginRequest(server: SshdServer, connId: string, name = 'loop
 export async function startSshd(options: SshdOptions = {}): Promise<SshdServer> {
   if (!sshdSupported()) throw new Error('The sshd fixture needs root and /usr/sbin/sshd');
   ensurePrivsepDir();
+  ensurePrivsepUser();
   const server = new Server(options);
   try {
     await server.setUp();
@@ -224,6 +234,12 @@ class Server implements SshdServer {
 
   login() {
     return { host: this.host, port: this.port, username: this.user, password: this.password };
+  }
+
+  remotePath(serverPath: string): string {
+    if (!this.#options.ownHome) return serverPath;
+    if (!this.#proc?.pid) throw new Error('The server is not running');
+    return `/proc/${this.#proc.pid}/root${serverPath}`;
   }
 
   log(): string {
@@ -347,7 +363,10 @@ class Server implements SshdServer {
 
   #spawn(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const proc = spawn(SSHD_PATH, ['-D', '-e', '-f', this.#configPath], { stdio: ['ignore', 'ignore', 'pipe'] });
+      const sshd = [SSHD_PATH, '-D', '-e', '-f', this.#configPath];
+      const proc = this.#options.ownHome
+        ? spawn('unshare', ['--mount', '--propagation', 'private', '--', '/bin/sh', '-c', this.#ownHomeScript(), 'own-home', ...sshd], { stdio: ['ignore', 'ignore', 'pipe'] })
+        : spawn(sshd[0]!, sshd.slice(1), { stdio: ['ignore', 'ignore', 'pipe'] });
       this.#proc = proc;
       let pending = '';
       let started = false;
@@ -375,8 +394,30 @@ class Server implements SshdServer {
         }
       });
       proc.once('error', fail);
-      proc.once('exit', (code, signal) => fail(new Error(`sshd exited (${code ?? signal})`)));
+      // 'close' comes after the stderr pipe is drained, so the log holds sshd's reason (and the
+      // taken-port retry can see it); 'exit' may come before the last lines are read.
+      proc.once('close', (code, signal) => {
+        if (pending !== '') this.#log.push(pending);
+        pending = '';
+        fail(new Error(`sshd exited (${code ?? signal})`));
+      });
     });
+  }
+
+  /** In the new mount namespace: an empty home over the real one, its .ssh copied in, then sshd in the shell's place. */
+  #ownHomeScript(): string {
+    const { uid, gid } = fs.statSync(this.home);
+    const stage = path.join(this.dir, 'ssh-stage');
+    const q = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
+    return [
+      'set -e',
+      `rm -rf ${q(stage)}`,
+      `cp -a ${q(path.join(this.home, '.ssh'))} ${q(stage)}`,
+      `mount -t tmpfs -o mode=0700 tmpfs ${q(this.home)}`,
+      `cp -a ${q(stage)} ${q(path.join(this.home, '.ssh'))}`,
+      `chown ${uid}:${gid} ${q(this.home)}`,
+      'exec "$@"',
+    ].join('\n');
   }
 
   async #endProcess(): Promise<void> {
@@ -406,6 +447,22 @@ class Server implements SshdServer {
 function ensurePrivsepDir(): void {
   fs.mkdirSync(PRIVSEP_DIR, { recursive: true, mode: 0o755 });
   fs.chmodSync(PRIVSEP_DIR, 0o755);
+}
+
+/**
+ * sshd drops privileges to this user before it reads a client; without it every start ends
+ * at once. A minimal Debian image may lack it, so it is made here as the package would.
+ */
+function ensurePrivsepUser(): void {
+  if (spawnSync('id', ['-u', PRIVSEP_USER]).status === 0) return;
+  try {
+    retryWhileLocked(() =>
+      spawnSync('useradd', ['--system', '--no-create-home', '--home-dir', PRIVSEP_DIR, '--shell', '/usr/sbin/nologin', PRIVSEP_USER], { encoding: 'utf8' }),
+      [9], // made meanwhile by another test file
+    );
+  } catch (err) {
+    throw new Error(`sshd needs its privilege-separation user "${PRIVSEP_USER}", which is missing and could not be made (${(err as Error).message}). Create it with: useradd --system --no-create-home --home-dir ${PRIVSEP_DIR} --shell /usr/sbin/nologin ${PRIVSEP_USER}`);
+  }
 }
 
 function run(command: string, args: string[]): void {

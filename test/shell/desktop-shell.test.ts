@@ -4,11 +4,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { AppServer } from '../../src/core/shell/app-server';
 import { BridgeHost } from '../../src/core/shell/bridge-host';
-import { CoreApp } from '../../src/core/shell/core-app';
+import { CoreApp, UI_DIR_ENV } from '../../src/core/shell/core-app';
 import { appVersion, PROJECT_ROOT } from '../../src/core/shell/app-version';
 import { instanceSocketPath } from '../../src/core/shell/single-instance';
 import { CORE_PROCESS_TEST_MS, CORE_START_MS, startCore, stopCore, type CoreProcess } from '../helpers/core-process';
+import { tempDir } from '../helpers/temp-dir';
 import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';
 
@@ -41,6 +43,19 @@ function upgradeOutcome(url: string, headers: Record<string, string>, secret?: s
   });
 }
 
+// The page is built into a folder of this file's own: other test files may read the
+// checkout's dist/ meanwhile, and a build there would swap files under them.
+const uiDir = tempDirNow('halvo-shell-ui-');
+beforeAll(() => {
+  execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', uiDir, '--emptyOutDir'], { cwd: PROJECT_ROOT });
+  // The core processes this file starts serve it too.
+  process.env[UI_DIR_ENV] = uiDir;
+});
+afterAll(() => {
+  delete process.env[UI_DIR_ENV];
+  fs.rmSync(uiDir, { recursive: true, force: true });
+});
+
 describe('the desktop shell in one process', () => {
   const dataDir = tempDirNow();
   const secrets: string[] = [];
@@ -48,14 +63,13 @@ describe('the desktop shell in one process', () => {
   let app: CoreApp;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: PROJECT_ROOT });
     process.env.HALVO_DATA_DIR = dataDir;
     process.env.HALVO_HEADLESS = '1';
     BridgeHost.prototype.expectSecret = function (this: BridgeHost, secret: string) {
       secrets.push(secret);
       expect0.call(this, secret);
     };
-    app = new CoreApp({ argv: [], print: () => undefined });
+    app = new CoreApp({ argv: [], uiDir, print: () => undefined });
     expect(await app.start()).toBeNull();
   });
 
@@ -130,7 +144,7 @@ describe('the desktop shell in one process', () => {
     expect(secrets.length).toBeGreaterThan(0);
     const port = Number(new URL(app.origin).port);
     const served = [(await rawGet(port, '/')).body];
-    for (const asset of fs.readdirSync(path.join(PROJECT_ROOT, 'dist', 'ui', 'assets'))) {
+    for (const asset of fs.readdirSync(path.join(uiDir, 'assets'))) {
       served.push((await rawGet(port, `/assets/${asset}`)).body);
     }
     const cmdlines = fs
@@ -223,14 +237,14 @@ describe('window storage across runs', () => {
     process.env.HALVO_DATA_DIR = dataDir;
     process.env.HALVO_HEADLESS = '1';
     try {
-      const first = new CoreApp({ argv: [], print: () => undefined });
+      const first = new CoreApp({ argv: [], uiDir, print: () => undefined });
       await first.start();
       const origin = first.origin;
       await waitFor(() => first.mainWindow?.evaluate('typeof halvo === "object"'), 15_000, 'the first window');
       await first.mainWindow!.evaluate('localStorage.setItem("halvo-settings", "{\\"kept\\":true}")');
       await first.quit();
 
-      const second = new CoreApp({ argv: [], print: () => undefined });
+      const second = new CoreApp({ argv: [], uiDir, print: () => undefined });
       await second.start();
       expect(second.origin).toBe(origin);
       await waitFor(() => second.mainWindow?.evaluate('typeof halvo === "object"'), 15_000, 'the second window');
@@ -262,6 +276,18 @@ describe('the database at launch', { timeout: CORE_PROCESS_TEST_MS }, () => {
     } finally {
       await stopCore(core);
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a page folder that is not there', () => {
+  it('answers every file as missing and keeps serving', async () => {
+    const server = new AppServer({ uiDir: path.join(tempDir(), 'not-built'), port: 0, onBridgeUpgrade: (_req, socket) => socket.destroy() });
+    const port = Number(new URL(await server.listen()).port);
+    try {
+      for (const urlPath of ['/', '/index.html', '/assets/app.js']) expect((await rawGet(port, urlPath)).status).toBe(404);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createCmdCategory, createLibraryCommand, listCmdCategories, listLibraryCommands, removeCmdCategory, removeLibraryCommand } from '../../src/core/commands/command-library';
 import { ScriptedDialogs } from '../../src/core/platform/dialogs/scripted-dialogs';
 import { FILE_TOO_LARGE } from '../../src/core/shell/ipc/app-handlers';
@@ -21,6 +21,7 @@ declare const halvo: BridgeApi;
 const dialogs = new ScriptedDialogs();
 const ui = useUiHarness({ platform: { dialogs } });
 const files = tempDirNow('halvo-packs-');
+afterAll(() => fs.rmSync(files, { recursive: true, force: true }));
 let mainDb = '';
 let otherDb = '';
 

@@ -68,12 +68,13 @@ const FINAL = /\b(\d+) (\d+)\b/g;
 const PARTIAL = / \d+ held(?= please$)/;
 const finalSizes = (text: string) => [...text.matchAll(FINAL)].map((m) => Number(m[1]));
 
-it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 440 Hz tone, and a stop keeps the last final', async () => {
+it('dictates the fake microphone at the caret: 16-bit mono 16 kHz audio of a 440 Hz tone, and a stop keeps the last final', async () => {
   const page = await composerPage({ draft: 'Check please' });
   const field = page.getByRole('textbox', { name: 'Message the assistant' });
   await field.click();
   await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 5));
   // The field keeps its caret while the microphone button takes the click.
+  const pressed = Date.now();
   await page.getByRole('button', { name: 'Dictate (Ctrl+Shift+M)' }).click();
   await waitFor(() => listening(page), 10_000, 'listening');
   // Each 64,000 bytes give one final; two of them take about four seconds of audio. The next
@@ -88,11 +89,13 @@ it('dictates the fake microphone at the caret: about 32,000 bytes a second of a 
   // The first moments of a fake device may be quiet; the tone is measured after them.
   expect(crossingHz(pcm.subarray(16_000), 16_000)).toBeGreaterThan(440 * 0.95);
   expect(crossingHz(pcm.subarray(16_000), 16_000)).toBeLessThan(440 * 1.05);
-  const late = received.filter((r) => r.at - received[0]!.at >= 500);
-  const span = (late[late.length - 1]!.at - late[0]!.at) / 1000;
-  const rate = late.slice(1).reduce((sum, r) => sum + r.bytes.length, 0) / span;
-  expect(rate).toBeGreaterThan(32_000 * 0.8);
-  expect(rate).toBeLessThan(32_000 * 1.2);
+  // The tone's frequency proves the 16 kHz rate; the byte count only bounds the sample size:
+  // audio cannot come faster than it is played, so 16-bit mono stays within 32,000 bytes a
+  // second of the time since the button was pressed (wider samples or two channels would
+  // give twice that or more). A load that delays the audio only lowers the count.
+  const seconds = (received[received.length - 1]!.at - pressed) / 1000;
+  const sent = received.reduce((sum, r) => sum + r.bytes.length, 0);
+  expect(sent).toBeLessThan(32_000 * seconds * 1.5);
 
   await page.getByRole('button', { name: 'Stop dictation (Ctrl+Shift+M)' }).click();
   await waitFor(async () => !(await listening(page)), 5000, 'listening to end');

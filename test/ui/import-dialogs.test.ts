@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ScriptedDialogs } from '../../src/core/platform/dialogs/scripted-dialogs';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
 import { PuttyUnixStore } from '../../src/core/platform/registry';
@@ -10,10 +10,12 @@ import { setDataProtection } from '../../src/core/store/credentials/secrets';
 import { listFolders, removeFolder } from '../../src/core/store/records/folders';
 import { listSessions, removeSession } from '../../src/core/store/records/sessions';
 import { writePuttyUnixStore } from '../helpers/putty-fixtures';
+import { tempDir } from '../helpers/temp-dir';
 import { tempDirNow } from '../helpers/temp-now';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
 const fixtures = tempDirNow('halvo-import-ui-');
+afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
 const puttyDir = path.join(fixtures, 'putty');
 writePuttyUnixStore(
   puttyDir,
@@ -98,7 +100,7 @@ describe('import dialogs', () => {
     expect(await dialog(page, name).getByText('Database file · Acme').count()).toBe(1);
     await expectAccessible(page);
 
-    const blocker = path.join(tempDirNow('halvo-no-vault-'), 'not-a-folder');
+    const blocker = path.join(tempDir('halvo-no-vault-'), 'not-a-folder');
     fs.writeFileSync(blocker, '');
     setDataProtection(new KeyFileProtection(blocker));
     await dialog(page, name).getByRole('button', { name: 'Import 1 session · 1 folder' }).click();

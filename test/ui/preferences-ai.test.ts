@@ -15,7 +15,7 @@ import { createSession, removeSession } from '../../src/core/store/records/sessi
 import type { BridgeApi } from '../../src/ui/api';
 import { openaiModels, startFakeModelServer } from '../helpers/fake-model-server';
 import { freePort } from '../helpers/free-port';
-import { tempDirNow } from '../helpers/temp-now';
+import { tempDir } from '../helpers/temp-dir';
 import { animationsDone, expectAccessible, useUiHarness } from './ui-harness';
 
 declare const halvo: BridgeApi;
@@ -190,7 +190,7 @@ describe('a provider key from its card', () => {
     expect(frames.length).toBeGreaterThan(0);
     expect(frames.filter((frame) => frame.includes(key))).toEqual([]);
 
-    const unusable = path.join(tempDirNow('halvo-no-vault-'), 'not-a-folder');
+    const unusable = path.join(tempDir('halvo-no-vault-'), 'not-a-folder');
     fs.writeFileSync(unusable, '');
     setDataProtection(new KeyFileProtection(unusable));
     try {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createLibraryCommand, listLibraryCommands } from '../../src/core/commands/command-library';
 import { ScriptedDialogs } from '../../src/core/platform/dialogs/scripted-dialogs';
 import { ScriptedReveal } from '../../src/core/platform/reveal';
@@ -11,6 +11,7 @@ import { createSession, removeSession } from '../../src/core/store/records/sessi
 import { RELOCKED_MESSAGE } from '../../src/ui/workspace/use-workspace';
 import { fileHash, writeForeignDb } from '../fixtures/foreign-db';
 import { presetMasterPassword } from '../helpers/preset-master-password';
+import { tempDir } from '../helpers/temp-dir';
 import { tempDirNow } from '../helpers/temp-now';
 import { animationsDone, expectAccessible, useUiHarness } from './ui-harness';
 
@@ -49,6 +50,7 @@ async function backToDefault(page: Page): Promise<void> {
 
 describe('the Data tab over real database files', () => {
   const work = tempDirNow('halvo-dbs-');
+  afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
   it('creates with the library, refuses a foreign file, adds, labels, renames, moves, forgets and reveals, and marks a missing file', async () => {
     createLibraryCommand({ name: 'Disk usage', body: 'df -h' });
@@ -98,7 +100,7 @@ describe('the Data tab over real database files', () => {
     const renamed = path.join(work, 'renamed-lab.db');
     expect([activePath(), present(lab), present(renamed)[0]]).toEqual([renamed, [], '']);
 
-    const elsewhere = tempDirNow('halvo-dbs-moved-');
+    const elsewhere = tempDir('halvo-dbs-moved-');
     dialogs.answer({ kind: 'openDirectory', path: elsewhere });
     await button(page, 'Change folder…').click();
     await said(page, 'Database moved to the new folder.');
@@ -160,7 +162,7 @@ describe('the Data tab over real database files', () => {
   });
 
   it('a switch to a database with its own master password removes the drawer and shows the relock message', async () => {
-    const other = tempDirNow('halvo-locked-db-');
+    const other = tempDir('halvo-locked-db-');
     presetMasterPassword(other, 'its own password');
     const locked = path.join(other, 'ruzedezuvidu.db');
     const page = await openData();

@@ -16,7 +16,8 @@ let seq = 0;
 const saved = { profile: process.env.USERPROFILE };
 
 beforeAll(async () => {
-  server = await startSshd();
+  // A home of the server's own: a call that reached the wrong side cannot find the same file here.
+  server = await startSshd({ ownHome: true });
   profile = tempDirNow('halvo-sftp-profile-');
   process.env.USERPROFILE = profile;
 });
@@ -31,11 +32,12 @@ afterAll(async () => {
 afterEach(() => {
   for (const name of fs.readdirSync(profile)) fs.rmSync(path.join(profile, name), { recursive: true, force: true });
   // The server's files belong to its user; what a test made unwritable is opened up first.
-  fs.chmodSync(server.home, 0o755);
-  for (const name of fs.readdirSync(server.home)) {
+  const home = server.remotePath(server.home);
+  fs.chmodSync(home, 0o755);
+  for (const name of fs.readdirSync(home)) {
     if (name === '.ssh') continue;
-    fs.chmodSync(path.join(server.home, name), 0o755);
-    fs.rmSync(path.join(server.home, name), { recursive: true, force: true });
+    fs.chmodSync(path.join(home, name), 0o755);
+    fs.rmSync(path.join(home, name), { recursive: true, force: true });
   }
 });
 
@@ -48,9 +50,10 @@ async function connect(): Promise<string> {
 
 /** Files owned by the server's user, as the user would have made them. */
 function remoteFiles(files: Record<string, string | null>): void {
-  const owner = fs.statSync(server.home);
+  const home = server.remotePath(server.home);
+  const owner = fs.statSync(home);
   for (const [name, content] of Object.entries(files)) {
-    const full = path.join(server.home, name);
+    const full = path.join(home, name);
     fs.mkdirSync(path.dirname(full), { recursive: true });
     if (content === null) fs.mkdirSync(full, { recursive: true });
     else fs.writeFileSync(full, content);
@@ -59,7 +62,7 @@ function remoteFiles(files: Record<string, string | null>): void {
     let part = '';
     for (const piece of name.split('/')) {
       part = path.join(part, piece);
-      fs.chownSync(path.join(server.home, part), owner.uid, owner.gid);
+      fs.chownSync(path.join(home, part), owner.uid, owner.gid);
     }
   }
 }
@@ -75,6 +78,8 @@ const paneOf = (page: Page, side: 'local' | 'remote'): Locator =>
 const pathBox = (page: Page, side: 'local' | 'remote') => paneOf(page, side).getByRole('textbox', { name: `${side} path` });
 const rowAt = (page: Page, side: 'local' | 'remote', fullPath: string) => paneOf(page, side).locator(`[data-path="${fullPath}"]`);
 const remote = (name: string) => path.posix.join(server.home, name);
+/** Where this process finds the server's file. */
+const remoteDisk = (name: string) => server.remotePath(remote(name));
 const local = (name: string) => path.join(profile, name);
 /** The names listed, without the server user's own ".ssh" folder. */
 const names = async (page: Page, side: 'local' | 'remote') => (await paneOf(page, side).locator('.sftp-name').allTextContents()).filter((n) => n !== '.ssh');
@@ -206,7 +211,7 @@ describe('the SFTP tab on a connected SSH terminal', () => {
       }
     }
     await expect.poll(() => names(page, 'remote')).toEqual(['CON', 'old.txt']);
-    expect(fs.statSync(remote('CON')).isDirectory()).toBe(true);
+    expect(fs.statSync(remoteDisk('CON')).isDirectory()).toBe(true);
     await expect(banner(page).count()).resolves.toBe(0);
 
     await rowAt(page, 'remote', remote('old.txt')).click();
@@ -215,7 +220,7 @@ describe('the SFTP tab on a connected SSH terminal', () => {
     await rename.getByRole('textbox', { name: 'New name' }).fill('new.txt');
     await rename.getByRole('button', { name: 'Rename' }).click();
     await expect.poll(() => names(page, 'remote')).toEqual(['CON', 'new.txt']);
-    expect(fs.readFileSync(remote('new.txt'), 'utf8')).toHaveLength(1536);
+    expect(fs.readFileSync(remoteDisk('new.txt'), 'utf8')).toHaveLength(1536);
 
     await rowAt(page, 'remote', remote('new.txt')).click({ button: 'right' });
     await menuItem(page, 'Properties').click();
@@ -228,9 +233,61 @@ describe('the SFTP tab on a connected SSH terminal', () => {
     await expect(notice.count()).resolves.toBe(0);
   });
 
+  it.each(['local', 'remote'] as const)('in the %s pane, a new folder, a rename and a delete change that side on disk and never the other', async (side) => {
+    const otherSide = side === 'local' ? 'remote' : 'local';
+    // The same names on both sides, each side's own content: a call that went to the wrong
+    // side would change the other's files (or fail and leave this side's).
+    const onDisk = { local, remote: remoteDisk };
+    const at = (which: 'local' | 'remote', name: string) => onDisk[which](name);
+    const shown = (name: string) => (side === 'local' ? local(name) : remote(name));
+    fs.writeFileSync(local('a.txt'), 'local a');
+    fs.writeFileSync(local('gone.txt'), 'local gone');
+    fs.mkdirSync(local('gone-dir'));
+    fs.writeFileSync(local('gone-dir/inner.txt'), 'local inner');
+    remoteFiles({ 'a.txt': 'remote a', 'gone.txt': 'remote gone', 'gone-dir/': null, 'gone-dir/inner.txt': 'remote inner' });
+    const page = await mount(await connect());
+    for (const which of ['local', 'remote'] as const) await expect.poll(() => names(page, which)).toEqual(['gone-dir', 'a.txt', 'gone.txt']);
+    const untouched = async () => {
+      await expect.poll(() => names(page, otherSide)).toEqual(['gone-dir', 'a.txt', 'gone.txt']);
+      expect([fs.existsSync(at(otherSide, 'made')), fs.existsSync(at(otherSide, 'b.txt'))]).toEqual([false, false]);
+      expect([at(otherSide, 'a.txt'), at(otherSide, 'gone.txt'), at(otherSide, 'gone-dir/inner.txt')].map((file) => fs.readFileSync(file, 'utf8'))).toEqual([
+        `${otherSide} a`,
+        `${otherSide} gone`,
+        `${otherSide} inner`,
+      ]);
+    };
+
+    await paneOf(page, side).getByRole('listbox').click();
+    await page.keyboard.press('Control+Shift+N');
+    const folder = page.getByRole('dialog', { name: 'New folder' });
+    await folder.getByRole('textbox', { name: 'Folder name' }).fill('made');
+    await folder.getByRole('button', { name: 'Create' }).click();
+    await expect.poll(() => names(page, side)).toEqual(['gone-dir', 'made', 'a.txt', 'gone.txt']);
+    expect(fs.statSync(at(side, 'made')).isDirectory()).toBe(true);
+    await untouched();
+
+    await rowAt(page, side, shown('a.txt')).click();
+    await page.keyboard.press('F2');
+    const rename = page.getByRole('dialog', { name: 'Rename' });
+    await rename.getByRole('textbox', { name: 'New name' }).fill('b.txt');
+    await rename.getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(() => names(page, side)).toEqual(['gone-dir', 'made', 'b.txt', 'gone.txt']);
+    expect([fs.existsSync(at(side, 'a.txt')), fs.readFileSync(at(side, 'b.txt'), 'utf8')]).toEqual([false, `${side} a`]);
+    await untouched();
+
+    await rowAt(page, side, shown('gone-dir')).click();
+    await rowAt(page, side, shown('gone.txt')).click({ modifiers: ['Control'] });
+    await page.keyboard.press('Delete');
+    await page.getByRole('alertdialog', { name: 'Delete items?' }).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => names(page, side)).toEqual(['made', 'b.txt']);
+    expect([fs.existsSync(at(side, 'gone.txt')), fs.existsSync(at(side, 'gone-dir'))]).toEqual([false, false]);
+    await untouched();
+    await expect(banner(page).count()).resolves.toBe(0);
+  });
+
   it('deleting three whose second cannot be removed removes the others and names it', async () => {
     remoteFiles({ 'a/': null, 'b-locked/inner/': null, 'b-locked/inner/keep.txt': 'k', 'c/': null, 'kept.txt': 'k' });
-    fs.chmodSync(remote('b-locked/inner'), 0o555);
+    fs.chmodSync(remoteDisk('b-locked/inner'), 0o555);
     const page = await mount(await connect());
     await expect.poll(() => names(page, 'remote')).toEqual(['a', 'b-locked', 'c', 'kept.txt']);
     await rowAt(page, 'remote', remote('a')).click();
@@ -242,8 +299,8 @@ describe('the SFTP tab on a connected SSH terminal', () => {
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => banner(page).textContent()).toMatch(/^b-locked: .*permission denied/i);
     await expect.poll(() => names(page, 'remote')).toEqual(['b-locked', 'kept.txt']);
-    expect(fs.existsSync(remote('a')) || fs.existsSync(remote('c'))).toBe(false);
-    expect(fs.existsSync(remote('b-locked/inner/keep.txt'))).toBe(true);
+    expect(fs.existsSync(remoteDisk('a')) || fs.existsSync(remoteDisk('c'))).toBe(false);
+    expect(fs.existsSync(remoteDisk('b-locked/inner/keep.txt'))).toBe(true);
   });
 
   it('rows dragged onto the other pane reach the drop handler with the payload under both types', async () => {
@@ -323,9 +380,15 @@ describe('transfers in the SFTP tab', () => {
 
     await expect.poll(() => queueOf(page).getByText('0 active · 3 done').count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => names(page, 'remote')).toEqual(['tree', 'big.bin', 'remote.bin', 'taken.txt']);
-    expect(sha(remote('big.bin'))).toBe(sha(local('big.bin')));
-    expect(fs.readFileSync(remote('taken.txt'), 'utf8')).toBe('new');
-    expect(fs.readFileSync(remote('tree/sub/leaf.txt'), 'utf8')).toBe('leaf');
+    expect(sha(remoteDisk('big.bin'))).toBe(sha(local('big.bin')));
+    expect(fs.readFileSync(remoteDisk('taken.txt'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(remoteDisk('tree/sub/leaf.txt'), 'utf8')).toBe('leaf');
+    // An upload leaves the local side as it was.
+    expect([sha(local('big.bin')), fs.readFileSync(local('taken.txt'), 'utf8'), fs.readFileSync(local('tree/sub/leaf.txt'), 'utf8')]).toEqual([
+      crypto.createHash('sha256').update(big).digest('hex'),
+      'new',
+      'leaf',
+    ]);
     await expect(queueOf(page).getByText(`(recursive) ${remote('tree')}`).count()).resolves.toBe(1);
     await expect(queueOf(page).getByRole('progressbar', { name: 'big.bin progress' }).getAttribute('aria-valuenow')).resolves.toBe('100');
     await expect(banner(page).count()).resolves.toBe(0);
@@ -335,7 +398,9 @@ describe('transfers in the SFTP tab', () => {
     await page.getByRole('button', { name: 'Download 1 selected' }).click();
     await expect.poll(() => queueOf(page).getByText('0 active · 4 done').count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => names(page, 'local')).toEqual(['tree', 'big.bin', 'remote.bin', 'taken.txt']);
-    expect(sha(local('remote.bin'))).toBe(sha(remote('remote.bin')));
+    expect(sha(local('remote.bin'))).toBe(sha(remoteDisk('remote.bin')));
+    // A download leaves the remote side as it was.
+    expect(fs.readdirSync(server.remotePath(server.home)).filter((n) => n !== '.ssh').sort()).toEqual(['big.bin', 'remote.bin', 'taken.txt', 'tree']);
 
     // Downloading it again asks; Skip leaves nothing to do.
     await rowAt(page, 'remote', remote('remote.bin')).click();
@@ -362,15 +427,15 @@ describe('transfers in the SFTP tab', () => {
     );
     await rowAt(page, 'local', local('one.txt')).dragTo(rowAt(page, 'remote', remote('inbox')));
     await expect.poll(() => queueOf(page).getByText('0 active · 1 done').count(), { timeout: 20_000 }).toBe(1);
-    expect(fs.readFileSync(remote('inbox/one.txt'), 'utf8')).toBe('1');
-    expect(fs.existsSync(remote('inbox/id_ed25519')) || fs.existsSync(remote('id_ed25519'))).toBe(false);
+    expect(fs.readFileSync(remoteDisk('inbox/one.txt'), 'utf8')).toBe('1');
+    expect(fs.existsSync(remoteDisk('inbox/id_ed25519')) || fs.existsSync(remoteDisk('id_ed25519'))).toBe(false);
     await expect(queueOf(page).getByRole('listitem').count()).resolves.toBe(1);
   });
 
   it('a remote folder comes down without its symbolic link and past an unreadable file, the row done', async () => {
     remoteFiles({ 'pack/': null, 'pack/ok.txt': 'ok', 'pack/locked.txt': 'secret' });
-    fs.symlinkSync('ok.txt', remote('pack/link'));
-    fs.chmodSync(remote('pack/locked.txt'), 0o000);
+    fs.symlinkSync('ok.txt', remoteDisk('pack/link'));
+    fs.chmodSync(remoteDisk('pack/locked.txt'), 0o000);
     const page = await mount(await connect(), null, true);
     await expect.poll(() => names(page, 'remote')).toEqual(['pack']);
     await rowAt(page, 'remote', remote('pack')).click();

@@ -235,15 +235,23 @@ describe('run_command with shell integration', () => {
   });
 
   it('with wait_for, a finished command does not end the wait', async () => {
-    const live = await open();
-    emit(live, `${A}$ ${B}`);
-    const run = follow(tools.call('run_command', { terminal_id: 'c1', command: 'make', wait_for: 'never-printed', timeout_ms: 3000 }, PANEL));
-    await vi.advanceTimersByTimeAsync(0);
-    emit(live, `make\r\n${C}done\r\n${D(0)}${A}$ ${B}`);
-    await vi.advanceTimersByTimeAsync(2900);
-    expect(run.done()).toBe(false);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(await run.result()).toMatchObject({ completed: 'timeout' });
+    // The pattern never matches; answered at once, so the fake clock never races the real
+    // worker thread (whose time limit is a timer this test fakes).
+    const test = vi.spyOn(RegexRunner.prototype, 'test').mockResolvedValue(false);
+    try {
+      const live = await open();
+      emit(live, `${A}$ ${B}`);
+      const run = follow(tools.call('run_command', { terminal_id: 'c1', command: 'make', wait_for: 'never-printed', timeout_ms: 3000 }, PANEL));
+      await vi.advanceTimersByTimeAsync(0);
+      emit(live, `make\r\n${C}done\r\n${D(0)}${A}$ ${B}`);
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(run.done()).toBe(false);
+      expect(test).toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await run.result()).toMatchObject({ completed: 'timeout' });
+    } finally {
+      test.mockRestore();
+    }
   });
 });
 

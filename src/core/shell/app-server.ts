@@ -76,7 +76,13 @@ export function resolveStaticPath(uiDir: string, urlPath: string): string | null
   if (decoded === APP_PAGE_PATH) decoded = '/index.html';
   const segments = decoded.split('/');
   if (segments.some((s) => s === '..' || s === '.')) return null;
-  const root = fs.realpathSync(uiDir);
+  let root: string;
+  try {
+    root = fs.realpathSync(uiDir);
+  } catch {
+    // No page built there (yet): every file is missing, and the core serves on.
+    return null;
+  }
   const candidate = path.join(root, ...segments);
   let real: string;
   try {

@@ -47,6 +47,9 @@ import { logsDir } from '../connections/logs/logs-folder';
 import { isConsoleLocked } from '../store/credentials/master-password';
 import { closeDb } from '../store/database/db';
 
+/** A built page to serve instead of the checkout's dist/ui (a test's own build). */
+export const UI_DIR_ENV = 'HALVO_UI_DIR';
+
 export const QUIT_ARG = '--quit';
 export { START_HIDDEN_ARG };
 export const FATAL_ERROR_TITLE = 'Halvo Vavozev error';
@@ -332,7 +335,7 @@ export class CoreApp {
   }
 
   async #listen(): Promise<void> {
-    const uiDir = this.#options.uiDir ?? path.join(PROJECT_ROOT, 'dist', 'ui');
+    const uiDir = this.#options.uiDir ?? process.env[UI_DIR_ENV] ?? path.join(PROJECT_ROOT, 'dist', 'ui');
     const serverOn = (port: number) =>
       new AppServer({
         uiDir,

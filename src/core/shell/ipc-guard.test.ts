@@ -283,8 +283,7 @@ describe('path grants', () => {
     expect(GRANT_TTL_MS).toBe(600_000);
   });
 
-  it('compares paths exactly on this platform', () => {
-    if (process.platform === 'win32') return;
+  it.skipIf(process.platform === 'win32')('compares paths exactly on this platform (skipped on Windows, whose paths fold case)', () => {
     const p = page();
     grantPath(p, '/x/A', 'read', T);
     expect(hasGrant(p, '/x/A', 'read', T)).toBe(true);

@@ -145,7 +145,6 @@ describe('optionsAreDefault', () => {
 describe('sectionSummary', () => {
   const folders = [folder(1, 'Customers', null), folder(2, 'Acme', 1)];
   const sessions = [sampleSession(5, { name: 'bastion' })];
-  const lines = (n: number) => `${n.toLocaleString()} lines`;
 
   it.each<[string, SectionId, SessionDraft, string]>([
     ['a new draft at the top level', 'general', blank(), 'Untitled \u00B7 Vavozev Root'],
@@ -172,9 +171,9 @@ describe('sectionSummary', () => {
     ['no user name', 'auth', ssh({ username: '', sshAuthMethods: ['publickey', 'keyboard-interactive'] }), '\u2014 \u00B7 public key, keyboard interactive'],
     ['password saved', 'auth', ssh(), 'admin \u00B7 password'],
     ['a serial draft', 'auth', serial({ username: '' }), '\u2014'],
-    ['a default terminal', 'terminal', ssh(), `${lines(10_000)} \u00B7 logging off`],
-    ['a raw log', 'terminal', ssh({ logMode: 'append', scrollback: 1_000 }), `${lines(1_000)} \u00B7 raw log`],
-    ['a timestamped log', 'terminal', ssh({ logMode: 'timestamped' }), `${lines(10_000)} \u00B7 timestamped log`],
+    // Fewer than a thousand lines read the same in every locale; grouping is below.
+    ['a raw log', 'terminal', ssh({ logMode: 'append', scrollback: 500 }), '500 lines \u00B7 raw log'],
+    ['a timestamped log', 'terminal', ssh({ logMode: 'timestamped', scrollback: 500 }), '500 lines \u00B7 timestamped log'],
     ['a jump session', 'jump', ssh({ jumpSessionId: 5 }), 'via bastion'],
     ['a jump session not in the list', 'jump', ssh({ jumpSessionId: 6 }), 'Direct'],
     ['no jump session', 'jump', ssh(), 'Direct'],

@@ -61,6 +61,27 @@ describe('terminal pane', () => {
     expect(host.draftOf().scrollback).toBe(20000);
   });
 
+  // What the buttons write is what stored sessions carry: a renamed id would lose every saved choice.
+  it('offers the tab colours and the AI access levels in order, each choice writing the name stored with the session', async () => {
+    const host = mountTerminal(draftWith());
+    const colours = within(screen.getByRole('group', { name: 'Tab color' })).getAllByRole('button');
+    expect(colours.map((button) => button.getAttribute('aria-label'))).toEqual(['Follow folder color', 'Firewall', 'Switch', 'Router', 'Server', 'Amber']);
+    const written: string[] = [];
+    for (const button of colours.slice(1)) {
+      await userEvent.click(button);
+      written.push(host.draftOf().color);
+    }
+    expect(written).toEqual(['firewall', 'switch', 'router', 'server', 'amber']);
+    const levels = within(screen.getByRole('group', { name: /^AI access/ })).getAllByRole('button');
+    expect(levels.map((button) => button.textContent)).toEqual(['Off', 'Read only', 'Approve each', 'Auto-run']);
+    const access: string[] = [];
+    for (const button of [...levels].reverse()) {
+      await userEvent.click(button);
+      access.push(host.draftOf().aiAccess);
+    }
+    expect(access).toEqual(['auto', 'approve', 'read', 'off']);
+  });
+
   it('offers the saved hue back after another colour was picked', async () => {
     const host = mountTerminal(draftWith({ color: 'hue:0' }), 'hue:0');
     const saved = screen.getByRole('button', { name: 'Color saved from a tab' });

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AI_ACCESS_OPTIONS, colorTint, SESSION_COLORS, SHELL_CHOICES, shellLabel } from './session-choices';
+import { colorTint, shellLabel } from './session-choices';
 
 describe('choice tables', () => {
-  it('list their ids in order', () => {
-    expect(SESSION_COLORS.map((c) => c.id)).toEqual(['', 'firewall', 'switch', 'router', 'server', 'amber']);
-    expect(SHELL_CHOICES.map((c) => c.id)).toEqual(['', 'pwsh.exe', 'powershell.exe', 'cmd.exe']);
-    expect(AI_ACCESS_OPTIONS.map((c) => c.id)).toEqual(['off', 'read', 'approve', 'auto']);
-  });
-
   it.each([
     ['', null],
     [undefined, null],

@@ -117,10 +117,15 @@ describe('the tab\'s texts', () => {
     expect(modelOptions(current, models).map((o) => o.label)).toEqual(labels);
   });
 
-  it('writes a time with the short month, the day and two-digit hour and minute', () => {
+  it('writes a time with the day and two-digit hour and minute, without the year', () => {
     const at = new Date(2026, 0, 5, 7, 4).getTime();
-    expect(formatWhen(at)).toBe(new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(at));
-    expect(formatWhen(at)).toMatch(/07.04|7:04/);
+    expect(formatWhen(at)).toMatch(/\b5\b/);
+    expect(formatWhen(at)).toMatch(/07.04/);
+    expect(formatWhen(at)).not.toContain('2026');
+  });
+
+  it.runIf(new Intl.DateTimeFormat().resolvedOptions().locale.startsWith('en'))('reads "Jan 5, 07:04 AM" in an English locale', () => {
+    expect(formatWhen(new Date(2026, 0, 5, 7, 4).getTime())).toBe('Jan 5, 07:04 AM');
   });
 });
 

@@ -162,6 +162,32 @@ describe('the master password', () => {
     expect([fakeBridge.requests('security.change'), fakeBridge.requests('security.clear')]).toEqual([[], []]);
   });
 
+  it('"Change" refuses 3 characters and a mismatch unsent, keeping the fields; 4 matching characters change it', async () => {
+    answerAll(ON);
+    fakeBridge.handle('security.change', () => ({ ok: true, state: ON }));
+    show();
+    await settle();
+    await userEvent.type(password('Current master password'), 'old one');
+    await userEvent.type(password('New master password'), 'abc');
+    await userEvent.type(password('Confirm'), 'abc');
+    await userEvent.click(screen.getByRole('button', { name: 'Change' }));
+    expect(status()).toEqual(['Use at least 4 characters.']);
+    // A typo in the confirmation: saved, it would lock the user out of their secrets.
+    await userEvent.type(password('New master password'), 'd');
+    await userEvent.type(password('Confirm'), 'e');
+    await userEvent.click(screen.getByRole('button', { name: 'Change' }));
+    expect(status()).toEqual(['Passwords do not match.']);
+    await settle();
+    expect(fakeBridge.requests('security.change')).toEqual([]);
+    expect(passwords().map((name) => password(name).value)).toEqual(['old one', 'abcd', 'abce']);
+    await userEvent.clear(password('Confirm'));
+    await userEvent.type(password('Confirm'), 'abcd');
+    await userEvent.click(screen.getByRole('button', { name: 'Change' }));
+    await settle();
+    expect(fakeBridge.requests('security.change')).toEqual([['old one', 'abcd']]);
+    expect(status()).toEqual([MP_CHANGED]);
+  });
+
   it('a wrong current password shows the core\'s refusal and keeps all three fields; the right one changes it', async () => {
     answerAll(ON);
     fakeBridge.handle('security.change', (current) =>

@@ -229,8 +229,8 @@ describe('the Appearance and Terminal tabs', () => {
     expect(
       within(screen.getByRole('combobox', { name: 'Default scrollback' }))
         .getAllByRole('option')
-        .map((o) => o.textContent),
-    ).toEqual([5000, 10000, 20000, 50000].map((n) => n.toLocaleString()));
+        .map((o) => [(o as HTMLOptionElement).value, o.textContent?.replace(/\D/g, '')]),
+    ).toEqual(['5000', '10000', '20000', '50000'].map((n) => [n, n]));
   });
 
   it.each([

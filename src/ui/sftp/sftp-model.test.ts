@@ -272,8 +272,12 @@ describe('entry texts', () => {
   });
 
   it('groups digits and writes a date', () => {
-    expect(groupedNumber(1536)).toBe(new Intl.NumberFormat().format(1536));
+    expect(groupedNumber(999)).toBe('999');
     expect(formatModified(undefined)).toBe('');
     expect(formatModified(when)).toMatch(/2026|26/);
+  });
+
+  it.runIf(new Intl.NumberFormat().resolvedOptions().locale.startsWith('en'))('groups digits with commas in an English locale', () => {
+    expect([groupedNumber(1536), groupedNumber(1_234_567)]).toEqual(['1,536', '1,234,567']);
   });
 });

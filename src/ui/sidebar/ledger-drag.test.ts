@@ -92,6 +92,9 @@ describe('drag rules', () => {
     ['before a sibling', 5, 4, 'before', { parentId: null, beforeId: 4 }],
     ['after a sibling', 1, 4, 'after', { parentId: null, beforeId: 5 }],
     ['after the last of a level', 1, 5, 'after', { parentId: null, beforeId: null }],
+    // The dragged folder is no sibling of its own: counted, it would be placed before itself.
+    ['after the sibling right before it, where it stays', 4, 1, 'after', { parentId: null, beforeId: 5 }],
+    ['after the sibling right before it, as the last of a level', 5, 4, 'after', { parentId: null, beforeId: null }],
     ['inside as the last subfolder', 4, 1, 'inside', { parentId: 1, beforeId: null }],
     ['before a folder of another level', 5, 2, 'before', { parentId: 1, beforeId: 2 }],
     ['after a folder of another level, siblings of equal order by name', 4, 7, 'after', { parentId: 1, beforeId: 6 }],

@@ -75,6 +75,14 @@ describe('matching and scoring', () => {
     expect(sessionMatchesQuery(session, query, kindLabel)).toBe(score >= 0);
   });
 
+  it.each(['gate.acme', 'GATE.ACME', 'Gate.Acme.EXAMPLE', 'acme'])('a host written in mixed case is found by %j, by the plain functions and the index alike', (query) => {
+    const mixed = s('edge gateway', { host: 'Gate.ACME.example' });
+    const other = s('another', { host: 'gate.other.example' });
+    expect(sessionMatchesQuery(mixed, query, kindLabel)).toBe(true);
+    expect(searchIndexedSessions(indexSessions([mixed, other], kindLabel), query, { recentIds: [] }).matched).toEqual([mixed]);
+    expect(scoreSessionForQuery(mixed, query, kindLabel)).toBeGreaterThan(0);
+  });
+
   it('different tokens may match in different fields', () => {
     expect(sessionMatchesQuery(tagged, 'ALPHA rack', kindLabel)).toBe(true);
   });

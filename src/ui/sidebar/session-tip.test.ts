@@ -48,11 +48,13 @@ describe('attemptTime', () => {
   it('gives the month, day, hour and minute, without year or seconds', () => {
     const at = new Date(2031, 2, 5, 7, 4, 39).getTime();
     const text = attemptTime(at);
-    const parts = new Intl.DateTimeFormat(undefined, { month: 'short' }).format(at);
-    expect(text).toContain(parts);
     expect(text).toMatch(/\b5\b/);
     expect(text).toMatch(/07.04/);
     expect(text).not.toContain('2031');
     expect(text).not.toContain('39');
+  });
+
+  it.runIf(new Intl.DateTimeFormat().resolvedOptions().locale.startsWith('en'))('reads "Mar 5, 07:04 AM" in an English locale', () => {
+    expect(attemptTime(new Date(2031, 2, 5, 7, 4, 39).getTime())).toBe('Mar 5, 07:04 AM');
   });
 });
