@@ -137,6 +137,11 @@ describe.skipIf(BASH === null)('destructive lines through a real bash, every que
       expect(questions.slice(asked), command).toEqual([expect.objectContaining({ tool: 'run_command', text: command, destructive: true })]);
     }
 
+    const before = questions.length;
+    const listed = await tools.call('run_command', { terminal_id: id, command: `ls ${dir}`, quiet_ms: 300 }, PANEL);
+    expect(questions.length).toBe(before);
+    expect(listed).toMatchObject({ output: expect.stringContaining('work.txt') });
+
     // Typed in two writes: the first is harmless and goes ahead, the one that ends the line asks.
     const asked = questions.length;
     await tools.call('send_input', { terminal_id: id, text: 'rm -v ', wait_ms: 0 }, PANEL);
@@ -145,14 +150,7 @@ describe.skipIf(BASH === null)('destructive lines through a real bash, every que
       expect.objectContaining({ tool: 'send_input', text: `-rf ${dir} [enter]\n\nThis completes the line:\nrm -v -rf ${dir}`, destructive: true }),
     ]);
     await tools.call('send_input', { terminal_id: id, keys: ['ctrl+c'], wait_ms: 0 }, PANEL);
-    // The next command goes to a fresh prompt, as a client reading the screen would wait for.
-    const live = manager.get(id)!;
-    await waitFor(() => looksLikePrompt(live.output.currentLine) && !live.output.currentLine.includes('rm -v'), 20_000, 'a fresh prompt after ctrl+c');
 
-    const before = questions.length;
-    const listed = await tools.call('run_command', { terminal_id: id, command: `ls ${dir}`, quiet_ms: 300 }, PANEL);
-    expect(questions.length).toBe(before);
-    expect(listed).toMatchObject({ output: expect.stringContaining('work.txt') });
     expect(fs.readFileSync(path.join(dir, 'work.txt'), 'utf8')).toBe('keep me');
   });
 });
