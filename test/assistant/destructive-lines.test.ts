@@ -1,19 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { looksLikePrompt } from '../../src/core/assistant/command-end';
-import { sessionFolderPath } from '../../src/core/assistant/session-folder';
-import { TerminalTools } from '../../src/core/assistant/terminal-tools';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TerminalTools } from '../../src/core/assistant/terminal-tools';
 import { DeniedError } from '../../src/core/assistant/tool-errors';
-import { ConnManager } from '../../src/core/connections/conn-manager';
+import type { ConnManager } from '../../src/core/connections/conn-manager';
 import { which } from '../../src/core/platform/shells/which';
-import { insertAiAudit } from '../../src/core/store/records/ai-audit';
 import { PANEL_CLIENT, type ApprovalQuestion } from '../../src/shared/ai-approval';
 import type { AiAccess } from '../../src/shared/session-vocabulary';
+import { useBashTools } from '../helpers/bash-tools';
 import { useTempDatabase } from '../helpers/db';
 import { tempDir } from '../helpers/temp-dir';
-import { waitFor } from '../helpers/wait';
-import { WORKSPACE_WINDOW } from '../helpers/workspace-window';
 
 // A real shell on a busy machine: the test walks several prompts.
 vi.setConfig({ testTimeout: 60_000 });
@@ -74,52 +70,14 @@ describe.skipIf(BASH === null)('destructive lines through a real bash, every que
   let manager: ConnManager;
   let tools: TerminalTools;
   let questions: ApprovalQuestion[];
-  let savedHome: string | undefined;
 
-  beforeEach(() => {
-    // A home of our own: no start-up file of the machine's user runs in the test shell.
-    savedHome = process.env.HOME;
-    process.env.HOME = fs.realpathSync(tempDir('halvo-home-'));
-    manager = new ConnManager({ getWindow: () => WORKSPACE_WINDOW, sendEvent: () => undefined });
-    questions = [];
-    tools = new TerminalTools({
-      host: manager,
-      approve: (question) => {
-        questions.push(question);
-        return Promise.resolve('deny');
-      },
-      audit: insertAiAudit,
-      activity: () => undefined,
-      folderOf: sessionFolderPath,
-    });
-  });
-
-  afterEach(() => {
-    tools.dispose();
-    manager.dispose();
-    if (savedHome === undefined) delete process.env.HOME;
-    else process.env.HOME = savedHome;
-  });
+  // Every question is answered "Deny".
+  const bash = useBashTools();
+  beforeEach(() => ({ manager, tools, questions } = bash));
 
   async function openBash(access: AiAccess): Promise<string> {
-    const connId = 'bash';
-    const opened = await manager.open({
-      connId,
-      name: 'Scratch',
-      protocol: 'local',
-      host: 'localhost',
-      port: 0,
-      username: '',
-      shellPath: 'bash',
-      shellIntegration: false,
-      aiAccess: access,
-      cols: 200,
-      rows: 24,
-    });
-    expect(opened).toEqual({ ok: true });
-    const live = manager.get(connId)!;
-    await waitFor(() => looksLikePrompt(live.output.currentLine), 20_000, 'the first prompt');
-    return connId;
+    await bash.openBash('bash', access, false);
+    return 'bash';
   }
 
   it.each([

@@ -1,18 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { looksLikePrompt } from '../../src/core/assistant/command-end';
-import { sessionFolderPath } from '../../src/core/assistant/session-folder';
-import { TerminalTools } from '../../src/core/assistant/terminal-tools';
+import type { TerminalTools } from '../../src/core/assistant/terminal-tools';
 import { DeniedError } from '../../src/core/assistant/tool-errors';
-import { ConnManager } from '../../src/core/connections/conn-manager';
+import type { ConnManager } from '../../src/core/connections/conn-manager';
 import { which } from '../../src/core/platform/shells/which';
-import { insertAiAudit } from '../../src/core/store/records/ai-audit';
 import { PANEL_CLIENT, type ApprovalQuestion } from '../../src/shared/ai-approval';
+import { useBashTools } from '../helpers/bash-tools';
 import { useTempDatabase } from '../helpers/db';
-import { tempDir } from '../helpers/temp-dir';
 import { waitFor } from '../helpers/wait';
-import { WORKSPACE_WINDOW } from '../helpers/workspace-window';
 
 // Real shells on a busy machine: each road walks several prompts.
 vi.setConfig({ testTimeout: 60_000 });
@@ -27,55 +24,16 @@ let manager: ConnManager;
 let tools: TerminalTools;
 let questions: ApprovalQuestion[];
 let home: string;
-let savedHome: string | undefined;
 
-beforeEach(() => {
-  // A home of our own: no start-up file of the machine's user runs in the test shells.
-  savedHome = process.env.HOME;
-  home = fs.realpathSync(tempDir('halvo-home-'));
-  process.env.HOME = home;
-  manager = new ConnManager({ getWindow: () => WORKSPACE_WINDOW, sendEvent: () => undefined });
-  questions = [];
-  tools = new TerminalTools({
-    host: manager,
-    // Every question is answered "Deny".
-    approve: (question) => {
-      questions.push(question);
-      return Promise.resolve('deny');
-    },
-    audit: insertAiAudit,
-    activity: () => undefined,
-    folderOf: sessionFolderPath,
-  });
-});
-
-afterEach(() => {
-  tools.dispose();
-  manager.dispose();
-  if (savedHome === undefined) delete process.env.HOME;
-  else process.env.HOME = savedHome;
-});
+// Every question is answered "Deny".
+const bash = useBashTools();
+beforeEach(() => ({ manager, tools, questions, home } = bash));
 
 type Mode = 'auto' | 'always';
 
 /** A bash tab at its first prompt: "Auto-run", or "Approve each" with an "Always" grant of the panel. */
 async function openBash(mode: Mode, integration: boolean): Promise<void> {
-  const opened = await manager.open({
-    connId: ID,
-    name: 'Scratch',
-    protocol: 'local',
-    host: 'localhost',
-    port: 0,
-    username: '',
-    shellPath: 'bash',
-    shellIntegration: integration,
-    aiAccess: mode === 'auto' ? 'auto' : 'approve',
-    cols: 200,
-    rows: 24,
-  });
-  expect(opened).toEqual({ ok: true });
-  const live = manager.get(ID)!;
-  await waitFor(() => (integration ? live.commands.active && !live.commands.busy : looksLikePrompt(live.output.currentLine)), 20_000, 'the first prompt');
+  await bash.openBash(ID, mode === 'auto' ? 'auto' : 'approve', integration);
   if (mode === 'always') tools.setGrant(ID, PANEL_CLIENT, true);
 }
 

@@ -1,19 +1,15 @@
-import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { looksLikePrompt } from '../../src/core/assistant/command-end';
-import { sessionFolderPath } from '../../src/core/assistant/session-folder';
-import { TerminalTools } from '../../src/core/assistant/terminal-tools';
+import type { TerminalTools } from '../../src/core/assistant/terminal-tools';
 import { DeniedError } from '../../src/core/assistant/tool-errors';
-import { ConnManager } from '../../src/core/connections/conn-manager';
+import type { ConnManager } from '../../src/core/connections/conn-manager';
 import type { LiveConn } from '../../src/core/connections/conn-records';
 import { which } from '../../src/core/platform/shells/which';
-import { insertAiAudit } from '../../src/core/store/records/ai-audit';
 import { PANEL_CLIENT, type ApprovalDecision, type ApprovalQuestion } from '../../src/shared/ai-approval';
 import type { AiAccess } from '../../src/shared/session-vocabulary';
+import { useBashTools } from '../helpers/bash-tools';
 import { useTempDatabase } from '../helpers/db';
-import { tempDir } from '../helpers/temp-dir';
 import { waitFor } from '../helpers/wait';
-import { WORKSPACE_WINDOW } from '../helpers/workspace-window';
 
 // Real shells on a busy machine: each test walks several prompts.
 vi.setConfig({ testTimeout: 60_000 });
@@ -27,53 +23,17 @@ let manager: ConnManager;
 let tools: TerminalTools;
 let questions: ApprovalQuestion[];
 let answer: ApprovalDecision;
-let savedHome: string | undefined;
 
+const bash = useBashTools(() => answer);
 beforeEach(() => {
-  // A home of our own: no start-up file of the machine's user runs in the test shells.
-  savedHome = process.env.HOME;
-  process.env.HOME = fs.realpathSync(tempDir('halvo-home-'));
-  manager = new ConnManager({ getWindow: () => WORKSPACE_WINDOW, sendEvent: () => undefined });
-  questions = [];
+  ({ manager, tools, questions } = bash);
   answer = 'deny';
-  tools = new TerminalTools({
-    host: manager,
-    approve: (question) => {
-      questions.push(question);
-      return Promise.resolve(answer);
-    },
-    audit: insertAiAudit,
-    activity: () => undefined,
-    folderOf: sessionFolderPath,
-  });
-});
-
-afterEach(() => {
-  tools.dispose();
-  manager.dispose();
-  if (savedHome === undefined) delete process.env.HOME;
-  else process.env.HOME = savedHome;
 });
 
 /** A bash tab at its first prompt, with or without the integration script. */
 async function openBash(access: AiAccess, integration: boolean): Promise<string> {
   const connId = 'bash';
-  const opened = await manager.open({
-    connId,
-    name: 'Scratch',
-    protocol: 'local',
-    host: 'localhost',
-    port: 0,
-    username: '',
-    shellPath: 'bash',
-    shellIntegration: integration,
-    aiAccess: access,
-    cols: 200,
-    rows: 24,
-  });
-  expect(opened).toEqual({ ok: true });
-  const live = manager.get(connId)!;
-  await waitFor(() => (integration ? live.commands.active && !live.commands.busy : looksLikePrompt(live.output.currentLine)), 20_000, 'the first prompt');
+  await bash.openBash(connId, access, integration);
   return connId;
 }
 
