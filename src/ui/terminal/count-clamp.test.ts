@@ -1,6 +1,6 @@
 import { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
-import { clampedCount, CountClamp, repeatBound, type ScreenSize } from './count-clamp';
+import { clampedCount, CountClamp, PIECE_WORK, repeatBound, type ScreenSize } from './count-clamp';
 
 const size: ScreenSize = { cols: 80, rows: 24, scrollback: 1000 };
 const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -9,7 +9,7 @@ const text = (data: Uint8Array) => String.fromCharCode(...data);
 /** The filter's output for `chunks` fed one after another, joined. */
 function filtered(chunks: string[], s: ScreenSize = size): string {
   const clamp = new CountClamp();
-  return chunks.map((c) => text(clamp.push(bytes(c), s))).join('');
+  return chunks.map((c) => clamp.push(bytes(c), s).map(text).join('')).join('');
 }
 
 describe('CountClamp', () => {
@@ -46,7 +46,17 @@ describe('CountClamp', () => {
 
   it('returns the very chunk when it cuts nothing', () => {
     const chunk = bytes('\x1b]0;title\x07hello\x1b[5L');
-    expect(new CountClamp().push(chunk, size)).toBe(chunk);
+    const pieces = new CountClamp().push(chunk, size);
+    expect(pieces).toHaveLength(1);
+    expect(pieces[0]).toBe(chunk);
+  });
+
+  it('splits a chunk into pieces of bounded work, each ending after a sequence', () => {
+    const unit = '\x1b[20L';
+    const perPiece = Math.ceil(PIECE_WORK / (20 * (size.cols + size.rows)));
+    const input = unit.repeat(perPiece * 3 + 1) + 'tail';
+    const pieces = new CountClamp().push(bytes(input), size).map(text);
+    expect(pieces).toEqual([unit.repeat(perPiece), unit.repeat(perPiece), unit.repeat(perPiece), `${unit}tail`]);
   });
 
   it('cuts a sequence split anywhere across chunks', () => {
@@ -65,6 +75,22 @@ describe('CountClamp', () => {
     ['an APC ended by ESC', '\x1b_abc\x1b[99999S', '\x1b_abc\x1b[99999\x1b[24S'],
   ])('takes ESC [ in %s for the sequence the widget sees there', (_name, input, output) => {
     expect(filtered([input])).toBe(output);
+  });
+
+  it('repeats a character it saw printed in pieces, and cuts a repeat by its run once the buffer is full of it', () => {
+    const s = { cols: 10, rows: 4, scrollback: 3 };
+    // Work for 4 repeated characters a piece.
+    const clamp = new CountClamp(32);
+    const run = (input: string) => clamp.push(bytes(input), s).map(text);
+    const pieces = run('x\x1b[2147483647b');
+    expect(pieces[0]).toBe('x\x1b[2147483647\x1b[4b');
+    expect(pieces.length).toBeGreaterThan(20);
+    for (const piece of pieces.slice(1)) expect(piece).toMatch(/^x(\x1b\[[1-3]b)?$/);
+    // The buffer is full of x now: a line's worth at most.
+    expect(run('x\x1b[2147483647b')).toEqual(['x\x1b[2147483647\x1b[4b', 'x\x1b[2b']);
+    // Anything between ends the run; a repeat after no character seen is cut as any other.
+    expect(run('\r\x1b[9999b').join('')).toBe(`\r\x1b[9999\x1b[${repeatBound(s, 9999)}b`);
+    expect(run('\x1b]0;y\x1b\\\x1b[99999b').join('')).toBe(`\x1b]0;y\x1b\\\x1b[99999\x1b[${repeatBound(s, 99999)}b`);
   });
 
   it('keeps a repeat\'s remainder by whole lines once the buffer is full', () => {
@@ -121,8 +147,9 @@ function hostileInput(r: ReturnType<typeof random>): string {
   let out = '';
   for (let n = 0; n < 40; n++) {
     const roll = r.int(10);
-    if (roll < 3) out += r.pick(TEXT);
+    if (roll < 2) out += r.pick(TEXT);
     else if (roll < 5) out += r.pick(SETUP);
+    else if (roll < 6) out += `${r.pick(['x', 'x', ' ', 'y'])}\x1b[${r.pick([1, 7, 200, 4321, 99999])}b`;
     else if (roll < 9) {
       // Bounded, so the unfiltered widget gets through them in the test's time.
       const count = r.pick([0, 1, 2, 5, 23, 24, 25, 79, 80, 81, 150, 999, 4321, 99999]);
@@ -139,18 +166,19 @@ function hostileInput(r: ReturnType<typeof random>): string {
 }
 
 describe('CountClamp against the widget', () => {
-  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('leaves the buffer as unfiltered, seed %i', async (seed) => {
+  it.each(Array.from({ length: 60 }, (_, i) => i + 1))('leaves the buffer as unfiltered, seed %i', async (seed) => {
     const r = random(seed * 7919);
     const s: ScreenSize = { cols: 8 + r.int(12), rows: 3 + r.int(6), scrollback: r.int(12) };
     const input = bytes(hostileInput(r));
     const plain = widget(s);
     const clamped = widget(s);
-    const clamp = new CountClamp();
+    // Pieces of little work, so the chunks split often.
+    const clamp = new CountClamp(1 + r.int(60));
     for (let at = 0; at < input.length; ) {
       const end = Math.min(input.length, at + 1 + r.int(12));
       const chunk = input.subarray(at, end);
       await write(plain, chunk);
-      await write(clamped, clamp.push(chunk, { cols: clamped.cols, rows: clamped.rows, scrollback: clamped.options.scrollback ?? 0 }));
+      for (const piece of clamp.push(chunk, { cols: clamped.cols, rows: clamped.rows, scrollback: clamped.options.scrollback ?? 0 })) await write(clamped, piece);
       at = end;
     }
     expect(snapshot(clamped)).toEqual(snapshot(plain));

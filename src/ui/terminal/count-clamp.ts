@@ -36,7 +36,11 @@ const PARAM_MAX = 0x7fffffff;
 
 const enum State {
   Ground,
+  /** In an OSC, DCS, SOS, PM or APC string: its bytes are no characters on the screen. */
+  String,
   Escape,
+  /** After ESC and an intermediate byte (0x20 .. 0x2F), as in ESC ( B. */
+  EscapeIntermediate,
   /** After ESC [, before any parameter byte. */
   Entry,
   /** In the first parameter. */
@@ -72,10 +76,23 @@ const REP = 'b'.charCodeAt(0);
  * by a whole number of lines (one line holds `cols` narrow or `cols / 2` wide characters).
  */
 export function repeatBound(size: ScreenSize, count: number): number {
-  const full = (size.scrollback + size.rows + 2) * size.cols;
-  const period = size.cols * Math.max(1, Math.floor(size.cols / 2));
-  if (count <= full + period) return count;
-  return full + ((count - full) % period);
+  return repeatCut(count, 0, fullBuffer(size), size.cols * Math.max(1, Math.floor(size.cols / 2)));
+}
+
+/** Characters that fill every line of the scrollback and the screen, whatever was there. */
+function fullBuffer(size: ScreenSize): number {
+  return (size.scrollback + size.rows + 2) * size.cols;
+}
+
+/**
+ * The count of a repeat that follows `before` copies of the same character printed in a row:
+ * the total is kept past `full`, and its remainder by `period`.
+ */
+function repeatCut(count: number, before: number, full: number, period: number): number {
+  const total = before + count;
+  if (total <= full + period) return count;
+  if (before >= full) return ((count - 1) % period) + 1;
+  return full + ((total - full) % period) - before;
 }
 
 /** The count a sequence with this final byte and first parameter is cut to (the same when it is not cut). */
@@ -86,6 +103,76 @@ export function clampedCount(final: number, count: number, size: ScreenSize): nu
 }
 
 const ASCII = new TextEncoder();
+/** The second bytes of ESC P, X, ], ^ and _ and of their one-character forms (C2 90, 98, 9D, 9E, 9F): strings. */
+const STRING_STARTERS = new Set([0x50, 0x58, 0x5d, 0x5e, 0x5f]);
+const C1_STRING_STARTERS = new Set([0x90, 0x98, 0x9d, 0x9e, 0x9f]);
+
+/**
+ * About how much the widget works for a sequence, in cells touched: a line inserted, deleted or
+ * scrolled makes a blank line and moves the lines below it; characters inserted, deleted or
+ * erased shift or clear a line; erasing the display clears every line; a repeated character
+ * costs several cells' work. Other sequences cost about one.
+ */
+function workOf(final: number, count: number, size: ScreenSize): number {
+  const n = Math.max(1, count);
+  switch (String.fromCharCode(final)) {
+    case 'L':
+    case 'M':
+    case 'S':
+    case 'T':
+      return n * (size.cols + size.rows);
+    case 'b':
+      return 8 * n;
+    case 'I':
+    case 'Z':
+      return n;
+    case '@':
+    case 'P':
+    case 'X':
+    case 'K':
+      return size.cols;
+    case 'J':
+      return size.cols * size.rows;
+    default:
+      return 1;
+  }
+}
+
+/** The work in one piece: a few milliseconds of the widget's time. */
+export const PIECE_WORK = 200_000;
+
+/** The bytes of one write being put together from slices of the chunk and bytes of the filter's own. */
+class Pieces {
+  readonly done: Uint8Array[] = [];
+  #parts: Uint8Array[] = [];
+  #length = 0;
+
+  add(part: Uint8Array): void {
+    if (part.length === 0) return;
+    this.#parts.push(part);
+    this.#length += part.length;
+  }
+
+  /** Ends the piece under way. */
+  end(): void {
+    if (this.#length === 0) return;
+    if (this.#parts.length === 1) {
+      this.done.push(this.#parts[0]!);
+    } else {
+      const piece = new Uint8Array(this.#length);
+      let at = 0;
+      for (const part of this.#parts) {
+        piece.set(part, at);
+        at += part.length;
+      }
+      this.done.push(piece);
+    }
+    this.#parts = [];
+    this.#length = 0;
+  }
+}
+
+const sequence = (count: number, final: number) => ASCII.encode(`\x1b[${count}${String.fromCharCode(final)}`);
 
 /** One terminal's filter: state carried from chunk to chunk. */
 export class CountClamp {
@@ -93,18 +180,39 @@ export class CountClamp {
   #count = 0;
   /** The previous byte was C2, the lead of a two-byte character (C2 9B is the one-character CSI). */
   #afterC2 = false;
+  /**
+   * The printable ASCII character the widget would repeat now, or -1 when it is another or none
+   * or not known here. Printing one, then ESC [ and parameter bytes keep it; anything else ends it.
+   */
+  #repeatable = -1;
+  /** How many of `#runOf` were printed in a row, up to the sequence under way. */
+  #run = 0;
+  #runOf = -1;
+  readonly #pieceWork: number;
+  readonly #repeatPiece: number;
 
-  /** The chunk as the widget should get it: the same array when nothing in it was cut. */
-  push(bytes: Uint8Array, size: ScreenSize): Uint8Array {
-    // A cut sequence grows by at most its own length, so twice the chunk always holds the result.
-    let out: Uint8Array | null = null;
-    let written = 0;
+  /** `pieceWork`: the work after which a piece ends (see {@link PIECE_WORK}). */
+  constructor(pieceWork = PIECE_WORK) {
+    this.#pieceWork = pieceWork;
+    this.#repeatPiece = Math.max(2, Math.floor(pieceWork / workOf(REP, 1, { cols: 1, rows: 1, scrollback: 0 })));
+  }
+
+  /**
+   * The chunk as the widget should get it, in pieces of bounded work: the widget processes one
+   * write whole but lets the page's other tasks run between writes, so the pieces are written
+   * one by one. One piece, the very array, when the chunk holds nothing to cut or split.
+   */
+  push(bytes: Uint8Array, size: ScreenSize): Uint8Array[] {
+    const out = new Pieces();
     let copied = 0;
+    let spent = 0;
     for (let i = 0; i < bytes.length; i++) {
       const b = bytes[i]!;
       const afterC2 = this.#afterC2;
       this.#afterC2 = b === UTF8_C1_LEAD;
       if (b === ESC) {
+        // ESC ends a string, and any sequence under way, without a trace.
+        if (this.#state === State.String) this.#breakRun();
         this.#state = State.Escape;
         continue;
       }
@@ -113,17 +221,37 @@ export class CountClamp {
         continue;
       }
       if (b >= 0x80 || b === CAN || b === SUB) {
-        // Any other non-ASCII byte ends a sequence in the widget (or is a character in it).
-        this.#state = State.Ground;
+        if (afterC2 && b < 0xa0) {
+          // A one-character control (C2 80 .. C2 9F) ends a string or sequence; some start a string.
+          this.#state = C1_STRING_STARTERS.has(b) ? State.String : State.Ground;
+        } else if (this.#state !== State.String || b === CAN || b === SUB) {
+          // Any other character ends a sequence in the widget, or is printed; inside a string it is the string's.
+          this.#state = State.Ground;
+        }
+        this.#breakRun();
         continue;
       }
       switch (this.#state) {
         case State.Ground:
+          if (b >= 0x20 && b < DEL) this.#printed(b);
+          else this.#breakRun();
+          continue;
+        case State.String:
           continue;
         case State.Escape:
-          if (b === LEFT_BRACKET) this.#enterSequence();
-          else if (b >= 0x20 && b !== DEL) this.#state = State.Ground;
-          // Control characters act inside an escape and leave it under way.
+          if (b === LEFT_BRACKET) {
+            this.#enterSequence();
+          } else if (b < 0x20 || b === DEL) {
+            // Control characters act inside an escape and leave it under way.
+            if (b !== DEL) this.#breakRun();
+          } else {
+            this.#state = STRING_STARTERS.has(b) ? State.String : b < 0x30 ? State.EscapeIntermediate : State.Ground;
+            this.#breakRun();
+          }
+          continue;
+        case State.EscapeIntermediate:
+          if (b >= 0x30 && b < DEL) this.#state = State.Ground;
+          if (b !== DEL) this.#breakRun();
           continue;
         case State.Entry:
         case State.First:
@@ -131,32 +259,86 @@ export class CountClamp {
         case State.Other:
           break;
       }
-      if (b < 0x20 || b === DEL) continue;
-      if (b >= 0x40) {
-        const final = b;
-        const inSequence = this.#state !== State.Other;
-        this.#state = State.Ground;
-        if (!inSequence) continue;
-        const count = this.#count;
-        const cut = clampedCount(final, count, size);
-        if (cut === count) continue;
-        out ??= new Uint8Array(bytes.length * 2 + 16);
-        out.set(bytes.subarray(copied, i), written);
-        written += i - copied;
-        const digits = ASCII.encode(String(cut));
-        out[written++] = ESC;
-        out[written++] = LEFT_BRACKET;
-        out.set(digits, written);
-        written += digits.length;
-        out[written++] = final;
-        copied = i + 1;
+      if (b === DEL) continue;
+      if (b < 0x20) {
+        this.#breakRun();
         continue;
       }
-      this.#param(b);
+      if (b < 0x40) {
+        this.#param(b);
+        continue;
+      }
+      const inSequence = this.#state !== State.Other;
+      this.#state = State.Ground;
+      if (!inSequence) {
+        this.#breakRun();
+        continue;
+      }
+      const repeated = b === REP ? this.#repeatable : -1;
+      // A repeat's count of 0 is a count of 1.
+      const count = repeated >= 0 ? Math.max(1, this.#count) : this.#count;
+      let cut: number;
+      if (repeated >= 0) {
+        cut = repeatCut(count, this.#run, fullBuffer(size), Math.max(1, size.cols));
+        this.#run += cut;
+        // The widget repeats nothing after a sequence, but the run goes on with the next copy printed.
+        this.#repeatable = -1;
+      } else {
+        cut = clampedCount(b, count, size);
+        this.#breakRun();
+      }
+      const work = workOf(b, cut, size);
+      if (repeated >= 0 && cut > this.#repeatPiece) {
+        // Too long for one piece: the rest of the repeat follows in pieces, each after one
+        // more copy of the character, printed again so the widget has it to repeat.
+        out.add(bytes.subarray(copied, i));
+        copied = i + 1;
+        out.add(sequence(this.#repeatPiece, REP));
+        let left = cut - this.#repeatPiece;
+        while (left > 0) {
+          out.end();
+          out.add(Uint8Array.of(repeated));
+          left -= 1;
+          const part = Math.min(left, this.#repeatPiece - 1);
+          if (part > 0) out.add(sequence(part, REP));
+          left -= part;
+        }
+        out.end();
+        spent = 0;
+        continue;
+      }
+      if (cut !== count) {
+        out.add(bytes.subarray(copied, i));
+        copied = i + 1;
+        out.add(sequence(cut, b));
+      }
+      spent += work;
+      if (spent >= this.#pieceWork) {
+        out.add(bytes.subarray(copied, i + 1));
+        copied = i + 1;
+        out.end();
+        spent = 0;
+      }
     }
-    if (!out) return bytes;
-    out.set(bytes.subarray(copied), written);
-    return out.slice(0, written + bytes.length - copied);
+    if (out.done.length === 0 && copied === 0) return [bytes];
+    out.add(bytes.subarray(copied));
+    out.end();
+    return out.done;
+  }
+
+  #printed(b: number): void {
+    this.#repeatable = b;
+    if (b === this.#runOf && this.#run > 0) this.#run += 1;
+    else {
+      this.#runOf = b;
+      this.#run = 1;
+    }
+  }
+
+  #breakRun(): void {
+    this.#repeatable = -1;
+    this.#run = 0;
+    this.#runOf = -1;
   }
 
   #enterSequence(): void {

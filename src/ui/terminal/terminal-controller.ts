@@ -205,8 +205,10 @@ export class TerminalController {
     const shows = showsSomething(bytes);
     // Cut here rather than in the core: the cut counts follow this widget's own size and scrollback.
     const { cols, rows } = this.term;
-    const clamped = this.#clamp.push(bytes, { cols, rows, scrollback: this.term.options.scrollback ?? DEFAULT_SCROLLBACK });
-    this.term.write(clamped, () => {
+    const pieces = this.#clamp.push(bytes, { cols, rows, scrollback: this.term.options.scrollback ?? DEFAULT_SCROLLBACK });
+    const last = pieces.pop()!;
+    for (const piece of pieces) this.term.write(piece);
+    this.term.write(last, () => {
       done();
       if (shows && !this.#gone) this.#inputs.onBufferEmpty?.(false);
     });
