@@ -5,7 +5,7 @@ import { Terminal } from '@xterm/headless';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { bufferToPlainText } from '../../src/ui/terminal/scrollback-export';
 import { HOSTILE_SEQUENCES, ORDINARY_SCREENS } from '../helpers/terminal-screens';
 import { useUiHarness } from './ui-harness';
@@ -24,8 +24,9 @@ declare const halvo: { conn: { close(connId: string): Promise<boolean> } };
 let page: Page;
 let tabs = 0;
 
-beforeAll(async () => {
-  page = await ui.workspacePage();
+// A fresh page for each test: its tab is the page's only one, in view and at its first size.
+beforeEach(async () => {
+  page = await ui.openPage('workspace');
   await page.waitForFunction(() => typeof (window as unknown as { live?: unknown }).live === 'object');
 });
 
@@ -40,7 +41,7 @@ function file(name: string, content: string | Buffer): string {
   return at;
 }
 
-/** Opens a local bash tab, at its prompt, and runs `command` in it when given. */
+/** Opens a local bash tab (the active one now), at its prompt, and runs `command` in it when given. */
 async function open(command?: string): Promise<string> {
   tabs += 1;
   const connId = `00000000-0000-4000-8000-0000000cc${String(tabs).padStart(3, '0')}`;
@@ -55,7 +56,6 @@ async function open(command?: string): Promise<string> {
 }
 
 async function type(connId: string, keys: string): Promise<void> {
-  await page.evaluate((id) => live.activate(id), connId);
   await textarea(connId).focus();
   await page.keyboard.type(keys);
 }
@@ -69,17 +69,20 @@ const RAW = "stty raw -echo -opost 2>/dev/null\nprintf '\\033[H\\033[2J\\033[3Jr
 describe('terminal views under hostile output', () => {
   it('keep the window answering while huge counts flow, in another tab', async () => {
     const hostile = HOSTILE_SEQUENCES.map((s) => s.unit.replace(/\x1b/g, '\\033')).join('');
+    // The loop counts its rounds in a file: it goes on only while the page takes its output.
+    const rounds = path.join(ui.dataDir, 'rounds');
     const script = file(
       'hostile.sh',
       // A full scrollback first: the widget's cost per unit grows with it.
-      `stty raw -echo -opost 2>/dev/null\nseq 1 12000 | sed 's/$/\\r/'\ni=0\nwhile :; do i=$((i+1)); printf '${hostile}\\rflowing %d ' $i; done\n`,
+      `stty raw -echo -opost 2>/dev/null\nseq 1 12000 | sed 's/$/\\r/'\ni=0\nwhile :; do i=$((i+1)); printf '${hostile}'; echo $i > '${rounds}'; done\n`,
     );
     const other = await open();
-    const flood = await open(`bash ${script}`);
-    await shows(flood, /flowing \d+/);
-    const flowed = async () => Number(/flowing (\d+)/.exec(await text(flood))?.[1] ?? 0);
-    const before = await flowed();
+    await open(`bash ${script}`);
+    const flowed = () => (fs.existsSync(rounds) ? Number(fs.readFileSync(rounds, 'utf8')) || 0 : 0);
+    await expect.poll(flowed).toBeGreaterThan(0);
+    const before = flowed();
 
+    await page.evaluate((id) => live.activate(id), other);
     await type(other, 'echo ans""wered\r');
     await shows(other, /^answered$/m);
     // Still flowing: the echo came while the counts kept arriving, not after they ended.
@@ -93,12 +96,15 @@ describe('terminal views under hostile output', () => {
     const [cols, rows] = await page.evaluate((c) => live.dims[c]!, id);
     await textarea(id).press('x');
 
-    const bare = new Terminal({ cols, rows, scrollback: 10_000, allowProposedApi: true });
+    // Made at the widget's first size and fitted as the view's is: the alternate screen keeps lines from its first size.
+    const bare = new Terminal({ cols: 80, rows: 24, scrollback: 10_000, allowProposedApi: true });
     onTestFinished(() => bare.dispose());
+    bare.resize(cols, rows);
     await new Promise<void>((resolve) => bare.write(`${CLEARED}${START}${screen}`, resolve));
     const expected = bufferToPlainText(bare.buffer.active);
     expect(expected).not.toBe('');
     await expect.poll(() => text(id)).toBe(expected);
+    expect(await page.evaluate((c) => live.dims[c]!, id)).toEqual([cols, rows]);
   });
 });
 
@@ -124,6 +130,7 @@ describe('mouse reports in the default encoding', () => {
     const [cols, rows] = await page.evaluate((c) => live.dims[c]!, id);
     expect(cols).toBeGreaterThan(110);
     const screen = page.locator(`section[aria-label="${id}"] .xterm-screen`);
+    await screen.scrollIntoViewIfNeeded();
     const box = (await screen.boundingBox())!;
     const [col, row] = [105, 2];
     await page.mouse.click(box.x + ((col + 0.5) * box.width) / cols, box.y + ((row + 0.5) * box.height) / rows);
