@@ -139,7 +139,7 @@ function workOf(final: number, count: number, size: ScreenSize): number {
 }
 
 /** The work in one piece: a few milliseconds of the widget's time. */
-export const PIECE_WORK = 200_000;
+export const PIECE_WORK = 100_000;
 
 /** The bytes of one write being put together from slices of the chunk and bytes of the filter's own. */
 class Pieces {
