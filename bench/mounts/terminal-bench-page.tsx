@@ -5,6 +5,7 @@ import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../src/ui/common/theme.css';
+import { CountClamp } from '../../src/ui/terminal/count-clamp';
 import { TerminalView } from '../../src/ui/terminal/terminal-view';
 import type { feed as Feed } from './terminal-bench-bridge';
 
@@ -119,4 +120,90 @@ async function fill(tabs: number, bare: boolean): Promise<void> {
   }
 }
 
-(window as unknown as { bench: unknown }).bench = { viewRun, bareRun, fill };
+/**
+ * The longest gap between turns of a task that re-posts itself: the longest task that ran
+ * meanwhile, whatever its length (the long-task observer reports only those of 50 ms and more).
+ */
+function probe(): { stop(): number } {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let worst = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  return {
+    stop: () => {
+      running = false;
+      channel.port1.close();
+      return worst;
+    },
+  };
+}
+
+const HOSTILE_CHUNK = 32 * 1024;
+const FULL_SCROLLBACK = Array.from({ length: 10_000 }, (_, i) => `line ${i} of the scrollback\r\n`).join('');
+
+function hostileFrames(unit: string, chunks: number): { b64: string; bytes: number; raw: Uint8Array }[] {
+  const one = new TextEncoder().encode(unit);
+  const raw = new Uint8Array(HOSTILE_CHUNK);
+  for (let i = 0; i < raw.length; i++) raw[i] = one[i % one.length]!;
+  let binary = '';
+  for (let i = 0; i < raw.length; i++) binary += String.fromCharCode(raw[i]!);
+  return Array.from({ length: chunks }, () => ({ b64: btoa(binary), bytes: raw.length, raw }));
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
+/** The view, its scrollback full (10,000 lines of the coloured output), fed `chunks` chunks of 32 KiB of `unit` repeated: the longest task. */
+async function hostileView(unit: string, chunks: number): Promise<number> {
+  const data = hostileFrames(unit, chunks);
+  root?.unmount();
+  root = createRoot(host);
+  root.render(<TerminalView connId={CONN} active visible state="connected" scheme="halvo-dark" />);
+  await settle();
+  await feed.run(CONN, frames(64, 10_000));
+  await settle();
+  const watch = probe();
+  await feed.run(CONN, data);
+  await settle();
+  const worst = watch.stop();
+  root.unmount();
+  root = null;
+  return worst;
+}
+
+/** A bare widget, its scrollback full of lines, fed the same chunks (or, for 0, the unit once) after the filter or without it: the longest task. */
+async function hostileBare(unit: string, chunks: number, filtered: boolean): Promise<number> {
+  // No chunks: the unit once, alone.
+  const data = chunks > 0 ? hostileFrames(unit, chunks) : [{ raw: new TextEncoder().encode(unit) }];
+  const el = document.createElement('div');
+  el.style.cssText = 'width:1200px;height:700px';
+  document.body.append(el);
+  const term = new Terminal({ scrollback: 10_000, fontSize: 12.5, lineHeight: 1.55 });
+  const fit = new FitAddon();
+  term.loadAddon(fit);
+  term.open(el);
+  fit.fit();
+  await new Promise<void>((resolve) => term.write(FULL_SCROLLBACK, resolve));
+  await settle();
+  const clamp = new CountClamp();
+  const watch = probe();
+  for (const frame of data) {
+    const pieces = filtered ? clamp.push(frame.raw, { cols: term.cols, rows: term.rows, scrollback: 10_000 }) : [frame.raw];
+    const last = pieces.pop()!;
+    for (const piece of pieces) term.write(piece);
+    await new Promise<void>((resolve) => term.write(last, resolve));
+  }
+  await settle();
+  const worst = watch.stop();
+  term.dispose();
+  el.remove();
+  return worst;
+}
+
+(window as unknown as { bench: unknown }).bench = { viewRun, bareRun, fill, hostileView, hostileBare };

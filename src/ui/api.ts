@@ -199,7 +199,8 @@ interface TypedMembers {
   };
   conn: {
     open(req: ConnectRequest): Promise<OpenResult>;
-    input(connId: string, data: string): void;
+    /** Text as typed, or bytes as they are (the terminal's binary mouse reports). */
+    input(connId: string, data: string | Uint8Array): void;
     resize(connId: string, cols: number, rows: number): void;
     close(connId: string): Promise<boolean>;
     hostKeyRespond(res: HostKeyReply): Promise<boolean>;

@@ -417,6 +417,20 @@ describe('a connected terminal', () => {
     expect(t.manager.canWrite('c1')).toBe(true);
   });
 
+  it('passes input given as bytes on as they are, whatever its charset', async () => {
+    const t = setup();
+    const opening = t.manager.open(request({ protocol: 'telnet', charset: 'iso-8859-15' }));
+    const telnet = telnetDouble();
+    t.scripted.last.live.telnet = telnet;
+    t.scripted.connect();
+    await opening;
+    // A click at column 200, row 3 in the default mouse encoding.
+    const click = Uint8Array.from([0x1b, 0x5b, 0x4d, 0x20, 0xe8, 0x23]);
+    t.manager.input('c1', click);
+    t.manager.input('c1', 42);
+    expect(telnet.writes.map((w) => [...w])).toEqual([[...click]]);
+  });
+
   it('changes only the rows of a serial connection on resize, and sends no info', async () => {
     const t = setup();
     const opening = t.manager.open(request({ protocol: 'serial', host: '/dev/ttyS0', port: 9600 }));

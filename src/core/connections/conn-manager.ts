@@ -457,15 +457,20 @@ export class ConnManager implements OpenerHost {
     return true;
   }
 
-  /** Types into a connected terminal; anything else drops the text. */
+  /**
+   * Types into a connected terminal; anything else drops the input. Text is encoded for the
+   * connection; bytes (the terminal's binary mouse reports) go as they are.
+   */
   input(connId: string, data: unknown): void {
     const live = this.#conns.get(connId);
-    if (!live || live.state !== 'connected' || typeof data !== 'string') return;
+    const raw = data instanceof Uint8Array;
+    if (!live || live.state !== 'connected' || (typeof data !== 'string' && !raw)) return;
     if (live.pty) {
-      quietly(() => live.pty?.write(data));
+      const pty = live.pty;
+      quietly(() => pty.write(raw ? Buffer.from(data) : data));
       return;
     }
-    const bytes = live.transcoder ? live.transcoder.encode(data) : Buffer.from(data, 'utf8');
+    const bytes = raw ? data : live.transcoder ? live.transcoder.encode(data) : Buffer.from(data, 'utf8');
     if (live.stream) live.stream.write(bytes);
     else if (live.telnet) live.telnet.write(bytes);
     else if (live.serial?.isOpen) live.serial.write(bytes);

@@ -14,3 +14,6 @@ export interface BufferApi {
   /** The host asked for bracketed pastes (false when the terminal is gone). */
   bracketedPaste(): boolean;
 }
+
+/** What a terminal produces for its host: text, or bytes for its binary mouse reports. */
+export type TerminalInput = string | Uint8Array;

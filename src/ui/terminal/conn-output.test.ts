@@ -44,7 +44,6 @@ describe('ConnOutput', () => {
     const detach = output.attach('c1', sink);
     b.emit({ connId: 'c1', dataB64: 'YWJj' });
     b.emit({ connId: 'c1', dataB64: 'YQ==' });
-    b.emit({ connId: 'c1', dataB64: 'not base64!' });
     b.emit({ connId: 42, dataB64: 'YQ==' });
     expect(b.acks).toEqual([]);
     pending[0]!();
@@ -55,6 +54,18 @@ describe('ConnOutput', () => {
     pending[1]!();
     expect(b.acks).toHaveLength(2);
     expect(b.subscribed()).toBe(false);
+  });
+
+  it.each([['not base64!', 8], ['YWJj!', 3]])('acknowledges a chunk %j that it cannot decode at once, as the %i bytes sent', (dataB64, bytes) => {
+    const b = bridge();
+    const output = new ConnOutput(b.bridge);
+    const written: Uint8Array[] = [];
+    const detach = output.attach('c1', (chunk) => written.push(chunk));
+    b.emit({ connId: 'c1', dataB64 });
+    expect(written).toEqual([]);
+    expect(b.acks).toEqual([['c1', bytes]]);
+    detach();
+    expect(b.acks).toEqual([['c1', bytes]]);
   });
 
   it('holds one subscription while any view is attached, and a new view of an id replaces the old one', () => {

@@ -82,6 +82,8 @@ export class ConnOutput {
     try {
       bytes = decodeBase64(payload.dataB64);
     } catch {
+      // The core counted what it sent, read or not: left unacknowledged, it would pause the connection for good.
+      this.#ack(payload.connId, base64Bytes(payload.dataB64));
       return;
     }
     const size = bytes.length;

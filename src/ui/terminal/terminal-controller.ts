@@ -12,6 +12,8 @@ import { cssVar, THEME_VARS } from '../common/css-var';
 import type { Hotkey } from '../common/hotkeys';
 import { openLayerCount } from '../common/overlay/overlay';
 import type { RightClickAction } from '../common/settings';
+import type { TerminalInput } from './buffer-api';
+import { CountClamp } from './count-clamp';
 import { HIGHLIGHT_LIMIT, type SearchFacility } from './find-bar';
 import {
   bufferToHtml,
@@ -64,7 +66,7 @@ export interface TerminalInputs {
   rightClickAction?: RightClickAction;
   pasteConfirmLines?: number;
   dictateHotkey?: Hotkey | null;
-  onInput?: (data: string) => void;
+  onInput?: (data: TerminalInput) => void;
   onDims?: (cols: number, rows: number) => void;
   onSelectionMenu?: (request: SelectionMenuRequest) => void;
   onBindBuffer?: (buffer: BufferApi | null) => void;
@@ -105,6 +107,7 @@ export class TerminalController {
   readonly #fit = new FitAddon();
   readonly #search = new SearchAddon({ highlightLimit: HIGHLIGHT_LIMIT });
   readonly #disposables: IDisposable[] = [];
+  readonly #clamp = new CountClamp();
   readonly #listeners: (() => void)[] = [];
   #inputs: TerminalInputs;
   #gpu: WebglAddon | null = null;
@@ -152,6 +155,8 @@ export class TerminalController {
     }
 
     this.#disposables.push(term.onData((data) => this.#route(data)));
+    // Mouse reports in the default encoding: one character per byte, some past 127, so they travel as bytes.
+    this.#disposables.push(term.onBinary((data) => this.#route(data, Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff))));
     this.#disposables.push(term.onSelectionChange(() => this.#selectionChanged()));
     this.#disposables.push(term.parser.registerOscHandler(133, (payload) => this.#promptMark(payload)));
     term.attachCustomKeyEventHandler((event) => this.#filterKey(event));
@@ -200,7 +205,12 @@ export class TerminalController {
   write(bytes: Uint8Array, done: () => void): void {
     if (this.#gone) return;
     const shows = showsSomething(bytes);
-    this.term.write(bytes, () => {
+    // Cut here rather than in the core: the cut counts follow this widget's own size and scrollback.
+    const { cols, rows } = this.term;
+    const pieces = this.#clamp.push(bytes, { cols, rows, scrollback: this.term.options.scrollback ?? DEFAULT_SCROLLBACK });
+    const last = pieces.pop()!;
+    for (const piece of pieces) this.term.write(piece);
+    this.term.write(last, () => {
       done();
       if (shows && !this.#gone) this.#reportEmpty(false);
     });
@@ -360,15 +370,17 @@ export class TerminalController {
     ignoreFailure(() => api?.app.openExternal(uri));
   }
 
-  #route(data: string): void {
+  /** Routes a text the widget produced; `raw` is the same text as bytes when it is binary. */
+  #route(data: string, raw?: Uint8Array): void {
     const { connId, active, onInput } = this.#inputs;
+    const payload = raw ?? data;
     switch (routeInput(data, { typed: this.#typing, connected: this.connected, active, broadcasting: onInput !== undefined })) {
       case 'reply':
       case 'send':
-        ignoreFailure(() => api?.conn.input(connId, data));
+        ignoreFailure(() => api?.conn.input(connId, payload));
         return;
       case 'broadcast':
-        onInput?.(data);
+        onInput?.(payload);
         return;
       case 'reconnect':
         window.dispatchEvent(new CustomEvent<ReconnectDetail>(RECONNECT_EVENT, { detail: { connId } }));

@@ -83,7 +83,7 @@ describe('output', () => {
 
 describe('input routing', () => {
   it('sends typed keys when connected and active, and gives them to onInput while broadcasting', async () => {
-    const broadcast: string[] = [];
+    const broadcast: (string | Uint8Array)[] = [];
     const user = userEvent.setup();
     const { view } = await mount();
     await user.type(textarea(), 'ls');
@@ -95,7 +95,7 @@ describe('input routing', () => {
   });
 
   it('answers a cursor position query to its own connection only, while broadcasting and not active', async () => {
-    const broadcast: string[] = [];
+    const broadcast: (string | Uint8Array)[] = [];
     await mount({ active: false, onInput: (d) => broadcast.push(d) });
     await output('ab\x1b[6n');
     await waitFor(() => expect(inputs()).toEqual([[ID, '\x1b[1;3R']]));

@@ -76,7 +76,7 @@ export function useTerminalPaneHost(ws: Workspace): (tab: WorkspaceTab, shown: b
         onBindBuffer: (handle) => ws.bindBuffer(id, handle),
         onBufferEmpty: (empty) => ws.reportBufferEmpty(id, empty),
         // While armed the focused terminal's keystrokes fan out; its replies still go to its own connection.
-        ...(broadcastArmed && shown ? { onInput: (text: string) => ws.broadcastInput(id, text) } : {}),
+        ...(broadcastArmed && shown ? { onInput: (text) => ws.broadcastInput(id, text) } : {}),
       },
       status: {
         host: tab.host,

@@ -10,7 +10,7 @@ import { api } from '../api';
 import type { SendMode } from '../commands/send-flow';
 import { pastedInput } from '../commands/terminal-text';
 import type { AppSettings } from '../common/settings';
-import type { BufferApi } from '../terminal/buffer-api';
+import type { BufferApi, TerminalInput } from '../terminal/buffer-api';
 import { joinPath } from '../terminal/join-path';
 import type { LogStartValues } from '../terminal/session-header';
 import { broadcastTargetCount, disarmsOnSelect, inputTargets, NO_BROADCAST_TARGETS, toggledExclusion, type BroadcastState } from './broadcast';
@@ -71,7 +71,7 @@ async function writeClipboard(text: string): Promise<boolean> {
   }
 }
 
-const sendInput = (connId: string, text: string): void => {
+const sendInput = (connId: string, text: TerminalInput): void => {
   try {
     api?.conn.input(connId, text);
   } catch {
@@ -130,7 +130,7 @@ export function useTabActions(deps: TabActionDeps) {
     const toggleBroadcastExclude = (id: string): void => deps.setBroadcastExcluded((excluded) => toggledExclusion(excluded, id));
 
     /** A keystroke or paste of the focused terminal while armed: every target, the source only when it is one. */
-    const broadcastInput = (sourceId: string, text: string): void => {
+    const broadcastInput = (sourceId: string, text: TerminalInput): void => {
       for (const id of inputTargets(deps.broadcastNow.current, deps.tabsNow.current, sourceId)) sendInput(id, text);
     };
 

@@ -214,7 +214,7 @@ function PaneCell({ ws, paneOf, tab, slot, focused }: PaneCellProps) {
           // Only shown panes hold a WebGL context: the page loses its oldest beyond its limit.
           gpu: settings.gpuRendering && shown,
           // While armed the focused terminal's keystrokes fan out; its replies still go to its own connection.
-          ...(ws.broadcastArmed && focused ? { onInput: (text: string) => ws.broadcastInput(id, text) } : {}),
+          ...(ws.broadcastArmed && focused ? { onInput: (text) => ws.broadcastInput(id, text) } : {}),
           ...(focused
             ? {
                 onSelectionMenu: ({ x, y, text }: SelectionMenuRequest) => {
