@@ -1,7 +1,9 @@
-// The core as one plain JavaScript file, built from its TypeScript sources when they changed
-// since the last build, so a start loads it at once instead of compiling every module as it
-// loads. Plain JavaScript packages go into the bundle too (loading their hundreds of files
-// one by one took as long as the rest); native ones stay outside and load as they are.
+// The core as plain JavaScript, built from its TypeScript sources when they changed since the
+// last build, so a start loads it at once instead of compiling every module as it loads. Plain
+// JavaScript packages go into the bundle too (loading their hundreds of files one by one took
+// as long as the rest); native ones stay outside and load as they are. What the core imports
+// only when it needs it (the model providers' client libraries, the MCP server's SDK) is split
+// into chunks of its own, so a start reads and compiles none of it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +16,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CORE_BUILD_DIR = path.join('dist', 'core');
 const ENTRY = path.join('src', 'core', 'main.ts');
 const OUTPUT = 'main.mjs';
+// Chunks are named by their contents: a rebuild never changes a file a running core may still load.
+const CHUNKS = 'chunks';
 // The sources the last build read and a digest of their contents: a start rebuilds when any differ.
 const STAMP = 'inputs.json';
 // Files that shape the build without being one of its inputs; packages count by the lock file.
@@ -41,7 +45,7 @@ function digest(root, files) {
 function readStamp(file) {
   try {
     const stamp = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return Array.isArray(stamp.files) && typeof stamp.digest === 'string' ? stamp : null;
+    return Array.isArray(stamp.files) && Array.isArray(stamp.outputs) && typeof stamp.digest === 'string' ? stamp : null;
   } catch {
     return null;
   }
@@ -58,7 +62,7 @@ function writeAtomically(file, contents) {
 export function coreBuildIsStale(root = ROOT) {
   const dir = path.join(root, CORE_BUILD_DIR);
   const stamp = readStamp(path.join(dir, STAMP));
-  if (!stamp || !fs.existsSync(path.join(dir, OUTPUT))) return true;
+  if (!stamp || !stamp.outputs.every((file) => fs.existsSync(path.join(dir, file)))) return true;
   return digest(root, stamp.files) !== stamp.digest;
 }
 
@@ -73,25 +77,48 @@ export function ensureCoreBuild(root = ROOT) {
     absWorkingDir: root,
     entryPoints: [ENTRY],
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     external: EXTERNAL,
     banner: { js: REQUIRE },
-    outfile: output,
+    outdir: dir,
+    entryNames: '[name]',
+    chunkNames: `${CHUNKS}/[name]-[hash]`,
+    outExtension: { '.js': '.mjs' },
     sourcemap: 'linked',
     write: false,
     metafile: true,
     logLevel: 'warning',
   });
-  fs.mkdirSync(dir, { recursive: true });
-  const map = result.outputFiles.find((file) => file.path.endsWith('.map'));
-  const code = result.outputFiles.find((file) => file.path === output);
-  if (!code) throw new Error('The core build wrote no output.');
-  if (map) writeAtomically(map.path, map.contents);
-  writeAtomically(output, code.contents);
+  if (!result.outputFiles.some((file) => file.path === output)) throw new Error('The core build wrote no output.');
+  // The chunks first and the entry last: a start running alongside finds every chunk the entry names.
+  const ordered = [...result.outputFiles].sort((a, b) => rank(a.path, output) - rank(b.path, output));
+  for (const file of ordered) {
+    fs.mkdirSync(path.dirname(file.path), { recursive: true });
+    writeAtomically(file.path, file.contents);
+  }
+  const outputs = result.outputFiles.map((file) => path.relative(dir, file.path)).sort();
+  const earlier = readStamp(path.join(dir, STAMP));
   const sources = Object.keys(result.metafile.inputs).filter((file) => !file.startsWith('node_modules/'));
   const files = [...new Set([...sources, ...SETTINGS])].sort();
-  writeAtomically(path.join(dir, STAMP), JSON.stringify({ files, digest: digest(root, files) }));
+  writeAtomically(path.join(dir, STAMP), JSON.stringify({ files, outputs, digest: digest(root, files) }));
+  // A core still running from the build before may yet load its chunks; older ones go.
+  pruneChunks(dir, new Set([...outputs, ...(earlier?.outputs ?? [])]));
   return output;
+}
+
+// The entry's source map, then the entry, after everything else.
+function rank(file, entry) {
+  if (file === entry) return 2;
+  return file === `${entry}.map` ? 1 : 0;
+}
+
+function pruneChunks(dir, keep) {
+  const chunks = path.join(dir, CHUNKS);
+  if (!fs.existsSync(chunks)) return;
+  for (const name of fs.readdirSync(chunks)) {
+    if (!keep.has(path.join(CHUNKS, name))) fs.rmSync(path.join(chunks, name), { force: true });
+  }
 }

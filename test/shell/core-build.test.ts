@@ -19,6 +19,15 @@ function write(root: string, text: string): void {
   fs.writeFileSync(path.join(root, 'src', 'core', 'said.ts'), `export const said: string = '${text}';\n`);
 }
 
+/** A project whose start loads its second module only when it runs, as the core loads its model clients. */
+function lazyProject(): string {
+  const root = project();
+  fs.writeFileSync(path.join(root, 'src', 'core', 'main.ts'), "const { said } = await import('./said');\nconsole.log(said);\n");
+  return root;
+}
+
+const chunks = (root: string): string[] => fs.readdirSync(path.join(root, 'dist', 'core', 'chunks')).filter((name) => name.endsWith('.mjs'));
+
 const started = (root: string) => execFileSync(process.execPath, [ensureCoreBuild(root)], { encoding: 'utf8' }).trim();
 
 describe('the core build', () => {
@@ -44,5 +53,28 @@ describe('the core build', () => {
 
     fs.writeFileSync(path.join(root, 'package.json'), '{"type":"module","version":"2.0.0"}');
     expect(coreBuildIsStale(root)).toBe(true);
+  });
+
+  it('puts what is loaded later in a chunk of its own, rebuilt when that source or chunk changes, keeping the build before', () => {
+    const root = lazyProject();
+    roots.push(root);
+    expect(started(root)).toBe('first');
+    const [first] = chunks(root);
+    expect(first).toMatch(/^said-/);
+    expect(fs.readFileSync(path.join(root, 'dist', 'core', 'main.mjs'), 'utf8')).not.toContain("'first'");
+
+    write(root, 'later');
+    expect(coreBuildIsStale(root)).toBe(true);
+    expect(started(root)).toBe('later');
+    const second = chunks(root).find((name) => name !== first);
+    // A core started from the first build may still load its chunk.
+    expect(chunks(root).sort()).toEqual([first, second].sort());
+
+    fs.rmSync(path.join(root, 'dist', 'core', 'chunks', second!));
+    expect(coreBuildIsStale(root)).toBe(true);
+    write(root, 'last');
+    expect(started(root)).toBe('last');
+    // Two builds on, the first one's chunk is gone.
+    expect(chunks(root)).not.toContain(first);
   });
 });

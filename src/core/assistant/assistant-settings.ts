@@ -2,7 +2,7 @@
 import type { BaseUrlAnswer, ModelListAnswer, PanelSettings } from '../../shared/panel-settings';
 import { isProviderId, providerPreset, type ProviderId } from '../../shared/providers';
 import { createProvider } from './create-provider';
-import { MISSING_BASE_URL } from './openai-provider';
+import { MISSING_BASE_URL } from './provider-base-url';
 import { describeProviderError } from './provider-error';
 import {
   cacheModels,

@@ -6,11 +6,10 @@
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
-import { isInitializeRequest } from '@modelcontextprotocol/sdk/types.js';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { errorMessage } from '../../shared/error-message';
 import type { McpSettings, McpStatus } from '../../shared/mcp-settings';
-import { createSessionServer, type McpTools } from './mcp-session-server';
+import type { McpTools } from './mcp-session-server';
 import { tokenHint, tokenMatches } from './mcp-token';
 
 export const MAX_BODY = 4 * 1024 * 1024;
@@ -67,6 +66,8 @@ interface Session {
   id?: string;
   lastUse: number;
 }
+
+type McpSdk = typeof import('./mcp-sdk');
 
 type Body = { kind: 'json'; value: unknown } | { kind: 'too-large' } | { kind: 'invalid' } | { kind: 'gone' };
 
@@ -128,6 +129,8 @@ export class McpBridge {
   readonly #timeouts: McpTimeouts;
   #settings: McpSettings;
   #http: http.Server | null = null;
+  /** Loaded by the first start; a server that listens has it. */
+  #sdk: McpSdk | null = null;
   #error: string | undefined;
   /** Held sessions by id, in the order they were held. */
   readonly #sessions = new Map<string, Session>();
@@ -208,14 +211,22 @@ export class McpBridge {
   async #start(): Promise<void> {
     this.#error = undefined;
     if (this.#http) return;
+    try {
+      this.#sdk ??= await import('./mcp-sdk');
+    } catch (err) {
+      // A build missing its parts cannot serve; the status says why, as a failed listen would.
+      this.#error = errorMessage(err);
+      return;
+    }
+    const sdk = this.#sdk;
     const { requestMs, headersMs } = this.#timeouts;
     const server = http.createServer(
       // Checked every second, so a slow request is cut close to its limit.
       // A request without a Host header reaches the host check and is refused there.
       { requestTimeout: requestMs, headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1_000, headersMs), requireHostHeader: false },
-      (req, res) => void this.#handle(server, req, res),
+      (req, res) => void this.#handle(sdk, server, req, res),
     );
-    server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => void this.#handle(server, req, res));
+    server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => void this.#handle(sdk, server, req, res));
     const port = this.#settings.port;
     await new Promise<void>((resolve) => {
       server.on('error', (err: NodeJS.ErrnoException) => {
@@ -243,16 +254,16 @@ export class McpBridge {
     });
   }
 
-  async #handle(server: http.Server, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async #handle(sdk: McpSdk, server: http.Server, req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      await this.#route(server, req, res);
+      await this.#route(sdk, server, req, res);
     } catch (err) {
       if (!res.headersSent) sendRpcError(res, 500, errorMessage(err) || INTERNAL_ERROR);
       else if (!res.writableEnded) res.end();
     }
   }
 
-  async #route(server: http.Server, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async #route(sdk: McpSdk, server: http.Server, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const port = this.#settings.port;
     const hosts = [`${MCP_HOST}:${port}`, `localhost:${port}`, `[::1]:${port}`];
     if (!hosts.includes(req.headers.host ?? '')) return sendRpcError(res, 403, FORBIDDEN_HOST);
@@ -268,7 +279,7 @@ export class McpBridge {
     if (held) held.lastUse = this.#now();
     switch (req.method) {
       case 'POST':
-        return this.#post(server, req, res, sessionId, held);
+        return this.#post(sdk, server, req, res, sessionId, held);
       case 'GET':
       case 'DELETE':
         if (!held) return sendRpcError(res, sessionId === undefined ? 400 : 404, UNKNOWN_SESSION);
@@ -279,7 +290,7 @@ export class McpBridge {
     }
   }
 
-  async #post(server: http.Server, req: IncomingMessage, res: ServerResponse, sessionId: string | undefined, held: Session | undefined): Promise<void> {
+  async #post(sdk: McpSdk, server: http.Server, req: IncomingMessage, res: ServerResponse, sessionId: string | undefined, held: Session | undefined): Promise<void> {
     const body = await readBody(req, res);
     if (body.kind === 'gone') return;
     if (body.kind === 'too-large') {
@@ -289,27 +300,27 @@ export class McpBridge {
     if (body.kind === 'invalid') return sendRpcError(res, 400, INVALID_JSON);
     if (held) return held.transport.handleRequest(req, res, body.value);
     if (sessionId !== undefined) return sendRpcError(res, 404, UNKNOWN_SESSION);
-    if (!isInitializeRequest(body.value)) return sendRpcError(res, 400, EXPECTED_INITIALIZE);
+    if (!sdk.isInitializeRequest(body.value)) return sendRpcError(res, 400, EXPECTED_INITIALIZE);
     await this.#makeRoom();
     // The server stopped while room was made: no session outlives it.
     if (this.#http !== server) return void res.destroy();
-    const session = await this.#newSession();
+    const session = await this.#newSession(sdk);
     await session.transport.handleRequest(req, res, body.value);
   }
 
-  async #newSession(): Promise<Session> {
+  async #newSession(sdk: McpSdk): Promise<Session> {
     const stop = new AbortController();
     const session: Session = {
       stop,
       lastUse: 0,
-      transport: new StreamableHTTPServerTransport({
+      transport: new sdk.StreamableHTTPServerTransport({
         sessionIdGenerator: randomUUID,
         onsessioninitialized: (id) => this.#hold(session, id),
       }),
     };
     session.transport.onclose = () => this.#forget(session);
     this.#open.add(session);
-    const server = createSessionServer({
+    const server = sdk.createSessionServer({
       tools: this.#tools,
       version: this.#version,
       assistantLocked: () => this.#locks.assistant?.() === true,

@@ -3,6 +3,7 @@ import OpenAI, { APIUserAbortError } from 'openai';
 import type { ChatCompletionChunk, ChatCompletionCreateParamsStreaming } from 'openai/resources/chat/completions';
 import { filterChatModels } from '../../shared/providers';
 import { buildWithoutHeaderVariables } from './client-environment';
+import { checkBaseUrl, MISSING_BASE_URL } from './provider-base-url';
 import { toOpenAIMessages, toOpenAITools } from './openai-messages';
 import { accumulateToolCalls, fromOpenAI, openAIStop, pendingToolCalls, type ToolCallDelta } from './openai-reply';
 import { isToolCall, type ModelChoice, type ModelProvider, type ProviderId, type TurnRequest, type TurnResult } from './provider-types';
@@ -11,7 +12,7 @@ export type TokenParam = 'max_tokens' | 'max_completion_tokens';
 
 /** Local servers take any key, and the client insists on one. */
 export const PLACEHOLDER_KEY = 'not-needed';
-export const MISSING_BASE_URL = 'Enter a base URL first.';
+export { MISSING_BASE_URL };
 
 /** For the run: "<base URL>|<model>" to the output-limit name that last worked there. */
 export const tokenParamCache = new Map<string, TokenParam>();
@@ -61,8 +62,7 @@ export class OpenAICompatibleProvider implements ModelProvider {
   readonly #client: OpenAI;
 
   constructor({ provider, baseURL, apiKey, tokenParam }: OpenAICompatibleOptions) {
-    // Without one the client would use the vendor's public address, and send the key there.
-    if (typeof baseURL !== 'string' || baseURL.trim() === '') throw new Error(MISSING_BASE_URL);
+    checkBaseUrl(baseURL);
     this.#provider = provider;
     this.#baseURL = baseURL;
     this.#tokenParam = tokenParam;
