@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import dbus from 'dbus-next';
+import type dbus from 'dbus-next';
+import { loadDbus } from './dbus-module';
 
 /** Shows where a file lives in the system's file manager. */
 export interface Reveal {
@@ -84,6 +85,7 @@ export class FileManagerReveal implements Reveal {
     let bus: dbus.MessageBus | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      const dbus = await loadDbus();
       bus = dbus.sessionBus({ busAddress: this.#busAddress });
       const failed = new Promise<never>((_resolve, reject) => {
         // A bus that cannot be reached reports it here rather than on the call.

@@ -1,4 +1,5 @@
-import dbus from 'dbus-next';
+import type dbus from 'dbus-next';
+import { loadDbus } from './dbus-module';
 
 export type SessionBus = dbus.MessageBus;
 
@@ -10,13 +11,14 @@ export const BUS_CONNECT_MS = 3000;
  * one this client cannot use, or no answer in time. A bus lost later is only quiet: the
  * desktop features that ride on it stop, the core goes on.
  */
-export function connectSessionBus(address = process.env.DBUS_SESSION_BUS_ADDRESS, timeoutMs = BUS_CONNECT_MS): Promise<SessionBus | null> {
-  if (!address) return Promise.resolve(null);
+export async function connectSessionBus(address = process.env.DBUS_SESSION_BUS_ADDRESS, timeoutMs = BUS_CONNECT_MS): Promise<SessionBus | null> {
+  if (!address) return null;
+  const dbus = await loadDbus();
   let bus: SessionBus;
   try {
     bus = dbus.sessionBus({ busAddress: address });
   } catch {
-    return Promise.resolve(null);
+    return null;
   }
   // Without a listener an error event would end the process.
   bus.on('error', () => undefined);

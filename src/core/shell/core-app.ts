@@ -3,7 +3,6 @@ import { errorMessage } from '../../shared/error-message';
 import { Emitter } from '../../shared/event';
 import { AppServer } from './app-server';
 import { appPagesFor, iconPath, isDevRun, rendererLocation } from './app-pages';
-import { createTray } from './app-tray';
 import { appVersion, PROJECT_ROOT } from './app-version';
 import { ManagedWindow, type WindowEnding } from './app-window';
 import { applyBadge } from './badge';
@@ -394,6 +393,9 @@ export class CoreApp {
   async #makeTray(): Promise<void> {
     const bus = await this.#sessionBus();
     if (!bus || this.#quitting) return;
+    // The tray's module brings the bus library's interface classes: loaded once a bus is there.
+    const { createTray } = await import('./app-tray');
+    if (this.#quitting) return;
     const tray = await createTray({
       bus,
       iconFile: iconPath(),

@@ -1,4 +1,5 @@
-import dbus from 'dbus-next';
+import type dbus from 'dbus-next';
+import { loadDbus, type DbusModule } from '../dbus-module';
 import type { SessionBus } from '../session-bus';
 import type { DesktopNotice, DesktopNotices } from './desktop-notices';
 
@@ -30,6 +31,8 @@ export interface FreedesktopNoticesOptions {
 export class FreedesktopNotices implements DesktopNotices {
   readonly #getBus: () => Promise<SessionBus | null>;
   #bus: Promise<SessionBus | null> | null = null;
+  /** Loaded with the bus: a bus is only ever had through it. */
+  #dbus: DbusModule | null = null;
   readonly #shown = new Map<number, Shown>();
   readonly #onMessage = (msg: dbus.Message) => this.#signal(msg);
   #disposed = false;
@@ -40,7 +43,8 @@ export class FreedesktopNotices implements DesktopNotices {
 
   async show(notice: DesktopNotice, onDefault: () => void): Promise<boolean> {
     const bus = await this.#reach();
-    if (!bus || this.#disposed) return false;
+    const dbus = this.#dbus;
+    if (!bus || !dbus || this.#disposed) return false;
     try {
       const reply = await bus.call(
         new dbus.Message({
@@ -66,10 +70,11 @@ export class FreedesktopNotices implements DesktopNotices {
   async close(notice: DesktopNotice): Promise<void> {
     // Only a bus that showed something can hold a notice to take back.
     const bus = this.#bus ? await this.#bus : null;
+    const dbus = this.#dbus;
     for (const [id, shown] of [...this.#shown]) {
       if (shown.notice !== notice) continue;
       this.#shown.delete(id);
-      if (!bus || this.#disposed) continue;
+      if (!bus || !dbus || this.#disposed) continue;
       try {
         await bus.call(
           new dbus.Message({ destination: shown.server, path: NOTIFICATIONS_PATH, interface: NOTIFICATIONS_INTERFACE, member: 'CloseNotification', signature: 'u', body: [id] }),
@@ -88,6 +93,8 @@ export class FreedesktopNotices implements DesktopNotices {
   async #open(): Promise<SessionBus | null> {
     const bus = await this.#getBus();
     if (!bus || this.#disposed) return null;
+    const dbus = await loadDbus();
+    this.#dbus = dbus;
     bus.on('message', this.#onMessage);
     try {
       for (const member of SIGNALS) {
@@ -109,7 +116,7 @@ export class FreedesktopNotices implements DesktopNotices {
   }
 
   #signal(msg: dbus.Message): void {
-    if (msg.type !== dbus.MessageType.SIGNAL || msg.interface !== NOTIFICATIONS_INTERFACE || msg.path !== NOTIFICATIONS_PATH) return;
+    if (msg.type !== this.#dbus?.MessageType.SIGNAL || msg.interface !== NOTIFICATIONS_INTERFACE || msg.path !== NOTIFICATIONS_PATH) return;
     const [id, second] = msg.body as [unknown, unknown];
     if (typeof id !== 'number') return;
     const shown = this.#shown.get(id);
