@@ -1,4 +1,4 @@
-import { buildSync } from 'esbuild';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { WindowClientConfig } from '../../bridge/window-client';
 import { PROJECT_ROOT } from './app-version';
@@ -10,6 +10,8 @@ let bundle: string | null = null;
 /** The window-side bridge client as one self-contained script (built once per run). */
 function clientBundle(): string {
   if (bundle === null) {
+    // The bundler is needed only here, once a window opens: a start does not load it.
+    const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
     const result = buildSync({
       entryPoints: [CLIENT_ENTRY],
       bundle: true,

@@ -3,7 +3,8 @@
 // connection.
 
 import fs from 'node:fs';
-import { SerialPort } from 'serialport';
+import { createRequire } from 'node:module';
+import type { SerialPort } from 'serialport';
 import { errorMessage } from '../../../shared/error-message';
 import { parityLetter } from '../../../shared/session-vocabulary';
 import type { Opener } from '../conn-opener';
@@ -12,6 +13,11 @@ import type { SerialPortEntry } from '../../../shared/connection-records';
 import { endReadsAtHangup } from './hangup-read';
 
 export type { SerialPortEntry } from '../../../shared/connection-records';
+
+// The port library and its native bindings load with the first port or listing, not at start.
+const requireHere = createRequire(import.meta.url);
+let portLibrary: typeof import('serialport') | null = null;
+const serialport = (): typeof import('serialport') => (portLibrary ??= requireHere('serialport') as typeof import('serialport'));
 
 export const DEFAULT_BAUD_RATE = 9600;
 /** The end text of a serial connection whose port closed. */
@@ -68,7 +74,7 @@ export function serialProtocolText(settings: SerialSettings): string {
 
 /** A port created closed, so that an open failure reaches the open's answer. */
 export function createSerialPort(settings: SerialSettings): SerialPort {
-  return new SerialPort({ ...settings, autoOpen: false });
+  return new (serialport().SerialPort)({ ...settings, autoOpen: false });
 }
 
 /** Opens a port made by `createSerialPort`; resolves with the facility's error, or null. */
@@ -88,7 +94,7 @@ export interface SerialListDeps {
 }
 
 const defaultListDeps: SerialListDeps = {
-  list: () => SerialPort.list(),
+  list: () => serialport().SerialPort.list(),
   platform: process.platform,
   readDevDir: () => fs.readdirSync('/dev'),
 };

@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import ssh2, { type BaseAgent, type KeyboardInteractiveCallback, type Prompt } from 'ssh2';
+import { createRequire } from 'node:module';
+import type { BaseAgent, KeyboardInteractiveCallback, Prompt } from 'ssh2';
 
-// ssh2 is CommonJS: `utils` is not a named export under Node's ESM loader.
-const { utils } = ssh2;
+// ssh2 loads with its first use: the connection manager needs this module at start, the library
+// only once a key is checked.
+const requireHere = createRequire(import.meta.url);
+const ssh2Utils = (): typeof import('ssh2').utils => (requireHere('ssh2') as typeof import('ssh2')).utils;
 import { Emitter, type Event } from '../../../shared/event';
 import { normalizeSshAuthMethods, usesPasswordAuth, type SshAuthMethod } from '../../../shared/session-vocabulary';
 import { loadPrivateKey, warmPpkKey } from '../../store/key-files/ppk';
@@ -218,7 +221,7 @@ export async function keyPassphraseProblem(keyPath: string, passphrase?: string 
     if (err instanceof PpkError && err.code === 'wrong-passphrase') return 'wrong';
     return null; // shown when the connection loads the key ("Cannot read key: ...")
   }
-  const parsed: unknown = utils.parseKey(bytes, passphrase ?? undefined);
+  const parsed: unknown = ssh2Utils().parseKey(bytes, passphrase ?? undefined);
   if (!(parsed instanceof Error)) return null;
   const message = parsed.message.toLowerCase();
   if (message.includes('no passphrase')) return 'need';
