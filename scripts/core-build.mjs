@@ -2,8 +2,8 @@
 // last build, so a start loads it at once instead of compiling every module as it loads. Plain
 // JavaScript packages go into the bundle too (loading their hundreds of files one by one took
 // as long as the rest); native ones stay outside and load as they are. What the core imports
-// only when it needs it (the model providers' client libraries, the MCP server's SDK) is split
-// into chunks of its own, so a start reads and compiles none of it.
+// only when it needs it (the model providers' client libraries, the MCP server's SDK, the SSH
+// stack, the tray) is split into chunks of its own, so a start reads and compiles none of it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
