@@ -30,7 +30,16 @@ import { COLLAPSE_KEY_PREFIX, RECENTS_KEY_PREFIX, SORT_KEY_PREFIX, readViewState
 import { SessionGroupHeader } from './session-group-header';
 import { SessionLedgerFooter } from './session-ledger-footer';
 import { SessionRow } from './session-row';
-import { indexSessions, kindLabel, promoteRecentId, RECENTS_CAP, recentSessionsForSuggest, searchIndexedSessions, type LedgerSortMode } from './session-search';
+import {
+  indexSessions,
+  kindLabel,
+  promoteRecentId,
+  RECENTS_CAP,
+  recentSessionsForSuggest,
+  searchIndexedSessionsFrom,
+  type LedgerSortMode,
+  type SearchStep,
+} from './session-search';
 import type { SessionTipAnchor } from './session-tip';
 import { SessionTooltip } from './session-tooltip';
 import { useLedgerDrag } from './use-ledger-drag';
@@ -72,6 +81,7 @@ export const ROOT_DROP_TEXT = 'Drop here to move to Vavozev Root';
 export const BLUR_CLOSE_MS = 160;
 export const ENTRY_CLICK_MS = 280;
 const OVERSCAN = 12;
+const KEPT_SEARCHES = 8;
 const SUGGEST_LIST_ID = 'ledger-suggestions';
 
 /** Where the hover card stands beside a row: right of the sidebar, or of the row when it cannot be measured. */
@@ -151,7 +161,15 @@ export function SessionLedger(props: SessionLedgerProps) {
   const searchText = query.trim();
   const searching = searchText !== '';
   const index = useMemo(() => indexSessions(sessions, kindLabel), [sessions]);
-  const search = useMemo(() => (searching ? searchIndexedSessions(index, searchText, { recentIds: view.recentIds }) : null), [index, searching, searchText, view.recentIds]);
+  // The last few searches, for the next keystroke to start from.
+  const earlierSearches = useRef<SearchStep<Session>[]>([]);
+  const search = useMemo(() => {
+    if (!searching) return null;
+    const earlier = earlierSearches.current.filter((step) => step.index === index);
+    const step = searchIndexedSessionsFrom(index, searchText, { recentIds: view.recentIds }, earlier);
+    earlierSearches.current = [step, ...earlier].slice(0, KEPT_SEARCHES);
+    return step.search;
+  }, [index, searching, searchText, view.recentIds]);
   const matchedIds = useMemo(() => (search ? sessionIdSet(search.matched) : undefined), [search]);
   const filter: LedgerFilter = useMemo(() => ({ searchText, connectedOnly, liveStates, ...(matchedIds ? { matchedIds } : {}) }), [searchText, connectedOnly, liveStates, matchedIds]);
   const narrowing = isNarrowing(filter);

@@ -227,20 +227,57 @@ export interface IndexedSearch<T> {
  * What one keystroke needs, in one pass over the index: the matching sessions and the
  * best of them, keeping only the best `limit` as it goes rather than sorting them all.
  */
-export function searchIndexedSessions<T extends SearchableSession>(
+export function searchIndexedSessions<T extends SearchableSession>(index: SessionSearchIndex<T>, query: string, options: RankOptions = {}): IndexedSearch<T> {
+  return searchIndexedSessionsFrom(index, query, options, []).search;
+}
+
+/** A search's answer, with what a later search of a longer query can start from. */
+export interface SearchStep<T extends SearchableSession> {
+  readonly index: SessionSearchIndex<T>;
+  readonly tokens: readonly string[];
+  /** The index positions of the matching sessions, in list order. */
+  readonly at: Int32Array;
+  readonly search: IndexedSearch<T>;
+}
+
+/**
+ * Whether every session that matches the tokens `after` also matches `before`: each earlier
+ * token lies within a later one, as when a query only grows.
+ */
+export function queryNarrows(before: readonly string[], after: readonly string[]): boolean {
+  return before.every((token) => after.some((later) => later.includes(token)));
+}
+
+/**
+ * `searchIndexedSessions`, looking only among the matches of the earlier search on the same
+ * index that holds the fewest of them and whose query this one narrows, if any: while the
+ * user types on, each keystroke passes over fewer sessions; taking a key back finds the
+ * shorter query's own search. The answer is the same as from the whole list.
+ */
+export function searchIndexedSessionsFrom<T extends SearchableSession>(
   index: SessionSearchIndex<T>,
   query: string,
-  { limit = SEARCH_SUGGESTION_LIMIT, recentIds = [] }: RankOptions = {},
-): IndexedSearch<T> {
+  { limit = SEARCH_SUGGESTION_LIMIT, recentIds = [] }: RankOptions,
+  earlier: readonly SearchStep<T>[],
+): SearchStep<T> {
   const tokens = tokenizeQuery(query);
-  if (tokens.length === 0) return { matched: [...index.sessions], ranked: [] };
+  const count = index.sessions.length;
+  if (tokens.length === 0) return { index, tokens, at: Int32Array.from({ length: count }, (_, i) => i), search: { matched: [...index.sessions], ranked: [] } };
+  let from: Int32Array | null = null;
+  for (const step of earlier) {
+    if (step.index === index && step.tokens.length > 0 && (from === null || step.at.length < from.length) && queryNarrows(step.tokens, tokens)) from = step.at;
+  }
   const bonuses = recentBonuses(recentIds);
   const kindCache = tokens.map(() => new Map<string, number>());
   const matched: T[] = [];
+  const at = new Int32Array(from ? from.length : count);
   const best: Scored<T>[] = [];
-  for (let i = 0; i < index.sessions.length; i++) {
+  const candidates = from ? from.length : count;
+  for (let c = 0; c < candidates; c++) {
+    const i = from ? from[c]! : c;
     if (!matchesAll(index.joined[i]!, tokens)) continue;
     const session = index.sessions[i]!;
+    at[matched.length] = i;
     matched.push(session);
     if (limit <= 0) continue;
     const f = index.fields[i]!;
@@ -257,10 +294,10 @@ export function searchIndexedSessions<T extends SearchableSession>(
     if (worst && score < worst.score) continue;
     const entry = { session, score, at: i };
     if (worst && byRank(entry, worst) >= 0) continue;
-    let at = best.length;
-    while (at > 0 && byRank(entry, best[at - 1]!) < 0) at--;
-    best.splice(at, 0, entry);
+    let place = best.length;
+    while (place > 0 && byRank(entry, best[place - 1]!) < 0) place--;
+    best.splice(place, 0, entry);
     if (best.length > limit) best.pop();
   }
-  return { matched, ranked: best.map((entry) => entry.session) };
+  return { index, tokens, at: at.slice(0, matched.length), search: { matched, ranked: best.map((entry) => entry.session) } };
 }
