@@ -92,6 +92,25 @@ function tierPoints(field: string, token: string, tiers: Tiers): number {
 // The kind id and its label are one field: the better of the two counts.
 const kindPoints = (token: string, f: SessionSearchFields): number => Math.max(tierPoints(f.kind, token, KIND), tierPoints(f.kindLbl, token, KIND));
 
+/** The most `tierPoints` can give a field of this length and first letter: none when shorter than the token, "contains" unless both begin alike. */
+function mostTierPoints(length: number, first: number, token: string, tiers: Tiers): number {
+  if (length < token.length) return 0;
+  if (first !== token.charCodeAt(0)) return tiers[2];
+  return length === token.length ? tiers[0] : tiers[1];
+}
+
+/** The most a session's name, host, tag and description can give a token, from the index's lengths and first letters. */
+function mostFieldPoints(index: SessionSearchIndex<SearchableSession>, i: number, token: string): number {
+  const { lengths, firsts } = index;
+  const at = i * 4;
+  return (
+    mostTierPoints(lengths[at]!, firsts[at]!, token, NAME) +
+    mostTierPoints(lengths[at + 1]!, firsts[at + 1]!, token, HOST) +
+    mostTierPoints(lengths[at + 2]!, firsts[at + 2]!, token, TAG) +
+    mostTierPoints(lengths[at + 3]!, firsts[at + 3]!, token, DESCRIPTION)
+  );
+}
+
 function tokenPoints(token: string, f: SessionSearchFields, kind = kindPoints(token, f)): number {
   return tierPoints(f.name, token, NAME) + tierPoints(f.host, token, HOST) + tierPoints(f.tag, token, TAG) + tierPoints(f.description, token, DESCRIPTION) + kind;
 }
@@ -202,13 +221,33 @@ export interface SessionSearchIndex<T extends SearchableSession> {
   readonly joined: readonly string[];
   /** Each session's kind id and label as one text, the key of the per-query kind points. */
   readonly kinds: readonly string[];
+  /** Each session's place in `kindTexts`, the distinct texts of `kinds`. */
+  readonly kindAt: Int32Array;
+  readonly kindTexts: readonly string[];
+  readonly ids: Float64Array;
+  /**
+   * The length and first letter of each session's name, host, tag and description (four
+   * per session, in that order), for the score bound without reading the texts.
+   */
+  readonly lengths: Uint32Array;
+  readonly firsts: Uint16Array;
 }
 
 export function indexSessions<T extends SearchableSession>(sessions: readonly T[], labelOf: KindLabelOf): SessionSearchIndex<T> {
   const fields = sessions.map((session) => fieldsOf(session, labelOf));
   const joined = fields.map((f) => `${f.name}\n${f.host}\n${f.tag}\n${f.description}\n${f.kind}\n${f.kindLbl}`);
   const kinds = fields.map((f) => `${f.kind}\n${f.kindLbl}`);
-  return { sessions, fields, joined, kinds };
+  const kindPlace = new Map<string, number>();
+  const kindAt = Int32Array.from(kinds, (kind) => kindPlace.get(kind) ?? kindPlace.set(kind, kindPlace.size).size - 1);
+  const lengths = new Uint32Array(fields.length * 4);
+  const firsts = new Uint16Array(fields.length * 4);
+  fields.forEach((f, i) => {
+    [f.name, f.host, f.tag, f.description].forEach((text, k) => {
+      lengths[i * 4 + k] = text.length;
+      firsts[i * 4 + k] = text.length > 0 ? text.charCodeAt(0) : 0;
+    });
+  });
+  return { sessions, fields, joined, kinds, kindAt, kindTexts: [...kindPlace.keys()], ids: Float64Array.from(sessions, (s) => s.id), lengths, firsts };
 }
 
 function matchesAll(text: string, tokens: readonly string[]): boolean {
@@ -268,7 +307,8 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
     if (step.index === index && step.tokens.length > 0 && (from === null || step.at.length < from.length) && queryNarrows(step.tokens, tokens)) from = step.at;
   }
   const bonuses = recentBonuses(recentIds);
-  const kindCache = tokens.map(() => new Map<string, number>());
+  // A list holds few kinds: each token's kind points are worked out once per kind.
+  const kindCache = tokens.map(() => new Float64Array(index.kindTexts.length).fill(-1));
   const matched: T[] = [];
   const at = new Int32Array(from ? from.length : count);
   const best: Scored<T>[] = [];
@@ -280,16 +320,23 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
     at[matched.length] = i;
     matched.push(session);
     if (limit <= 0) continue;
-    const f = index.fields[i]!;
-    let score = bonuses.get(session.id) ?? 0;
-    // A list holds few kinds: each token's kind points are worked out once per kind.
+    let score = bonuses.size > 0 ? (bonuses.get(index.ids[i]!) ?? 0) : 0;
+    const kindSlot = index.kindAt[i]!;
     for (let k = 0; k < tokens.length; k++) {
       const byKind = kindCache[k]!;
-      let kind = byKind.get(index.kinds[i]!);
-      if (kind === undefined) byKind.set(index.kinds[i]!, (kind = kindPoints(tokens[k]!, f)));
-      score += tokenPoints(tokens[k]!, f, kind);
+      if (byKind[kindSlot]! < 0) byKind[kindSlot] = kindPoints(tokens[k]!, index.fields[i]!);
+      score += byKind[kindSlot]!;
     }
     const worst = best.length === limit ? best[limit - 1]! : null;
+    // Most matches cannot reach the worst of the best even by the most each field could give
+    // them, which their lengths and first letters tell without a search of the texts.
+    if (worst) {
+      let most = score;
+      for (let k = 0; k < tokens.length; k++) most += mostFieldPoints(index, i, tokens[k]!);
+      if (most < worst.score) continue;
+    }
+    const f = index.fields[i]!;
+    for (let k = 0; k < tokens.length; k++) score += tokenPoints(tokens[k]!, f, 0);
     // Most matches lose to the worst of the best on score alone, without a name comparison.
     if (worst && score < worst.score) continue;
     const entry = { session, score, at: i };
