@@ -219,11 +219,9 @@ export interface SessionSearchIndex<T extends SearchableSession> {
   readonly sessions: readonly T[];
   readonly fields: readonly SessionSearchFields[];
   readonly joined: readonly string[];
-  /** Each session's kind id and label as one text, the key of the per-query kind points. */
-  readonly kinds: readonly string[];
-  /** Each session's place in `kindTexts`, the distinct texts of `kinds`. */
+  /** Each session's place among the list's distinct kinds, the key of the per-query kind points. */
   readonly kindAt: Int32Array;
-  readonly kindTexts: readonly string[];
+  readonly kindCount: number;
   readonly ids: Float64Array;
   /**
    * The length and first letter of each session's name, host, tag and description (four
@@ -236,18 +234,32 @@ export interface SessionSearchIndex<T extends SearchableSession> {
 export function indexSessions<T extends SearchableSession>(sessions: readonly T[], labelOf: KindLabelOf): SessionSearchIndex<T> {
   const fields = sessions.map((session) => fieldsOf(session, labelOf));
   const joined = fields.map((f) => `${f.name}\n${f.host}\n${f.tag}\n${f.description}\n${f.kind}\n${f.kindLbl}`);
-  const kinds = fields.map((f) => `${f.kind}\n${f.kindLbl}`);
+  // A kind's label follows from its id, so the id alone tells the kind points.
   const kindPlace = new Map<string, number>();
-  const kindAt = Int32Array.from(kinds, (kind) => kindPlace.get(kind) ?? kindPlace.set(kind, kindPlace.size).size - 1);
+  const kindAt = new Int32Array(sessions.length);
+  const ids = new Float64Array(sessions.length);
+  for (let i = 0; i < sessions.length; i++) {
+    const { kind, id } = sessions[i]!;
+    let place = kindPlace.get(kind);
+    if (place === undefined) kindPlace.set(kind, (place = kindPlace.size));
+    kindAt[i] = place;
+    ids[i] = id;
+  }
   const lengths = new Uint32Array(fields.length * 4);
   const firsts = new Uint16Array(fields.length * 4);
-  fields.forEach((f, i) => {
-    [f.name, f.host, f.tag, f.description].forEach((text, k) => {
-      lengths[i * 4 + k] = text.length;
-      firsts[i * 4 + k] = text.length > 0 ? text.charCodeAt(0) : 0;
-    });
-  });
-  return { sessions, fields, joined, kinds, kindAt, kindTexts: [...kindPlace.keys()], ids: Float64Array.from(sessions, (s) => s.id), lengths, firsts };
+  const note = (at: number, text: string) => {
+    lengths[at] = text.length;
+    // An empty text is shorter than any token: its letter is never read.
+    firsts[at] = text.charCodeAt(0) || 0;
+  };
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i]!;
+    note(i * 4, f.name);
+    note(i * 4 + 1, f.host);
+    note(i * 4 + 2, f.tag);
+    note(i * 4 + 3, f.description);
+  }
+  return { sessions, fields, joined, kindAt, kindCount: kindPlace.size, ids, lengths, firsts };
 }
 
 function matchesAll(text: string, tokens: readonly string[]): boolean {
@@ -308,7 +320,7 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
   }
   const bonuses = recentBonuses(recentIds);
   // A list holds few kinds: each token's kind points are worked out once per kind.
-  const kindCache = tokens.map(() => new Float64Array(index.kindTexts.length).fill(-1));
+  const kindCache = tokens.map(() => new Float64Array(index.kindCount).fill(-1));
   const matched: T[] = [];
   const at = new Int32Array(from ? from.length : count);
   const best: Scored<T>[] = [];
