@@ -104,15 +104,25 @@ function passTest(filter: LedgerFilter): (id: number, session: Session) => boole
 // reads one array per group rather than every session object.
 const groupIds = new WeakMap<readonly Session[], Float64Array>();
 
-function passingOf(sessions: readonly Session[], test: (id: number, session: Session) => boolean): Session[] {
+function idsOf(sessions: readonly Session[]): Float64Array {
   let ids = groupIds.get(sessions);
   if (!ids || ids.length !== sessions.length) {
     ids = Float64Array.from(sessions, (s) => s.id);
     groupIds.set(sessions, ids);
   }
+  return ids;
+}
+
+function passingOf(sessions: readonly Session[], test: (id: number, session: Session) => boolean): { sessions: Session[]; ids: Float64Array } {
+  const ids = idsOf(sessions);
   const out: Session[] = [];
-  for (let i = 0; i < ids.length; i++) if (test(ids[i]!, sessions[i]!)) out.push(sessions[i]!);
-  return out;
+  const outIds = new Float64Array(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    if (!test(ids[i]!, sessions[i]!)) continue;
+    outIds[out.length] = ids[i]!;
+    out.push(sessions[i]!);
+  }
+  return { sessions: out, ids: outIds.subarray(0, out.length) };
 }
 
 export interface FlatRowsInput extends LedgerFilter {
@@ -143,6 +153,8 @@ interface RowBlock {
   made?: readonly LedgerSessionRow[];
   /** A folder's passing sessions in their order, whose rows are made when first read. */
   sessions?: readonly Session[];
+  /** Their ids, read for the keys of every row without touching each session. */
+  ids?: Float64Array;
   group?: LedgerGroup<Session>;
   folderPath?: string;
 }
@@ -183,7 +195,7 @@ export class LedgerRows implements LedgerRowList {
     const block = this.blocks[this.blockOf[index]!]!;
     const i = index - block.start - 1;
     if (i < 0) return block.header.key;
-    return block.made ? -block.made[i]!.session.id : block.sessions![i]!.id;
+    return block.made ? -block.made[i]!.session.id : block.ids![i]!;
   }
 
   /** A row's height, worked out without making a session row. */
@@ -266,8 +278,8 @@ export function ledgerRows(input: FlatRowsInput): LedgerRows {
     next += 1 + made.length;
   }
 
-  const passing = new Map(groups.map((g) => [g.key, narrowing ? passingOf(g.sessions, test) : g.sessions]));
-  const filtered = narrowing ? rollupSessionCounts(groups, (g) => passing.get(g.key)!.length) : null;
+  const passing = new Map(groups.map((g) => [g.key, narrowing ? passingOf(g.sessions, test) : { sessions: g.sessions, ids: idsOf(g.sessions) }]));
+  const filtered = narrowing ? rollupSessionCounts(groups, (g) => passing.get(g.key)!.sessions.length) : null;
   const byKey = new Map(groups.map((g) => [g.key, g]));
   const ancestorClosed = (group: LedgerGroup<Session>): boolean => {
     const seen = new Set<string>();
@@ -312,9 +324,10 @@ export function ledgerRows(input: FlatRowsInput): LedgerRows {
       empty: group.rollupCount === 0,
       ...(parent ? { parentName: parent.label } : {}),
     };
-    const own = open ? passing.get(group.key)! : [];
-    const items = sortMode === 'tree' || own.length === 0 ? own : [...own].sort((a, b) => compareLedgerSessions(a, b, sortMode));
-    blocks.push({ start: next, header, sessions: items, group, folderPath });
+    const own = open ? passing.get(group.key)! : { sessions: [], ids: new Float64Array(0) };
+    const sorted = sortMode !== 'tree' && own.sessions.length > 0;
+    const items = sorted ? [...own.sessions].sort((a, b) => compareLedgerSessions(a, b, sortMode)) : own.sessions;
+    blocks.push({ start: next, header, sessions: items, ids: sorted ? Float64Array.from(items, (s) => s.id) : own.ids, group, folderPath });
     next += 1 + items.length;
   }
   return new LedgerRows(blocks);
