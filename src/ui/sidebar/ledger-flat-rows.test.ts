@@ -8,8 +8,10 @@ import {
   flatRows,
   groupBlockEnd,
   ledgerRowHeight,
+  ledgerRows,
   revealRowIndex,
   selectSessionClick,
+  sessionIdSet,
   type FlatRowsInput,
   type LedgerRow,
 } from './ledger-flat-rows';
@@ -173,5 +175,40 @@ describe('row helpers', () => {
     const hidden = flatRows(input({ recentIds: [5], closed: { 'f:1': true } }));
     expect(hidden[revealRowIndex(hidden, 5)]!.key).toBe('rec-5');
     expect(revealRowIndex(hidden, 3)).toBe(-1);
+  });
+});
+
+describe('rows made when read', () => {
+  it.each([
+    ['open', {}],
+    ['searching', { searchText: 'core', matchedIds: new Set([3, 4]) }],
+    ['closed groups', { closed: { 'f:1': true, __recents: true } }],
+  ])('give the virtual list a key and a height per row, each as the row has it, while %s', (_case, extra) => {
+    const list = ledgerRows(input({ recentIds: [5, 3], ...extra }));
+    const rows = list.toArray();
+    expect(rows.length).toBe(list.length);
+    const keys = rows.map((_, i) => list.keyAt(i));
+    expect(new Set(keys).size).toBe(rows.length);
+    rows.forEach((row, i) => {
+      expect(list.heightAt(i, 'comfortable')).toBe(ledgerRowHeight(row, 'comfortable'));
+      expect(list.at(i)).toBe(row);
+      if (row.type === 'group') expect(keys[i]).toBe(row.key);
+      else expect(keys[i]).toBe(row.recent ? -row.session.id : row.session.id);
+    });
+    expect(list.hasSessionRow).toBe(rows.some((r) => r.type === 'session'));
+    expect([list.at(-1), list.at(list.length)]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('sessionIdSet', () => {
+  it.each([
+    ['dense ids', [1, 2, 5, 9], [0, 3, 10, 1.5, -1]],
+    ['sparse ids', [3, 1_000_000_000], [4, 999_999_999]],
+    ['ids that are no whole numbers', [-2, 0.5, 7], [2, 1, 6]],
+    ['no ids', [], [0, 1]],
+  ])('holds exactly the ids given, for %s', (_case, ids, others) => {
+    const set = sessionIdSet(ids.map((id) => ({ id })));
+    for (const id of ids) expect(set.has(id)).toBe(true);
+    for (const id of others) expect(set.has(id)).toBe(false);
   });
 });

@@ -9,15 +9,16 @@ import { arrowStep, sideStep } from './ledger-keys';
 import {
   clampIndex,
   collapseAllMap,
-  flatRows,
+  connectedSessionCount,
   groupBlockEnd,
   groupClosed,
   isNarrowing,
   ledgerCounts,
-  ledgerRowHeight,
+  ledgerRows,
   revealRowIndex,
   selectSessionClick,
   sessionGroupKey,
+  sessionIdSet,
   sessionTipModel,
   type LedgerFilter,
   type LedgerGroupRow,
@@ -29,7 +30,16 @@ import { COLLAPSE_KEY_PREFIX, RECENTS_KEY_PREFIX, SORT_KEY_PREFIX, readViewState
 import { SessionGroupHeader } from './session-group-header';
 import { SessionLedgerFooter } from './session-ledger-footer';
 import { SessionRow } from './session-row';
-import { indexSessions, kindLabel, promoteRecentId, RECENTS_CAP, recentSessionsForSuggest, searchIndexedSessions, type LedgerSortMode } from './session-search';
+import {
+  indexSessions,
+  kindLabel,
+  promoteRecentId,
+  RECENTS_CAP,
+  recentSessionsForSuggest,
+  searchIndexedSessionsFrom,
+  type LedgerSortMode,
+  type SearchStep,
+} from './session-search';
 import type { SessionTipAnchor } from './session-tip';
 import { SessionTooltip } from './session-tooltip';
 import { useLedgerDrag } from './use-ledger-drag';
@@ -71,6 +81,7 @@ export const ROOT_DROP_TEXT = 'Drop here to move to Vavozev Root';
 export const BLUR_CLOSE_MS = 160;
 export const ENTRY_CLICK_MS = 280;
 const OVERSCAN = 12;
+const KEPT_SEARCHES = 8;
 const SUGGEST_LIST_ID = 'ledger-suggestions';
 
 /** Where the hover card stands beside a row: right of the sidebar, or of the row when it cannot be measured. */
@@ -150,17 +161,26 @@ export function SessionLedger(props: SessionLedgerProps) {
   const searchText = query.trim();
   const searching = searchText !== '';
   const index = useMemo(() => indexSessions(sessions, kindLabel), [sessions]);
-  const search = useMemo(() => (searching ? searchIndexedSessions(index, searchText, { recentIds: view.recentIds }) : null), [index, searching, searchText, view.recentIds]);
-  const matchedIds = useMemo(() => (search ? new Set(search.matched.map((s) => s.id)) : undefined), [search]);
+  // The last few searches, for the next keystroke to start from.
+  const earlierSearches = useRef<SearchStep<Session>[]>([]);
+  const search = useMemo(() => {
+    if (!searching) return null;
+    const earlier = earlierSearches.current.filter((step) => step.index === index);
+    const step = searchIndexedSessionsFrom(index, searchText, { recentIds: view.recentIds }, earlier);
+    earlierSearches.current = [step, ...earlier].slice(0, KEPT_SEARCHES);
+    return step.search;
+  }, [index, searching, searchText, view.recentIds]);
+  const matchedIds = useMemo(() => (search ? sessionIdSet(search.matched) : undefined), [search]);
   const filter: LedgerFilter = useMemo(() => ({ searchText, connectedOnly, liveStates, ...(matchedIds ? { matchedIds } : {}) }), [searchText, connectedOnly, liveStates, matchedIds]);
   const narrowing = isNarrowing(filter);
   const groups = useMemo(() => buildLedgerGroups(folders, [...sessions]), [folders, sessions]);
   const byId = useMemo(() => new Map(sessions.map((s) => [s.id, s])), [sessions]);
   const rows = useMemo(
-    () => flatRows({ ...filter, folders, sessions, byId, groups, closed: view.closed, recentIds: view.recentIds, recentCap, sortMode: view.sortMode, now: Date.now() }),
+    () => ledgerRows({ ...filter, folders, sessions, byId, groups, closed: view.closed, recentIds: view.recentIds, recentCap, sortMode: view.sortMode, now: Date.now() }),
     [filter, folders, sessions, byId, groups, view, recentCap],
   );
-  const counts = useMemo(() => ledgerCounts(sessions, folders, filter), [sessions, folders, filter]);
+  const connectedCount = useMemo(() => connectedSessionCount(sessions, liveStates), [sessions, liveStates]);
+  const counts = useMemo(() => ledgerCounts(sessions, folders, filter, { connectedCount, ...(search ? { matched: search.matched } : {}) }), [sessions, folders, filter, connectedCount, search]);
   const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
 
   const suggestions = useMemo(() => {
@@ -173,7 +193,7 @@ export function SessionLedger(props: SessionLedgerProps) {
 
   // The list lays its rows out again only when the key function changes, so it changes with
   // the rows and with the density that the sizes depend on.
-  const rowKey = useCallback((i: number) => rows[i]!.key, [rows, density]);
+  const rowKey = useCallback((i: number) => rows.keyAt(i), [rows, density]);
   const drag = useLedgerDrag({
     folders,
     sessions,
@@ -200,7 +220,7 @@ export function SessionLedger(props: SessionLedgerProps) {
     rangeExtractor,
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => ledgerRowHeight(rows[i]!, density),
+    estimateSize: (i) => rows.heightAt(i, density),
     getItemKey: rowKey,
     overscan: OVERSCAN,
     initialRect: { width: 280, height: 600 },
@@ -260,7 +280,7 @@ export function SessionLedger(props: SessionLedgerProps) {
     const focusRow = (at: number) => {
       focusIndex.current = at;
       virtualizer.scrollToIndex(at, { align: 'auto' });
-      const row = rows[at];
+      const row = rows.at(at);
       if (row?.type === 'session') {
         anchor.current = at;
         props.onSelectSessions([row.session.id]);
@@ -282,7 +302,7 @@ export function SessionLedger(props: SessionLedgerProps) {
         focusRow(step.at);
         return;
       }
-      const group = rows[step.at];
+      const group = rows.at(step.at);
       if (group?.type !== 'group') return;
       setClosed({ ...viewRef.current.closed, [group.groupKey]: !step.open });
       // The header keeps the focus (a session row inside the group may have had it and is gone).
@@ -470,7 +490,7 @@ export function SessionLedger(props: SessionLedgerProps) {
     setPlusOpen(null);
     action();
   };
-  const hasSessionRow = rows.some((r) => r.type === 'session');
+  const hasSessionRow = rows.hasSessionRow;
   const emptyLine = narrowing && !hasSessionRow ? (searching ? `No sessions match \u201C${searchText}\u201D.` : 'No connected sessions.') : null;
 
   const drawRow = (row: LedgerRow, at: number) => {
@@ -633,7 +653,7 @@ export function SessionLedger(props: SessionLedgerProps) {
           </button>
         </div>
       </div>
-      {drag.dragging && !rows.some((r) => r.type === 'group' && r.groupKey === ROOT_GROUP_KEY) && (
+      {drag.dragging && !rows.hasGroup(ROOT_GROUP_KEY) && (
         <div className={drag.strip.hot ? 'ledger-root-strip hot' : 'ledger-root-strip'} onDragOver={drag.strip.onDragOver} onDragLeave={drag.strip.onDragLeave} onDrop={drag.strip.onDrop}>
           {ROOT_DROP_TEXT}
         </div>
@@ -645,7 +665,7 @@ export function SessionLedger(props: SessionLedgerProps) {
           <div className="ledger-rows" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((item) => (
               <div key={item.key} role="none" className="ledger-slot" data-index={item.index} style={{ height: item.size, transform: `translateY(${item.start}px)` }}>
-                {drawRow(rows[item.index]!, item.index)}
+                {drawRow(rows.at(item.index)!, item.index)}
               </div>
             ))}
           </div>

@@ -5,7 +5,9 @@ import {
   indexSessions,
   kindLabel,
   promoteRecentId,
+  queryNarrows,
   searchIndexedSessions,
+  searchIndexedSessionsFrom,
   rankSessionsForQuery,
   recentSessionsForSuggest,
   scoreSessionForQuery,
@@ -14,6 +16,7 @@ import {
   tokenizeQuery,
   type LedgerSortMode,
   type SearchableSession,
+  type SearchStep,
 } from './session-search';
 
 interface TestSession extends SearchableSession {
@@ -198,5 +201,32 @@ describe('the prepared index', () => {
     for (const limit of [0, 1, 8, 50]) {
       expect(searchIndexedSessions(index, query, { limit, recentIds })).toEqual({ matched, ranked: rankSessionsForQuery(sessions, query, kindLabel, { limit, recentIds }) });
     }
+  });
+
+  it('typed key by key, taken back and typed again, each search from the earlier ones gives what one over the whole list gives', () => {
+    const typed = ['w', 'we', 'web', 'web ', 'web p', 'web pr', 'web p', 'web', 'wb', 'e', 'e e', 'e ed', 'rack', 'ra', 'r'];
+    let earlier: SearchStep<TestSession>[] = [];
+    for (const query of typed) {
+      const step = searchIndexedSessionsFrom(index, query, { recentIds }, earlier);
+      expect(step.search, query).toEqual(searchIndexedSessions(index, query, { recentIds }));
+      expect([...step.at].map((i) => sessions[i]), query).toEqual(step.search.matched);
+      earlier = [step, ...earlier].slice(0, 8);
+    }
+  });
+});
+
+describe('queryNarrows', () => {
+  it.each([
+    [['w'], ['we'], true],
+    [['we'], ['w'], false],
+    [['web'], ['web', 'p'], true],
+    [['web', 'p'], ['web', 'pr'], true],
+    [['web', 'p'], ['web'], false],
+    [['b', 'e'], ['web'], true],
+    [['e', 'x'], ['ed'], false],
+    [['ab'], ['ba'], false],
+    [[], ['x'], true],
+  ])('%j to %j: %s', (before, after, narrows) => {
+    expect(queryNarrows(before, after)).toBe(narrows);
   });
 });

@@ -92,6 +92,25 @@ function tierPoints(field: string, token: string, tiers: Tiers): number {
 // The kind id and its label are one field: the better of the two counts.
 const kindPoints = (token: string, f: SessionSearchFields): number => Math.max(tierPoints(f.kind, token, KIND), tierPoints(f.kindLbl, token, KIND));
 
+/** The most `tierPoints` can give a field of this length and first letter: none when shorter than the token, "contains" unless both begin alike. */
+function mostTierPoints(length: number, first: number, token: string, tiers: Tiers): number {
+  if (length < token.length) return 0;
+  if (first !== token.charCodeAt(0)) return tiers[2];
+  return length === token.length ? tiers[0] : tiers[1];
+}
+
+/** The most a session's name, host, tag and description can give a token, from the index's lengths and first letters. */
+function mostFieldPoints(index: SessionSearchIndex<SearchableSession>, i: number, token: string): number {
+  const { lengths, firsts } = index;
+  const at = i * 4;
+  return (
+    mostTierPoints(lengths[at]!, firsts[at]!, token, NAME) +
+    mostTierPoints(lengths[at + 1]!, firsts[at + 1]!, token, HOST) +
+    mostTierPoints(lengths[at + 2]!, firsts[at + 2]!, token, TAG) +
+    mostTierPoints(lengths[at + 3]!, firsts[at + 3]!, token, DESCRIPTION)
+  );
+}
+
 function tokenPoints(token: string, f: SessionSearchFields, kind = kindPoints(token, f)): number {
   return tierPoints(f.name, token, NAME) + tierPoints(f.host, token, HOST) + tierPoints(f.tag, token, TAG) + tierPoints(f.description, token, DESCRIPTION) + kind;
 }
@@ -200,15 +219,47 @@ export interface SessionSearchIndex<T extends SearchableSession> {
   readonly sessions: readonly T[];
   readonly fields: readonly SessionSearchFields[];
   readonly joined: readonly string[];
-  /** Each session's kind id and label as one text, the key of the per-query kind points. */
-  readonly kinds: readonly string[];
+  /** Each session's place among the list's distinct kinds, the key of the per-query kind points. */
+  readonly kindAt: Int32Array;
+  readonly kindCount: number;
+  readonly ids: Float64Array;
+  /**
+   * The length and first letter of each session's name, host, tag and description (four
+   * per session, in that order), for the score bound without reading the texts.
+   */
+  readonly lengths: Uint32Array;
+  readonly firsts: Uint16Array;
 }
 
 export function indexSessions<T extends SearchableSession>(sessions: readonly T[], labelOf: KindLabelOf): SessionSearchIndex<T> {
   const fields = sessions.map((session) => fieldsOf(session, labelOf));
   const joined = fields.map((f) => `${f.name}\n${f.host}\n${f.tag}\n${f.description}\n${f.kind}\n${f.kindLbl}`);
-  const kinds = fields.map((f) => `${f.kind}\n${f.kindLbl}`);
-  return { sessions, fields, joined, kinds };
+  // A kind's label follows from its id, so the id alone tells the kind points.
+  const kindPlace = new Map<string, number>();
+  const kindAt = new Int32Array(sessions.length);
+  const ids = new Float64Array(sessions.length);
+  for (let i = 0; i < sessions.length; i++) {
+    const { kind, id } = sessions[i]!;
+    let place = kindPlace.get(kind);
+    if (place === undefined) kindPlace.set(kind, (place = kindPlace.size));
+    kindAt[i] = place;
+    ids[i] = id;
+  }
+  const lengths = new Uint32Array(fields.length * 4);
+  const firsts = new Uint16Array(fields.length * 4);
+  const note = (at: number, text: string) => {
+    lengths[at] = text.length;
+    // An empty text is shorter than any token: its letter is never read.
+    firsts[at] = text.charCodeAt(0) || 0;
+  };
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i]!;
+    note(i * 4, f.name);
+    note(i * 4 + 1, f.host);
+    note(i * 4 + 2, f.tag);
+    note(i * 4 + 3, f.description);
+  }
+  return { sessions, fields, joined, kindAt, kindCount: kindPlace.size, ids, lengths, firsts };
 }
 
 function matchesAll(text: string, tokens: readonly string[]): boolean {
@@ -227,40 +278,85 @@ export interface IndexedSearch<T> {
  * What one keystroke needs, in one pass over the index: the matching sessions and the
  * best of them, keeping only the best `limit` as it goes rather than sorting them all.
  */
-export function searchIndexedSessions<T extends SearchableSession>(
+export function searchIndexedSessions<T extends SearchableSession>(index: SessionSearchIndex<T>, query: string, options: RankOptions = {}): IndexedSearch<T> {
+  return searchIndexedSessionsFrom(index, query, options, []).search;
+}
+
+/** A search's answer, with what a later search of a longer query can start from. */
+export interface SearchStep<T extends SearchableSession> {
+  readonly index: SessionSearchIndex<T>;
+  readonly tokens: readonly string[];
+  /** The index positions of the matching sessions, in list order. */
+  readonly at: Int32Array;
+  readonly search: IndexedSearch<T>;
+}
+
+/**
+ * Whether every session that matches the tokens `after` also matches `before`: each earlier
+ * token lies within a later one, as when a query only grows.
+ */
+export function queryNarrows(before: readonly string[], after: readonly string[]): boolean {
+  return before.every((token) => after.some((later) => later.includes(token)));
+}
+
+/**
+ * `searchIndexedSessions`, looking only among the matches of the earlier search on the same
+ * index that holds the fewest of them and whose query this one narrows, if any: while the
+ * user types on, each keystroke passes over fewer sessions; taking a key back finds the
+ * shorter query's own search. The answer is the same as from the whole list.
+ */
+export function searchIndexedSessionsFrom<T extends SearchableSession>(
   index: SessionSearchIndex<T>,
   query: string,
-  { limit = SEARCH_SUGGESTION_LIMIT, recentIds = [] }: RankOptions = {},
-): IndexedSearch<T> {
+  { limit = SEARCH_SUGGESTION_LIMIT, recentIds = [] }: RankOptions,
+  earlier: readonly SearchStep<T>[],
+): SearchStep<T> {
   const tokens = tokenizeQuery(query);
-  if (tokens.length === 0) return { matched: [...index.sessions], ranked: [] };
+  const count = index.sessions.length;
+  if (tokens.length === 0) return { index, tokens, at: Int32Array.from({ length: count }, (_, i) => i), search: { matched: [...index.sessions], ranked: [] } };
+  let from: Int32Array | null = null;
+  for (const step of earlier) {
+    if (step.index === index && step.tokens.length > 0 && (from === null || step.at.length < from.length) && queryNarrows(step.tokens, tokens)) from = step.at;
+  }
   const bonuses = recentBonuses(recentIds);
-  const kindCache = tokens.map(() => new Map<string, number>());
+  // A list holds few kinds: each token's kind points are worked out once per kind.
+  const kindCache = tokens.map(() => new Float64Array(index.kindCount).fill(-1));
   const matched: T[] = [];
+  const at = new Int32Array(from ? from.length : count);
   const best: Scored<T>[] = [];
-  for (let i = 0; i < index.sessions.length; i++) {
+  const candidates = from ? from.length : count;
+  for (let c = 0; c < candidates; c++) {
+    const i = from ? from[c]! : c;
     if (!matchesAll(index.joined[i]!, tokens)) continue;
     const session = index.sessions[i]!;
+    at[matched.length] = i;
     matched.push(session);
     if (limit <= 0) continue;
-    const f = index.fields[i]!;
-    let score = bonuses.get(session.id) ?? 0;
-    // A list holds few kinds: each token's kind points are worked out once per kind.
+    let score = bonuses.size > 0 ? (bonuses.get(index.ids[i]!) ?? 0) : 0;
+    const kindSlot = index.kindAt[i]!;
     for (let k = 0; k < tokens.length; k++) {
       const byKind = kindCache[k]!;
-      let kind = byKind.get(index.kinds[i]!);
-      if (kind === undefined) byKind.set(index.kinds[i]!, (kind = kindPoints(tokens[k]!, f)));
-      score += tokenPoints(tokens[k]!, f, kind);
+      if (byKind[kindSlot]! < 0) byKind[kindSlot] = kindPoints(tokens[k]!, index.fields[i]!);
+      score += byKind[kindSlot]!;
     }
     const worst = best.length === limit ? best[limit - 1]! : null;
+    // Most matches cannot reach the worst of the best even by the most each field could give
+    // them, which their lengths and first letters tell without a search of the texts.
+    if (worst) {
+      let most = score;
+      for (let k = 0; k < tokens.length; k++) most += mostFieldPoints(index, i, tokens[k]!);
+      if (most < worst.score) continue;
+    }
+    const f = index.fields[i]!;
+    for (let k = 0; k < tokens.length; k++) score += tokenPoints(tokens[k]!, f, 0);
     // Most matches lose to the worst of the best on score alone, without a name comparison.
     if (worst && score < worst.score) continue;
     const entry = { session, score, at: i };
     if (worst && byRank(entry, worst) >= 0) continue;
-    let at = best.length;
-    while (at > 0 && byRank(entry, best[at - 1]!) < 0) at--;
-    best.splice(at, 0, entry);
+    let place = best.length;
+    while (place > 0 && byRank(entry, best[place - 1]!) < 0) place--;
+    best.splice(place, 0, entry);
     if (best.length > limit) best.pop();
   }
-  return { matched, ranked: best.map((entry) => entry.session) };
+  return { index, tokens, at: at.slice(0, matched.length), search: { matched, ranked: best.map((entry) => entry.session) } };
 }
