@@ -20,8 +20,12 @@ export DEBIAN_FRONTEND=noninteractive
 PACKAGES=(build-essential python3 chromium zenity xclip dbus)
 TEST_PACKAGES=(chromium-driver openssh-server openssh-client socat xvfb putty-tools inetutils-telnetd sudo)
 if [ "${1:-}" = "--tests" ]; then PACKAGES+=("${TEST_PACKAGES[@]}"); fi
-apt-get update -qq
-apt-get install -y -qq --no-install-recommends "${PACKAGES[@]}" >/dev/null
+# Two set-ups at once on one machine take turns, and apt waits for another package run.
+exec 9>/var/lock/halvo-vavozev-setup.lock
+flock 9
+apt-get -o DPkg::Lock::Timeout=600 update -qq
+apt-get -o DPkg::Lock::Timeout=600 install -y -qq --no-install-recommends "${PACKAGES[@]}" >/dev/null
+exec 9>&-
 
 # npm runs as the user who called sudo, so the checkout's node_modules stay theirs.
 if [ -n "${SUDO_USER:-}" ] && [ "$SUDO_USER" != root ]; then
