@@ -39,8 +39,11 @@ const NAME_START = /[A-Za-z_]/;
 const NAME_CHAR = /[A-Za-z0-9_]/;
 const SPECIAL_PARAMETER = /[0-9@*#?$!-]/;
 
-/** The index just past the `)` that closes the `(` at `open`, skipping quotes and escapes; the text's end when it never closes. */
-function closeParen(src: string, open: number): number {
+/**
+ * The index just past the closer that ends the group opened at `open` (`(` of `$(`, `(`
+ * or `{` of `${`), skipping quotes, escapes and backticks; the text's end when it never closes.
+ */
+function closeGroup(src: string, open: number, opener = '(', closer = ')'): number {
   let depth = 0;
   for (let i = open; i < src.length; i++) {
     const c = src[i];
@@ -50,27 +53,14 @@ function closeParen(src: string, open: number): number {
       i = end < 0 ? src.length : end;
     } else if (c === '"') i = closeDouble(src, i + 1) - 1;
     else if (c === '`') i = closeBacktick(src, i + 1) - 1;
-    else if (c === '(') depth++;
-    else if (c === ')' && --depth === 0) return i + 1;
+    else if (c === opener) depth++;
+    else if (c === closer && --depth === 0) return i + 1;
   }
   return src.length;
 }
 
-/** The index just past the `}` that closes `${` whose brace is at `open`. */
-function closeBrace(src: string, open: number): number {
-  let depth = 0;
-  for (let i = open; i < src.length; i++) {
-    const c = src[i];
-    if (c === '\\') i++;
-    else if (c === "'") {
-      const end = src.indexOf("'", i + 1);
-      i = end < 0 ? src.length : end;
-    } else if (c === '"') i = closeDouble(src, i + 1) - 1;
-    else if (c === '{') depth++;
-    else if (c === '}' && --depth === 0) return i + 1;
-  }
-  return src.length;
-}
+const closeParen = (src: string, open: number): number => closeGroup(src, open);
+const closeBrace = (src: string, open: number): number => closeGroup(src, open, '{', '}');
 
 /** The index just past the `"` that ends a double-quoted text starting at `from`. */
 function closeDouble(src: string, from: number): number {
