@@ -95,7 +95,8 @@ function worst(a: Verdict, b: Verdict): Verdict {
   return a > b ? a : b;
 }
 
-function judgeLine(text: string, depth: number): Verdict {
+/** What a line would run; with `commands` false only its substitutions (an arithmetic expansion runs nothing else). */
+function judgeLine(text: string, depth: number, commands = true): Verdict {
   if (depth > MAX_DEPTH) return UNCERTAIN;
   const line = parseShellLine(text);
   let verdict: Verdict = line.processSubstitution ? UNCERTAIN : FINE;
@@ -104,23 +105,14 @@ function judgeLine(text: string, depth: number): Verdict {
     if (verdict === HARMFUL) return verdict;
   }
   for (const sum of line.arithmetic) {
-    verdict = worst(verdict, judgeSubstitutions(sum, depth + 1));
+    verdict = worst(verdict, judgeLine(sum, depth + 1, false));
     if (verdict === HARMFUL) return verdict;
   }
+  if (!commands) return verdict;
   for (const command of line.commands) {
     verdict = worst(verdict, judgeCommand(command, depth));
     if (verdict === HARMFUL) return verdict;
   }
-  return verdict;
-}
-
-/** Only what the substitutions inside a text would run: an arithmetic expansion runs nothing else. */
-function judgeSubstitutions(text: string, depth: number): Verdict {
-  if (depth > MAX_DEPTH) return UNCERTAIN;
-  const line = parseShellLine(text);
-  let verdict: Verdict = line.processSubstitution ? UNCERTAIN : FINE;
-  for (const inner of line.nested) verdict = worst(verdict, judgeLine(inner, depth + 1));
-  for (const sum of line.arithmetic) verdict = worst(verdict, judgeSubstitutions(sum, depth + 1));
   return verdict;
 }
 
@@ -170,11 +162,13 @@ function hasGlob(word: ShellWord): boolean {
   return false;
 }
 
-/** The names the check reads closely, which a pattern as the command word may stand for. */
-function watchedNames(): string[] {
+/** The names the check reads closely, which a pattern as the command word may stand for; made once, at first need. */
+let watched: readonly string[] | null = null;
+function watchedNames(): readonly string[] {
   const interpreters = ['python', 'python3', 'python2', 'perl', 'ruby', 'node', 'nodejs', 'deno', 'bun', 'php', 'lua', 'pwsh', 'powershell', 'irb', 'osascript', 'tclsh'];
   const others = ['eval', 'source', '.', 'fc', 'su', 'alias', 'trap', 'watch', 'ssh', 'mkfs', 'shutdown', 'reboot', 'halt', 'poweroff', 'diskpart', 'format'];
-  return [...Object.keys(RULES), ...Object.keys(WRAPPERS), ...SHELLS, ...interpreters, ...others];
+  watched ??= [...Object.keys(RULES), ...Object.keys(WRAPPERS), ...SHELLS, ...interpreters, ...others];
+  return watched;
 }
 
 /** Whether an unquoted pattern as the command word (`/bin/r?`, `r[m]`) could name a command the check reads closely. */
@@ -546,8 +540,7 @@ function judgeWords(all: ShellWord[], piped: boolean, textInput: boolean, depth:
     if (o.long.some((l) => runner.codeLongs.includes(l)) || args.some((a) => runner.codeLongs.includes(a.text.replace(/^-/, '').toLowerCase()))) return UNCERTAIN;
     // Code from the input: a pipe, a here-document, or arguments xargs reads.
     const script = o.positional[0];
-    if ((piped || textInput || argumentsFromInput) && (!script || script.text === '-' || (runner.shell && o.short.has('s')))) return UNCERTAIN;
-    if (argumentsFromInput) return UNCERTAIN;
+    if (argumentsFromInput || ((piped || textInput) && (!script || script.text === '-' || (runner.shell && o.short.has('s'))))) return UNCERTAIN;
     return FINE;
   }
   if (name === 'su') return args.some((a) => /^-[^-]*c|^--(?:session-)?command/.test(a.text)) ? UNCERTAIN : FINE;

@@ -397,21 +397,9 @@ export class TerminalTools {
     const expected = live.output.applyRedact(pending.text);
     const check = (): string | null => foreignInputText(this.#inputView(live), expected);
     // The line is read once it shows all of what AI clients typed, or once the wait is over.
-    if (!echoed(check(), expected)) {
-      await new Promise<void>((resolve) => {
-        const done = (): void => {
-          clearTimeout(timer);
-          off();
-          signal?.removeEventListener('abort', done);
-          resolve();
-        };
-        const timer = setTimeout(done, ECHO_WAIT_MS);
-        const off = live.output.onData(() => {
-          if (echoed(check(), expected)) done();
-        });
-        signal?.addEventListener('abort', done, { once: true });
-      });
-    }
+    await waitOnOutput(live, ECHO_WAIT_MS, signal, (done) => {
+      if (echoed(check(), expected)) done();
+    });
     return this.#foreignNow(live, pending);
   }
 
@@ -426,22 +414,12 @@ export class TerminalTools {
 
   // The input line once output has paused (an echo of earlier keys may still be coming).
   async #settledLine(live: LiveConn, signal?: AbortSignal): Promise<string> {
-    await new Promise<void>((resolve) => {
-      const done = (): void => {
-        clearTimeout(quiet);
-        clearTimeout(cap);
-        off();
-        signal?.removeEventListener('abort', done);
-        resolve();
-      };
-      let quiet = setTimeout(done, SETTLE_QUIET_MS);
-      const cap = setTimeout(done, SETTLE_MAX_MS);
-      const off = live.output.onData(() => {
-        clearTimeout(quiet);
-        quiet = setTimeout(done, SETTLE_QUIET_MS);
-      });
-      signal?.addEventListener('abort', done, { once: true });
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    await waitOnOutput(live, SETTLE_MAX_MS, signal, (done) => {
+      clearTimeout(quiet);
+      quiet = setTimeout(done, SETTLE_QUIET_MS);
     });
+    clearTimeout(quiet);
     return inputLineText(this.#inputView(live));
   }
 
@@ -521,6 +499,26 @@ export class TerminalTools {
 // Whether the input line shows all of the AI text at its end.
 function echoed(found: string | null, expected: string): boolean {
   return found === null || found.trimEnd().endsWith(expected.trimEnd());
+}
+
+/**
+ * Waits at most `ms`, or less when the signal fires first; `onData` is given the way to end the
+ * wait now and at every chunk of the terminal's output.
+ */
+function waitOnOutput(live: LiveConn, ms: number, signal: AbortSignal | undefined, onData: (done: () => void) => void): Promise<void> {
+  if (ms <= 0 || signal?.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      off();
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const off = live.output.onData(() => onData(done));
+    signal?.addEventListener('abort', done, { once: true });
+    onData(done);
+  });
 }
 
 /** Waits the time given, or less when the signal fires first. */
