@@ -235,7 +235,7 @@ export function SessionHeader(props: SessionHeaderProps) {
       style={hueStyle}
       onContextMenu={onContextMenu}
     >
-      <span className="session-header-name" title={`${session.name} — ${address} · ${session.protocol}`}>
+      <span className="session-header-name" title={nameTitle}>
         {session.name}
       </span>
       <span className="session-header-address">
@@ -246,7 +246,7 @@ export function SessionHeader(props: SessionHeaderProps) {
         <button
           type="button"
           className={`session-header-chip broadcast${broadcastExcluded ? ' excluded' : ''}${form.chipText ? '' : ' icon-only'}`}
-          title={broadcastExcluded ? 'Include in broadcast' : 'Exclude from broadcast'}
+          title={broadcastLabel}
           aria-pressed={broadcastExcluded}
           onClick={props.onToggleBroadcastExclude}
         >
