@@ -11,6 +11,7 @@ import type { ProviderId } from '../../shared/providers';
 import type { TranscriptEntry } from '../../shared/transcript-entry';
 import { logStamp } from '../connections/logs/session-logger';
 import { writeFileAtomicAsync, writeFileSynced } from '../platform/atomic-file';
+import { sliceBreaks } from '../platform/loop-slices';
 import { REDACTED } from '../store/credentials/redaction';
 import type { HistoryMessage } from './provider-types';
 import { withJsonForms } from './transcript-entry';
@@ -77,8 +78,6 @@ function maskAll(text: string, secrets: readonly string[]): string {
 /** How long the history text is built before other work gets the event loop. */
 const BUILD_SLICE_MS = 4;
 
-const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
 /**
  * The text of a history file with its messages masked: JSON with one-space indentation,
  * exactly as `JSON.stringify(history, null, 1)` would give it, but built message by message
@@ -88,14 +87,11 @@ const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(r
 export async function historyText(history: AssistantHistory, secrets: readonly string[]): Promise<string> {
   const { messages, ...head } = history;
   const parts: string[] = [];
-  let sliceStart = performance.now();
+  const pause = sliceBreaks(BUILD_SLICE_MS);
   for (const message of messages) {
     // Nested two deep in the file; the text of a JSON string never holds a raw line break.
     parts.push(JSON.stringify(redactDeep(message, secrets), null, 1).replace(/\n/g, '\n  '));
-    if (performance.now() - sliceStart >= BUILD_SLICE_MS) {
-      await yieldToLoop();
-      sliceStart = performance.now();
-    }
+    await pause();
   }
   const shell = JSON.stringify({ ...head, messages: [] }, null, 1);
   const body = parts.length === 0 ? '[]' : `[\n  ${parts.join(',\n  ')}\n ]`;

@@ -54,13 +54,16 @@ export async function writeImportInBatches<T>(
   }
 }
 
+/** Creates the sessions of one batch, each to be removed again if a later batch fails. */
+export function createSessionsUndoably(inputs: readonly NewSessionInput[], undo: ImportUndo): void {
+  for (const session of createSessions(inputs)) undo.add(() => removeSession(session.id));
+}
+
 /** Creates the sessions in list order with `writeImportInBatches`, then `finish`. */
 export function createImportedSessions(inputs: readonly NewSessionInput[], finish?: () => void, onProgress?: ImportProgressListener): Promise<void> {
   return writeImportInBatches(
     inputs,
-    (batch, undo) => {
-      for (const session of createSessions(batch)) undo.add(() => removeSession(session.id));
-    },
+    createSessionsUndoably,
     finish,
     onProgress,
   );

@@ -3,10 +3,9 @@ import type { NewSessionInput } from '../../shared/session';
 import { readBoundedFile } from '../platform/bounded-file';
 import { deleteSecret, setSecret } from '../store/credentials/secrets';
 import { removeFolder } from '../store/records/folders';
-import { createSessions, removeSession } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
 import { defaultPortFor, usablePort } from './import-ports';
-import { writeImportInBatches, type ImportProgressListener } from './import-writes';
+import { createSessionsUndoably, writeImportInBatches, type ImportProgressListener } from './import-writes';
 import { parseXmlTree, parseXmlTreeInSlices, type XmlNode } from './xml-tree';
 
 export const IMPORT_FILE_MAX_BYTES = 64 * 1024 * 1024;
@@ -179,7 +178,7 @@ export async function importMultiputtySessions(filePath: string, ids: readonly s
         secretId,
       });
     }
-    for (const session of createSessions(inputs)) undo.add(() => removeSession(session.id));
+    createSessionsUndoably(inputs, undo);
     result.imported += inputs.length;
   }, undefined, onProgress);
   result.foldersCreated = folders.created;

@@ -6,10 +6,9 @@ import type { ImportedProtocol, ImportResult, SecureCrtScan, SecureCrtScanRow } 
 import type { NewSessionInput } from '../../shared/session';
 import { readBoundedFile } from '../platform/bounded-file';
 import { removeFolder } from '../store/records/folders';
-import { createSessions, removeSession } from '../store/records/sessions';
 import { FolderChains } from './folder-chains';
 import { defaultPortFor, importedSessionInput, usablePort } from './import-ports';
-import { writeImportInBatches, type ImportProgressListener } from './import-writes';
+import { createSessionsUndoably, writeImportInBatches, type ImportProgressListener } from './import-writes';
 
 /** A session file larger than this is no session file. */
 export const INI_MAX_BYTES = 1024 * 1024;
@@ -258,7 +257,7 @@ export async function scanSecureCrtSessions(folder: string | null | undefined, s
 }
 
 
-/** Scans again and creates the listed rows in folders made from their paths, all in one transaction. */
+/** Scans again and creates the listed rows in folders made from their paths, in batches of transactions, taken back whole on a failure. */
 export async function importSecureCrtSessions(
   ids: readonly string[],
   folder: string | null | undefined,
@@ -271,7 +270,7 @@ export async function importSecureCrtSessions(
   const folders = new FolderChains();
   await writeImportInBatches(chosen, (batch, undo) => {
     const inputs = batch.map((row) => importedSessionInput(row, folders.ensure(row.folderPath.split(/[\\/]/), (id) => undo.add(() => removeFolder(id)))));
-    for (const session of createSessions(inputs)) undo.add(() => removeSession(session.id));
+    createSessionsUndoably(inputs, undo);
   }, undefined, onProgress);
   return { imported: chosen.length, foldersCreated: folders.created };
 }

@@ -1,4 +1,4 @@
-import type { NewSessionInput, Session, SessionInput, SessionLogMode, SessionProtocol } from '../../../shared/session';
+import type { NewSessionInput, Session, SessionInput } from '../../../shared/session';
 import {
   deriveAuthType,
   methodsForAuthType,
@@ -26,7 +26,6 @@ import {
   SCROLLBACK_MAX,
   SCROLLBACK_MIN,
   clampScrollback,
-  type AuthType,
   type SshAuthMethod,
 } from '../../../shared/session-vocabulary';
 import { getActiveDb } from '../database/active-db';
