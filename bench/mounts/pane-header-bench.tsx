@@ -8,7 +8,7 @@ import { SessionHeader } from '../../src/ui/terminal/session-header';
 import { StatusBar } from '../../src/ui/terminal/status-bar';
 import { formatUptime } from '../../src/ui/terminal/terminal-pane';
 import { Emitter } from '../../src/shared/event';
-import { ClockContext, useNow, type Clock } from '../../src/ui/workspace/clock';
+import { ClockContext, useNow, type Clock } from '../../src/ui/common/clock';
 
 const PANES = 6;
 // The workspace's clock, ticked by the benchmark instead of a timer.

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNow } from '../workspace/clock';
+import { useNow } from '../common/clock';
 import { SessionHeader, type SessionHeaderProps } from './session-header';
 import { StatusBar, type StatusBarProps } from './status-bar';
 import { TerminalView, type TerminalViewProps } from './terminal-view';

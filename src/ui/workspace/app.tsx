@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { ClockContext } from './clock';
+import { ClockContext } from '../common/clock';
 import { MasterPasswordGate } from './master-password-gate';
 import { TitleBar } from './title-bar';
 import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';

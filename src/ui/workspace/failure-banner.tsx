@@ -1,7 +1,7 @@
 import { CircleAlert } from 'lucide-react';
 import type { PuttyRequest } from '../../shared/desktop';
 import { RETRY_DELAYS_MS } from '../terminal/reconnect-policy';
-import { useNow } from './clock';
+import { useNow } from '../common/clock';
 import type { WorkspaceTab } from './workspace-tab';
 
 export const OPEN_IN_PUTTY = 'Open in PuTTY';

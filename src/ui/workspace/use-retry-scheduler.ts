@@ -1,7 +1,7 @@
 // The automatic reconnect of failed tabs: on every clock tick and every change of the tab
 // list, the first due tab in tab order is tried again, one per run.
 import { useCallback, useEffect, useLayoutEffect, useRef, type Dispatch, type RefObject, type SetStateAction } from 'react';
-import type { Clock } from './clock';
+import type { Clock } from '../common/clock';
 import { dueRetry } from './connection-events';
 import type { WorkspaceTab } from './workspace-tab';
 

@@ -23,7 +23,7 @@ import type { SettingsTab } from '../preferences/settings-drawer';
 import type { BufferApi } from '../terminal/buffer-api';
 import { RECONNECT_EVENT, type ReconnectDetail } from '../terminal/terminal-view';
 import { buildRoster } from './assistant-roster';
-import { Clock } from './clock';
+import { Clock } from '../common/clock';
 import { DEFAULT_DB_KEY, lastTabsFrom, loadLastTabs, reopenable, reopenEntries, saveLastTabs, type LastTabEntry } from './last-tabs';
 import {
   activeAfterRemoval,
