@@ -10,7 +10,7 @@ import { api } from '../api';
 import type { Hotkey } from '../common/hotkeys';
 import { ContextMenu, type ContextMenuItem } from '../common/menu/context-menu';
 import { useBridgeEvent } from '../common/use-bridge-event';
-import { hueText } from '../workspace/workspace-tab';
+import { hueText } from '../common/workspace-tab';
 import { AiPinGate } from './ai-pin-gate';
 import { Composer, type ComposerHandle, type ComposerProps } from './composer/composer';
 import type { AssistantSeed } from './composer/seeds';

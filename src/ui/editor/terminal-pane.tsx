@@ -5,7 +5,7 @@ import { DEFAULT_TERM_TYPE, TERM_TYPES } from '../../shared/session-vocabulary';
 import { TERMINAL_SCHEMES } from '../../shared/terminal-schemes';
 import { api } from '../api';
 import { solidHueColor } from '../common/hue';
-import { hueColor } from '../workspace/workspace-tab';
+import { hueColor } from '../common/workspace-tab';
 import { Field, Segmented } from './editor-controls';
 import { LoginCommands } from './login-commands';
 import { AI_ACCESS_OPTIONS, SESSION_COLORS } from './session-choices';

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SerialPortEntry } from '../../shared/connection-records';
 import type { SshKeyInfo } from '../../shared/ssh-key-info';
 import { api } from '../api';
-import { parseHueColor } from '../workspace/workspace-tab';
+import { parseHueColor } from '../common/workspace-tab';
 import { readPortText } from './field-checks';
 import { editDraft, type SessionDraft } from './session-draft';
 

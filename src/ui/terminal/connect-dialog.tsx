@@ -10,7 +10,7 @@ import { DialogFrame } from '../common/dialogs/dialog-frame';
 import { Field, Segmented } from '../editor/editor-controls';
 import { ROOT_FOLDER_LABEL } from '../sidebar/folder-path';
 import { onWindows } from '../workspace/local-shell-words';
-import type { ConnectValues } from '../workspace/workspace-tab';
+import type { ConnectValues } from '../common/workspace-tab';
 import {
   BAUDS,
   connectValues,

@@ -13,7 +13,7 @@ import {
   type SshAuthMethod,
 } from '../../shared/session-vocabulary';
 import { readPortText, validHost } from '../editor/field-checks';
-import type { ConnectValues } from '../workspace/workspace-tab';
+import type { ConnectValues } from '../common/workspace-tab';
 
 export type ConnectProtocol = 'ssh' | 'telnet' | 'serial';
 

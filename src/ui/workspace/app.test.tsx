@@ -17,7 +17,7 @@ import { App } from './app';
 import { lastTabsKey } from './last-tabs';
 import { IMPORT_OFFERED_KEY } from './putty-offer';
 import { RELOCKED_MESSAGE } from './use-workspace';
-import type { ConnectValues } from './workspace-tab';
+import type { ConnectValues } from '../common/workspace-tab';
 
 const storedSettings = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null') as Record<string, unknown> | null;
 const badges = () => fakeBridge.sent('window.setBadge').map(([badge]) => badge);

@@ -1,7 +1,7 @@
 import { GENERAL_CHAT_KEY, NO_TAB_LABEL, type AssistantRoster, type RosterEntry } from '../../shared/assistant-binding';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { chatKeyOf, displayHue, tabName, type WorkspaceTab } from './workspace-tab';
+import { chatKeyOf, displayHue, tabName, type WorkspaceTab } from '../common/workspace-tab';
 
 /** What the assistant is told of the open terminal tabs and of what the workspace shows. */
 export function buildRoster(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { broadcastTargetCount, broadcastTargets, disarmsOnSelect, inputTargets, liveExclusions, toggledExclusion } from './broadcast';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 type Fields = Pick<WorkspaceTab, 'id' | 'kind' | 'state' | 'protocol'>;
 const term = (id: string, protocol: WorkspaceTab['protocol'], state: WorkspaceTab['state'] = 'connected'): Fields => ({ id, kind: 'term', state, protocol });

@@ -1,7 +1,7 @@
 // Broadcast input: which terminals a keystroke or a library command reaches while the user
 // has broadcast armed. Read from the tab list of the moment, so a tab that connects later
 // takes the next key and one that drops out stops receiving at once.
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 export const NO_BROADCAST_TARGETS = 'No broadcast targets';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPasswordAuthFailure, sessionFromValues } from './connect-requests';
-import type { ConnectValues } from './workspace-tab';
+import type { ConnectValues } from '../common/workspace-tab';
 
 describe('isPasswordAuthFailure', () => {
   it.each([

@@ -3,7 +3,7 @@ import type { ConnectRequest, OpenResult } from '../../shared/connection-records
 import type { Session, SessionCreateRequest } from '../../shared/session';
 import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { AppSettings } from '../common/settings';
-import type { ConnectValues, WorkspaceTab } from './workspace-tab';
+import type { ConnectValues, WorkspaceTab } from '../common/workspace-tab';
 
 export const CONNECTION_FAILED = 'Connection failed';
 export const SHELL_FAILED = 'Could not start the shell';

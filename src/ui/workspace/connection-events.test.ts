@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnInfo } from '../../shared/connection-records';
 import { activityNoticeText, CONNECTION_CLOSED, dueRetry, tabAfterClosed, tabAfterState } from './connection-events';
-import type { LastConnect, WorkspaceTab } from './workspace-tab';
+import type { LastConnect, WorkspaceTab } from '../common/workspace-tab';
 
 const passwordConnect = { authType: 'password', password: 'typed' } as LastConnect;
 const keyConnect = { authType: 'key', password: '' } as LastConnect;

@@ -4,7 +4,7 @@ import type { AiActivity } from '../../shared/ai-approval';
 import type { ConnClosed, ConnState } from '../../shared/connection-records';
 import { nextRetryDelay } from '../terminal/reconnect-policy';
 import { CONNECTION_FAILED, isPasswordAuthFailure } from './connect-requests';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 export const CONNECTION_CLOSED = 'Connection closed';
 export const OPEN_SESSION_SIGN_IN = 'The session needs the user to sign in first; Halvo Vavozev asked them.';

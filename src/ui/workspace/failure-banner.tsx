@@ -2,7 +2,7 @@ import { CircleAlert } from 'lucide-react';
 import type { PuttyRequest } from '../../shared/desktop';
 import { RETRY_DELAYS_MS } from '../terminal/reconnect-policy';
 import { useNow } from '../common/clock';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 export const OPEN_IN_PUTTY = 'Open in PuTTY';
 export const OPEN_IN_PUTTY_TIP = 'Open this host in PuTTY instead';

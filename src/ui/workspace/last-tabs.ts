@@ -1,6 +1,6 @@
 // The tabs a database had open when the window last closed, offered again at the next start.
 import { readStore, removeStore, writeStore } from '../common/window-store';
-import { sessionIdUnder, type WorkspaceTab } from './workspace-tab';
+import { sessionIdUnder, type WorkspaceTab } from '../common/workspace-tab';
 
 export type LastTabEntry = { sessionId: number } | { local: true; admin: boolean };
 

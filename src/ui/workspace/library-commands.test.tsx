@@ -6,7 +6,7 @@ import { answerStart, renderWorkspace, TEST_DB } from '../../../test/components/
 import type { OpenResult } from '../../shared/connection-records';
 import { recentsKey } from '../../shared/command-query';
 import type { BufferApi } from '../terminal/buffer-api';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 const DB = TEST_DB;
 

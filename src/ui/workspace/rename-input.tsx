@@ -1,6 +1,5 @@
 import { useRef, useState, type SyntheticEvent } from 'react';
-
-export const TAB_NAME_MAX = 120;
+import { TAB_NAME_MAX } from '../common/workspace-tab';
 
 export interface RenameInputProps {
   initial: string;

@@ -1,7 +1,7 @@
 // The texts of the tab actions and the pure parts of copying, exporting and logging a tab's buffer.
 import type { DialogFilter } from '../api';
 import { bufferExportFileName } from '../terminal/scrollback-export';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 export const COPY_FAILED = 'Could not copy the buffer';
 export const NO_FINISHED_COMMAND = 'No finished command yet';

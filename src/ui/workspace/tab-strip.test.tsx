@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dotClass, LAYOUT_TIP, TAB_DRAG_TYPE, TabStrip, type TabStripItem, type TabStripProps } from './tab-strip';
-import { renamedLabel } from './workspace-tab';
+import { renamedLabel } from '../common/workspace-tab';
 
 /** The owner's rule after an edit: a cancelled one (null) keeps the current name. */
 const customNameAfterEdit = (current: string | null, label: string, value: string | null): string | null =>

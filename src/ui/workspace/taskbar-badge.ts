@@ -1,6 +1,6 @@
 import { drawBadge, type BadgeCanvas, type BadgeCounts } from '../../shared/badge-image';
 import type { TaskbarBadge } from '../../shared/taskbar-badge';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 /** Connected tabs are live (SFTP tabs included), failed ones failed; nothing counts with the setting off. */
 export function countBadge(tabs: readonly Pick<WorkspaceTab, 'state'>[], enabled: boolean): BadgeCounts {

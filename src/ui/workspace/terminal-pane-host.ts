@@ -7,7 +7,7 @@ import { parseHotkey } from '../common/hotkeys';
 import type { TerminalPaneProps } from '../terminal/terminal-pane';
 import type { StatusProtocol } from '../terminal/status-bar';
 import type { Workspace } from './use-workspace';
-import { chatKeyOf, displayHue, sessionIdUnder, tabName, type WorkspaceTab } from './workspace-tab';
+import { chatKeyOf, displayHue, sessionIdUnder, tabName, type WorkspaceTab } from '../common/workspace-tab';
 
 /** Gives, for each terminal tab, the inputs and callbacks of its pane. */
 export function useTerminalPaneHost(ws: Workspace): (tab: WorkspaceTab, shown: boolean) => TerminalPaneProps {

@@ -7,7 +7,7 @@ import type { OpenSessionResult } from '../../shared/ai-approval';
 import { api } from '../api';
 import { PASSWORD_NEEDED, type ConnectSessionOptions, type ConnectSessionResult } from './connect-requests';
 import { activityNoticeText, OPEN_SESSION_SIGN_IN, tabAfterClosed, tabAfterState, withTabReport } from './connection-events';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 export interface ConnectionEventDeps {
   setTabs: Dispatch<SetStateAction<WorkspaceTab[]>>;

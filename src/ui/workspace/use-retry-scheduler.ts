@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import type { Clock } from '../common/clock';
 import { dueRetry } from './connection-events';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 export interface RetrySchedulerDeps {
   clock: Clock;

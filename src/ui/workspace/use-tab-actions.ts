@@ -41,7 +41,7 @@ import {
   type ExportFormat,
 } from './tab-actions';
 import type { PanePrompt } from './use-workspace';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 export interface TabActionDeps {
   tabsNow: RefObject<readonly WorkspaceTab[]>;

@@ -78,7 +78,7 @@ import {
   type ConnectCarry,
   type ConnectValues,
   type WorkspaceTab,
-} from './workspace-tab';
+} from '../common/workspace-tab';
 
 export const ASSISTANT_OPEN_KEY = 'halvo-assistant-open';
 export const SIDEBAR_COLLAPSED_KEY = 'halvo-sidebar-collapsed';

@@ -7,7 +7,7 @@ import type { Session } from '../../shared/session';
 import { api } from '../api';
 import { NOT_CONNECTED_MESSAGE, type Workspace } from './use-workspace';
 import { deleteSessionsTexts } from './window-keys';
-import { sessionIdUnder, tabName } from './workspace-tab';
+import { sessionIdUnder, tabName } from '../common/workspace-tab';
 
 export const SFTP_UNAVAILABLE_TITLE = 'SFTP unavailable';
 export const SFTP_UNAVAILABLE_MESSAGE = 'Connect via SSH first, then Open SFTP.';

@@ -4,7 +4,7 @@ import { fakeBridge } from '../../../test/components/fake-bridge';
 import { answerStart, renderWorkspace, testSession } from '../../../test/components/workspace-harness';
 import type { OpenResult } from '../../shared/connection-records';
 import type { BufferApi } from '../terminal/buffer-api';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 const term = (id: string, protocol: WorkspaceTab['protocol'], fields: Partial<WorkspaceTab> = {}): WorkspaceTab => ({
   id,

@@ -13,7 +13,7 @@ import type { Workspace } from './use-workspace';
 import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 import { SelectionMenu, TabMenu, TreeMenu } from './workspace-menus-view';
 import type { WorkspaceSlots } from './workspace-slots';
-import { tabName } from './workspace-tab';
+import { tabName } from '../common/workspace-tab';
 
 export const VENDOR_PROMPT = { title: 'Folder vendor', eyebrow: 'Folder', label: 'Vendor', placeholder: 'e.g. Nutanix', confirmLabel: 'Save' } as const;
 

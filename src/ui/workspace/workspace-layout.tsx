@@ -10,7 +10,7 @@ import { TAB_DRAG_TYPE, TabStrip, type TabStripItem } from './tab-strip';
 import type { Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
 import { useTerminalPaneHost } from './terminal-pane-host';
-import { displayHue, sessionIdUnder, tabName, type WorkspaceTab } from './workspace-tab';
+import { displayHue, sessionIdUnder, tabName, type WorkspaceTab } from '../common/workspace-tab';
 import { folderPathLabel } from '../sidebar/folder-path';
 import { colorTint } from '../editor/session-choices';
 

@@ -3,7 +3,7 @@ import { isAction, type ContextMenuAction, type ContextMenuItem } from '../commo
 import type { Workspace } from './use-workspace';
 import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 import { folderMenu, selectionMenu, sessionMenu, sidebarAreaMenu, tabMenu, type TreeMenuActions } from './workspace-menus';
-import { differsFromSession, sessionIdUnder } from './workspace-tab';
+import { differsFromSession, sessionIdUnder } from '../common/workspace-tab';
 
 /**
  * Every choice closes its menu: at once, or, for a choice that answers a promise (one that

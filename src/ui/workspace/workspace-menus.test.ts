@@ -18,7 +18,7 @@ import {
   type TabMenuActions,
   type TabMenuInput,
 } from './workspace-menus';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 /** Each row as the user reads it: the label, "(off)" when disabled, "—" for a separator, "[swatches]". */
 function rows(items: readonly ContextMenuItem[]): string[] {

@@ -42,7 +42,7 @@ import type { Session } from '../../shared/session';
 import { FOLDER_HUE_CYCLE } from '../../shared/session-vocabulary';
 import { ctxSep, type ContextMenuAction, type ContextMenuItem } from '../common/menu/menu-items';
 import type { ImportKind } from './use-workspace';
-import type { WorkspaceTab } from './workspace-tab';
+import type { WorkspaceTab } from '../common/workspace-tab';
 
 export const TAB_COLOR_LABEL = 'Tab color';
 export const NO_SAVED_COMMANDS = 'No saved commands';

@@ -14,8 +14,10 @@ import type {
   SshKexAlgorithm,
   SshMac,
 } from '../../shared/session-vocabulary';
-import { resolveSessionHue } from '../sidebar/session-hue';
-import { TAB_NAME_MAX } from './rename-input';
+import { resolveSessionHue } from './session-hue';
+
+/** The longest custom name a tab takes. */
+export const TAB_NAME_MAX = 120;
 
 export type TabState = 'connecting' | 'connected' | 'error';
 export type TabProtocol = 'ssh' | 'telnet' | 'serial' | 'local' | 'sftp';
