@@ -3,12 +3,12 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ConnInfo } from '../../src/shared/connection-records';
+import { ClockContext, useNow, type Clock } from '../../src/ui/common/clock';
 import '../../src/ui/common/theme.css';
 import { SessionHeader } from '../../src/ui/terminal/session-header';
 import { StatusBar } from '../../src/ui/terminal/status-bar';
 import { formatUptime } from '../../src/ui/terminal/terminal-pane';
 import { Emitter } from '../../src/shared/event';
-import { ClockContext, useNow, type Clock } from '../../src/ui/common/clock';
 
 const PANES = 6;
 // The workspace's clock, ticked by the benchmark instead of a timer.

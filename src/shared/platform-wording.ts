@@ -1,7 +1,27 @@
 // Texts that name a facility of the desktop: the Windows ones where the system runs on Windows,
 // and what is really there on other desktops, so no screen speaks of a facility it does not use.
 
+/** How the local shell is named: PowerShell on Windows, the user's own shell elsewhere. */
+export interface LocalShellWords {
+  /** The shell's name inside a sentence ("a PowerShell tab"). */
+  name: string;
+  /** A local shell tab's label. */
+  tab: string;
+  /** An elevated local shell tab's label. */
+  adminTab: string;
+  /** The button and tooltip that open a local shell. */
+  newShell: string;
+  /** The tab strip's button for an elevated local shell. */
+  newAdminShell: string;
+  /** The empty workspace's button for an elevated local shell. */
+  adminShell: string;
+  /** The empty workspace's line while the database has sessions. */
+  emptyHint: string;
+}
+
 export interface PlatformWording {
+  /** The local shell's name in buttons, tab labels and sentences. */
+  shell: LocalShellWords;
   /** Where PuTTY's saved sessions are read from, after "in ". */
   puttySource: string;
   /** The default data folder, as the help pages name it. */
@@ -44,6 +64,15 @@ export interface PlatformWording {
 }
 
 const WINDOWS: PlatformWording = Object.freeze({
+  shell: Object.freeze({
+    name: 'PowerShell',
+    tab: 'PowerShell',
+    adminTab: 'PowerShell (Admin)',
+    newShell: 'New PowerShell',
+    newAdminShell: 'New PowerShell as administrator',
+    adminShell: 'PowerShell as admin',
+    emptyHint: 'Open a session from the list, or start a local PowerShell tab.',
+  }),
   puttySource: 'the PuTTY registry',
   localShells: 'local PowerShell tabs',
   passwordStorage: 'stored encrypted with Windows DPAPI',
@@ -70,6 +99,15 @@ const WINDOWS: PlatformWording = Object.freeze({
 });
 
 const OTHER: PlatformWording = Object.freeze({
+  shell: Object.freeze({
+    name: 'local shell',
+    tab: 'Local shell',
+    adminTab: 'Local shell (Admin)',
+    newShell: 'New local shell',
+    newAdminShell: 'Local shell as admin',
+    adminShell: 'Local shell as admin',
+    emptyHint: 'Open a session from the list, or start a local shell tab.',
+  }),
   puttySource: "PuTTY's saved sessions folder",
   localShells: 'local shell tabs (bash, zsh and the like)',
   passwordStorage: 'stored encrypted in the vault',

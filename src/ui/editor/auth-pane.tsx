@@ -4,7 +4,7 @@ import { platformWording } from '../../shared/platform-wording';
 import type { SshKeyInfo } from '../../shared/ssh-key-info';
 import { normalizeSshAuthMethods, SSH_AUTH_METHOD_LABELS, SSH_AUTH_METHOD_ORDER, usesPasswordAuth, type SshAuthMethod } from '../../shared/session-vocabulary';
 import { api } from '../api';
-import { onWindows } from '../workspace/local-shell-words';
+import { onWindows } from '../common/platform';
 import { KEY_FILE_REQUIRED, METHOD_REQUIRED, USERNAME_REQUIRED } from './draft-sections';
 import { Field, Segmented } from './editor-controls';
 import { fileName } from './field-checks';

@@ -3,7 +3,7 @@ import { platformWording } from '../../shared/platform-wording';
 import type { SessionProtocol } from '../../shared/session';
 import type { KeepaliveSec, SerialDataBits, SerialFlow, SerialParity, SerialStopBits, WebOpenIn } from '../../shared/session-vocabulary';
 import { api } from '../api';
-import { onWindows } from '../workspace/local-shell-words';
+import { onWindows } from '../common/platform';
 import { withPowerShellSsh } from './command-preview';
 import { sectionIssue } from './draft-sections';
 import { Field, PowerShellSshHelp, Segmented } from './editor-controls';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { platformWording, type PlatformWording } from '../../shared/platform-wording';
 import { SESSION_KIND_LABELS, SESSION_KINDS } from '../../shared/session-vocabulary';
+import { onWindows } from '../common/platform';
 import { PRODUCT_NAME } from '../common/product';
 import { SessionTypeIcon } from '../sidebar/session-type-icon';
-import { localShellWords, onWindows } from '../workspace/local-shell-words';
 import { GplNotice, HelpNote, HelpSection, HelpSteps, K, ShortcutRows, T } from './help-blocks';
 import type { HelpTabId } from './help-tabs';
 import { shortcutTables } from './shortcut-tables';
@@ -374,5 +374,5 @@ const PAGES: Readonly<Record<HelpTabId, (words: PageWords) => ReactNode>> = {
 export function HelpPage({ id }: { id: HelpTabId }) {
   const windows = onWindows();
   const Chosen = PAGES[id];
-  return <Chosen platform={platformWording(windows)} shell={localShellWords(windows).name} />;
+  return <Chosen platform={platformWording(windows)} shell={platformWording(windows).shell.name} />;
 }

@@ -6,7 +6,7 @@ import { platformWording } from '../../shared/platform-wording';
 import { visibleText } from '../../shared/visible-text';
 import { api, type BridgeApi } from '../api';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
-import { onWindows } from '../workspace/local-shell-words';
+import { onWindows } from '../common/platform';
 import { ImportList } from './import-list';
 import { encryptedPasswordNote, failureText, importButtonLabel, importingText, rowDescription, type ImportRowView } from './import-texts';
 import './import-dialogs.css';

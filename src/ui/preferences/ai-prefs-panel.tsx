@@ -9,9 +9,9 @@ import { AI_ACCESS_LEVELS, type AiAccess } from '../../shared/session-vocabulary
 import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
 import { useAiPin } from '../assistant/use-ai-pin';
+import { onWindows } from '../common/platform';
 import type { AppSettings } from '../common/settings';
 import { useAskOnce } from '../common/use-ask-once';
-import { onWindows } from '../workspace/local-shell-words';
 import { ACCESS_LABEL, claudeCodeSnippet, cursorSnippet, FAILED_OUTCOMES, formatWhen } from './ai-prefs-texts';
 import { AssistantPinSettings } from './assistant-pin-settings';
 import { DictateHotkeyRow } from './dictate-hotkey-row';

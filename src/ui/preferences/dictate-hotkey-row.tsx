@@ -2,7 +2,7 @@ import { useId, useRef, useState, type RefObject } from 'react';
 import { platformWording } from '../../shared/platform-wording';
 import { DEFAULT_DICTATE_HOTKEY, formatHotkey, hotkeyProblem, normalizeHotkeyKey, parseHotkey, serializeHotkey } from '../common/hotkeys';
 import { useLayer } from '../common/overlay/overlay';
-import { onWindows } from '../workspace/local-shell-words';
+import { onWindows } from '../common/platform';
 import { PrefRow } from './pref-row';
 
 const MODIFIER_KEYS = new Set(['Control', 'Shift', 'Alt', 'Meta']);

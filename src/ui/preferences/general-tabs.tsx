@@ -3,6 +3,7 @@ import type { PuttyState, WindowPrefs } from '../../shared/desktop';
 import type { RetentionResult, RetentionSetting } from '../../shared/log-retention';
 import { platformWording } from '../../shared/platform-wording';
 import { TERMINAL_SCHEMES } from '../../shared/terminal-schemes';
+import { onWindows } from '../common/platform';
 import {
   clampFontSize,
   clampScrollback,
@@ -14,7 +15,6 @@ import {
   type RightClickAction,
   type ThemeMode,
 } from '../common/settings';
-import { onWindows } from '../workspace/local-shell-words';
 import { CommittedSelect } from './committed-select';
 import { PrefBody, PrefRow } from './pref-row';
 import { Toggle } from './toggle';

@@ -3,7 +3,7 @@ import type { PanelSettings, ProviderInfo } from '../../shared/panel-settings';
 import { platformWording } from '../../shared/platform-wording';
 import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
-import { onWindows } from '../workspace/local-shell-words';
+import { onWindows } from '../common/platform';
 import { KEY_PLACEHOLDER, modelOptions, OTHER_MODEL } from './ai-prefs-texts';
 import { PrefRow } from './pref-row';
 import { failureText } from './pref-requests';

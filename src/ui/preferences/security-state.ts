@@ -3,9 +3,9 @@ import type { KnownHost } from '../../shared/host-records';
 import type { MasterPasswordResult } from '../../shared/master-password';
 import type { VaultKeyResult, VaultState } from '../../shared/vault-state';
 import { api } from '../api';
+import { onWindows } from '../common/platform';
 import { useAskOnce } from '../common/use-ask-once';
 import { useDatabaseChange } from '../common/database-change';
-import { onWindows } from '../workspace/local-shell-words';
 import type { KnownHostDelete } from './known-hosts-view';
 import { failureText, useAskWhenShown } from './pref-requests';
 

@@ -1,8 +1,8 @@
 import { platformWording } from '../../shared/platform-wording';
 import { useId } from 'react';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
+import { onWindows } from '../common/platform';
 import type { AppSettings } from '../common/settings';
-import { onWindows } from '../workspace/local-shell-words';
 import type { Patch } from './general-tabs';
 import { KnownHostList } from './known-host-list';
 import { filterKnownHosts, groupKnownHosts, knownHostDeleteQuestion, knownHostsEmptyText, savedKeyCount } from './known-hosts-view';

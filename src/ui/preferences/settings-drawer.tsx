@@ -5,11 +5,11 @@ import type { RetentionResult, RetentionSetting } from '../../shared/log-retenti
 import { platformWording } from '../../shared/platform-wording';
 import { api } from '../api';
 import { Overlay } from '../common/overlay/overlay';
+import { onWindows } from '../common/platform';
 import type { AppSettings } from '../common/settings';
 import { CommandsPrefsPanel } from '../commands/commands-prefs-panel';
 import { useAskOnce } from '../common/use-ask-once';
 import { tabAfterKey } from '../help/help-tabs';
-import { onWindows } from '../workspace/local-shell-words';
 import { AiPrefsPanel } from './ai-prefs-panel';
 import { DataTab } from './data-tab';
 import { useDataTab } from './data-state';

@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import type { SftpTransfer } from '../../shared/sftp-records';
 import { visibleText } from '../../shared/visible-text';
-import { onWindows } from '../workspace/local-shell-words';
+import { onWindows } from '../common/platform';
 import { QUEUE_EMPTY, QUEUE_EMPTY_WINDOWS, queueCounts, transferRow } from './transfer-model';
 
 const ROW_HEIGHT = 28;

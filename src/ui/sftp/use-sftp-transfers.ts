@@ -3,7 +3,7 @@ import { errorMessage } from '../../shared/error-message';
 import { unsafeLocalNameReason, unsafeNameMessage } from '../../shared/sftp-paths';
 import type { SftpEntry, SftpSide, SftpTransfer, TransferDirection } from '../../shared/sftp-records';
 import { api } from '../api';
-import { onWindows } from '../workspace/local-shell-words';
+import { onWindows } from '../common/platform';
 import { destPathsForTransfer, parseSftpDrag, transferDirectionForDrop } from './sftp-model';
 import type { SftpTransferActions } from './sftp-view';
 import { applyReports, batchSummary, DROP_READ_FAILED, DROP_READ_FAILED_WINDOWS, isFinal, lastPathPart, NOTHING_TO_TRANSFER, type ConflictAnswer } from './transfer-model';

@@ -7,10 +7,10 @@ import { platformWording } from '../../shared/platform-wording';
 import { SSH_AUTH_METHOD_LABELS, SSH_AUTH_METHOD_ORDER } from '../../shared/session-vocabulary';
 import { api } from '../api';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
+import { onWindows } from '../common/platform';
+import type { ConnectValues } from '../common/workspace-tab';
 import { Field, Segmented } from '../editor/editor-controls';
 import { ROOT_FOLDER_LABEL } from '../sidebar/folder-path';
-import { onWindows } from '../workspace/local-shell-words';
-import type { ConnectValues } from '../common/workspace-tab';
 import {
   BAUDS,
   connectValues,

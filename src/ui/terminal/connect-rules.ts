@@ -12,8 +12,8 @@ import {
   type SerialStopBits,
   type SshAuthMethod,
 } from '../../shared/session-vocabulary';
-import { readPortText, validHost } from '../editor/field-checks';
 import type { ConnectValues } from '../common/workspace-tab';
+import { readPortText, validHost } from '../editor/field-checks';
 
 export type ConnectProtocol = 'ssh' | 'telnet' | 'serial';
 

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { PRODUCT_NAME } from '../common/product';
 import { PromptMark } from '../common/prompt-mark';
-import { localShellWords } from './local-shell-words';
+import { localShellWords } from '../common/platform';
 import './empty-state.css';
 
 export const REOPEN_TIP = `Reopen the tabs that were open when ${PRODUCT_NAME} last closed`;

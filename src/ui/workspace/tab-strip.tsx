@@ -18,7 +18,7 @@ import type { SessionTip } from '../sidebar/session-tip';
 import { SessionTooltip } from '../sidebar/session-tooltip';
 import { useSessionTooltip } from '../sidebar/use-session-tooltip';
 import { LayoutGlyph } from './layout-glyph';
-import { localShellWords } from './local-shell-words';
+import { localShellWords } from '../common/platform';
 import { TERMINAL_LAYOUT_PRESETS, type TerminalLayoutPreset } from './pane-layout';
 import { RenameInput } from './rename-input';
 import './tab-strip.css';

@@ -48,7 +48,7 @@ import {
   type ConnectSessionResult,
   type RequestBase,
 } from './connect-requests';
-import { localShellWords } from './local-shell-words';
+import { localShellWords } from '../common/platform';
 import {
   EMPTY_PANE_ASSIGNMENTS,
   focusTabIntoPanes,
