@@ -6,7 +6,7 @@ import { PromptMark } from '../common/prompt-mark';
 import type { ResolvedTheme } from '../common/settings';
 import { AboutDialog } from '../help/about-dialog';
 import { HelpDrawer } from '../help/help-drawer';
-import { HelpPopup, type HelpPopupKind } from './help-popup';
+import { HelpPopup, type HelpPopupKind } from '../help/help-popup';
 import './title-bar.css';
 
 export interface TitleBarProps {

@@ -4,6 +4,7 @@ import { SESSION_KIND_LABELS, SESSION_KINDS } from '../../shared/session-vocabul
 import { keepInWindow, Overlay } from '../common/overlay/overlay';
 import { PRODUCT_NAME } from '../common/product';
 import { SessionTypeIcon } from '../sidebar/session-type-icon';
+import './help-popup.css';
 
 export type HelpPopupKind = 'menu' | 'legend';
 
