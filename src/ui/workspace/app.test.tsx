@@ -15,7 +15,7 @@ import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
 import { Entry } from '../entry';
 import { App } from './app';
 import { lastTabsKey } from './last-tabs';
-import { IMPORT_OFFERED_KEY } from './putty-offer';
+import { IMPORT_OFFERED_KEY } from '../importers/putty-offer';
 import { RELOCKED_MESSAGE } from './use-workspace';
 import type { ConnectValues } from '../common/workspace-tab';
 

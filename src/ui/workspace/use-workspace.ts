@@ -58,7 +58,7 @@ import {
   type PaneAssignments,
   type TerminalLayoutPreset,
 } from './pane-layout';
-import { importAlreadyOffered, markImportOffered } from './putty-offer';
+import { importAlreadyOffered, markImportOffered } from '../importers/putty-offer';
 import { badgeOf, countBadge } from './taskbar-badge';
 import { broadcastTargetCount, liveExclusions } from './broadcast';
 import { useNotify, type TabNotice } from './tab-notices';
