@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { ClockContext } from '../common/clock';
-import { MasterPasswordGate } from './master-password-gate';
+import { MasterPasswordGate } from '../lock/master-password-gate';
 import { TitleBar } from './title-bar';
 import { RELOCKED_MESSAGE, useWorkspace, type Workspace } from './use-workspace';
 import { useWindowKeys, type ReportedLayers } from './use-window-keys';

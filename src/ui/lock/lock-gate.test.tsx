@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { MasterPasswordState } from '../../shared/master-password';
 import { COLOR_THEME_KEY, SETTINGS_KEY } from '../common/settings';
-import { Entry } from '../entry';
+import { Entry, lockTitleBar } from '../entry';
 import { LockGate } from './lock-gate';
 
 const state = (locked: boolean): MasterPasswordState => ({ enabled: locked, locked, retryAt: null });
@@ -12,7 +12,7 @@ const stored = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null') as
 
 function gate() {
   return render(
-    <LockGate>
+    <LockGate titleBar={lockTitleBar}>
       <p>The workspace</p>
     </LockGate>,
   );

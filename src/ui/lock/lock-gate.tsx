@@ -3,7 +3,6 @@ import { api } from '../api';
 import { applySettingsTheme, loadSettings, saveSettings, type ResolvedTheme } from '../common/settings';
 import { useAskOnce } from '../common/use-ask-once';
 import { MasterPasswordGate } from './master-password-gate';
-import { TitleBar } from './title-bar';
 
 /** The lock state as the core answers it; a request that fails counts as locked. */
 async function askLocked(): Promise<boolean> {
@@ -15,11 +14,19 @@ async function askLocked(): Promise<boolean> {
   }
 }
 
+/** The frame's title bar over the lock screen; the page root supplies the workspace's own. */
+export type LockTitleBar = (theme: ResolvedTheme, onToggleTheme: () => void) => ReactNode;
+
+export interface LockGateProps {
+  titleBar: LockTitleBar;
+  children: ReactNode;
+}
+
 /**
  * Keeps the workspace unshown until the core says the open database is unlocked. It asks
  * once; later locks are the workspace's own business.
  */
-export function LockGate({ children }: { children: ReactNode }) {
+export function LockGate({ titleBar, children }: LockGateProps) {
   // Applying a look is idempotent, so the second run of strict mode changes nothing.
   const [theme, setTheme] = useState<ResolvedTheme>(() => applySettingsTheme(loadSettings()));
   const [locked, setLocked] = useState<boolean | null>(null);
@@ -36,7 +43,7 @@ export function LockGate({ children }: { children: ReactNode }) {
   if (!locked) return children;
   return (
     <div className="app-frame">
-      <TitleBar theme={theme} onToggleTheme={toggleTheme} />
+      {titleBar(theme, toggleTheme)}
       <main className="lock-screen">
         <MasterPasswordGate onUnlock={() => setLocked(false)} />
       </main>
