@@ -4,10 +4,10 @@
 // leaves its place empty, and its open state then counts as closed, so nothing invisible
 // holds the keys.
 import type { ReactNode } from 'react';
+import { DockedAssistant } from '../assistant/docked-assistant';
 import { CommandPickerDialog } from '../commands/command-picker-dialog';
 import { SaveAsCommandDialog } from '../commands/save-as-command-dialog';
 import type { Workspace } from './use-workspace';
-import { DockedAssistant } from './docked-assistant';
 import type { ViewActions } from './view-actions';
 import { WorkspaceEditor } from './workspace-editor';
 
@@ -25,7 +25,16 @@ export interface WorkspaceSlots {
 /** The parts the window has now. */
 export const WORKSPACE_SLOTS: Readonly<WorkspaceSlots> = Object.freeze({
   sessionEditor: (ws: Workspace) => <WorkspaceEditor ws={ws} />,
-  assistantPanel: (ws: Workspace) => <DockedAssistant ws={ws} />,
+  assistantPanel: (ws: Workspace) => (
+    <DockedAssistant
+      binding={ws.shownBinding}
+      seed={ws.assistantSeed}
+      settingsKey={ws.settingsOpen}
+      dictateHotkey={ws.settings.dictateHotkey}
+      onOpenSettings={() => ws.openSettings('ai')}
+      onClose={() => ws.setAssistantOpen(false)}
+    />
+  ),
   commandPicker: (ws: Workspace) => (
     <CommandPickerDialog
       dbPath={ws.dbStorageKey}
