@@ -7,6 +7,7 @@ import { visibleText } from '../../shared/visible-text';
 import { api, type BridgeApi } from '../api';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
+import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
 import { CategorySelect, CommandField } from './command-fields';
 import { CommandRows, withCategoryNames, type ShownCommand } from './command-rows';
 import { draftOf, inputOfDraft, libraryList, otherDatabases, toggleSelect, type Draft, type LibraryFilter } from './library-rules';
@@ -44,7 +45,7 @@ type Dialog =
   | { kind: 'port'; mode: PortMode; path: string | null; scope: PortScope; error: string | null };
 
 const bridge = (): BridgeApi => {
-  if (!api) throw new Error('Halvo Vavozev is not connected');
+  if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
   return api;
 };
 

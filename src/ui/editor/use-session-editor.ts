@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { api } from '../api';
-import { NOT_CONNECTED_MESSAGE } from '../workspace/use-workspace';
+import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
 import { anyIssue, type SectionId, type WizardStepId } from './draft-sections';
 import { ALL_REVEALED, initialFolderId, SAVE_FAILED } from './editor-rails';
 import { blankDraft, draftFromSession, draftStamp, editDraft, type SessionDraft } from './session-draft';

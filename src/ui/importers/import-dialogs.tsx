@@ -6,6 +6,7 @@ import { platformWording } from '../../shared/platform-wording';
 import { visibleText } from '../../shared/visible-text';
 import { api, type BridgeApi } from '../api';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
+import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
 import { onWindows } from '../common/platform';
 import { ImportList } from './import-list';
 import { encryptedPasswordNote, failureText, importButtonLabel, importingText, rowDescription, type ImportRowView } from './import-texts';
@@ -21,7 +22,7 @@ export const PROGRESS_AFTER_MS = 1000;
 
 // Outside the app window there is no bridge; a request then fails like any refused one.
 function core(): BridgeApi {
-  if (!api) throw new Error('Halvo Vavozev is not connected');
+  if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
   return api;
 }
 

@@ -16,6 +16,7 @@ import { approvalArrived, approvalSettled } from '../assistant/approval-queue';
 import { startAssistantStore, syncTabKeys } from '../assistant/assistant-store';
 import { toggleDictation } from '../assistant/dictation/dictation-toggle';
 import { parseHotkey } from '../common/hotkeys';
+import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
 import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type ResolvedTheme } from '../common/settings';
 import { announceDatabaseChange } from '../common/database-change';
 import { readStore, writeStore } from '../common/window-store';
@@ -82,7 +83,6 @@ import {
 
 export const ASSISTANT_OPEN_KEY = 'halvo-assistant-open';
 export const SIDEBAR_COLLAPSED_KEY = 'halvo-sidebar-collapsed';
-export const NOT_CONNECTED_MESSAGE = 'Halvo Vavozev is not connected';
 export const RELOCKED_MESSAGE = 'This database has its own master password. Enter it to open the database.';
 
 export type ImportKind = 'putty' | 'securecrt' | 'multiputty';

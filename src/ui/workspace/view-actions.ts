@@ -5,7 +5,8 @@ import type { LibraryCommand } from '../../shared/command-library';
 import { errorMessage } from '../../shared/error-message';
 import type { Session } from '../../shared/session';
 import { api } from '../api';
-import { NOT_CONNECTED_MESSAGE, type Workspace } from './use-workspace';
+import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
+import type { Workspace } from './use-workspace';
 import { deleteSessionsTexts } from './window-keys';
 import { sessionIdUnder, tabName } from '../common/workspace-tab';
 

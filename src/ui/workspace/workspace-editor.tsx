@@ -2,8 +2,9 @@ import { useRef, useState } from 'react';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { api } from '../api';
+import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
 import { SessionEditDialog, type SavedOptions } from '../editor/session-edit-dialog';
-import { NOT_CONNECTED_MESSAGE, type Workspace } from './use-workspace';
+import type { Workspace } from './use-workspace';
 
 /**
  * The session editor as the workspace hosts it. Each opening is one editor with its own
