@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../src/core/app-version';
 import { tempDir } from './helpers/temp-dir';
 
 const SCRIPT = path.join(PROJECT_ROOT, 'scripts', 'check-imports.mjs');
