@@ -42,8 +42,8 @@ const NODE_MODULES = new Set(builtinModules.filter((name) => !name.startsWith('_
 // Imports that break a folder rule today, while the files they reach move to ui/common or
 // their own feature; each entry `from → to`, as the check prints it. They are left out of the
 // circle check too. An entry that no import matches any more is reported, so the list only
-// shrinks.
-const PENDING_MOVES = [
+// shrinks. The list is this project's: another tree given as the argument has none.
+const PENDING_MOVES = process.argv[2] ? [] : [
   'src/ui/assistant/ai-panel.tsx → src/ui/workspace/workspace-tab.ts',
   'src/ui/commands/terminal-text.ts → src/ui/terminal/terminal-rules.ts',
   'src/ui/editor/auth-pane.tsx → src/ui/workspace/local-shell-words.ts',
