@@ -6,7 +6,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
 import { AppServer } from '../src/core/shell/app-server';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../src/core/app-version';
 
 export interface BenchPage {
   browser: Browser;

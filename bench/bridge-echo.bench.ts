@@ -20,7 +20,7 @@ import { tableRegistrar } from '../src/core/shell/ipc/register-ipc';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import type { Page as BrowserPage } from 'playwright-core';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
-import { CoreApp } from '../src/core/shell/core-app';
+import { CoreApp } from '../src/core/core-app';
 import { BRIDGE_PAGE_APP, startBridgePage, type BridgePage } from '../test/helpers/bridge-page';
 import { buildPages } from '../test/ui/build-once';
 import { PlaywrightDriver } from '../test/ui/playwright-driver';

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
-import { CoreApp } from '../src/core/shell/core-app';
+import { CoreApp } from '../src/core/core-app';
 import { importKnownHosts } from '../src/core/store/records/known-hosts';
 import { buildPages } from '../test/ui/build-once';
 import { PlaywrightDriver } from '../test/ui/playwright-driver';

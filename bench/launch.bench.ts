@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { build } from 'vite';
-import { CoreApp } from '../src/core/shell/core-app';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import { CoreApp } from '../src/core/core-app';
+import { PROJECT_ROOT } from '../src/core/app-version';
 import { ensureCoreBuild } from '../scripts/core-build.mjs';
 import { aim } from './aims';
 

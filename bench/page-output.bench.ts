@@ -9,7 +9,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ConnManager } from '../src/core/connections/conn-manager';
 import type { ConnectRequest } from '../src/core/connections/conn-records';
-import type { AppWindow } from '../src/core/shell/ipc';
+import type { AppWindow } from '../src/core/window-types';
 import { startCoreWithPages, type CoreWithPages } from '../test/helpers/core-with-pages';
 import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
 

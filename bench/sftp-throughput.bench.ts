@@ -10,7 +10,7 @@ import path from 'node:path';
 import ssh2 from 'ssh2';
 import type { SftpTransfer, SftpTransferRequest } from '../src/shared/sftp-records';
 import { SftpManager, type SftpLiveConn } from '../src/core/connections/sftp/sftp-manager';
-import type { AppWindow } from '../src/core/shell/ipc';
+import type { AppWindow } from '../src/core/window-types';
 import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
 import { aim } from './aims';
 

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
-import { CoreApp } from '../src/core/shell/core-app';
+import { CoreApp } from '../src/core/core-app';
 import { keyLoginRequest, startSshd, sshdSupported, type SshdServer } from '../test/helpers/sshd';
 import { buildPages } from '../test/ui/build-once';
 import { injectMount } from '../test/ui/mount-in-page';

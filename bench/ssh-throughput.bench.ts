@@ -11,7 +11,7 @@ import { Client } from 'ssh2';
 import { ConnManager } from '../src/core/connections/conn-manager';
 import type { ConnectRequest } from '../src/core/connections/conn-records';
 import { DATA_DIR_ENV } from '../src/core/platform/data-dir';
-import type { AppWindow } from '../src/core/shell/ipc';
+import type { AppWindow } from '../src/core/window-types';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import { sshdSupported, startSshd, type SshdServer } from '../test/helpers/sshd';
 import { aim } from './aims';

@@ -10,7 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
 import { AppServer } from '../src/core/shell/app-server';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../src/core/app-version';
 import { aim } from './aims';
 
 const ROUNDS = 15;

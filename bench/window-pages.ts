@@ -9,8 +9,8 @@ import vm from 'node:vm';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
-import { CoreApp } from '../src/core/shell/core-app';
+import { PROJECT_ROOT } from '../src/core/app-version';
+import { CoreApp } from '../src/core/core-app';
 import { buildPages } from '../test/ui/build-once';
 import { PlaywrightDriver } from '../test/ui/playwright-driver';
 

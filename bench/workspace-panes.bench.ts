@@ -19,7 +19,7 @@ import vm from 'node:vm';
 import xterm from '@xterm/headless';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
-import { CoreApp } from '../src/core/shell/core-app';
+import { CoreApp } from '../src/core/core-app';
 import { buildPages } from '../test/ui/build-once';
 import { PlaywrightDriver } from '../test/ui/playwright-driver';
 import { aim } from './aims';

@@ -20,8 +20,18 @@ const OUTPUT = 'main.mjs';
 const CHUNKS = 'chunks';
 // The sources the last build read and a digest of their contents: a start rebuilds when any differ.
 const STAMP = 'inputs.json';
-// Files that shape the build without being one of its inputs; packages count by the lock file.
-const SETTINGS = ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts/core-build.mjs'];
+// Files that shape the build without being one of its inputs; packages count by the lock file,
+// the compiler settings by the configs of the layers the core is built from.
+const SETTINGS = [
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.base.json',
+  'src/core/tsconfig.json',
+  'src/bridge/tsconfig.json',
+  'src/shared/tsconfig.json',
+  'scripts/core-build.mjs',
+];
 // Packages with native parts or files of their own found at run time, loaded from node_modules.
 const EXTERNAL = ['argon2', 'better-sqlite3', 'dbus-next', 'esbuild', 'node-pty', 'serialport', 'ssh2', 'ws'];
 // Packages written as CommonJS call require(); a module of the bundle has none of its own.

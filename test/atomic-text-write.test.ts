@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../src/core/app-version';
 import { tempDir } from './helpers/temp-dir';
 
 const writer = path.join(PROJECT_ROOT, 'test/fixtures/write-text-atomically.ts');

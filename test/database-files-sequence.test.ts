@@ -15,6 +15,7 @@ import {
 import { getActiveDb } from '../src/core/store/database/active-db';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import { useTempDataDir } from './helpers/db';
+import { copyCommandsFromDatabase } from '../src/core/commands/command-pack';
 
 // A tmpfs folder next to a disk folder makes a move cross file systems, as it does to a share or a removable drive.
 const TMPFS = '/dev/shm';
@@ -64,7 +65,7 @@ describe('database file management, one step after another', () => {
     createLibraryCommand({ name: 'uptime', body: 'uptime' });
 
     const customer = path.join(diskDir, 'customers', 'acme.db');
-    expectActive(createDatabase(customer), customer, [defaultFile(), customer]);
+    expectActive(createDatabase(customer, {}, copyCommandsFromDatabase), customer, [defaultFile(), customer]);
     expect(listLibraryCommands().map((c) => c.name)).toEqual(['uptime']);
     createLibraryCommand({ name: 'acme only', body: 'ls /srv/acme' });
 
@@ -89,7 +90,7 @@ describe('database file management, one step after another', () => {
 
   it.skipIf(!crossFileSystem)(crossTitle, () => {
     const start = path.join(diskDir, 'work.db');
-    expectActive(createDatabase(start, { copyCommandLibrary: false }), start, [defaultFile(), start]);
+    expectActive(createDatabase(start, { copyCommandLibrary: false }, copyCommandsFromDatabase), start, [defaultFile(), start]);
     for (let i = 0; i < 200; i++) createLibraryCommand({ name: `cmd ${i}`, body: `echo ${'x'.repeat(500)} ${i}` });
 
     const onTmpfs = path.join(tmpfsDir, 'usb', 'work.db');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../src/core/app-version';
 
 function sources(dir: string): string[] {
   const out: string[] = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HELD_FILE_GLOBAL, HELD_FILE_TOKEN_MESSAGE, heldFileExpression, installFileHolder, isHeldFileToken } from './held-files';
+import { installFileHolder } from './file-holder';
+import { HELD_FILE_GLOBAL, HELD_FILE_TOKEN_MESSAGE, heldFileExpression, isHeldFileToken } from './held-files';
 
 function pageGlobal() {
   const target = { crypto: globalThis.crypto } as unknown as typeof globalThis;

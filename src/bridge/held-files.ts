@@ -11,7 +11,8 @@ export const FILE_PATH_MEMBER = 'sftp.pathForFile';
 /** The page function through which the core takes a held File by its token. */
 export const HELD_FILE_GLOBAL = '__halvoHeldFile';
 
-const TOKEN_BYTES = 16;
+/** Random bytes in a token. */
+export const TOKEN_BYTES = 16;
 const TOKEN_SHAPE = /^[0-9a-f]{32}$/;
 
 export const HELD_FILE_TOKEN_MESSAGE = 'Only a file dropped into the window has a disk path';
@@ -27,38 +28,4 @@ export function heldFileExpression(token: string): string {
   // cannot be redefined by the page, unlike `globalThis`.
   if (!isHeldFileToken(token)) throw new Error(HELD_FILE_TOKEN_MESSAGE);
   return `window.${HELD_FILE_GLOBAL}("${token}")`;
-}
-
-export interface FileHolder {
-  /** Holds the File under a new token until `release`, or until the core has taken it. */
-  hold(file: File): string;
-  release(token: string): void;
-}
-
-/**
- * Publishes the page function (fixed before the page's own scripts run, so they cannot
- * replace it) and answers the holder that feeds it. Each held File is handed out once,
- * only for its token, and never listed.
- */
-export function installFileHolder(target: typeof globalThis): FileHolder {
-  const held = new Map<string, File>();
-  const random = target.crypto.getRandomValues.bind(target.crypto);
-  const take = (token: unknown): File | undefined => {
-    if (typeof token !== 'string') return undefined;
-    const file = held.get(token);
-    held.delete(token);
-    return file;
-  };
-  Object.defineProperty(target, HELD_FILE_GLOBAL, { value: Object.freeze(take), writable: false, configurable: false, enumerable: false });
-  return {
-    hold(file) {
-      const bytes = random(new Uint8Array(TOKEN_BYTES));
-      const token = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-      held.set(token, file);
-      return token;
-    },
-    release(token) {
-      held.delete(token);
-    },
-  };
 }

@@ -4,7 +4,8 @@
  * secret stays in this closure and the page only ever sees the frozen bridge
  * object published under BRIDGE_GLOBAL.
  */
-import { FILE_PATH_MEMBER, installFileHolder } from './held-files';
+import { installFileHolder } from './file-holder';
+import { FILE_PATH_MEMBER } from './held-files';
 import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, withArgumentDefaults, type MemberEntry } from './members';
 import { restoreReply } from './reply-forms';
 import { decodeValue, encodeArgs, MAX_MESSAGE_BYTES, parseServerMessage, type ClientMessage } from './wire';

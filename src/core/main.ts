@@ -1,4 +1,4 @@
-import { CoreApp } from './shell/core-app';
+import { CoreApp } from './core-app';
 
 const app = new CoreApp({ argv: process.argv.slice(2), exit: (code) => process.exit(code) });
 

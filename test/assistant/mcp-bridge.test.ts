@@ -34,6 +34,7 @@ import { freePort } from '../helpers/free-port';
 import { connectPeer, INITIALIZE, INITIALIZED, passing, rawRequest, rawSession, resultText, rpcRefusal, TOOLS_LIST } from '../helpers/mcp-peer';
 import { waitFor } from '../helpers/wait';
 import { WORKSPACE_WINDOW } from '../helpers/workspace-window';
+import { copyCommandsFromDatabase } from '../../src/core/commands/command-pack';
 
 const data = useTempDatabase();
 
@@ -211,7 +212,7 @@ describe('refusals before the protocol', () => {
 
   it("reads the token of the database open now: the previous database's token is refused", async () => {
     const previous = token;
-    expect(createDatabase(path.join(data.dir, 'second.db')).ok).toBe(true);
+    expect(createDatabase(path.join(data.dir, 'second.db'), {}, copyCommandsFromDatabase).ok).toBe(true);
     const refused = await post(INITIALIZE);
     expect(refused.status).toBe(401);
     const current = mcpToken();

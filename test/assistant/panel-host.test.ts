@@ -23,7 +23,7 @@ import { APPROVAL_CANCELLED } from '../../src/core/assistant/tool-errors';
 import { ConnManager } from '../../src/core/connections/conn-manager';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
 import { which } from '../../src/core/platform/shells/which';
-import type { AppWindow } from '../../src/core/shell/ipc';
+import type { AppWindow } from '../../src/core/window-types';
 import { setDataProtection } from '../../src/core/store/credentials/secrets';
 import { insertAiAudit } from '../../src/core/store/records/ai-audit';
 import type { ApprovalDecision } from '../../src/shared/ai-approval';

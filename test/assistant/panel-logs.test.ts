@@ -19,7 +19,7 @@ import { ScriptedDialogs } from '../../src/core/platform/dialogs/scripted-dialog
 import { ScriptedOpener } from '../../src/core/platform/opener';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
 import { ScriptedReveal } from '../../src/core/platform/reveal';
-import type { AppWindow } from '../../src/core/shell/ipc';
+import type { AppWindow } from '../../src/core/window-types';
 import { setDataProtection } from '../../src/core/store/credentials/secrets';
 import { setMeta } from '../../src/core/store/database/meta';
 import type { PanelEvent } from '../../src/shared/panel-events';

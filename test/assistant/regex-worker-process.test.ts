@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../../src/core/app-version';
 
 // Under plain Node with the loader `npm start` uses, the worker starts, answers, and does
 // not keep the process alive once the work is done (nothing closes the runner here).

@@ -13,6 +13,7 @@ import { useTempDatabase } from '../helpers/db';
 import { tempDir } from '../helpers/temp-dir';
 import { waitFor } from '../helpers/wait';
 import { WORKSPACE_WINDOW } from '../helpers/workspace-window';
+import { copyCommandsFromDatabase } from '../../src/core/commands/command-pack';
 
 useTempDatabase();
 
@@ -244,7 +245,7 @@ describe.skipIf(BASH === null)('a bash tab', () => {
       ],
     });
     // The other file's first vault row has the same id as the one the command names.
-    expect(createDatabase(path.join(tempDir(), 'other.db'), { copyCommandLibrary: false }).ok).toBe(true);
+    expect(createDatabase(path.join(tempDir(), 'other.db'), { copyCommandLibrary: false }, copyCommandsFromDatabase).ok).toBe(true);
     expect(setSecret('secret-of-file-b')).toBe(secretId);
     manager.input('tab', "printf 'Pass''word:\\n'\r");
     await waitFor(() => output().includes('AFTER-42'), 10_000, 'the command after the secret');

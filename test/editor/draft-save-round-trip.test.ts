@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeValue, encodeValue } from '../../src/bridge/wire';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
-import type { IpcCall, RequestHandler } from '../../src/core/shell/ipc';
+import type { RequestHandler } from '../../src/core/shell/ipc';
+import type { IpcCall } from '../../src/core/window-types';
 import type { IpcRegistrar } from '../../src/core/shell/ipc-guard';
 import { registerSessionHandlers } from '../../src/core/shell/ipc/session-handlers';
 import { getSecret, setDataProtection } from '../../src/core/store/credentials/secrets';

@@ -16,7 +16,7 @@ import { WebSocket } from 'ws';
 import { decodeValue, encodeArgs, parseServerMessage } from '../../src/bridge/wire';
 import { BridgeHost, newPageSecret } from '../../src/core/shell/bridge-host';
 import type { WindowRole } from '../../src/bridge/members';
-import type { AppWindow } from '../../src/core/shell/ipc';
+import type { AppWindow } from '../../src/core/window-types';
 
 export const PAGE_ID = 41;
 /** Where the bound page claims to be; arm the sender check with `BRIDGE_PAGE_APP` to pass it. */

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { PROJECT_ROOT } from '../../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../../src/core/app-version';
 import { ensureCoreBuild } from '../../scripts/core-build.mjs';
 
 /**

@@ -15,8 +15,8 @@ import { ScriptedOpener } from '../../src/core/platform/opener';
 import { ScriptedReveal } from '../../src/core/platform/reveal';
 import { APP_PAGE_PATH, BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
-import { CoreApp, type CorePlatform } from '../../src/core/shell/core-app';
-import type { AppWindow } from '../../src/core/shell/ipc';
+import { CoreApp, type CorePlatform } from '../../src/core/core-app';
+import type { AppWindow } from '../../src/core/window-types';
 import { coreFolders } from './test-core';
 import { waitFor } from './wait';
 

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PROJECT_ROOT } from '../../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../../src/core/app-version';
 
 const moduleUrl = (...parts: string[]) => pathToFileURL(path.join(PROJECT_ROOT, 'src', 'core', 'store', ...parts)).href;
 const assistantPinUrl = pathToFileURL(path.join(PROJECT_ROOT, 'src', 'core', 'assistant', 'assistant-pin.ts')).href;

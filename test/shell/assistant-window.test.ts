@@ -3,7 +3,7 @@ import { BOUNDS_KEY, POPPED_KEY, SAVE_DELAY_MS } from '../../src/core/assistant/
 import { browserDisplayAreas, FALLBACK_AREA, ScriptedDisplayAreas } from '../../src/core/platform/display-areas';
 import type { DriverWindow } from '../../src/core/platform/window-driver/window-driver';
 import type { ManagedWindow } from '../../src/core/shell/app-window';
-import { CoreApp } from '../../src/core/shell/core-app';
+import { CoreApp } from '../../src/core/core-app';
 import { getMeta } from '../../src/core/store/database/meta';
 import { HeldTimers } from '../helpers/held-timers';
 import { coreFolders, type CoreFolders } from '../helpers/test-core';

@@ -6,7 +6,8 @@ import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-d
 import { AppServer } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
 import { BridgeHost } from '../../src/core/shell/bridge-host';
-import type { IpcCall, IpcRegistry, OneWayHandler, RequestHandler } from '../../src/core/shell/ipc';
+import type { IpcRegistry, OneWayHandler, RequestHandler } from '../../src/core/shell/ipc';
+import type { IpcCall } from '../../src/core/window-types';
 import {
   assertIpcSender,
   configureIpcGuard,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { ScriptedDialogs, type MessageBoxOptions } from '../../src/core/platform/dialogs';
-import { CoreApp } from '../../src/core/shell/core-app';
+import { CoreApp } from '../../src/core/core-app';
 import { CANNOT_OPEN_MESSAGE, DAMAGED_MESSAGE } from '../../src/core/shell/launch-database';
 import { defaultDbPath } from '../../src/core/store/database/config';
 import { CORE_PROCESS_TEST_MS, CORE_START_MS, startCore, stopCore, type CoreProcess } from '../helpers/core-process';

@@ -13,7 +13,7 @@ import { ScriptedReveal } from '../../src/core/platform/reveal';
 import { ChromiumDriver } from '../../src/core/platform/window-driver/chromium-driver';
 import { BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
-import { PROJECT_ROOT } from '../../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../../src/core/app-version';
 import { VAULT_KEY_NOT_LOST } from '../../src/core/store/credentials/secrets';
 import { dbPath, readAppConfig, writeAppConfig } from '../../src/core/store/database/config';
 import { createSession } from '../../src/core/store/records/sessions';

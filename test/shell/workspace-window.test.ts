@@ -6,7 +6,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { ScriptedOpener } from '../../src/core/platform/opener';
-import { CoreApp } from '../../src/core/shell/core-app';
+import { CoreApp } from '../../src/core/core-app';
 import { DEV_SERVER_ENV } from '../../src/core/shell/app-pages';
 import { writeAppConfig } from '../../src/core/store/database/config';
 import { closeDb, openDb } from '../../src/core/store/database/db';

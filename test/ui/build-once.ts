@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { PROJECT_ROOT } from '../../src/core/shell/app-version';
+import { PROJECT_ROOT } from '../../src/core/app-version';
 import { MOUNTS_PATH } from './mounts-path';
 
 declare module 'vitest' {

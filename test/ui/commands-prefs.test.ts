@@ -15,6 +15,7 @@ import { withForeignDb } from '../../src/core/store/database/db';
 import type { BridgeApi } from '../../src/ui/api';
 import { tempDirNow } from '../helpers/temp-now';
 import { animationsDone, expectAccessible, useUiHarness } from './ui-harness';
+import { copyCommandsFromDatabase } from '../../src/core/commands/command-pack';
 
 declare const halvo: BridgeApi;
 
@@ -28,7 +29,7 @@ let otherDb = '';
 beforeAll(() => {
   mainDb = dbPath();
   otherDb = path.join(files, 'Customer.db');
-  expect(createDatabase(otherDb, { copyCommandLibrary: false }).ok).toBe(true);
+  expect(createDatabase(otherDb, { copyCommandLibrary: false }, copyCommandsFromDatabase).ok).toBe(true);
   expect(switchDatabase(mainDb).ok).toBe(true);
 });
 

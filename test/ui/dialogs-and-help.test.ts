@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appVersion } from '../../src/core/shell/app-version';
+import { appVersion } from '../../src/core/app-version';
 import { HOST_KEY_MESSAGE } from './mounts/dialog-texts';
 import { animationsDone, expectAccessible, useUiHarness } from './ui-harness';
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FRAME_TOO_LARGE } from '../../src/bridge/window-client';
-import { appVersion } from '../../src/core/shell/app-version';
+import { appVersion } from '../../src/core/app-version';
 import type { BridgeApi } from '../../src/ui/api';
 import { expectAccessible, useUiHarness } from './ui-harness';
 

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { CoreApp } from '../../src/core/shell/core-app';
+import { CoreApp } from '../../src/core/core-app';
 import type { ManagedWindow } from '../../src/core/shell/app-window';
 import { HEADLESS_ENV } from '../../src/core/platform/window-driver/chromium-driver';
 import { hasMasterPassword } from '../../src/core/store/credentials/master-password';

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { WindowRole } from '../../src/bridge/members';
 import { APP_PAGE_PATH, BRIDGE_SOCKET_PATH } from '../../src/core/shell/app-server';
 import { ManagedWindow } from '../../src/core/shell/app-window';
-import { CoreApp, type CoreAppOptions } from '../../src/core/shell/core-app';
+import { CoreApp, type CoreAppOptions } from '../../src/core/core-app';
 import { chromiumPath } from '../helpers/chromium';
 import { tempDirNow } from '../helpers/temp-now';
 import { waitFor } from '../helpers/wait';

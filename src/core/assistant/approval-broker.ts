@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ApprovalDecision, ApprovalQuestion, ApprovalRequest } from '../../shared/ai-approval';
 import type { DesktopNotice } from '../platform/notifications';
-import type { AppWindow } from '../shell/ipc';
+import type { AppWindow } from '../window-types';
 
 /** The desktop notice shown while a question waits in a workspace window that has no focus. */
 export const APPROVAL_NOTICE: DesktopNotice = { title: 'Halvo Vavozev needs your approval', body: '' };

@@ -11,8 +11,7 @@ import {
 import type { DisplayAreas } from '../platform/display-areas';
 import type { FrameWatch } from '../platform/window-driver/frame-watch';
 import type { WindowBounds } from '../platform/window-driver/window-driver';
-import type { WindowEnding } from '../shell/app-window';
-import type { AppWindow } from '../shell/ipc';
+import type { AppWindow, WindowEnding } from '../window-types';
 import { getMeta, setMeta } from '../store/database/meta';
 import { DEFAULT_SIZE, parseBounds, restoreBounds } from './window-bounds';
 

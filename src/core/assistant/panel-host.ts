@@ -30,7 +30,7 @@ import { logStamp } from '../connections/logs/session-logger';
 import { createDialogs, type Dialogs } from '../platform/dialogs';
 import { createOpener, type Opener } from '../platform/opener';
 import { createReveal, type Reveal } from '../platform/reveal';
-import type { AppWindow } from '../shell/ipc';
+import type { AppWindow } from '../window-types';
 import { getMeta, setMeta } from '../store/database/meta';
 import { UNKNOWN_PROVIDER } from './assistant-settings';
 import { createProvider } from './create-provider';

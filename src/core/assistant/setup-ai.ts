@@ -8,7 +8,7 @@ import type { DictationEvent } from '../../shared/dictation';
 import { normalizeMcpSettings, type McpSettings } from '../../shared/mcp-settings';
 import type { ConnManager } from '../connections/conn-manager';
 import type { DictationPlatform } from '../platform/dictation/dictation-platform';
-import type { AppWindow, IpcCall, WindowGetter } from '../shell/ipc';
+import type { AppWindow, IpcCall, WindowGetter } from '../window-types';
 import { assertIpcSender, guardedIpc, type IpcRegistrar } from '../shell/ipc-guard';
 import type { IpcRegistry } from '../shell/ipc';
 import { isConsoleLocked } from '../store/credentials/master-password';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type net from 'node:net';
 import path from 'node:path';
 import type { DictationEvent, DictationStartResult } from '../../shared/dictation';
-import { PROJECT_ROOT } from '../shell/app-version';
+import { PROJECT_ROOT } from '../app-version';
 import { DICTATION_UNAVAILABLE, type DictationPlatform } from '../platform/dictation/dictation-platform';
 import {
   cleanLang,

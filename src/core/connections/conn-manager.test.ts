@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useTempDatabase } from '../../../test/helpers/db';
 import { tempDir } from '../../../test/helpers/temp-dir';
 import { WORKSPACE_WINDOW } from '../../../test/helpers/workspace-window';
-import type { AppWindow } from '../shell/ipc';
+import type { AppWindow } from '../window-types';
 import { createDatabase } from '../store/database/database-files';
 import { connectHistory } from '../store/records/connect-history';
 import { deleteSecret, setSecret } from '../store/credentials/secrets';
@@ -21,6 +21,7 @@ import {
   PASSWORD_REQUIRED,
   SESSION_NOT_FOUND,
 } from './conn-request';
+import { copyCommandsFromDatabase } from '../commands/command-pack';
 
 useTempDatabase();
 
@@ -284,7 +285,7 @@ describe('connecting', () => {
     const t = setup();
     const opening = t.manager.open({ connId: 'c1', sessionId: session.id } as ConnectRequest);
     // The other file's first session has the same id as the one being opened.
-    expect(createDatabase(path.join(tempDir(), 'other.db'), { copyCommandLibrary: false }).ok).toBe(true);
+    expect(createDatabase(path.join(tempDir(), 'other.db'), { copyCommandLibrary: false }, copyCommandsFromDatabase).ok).toBe(true);
     const other = saved({ protocol: 'telnet', port: 23 });
     expect(other.id).toBe(session.id);
     t.scripted.connect({ protocol: 'Telnet' });

@@ -6,7 +6,7 @@ import { normalizeAiAccess } from '../../shared/session-vocabulary';
 import { pathKey } from '../platform/path-rules';
 import { endLocalPty } from '../platform/shells/pty';
 import type { PtyProcess } from '../platform/shells';
-import type { AppWindow, WindowGetter } from '../shell/ipc';
+import type { AppWindow, WindowGetter } from '../window-types';
 import { pinActiveDb, type DbPin } from '../store/database/active-db';
 import { recordConnectAttempt } from '../store/records/connect-history';
 import { knownSecrets, MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store/credentials/redaction';

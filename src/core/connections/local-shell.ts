@@ -15,7 +15,7 @@ import {
   type ShellRequest,
   type StartableShell,
 } from '../platform/shells';
-import { PROJECT_ROOT } from '../shell/app-version';
+import { PROJECT_ROOT } from '../app-version';
 import type { Opener } from './conn-opener';
 import { DEFAULT_COLS, DEFAULT_ROWS } from './conn-request';
 import { replayStreamOver } from './login-replay';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PROJECT_ROOT } from './app-version';
+import { PROJECT_ROOT } from '../app-version';
 import { APP_PAGE_PATH } from './app-server';
 import type { AppPages } from './ipc-guard';
 

@@ -6,15 +6,13 @@ import { FrameWatch } from '../platform/window-driver/frame-watch';
 import type { DriverWindow, ScreenArea, WindowBounds, WindowEnd, WindowState } from '../platform/window-driver/window-driver';
 import { newPageSecret, type BridgeHost } from './bridge-host';
 import { bridgeInitScript } from './bridge-script';
-import type { AppWindow } from './ipc';
+import type { AppWindow, WindowEnding } from '../window-types';
 
 let nextWindowId = 1;
 
 /** How often the window's state is read, so a minimize from its own frame is noticed. */
 export const STATE_WATCH_MS = 500;
 
-/** How a window ended: closed by the core, closed by the user from its frame, or lost (a crash, the browser gone). */
-export type WindowEnding = 'core' | 'user' | 'lost';
 let nextPageId = 1;
 
 export interface AppWindowOptions {

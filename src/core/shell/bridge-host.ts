@@ -13,14 +13,8 @@ import {
 } from '../../bridge/wire';
 import { errorMessage } from '../../shared/error-message';
 import { Emitter } from '../../shared/event';
-import {
-  noHandlerMessage,
-  type AppWindow,
-  type IpcCall,
-  type IpcRegistry,
-  type OneWayHandler,
-  type RequestHandler,
-} from './ipc';
+import { noHandlerMessage, type IpcRegistry, type OneWayHandler, type RequestHandler } from './ipc';
+import type { AppWindow, IpcCall } from '../window-types';
 
 /** How long a socket may wait for the window driver to tie its secret to a page. */
 const BIND_WAIT_MS = 10_000;

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { WindowClientConfig } from '../../bridge/window-client';
-import { PROJECT_ROOT } from './app-version';
+import { PROJECT_ROOT } from '../app-version';
 
 const CLIENT_ENTRY = path.join(PROJECT_ROOT, 'src', 'bridge', 'window-client.ts');
 

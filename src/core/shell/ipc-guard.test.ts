@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_MEMBERS, type MemberEntry, type WindowRole } from '../../bridge/members';
 import { rememberDatabase } from '../store/database/config';
 import { tempDir } from '../../../test/helpers/temp-dir';
-import type { AppWindow, IpcCall, IpcRegistry, OneWayHandler, RequestHandler, WindowGetter } from './ipc';
+import type { IpcRegistry, OneWayHandler, RequestHandler } from './ipc';
+import type { AppWindow, IpcCall, WindowGetter } from '../window-types';
 import {
   assertIpcSender,
   configureIpcGuard,

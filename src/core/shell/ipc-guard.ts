@@ -1,5 +1,6 @@
 import type { MemberName } from '../../bridge/members';
-import type { IpcCall, IpcRegistry, OneWayHandler, RequestHandler, WindowGetter } from './ipc';
+import type { IpcRegistry, OneWayHandler, RequestHandler } from './ipc';
+import type { IpcCall, WindowGetter } from '../window-types';
 import { LOCKED_MESSAGE } from '../store/credentials/master-password';
 
 export { pathKey, samePath } from '../platform/path-rules';

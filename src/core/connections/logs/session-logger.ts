@@ -389,7 +389,7 @@ export class SessionLogger {
   }
 }
 
-function newDecoder(): TextDecoder {
+function newDecoder() {
   return new TextDecoder('utf-8', { ignoreBOM: true });
 }
 

@@ -8,7 +8,7 @@ import type { Client, SFTPWrapper } from 'ssh2';
 import { assertSafePath } from '../../../shared/sftp-paths';
 import type { SftpEntry, SftpListing, SftpStat, SftpTransferRequest } from '../../../shared/sftp-records';
 import { createLocalFiles, isMissingError, type LocalFiles, type LocalStat } from '../../platform/local-files';
-import type { AppWindow, WindowGetter } from '../../shell/ipc';
+import type { AppWindow, WindowGetter } from '../../window-types';
 import { absoluteLocalPath } from './local-path';
 import {
   NOT_FOUND_STAT,

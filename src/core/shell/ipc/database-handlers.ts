@@ -15,6 +15,7 @@ import {
 } from '../../store/database/database-files';
 import { grantPath, requireDatabase, requireGrant, requireKnownDatabase, type IpcRegistrar } from '../ipc-guard';
 import type { IpcDeps } from './register-ipc';
+import { copyCommandsFromDatabase } from '../../commands/command-pack';
 
 export const LABEL_NOT_TEXT = 'The label must be text';
 
@@ -45,7 +46,7 @@ export function registerDatabaseHandlers(registrar: IpcRegistrar, deps: IpcDeps)
   registrar.handle('app.renameDatabase', (_call, fileName) => renameDatabase(textOrEmpty(fileName)));
   registrar.handle('app.moveDatabase', (call, directory) => moveDatabase(requireGrant(call, directory, 'directory')));
   registrar.handle('app.switchDatabase', (call, filePath) => switchDatabase(requireDatabase(call, filePath, 'read')));
-  registrar.handle('app.createDatabase', (call, filePath, opts) => createDatabase(requireGrant(call, filePath, 'write'), createOptions(opts)));
+  registrar.handle('app.createDatabase', (call, filePath, opts) => createDatabase(requireGrant(call, filePath, 'write'), createOptions(opts), copyCommandsFromDatabase));
   registrar.handle('app.setDatabaseLabel', (_call, filePath, label) => setDatabaseLabel(requireKnownDatabase(filePath), labelArg(label)));
   registrar.handle('app.removeDatabaseFromList', (_call, filePath) => removeDatabaseFromList(requireKnownDatabase(filePath)));
   registrar.handle('app.resetDatabaseLocation', () => resetDatabaseLocation());

@@ -5,7 +5,7 @@ import { importSecureCrtSessions, platformSecureCrtSources, scanSecureCrtSession
 import type { FileFilter } from '../../platform/dialogs/dialogs';
 import { platformRegistry, RegExportRegistry, type RegistryReader } from '../../platform/registry';
 import { GRANT_REQUIRED_MESSAGE, grantPath, hasGrant, requireGrant, type IpcRegistrar } from '../ipc-guard';
-import type { IpcCall } from '../ipc';
+import type { IpcCall } from '../../window-types';
 import type { ImportProgressListener } from '../../importers/import-writes';
 import type { IpcDeps } from './register-ipc';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HELD_FILE_TOKEN_MESSAGE } from '../../../bridge/held-files';
-import type { AppWindow, IpcCall } from '../ipc';
+import type { AppWindow, IpcCall } from '../../window-types';
 import { heldFilePath } from './sftp-handlers';
 
 const TOKEN = '0123456789abcdef0123456789abcdef';

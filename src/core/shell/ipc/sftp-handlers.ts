@@ -1,6 +1,6 @@
 import { FILE_PATH_MEMBER, HELD_FILE_TOKEN_MESSAGE, isHeldFileToken } from '../../../bridge/held-files';
 import type { SftpTransferRequest } from '../../../shared/sftp-records';
-import type { IpcCall } from '../ipc';
+import type { IpcCall } from '../../window-types';
 import type { IpcRegistrar } from '../ipc-guard';
 import { recordArg, textArg } from './arg-shapes';
 import type { IpcDeps } from './register-ipc';

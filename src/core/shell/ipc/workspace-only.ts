@@ -1,4 +1,4 @@
-import type { WindowGetter } from '../ipc';
+import type { WindowGetter } from '../../window-types';
 import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
 
 /**

@@ -38,6 +38,7 @@ import { transferDbFiles } from './db-file-transfer';
 import { getActiveDb, getDb } from './active-db';
 import { FAILURE_TEXT, FOREIGN_DATABASE, closeDb, openDb } from './db';
 import { isConsoleLocked, setMasterPassword } from '../credentials/master-password';
+import { copyCommandsFromDatabase } from '../../commands/command-pack';
 
 const store = useTempDatabase();
 
@@ -47,7 +48,7 @@ const defaultFile = () => at('ruzedezuvidu.db');
 /** A new migrated database file outside the active one, with one command in it. */
 function makeDatabase(file: string, commandName = 'from-elsewhere'): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const result = createDatabase(file, { copyCommandLibrary: false });
+  const result = createDatabase(file, { copyCommandLibrary: false }, copyCommandsFromDatabase);
   expect(result.ok).toBe(true);
   createLibraryCommand({ name: commandName, body: 'echo hi' });
   return file;
@@ -186,11 +187,11 @@ describe('createDatabase', () => {
     ['/tmp/new.sqlite', CHOOSE_DB_FILE_PATH],
     ['relative.db', 'Database path must be absolute'],
   ])('refuses %j', (file, error) => {
-    expect(createDatabase(file)).toEqual({ ok: false, error });
+    expect(createDatabase(file, {}, copyCommandsFromDatabase)).toEqual({ ok: false, error });
   });
 
   it('refuses an existing file', () => {
-    expect(createDatabase(defaultFile())).toEqual({ ok: false, error: FILE_ALREADY_EXISTS });
+    expect(createDatabase(defaultFile(), {}, copyCommandsFromDatabase)).toEqual({ ok: false, error: FILE_ALREADY_EXISTS });
     expect(FILE_ALREADY_EXISTS).toBe('That file already exists — use Add existing instead.');
   });
 
@@ -200,7 +201,7 @@ describe('createDatabase', () => {
     createLibraryCommand({ name: 'ping', body: 'ping h', categoryId: net.id, sortOrder: 7 });
     createLibraryCommand({ name: 'uptime', body: 'uptime' });
     const target = at('deep', 'er', 'new.db');
-    const result = createDatabase(target);
+    const result = createDatabase(target, {}, copyCommandsFromDatabase);
     expect(result).toEqual({ ok: true, info: getDatabaseInfo() });
     activeIs(target);
     expect(getActiveDb().pragma('user_version', { simple: true })).toBe(20);
@@ -219,7 +220,7 @@ describe('createDatabase', () => {
     const target = at('broken', 'new.db');
     // A folder where the write-ahead log must go makes the first write of the new file fail.
     fs.mkdirSync(`${target}-wal`, { recursive: true });
-    const result = createDatabase(target);
+    const result = createDatabase(target, {}, copyCommandsFromDatabase);
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/^Windows could not open the file/);
     activeIs(defaultFile());
@@ -229,7 +230,7 @@ describe('createDatabase', () => {
 
   it('copies nothing when told not to', () => {
     createLibraryCommand({ name: 'ping', body: 'ping h' });
-    expect(createDatabase(at('empty.db'), { copyCommandLibrary: false }).ok).toBe(true);
+    expect(createDatabase(at('empty.db'), { copyCommandLibrary: false }, copyCommandsFromDatabase).ok).toBe(true);
     expect(listLibraryCommands()).toEqual([]);
     expect(listCmdCategories()).toEqual([]);
   });
@@ -238,7 +239,7 @@ describe('createDatabase', () => {
     // A library whose table lacks a column cannot be read as a pack.
     getActiveDb().exec('ALTER TABLE commands RENAME COLUMN body TO text');
     const target = at('fresh.db');
-    const result = createDatabase(target);
+    const result = createDatabase(target, {}, copyCommandsFromDatabase);
     expect(result.ok).toBe(true);
     expect(result.error).toBe('Database created, but copying commands failed: no such column: body');
     expect(result.info?.path).toBe(target);

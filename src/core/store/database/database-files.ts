@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseActionResult, DatabaseEntry, DatabaseInfo } from '../../../shared/database-files';
-import { copyCommandsFromDatabase } from '../../commands/command-pack';
 import type { Dialogs, FileFilter } from '../../platform/dialogs/dialogs';
 import { isAbsolutePath, samePath } from '../../platform/path-rules';
 import type { Reveal } from '../../platform/reveal';
@@ -51,6 +50,12 @@ export interface CreateDatabaseOptions {
   /** Copy the previously active file's command library into the new one; true unless false. */
   copyCommandLibrary?: boolean;
 }
+
+/**
+ * Merges the command library of the database file at `sourcePath` into the active one, or
+ * throws. The library lives above the store, so its copier is passed in.
+ */
+export type LibraryCopy = (sourcePath: string) => unknown;
 
 export interface ReopenOptions {
   /** The open may create the file (a new database); every other reopen needs the file to be there. */
@@ -201,7 +206,7 @@ function forgetQuietly(filePath: string): void {
   }
 }
 
-export function createDatabase(filePath: string, options: CreateDatabaseOptions = {}): DatabaseActionResult {
+export function createDatabase(filePath: string, options: CreateDatabaseOptions, copyLibrary: LibraryCopy): DatabaseActionResult {
   const target = text(filePath);
   if (!target || !endsWithDb(target)) return failed(CHOOSE_DB_FILE_PATH);
   if (!isAbsolutePath(target)) return failed(DB_PATH_NOT_ABSOLUTE);
@@ -221,7 +226,7 @@ export function createDatabase(filePath: string, options: CreateDatabaseOptions 
   }
   if (options?.copyCommandLibrary === false || samePath(source, target)) return result;
   try {
-    copyCommandsFromDatabase(source);
+    copyLibrary(source);
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
     return { ok: true, info: getDatabaseInfo(), error: message ? `${COPY_COMMANDS_FAILED}: ${message}` : COPY_COMMANDS_FAILED };

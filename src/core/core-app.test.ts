@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS, membersOfPhase, registrationPhase, type MemberName, type RegistrationPhase } from '../../bridge/members';
-import { ScriptedDialogs } from '../platform/dialogs';
+import { BRIDGE_MEMBERS, membersOfPhase, registrationPhase, type MemberName, type RegistrationPhase } from '../bridge/members';
+import { ScriptedDialogs } from './platform/dialogs';
 import { CoreApp } from './core-app';
 
 let app: CoreApp | null = null;
