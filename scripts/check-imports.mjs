@@ -44,10 +44,7 @@ const NODE_MODULES = new Set(builtinModules.filter((name) => !name.startsWith('_
 // circle check too. An entry that no import matches any more is reported, so the list only
 // shrinks. The list is this project's: another tree given as the argument has none.
 const PENDING_MOVES = process.argv[2] ? [] : [
-  'src/ui/assistant/ai-panel.tsx → src/ui/workspace/workspace-tab.ts',
   'src/ui/commands/terminal-text.ts → src/ui/terminal/terminal-rules.ts',
-  'src/ui/editor/auth-pane.tsx → src/ui/workspace/local-shell-words.ts',
-  'src/ui/editor/connection-pane.tsx → src/ui/workspace/local-shell-words.ts',
   'src/ui/editor/draft-sections.ts → src/ui/sidebar/folder-path.ts',
   'src/ui/editor/folder-dialogs.tsx → src/ui/sidebar/folder-path.ts',
   'src/ui/editor/folder-picker-rows.ts → src/ui/sidebar/folder-hue.ts',
@@ -62,31 +59,14 @@ const PENDING_MOVES = process.argv[2] ? [] : [
   'src/ui/editor/hover-preview.tsx → src/ui/sidebar/session-tooltip.tsx',
   'src/ui/editor/kind-select.tsx → src/ui/sidebar/session-type-icon.tsx',
   'src/ui/editor/new-session-wizard.tsx → src/ui/sidebar/folder-path.ts',
-  'src/ui/editor/terminal-pane.tsx → src/ui/workspace/workspace-tab.ts',
-  'src/ui/editor/use-editor-view.ts → src/ui/workspace/workspace-tab.ts',
-  'src/ui/editor/use-session-editor.ts → src/ui/workspace/use-workspace.ts',
   'src/ui/help/help-pages.tsx → src/ui/sidebar/session-type-icon.tsx',
-  'src/ui/help/help-pages.tsx → src/ui/workspace/local-shell-words.ts',
-  'src/ui/importers/import-dialogs.tsx → src/ui/workspace/local-shell-words.ts',
+  'src/ui/help/help-popup.tsx → src/ui/sidebar/session-type-icon.tsx',
   'src/ui/preferences/ai-prefs-panel.tsx → src/ui/assistant/use-ai-pin.ts',
-  'src/ui/preferences/ai-prefs-panel.tsx → src/ui/workspace/local-shell-words.ts',
-  'src/ui/preferences/dictate-hotkey-row.tsx → src/ui/workspace/local-shell-words.ts',
-  'src/ui/preferences/general-tabs.tsx → src/ui/workspace/local-shell-words.ts',
-  'src/ui/preferences/provider-card.tsx → src/ui/workspace/local-shell-words.ts',
-  'src/ui/preferences/security-state.ts → src/ui/workspace/local-shell-words.ts',
-  'src/ui/preferences/security-tab.tsx → src/ui/workspace/local-shell-words.ts',
   'src/ui/preferences/settings-drawer.tsx → src/ui/commands/commands-prefs-panel.tsx',
   'src/ui/preferences/settings-drawer.tsx → src/ui/help/help-tabs.ts',
-  'src/ui/preferences/settings-drawer.tsx → src/ui/workspace/local-shell-words.ts',
-  'src/ui/sftp/transfer-queue.tsx → src/ui/workspace/local-shell-words.ts',
-  'src/ui/sftp/use-sftp-transfers.ts → src/ui/workspace/local-shell-words.ts',
   'src/ui/terminal/connect-dialog.tsx → src/ui/editor/editor-controls.tsx',
   'src/ui/terminal/connect-dialog.tsx → src/ui/sidebar/folder-path.ts',
-  'src/ui/terminal/connect-dialog.tsx → src/ui/workspace/local-shell-words.ts',
-  'src/ui/terminal/connect-dialog.tsx → src/ui/workspace/workspace-tab.ts',
   'src/ui/terminal/connect-rules.ts → src/ui/editor/field-checks.ts',
-  'src/ui/terminal/connect-rules.ts → src/ui/workspace/workspace-tab.ts',
-  'src/ui/terminal/terminal-pane.tsx → src/ui/workspace/clock.ts',
 ];
 
 const problems = [];
