@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PanelHost, type PanelSettingsStore } from '../src/core/assistant/chat/panel-host';
+import type { PanelSettingsStore } from '../src/core/assistant/chat/chat-settings';
+import { PanelHost } from '../src/core/assistant/chat/panel-host';
 import { LOG_DIR_META } from '../src/core/assistant/providers/provider-settings';
 import { SCAN_MAX_FILES } from '../src/core/assistant/transcripts/saved-logs';
 import { formatTranscript, historyText, type AssistantHistory } from '../src/core/assistant/transcripts/transcript-file';

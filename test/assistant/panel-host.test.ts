@@ -5,15 +5,10 @@ import { AnthropicProvider } from '../../src/core/assistant/providers/anthropic-
 import { CUT_AT_LIMIT_TEXT, INTERRUPTED_TEXT, STOPPED_TEXT } from '../../src/core/assistant/providers/history-repair';
 import { OpenAICompatibleProvider } from '../../src/core/assistant/providers/openai-provider';
 import { badInputMessage } from '../../src/core/assistant/providers/openai-reply';
-import {
-  addKeyFor,
-  chooseModelFor,
-  CUSTOM_NEEDS_URL,
-  PanelHost,
-  QUEUE_FULL,
-  STEER_PREFIX,
-  type PanelEvents,
-} from '../../src/core/assistant/chat/panel-host';
+import { chooseModelFor, STEER_PREFIX } from '../../src/core/assistant/chat/chat-runner';
+import { addKeyFor, CUSTOM_NEEDS_URL } from '../../src/core/assistant/chat/chat-settings';
+import type { PanelEvents } from '../../src/core/assistant/chat/panel-broadcast';
+import { PanelHost, QUEUE_FULL } from '../../src/core/assistant/chat/panel-host';
 import { setCustomBaseUrl, setDefaultProvider, setProviderKey } from '../../src/core/assistant/providers/provider-settings';
 import type { ProviderConfig } from '../../src/core/assistant/providers/provider-types';
 import { sessionFolderPath } from '../../src/core/assistant/tools/session-folder';
