@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnthropicProvider } from '../../src/core/assistant/providers/anthropic-provider';
-import { addKeyFirst, AssistantSettings, listTimedOut } from '../../src/core/assistant/assistant-settings';
+import { addKeyFirst, AssistantSettings, listTimedOut } from '../../src/core/assistant/providers/assistant-settings';
 import { createProvider } from '../../src/core/assistant/providers/create-provider';
 import { MISSING_BASE_URL, OpenAICompatibleProvider } from '../../src/core/assistant/providers/openai-provider';
 import { cachedModels, cacheModels, setCustomBaseUrl, setProviderKey } from '../../src/core/assistant/providers/provider-settings';

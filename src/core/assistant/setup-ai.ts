@@ -21,7 +21,7 @@ import { audioChunk, chatKeyArg, ID_MAX, normalizeRoster, normalizeTab, normaliz
 import { ApprovalBroker, type ApprovalWindow } from './tools/approval-broker';
 import { AssistantPin } from './assistant-pin';
 import { errorContext } from './chat/error-context';
-import { AssistantSettings, type AssistantSettingsOptions } from './assistant-settings';
+import { AssistantSettings, type AssistantSettingsOptions } from './providers/assistant-settings';
 import type { AssistantWindow } from './assistant-window';
 import { McpBridge } from './mcp/mcp-bridge';
 import { loadMcpSettings, saveMcpSettings } from './mcp/mcp-settings';

@@ -13,7 +13,7 @@ import { isProviderId, providerModelLabel, type ProviderId } from '../../../shar
 import { createDialogs, type Dialogs } from '../../platform/dialogs';
 import { createOpener, type Opener } from '../../platform/opener';
 import { createReveal, type Reveal } from '../../platform/reveal';
-import { UNKNOWN_PROVIDER } from '../assistant-settings';
+import { UNKNOWN_PROVIDER } from '../providers/assistant-settings';
 import { createProvider } from '../providers/create-provider';
 import { MODEL_MAX_LENGTH } from '../providers/provider-settings';
 import type { ModelProvider, ProviderConfig } from '../providers/provider-types';

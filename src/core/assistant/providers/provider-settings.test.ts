@@ -11,7 +11,7 @@ import { LOCKED_MESSAGE } from '../../store/credentials/master-password';
 import { knownSecrets } from '../../store/credentials/redaction';
 import { hashSecret } from '../../store/credentials/secret-hash';
 import { getSecret, setDataProtection, setSecret } from '../../store/credentials/secrets';
-import { AssistantSettings } from '../assistant-settings';
+import { AssistantSettings } from './assistant-settings';
 import { readNamedSecret, writeNamedSecret } from '../named-secrets';
 import {
   cachedModels,

@@ -1,9 +1,9 @@
 /** The settings operations of the assistant panel: provider, keys, models and base URL. */
-import type { BaseUrlAnswer, ModelListAnswer, PanelSettings } from '../../shared/panel-settings';
-import { isProviderId, providerPreset, type ProviderId } from '../../shared/providers';
-import { createProvider } from './providers/create-provider';
-import { MISSING_BASE_URL } from './providers/provider-base-url';
-import { describeProviderError } from './providers/provider-error';
+import type { BaseUrlAnswer, ModelListAnswer, PanelSettings } from '../../../shared/panel-settings';
+import { isProviderId, providerPreset, type ProviderId } from '../../../shared/providers';
+import { createProvider } from './create-provider';
+import { MISSING_BASE_URL } from './provider-base-url';
+import { describeProviderError } from './provider-error';
 import {
   cacheModels,
   isConfigured,
@@ -13,8 +13,8 @@ import {
   setDefaultProvider,
   setProviderKey,
   setProviderModel,
-} from './providers/provider-settings';
-import type { ModelProvider, ProviderConfig } from './providers/provider-types';
+} from './provider-settings';
+import type { ModelProvider, ProviderConfig } from './provider-types';
 
 export const UNKNOWN_PROVIDER = 'Unknown assistant provider';
 export const addKeyFirst = (label: string): string => `Add a key for ${label} first.`;
