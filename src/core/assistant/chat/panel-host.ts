@@ -167,7 +167,7 @@ export class PanelHost {
     if (chat) this.#applyTab(chat, label, hue);
   }
 
-  /** A conversation's state, for the host's other operations (logs, resuming) to read. */
+  /** A conversation's state, to read. */
   chat(chatId: string): Readonly<PanelChat> | undefined {
     return this.#chats.get(chatId);
   }
