@@ -3,7 +3,7 @@ import { useTempDatabase } from '../../../../test/helpers/db';
 import { getMeta } from '../../store/database/meta';
 import { loadMcpSettings, MCP_SETTINGS_KEY, saveMcpSettings } from './mcp-settings';
 import { MCP_TOKEN_SECRET, mcpToken, tokenHint, tokenMatches } from './mcp-token';
-import { readNamedSecret } from '../named-secrets';
+import { readNamedSecret } from '../../store/credentials/named-secrets';
 
 useTempDatabase();
 

@@ -1,7 +1,7 @@
 /** The bearer token of the MCP server: a named secret of the open database. */
 import { Buffer } from 'node:buffer';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readNamedSecret, writeNamedSecret } from '../named-secrets';
+import { readNamedSecret, writeNamedSecret } from '../../store/credentials/named-secrets';
 
 export const MCP_TOKEN_SECRET = 'mcp-token';
 const TOKEN_BYTES = 32;

@@ -12,7 +12,7 @@ import { knownSecrets } from '../../store/credentials/redaction';
 import { hashSecret } from '../../store/credentials/secret-hash';
 import { getSecret, setDataProtection, setSecret } from '../../store/credentials/secrets';
 import { AssistantSettings } from './assistant-settings';
-import { readNamedSecret, writeNamedSecret } from '../named-secrets';
+import { readNamedSecret, writeNamedSecret } from '../../store/credentials/named-secrets';
 import {
   cachedModels,
   cacheModels,

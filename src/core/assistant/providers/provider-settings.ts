@@ -10,7 +10,7 @@ import type { PanelSettings, ProviderInfo } from '../../../shared/panel-settings
 import { isProviderId, PROVIDERS, providerPreset, type ModelChoice, type ProviderId } from '../../../shared/providers';
 import { logsDir } from '../../connections/logs/logs-folder';
 import { getMeta, setMeta } from '../../store/database/meta';
-import { readNamedSecret, writeNamedSecret } from '../named-secrets';
+import { readNamedSecret, writeNamedSecret } from '../../store/credentials/named-secrets';
 import type { ProviderConfig } from './provider-types';
 
 export const PROVIDER_META = 'ai-panel-provider';

@@ -2,11 +2,11 @@
  * Secrets known by name (API keys, the MCP token): the vault holds the text, the meta
  * table only the row's id, under "secret:<name>".
  */
-import { getActiveDb } from '../store/database/active-db';
-import { getMeta, setMeta } from '../store/database/meta';
-import { assertUnlocked } from '../store/credentials/master-password';
-import { MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store/credentials/redaction';
-import { deleteSecret, getSecret, setSecret, updateSecret } from '../store/credentials/secrets';
+import { getActiveDb } from '../database/active-db';
+import { getMeta, setMeta } from '../database/meta';
+import { assertUnlocked } from './master-password';
+import { MIN_SAVED_SECRET_LENGTH, rememberSecrets } from './redaction';
+import { deleteSecret, getSecret, setSecret, updateSecret } from './secrets';
 
 const metaKey = (name: string): string => `secret:${name}`;
 
