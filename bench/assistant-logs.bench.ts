@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PanelHost, type PanelSettingsStore } from '../src/core/assistant/panel-host';
-import { LOG_DIR_META } from '../src/core/assistant/provider-settings';
-import { SCAN_MAX_FILES } from '../src/core/assistant/saved-logs';
-import { formatTranscript, historyText, type AssistantHistory } from '../src/core/assistant/transcript-file';
+import type { PanelSettingsStore } from '../src/core/assistant/chat/chat-settings';
+import { PanelHost } from '../src/core/assistant/chat/panel-host';
+import { LOG_DIR_META } from '../src/core/assistant/providers/provider-settings';
+import { SCAN_MAX_FILES } from '../src/core/assistant/transcripts/saved-logs';
+import { formatTranscript, historyText, type AssistantHistory } from '../src/core/assistant/transcripts/transcript-file';
 import { writeFileAtomicAsync } from '../src/core/platform/atomic-file';
 
 const CONVERSATIONS = 10_000;

@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { HISTORY_FORMAT, HISTORY_VERSION, redactDeep, TranscriptFile, type AssistantHistory } from '../src/core/assistant/transcript-file';
-import type { HistoryMessage } from '../src/core/assistant/provider-types';
+import { HISTORY_FORMAT, HISTORY_VERSION, redactDeep, TranscriptFile, type AssistantHistory } from '../src/core/assistant/transcripts/transcript-file';
+import type { HistoryMessage } from '../src/core/assistant/providers/provider-types';
 import { SftpManager } from '../src/core/connections/sftp/sftp-manager';
 import { writeFileAtomic } from '../src/core/platform/atomic-file';
 

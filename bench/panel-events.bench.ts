@@ -10,10 +10,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AnthropicProvider } from '../src/core/assistant/anthropic-provider';
-import { OpenAICompatibleProvider } from '../src/core/assistant/openai-provider';
-import { PanelHost, type PanelChat, type PanelSettingsStore } from '../src/core/assistant/panel-host';
-import type { ModelProvider } from '../src/core/assistant/provider-types';
+import { AnthropicProvider } from '../src/core/assistant/providers/anthropic-provider';
+import { OpenAICompatibleProvider } from '../src/core/assistant/providers/openai-provider';
+import type { PanelSettingsStore } from '../src/core/assistant/chat/chat-settings';
+import { PanelBroadcast, type PanelWindows } from '../src/core/assistant/chat/panel-broadcast';
+import type { PanelChat } from '../src/core/assistant/chat/panel-chat';
+import { PanelHost } from '../src/core/assistant/chat/panel-host';
+import type { ModelProvider } from '../src/core/assistant/providers/provider-types';
 import type { PanelSettings } from '../src/shared/panel-settings';
 import type { ProviderId } from '../src/shared/providers';
 import { startBridgePage, type BridgePage } from '../test/helpers/bridge-page';
@@ -142,16 +145,18 @@ async function startPage(bridge: BridgePage): Promise<Page> {
 interface Bench {
   server: Awaited<ReturnType<typeof startServer>>;
   host: PanelHost;
+  /** Sends to the same windows as the host: fills a conversation's view before a run. */
+  earlier: PanelBroadcast;
   page: Page;
   /** When the core handed the first and the last text event of the run to the bridge. */
   sent: { first: number; last: number; count: number };
 }
 
-async function throughBridge({ server, host, page, sent }: Bench, format: Format, deltas: number, items: number): Promise<Timing & { coreRate: number }> {
+async function throughBridge({ server, host, earlier, page, sent }: Bench, format: Format, deltas: number, items: number): Promise<Timing & { coreRate: number }> {
   const id = host.newChat(`bench-${format}`);
   const chat = host.chat(id) as PanelChat;
   for (let i = 0; i < items; i++) {
-    host.emit(chat, { type: 'note', text: `earlier item ${i}` });
+    earlier.emit(chat, { type: 'note', text: `earlier item ${i}` });
     chat.messages.push({ role: i % 2 === 0 ? 'user' : 'assistant', content: `earlier message ${i}` });
   }
   const finished = page.finished(id);
@@ -193,8 +198,7 @@ export async function run(): Promise<void> {
   try {
     for (const format of ['anthropic', 'openai'] as const) {
       const sent = { first: 0, last: 0, count: 0 };
-      const host = new PanelHost({
-        tools: { definitions: () => [], call: () => Promise.resolve({}) },
+      const windows: PanelWindows = {
         getWindows: () => [bridge.window],
         send: (window, member, payload) => {
           bridge.host.sendEvent(window, member, payload);
@@ -202,10 +206,14 @@ export async function run(): Promise<void> {
           sent.last = now();
           if (sent.count++ === 0) sent.first = sent.last;
         },
+      };
+      const host = new PanelHost({
+        tools: { definitions: () => [], call: () => Promise.resolve({}) },
+        ...windows,
         settings: settingsFor(format),
         makeProvider: () => provider(format, server.url),
       });
-      const bench: Bench = { server, host, page, sent };
+      const bench: Bench = { server, host, earlier: new PanelBroadcast(windows), page, sent };
       const alone = (await best(RATE_RUNS, () => libraryAlone(format, server, DELTAS))).rate;
       const shortRun = await best(RATE_RUNS, () => throughBridge(bench, format, DELTAS, 0));
       const longRun = await best(RATE_RUNS, () => throughBridge(bench, format, DELTAS, LONG_ITEMS));

@@ -2,8 +2,8 @@
 // output buffer through the terminal tools: the answer time and the longest stall of the
 // event loop while it runs.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { DESTRUCTIVE, isDestructive, MAX_CHECKED_CHARS } from '../src/core/assistant/destructive';
-import { TerminalTools } from '../src/core/assistant/terminal-tools';
+import { DESTRUCTIVE, isDestructive, MAX_CHECKED_CHARS } from '../src/core/assistant/tools/destructive';
+import { TerminalTools } from '../src/core/assistant/tools/terminal-tools';
 import type { Opener } from '../src/core/connections/conn-opener';
 import { ConnManager } from '../src/core/connections/conn-manager';
 import { DEFAULT_MAX_CHARS } from '../src/core/connections/terminal/output-buffer';

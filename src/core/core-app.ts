@@ -18,7 +18,7 @@ import { appendMainLog, describeUncaught } from './shell/uncaught';
 import { retentionSources } from './shell/retention-sources';
 import { minimizeToTray, START_HIDDEN_ARG } from './shell/window-prefs';
 import { setupAi, type AiServices } from './assistant/setup-ai';
-import { APPROVAL_NOTICE } from './assistant/approval-broker';
+import { APPROVAL_NOTICE } from './assistant/tools/approval-broker';
 import { platformDictation, type DictationPlatform } from './platform/dictation/dictation-platform';
 import { AssistantWindow, ASSISTANT_TITLE, type AssistantWindowOptions } from './assistant/assistant-window';
 import { MIN_SIZE } from './assistant/window-bounds';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AnthropicProvider } from '../../src/core/assistant/anthropic-provider';
-import { describeProviderError } from '../../src/core/assistant/provider-error';
-import type { TurnRequest } from '../../src/core/assistant/provider-types';
+import { AnthropicProvider } from '../../src/core/assistant/providers/anthropic-provider';
+import { describeProviderError } from '../../src/core/assistant/providers/provider-error';
+import type { TurnRequest } from '../../src/core/assistant/providers/provider-types';
 import { anthropicError, anthropicModels, anthropicStream, HOLD_OPEN, startFakeModelServer } from '../helpers/fake-model-server';
 import { waitFor } from '../helpers/wait';
 

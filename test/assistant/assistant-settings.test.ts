@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AnthropicProvider } from '../../src/core/assistant/anthropic-provider';
-import { addKeyFirst, AssistantSettings, listTimedOut } from '../../src/core/assistant/assistant-settings';
-import { createProvider } from '../../src/core/assistant/create-provider';
-import { MISSING_BASE_URL, OpenAICompatibleProvider } from '../../src/core/assistant/openai-provider';
-import { cachedModels, cacheModels, setCustomBaseUrl, setProviderKey } from '../../src/core/assistant/provider-settings';
-import type { ProviderConfig } from '../../src/core/assistant/provider-types';
+import { AnthropicProvider } from '../../src/core/assistant/providers/anthropic-provider';
+import { addKeyFirst, AssistantSettings, listTimedOut } from '../../src/core/assistant/providers/assistant-settings';
+import { createProvider } from '../../src/core/assistant/providers/create-provider';
+import { MISSING_BASE_URL, OpenAICompatibleProvider } from '../../src/core/assistant/providers/openai-provider';
+import { cachedModels, cacheModels, setCustomBaseUrl, setProviderKey } from '../../src/core/assistant/providers/provider-settings';
+import type { ProviderConfig } from '../../src/core/assistant/providers/provider-types';
 import type { ProviderId } from '../../src/shared/providers';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
 import { setDataProtection } from '../../src/core/store/credentials/secrets';

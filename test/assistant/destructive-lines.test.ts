@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TerminalTools } from '../../src/core/assistant/terminal-tools';
-import { DeniedError } from '../../src/core/assistant/tool-errors';
+import type { TerminalTools } from '../../src/core/assistant/tools/terminal-tools';
+import { DeniedError } from '../../src/core/assistant/tools/tool-errors';
 import type { ConnManager } from '../../src/core/connections/conn-manager';
 import { which } from '../../src/core/platform/shells/which';
 import { PANEL_CLIENT, type ApprovalQuestion } from '../../src/shared/ai-approval';

@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApprovalBroker } from '../../src/core/assistant/approval-broker';
+import { ApprovalBroker } from '../../src/core/assistant/tools/approval-broker';
 import {
   BODY_TOO_LARGE,
   BROWSER_REFUSED,
@@ -16,12 +16,12 @@ import {
   portInUse,
   UNKNOWN_SESSION,
   type McpBridgeOptions,
-} from '../../src/core/assistant/mcp-bridge';
-import { ASSISTANT_PIN_LOCKED, MCP_INSTRUCTIONS } from '../../src/core/assistant/mcp-session-server';
-import { mcpToken } from '../../src/core/assistant/mcp-token';
-import { sessionFolderPath } from '../../src/core/assistant/session-folder';
-import { TerminalTools } from '../../src/core/assistant/terminal-tools';
-import { TOOL_DEFS } from '../../src/core/assistant/tool-defs';
+} from '../../src/core/assistant/mcp/mcp-bridge';
+import { ASSISTANT_PIN_LOCKED, MCP_INSTRUCTIONS } from '../../src/core/assistant/mcp/mcp-session-server';
+import { mcpToken } from '../../src/core/assistant/mcp/mcp-token';
+import { sessionFolderPath } from '../../src/core/assistant/tools/session-folder';
+import { TerminalTools } from '../../src/core/assistant/tools/terminal-tools';
+import { TOOL_DEFS } from '../../src/core/assistant/tools/tool-defs';
 import { ConnManager } from '../../src/core/connections/conn-manager';
 import { MasterPasswordLock } from '../../src/core/store/credentials/master-password';
 import { createDatabase } from '../../src/core/store/database/database-files';

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApprovalBroker } from '../../src/core/assistant/approval-broker';
-import { McpBridge } from '../../src/core/assistant/mcp-bridge';
-import { mcpToken } from '../../src/core/assistant/mcp-token';
-import { sessionFolderPath } from '../../src/core/assistant/session-folder';
-import { tabKeyOf, TerminalTools, type ToolCaller } from '../../src/core/assistant/terminal-tools';
-import { COMMAND_DECLINED, NO_SHARED_TERMINAL, READ_ONLY_TERMINAL } from '../../src/core/assistant/tool-errors';
+import { ApprovalBroker } from '../../src/core/assistant/tools/approval-broker';
+import { McpBridge } from '../../src/core/assistant/mcp/mcp-bridge';
+import { mcpToken } from '../../src/core/assistant/mcp/mcp-token';
+import { sessionFolderPath } from '../../src/core/assistant/tools/session-folder';
+import { tabKeyOf, TerminalTools, type ToolCaller } from '../../src/core/assistant/tools/terminal-tools';
+import { COMMAND_DECLINED, NO_SHARED_TERMINAL, READ_ONLY_TERMINAL } from '../../src/core/assistant/tools/tool-errors';
 import { ConnManager } from '../../src/core/connections/conn-manager';
 import type { ConnectRequest } from '../../src/core/connections/conn-records';
 import { which } from '../../src/core/platform/shells/which';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createProvider } from '../../src/core/assistant/create-provider';
-import { badInputMessage } from '../../src/core/assistant/openai-reply';
-import { MISSING_BASE_URL, OpenAICompatibleProvider, PLACEHOLDER_KEY, tokenParamCache, type TokenParam } from '../../src/core/assistant/openai-provider';
-import { describeProviderError } from '../../src/core/assistant/provider-error';
-import type { HistoryMessage, TurnRequest } from '../../src/core/assistant/provider-types';
+import { createProvider } from '../../src/core/assistant/providers/create-provider';
+import { badInputMessage } from '../../src/core/assistant/providers/openai-reply';
+import { MISSING_BASE_URL, OpenAICompatibleProvider, PLACEHOLDER_KEY, tokenParamCache, type TokenParam } from '../../src/core/assistant/providers/openai-provider';
+import { describeProviderError } from '../../src/core/assistant/providers/provider-error';
+import type { HistoryMessage, TurnRequest } from '../../src/core/assistant/providers/provider-types';
 import {
   HOLD_OPEN,
   openaiChunk,

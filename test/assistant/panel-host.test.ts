@@ -1,25 +1,20 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeValue } from '../../src/bridge/wire';
-import { AnthropicProvider } from '../../src/core/assistant/anthropic-provider';
-import { CUT_AT_LIMIT_TEXT, INTERRUPTED_TEXT, STOPPED_TEXT } from '../../src/core/assistant/history-repair';
-import { OpenAICompatibleProvider } from '../../src/core/assistant/openai-provider';
-import { badInputMessage } from '../../src/core/assistant/openai-reply';
-import {
-  addKeyFor,
-  chooseModelFor,
-  CUSTOM_NEEDS_URL,
-  PanelHost,
-  QUEUE_FULL,
-  STEER_PREFIX,
-  type PanelEvents,
-} from '../../src/core/assistant/panel-host';
-import { setCustomBaseUrl, setDefaultProvider, setProviderKey } from '../../src/core/assistant/provider-settings';
-import type { ProviderConfig } from '../../src/core/assistant/provider-types';
-import { sessionFolderPath } from '../../src/core/assistant/session-folder';
-import { NO_FOCUS_TEXT, STANDING_INSTRUCTIONS_HEAD } from '../../src/core/assistant/system-prompt';
-import { TerminalTools } from '../../src/core/assistant/terminal-tools';
-import { APPROVAL_CANCELLED } from '../../src/core/assistant/tool-errors';
+import { AnthropicProvider } from '../../src/core/assistant/providers/anthropic-provider';
+import { CUT_AT_LIMIT_TEXT, INTERRUPTED_TEXT, STOPPED_TEXT } from '../../src/core/assistant/providers/history-repair';
+import { OpenAICompatibleProvider } from '../../src/core/assistant/providers/openai-provider';
+import { badInputMessage } from '../../src/core/assistant/providers/openai-reply';
+import { chooseModelFor, STEER_PREFIX } from '../../src/core/assistant/chat/chat-runner';
+import { addKeyFor, CUSTOM_NEEDS_URL } from '../../src/core/assistant/chat/chat-settings';
+import type { PanelEvents } from '../../src/core/assistant/chat/panel-broadcast';
+import { PanelHost, QUEUE_FULL } from '../../src/core/assistant/chat/panel-host';
+import { setCustomBaseUrl, setDefaultProvider, setProviderKey } from '../../src/core/assistant/providers/provider-settings';
+import type { ProviderConfig } from '../../src/core/assistant/providers/provider-types';
+import { sessionFolderPath } from '../../src/core/assistant/tools/session-folder';
+import { NO_FOCUS_TEXT, STANDING_INSTRUCTIONS_HEAD } from '../../src/core/assistant/chat/system-prompt';
+import { TerminalTools } from '../../src/core/assistant/tools/terminal-tools';
+import { APPROVAL_CANCELLED } from '../../src/core/assistant/tools/tool-errors';
 import { ConnManager } from '../../src/core/connections/conn-manager';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
 import { which } from '../../src/core/platform/shells/which';

@@ -1,19 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AnthropicProvider } from '../../src/core/assistant/anthropic-provider';
-import { UNANSWERED_TOOL_TEXT } from '../../src/core/assistant/history-repair';
-import type { ToolResultRecord } from '../../src/core/assistant/read-tools';
-import { LOG_EMPTY, LOG_TOO_LARGE, MAX_HISTORY_BYTES } from '../../src/core/assistant/saved-logs';
-import {
-  CHOOSE_LOG_FILE,
-  LOG_DIR_NOT_FULL,
-  NOT_LISTED,
-  NOTHING_TO_SAVE,
-  PanelHost,
-  STOP_BEFORE_RESUME,
-} from '../../src/core/assistant/panel-host';
-import { defaultAssistantLogDir, setProviderKey } from '../../src/core/assistant/provider-settings';
+import { AnthropicProvider } from '../../src/core/assistant/providers/anthropic-provider';
+import { UNANSWERED_TOOL_TEXT } from '../../src/core/assistant/providers/history-repair';
+import type { ToolResultRecord } from '../../src/core/assistant/tools/read-tools';
+import { LOG_EMPTY, LOG_TOO_LARGE, MAX_HISTORY_BYTES } from '../../src/core/assistant/transcripts/saved-logs';
+import { LOG_DIR_NOT_FULL } from '../../src/core/assistant/chat/chat-settings';
+import { CHOOSE_LOG_FILE, NOT_LISTED, STOP_BEFORE_RESUME } from '../../src/core/assistant/chat/conversation-resume';
+import { PanelHost } from '../../src/core/assistant/chat/panel-host';
+import { NOTHING_TO_SAVE } from '../../src/core/assistant/chat/transcript-log';
+import { defaultAssistantLogDir, setProviderKey } from '../../src/core/assistant/providers/provider-settings';
 import { logStamp } from '../../src/core/connections/logs/session-logger';
 import { ScriptedDialogs } from '../../src/core/platform/dialogs/scripted-dialogs';
 import { ScriptedOpener } from '../../src/core/platform/opener';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnthropicProvider } from '../../src/core/assistant/anthropic-provider';
-import { OpenAICompatibleProvider } from '../../src/core/assistant/openai-provider';
-import type { TurnRequest } from '../../src/core/assistant/provider-types';
+import { AnthropicProvider } from '../../src/core/assistant/providers/anthropic-provider';
+import { OpenAICompatibleProvider } from '../../src/core/assistant/providers/openai-provider';
+import type { TurnRequest } from '../../src/core/assistant/providers/provider-types';
 import {
   anthropicModels,
   anthropicStream,

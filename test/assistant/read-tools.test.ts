@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sessionFolderPath } from '../../src/core/assistant/session-folder';
-import { TerminalTools } from '../../src/core/assistant/terminal-tools';
-import { ToolError } from '../../src/core/assistant/tool-errors';
+import { sessionFolderPath } from '../../src/core/assistant/tools/session-folder';
+import { TerminalTools } from '../../src/core/assistant/tools/terminal-tools';
+import { ToolError } from '../../src/core/assistant/tools/tool-errors';
 import { ConnManager } from '../../src/core/connections/conn-manager';
 import { which } from '../../src/core/platform/shells/which';
 import { insertAiAudit } from '../../src/core/store/records/ai-audit';

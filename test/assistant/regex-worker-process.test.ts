@@ -7,7 +7,7 @@ import { PROJECT_ROOT } from '../../src/core/app-version';
 // Under plain Node with the loader `npm start` uses, the worker starts, answers, and does
 // not keep the process alive once the work is done (nothing closes the runner here).
 it('runs a search under the start-up loader and lets the process end by itself', async () => {
-  const runner = pathToFileURL(path.join(PROJECT_ROOT, 'src', 'core', 'assistant', 'regex-runner.ts')).href;
+  const runner = pathToFileURL(path.join(PROJECT_ROOT, 'src', 'core', 'assistant', 'tools', 'regex-runner.ts')).href;
   const script = `const { RegexRunner } = await import(${JSON.stringify(runner)});
     const r = new RegexRunner();
     console.log(JSON.stringify(await r.searchLines(/B/i, 'a\\nb\\nc', 5)));`;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ATTACH_RETRY_MS, dictateScript, STOP_KILL_MS, WindowsDictation } from '../../src/core/assistant/windows-dictation';
+import { ATTACH_RETRY_MS, dictateScript, STOP_KILL_MS, WindowsDictation } from '../../src/core/assistant/dictation/windows-dictation';
 import { DICTATION_UNAVAILABLE, platformDictation } from '../../src/core/platform/dictation/dictation-platform';
 import type { DictationEvent } from '../../src/shared/dictation';
 import { exited, standinPlatform, type StandinPlatform } from '../helpers/dictation-standin';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { looksLikePrompt } from '../../src/core/assistant/command-end';
-import type { TerminalTools } from '../../src/core/assistant/terminal-tools';
-import { DeniedError } from '../../src/core/assistant/tool-errors';
+import { looksLikePrompt } from '../../src/core/assistant/tools/command-end';
+import type { TerminalTools } from '../../src/core/assistant/tools/terminal-tools';
+import { DeniedError } from '../../src/core/assistant/tools/tool-errors';
 import type { ConnManager } from '../../src/core/connections/conn-manager';
 import type { LiveConn } from '../../src/core/connections/conn-records';
 import { which } from '../../src/core/platform/shells/which';

@@ -1,4 +1,4 @@
-import type { ApprovalEvents, ApprovalWindow } from '../../src/core/assistant/approval-broker';
+import type { ApprovalEvents, ApprovalWindow } from '../../src/core/assistant/tools/approval-broker';
 
 /** A workspace window the test scripts: its state, and what it was sent and asked to do. */
 export class ScriptedWindow implements ApprovalWindow {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, expect } from 'vitest';
-import { looksLikePrompt } from '../../src/core/assistant/command-end';
-import { sessionFolderPath } from '../../src/core/assistant/session-folder';
-import { TerminalTools } from '../../src/core/assistant/terminal-tools';
+import { looksLikePrompt } from '../../src/core/assistant/tools/command-end';
+import { sessionFolderPath } from '../../src/core/assistant/tools/session-folder';
+import { TerminalTools } from '../../src/core/assistant/tools/terminal-tools';
 import { ConnManager } from '../../src/core/connections/conn-manager';
 import { insertAiAudit } from '../../src/core/store/records/ai-audit';
 import type { ApprovalDecision, ApprovalQuestion } from '../../src/shared/ai-approval';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APPROVAL_NOTICE, ApprovalBroker } from '../../src/core/assistant/approval-broker';
+import { APPROVAL_NOTICE, ApprovalBroker } from '../../src/core/assistant/tools/approval-broker';
 import { DesktopAttention } from '../../src/core/platform/attention';
 import { FreedesktopNotices } from '../../src/core/platform/notifications';
 import { connectSessionBus, type SessionBus } from '../../src/core/platform/session-bus';

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { customBaseUrl, KEY_SECRET } from '../../src/core/assistant/provider-settings';
+import { customBaseUrl, KEY_SECRET } from '../../src/core/assistant/providers/provider-settings';
 import { DPAPI_UNAVAILABLE } from '../../src/core/platform/protect/index';
 import { KeyFileProtection } from '../../src/core/platform/protect/key-file-protection';
 import { getSecret, setDataProtection } from '../../src/core/store/credentials/secrets';

@@ -5,8 +5,8 @@ import type { AssistantSurface, ChatTarget, RosterEntry, SurfaceKind } from '../
 import { GENERAL_CHAT_KEY } from '../../shared/panel-events';
 import { isProviderId, type ProviderId } from '../../shared/providers';
 import { AI_ACCESS_LEVELS, type AiAccess } from '../../shared/session-vocabulary';
-import type { PanelSendRequest } from './panel-host';
-import { UNKNOWN_PROVIDER } from './assistant-settings';
+import type { PanelSendRequest } from './chat/panel-host';
+import { UNKNOWN_PROVIDER } from './providers/assistant-settings';
 
 export const CHAT_KEY_REQUIRED = 'chatKey is required';
 export const DEFAULT_TAB_LABEL = 'General';

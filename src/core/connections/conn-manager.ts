@@ -1,94 +1,34 @@
 import { Buffer } from 'node:buffer';
-import type { EventEmitter } from 'node:events';
 import { errorMessage } from '../../shared/error-message';
 import { Emitter, type Event } from '../../shared/event';
 import { normalizeAiAccess } from '../../shared/session-vocabulary';
-import { pathKey } from '../platform/path-rules';
 import { endLocalPty } from '../platform/shells/pty';
 import type { PtyProcess } from '../platform/shells';
-import type { AppWindow, WindowGetter } from '../window-types';
-import { pinActiveDb, type DbPin } from '../store/database/active-db';
-import { recordConnectAttempt } from '../store/records/connect-history';
-import { knownSecrets, MIN_SAVED_SECRET_LENGTH, rememberSecrets } from '../store/credentials/redaction';
-import { getSecret } from '../store/credentials/secrets';
-import { getSession, touchSessionConnected } from '../store/records/sessions';
-import { transcoderFor } from './charset-transcoder';
-import { ConnFlow } from './conn-flow';
-import { CommandTracker } from './terminal/command-tracker';
+import type { WindowGetter } from '../window-types';
+import { recordAttempt } from './connect-attempts';
+import type { ConnEventName, ConnEvents, ConnEventSender, WindowFlow } from './conn-events';
+import { ConnLogging } from './conn-logging';
 import type { ConnStore, LoginReplayEcho, OpenerHost, OpenerTable } from './conn-opener';
 import { defaultOpeners } from './conn-openers';
-import type {
-  CompletedRequest,
-  ConnClosed,
-  ConnData,
-  ConnectedInfo,
-  ConnectRequest,
-  ConnInfo,
-  ConnState,
-  ConnStateName,
-  FailExtras,
-  LiveConn,
-  LiveConnSummary,
-  OpenResult,
-} from './conn-records';
-import {
-  CONN_ID_IN_USE,
-  copyRequest,
-  DEFAULT_ROWS,
-  finishRequest,
-  guardRequest,
-  requestFromSession,
-  SESSION_NOT_FOUND,
-  sshRequestProblem,
-} from './conn-request';
+import { ConnOutput } from './conn-output';
+import type { ConnectedInfo, ConnectRequest, ConnStateName, FailExtras, LiveConn, OpenResult, ConnClosed, ConnState } from './conn-records';
+import { CONN_ID_IN_USE, copyRequest, finishRequest, guardRequest, requestFromSession, SESSION_NOT_FOUND, sshRequestProblem } from './conn-request';
+import { protectSavedPassword, protectSecrets } from './conn-secrets';
+import { storeLookups } from './conn-store';
+import { endHeld, quietly } from './conn-teardown';
+import { settleHostKey } from './host-key-reply';
+import { makeLiveConn } from './live-conn';
 import { DEFAULT_EXPECT_TIMEOUT_MS, replayLoginCommands, type ReplayStream } from './login-replay';
-import { OutputBuffer } from './terminal/output-buffer';
-import { SessionLogger, type LogStart } from './logs/session-logger';
-import { AuthPrompter, type AuthPrompt } from './ssh/ssh-auth';
-import { SshDiagnostics, sshDiagnosticsHeader } from './ssh/ssh-diagnostics';
-import type { HostKeyPrompt, HostKeyReply } from './ssh/host-keys';
+import type { LogStart } from './logs/session-logger';
+import { AuthPrompter } from './ssh/ssh-auth';
+import { sshDiagnosticsHeader } from './ssh/ssh-diagnostics';
+import type { HostKeyPrompt } from './ssh/host-keys';
 import type { SetLoggingResult } from '../../shared/connection-records';
 
 export type { SetLoggingResult } from '../../shared/connection-records';
+export type { ConnEventName, ConnEvents, WindowFlow } from './conn-events';
 
 export const CONN_ID_REQUIRED = 'Connection id required';
-
-/** The events the manager sends to the workspace window, with their payloads. */
-export interface ConnEvents {
-  'conn.onState': ConnState;
-  'conn.onInfo': ConnInfo;
-  'conn.onData': ConnData;
-  'conn.onClosed': ConnClosed;
-  'conn.onHostKey': HostKeyPrompt;
-  'conn.onAuthPrompt': AuthPrompt;
-  'conn.onAuthPromptDone': string;
-}
-export type ConnEventName = keyof ConnEvents;
-
-/** The store functions, held to one database file by a pin (or acting on whichever file is open). */
-function lookupsOn(pin: DbPin | null): ConnStore {
-  const on = <T>(task: () => T, otherwise: T): T => (pin ? pin.run(task, otherwise) : task());
-  return {
-    getSession: (id) => on(() => getSession(id), undefined),
-    getSecret: (id) => on(() => getSecret(id), null),
-    touchSessionConnected: (id) => on(() => touchSessionConnected(id), undefined),
-    recordConnectAttempt: (host, port, attempt) => on(() => recordConnectAttempt(host, port, attempt), undefined),
-    pinned: () => lookupsOn(pinActiveDb()),
-  };
-}
-
-/** The store functions of the open database. */
-export const storeLookups: ConnStore = lookupsOn(null);
-
-/** What the bridge tells about its sending to a window, for the flow control of terminal output. */
-export interface WindowFlow {
-  /** Bytes queued on the window's sockets and not yet written out. */
-  backlog(window: AppWindow): number;
-  /** Fires whenever queued bytes have been written out. */
-  readonly onWritten: Event<void>;
-  /** Fires with the page id when a page ends; its acknowledgements will never come. */
-  readonly onPageEnded: Event<number>;
-}
 
 export interface ConnManagerOptions {
   /** The workspace window now, or none; asked at every send, never kept. */
@@ -97,7 +37,7 @@ export interface ConnManagerOptions {
    * Delivers one event to a window (the bridge's `sendEvent`); answers true when a page
    * took it, which then acknowledges terminal output it has processed (`ack`).
    */
-  sendEvent: (window: AppWindow, member: ConnEventName, payload: unknown) => unknown;
+  sendEvent: ConnEventSender;
   /** The bridge's sending, so a window that falls behind pauses the output; none in tests of openers. */
   windowFlow?: WindowFlow;
   store?: ConnStore;
@@ -111,48 +51,24 @@ export interface ConnManagerOptions {
   expectTimeoutMs?: number;
 }
 
-type ErrorSource = Pick<EventEmitter, 'removeAllListeners' | 'on'>;
-
-// A late error of an ended transport must go nowhere, not end the process.
-function silenceErrors(source: ErrorSource | null): void {
-  if (!source) return;
-  try {
-    source.removeAllListeners();
-    source.on('error', () => {});
-  } catch {
-    // Nothing left to detach.
-  }
-}
-
-function quietly(step: () => unknown): void {
-  try {
-    const result = step();
-    if (result instanceof Promise) result.catch(() => {});
-  } catch {
-    // Ending a transport that is already gone is not a failure.
-  }
-}
-
 /**
  * The core's one owner of open terminal connections, keyed by the tab's connection id. It
  * completes and checks each request, gives each connection its logger, output buffer,
  * command tracker, diagnostics and transcoder, hands it to the opener of its protocol, and
- * tells the workspace window about every change.
+ * tells the workspace window about every change. The output's way to the window and its
+ * flow control, the session logs, and the ending of transports are parts of their own.
  */
 export class ConnManager implements OpenerHost {
   readonly #conns = new Map<string, LiveConn>();
   readonly #getWindow: WindowGetter;
-  readonly #sendEvent: ConnManagerOptions['sendEvent'];
+  readonly #sendEvent: ConnEventSender;
   readonly #openers: OpenerTable;
   readonly #endPty: (pty: PtyProcess) => void;
   readonly #expectTimeoutMs: number;
   readonly #closed = new Emitter<string>();
-  /** Output of each connection not yet sent to the window, in order. */
-  readonly #outgoing = new Map<LiveConn, Buffer[]>();
-  #flushTimer: ReturnType<typeof setImmediate> | null = null;
+  readonly #output: ConnOutput;
+  readonly #logging: ConnLogging;
   readonly #unsubscribe: Array<() => void> = [];
-  readonly #windowFlow: WindowFlow | null;
-  readonly #flows = new Map<string, ConnFlow>();
   readonly store: ConnStore;
   readonly now: () => number;
   readonly prompts: AuthPrompter;
@@ -169,20 +85,23 @@ export class ConnManager implements OpenerHost {
     this.#endPty = options.endPty ?? ((pty) => endLocalPty(pty));
     this.#expectTimeoutMs = options.expectTimeoutMs ?? DEFAULT_EXPECT_TIMEOUT_MS;
     this.prompts = options.prompts ?? new AuthPrompter();
-    this.#windowFlow = options.windowFlow ?? null;
+    this.#output = new ConnOutput({
+      getWindow: options.getWindow,
+      sendEvent: options.sendEvent,
+      windowFlow: options.windowFlow ?? null,
+      get: (connId) => this.#conns.get(connId),
+      isHeld: (live) => this.isHeld(live),
+    });
+    this.#logging = new ConnLogging({
+      now: this.now,
+      list: () => this.#conns.values(),
+      isHeld: (live) => this.isHeld(live),
+      sendInfo: (info) => this.send('conn.onInfo', info),
+    });
     this.#unsubscribe.push(
       this.prompts.onAuthPrompt((prompt) => this.send('conn.onAuthPrompt', prompt)),
       this.prompts.onAuthPromptDone((id) => this.send('conn.onAuthPromptDone', id)),
     );
-    if (this.#windowFlow) {
-      this.#unsubscribe.push(
-        this.#windowFlow.onWritten(() => this.#updatePaused()),
-        this.#windowFlow.onPageEnded((pageId) => {
-          for (const flow of this.#flows.values()) flow.pageEnded(pageId);
-          this.#updatePaused();
-        }),
-      );
-    }
   }
 
   authRespond(reply: unknown): boolean {
@@ -216,7 +135,7 @@ export class ConnManager implements OpenerHost {
   /** Sends an event to the workspace window; dropped when there is none. */
   send<K extends ConnEventName>(member: K, payload: ConnEvents[K]): void {
     // Output still waiting for its event goes first, so the window sees what happened in order.
-    this.#flushData();
+    this.#output.flush();
     const window = this.#getWindow();
     if (!window) return;
     this.#sendEvent(window, member, payload);
@@ -224,15 +143,12 @@ export class ConnManager implements OpenerHost {
 
   /** Masks the texts in the connection's output reads and, for the rest of the run, in every log. */
   protect(live: LiveConn, secrets: Iterable<string | null | undefined>): void {
-    const texts = [...secrets].filter((s): s is string => typeof s === 'string' && s !== '');
-    if (texts.length === 0) return;
-    live.output.setRedact(texts);
-    rememberSecrets(texts);
+    protectSecrets(live, secrets);
   }
 
   /** Protects a connection's password, unless it is so short that masking it would mask ordinary output. */
   protectSaved(live: LiveConn, password: string | null | undefined): void {
-    if (typeof password === 'string' && password.length >= MIN_SAVED_SECRET_LENGTH) this.protect(live, [password]);
+    protectSavedPassword(live, password);
   }
 
   emitData(live: LiveConn, bytes: Uint8Array): void {
@@ -242,7 +158,7 @@ export class ConnManager implements OpenerHost {
       live.output.write(decoded);
       // A listener of the buffer may have failed the connection meanwhile.
       if (!this.isHeld(live)) return;
-      this.#sendData(live, decoded);
+      this.#output.queue(live, decoded);
     } catch (err) {
       this.#dataFailed(live, err);
     }
@@ -250,72 +166,16 @@ export class ConnManager implements OpenerHost {
 
   /** The page processed this many bytes of the connection's output. */
   ack(connId: string, bytes: unknown): void {
-    const live = this.#conns.get(connId);
-    const flow = this.#flows.get(connId);
-    if (!live || !flow) return;
-    flow.acked(bytes);
-    this.#updateFlow(live, flow);
+    this.#output.ack(connId, bytes);
   }
 
   /** Whether the connection's transport is paused because the window or the log fell behind. */
   isPaused(connId: string): boolean {
-    return this.#flows.get(connId)?.paused === true;
-  }
-
-  /**
-   * Output of a connection goes to the window once the transport's current read has been
-   * handled: an SSH read brings many small packets, and one event per packet costs the
-   * bridge and the page far more than the bytes do.
-   */
-  #sendData(live: LiveConn, bytes: Buffer): void {
-    const waiting = this.#outgoing.get(live);
-    if (waiting) waiting.push(bytes);
-    else this.#outgoing.set(live, [bytes]);
-    this.#flushTimer ??= setImmediate(() => this.#flushData());
-  }
-
-  #flushData(): void {
-    if (this.#flushTimer) clearImmediate(this.#flushTimer);
-    this.#flushTimer = null;
-    const outgoing = [...this.#outgoing];
-    this.#outgoing.clear();
-    for (const [live, chunks] of outgoing) {
-      if (this.isHeld(live)) this.#deliverData(live, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
-    }
-  }
-
-  /** Only what a page took awaits its acknowledgement. */
-  #deliverData(live: LiveConn, bytes: Buffer): void {
-    const window = this.#getWindow();
-    const flow = this.#flows.get(live.req.connId);
-    if (window) {
-      const delivered = this.#sendEvent(window, 'conn.onData', { connId: live.req.connId, dataB64: bytes.toString('base64') });
-      if (delivered === true) flow?.sent(bytes.length, window.pageId());
-    }
-    if (flow) this.#updateFlow(live, flow);
-  }
-
-  #updateFlow(live: LiveConn, flow: ConnFlow): void {
-    const window = this.#windowFlow ? this.#getWindow() : null;
-    const backlog = window && this.#windowFlow ? this.#windowFlow.backlog(window) : 0;
-    flow.update(backlog, live.logger.backlog);
-  }
-
-  /** Looks again at every paused connection: the window or a log may have caught up. */
-  #updatePaused(): void {
-    for (const [connId, flow] of this.#flows) {
-      const live = flow.paused ? this.#conns.get(connId) : undefined;
-      if (live) this.#updateFlow(live, flow);
-    }
-  }
-
-  /** A failure while handling a connection's output ends that connection only, with its own error. */
-  #dataFailed(live: LiveConn, err: unknown): void {
-    if (this.isHeld(live)) this.fail(live.req.connId, errorMessage(err));
+    return this.#output.isPaused(connId);
   }
 
   echoToWindow(live: LiveConn, text: string): void {
-    this.#sendData(live, Buffer.from(text, 'utf8'));
+    this.#output.queue(live, Buffer.from(text, 'utf8'));
   }
 
   markConnected(live: LiveConn, info: ConnectedInfo): void {
@@ -365,10 +225,12 @@ export class ConnManager implements OpenerHost {
       const problem = sshRequestProblem(req);
       if (problem) return { ok: false, error: problem };
     }
-    const live = this.#makeLive(req, sessionId, store);
+    const live = makeLiveConn(req, sessionId, store, { now: this.now, onFailure: (failed, err) => this.#dataFailed(failed, err) });
+    live.logger.onDrain(() => this.#output.logDrained(live));
+    this.#logging.watch(live);
     this.protectSaved(live, req.password);
     this.#conns.set(req.connId, live);
-    this.#flows.set(req.connId, new ConnFlow(() => live.flow));
+    this.#output.track(live);
     this.setState(req.connId, 'connecting');
     try {
       return await this.#openers[req.protocol](live, this);
@@ -384,19 +246,12 @@ export class ConnManager implements OpenerHost {
 
   /** The paths of the logs that connections' loggers are writing now. */
   openLogs(): string[] {
-    const paths: string[] = [];
-    for (const { logger } of this.#conns.values()) {
-      const logPath = logger.getPath();
-      if (logger.active && logPath) paths.push(logPath);
-    }
-    return paths;
+    return this.#logging.openLogs();
   }
 
   /** Whether some connection is writing the log at that path. */
   hasOpenLog(filePath: string): boolean {
-    if (typeof filePath !== 'string' || filePath.trim() === '') return false;
-    const key = pathKey(filePath);
-    return this.openLogs().some((logPath) => pathKey(logPath) === key);
+    return this.#logging.hasOpenLog(filePath);
   }
 
   /**
@@ -404,40 +259,7 @@ export class ConnManager implements OpenerHost {
    * it. Only a connected terminal logs.
    */
   setLogging(connId: string, enabled: boolean, start?: LogStart | null): SetLoggingResult {
-    const live = this.#conns.get(connId);
-    if (!live || live.state !== 'connected' || !live.info) return { ok: false };
-    const info = live.info;
-    if (!enabled) {
-      void live.logger.stop();
-      this.#clearLogging(info);
-      this.#sendInfo(live);
-      return { ok: true };
-    }
-    let logPath: string | null = null;
-    try {
-      if (start && start.filePath) {
-        logPath = live.logger.startAt(start);
-      } else {
-        const mode = live.req.logMode && live.req.logMode !== 'off' ? live.req.logMode : 'timestamped';
-        logPath = live.logger.start(live.req.name, mode, live.req.logDir);
-        live.req.logMode = mode;
-      }
-    } catch {
-      // A folder or file that cannot be opened: no log runs.
-      logPath = null;
-    }
-    if (!logPath) {
-      if (info.logging) {
-        this.#clearLogging(info);
-        this.#sendInfo(live);
-      }
-      return { ok: false };
-    }
-    info.logging = true;
-    info.logPath = logPath;
-    info.logStartedAt = this.now();
-    this.#sendInfo(live);
-    return { ok: true, logPath };
+    return this.#logging.setLogging(this.#conns.get(connId), enabled, start);
   }
 
   sendHostKey(prompt: HostKeyPrompt): void {
@@ -449,12 +271,7 @@ export class ConnManager implements OpenerHost {
    * reply answers another question (a late second click on the one before).
    */
   hostKeyRespond(reply: unknown): boolean {
-    if (typeof reply !== 'object' || reply === null) return false;
-    const { connId, questionId, decision } = reply as Partial<HostKeyReply>;
-    const pending = typeof connId === 'string' ? this.#conns.get(connId)?.pendingHostKey : undefined;
-    if (!pending || typeof questionId !== 'string' || pending.prompt.questionId !== questionId) return false;
-    pending.settle(typeof decision === 'string' ? decision : 'cancel');
-    return true;
+    return settleHostKey(reply, (connId) => this.#conns.get(connId));
   }
 
   /**
@@ -517,25 +334,7 @@ export class ConnManager implements OpenerHost {
 
   /** Stores the attempt in the connect history of SSH and Telnet hosts. */
   recordAttempt(live: LiveConn, ok: boolean, reason?: string): void {
-    const { protocol, host, port } = live.req;
-    if ((protocol !== 'ssh' && protocol !== 'telnet') || typeof host !== 'string' || host === '') return;
-    const negotiated = live.negotiated;
-    quietly(() =>
-      live.store.recordConnectAttempt(host, port, {
-        protocol,
-        at: this.now(),
-        ok,
-        ...(reason !== undefined ? { reason } : {}),
-        ...(negotiated
-          ? {
-              kex: negotiated.kex,
-              cipher: negotiated.cipher,
-              ...(negotiated.mac !== undefined ? { mac: negotiated.mac } : {}),
-              hostKey: negotiated.hostKey,
-            }
-          : {}),
-      }),
-    );
+    recordAttempt(live, this.now(), ok, reason);
   }
 
   /** The connection failed: recorded, diagnosed, reported to the window, and removed. */
@@ -588,24 +387,9 @@ export class ConnManager implements OpenerHost {
     const live = this.#conns.get(connId);
     if (!live) return;
     quietly(() => this.prompts.cancelFor(connId));
-    quietly(() => live.logger.dispose());
-    silenceErrors(live.client);
-    silenceErrors(live.jumpClient);
-    silenceErrors(live.stream);
-    // A waiting host-key question is refused now rather than holding the ended client until
-    // its time-out. The window drops the question on the ConnClosed that precedes every
-    // cleanup but the tab's own close.
-    const hostKeyQuestion = live.pendingHostKey;
-    if (hostKeyQuestion) quietly(() => hostKeyQuestion.settle('cancel'));
-    quietly(() => live.client?.end());
-    quietly(() => live.jumpClient?.end());
-    quietly(() => live.telnet?.end());
-    if (live.serial?.isOpen) quietly(() => live.serial?.close());
-    const pty = live.pty;
-    live.pty = null;
-    if (pty) quietly(() => this.#endPty(pty));
+    endHeld(live, this.#endPty);
     this.#conns.delete(connId);
-    this.#flows.delete(connId);
+    this.#output.forget(connId);
     this.#closed.fire(connId);
   }
 
@@ -616,82 +400,17 @@ export class ConnManager implements OpenerHost {
 
   dispose(): void {
     this.closeAll();
-    this.#flushData();
+    this.#output.dispose();
     for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
     this.#closed.dispose();
   }
 
-  #makeLive(req: CompletedRequest, sessionId: number | undefined, store: ConnStore): LiveConn {
-    const output = new OutputBuffer();
-    const commands = new CommandTracker();
-    output.onOsc((event) => {
-      try {
-        commands.handle(event, this.now());
-      } catch (err) {
-        this.#dataFailed(live, err);
-      }
-    });
-    output.setRows(req.rows ?? DEFAULT_ROWS);
-    const logger = new SessionLogger(knownSecrets, { now: this.now });
-    const live: LiveConn = {
-      client: null,
-      jumpClient: null,
-      serial: null,
-      telnet: null,
-      stream: null,
-      sftp: null,
-      pty: null,
-      flow: null,
-      req,
-      state: 'connecting',
-      logger,
-      output,
-      commands,
-      aiAccess: normalizeAiAccess(req.aiAccess),
-      ...(sessionId !== undefined ? { sessionId } : {}),
-      store,
-      diagnostics: new SshDiagnostics({ now: this.now }),
-      transcoder: req.protocol === 'local' ? null : transcoderFor(req.charset),
-      handshakeDone: false,
-      toJSON: () => summaryOf(live),
-    };
-    logger.onDrain(() => {
-      const flow = this.#flows.get(req.connId);
-      if (flow && this.isHeld(live)) this.#updateFlow(live, flow);
-    });
-    // A log that can no longer be written stops; the status bar stops showing it, and the
-    // window is told why, once.
-    logger.onError((failure) => {
-      if (!this.isHeld(live) || !live.info?.logging) return;
-      this.#clearLogging(live.info);
-      this.send('conn.onInfo', { ...live.info, logError: failure.error });
-    });
-    return live;
-  }
-
-  #clearLogging(info: ConnInfo): void {
-    delete info.logging;
-    delete info.logPath;
-    delete info.logStartedAt;
+  /** A failure while handling a connection's output ends that connection only, with its own error. */
+  #dataFailed(live: LiveConn, err: unknown): void {
+    if (this.isHeld(live)) this.fail(live.req.connId, errorMessage(err));
   }
 
   #sendInfo(live: LiveConn): void {
     if (live.info) this.send('conn.onInfo', { ...live.info });
   }
-}
-
-function summaryOf(live: LiveConn): LiveConnSummary {
-  const { connId, name, protocol, host, port, username } = live.req;
-  return {
-    connId,
-    name,
-    protocol,
-    host,
-    port,
-    username,
-    state: live.state,
-    ...(live.sessionId !== undefined ? { sessionId: live.sessionId } : {}),
-    aiAccess: live.aiAccess,
-    ...(live.connectedAt !== undefined ? { connectedAt: live.connectedAt } : {}),
-  };
 }
