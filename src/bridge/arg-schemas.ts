@@ -14,7 +14,7 @@ export const mustBeOnOrOff = (label: string): string => `${label} must be on or 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 const isAbsent = (value: unknown): value is null | undefined => value === undefined || value === null;
 /** A plain record of named fields: not a list, not null, not bytes. */
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 
 export const wholeSchema = (label: string) => z.custom<number>(isWhole, { error: mustBeWholeNumber(label) });
@@ -59,6 +59,9 @@ export function optionalText(value: unknown, label: string): string | null {
 }
 export function idList(value: unknown, label: string): number[] {
   return parseWith(idListSchema(label), value);
+}
+export function optionalIdList(value: unknown, label: string): number[] | null {
+  return parseWith(optionalIdListSchema(label), value);
 }
 export function recordArg(value: unknown, label: string): Record<string, unknown> {
   return parseWith(recordSchema(label), value);

@@ -1,6 +1,7 @@
 // The shape checks live with the bridge's contract; the handlers and their tests reach them here too.
 export {
   idList,
+  optionalIdList,
   mustBeIdList,
   mustBeOnOrOff,
   mustBeRecord,

@@ -1,3 +1,4 @@
+import { typedRegistrar } from '../../../bridge/contract';
 import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../../../shared/import-records';
 import { importMultiputtySessions, scanMultiputtyFile } from '../../importers/multiputty-importer';
 import { importPuttySessions, scanPuttySessions } from '../../importers/putty-importer';
@@ -49,6 +50,7 @@ function secureCrtFolder(call: IpcCall, folder: unknown): string | null {
 
 /** The importers' members; reading a file the window names needs a read grant from a file dialog. */
 export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHandlerDeps): void {
+  const ipc = typedRegistrar(registrar);
   const registry = deps.registry ?? platformRegistry();
   const secureCrt =
     deps.secureCrt ??
@@ -71,26 +73,26 @@ export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHand
   const source = (call: IpcCall, filePath: unknown): RegistryReader =>
     filePath === undefined || filePath === null ? registry : new RegExportRegistry(requireGrant(call, filePath, 'read'));
 
-  registrar.handle('dialog.openRegistryExport', async (call) =>
+  ipc.handle('dialog.openRegistryExport', async (call) =>
     grantPath(call.pageId, (await deps.dialogs.openFile({ title: REGISTRY_EXPORT_TITLE, filters: REGISTRY_EXPORT_FILTERS }))?.[0] || null, 'read'),
   );
-  registrar.handle('import.puttyScan', (call, filePath): Promise<PuttyScanRow[]> => scanPuttySessions(source(call, filePath)));
-  registrar.handle('import.puttyImport', (call, names, folderId, filePath): Promise<ImportResult> => {
+  ipc.handle('import.puttyScan', (call, filePath): Promise<PuttyScanRow[]> => scanPuttySessions(source(call, filePath)));
+  ipc.handle('import.puttyImport', (call, names, folderId, filePath): Promise<ImportResult> => {
     const list = textList(names, NAMES_REQUIRED);
     const folder = folderIdOf(folderId);
     return importPuttySessions(source(call, filePath), list, folder, progressTo(call));
   });
-  registrar.handle('import.multiputtyScan', (call, filePath): Promise<MultiputtyScan> => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
-  registrar.handle('import.multiputtyImport', (call, filePath, ids): Promise<ImportResult> => {
+  ipc.handle('import.multiputtyScan', (call, filePath): Promise<MultiputtyScan> => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
+  ipc.handle('import.multiputtyImport', (call, filePath, ids): Promise<ImportResult> => {
     const file = requireGrant(call, filePath, 'read');
     return importMultiputtySessions(file, textList(ids, IDS_REQUIRED), progressTo(call));
   });
-  registrar.handle('import.secureCrtScan', async (call, folder): Promise<SecureCrtScan> => {
+  ipc.handle('import.secureCrtScan', async (call, folder): Promise<SecureCrtScan> => {
     const scan = await scanSecureCrtSessions(secureCrtFolder(call, folder), secureCrt);
     if (scan.configPath) grantPath(call.pageId, scan.configPath, 'import-folder');
     return scan;
   });
-  registrar.handle('import.secureCrtImport', (call, ids, folder): Promise<ImportResult> => {
+  ipc.handle('import.secureCrtImport', (call, ids, folder): Promise<ImportResult> => {
     const list = textList(ids, IDS_REQUIRED);
     return importSecureCrtSessions(list, secureCrtFolder(call, folder), secureCrt, progressTo(call));
   });
