@@ -1,4 +1,4 @@
-import { typedRegistrar } from '../../../bridge/contract';
+import { typedRegistrar, type EventName } from '../../../bridge/contract';
 import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../../../shared/import-records';
 import { importMultiputtySessions, scanMultiputtyFile } from '../../importers/multiputty-importer';
 import { importPuttySessions, scanPuttySessions } from '../../importers/putty-importer';
@@ -17,7 +17,7 @@ export const REGISTRY_EXPORT_FILTERS: FileFilter[] = [
 ];
 
 /** After each batch an import writes, to the window that asked for it. */
-export const IMPORT_PROGRESS_EVENT = 'import.onProgress';
+export const IMPORT_PROGRESS_EVENT = 'import.onProgress' satisfies EventName;
 
 export const NAMES_REQUIRED = 'Session names must be a list of texts';
 export const IDS_REQUIRED = 'Session ids must be a list of texts';
