@@ -1,3 +1,4 @@
+import type { Submitted } from '../../shared/arg-checks';
 import type { CmdCategory, LibraryCommand, LibraryCommandInput, LibraryCommandPatch } from '../../shared/command-library';
 import { cleanTags } from '../../shared/command-pack';
 import { getActiveDb, type Db } from '../store/database/active-db';
@@ -172,7 +173,7 @@ function checkCommand(db: Db, name: string, body: string, categoryId: unknown): 
 }
 
 /** A command's fields as a window sends them: each is checked or normalised here. */
-export type SubmittedCommand = { readonly [K in keyof LibraryCommandInput]?: unknown };
+export type SubmittedCommand = Submitted<LibraryCommandInput>;
 
 export function createLibraryCommand(input: SubmittedCommand): LibraryCommand {
   const db = getActiveDb();

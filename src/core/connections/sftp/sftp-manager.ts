@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, SFTPWrapper } from 'ssh2';
+import type { Submitted } from '../../../shared/arg-checks';
 import { assertSafePath } from '../../../shared/sftp-paths';
 import type { SftpEntry, SftpListing, SftpStat, SftpTransferRequest } from '../../../shared/sftp-records';
 import { createLocalFiles, isMissingError, type LocalFiles, type LocalStat } from '../../platform/local-files';
@@ -262,7 +263,7 @@ export class SftpManager {
   }
 
   /** Queues a transfer and answers its id; progress goes out as `sftp.onProgress`. */
-  transfer(request: SftpTransferRequest): string {
+  transfer(request: Submitted<SftpTransferRequest>): string {
     return this.#queue.transfer(request);
   }
 

@@ -1,6 +1,5 @@
 import { typedRequests } from '../../../bridge/contract';
 import { HELD_FILE_TOKEN_MESSAGE, isHeldFileToken } from '../../../bridge/held-files';
-import type { SftpTransferRequest } from '../../../shared/sftp-records';
 import type { IpcCall } from '../ipc';
 import type { IpcRegistrar } from '../ipc-guard';
 import type { IpcDeps } from './register-ipc';
@@ -34,7 +33,7 @@ export function registerSftpHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps
   ipc.handle('sftp.exists', (_call, id, remotePath) => sftp.exists(id, remotePath));
   ipc.handle('sftp.existsLocal', (_call, localPath) => sftp.existsLocal(localPath));
   // The transfer queue checks each field of the request itself.
-  ipc.handle('sftp.transfer', (_call, opts) => sftp.transfer(opts as unknown as SftpTransferRequest));
+  ipc.handle('sftp.transfer', (_call, opts) => sftp.transfer(opts));
   ipc.handle('sftp.cancel', (_call, id) => sftp.cancel(id));
   ipc.handle('sftp.pathForFile', heldFilePath);
 }
