@@ -49,8 +49,8 @@ import type { TaskbarBadge } from '../shared/taskbar-badge';
 import type { UpdateState } from '../shared/update-state';
 import type { VaultKeyResult, VaultState } from '../shared/vault-state';
 
-import { BRIDGE_MEMBERS, type MemberName } from './members';
-import { idListSchema, optionalIdListSchema, optionalTextSchema, optionalWholeSchema, recordSchema, textSchema, wholeSchema } from './arg-schemas';
+import type { BRIDGE_MEMBERS, MemberName } from './members';
+import { idListSchema, optionalIdListSchema, parseWith, optionalTextSchema, optionalWholeSchema, recordSchema, textSchema, wholeSchema } from './arg-schemas';
 import type { EncodedValue } from './wire';
 
 export interface DialogFilter {
@@ -325,11 +325,7 @@ type Outputs<S extends Schemas> = { -readonly [K in keyof S]: z.output<S[K]> };
  */
 function args<const S extends Schemas>(...schemas: S): (raw: readonly unknown[]) => Outputs<S> {
   return (raw) =>
-    schemas.map((schema, i) => {
-      const result = schema.safeParse(raw[i]);
-      if (!result.success) throw new Error(result.error.issues[0]?.message ?? 'Invalid argument');
-      return result.data;
-    }) as Outputs<S>;
+    schemas.map((schema, i) => parseWith(schema, raw[i])) as Outputs<S>;
 }
 /** A position whose value goes on as sent, for the operation to check with its own text. */
 const asSent = () => z.unknown();
