@@ -24,8 +24,8 @@ export const IDS_REQUIRED = 'Session ids must be a list of texts';
 export const FOLDER_ID_INVALID = 'Folder id must be a whole number or null';
 
 function textList(value: unknown, message: string): string[] {
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw new Error(message);
-  return value as string[];
+  if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string')) throw new Error(message);
+  return value;
 }
 
 function folderIdOf(value: unknown): number | null {
@@ -44,7 +44,8 @@ export interface ImportHandlerDeps extends Pick<IpcDeps, 'dialogs' | 'sendEvent'
 /** A SecureCRT folder named by the window: chosen in a folder dialog, or settled on by this page's last scan. */
 function secureCrtFolder(call: IpcCall, folder: unknown): string | null {
   if (folder === undefined || folder === null) return null;
-  if (hasGrant(call.pageId, folder, 'directory') || hasGrant(call.pageId, folder, 'import-folder')) return folder as string;
+  // Only a text can hold a grant, so the kind check changes no answer.
+  if (typeof folder === 'string' && (hasGrant(call.pageId, folder, 'directory') || hasGrant(call.pageId, folder, 'import-folder'))) return folder;
   throw new Error(GRANT_REQUIRED_MESSAGE);
 }
 
