@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { typedRegistrar } from '../bridge/contract';
 import { errorMessage } from '../shared/error-message';
 import { Emitter } from '../shared/event';
 import { AppServer } from './shell/app-server';
@@ -198,8 +199,8 @@ export class CoreApp {
   }
 
   #registerLoadTimeMembers(): void {
-    const both = guardedIpc(this.host, () => this.mainWindow, () => this.assistantWindow);
-    const workspace = guardedIpc(this.host, () => this.mainWindow);
+    const both = typedRegistrar(guardedIpc(this.host, () => this.mainWindow, () => this.assistantWindow));
+    const workspace = typedRegistrar(guardedIpc(this.host, () => this.mainWindow));
     both.handle('app.version', () => appVersion());
     const onMain = (fn: (win: ManagedWindow) => Promise<void>) => () => {
       const win = this.mainWindow;

@@ -1,6 +1,9 @@
 // Small checks on values that arrive from outside: a window's arguments, a typed address.
 // The core's bridge handlers and the UI share them so both sides accept the same input.
 
+/** A record as a window sends it: any of its fields may be missing or of another kind, for the receiver to check. */
+export type Submitted<T> = { readonly [K in keyof T]?: unknown };
+
 /**
  * Checks an optional text field: answers the complaint, or null when the value is
  * absent or acceptable. Lengths count UTF-16 code units.

@@ -1,6 +1,7 @@
 // The assistant service, built once at start-up and joined to the two windows: the approval
 // broker, the terminal tools, the MCP server, the conversation host and dictation, and every
 // member of the bridge's `ai` and `assistant` groups.
+import { typedRegistrar, typedRequests } from '../../bridge/contract';
 import { ASSISTANT_LOCKED, type AiPinResult } from '../../shared/ai-pin';
 import { CLIENT_IDENTITIES, type AiActivity, type GrantState, type OpenSessionRequest } from '../../shared/ai-approval';
 import { CUSTOM_PROMPT_MAX } from '../../shared/custom-prompt';
@@ -143,6 +144,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   });
   // 9. The registrars: every member admits both windows, each handler narrows.
   const registrar: IpcRegistrar = guardedIpc(deps.registry, deps.getWindow, deps.getAssistantWindow);
+  const ipc = typedRegistrar(registrar);
   const getWorkspace: WindowGetter = deps.getWindow;
   const onlyWorkspace = (call: IpcCall): void => assertIpcSender(call, getWorkspace);
   const onlyPopOut = (call: IpcCall): void => assertIpcSender(call, deps.getAssistantWindow);
@@ -186,12 +188,14 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   const offDatabaseOpened = onDatabaseOpened(publishPin);
 
   // 12. The members, in table order.
-  const workspace = (member: string, handler: (call: IpcCall, ...args: unknown[]) => unknown): void =>
-    registrar.handle(member, (call, ...args) => {
-      onlyWorkspace(call);
-      return handler(call, ...args);
-    });
-  const both = (member: string, handler: (call: IpcCall, ...args: unknown[]) => unknown): void => registrar.handle(member, handler);
+  const workspace = typedRequests<IpcCall>({
+    handle: (member, handler) =>
+      registrar.handle(member, (call, ...args) => {
+        onlyWorkspace(call);
+        return handler(call, ...args);
+      }),
+  }).handle;
+  const both = ipc.handle;
 
   workspace('ai.respond', (_call, id, decision) =>
     broker.respond(str(id, ID_MAX), decision === 'allow' || decision === 'always' ? decision : 'deny'),
@@ -292,7 +296,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     if (!result.ok && dictationSender === sender) dictationSender = null;
     return result;
   });
-  registrar.on('ai.dictationAudio', (call, raw) => {
+  ipc.on('ai.dictationAudio', (call, raw) => {
     if (!isSender(call)) return;
     const bytes = audioChunk(raw);
     if (bytes) dictation.write(bytes);
@@ -330,22 +334,22 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     await assistant.focus();
     return null;
   });
-  registrar.handle('assistant.focusMain', async (call) => {
+  ipc.handle('assistant.focusMain', async (call) => {
     onlyPopOut(call);
     await assistant.focusMain();
     return null;
   });
-  registrar.on('assistant.setTarget', (call, raw) => {
+  ipc.on('assistant.setTarget', (call, raw) => {
     if (!fromWorkspace(call)) return;
     const target = normalizeTarget(raw);
     if (target) assistant.setTarget(target);
   });
-  registrar.on('assistant.setRoster', (call, raw) => {
+  ipc.on('assistant.setRoster', (call, raw) => {
     if (!fromWorkspace(call)) return;
     const roster = normalizeRoster(raw);
     if (roster) assistant.setRoster(roster.terminals, roster.surface);
   });
-  registrar.on('assistant.setLock', (_call, mode) => {
+  ipc.on('assistant.setLock', (_call, mode) => {
     if (mode === 'follow' || mode === 'stay') assistant.setLock(mode);
   });
   both('assistant.getBinding', () => assistant.getBinding());

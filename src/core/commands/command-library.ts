@@ -1,3 +1,4 @@
+import type { Submitted } from '../../shared/arg-checks';
 import type { CmdCategory, LibraryCommand, LibraryCommandInput, LibraryCommandPatch } from '../../shared/command-library';
 import { cleanTags } from '../../shared/command-pack';
 import { getActiveDb, type Db } from '../store/database/active-db';
@@ -119,7 +120,7 @@ export function listCmdCategories(): CmdCategory[] {
   return listCategoriesOn(getActiveDb());
 }
 
-export function createCmdCategory(name: string): CmdCategory {
+export function createCmdCategory(name: unknown): CmdCategory {
   const db = getActiveDb();
   const clean = trimmed(name);
   if (!clean) throw new Error(CATEGORY_NAME_REQUIRED);
@@ -128,7 +129,7 @@ export function createCmdCategory(name: string): CmdCategory {
   return getCategoryOn(db, info.lastInsertRowid);
 }
 
-export function renameCmdCategory(id: number, name: string): CmdCategory {
+export function renameCmdCategory(id: number, name: unknown): CmdCategory {
   const db = getActiveDb();
   const clean = trimmed(name);
   if (!clean) throw new Error(CATEGORY_NAME_REQUIRED);
@@ -171,9 +172,12 @@ function checkCommand(db: Db, name: string, body: string, categoryId: unknown): 
   return key;
 }
 
-export function createLibraryCommand(input: LibraryCommandInput): LibraryCommand {
+/** A command's fields as a window sends them: each is checked or normalised here. */
+export type SubmittedCommand = Submitted<LibraryCommandInput>;
+
+export function createLibraryCommand(input: SubmittedCommand): LibraryCommand {
   const db = getActiveDb();
-  const fields: Partial<LibraryCommandInput> = input ?? {};
+  const fields: SubmittedCommand = input ?? {};
   const name = trimmed(fields.name);
   const body = bodyText(fields.body);
   const categoryId = checkCommand(db, name, body, fields.categoryId);
@@ -194,11 +198,11 @@ export function createLibraryCommand(input: LibraryCommandInput): LibraryCommand
   return getCommandOn(db, Number(info.lastInsertRowid))!;
 }
 
-export function updateLibraryCommand(id: number, patch: LibraryCommandPatch): LibraryCommand {
+export function updateLibraryCommand(id: number, patch: SubmittedCommand): LibraryCommand {
   const db = getActiveDb();
   const row = commandRowOn(db, id);
   if (!row) throw new Error(COMMAND_NOT_FOUND);
-  const p: LibraryCommandPatch = typeof patch === 'object' && patch !== null ? patch : {};
+  const p: SubmittedCommand = typeof patch === 'object' && patch !== null ? patch : {};
   const has = (field: keyof LibraryCommandInput) => Object.hasOwn(p, field);
 
   // Absent fields keep the stored column exactly, so a patch of one mark rewrites nothing else.

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, SFTPWrapper } from 'ssh2';
+import type { Submitted } from '../../../shared/arg-checks';
 import { assertSafePath } from '../../../shared/sftp-paths';
 import type { SftpEntry, SftpListing, SftpStat, SftpTransferRequest } from '../../../shared/sftp-records';
 import { createLocalFiles, isMissingError, type LocalFiles, type LocalStat } from '../../platform/local-files';
@@ -170,14 +171,16 @@ export class SftpManager {
     return channel;
   }
 
+  // Paths arrive as a window sent them: each is checked here, with the manager's own texts.
+
   /** Lists a remote folder; a blank path is the folder the server starts in. */
-  list(connId: string, remotePath: string): Promise<SftpListing> {
+  list(connId: string, remotePath: unknown): Promise<SftpListing> {
     const asked = assertSafePath(remotePath ?? '', 'remote path', true);
     return this.runRemote(connId, () => listOn(this.sftp(connId), asked));
   }
 
   /** Lists a local folder without following links; a blank path is the user's profile folder. */
-  async listLocal(localPath: string): Promise<SftpListing> {
+  async listLocal(localPath: unknown): Promise<SftpListing> {
     const asked = absoluteLocalPath(localPath ?? '', true);
     const folder = asked ? path.resolve(asked) : this.#profileDir();
     let st: LocalStat;
@@ -199,18 +202,18 @@ export class SftpManager {
   }
 
   /** Creates one local folder; its parent must exist. */
-  async mkdirLocal(localPath: string): Promise<true> {
+  async mkdirLocal(localPath: unknown): Promise<true> {
     await this.#local.mkdir(path.resolve(absoluteLocalPath(localPath)));
     return true;
   }
 
-  mkdir(connId: string, remotePath: string): Promise<true> {
+  mkdir(connId: string, remotePath: unknown): Promise<true> {
     const target = assertSafePath(remotePath, 'remote path');
     return this.runRemote(connId, () => mkdirOn(this.sftp(connId), target));
   }
 
   /** Renames a local entry; never over another entry, which the file system would silently replace. */
-  async renameLocal(from: string, to: string): Promise<true> {
+  async renameLocal(from: unknown, to: unknown): Promise<true> {
     const source = path.resolve(absoluteLocalPath(from));
     const target = path.resolve(absoluteLocalPath(to));
     const sourceStat = await this.#local.lstat(source);
@@ -226,19 +229,19 @@ export class SftpManager {
     return true;
   }
 
-  rename(connId: string, from: string, to: string): Promise<true> {
+  rename(connId: string, from: unknown, to: unknown): Promise<true> {
     const source = assertSafePath(from, 'remote path');
     const target = assertSafePath(to, 'remote path');
     return this.runRemote(connId, () => renameOn(this.sftp(connId), source, target));
   }
 
   /** Removes a local entry with everything inside it; a missing one is an error. */
-  async removeLocal(localPath: string): Promise<true> {
+  async removeLocal(localPath: unknown): Promise<true> {
     await this.#local.remove(path.resolve(absoluteLocalPath(localPath)));
     return true;
   }
 
-  remove(connId: string, remotePath: string): Promise<true> {
+  remove(connId: string, remotePath: unknown): Promise<true> {
     const target = assertSafePath(remotePath, 'remote path');
     return this.runRemote(connId, async () => {
       await removeRemoteTree(this.sftp(connId), target);
@@ -247,20 +250,20 @@ export class SftpManager {
   }
 
   /** A local path's stat without following a link. */
-  async existsLocal(localPath: string): Promise<SftpStat> {
+  async existsLocal(localPath: unknown): Promise<SftpStat> {
     const st = await this.#local.lstat(path.resolve(absoluteLocalPath(localPath)));
     if (!st) return { ...NOT_FOUND_STAT };
     return { exists: true, isDir: st.isDir, size: st.size, modifyTime: Math.floor(st.mtimeMs) };
   }
 
   /** A remote path's stat, links followed; any server error reads as not found. */
-  exists(connId: string, remotePath: string): Promise<SftpStat> {
+  exists(connId: string, remotePath: unknown): Promise<SftpStat> {
     const target = assertSafePath(remotePath, 'remote path');
     return this.runRemote(connId, () => statOn(this.sftp(connId), target));
   }
 
   /** Queues a transfer and answers its id; progress goes out as `sftp.onProgress`. */
-  transfer(request: SftpTransferRequest): string {
+  transfer(request: Submitted<SftpTransferRequest>): string {
     return this.#queue.transfer(request);
   }
 

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SFTPWrapper, Stats } from 'ssh2';
+import type { Submitted } from '../../../shared/arg-checks';
 import { errorMessage } from '../../../shared/error-message';
 import {
   assertSafePath,
@@ -273,7 +274,7 @@ export class SftpTransferQueue {
   }
 
   /** Checks the request, queues the transfer and answers its id; the copy runs on after the answer. */
-  transfer(req: SftpTransferRequest): string {
+  transfer(req: Submitted<SftpTransferRequest>): string {
     const remotePath = assertSafePath(req?.remotePath, 'remote path');
     const localRaw = absoluteLocalPath(req?.localPath);
     const direction = req.direction;

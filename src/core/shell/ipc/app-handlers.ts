@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { typedRegistrar } from '../../../bridge/contract';
 import { MAX_MESSAGE_BYTES } from '../../../bridge/wire';
 import { httpUrl } from '../../../shared/arg-checks';
 import type { FileInfo } from '../../../shared/desktop';
@@ -44,33 +45,34 @@ function portArg(value: unknown): number {
 }
 
 export function registerAppHandlers(registrar: IpcRegistrar, deps: IpcDeps): void {
+  const ipc = typedRegistrar(registrar);
   const { manager, opener, reveal, clipboard } = deps;
   const platform = deps.platform ?? process.platform;
   // Only a log that a live connection is writing may be looked at by path.
   const openLog = (value: unknown): value is string => typeof value === 'string' && manager.hasOpenLog(value);
 
-  registrar.handle('app.readTextFile', (call, filePath) => readTextFileCapped(requireGrant(call, filePath, 'read')));
-  registrar.handle('app.writeTextFile', (call, filePath, contents) => {
+  ipc.handle('app.readTextFile', (call, filePath) => readTextFileCapped(requireGrant(call, filePath, 'read')));
+  ipc.handle('app.writeTextFile', (call, filePath, contents) => {
     if (typeof contents !== 'string') throw new Error(NOTHING_TO_WRITE);
     writeFileAtomic(requireGrant(call, filePath, 'write'), contents);
     return true;
   });
-  registrar.handle('app.readClipboard', () => clipboard.readText());
-  registrar.handle('app.probeTcp', (_call, host, port) => probeTcp(host, portArg(port), deps.probeTimeoutMs));
-  registrar.handle('app.listSshKeys', () => listUserSshKeys());
-  registrar.handle('app.inspectSshKey', (_call, filePath) => (typeof filePath === 'string' ? describePrivateKeyFile(filePath) : null));
-  registrar.handle('app.openExternal', async (_call, url) => {
+  ipc.handle('app.readClipboard', () => clipboard.readText());
+  ipc.handle('app.probeTcp', (_call, host, port) => probeTcp(host, portArg(port), deps.probeTimeoutMs));
+  ipc.handle('app.listSshKeys', () => listUserSshKeys());
+  ipc.handle('app.inspectSshKey', (_call, filePath) => (typeof filePath === 'string' ? describePrivateKeyFile(filePath) : null));
+  ipc.handle('app.openExternal', async (_call, url) => {
     const address = httpUrl(url);
     if (address === null) return false;
     return opener.open(address).catch(() => false);
   });
-  registrar.handle('app.revealLogs', () => opener.open(logsDir()));
-  registrar.handle('app.openSshDebugLog', () => {
+  ipc.handle('app.revealLogs', () => opener.open(logsDir()));
+  ipc.handle('app.openSshDebugLog', () => {
     const file = sshDebugLogPath();
     return fs.existsSync(file) ? opener.open(file) : false;
   });
-  registrar.handle('app.logsDirectory', () => logsDir());
-  registrar.handle('app.fileInfo', async (_call, filePath): Promise<FileInfo | null> => {
+  ipc.handle('app.logsDirectory', () => logsDir());
+  ipc.handle('app.fileInfo', async (_call, filePath): Promise<FileInfo | null> => {
     if (!openLog(filePath)) return null;
     try {
       const stat = await fs.promises.stat(filePath);
@@ -79,11 +81,11 @@ export function registerAppHandlers(registrar: IpcRegistrar, deps: IpcDeps): voi
       return null;
     }
   });
-  registrar.handle('app.revealLogFile', (_call, logPath) => {
+  ipc.handle('app.revealLogFile', (_call, logPath) => {
     if (!openLog(logPath)) return false;
     reveal.showItemInFolder(logPath);
     return true;
   });
   // Only Windows has a build number; elsewhere the release text means something else.
-  registrar.handle('app.windowsBuild', () => (platform === 'win32' ? windowsBuildNumber() : 0));
+  ipc.handle('app.windowsBuild', () => (platform === 'win32' ? windowsBuildNumber() : 0));
 }

@@ -1,4 +1,4 @@
-import type { LibraryCommandInput, LibraryCommandPatch } from '../../../shared/command-library';
+import { typedRegistrar } from '../../../bridge/contract';
 import {
   createCmdCategory,
   createLibraryCommand,
@@ -14,34 +14,30 @@ import {
 } from '../../commands/command-library';
 import { copyCommandsFromDatabase, copyCommandsToDatabase, exportCommandPack, importCommandPack } from '../../commands/command-pack';
 import { requireKnownDatabase, type IpcRegistrar } from '../ipc-guard';
-import { idList, optionalRecord, recordArg, wholeNumber } from './arg-shapes';
+import { optionalIdList, optionalRecord } from './arg-shapes';
 
-/** A list of command ids, or null for the whole library. */
-const commandIds = (value: unknown): number[] | null => (value === undefined || value === null ? null : idList(value, 'Command ids'));
-
-// Category names and a pack go to the library as sent: it refuses a name that is no text,
-// and checks a pack whole, with its own texts.
+// Category names, a command's fields and a pack go to the library as sent: it refuses a name
+// that is no text, normalises each field, and checks a pack whole, with its own texts.
 export function registerCommandLibraryHandlers(registrar: IpcRegistrar): void {
-  registrar.handle('cmdCategories.list', () => listCmdCategories());
-  registrar.handle('cmdCategories.create', (_call, name) => createCmdCategory(name as string));
-  registrar.handle('cmdCategories.rename', (_call, id, name) => renameCmdCategory(wholeNumber(id, 'Category id'), name as string));
-  registrar.handle('cmdCategories.remove', (_call, id) => removeCmdCategory(wholeNumber(id, 'Category id')));
-  registrar.handle('cmdCategories.reorder', (_call, ids) => reorderCmdCategories(idList(ids, 'Category ids')));
+  const ipc = typedRegistrar(registrar);
+  ipc.handle('cmdCategories.list', () => listCmdCategories());
+  ipc.handle('cmdCategories.create', (_call, name) => createCmdCategory(name));
+  ipc.handle('cmdCategories.rename', (_call, id, name) => renameCmdCategory(id, name));
+  ipc.handle('cmdCategories.remove', (_call, id) => removeCmdCategory(id));
+  ipc.handle('cmdCategories.reorder', (_call, ids) => reorderCmdCategories(ids));
 
-  registrar.handle('commands.list', () => listLibraryCommands());
-  registrar.handle('commands.create', (_call, input) => createLibraryCommand(recordArg(input, 'Command') as unknown as LibraryCommandInput));
-  registrar.handle('commands.update', (_call, id, patch) =>
-    updateLibraryCommand(wholeNumber(id, 'Command id'), recordArg(patch, 'Command changes') as LibraryCommandPatch),
-  );
-  registrar.handle('commands.remove', (_call, id) => removeLibraryCommand(wholeNumber(id, 'Command id')));
-  registrar.handle('commands.duplicate', (_call, id) => duplicateLibraryCommand(wholeNumber(id, 'Command id')));
-  registrar.handle('commands.reorder', (_call, ids) => reorderLibraryCommands(idList(ids, 'Command ids')));
-  registrar.handle('commands.exportPack', (_call, ids) => exportCommandPack(commandIds(ids)));
-  registrar.handle('commands.importPack', (_call, pack) => importCommandPack(pack));
-  registrar.handle('commands.copyToDatabase', (_call, targetPath, opts) => {
+  ipc.handle('commands.list', () => listLibraryCommands());
+  ipc.handle('commands.create', (_call, input) => createLibraryCommand(input));
+  ipc.handle('commands.update', (_call, id, patch) => updateLibraryCommand(id, patch));
+  ipc.handle('commands.remove', (_call, id) => removeLibraryCommand(id));
+  ipc.handle('commands.duplicate', (_call, id) => duplicateLibraryCommand(id));
+  ipc.handle('commands.reorder', (_call, ids) => reorderLibraryCommands(ids));
+  ipc.handle('commands.exportPack', (_call, ids) => exportCommandPack(ids));
+  ipc.handle('commands.importPack', (_call, pack) => importCommandPack(pack));
+  ipc.handle('commands.copyToDatabase', (_call, targetPath, opts) => {
     const target = requireKnownDatabase(targetPath);
     const options = optionalRecord(opts, 'Copy options');
-    return copyCommandsToDatabase(target, { commandIds: commandIds(options?.commandIds) });
+    return copyCommandsToDatabase(target, { commandIds: optionalIdList(options?.commandIds, 'Command ids') });
   });
-  registrar.handle('commands.copyFromDatabase', (_call, sourcePath) => copyCommandsFromDatabase(requireKnownDatabase(sourcePath)));
+  ipc.handle('commands.copyFromDatabase', (_call, sourcePath) => copyCommandsFromDatabase(requireKnownDatabase(sourcePath)));
 }

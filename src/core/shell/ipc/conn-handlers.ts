@@ -1,3 +1,4 @@
+import { typedRegistrar, typedRequests } from '../../../bridge/contract';
 import type { LastCommandOutput } from '../../../shared/connection-records';
 import { normalizeAiAccess } from '../../../shared/session-vocabulary';
 import type { ConnManager } from '../../connections/conn-manager';
@@ -25,24 +26,25 @@ export function lastCommandOutput(conn: ConnManager, id: string): LastCommandOut
 
 export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'manager' | 'getWorkspace' | 'getAssistant' | 'aiAccessChosen'>): void {
   const conn = deps.manager;
-  const workspace = workspaceOnly(registrar, deps.getWorkspace);
+  const ipc = typedRegistrar(registrar);
+  const workspace = typedRequests(workspaceOnly(registrar, deps.getWorkspace));
   // The manager checks a request itself and answers its own text for one it cannot open.
-  registrar.handle('conn.open', (_call, req) => conn.open(req as ConnectRequest));
-  registrar.on('conn.input', (_call, id, data) => {
+  ipc.handle('conn.open', (_call, req) => conn.open(req as ConnectRequest));
+  ipc.on('conn.input', (_call, id, data) => {
     if (typeof id === 'string') conn.input(id, data);
   });
-  registrar.on('conn.resize', (_call, id, cols, rows) => {
+  ipc.on('conn.resize', (_call, id, cols, rows) => {
     if (typeof id === 'string') conn.resize(id, cols, rows);
   });
   // The page's acknowledgement of output it has processed can only lower the count the
   // manager keeps for the connection, so a wrong value at worst resumes output early.
-  registrar.on('conn.ack', (_call, id, bytes) => {
+  ipc.on('conn.ack', (_call, id, bytes) => {
     if (typeof id === 'string') conn.ack(id, bytes);
   });
-  registrar.handle('conn.close', (_call, id) => conn.close(connId(id)));
-  registrar.handle('conn.hostKeyRespond', (_call, res) => conn.hostKeyRespond(res));
+  ipc.handle('conn.close', (_call, id) => conn.close(id));
+  ipc.handle('conn.hostKeyRespond', (_call, res) => conn.hostKeyRespond(res));
   workspace.handle('conn.authRespond', (_call, res) => conn.authRespond(res));
-  registrar.handle('conn.setLogging', (_call, id, enabled, options) => {
+  ipc.handle('conn.setLogging', (_call, id, enabled, options) => {
     const target = connId(id);
     const start = parseLogStart(options);
     if (enabled && start) {
@@ -52,12 +54,13 @@ export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps
     }
     return conn.setLogging(target, Boolean(enabled), start);
   });
-  registrar.handle('conn.setAiAccess', (call, id, access) => {
+  // The sender check comes before the arguments are looked at.
+  ipc.handle('conn.setAiAccess', (call, id, access) => {
     assertIpcSender(call, deps.getWorkspace, deps.getAssistant);
     const target = connId(id);
     const answer = conn.setAiAccess(target, normalizeAiAccess(access));
     if (answer) deps.aiAccessChosen?.(target);
     return answer;
   });
-  workspace.handle('conn.lastCommandOutput', (_call, id) => lastCommandOutput(conn, connId(id)));
+  workspace.handle('conn.lastCommandOutput', (_call, id) => lastCommandOutput(conn, id));
 }

@@ -1,3 +1,4 @@
+import { typedRegistrar } from '../../../bridge/contract';
 import {
   createDatabase,
   getDatabaseInfo,
@@ -30,27 +31,28 @@ function labelArg(value: unknown): string {
 
 /** The options a window may give a new database: only a boolean `copyCommandLibrary`. */
 function createOptions(raw: unknown): CreateDatabaseOptions {
-  if (typeof raw !== 'object' || raw === null) return {};
-  const copy = (raw as Record<string, unknown>).copyCommandLibrary;
+  if (typeof raw !== 'object' || raw === null || !('copyCommandLibrary' in raw)) return {};
+  const copy = raw.copyCommandLibrary;
   return typeof copy === 'boolean' ? { copyCommandLibrary: copy } : {};
 }
 
 // The operations take any value and answer their own failure for a wrong one; the guards come first.
 export function registerDatabaseHandlers(registrar: IpcRegistrar, deps: IpcDeps): void {
+  const ipc = typedRegistrar(registrar);
   const { dialogs, reveal } = deps;
-  registrar.handle('app.getDatabaseInfo', () => getDatabaseInfo());
+  ipc.handle('app.getDatabaseInfo', () => getDatabaseInfo());
   // Absent means the active file; anything given, null included, must be a known one.
-  registrar.handle('app.revealDatabase', (_call, ...args) =>
+  ipc.handle('app.revealDatabase', (_call, ...args) =>
     revealDatabase(args[0] === undefined ? undefined : requireKnownDatabase(args[0]), reveal),
   );
-  registrar.handle('app.renameDatabase', (_call, fileName) => renameDatabase(textOrEmpty(fileName)));
-  registrar.handle('app.moveDatabase', (call, directory) => moveDatabase(requireGrant(call, directory, 'directory')));
-  registrar.handle('app.switchDatabase', (call, filePath) => switchDatabase(requireDatabase(call, filePath, 'read')));
-  registrar.handle('app.createDatabase', (call, filePath, opts) => createDatabase(requireGrant(call, filePath, 'write'), createOptions(opts), copyCommandsFromDatabase));
-  registrar.handle('app.setDatabaseLabel', (_call, filePath, label) => setDatabaseLabel(requireKnownDatabase(filePath), labelArg(label)));
-  registrar.handle('app.removeDatabaseFromList', (_call, filePath) => removeDatabaseFromList(requireKnownDatabase(filePath)));
-  registrar.handle('app.resetDatabaseLocation', () => resetDatabaseLocation());
-  registrar.handle('app.pickDatabaseDirectory', async (call) => grantPath(call.pageId, await pickDatabaseDirectory(dialogs), 'directory'));
-  registrar.handle('app.pickDatabaseFile', async (call) => grantPath(call.pageId, await pickDatabaseFile(dialogs), 'read'));
-  registrar.handle('app.pickNewDatabaseFile', async (call) => grantPath(call.pageId, await pickNewDatabaseFile(dialogs), 'write'));
+  ipc.handle('app.renameDatabase', (_call, fileName) => renameDatabase(textOrEmpty(fileName)));
+  ipc.handle('app.moveDatabase', (call, directory) => moveDatabase(requireGrant(call, directory, 'directory')));
+  ipc.handle('app.switchDatabase', (call, filePath) => switchDatabase(requireDatabase(call, filePath, 'read')));
+  ipc.handle('app.createDatabase', (call, filePath, opts) => createDatabase(requireGrant(call, filePath, 'write'), createOptions(opts), copyCommandsFromDatabase));
+  ipc.handle('app.setDatabaseLabel', (_call, filePath, label) => setDatabaseLabel(requireKnownDatabase(filePath), labelArg(label)));
+  ipc.handle('app.removeDatabaseFromList', (_call, filePath) => removeDatabaseFromList(requireKnownDatabase(filePath)));
+  ipc.handle('app.resetDatabaseLocation', () => resetDatabaseLocation());
+  ipc.handle('app.pickDatabaseDirectory', async (call) => grantPath(call.pageId, await pickDatabaseDirectory(dialogs), 'directory'));
+  ipc.handle('app.pickDatabaseFile', async (call) => grantPath(call.pageId, await pickDatabaseFile(dialogs), 'read'));
+  ipc.handle('app.pickNewDatabaseFile', async (call) => grantPath(call.pageId, await pickNewDatabaseFile(dialogs), 'write'));
 }

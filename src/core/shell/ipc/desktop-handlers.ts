@@ -1,3 +1,5 @@
+import { isRecord } from '../../../bridge/arg-schemas';
+import { typedRegistrar } from '../../../bridge/contract';
 import { logRetention, setLogRetention } from '../../connections/logs/log-retention';
 import { createLoginItems } from '../../platform/login-items';
 import { getSession, SESSION_NOT_FOUND } from '../../store/records/sessions';
@@ -12,7 +14,7 @@ export const NOTHING_TO_OPEN = 'Nothing to open';
 
 /** What a window asks PuTTY to open: a saved session by id, or an SSH or Telnet target. */
 export function openInPuttyRequest(raw: unknown, host: PuttyHost): Promise<PuttyResult> {
-  const record = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const record = isRecord(raw) ? raw : {};
   const { sessionId, protocol, host: hostName, port, username } = record;
   if (typeof sessionId === 'number') {
     const session = Number.isInteger(sessionId) ? getSession(sessionId) : undefined;
@@ -26,13 +28,14 @@ export function openInPuttyRequest(raw: unknown, host: PuttyHost): Promise<Putty
 
 // PuTTY, the window preferences and log retention: all for the workspace window alone, as the table says.
 export function registerDesktopHandlers(registrar: IpcRegistrar, deps: IpcDeps): void {
+  const ipc = typedRegistrar(registrar);
   const host: PuttyHost = { env: deps.env ?? process.env, platform: deps.platform ?? process.platform };
   const items = deps.loginItems ?? createLoginItems();
-  registrar.handle('app.puttyState', () => puttyState(host));
-  registrar.handle('app.choosePutty', () => choosePuttyPath(deps.dialogs, host));
-  registrar.handle('app.openInPutty', (_call, target) => openInPuttyRequest(target, host));
-  registrar.handle('app.windowPrefs', () => windowPrefs(items, host.env));
-  registrar.handle('app.setWindowPrefs', (_call, patch) => setWindowPrefs(windowPrefsPatch(patch), items, host.env));
-  registrar.handle('app.logRetention', () => logRetention());
-  registrar.handle('app.setLogRetention', (_call, retention) => setLogRetention(retention, retentionSources(deps.manager)));
+  ipc.handle('app.puttyState', () => puttyState(host));
+  ipc.handle('app.choosePutty', () => choosePuttyPath(deps.dialogs, host));
+  ipc.handle('app.openInPutty', (_call, target) => openInPuttyRequest(target, host));
+  ipc.handle('app.windowPrefs', () => windowPrefs(items, host.env));
+  ipc.handle('app.setWindowPrefs', (_call, patch) => setWindowPrefs(windowPrefsPatch(patch), items, host.env));
+  ipc.handle('app.logRetention', () => logRetention());
+  ipc.handle('app.setLogRetention', (_call, retention) => setLogRetention(retention, retentionSources(deps.manager)));
 }

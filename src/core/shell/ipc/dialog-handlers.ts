@@ -1,5 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
+import { isRecord } from '../../../bridge/arg-schemas';
+import { typedRegistrar } from '../../../bridge/contract';
 import type { FileFilter } from '../../platform/dialogs/dialogs';
 import { grantPath, type IpcRegistrar } from '../ipc-guard';
 import type { IpcDeps } from './register-ipc';
@@ -28,11 +30,13 @@ const MAX_FILTER_NAME_LENGTH = 80;
 export function cleanSaveFilters(raw: unknown): FileFilter[] {
   if (!Array.isArray(raw)) return [];
   const kept: FileFilter[] = [];
-  for (const item of raw as unknown[]) {
-    if (typeof item !== 'object' || item === null) continue;
-    const { name, extensions } = item as Record<string, unknown>;
+  const items: unknown[] = raw;
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const { name, extensions } = item;
     if (typeof name !== 'string' || !Array.isArray(extensions)) continue;
-    const good = (extensions as unknown[]).filter(
+    const given: unknown[] = extensions;
+    const good = given.filter(
       (ext): ext is string => typeof ext === 'string' && ext.length >= 1 && ext.length <= MAX_EXTENSION_LENGTH,
     );
     if (good.length > 0) kept.push({ name: name.slice(0, MAX_FILTER_NAME_LENGTH), extensions: good });
@@ -47,19 +51,20 @@ export function saveDefaultPath(defaultName: unknown, home: string = os.homedir(
 }
 
 export function registerDialogHandlers(registrar: IpcRegistrar, deps: IpcDeps): void {
+  const ipc = typedRegistrar(registrar);
   const { dialogs } = deps;
   const platform = deps.platform ?? process.platform;
   const openOne = async (title: string, filters: FileFilter[]): Promise<string | null> =>
     (await dialogs.openFile({ title, filters }))?.[0] || null;
 
-  registrar.handle('dialog.openKeyFile', () => openOne(KEY_FILE_TITLE, KEY_FILE_FILTERS));
-  registrar.handle('dialog.openExecutable', () => openOne(EXECUTABLE_TITLE, programFilters(platform)));
-  registrar.handle('dialog.openDirectory', async (call, start) => {
+  ipc.handle('dialog.openKeyFile', () => openOne(KEY_FILE_TITLE, KEY_FILE_FILTERS));
+  ipc.handle('dialog.openExecutable', () => openOne(EXECUTABLE_TITLE, programFilters(platform)));
+  ipc.handle('dialog.openDirectory', async (call, start) => {
     const startIn = typeof start === 'string' && start.trim() !== '' ? start.trim() : undefined;
     const chosen = await dialogs.openDirectory({ title: DIRECTORY_TITLE, createDirectory: true, ...(startIn ? { defaultPath: startIn } : {}) });
     return grantPath(call.pageId, chosen || null, 'directory');
   });
-  registrar.handle('dialog.saveFile', async (call, defaultName, filters) => {
+  ipc.handle('dialog.saveFile', async (call, defaultName, filters) => {
     const defaultPath = saveDefaultPath(defaultName);
     const kept = cleanSaveFilters(filters);
     const chosen = await dialogs.saveFile({
@@ -69,8 +74,8 @@ export function registerDialogHandlers(registrar: IpcRegistrar, deps: IpcDeps): 
     });
     return grantPath(call.pageId, chosen || null, 'write');
   });
-  registrar.handle('dialog.openJsonFile', async (call) => grantPath(call.pageId, await openOne(JSON_FILE_TITLE, JSON_FILE_FILTERS), 'read'));
-  registrar.handle('dialog.openMultiputtyFile', async (call) =>
+  ipc.handle('dialog.openJsonFile', async (call) => grantPath(call.pageId, await openOne(JSON_FILE_TITLE, JSON_FILE_FILTERS), 'read'));
+  ipc.handle('dialog.openMultiputtyFile', async (call) =>
     grantPath(call.pageId, await openOne(MULTIPUTTY_FILE_TITLE, MULTIPUTTY_FILE_FILTERS), 'read'),
   );
 }

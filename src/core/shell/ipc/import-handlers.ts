@@ -1,3 +1,4 @@
+import { typedRegistrar, type EventName } from '../../../bridge/contract';
 import type { ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../../../shared/import-records';
 import { importMultiputtySessions, scanMultiputtyFile } from '../../importers/multiputty-importer';
 import { importPuttySessions, scanPuttySessions } from '../../importers/putty-importer';
@@ -16,15 +17,15 @@ export const REGISTRY_EXPORT_FILTERS: FileFilter[] = [
 ];
 
 /** After each batch an import writes, to the window that asked for it. */
-export const IMPORT_PROGRESS_EVENT = 'import.onProgress';
+export const IMPORT_PROGRESS_EVENT = 'import.onProgress' satisfies EventName;
 
 export const NAMES_REQUIRED = 'Session names must be a list of texts';
 export const IDS_REQUIRED = 'Session ids must be a list of texts';
 export const FOLDER_ID_INVALID = 'Folder id must be a whole number or null';
 
 function textList(value: unknown, message: string): string[] {
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw new Error(message);
-  return value as string[];
+  if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string')) throw new Error(message);
+  return value;
 }
 
 function folderIdOf(value: unknown): number | null {
@@ -43,12 +44,14 @@ export interface ImportHandlerDeps extends Pick<IpcDeps, 'dialogs' | 'sendEvent'
 /** A SecureCRT folder named by the window: chosen in a folder dialog, or settled on by this page's last scan. */
 function secureCrtFolder(call: IpcCall, folder: unknown): string | null {
   if (folder === undefined || folder === null) return null;
-  if (hasGrant(call.pageId, folder, 'directory') || hasGrant(call.pageId, folder, 'import-folder')) return folder as string;
+  // Only a text can hold a grant, so the kind check changes no answer.
+  if (typeof folder === 'string' && (hasGrant(call.pageId, folder, 'directory') || hasGrant(call.pageId, folder, 'import-folder'))) return folder;
   throw new Error(GRANT_REQUIRED_MESSAGE);
 }
 
 /** The importers' members; reading a file the window names needs a read grant from a file dialog. */
 export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHandlerDeps): void {
+  const ipc = typedRegistrar(registrar);
   const registry = deps.registry ?? platformRegistry();
   const secureCrt =
     deps.secureCrt ??
@@ -71,26 +74,26 @@ export function registerImportHandlers(registrar: IpcRegistrar, deps: ImportHand
   const source = (call: IpcCall, filePath: unknown): RegistryReader =>
     filePath === undefined || filePath === null ? registry : new RegExportRegistry(requireGrant(call, filePath, 'read'));
 
-  registrar.handle('dialog.openRegistryExport', async (call) =>
+  ipc.handle('dialog.openRegistryExport', async (call) =>
     grantPath(call.pageId, (await deps.dialogs.openFile({ title: REGISTRY_EXPORT_TITLE, filters: REGISTRY_EXPORT_FILTERS }))?.[0] || null, 'read'),
   );
-  registrar.handle('import.puttyScan', (call, filePath): Promise<PuttyScanRow[]> => scanPuttySessions(source(call, filePath)));
-  registrar.handle('import.puttyImport', (call, names, folderId, filePath): Promise<ImportResult> => {
+  ipc.handle('import.puttyScan', (call, filePath): Promise<PuttyScanRow[]> => scanPuttySessions(source(call, filePath)));
+  ipc.handle('import.puttyImport', (call, names, folderId, filePath): Promise<ImportResult> => {
     const list = textList(names, NAMES_REQUIRED);
     const folder = folderIdOf(folderId);
     return importPuttySessions(source(call, filePath), list, folder, progressTo(call));
   });
-  registrar.handle('import.multiputtyScan', (call, filePath): Promise<MultiputtyScan> => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
-  registrar.handle('import.multiputtyImport', (call, filePath, ids): Promise<ImportResult> => {
+  ipc.handle('import.multiputtyScan', (call, filePath): Promise<MultiputtyScan> => scanMultiputtyFile(requireGrant(call, filePath, 'read')));
+  ipc.handle('import.multiputtyImport', (call, filePath, ids): Promise<ImportResult> => {
     const file = requireGrant(call, filePath, 'read');
     return importMultiputtySessions(file, textList(ids, IDS_REQUIRED), progressTo(call));
   });
-  registrar.handle('import.secureCrtScan', async (call, folder): Promise<SecureCrtScan> => {
+  ipc.handle('import.secureCrtScan', async (call, folder): Promise<SecureCrtScan> => {
     const scan = await scanSecureCrtSessions(secureCrtFolder(call, folder), secureCrt);
     if (scan.configPath) grantPath(call.pageId, scan.configPath, 'import-folder');
     return scan;
   });
-  registrar.handle('import.secureCrtImport', (call, ids, folder): Promise<ImportResult> => {
+  ipc.handle('import.secureCrtImport', (call, ids, folder): Promise<ImportResult> => {
     const list = textList(ids, IDS_REQUIRED);
     return importSecureCrtSessions(list, secureCrtFolder(call, folder), secureCrt, progressTo(call));
   });

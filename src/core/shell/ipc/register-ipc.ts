@@ -1,3 +1,4 @@
+import type { TypedEventSender } from '../../../bridge/contract';
 import { memberEntry } from '../../../bridge/members';
 import type { ConnManager } from '../../connections/conn-manager';
 import type { SerialPortEntry } from '../../connections/serial/serial';
@@ -37,7 +38,7 @@ export interface IpcDeps {
   readonly getAssistant: WindowGetter;
   readonly dialogs: Dialogs;
   /** Sends an event to a window; events such members send are dropped when absent. */
-  readonly sendEvent?: (win: AppWindow, member: string, payload: unknown) => void;
+  readonly sendEvent?: TypedEventSender<AppWindow>;
   readonly reveal: Reveal;
   readonly opener: Opener;
   readonly clipboard: ClipboardReader;

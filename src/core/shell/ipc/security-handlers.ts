@@ -1,3 +1,4 @@
+import { typedRegistrar } from '../../../bridge/contract';
 import {
   changeMasterPassword,
   clearMasterPassword,
@@ -11,11 +12,12 @@ import type { IpcDeps } from './register-ipc';
 
 // The operations check their own arguments (a non-text password is too short), so they pass unchanged.
 export function registerSecurityHandlers(registrar: IpcRegistrar, _deps: IpcDeps): void {
-  registrar.handle('security.state', () => masterPasswordState());
-  registrar.handle('security.unlock', (_call, password) => unlockConsole(password));
-  registrar.handle('security.set', (_call, password) => setMasterPassword(password));
-  registrar.handle('security.change', (_call, current, next) => changeMasterPassword(current, next));
-  registrar.handle('security.clear', (_call, current) => clearMasterPassword(current));
-  registrar.handle('security.vaultState', () => vaultState());
-  registrar.handle('security.startNewVaultKey', () => startNewVaultKey());
+  const ipc = typedRegistrar(registrar);
+  ipc.handle('security.state', () => masterPasswordState());
+  ipc.handle('security.unlock', (_call, password) => unlockConsole(password));
+  ipc.handle('security.set', (_call, password) => setMasterPassword(password));
+  ipc.handle('security.change', (_call, current, next) => changeMasterPassword(current, next));
+  ipc.handle('security.clear', (_call, current) => clearMasterPassword(current));
+  ipc.handle('security.vaultState', () => vaultState());
+  ipc.handle('security.startNewVaultKey', () => startNewVaultKey());
 }

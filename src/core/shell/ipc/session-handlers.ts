@@ -1,8 +1,9 @@
+import { typedRegistrar } from '../../../bridge/contract';
 import { EncodedValue } from '../../../bridge/wire';
 import { connectHistory, type ConnectAttempt } from '../../store/records/connect-history';
 import { getSession, listSessionColumns, reorderSessions, touchSessionConnected } from '../../store/records/sessions';
 import type { IpcRegistrar } from '../ipc-guard';
-import { idList, mustBeOnOrOff, mustBeText, mustBeWholeNumber, recordArg, wholeNumber } from './arg-shapes';
+import { mustBeOnOrOff, mustBeText, mustBeWholeNumber, recordArg } from './arg-shapes';
 import { shellFieldsError } from './shell-fields';
 import {
   createSessionWithSecrets,
@@ -74,15 +75,14 @@ export function sessionHistory(id: unknown): ConnectAttempt[] {
 }
 
 export function registerSessionHandlers(registrar: IpcRegistrar): void {
+  const ipc = typedRegistrar(registrar);
   // The list goes as the store's columns, in JSON that SQLite wrote; the window's bridge turns it into the records.
-  registrar.handle('sessions.list', () => new EncodedValue(listSessionColumns()));
-  registrar.handle('sessions.create', (_call, input) => createSessionWithSecrets(checkedSubmission(input, 'Session', true)));
-  registrar.handle('sessions.update', (_call, id, patch) =>
-    updateSessionWithSecrets(wholeNumber(id, 'Session id'), checkedSubmission(patch, 'Session changes', false)),
-  );
-  registrar.handle('sessions.remove', (_call, id) => removeSessionWithSecrets(wholeNumber(id, 'Session id')));
-  registrar.handle('sessions.duplicate', (_call, id) => duplicateSessionWithSecrets(wholeNumber(id, 'Session id')));
-  registrar.handle('sessions.reorder', (_call, ids) => reorderSessions(idList(ids, 'Session ids')));
-  registrar.handle('sessions.history', (_call, id) => sessionHistory(id));
-  registrar.handle('sessions.touchConnected', (_call, id) => touchSessionConnected(wholeNumber(id, 'Session id')));
+  ipc.handle('sessions.list', () => new EncodedValue(listSessionColumns()));
+  ipc.handle('sessions.create', (_call, input) => createSessionWithSecrets(checkedSubmission(input, 'Session', true)));
+  ipc.handle('sessions.update', (_call, id, patch) => updateSessionWithSecrets(id, checkedSubmission(patch, 'Session changes', false)));
+  ipc.handle('sessions.remove', (_call, id) => removeSessionWithSecrets(id));
+  ipc.handle('sessions.duplicate', (_call, id) => duplicateSessionWithSecrets(id));
+  ipc.handle('sessions.reorder', (_call, ids) => reorderSessions(ids));
+  ipc.handle('sessions.history', (_call, id) => sessionHistory(id));
+  ipc.handle('sessions.touchConnected', (_call, id) => touchSessionConnected(id));
 }

@@ -1,12 +1,9 @@
-import { FILE_PATH_MEMBER, HELD_FILE_TOKEN_MESSAGE, isHeldFileToken } from '../../../bridge/held-files';
-import type { SftpTransferRequest } from '../../../shared/sftp-records';
+import { typedRequests } from '../../../bridge/contract';
+import { HELD_FILE_TOKEN_MESSAGE, isHeldFileToken } from '../../../bridge/held-files';
 import type { IpcCall } from '../../window-types';
 import type { IpcRegistrar } from '../ipc-guard';
-import { recordArg, textArg } from './arg-shapes';
 import type { IpcDeps } from './register-ipc';
 import { workspaceOnly } from './workspace-only';
-
-const connId = (value: unknown): string => textArg(value, 'Connection id');
 
 /**
  * The disk path of the File that the calling page holds out under the token: looked up in
@@ -23,20 +20,20 @@ export async function heldFilePath(call: IpcCall, token: unknown): Promise<strin
 // Paths go to the manager as sent: it refuses one that is no text, or holds a NUL, with its own text.
 export function registerSftpHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps, 'sftp' | 'getWorkspace'>): void {
   const { sftp } = deps;
-  const workspace = workspaceOnly(registrar, deps.getWorkspace);
-  const handle = (member: string, handler: (...args: unknown[]) => unknown) => workspace.handle(member, (_call, ...args) => handler(...args));
-  handle('sftp.open', (id) => sftp.open(connId(id)));
-  handle('sftp.list', (id, remotePath) => sftp.list(connId(id), remotePath as string));
-  handle('sftp.listLocal', (localPath) => sftp.listLocal(localPath as string));
-  handle('sftp.mkdir', (id, remotePath) => sftp.mkdir(connId(id), remotePath as string));
-  handle('sftp.mkdirLocal', (localPath) => sftp.mkdirLocal(localPath as string));
-  handle('sftp.rename', (id, from, to) => sftp.rename(connId(id), from as string, to as string));
-  handle('sftp.renameLocal', (from, to) => sftp.renameLocal(from as string, to as string));
-  handle('sftp.remove', (id, remotePath) => sftp.remove(connId(id), remotePath as string));
-  handle('sftp.removeLocal', (localPath) => sftp.removeLocal(localPath as string));
-  handle('sftp.exists', (id, remotePath) => sftp.exists(connId(id), remotePath as string));
-  handle('sftp.existsLocal', (localPath) => sftp.existsLocal(localPath as string));
-  handle('sftp.transfer', (opts) => sftp.transfer(recordArg(opts, 'Transfer') as unknown as SftpTransferRequest));
-  handle('sftp.cancel', (id) => sftp.cancel(textArg(id, 'Transfer id')));
-  workspace.handle(FILE_PATH_MEMBER, heldFilePath);
+  const ipc = typedRequests(workspaceOnly(registrar, deps.getWorkspace));
+  ipc.handle('sftp.open', (_call, id) => sftp.open(id));
+  ipc.handle('sftp.list', (_call, id, remotePath) => sftp.list(id, remotePath));
+  ipc.handle('sftp.listLocal', (_call, localPath) => sftp.listLocal(localPath));
+  ipc.handle('sftp.mkdir', (_call, id, remotePath) => sftp.mkdir(id, remotePath));
+  ipc.handle('sftp.mkdirLocal', (_call, localPath) => sftp.mkdirLocal(localPath));
+  ipc.handle('sftp.rename', (_call, id, from, to) => sftp.rename(id, from, to));
+  ipc.handle('sftp.renameLocal', (_call, from, to) => sftp.renameLocal(from, to));
+  ipc.handle('sftp.remove', (_call, id, remotePath) => sftp.remove(id, remotePath));
+  ipc.handle('sftp.removeLocal', (_call, localPath) => sftp.removeLocal(localPath));
+  ipc.handle('sftp.exists', (_call, id, remotePath) => sftp.exists(id, remotePath));
+  ipc.handle('sftp.existsLocal', (_call, localPath) => sftp.existsLocal(localPath));
+  // The transfer queue checks each field of the request itself.
+  ipc.handle('sftp.transfer', (_call, opts) => sftp.transfer(opts));
+  ipc.handle('sftp.cancel', (_call, id) => sftp.cancel(id));
+  ipc.handle('sftp.pathForFile', heldFilePath);
 }

@@ -1,3 +1,4 @@
+import { typedRegistrar } from '../../../bridge/contract';
 import { errorMessage } from '../../../shared/error-message';
 import { Emitter } from '../../../shared/event';
 import type { UpdatePackageType, UpdatePhase, UpdateState } from '../../../shared/update-state';
@@ -135,7 +136,7 @@ export class AppUpdater {
   }
 
   #registerIpc(): void {
-    const workspace = guardedIpc(this.#options.registry, this.#options.getWindow);
+    const workspace = typedRegistrar(guardedIpc(this.#options.registry, this.#options.getWindow));
     workspace.handle('updates.getState', () => this.getState());
     workspace.handle('updates.check', () => this.check());
     workspace.handle('updates.restartAndInstall', () => this.#restartAndInstall());

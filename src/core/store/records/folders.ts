@@ -93,7 +93,7 @@ function nextSiblingPosition(parentId: number | null): number {
 }
 
 /** A new folder, last among its siblings; a top-level one takes the next hue of the cycle. */
-export function createFolder(name: string, parentId: number | null = null): Folder {
+export function createFolder(name: unknown, parentId: number | null = null): Folder {
   const db = getActiveDb();
   const trimmed = requiredName(name);
   const parent = parentId ?? null;
@@ -110,7 +110,7 @@ export function createFolder(name: string, parentId: number | null = null): Fold
 }
 
 /** Renames a folder; a change of letter case alone is allowed. */
-export function renameFolder(id: number, name: string): Folder {
+export function renameFolder(id: number, name: unknown): Folder {
   const row = readRow(id);
   if (!row) throw new Error(FOLDER_NOT_FOUND);
   const trimmed = requiredName(name);
@@ -120,7 +120,7 @@ export function renameFolder(id: number, name: string): Folder {
 }
 
 /** Sets the hue of a top-level folder, rounded to a whole number within 0..360. */
-export function setFolderHue(id: number, hue: number): Folder {
+export function setFolderHue(id: number, hue: unknown): Folder {
   const row = readRow(id);
   if (!row) throw new Error(FOLDER_NOT_FOUND);
   if (row.parent_id !== null) throw new Error(ROOT_FOLDER_HUE_ONLY);

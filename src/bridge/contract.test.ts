@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { mustBeIdList, mustBeRecord, mustBeText, mustBeWholeNumber } from './arg-schemas';
+import { ARG_PARSERS, parseArgs, type RequestName } from './contract';
+import { BRIDGE_MEMBERS } from './members';
+
+describe('the contract parsers', () => {
+  it('serve request members only', () => {
+    for (const member of Object.keys(ARG_PARSERS)) expect(BRIDGE_MEMBERS[member as RequestName].kind).toBe('request');
+  });
+
+  it.each<[RequestName, unknown[], unknown[]]>([
+    ['folders.move', [3, undefined, null], [3, null, null]],
+    ['folders.move', [3, 1, 2, 'extra'], [3, 1, 2]],
+    ['folders.remove', [3], [3, 'keep-sessions']],
+    ['folders.remove', [3, 'delete-sessions'], [3, 'delete-sessions']],
+    ['folders.remove', [3, 'other'], [3, 'keep-sessions']],
+    ['folders.create', [42, 'x'.length], [42, 1]],
+    ['commands.exportPack', [], [null]],
+    ['commands.exportPack', [[1, 2]], [[1, 2]]],
+    ['sessions.history', ['not an id', 7], ['not an id', 7]],
+  ])('%s %j gives %j', (member, raw, parsed) => {
+    expect(parseArgs(member, raw)).toEqual(parsed);
+  });
+
+  it.each<[RequestName, unknown[], string]>([
+    ['folders.rename', ['1', 'Name'], mustBeWholeNumber('Folder id')],
+    ['folders.rename', [1.5, 'Name'], mustBeWholeNumber('Folder id')],
+    ['folders.rename', [2 ** 53, 'Name'], mustBeWholeNumber('Folder id')],
+    ['folders.move', [1, 'up'], mustBeWholeNumber('Parent folder id')],
+    ['folders.move', ['x', 'up'], mustBeWholeNumber('Folder id')],
+    ['folders.setVendor', [1, 5], mustBeText('Vendor')],
+    ['folders.reorder', [[1, '2']], mustBeIdList('Folder ids')],
+    ['folders.reorder', ['1,2'], mustBeIdList('Folder ids')],
+    ['commands.exportPack', [[1, null]], mustBeIdList('Command ids')],
+    ['commands.update', [1, [1]], mustBeRecord('Command changes')],
+    ['knownHosts.remove', [new Uint8Array(1)], mustBeRecord('Known host')],
+    ['sftp.cancel', [null], mustBeText('Transfer id')],
+  ])('%s %j is refused: %s', (member, raw, message) => {
+    expect(() => parseArgs(member, raw)).toThrow(new Error(message));
+  });
+});
