@@ -8,12 +8,25 @@ import './serial-fields.css';
 export const SERIAL_BAUDS: readonly string[] = ['9600', '19200', '38400', '57600', '115200'];
 export const SERIAL_HINT = 'Most network gear console ports: 9600 8N1, no flow control.';
 
-const PARITIES: readonly { id: SerialParity; label: string }[] = [
+interface Choice<T> {
+  id: T;
+  label: string;
+}
+
+const DATA_BITS: readonly Choice<SerialDataBits>[] = [
+  { id: 8, label: '8' },
+  { id: 7, label: '7' },
+];
+const STOP_BITS: readonly Choice<SerialStopBits>[] = [
+  { id: 1, label: '1' },
+  { id: 2, label: '2' },
+];
+const PARITIES: readonly Choice<SerialParity>[] = [
   { id: 'none', label: 'None' },
   { id: 'even', label: 'Even' },
   { id: 'odd', label: 'Odd' },
 ];
-const FLOWS: readonly { id: SerialFlow; label: string }[] = [
+const FLOWS: readonly Choice<SerialFlow>[] = [
   { id: 'none', label: 'None' },
   { id: 'rtscts', label: 'RTS/CTS' },
   { id: 'xonxoff', label: 'XON/XOFF' },
@@ -70,59 +83,13 @@ export function SerialFields({ values, onChange, ports, layout, portError, noPor
       )}
     </Field>
   );
-  const baud = (
-    <Field label="Baud">
-      {(control) => (
-        <select {...control} aria-invalid={baudInvalid ? true : undefined} value={values.baud} onChange={(event) => onChange({ baud: event.target.value })}>
-          {bauds.map((rate) => (
-            <option key={rate} value={rate}>
-              {rate}
-            </option>
-          ))}
-        </select>
-      )}
-    </Field>
-  );
+  const baud = <LineSelect label="Baud" value={values.baud} options={bauds.map((rate) => ({ id: rate, label: rate }))} invalid={baudInvalid} onPick={(baud) => onChange({ baud })} />;
   const rest = (
     <>
-      <Field label="Data bits">
-        {(control) => (
-          <select {...control} value={String(values.dataBits)} onChange={(event) => onChange({ dataBits: readDataBits(event.target.value) })}>
-            <option value="8">8</option>
-            <option value="7">7</option>
-          </select>
-        )}
-      </Field>
-      <Field label="Parity">
-        {(control) => (
-          <select {...control} value={values.parity} onChange={(event) => onChange({ parity: readParity(event.target.value) })}>
-            {PARITIES.map((entry) => (
-              <option key={entry.id} value={entry.id}>
-                {entry.label}
-              </option>
-            ))}
-          </select>
-        )}
-      </Field>
-      <Field label="Stop bits">
-        {(control) => (
-          <select {...control} value={String(values.stopBits)} onChange={(event) => onChange({ stopBits: readStopBits(event.target.value) })}>
-            <option value="1">1</option>
-            <option value="2">2</option>
-          </select>
-        )}
-      </Field>
-      <Field label="Flow control">
-        {(control) => (
-          <select {...control} value={values.flow} onChange={(event) => onChange({ flow: readFlow(event.target.value) })}>
-            {FLOWS.map((entry) => (
-              <option key={entry.id} value={entry.id}>
-                {entry.label}
-              </option>
-            ))}
-          </select>
-        )}
-      </Field>
+      <LineSelect label="Data bits" value={values.dataBits} options={DATA_BITS} onPick={(text) => onChange({ dataBits: readDataBits(text) })} />
+      <LineSelect label="Parity" value={values.parity} options={PARITIES} onPick={(text) => onChange({ parity: readParity(text) })} />
+      <LineSelect label="Stop bits" value={values.stopBits} options={STOP_BITS} onPick={(text) => onChange({ stopBits: readStopBits(text) })} />
+      <LineSelect label="Flow control" value={values.flow} options={FLOWS} onPick={(text) => onChange({ flow: readFlow(text) })} />
     </>
   );
   return layout === 'dialog' ? (
@@ -145,5 +112,30 @@ export function SerialFields({ values, onChange, ports, layout, portError, noPor
       </div>
       <div className="serial-row">{rest}</div>
     </>
+  );
+}
+
+interface LineSelectProps {
+  label: string;
+  value: string | number;
+  options: readonly Choice<string | number>[];
+  invalid?: boolean;
+  /** The chosen option's text, read by the caller into its own type. */
+  onPick: (text: string) => void;
+}
+
+function LineSelect({ label, value, options, invalid, onPick }: LineSelectProps) {
+  return (
+    <Field label={label}>
+      {(control) => (
+        <select {...control} aria-invalid={invalid ? true : undefined} value={String(value)} onChange={(event) => onPick(event.target.value)}>
+          {options.map((entry) => (
+            <option key={entry.id} value={String(entry.id)}>
+              {entry.label}
+            </option>
+          ))}
+        </select>
+      )}
+    </Field>
   );
 }
