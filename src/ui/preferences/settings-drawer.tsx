@@ -71,8 +71,10 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
   const follow = <T,>(request: Promise<T> | undefined, show: (value: T) => void, settled?: () => void) => {
     request?.then(
       (value) => live.current && show(value),
+      // Each control shows the core's value, so a refused change shows as the value that stayed.
       () => undefined,
     );
+    // The refusal was taken just above; this second chain only must not report it again.
     request?.finally(() => live.current && settled?.()).catch(() => undefined);
   };
 

@@ -161,6 +161,7 @@ function FullDialog({ state, setState, attempted, setAttempted, failure, busy, s
       (path) => {
         if (path) set('keyPath', path);
       },
+      // A file dialog that could not open leaves the key path to be typed.
       () => undefined,
     );
   };
