@@ -13,6 +13,7 @@ import { DataTab } from './data-tab';
 import { useDataTab } from './data-state';
 import { AppearanceTab, LoggingTab, TerminalTab, WindowsTab } from './general-tabs';
 import { PrefBody } from './pref-row';
+import { failureText } from './pref-requests';
 import { useSecurityTab } from './security-state';
 import { SecurityTab } from './security-tab';
 import { TABS, type SettingsTab } from './settings-tabs';
@@ -34,6 +35,9 @@ export interface SettingsDrawerProps {
   onDatabaseChanged?: () => void;
 }
 
+/** When the logs folder could not be shown and the failure has no text of its own. */
+export const REVEAL_FAILED = 'Could not open the log folder';
+
 const refused = (): Promise<never> => Promise.reject(new Error('no bridge'));
 
 /**
@@ -49,6 +53,7 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
   const [choosing, setChoosing] = useState(false);
   const [retention, setRetention] = useState<RetentionSetting | RetentionResult | null>(null);
   const [logsDirectory, setLogsDirectory] = useState('');
+  const [revealMsg, setRevealMsg] = useState('');
   const live = useRef(true);
 
   const security = useSecurityTab(tab === 'security');
@@ -85,6 +90,11 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
     follow(api?.app.setLogRetention({ days: retention.days, maxFiles: retention.maxFiles, ...change }), setRetention);
   };
 
+  const revealLogs = () => {
+    setRevealMsg('');
+    void api?.app.revealLogs().catch((error: unknown) => live.current && setRevealMsg(failureText(error, REVEAL_FAILED)));
+  };
+
   const changePrefs = (change: WindowPrefsPatch) => follow(api?.app.setWindowPrefs(change), setPrefs);
 
   const choosePutty = () => {
@@ -113,7 +123,8 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
             retention={retention}
             logsDirectory={logsDirectory}
             patchRetention={patchRetention}
-            onReveal={() => follow(api?.app.revealLogs(), () => undefined)}
+            onReveal={revealLogs}
+            revealMsg={revealMsg}
           />
         );
       case 'commands':
