@@ -63,8 +63,6 @@ const PENDING_MOVES = process.argv[2] ? [] : [
   'src/ui/help/help-popup.tsx → src/ui/sidebar/session-type-icon.tsx',
   'src/ui/preferences/ai-prefs-panel.tsx → src/ui/assistant/use-ai-pin.ts',
   'src/ui/preferences/settings-drawer.tsx → src/ui/commands/commands-prefs-panel.tsx',
-  'src/ui/preferences/settings-drawer.tsx → src/ui/help/help-tabs.ts',
-  'src/ui/terminal/connect-dialog.tsx → src/ui/editor/editor-controls.tsx',
   'src/ui/terminal/connect-dialog.tsx → src/ui/sidebar/folder-path.ts',
   'src/ui/terminal/connect-rules.ts → src/ui/editor/field-checks.ts',
 ];

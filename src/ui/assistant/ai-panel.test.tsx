@@ -232,6 +232,27 @@ describe('AiPanel', () => {
     });
   });
 
+  it.each<[string, 'ai.panelStop' | 'ai.panelRevealLog', (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    ['a stop by Escape', 'ai.panelStop', (user) => user.keyboard('{Escape}')],
+    [
+      '"Show log file"',
+      'ai.panelRevealLog',
+      async (user) => {
+        await user.click(screen.getByRole('button', { name: 'More' }));
+        await user.click(screen.getByRole('menuitem', { name: 'Show log file' }));
+      },
+    ],
+  ])('%s the core refuses shows its words in the status', async (_what, member, step) => {
+    fakeBridge.handle(member, () => {
+      throw new Error('The console is locked.');
+    });
+    const { store } = draw({ view: { busy: true, items: [{ kind: 'user' as const, text: 'hi' }] }, props: { mode: 'window' } });
+    await vi.waitFor(() => expect(store.chat('key-a').view?.busy).toBe(true));
+    await step(userEvent.setup());
+    await vi.waitFor(() => expect(fakeBridge.requests(member)).toEqual([['chat-1']]));
+    expect(await screen.findByText('The console is locked.')).toBeTruthy();
+  });
+
   it('the PIN locked: only the name, close and the gate', async () => {
     draw({ pin: { enabled: true, unlocked: false, retryAt: null } });
     await screen.findByLabelText('Assistant PIN');

@@ -154,6 +154,7 @@ export function AiPanel(props: AiPanelProps) {
     let live = true;
     api.ai.panelSettings().then(
       (answer) => live && setSettings(answer),
+      // Refused while locked: the panel stays not ready and asks again when the key changes.
       () => undefined,
     );
     return () => {
@@ -171,6 +172,7 @@ export function AiPanel(props: AiPanelProps) {
     const ask = () =>
       api?.ai.errorContext(ownerConn).then(
         (context) => live && setErrorFlag(hasExitError(context)),
+        // The flag is a hint, asked again in 4 seconds; one unanswered look changes nothing.
         () => undefined,
       );
     void ask();
@@ -329,7 +331,7 @@ export function AiPanel(props: AiPanelProps) {
         setExpanded(false);
         return;
       }
-      if (s.busy && s.chatId !== null) api?.ai.panelStop(s.chatId).catch(() => undefined);
+      if (s.busy && s.chatId !== null) api?.ai.panelStop(s.chatId).catch((err: unknown) => setStatus(errorMessage(err)));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -555,7 +557,7 @@ export function AiPanel(props: AiPanelProps) {
         onPrompt={() => setPromptOpen(true)}
         onResume={() => setResumeOpen(true)}
         onToggleLog={toggleLog}
-        onRevealLog={() => chatId !== null && api?.ai.panelRevealLog(chatId).catch(() => undefined)}
+        onRevealLog={() => chatId !== null && api?.ai.panelRevealLog(chatId).catch((err: unknown) => setStatus(errorMessage(err)))}
         onDownload={saveTranscript}
         onWidth={(preset) => setWidth(presetWidth(preset, windowWidth))}
         onExpand={() => setExpanded((on) => !on)}

@@ -14,6 +14,7 @@ export function AssistantWindowPage() {
     if (unlocks === 0 || !api) return;
     api.ai.pinStatus().then(
       (state) => assistantStore().applyPin(state),
+      // The PIN's own events still come; until then the store keeps the mark it has.
       () => undefined,
     );
   }, [unlocks]);

@@ -109,6 +109,7 @@ export function MessageList(props: MessageListProps) {
           ) : (
             <>
               {WAITING_WINDOW}{' '}
+              {/* Refused only once the main window is gone, when there is nothing to show. */}
               <button type="button" onClick={() => api?.assistant.focusMain().catch(() => undefined)}>
                 Show
               </button>

@@ -21,6 +21,7 @@ export function useAiPin(): [AiPinState | null, (state: AiPinState) => void] {
       (answer) => {
         if (live && !fresh.current) setState(answer);
       },
+      // Unanswered, the state stays unknown (null) until the PIN's next event.
       () => undefined,
     );
     return () => {

@@ -38,6 +38,7 @@ export interface AssistantWindowState {
   onClose: () => void;
 }
 
+// Raising the main window, docking and sharing are refused only while that window is gone or locked; then nothing is left to tell.
 const quiet = (answer: Promise<unknown> | undefined) => void answer?.catch(() => undefined);
 const storedHotkey = (): Hotkey => parseHotkey(loadSettings().dictateHotkey);
 

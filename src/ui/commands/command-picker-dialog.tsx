@@ -60,6 +60,7 @@ export interface CommandPickerDialogProps {
 
 function copyText(text: string): void {
   try {
+    // A refused clipboard copies nothing; the picker stays as it is, as with no clipboard below.
     navigator.clipboard.writeText(text).catch(() => undefined);
   } catch {
     // No clipboard: nothing is copied and the picker stays as it is.

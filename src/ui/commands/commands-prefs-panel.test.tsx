@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { CmdCategory, CommandMergeResult, CommandPack, LibraryCommand, LibraryCommandInput } from '../../shared/command-library';
 import type { DatabaseEntry, DatabaseInfo } from '../../shared/database-files';
-import { CommandsPrefsPanel } from './commands-prefs-panel';
+import { COULD_NOT_LOAD, CommandsPrefsPanel } from './commands-prefs-panel';
 
 const ACTIVE = '/d/Main.db';
 const entry = (path: string, more: Partial<DatabaseEntry> = {}): DatabaseEntry => ({
@@ -309,6 +309,34 @@ describe('CommandsPrefsPanel', () => {
     await user.click(button('Duplicate'));
     await waitFor(() => expect(field('Name').value).toBe('df (copy)'));
     expect(ask('commands.list')).toHaveLength(2);
+  });
+
+  it.each<[string, Parameters<typeof fakeBridge.handle>[0], string]>([
+    ['the first load', 'commands.list', 'database is locked'],
+    ['the first load', 'cmdCategories.list', 'database is locked'],
+    ['the first load', 'app.getDatabaseInfo', ''],
+  ])('%s refused by %s says so on the message line, with the fallback when it has no text', async (_when, member, text) => {
+    library();
+    fakeBridge.handle(member, () => {
+      throw new Error(text);
+    });
+    render(<CommandsPrefsPanel />);
+    await waitFor(() => expect(message()).toBe(text || COULD_NOT_LOAD));
+    expect(options()).toHaveLength(0);
+  });
+
+  it('a library that fails to reload after a duplicate says why and keeps the copy in the editor', async () => {
+    library();
+    fakeBridge.handle('commands.duplicate', () => cmd(7, 'df (copy)'));
+    const user = userEvent.setup();
+    await open();
+    fakeBridge.handle('commands.list', () => {
+      throw new Error('database is locked');
+    });
+    await user.click(option(/^df/));
+    await user.click(button('Duplicate'));
+    await waitFor(() => expect(message()).toBe('database is locked'));
+    expect(field('Name').value).toBe('df (copy)');
   });
 
   it.each<[string, DatabaseEntry[], boolean]>([

@@ -28,6 +28,7 @@ export const COULD_NOT_CREATE_CATEGORY = 'Could not create category';
 export const COULD_NOT_RENAME = 'Could not rename';
 export const COULD_NOT_DELETE = 'Could not delete';
 export const COULD_NOT_DUPLICATE = 'Could not duplicate';
+export const COULD_NOT_LOAD = 'Could not load the library';
 export const exportedTo = (path: string) => `Exported to ${path}`;
 
 /** The pack as its file holds it: two spaces a level, no line break after the closing brace. */
@@ -79,14 +80,15 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
     setCommands(withCategoryNames(list, cats));
     setInfo(dbInfo);
   };
-  const reloadQuietly = () => reload().catch(() => undefined);
+  // A failed load leaves the lists as they were, which the message line says.
+  const reloadOrSay = () => reload().catch(whileOpen((err: unknown) => setMessage(errorMessage(err) || COULD_NOT_LOAD)));
 
   const started = useRef(false);
   useEffect(() => {
     alive.current = true;
     if (!started.current) {
       started.current = true;
-      void reloadQuietly();
+      void reloadOrSay();
     }
     return () => {
       alive.current = false;
@@ -149,7 +151,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
       .commands.duplicate(only)
       .then(
         whileOpen(async (copy) => {
-          await reloadQuietly();
+          await reloadOrSay();
           loadDraft(copy);
           setSelection([copy.id]);
         }),
@@ -166,7 +168,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
           setDialog(null);
           loadDraft(null);
           setSelection((list) => list.filter((other) => other !== command.id));
-          void reloadQuietly();
+          void reloadOrSay();
         }),
       )
       // The confirmation stays open; the message line says why.
@@ -176,7 +178,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
   /** A category prompt's answer: the prompt closes whether the core takes the name or not. */
   const categoryPrompt = (run: () => Promise<unknown>, fallback: string) => {
     run()
-      .then(() => reloadQuietly())
+      .then(() => reloadOrSay())
       .catch(whileOpen((err: unknown) => setMessage(errorMessage(err) || fallback)))
       .finally(() => {
         if (alive.current) setDialog(null);

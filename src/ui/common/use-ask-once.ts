@@ -16,6 +16,7 @@ export function useAskOnce<T>(ask: () => Promise<T>, onAnswer: (value: T) => voi
     let live = true;
     asked.current.then(
       (value) => live && latest.current(value),
+      // A refused question leaves the caller's initial value, which each caller chose to mean "not known".
       () => undefined,
     );
     return () => {

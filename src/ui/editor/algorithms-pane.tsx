@@ -8,7 +8,7 @@ import {
   SSH_KEX_ALGORITHMS,
   SSH_MACS,
 } from '../../shared/session-vocabulary';
-import { Field, Segmented } from './editor-controls';
+import { Field, Segmented } from '../common/field';
 import { applyPreset, presetOf, type SessionDraft } from './session-draft';
 import { toggleAlgorithm, type SshPreset } from './ssh-presets';
 import type { AlgorithmGroup, PaneProps } from './use-editor-view';

@@ -6,7 +6,7 @@ import { normalizeSshAuthMethods, SSH_AUTH_METHOD_LABELS, SSH_AUTH_METHOD_ORDER,
 import { api } from '../api';
 import { onWindows } from '../common/platform';
 import { KEY_FILE_REQUIRED, METHOD_REQUIRED, USERNAME_REQUIRED } from './draft-sections';
-import { Field, Segmented } from './editor-controls';
+import { Field, Segmented } from '../common/field';
 import { fileName } from './field-checks';
 import type { SecretMode } from './session-draft';
 import type { PaneProps } from './use-editor-view';

@@ -1,13 +1,15 @@
 import { Loader2 } from 'lucide-react';
 import { platformWording } from '../../shared/platform-wording';
 import type { SessionProtocol } from '../../shared/session';
-import type { KeepaliveSec, SerialDataBits, SerialFlow, SerialParity, SerialStopBits, WebOpenIn } from '../../shared/session-vocabulary';
+import type { KeepaliveSec, WebOpenIn } from '../../shared/session-vocabulary';
 import { api } from '../api';
 import { onWindows } from '../common/platform';
 import { withPowerShellSsh } from './command-preview';
 import { sectionIssue } from './draft-sections';
-import { Field, PowerShellSshHelp, Segmented } from './editor-controls';
-import { withProtocol } from './session-draft';
+import { Field, Segmented } from '../common/field';
+import { SERIAL_HINT, SerialFields, type SerialValues } from '../common/serial-fields';
+import { PowerShellSshHelp } from './editor-controls';
+import { withProtocol, type SessionDraft } from './session-draft';
 import { shellChoiceOf, shellChoices } from './session-choices';
 import { chooseInto, type PaneProps } from './use-editor-view';
 import './editor-panes.css';
@@ -32,23 +34,6 @@ const KEEPALIVES: readonly { id: KeepaliveSec; label: string }[] = [
   { id: 60, label: '60s' },
   { id: 120, label: '2 min' },
 ];
-const BAUD_RATES = ['9600', '19200', '38400', '57600', '115200'];
-const PARITIES: readonly { id: SerialParity; label: string }[] = [
-  { id: 'none', label: 'None' },
-  { id: 'even', label: 'Even' },
-  { id: 'odd', label: 'Odd' },
-];
-const FLOWS: readonly { id: SerialFlow; label: string }[] = [
-  { id: 'none', label: 'None' },
-  { id: 'rtscts', label: 'RTS/CTS' },
-  { id: 'xonxoff', label: 'XON/XOFF' },
-];
-
-export const readDataBits = (text: string): SerialDataBits => (text === '7' ? 7 : 8);
-export const readParity = (text: string): SerialParity => (text === 'even' || text === 'odd' ? text : 'none');
-export const readStopBits = (text: string): SerialStopBits => (text === '2' ? 2 : 1);
-export const readFlow = (text: string): SerialFlow => (text === 'rtscts' || text === 'xonxoff' ? text : 'none');
-
 export function ConnectionPane(props: PaneProps) {
   const { draft, patch } = props;
   if (draft.surface === 'web') {
@@ -97,80 +82,30 @@ export function ConnectionPane(props: PaneProps) {
 }
 
 function SerialBlock({ draft, patch, view, issue }: PaneProps) {
-  const saved = draft.host !== '' && !view.ports.some((entry) => entry.path === draft.host);
-  const unusualBaud = !BAUD_RATES.includes(draft.port);
   return (
     <>
-      <div className="pane-row">
-        <Field label="Port" error={issue ?? undefined}>
-          {(control) => (
-            <select {...control} value={draft.host} onChange={(event) => patch({ host: event.target.value })}>
-              <option value="">Select…</option>
-              {saved && <option value={draft.host}>{draft.host}</option>}
-              {view.ports.map((entry) => (
-                <option key={entry.path} value={entry.path}>
-                  {entry.manufacturer ? `${entry.path} — ${entry.manufacturer}` : entry.path}
-                </option>
-              ))}
-            </select>
-          )}
-        </Field>
-        <Field label="Baud">
-          {(control) => (
-            <select {...control} value={draft.port} onChange={(event) => patch({ port: event.target.value })}>
-              {unusualBaud && <option value={draft.port}>{draft.port}</option>}
-              {BAUD_RATES.map((rate) => (
-                <option key={rate} value={rate}>
-                  {rate}
-                </option>
-              ))}
-            </select>
-          )}
-        </Field>
-      </div>
-      <div className="pane-row">
-        <Field label="Data bits">
-          {(control) => (
-            <select {...control} value={String(draft.serialDataBits)} onChange={(event) => patch({ serialDataBits: readDataBits(event.target.value) })}>
-              <option value="8">8</option>
-              <option value="7">7</option>
-            </select>
-          )}
-        </Field>
-        <Field label="Parity">
-          {(control) => (
-            <select {...control} value={draft.serialParity} onChange={(event) => patch({ serialParity: readParity(event.target.value) })}>
-              {PARITIES.map((entry) => (
-                <option key={entry.id} value={entry.id}>
-                  {entry.label}
-                </option>
-              ))}
-            </select>
-          )}
-        </Field>
-        <Field label="Stop bits">
-          {(control) => (
-            <select {...control} value={String(draft.serialStopBits)} onChange={(event) => patch({ serialStopBits: readStopBits(event.target.value) })}>
-              <option value="1">1</option>
-              <option value="2">2</option>
-            </select>
-          )}
-        </Field>
-        <Field label="Flow control">
-          {(control) => (
-            <select {...control} value={draft.serialFlow} onChange={(event) => patch({ serialFlow: readFlow(event.target.value) })}>
-              {FLOWS.map((entry) => (
-                <option key={entry.id} value={entry.id}>
-                  {entry.label}
-                </option>
-              ))}
-            </select>
-          )}
-        </Field>
-      </div>
-      <p className="pane-help">Most network gear console ports: 9600 8N1, no flow control.</p>
+      <SerialFields
+        layout="editor"
+        values={{ path: draft.host, baud: draft.port, dataBits: draft.serialDataBits, parity: draft.serialParity, stopBits: draft.serialStopBits, flow: draft.serialFlow }}
+        onChange={(change) => patch(serialPatch(change))}
+        ports={view.ports}
+        portError={issue ?? undefined}
+      />
+      <p className="pane-help">{SERIAL_HINT}</p>
     </>
   );
+}
+
+/** A change of the serial fields in the draft's names. */
+function serialPatch({ path, baud, dataBits, parity, stopBits, flow }: Partial<SerialValues>): Partial<SessionDraft> {
+  return {
+    ...(path !== undefined && { host: path }),
+    ...(baud !== undefined && { port: baud }),
+    ...(dataBits !== undefined && { serialDataBits: dataBits }),
+    ...(parity !== undefined && { serialParity: parity }),
+    ...(stopBits !== undefined && { serialStopBits: stopBits }),
+    ...(flow !== undefined && { serialFlow: flow }),
+  };
 }
 
 function HostBlock({ draft, patch, view, issue }: PaneProps) {

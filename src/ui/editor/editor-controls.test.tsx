@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
 import { PS_SSH_SETUP } from './command-preview';
-import { COPIED_MS, DescriptionField, Field, PowerShellSshHelp, Segmented } from './editor-controls';
+import { Field, Segmented } from '../common/field';
+import { COPIED_MS, DescriptionField, PowerShellSshHelp } from './editor-controls';
 import { KindSelect } from './kind-select';
 import type { SessionKind } from '../../shared/session-vocabulary';
 

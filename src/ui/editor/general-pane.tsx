@@ -1,7 +1,8 @@
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import type { SessionSurface } from '../../shared/session-vocabulary';
-import { DescriptionField, Field, Segmented } from './editor-controls';
+import { Field, Segmented } from '../common/field';
+import { DescriptionField } from './editor-controls';
 import { FolderPicker, type FolderPickerProps } from './folder-picker';
 import { HoverPreview } from './hover-preview';
 import { KindSelect } from './kind-select';

@@ -1,5 +1,5 @@
 import type { Session } from '../../shared/session';
-import { Field } from './editor-controls';
+import { Field } from '../common/field';
 import type { PaneProps } from './use-editor-view';
 import './editor-panes.css';
 

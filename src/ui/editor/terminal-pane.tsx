@@ -6,7 +6,7 @@ import { TERMINAL_SCHEMES } from '../../shared/terminal-schemes';
 import { api } from '../api';
 import { solidHueColor } from '../common/hue';
 import { hueColor } from '../common/workspace-tab';
-import { Field, Segmented } from './editor-controls';
+import { Field, Segmented } from '../common/field';
 import { LoginCommands } from './login-commands';
 import { AI_ACCESS_OPTIONS, SESSION_COLORS } from './session-choices';
 import { chooseInto, type PaneProps } from './use-editor-view';

@@ -76,6 +76,7 @@ export function chooseInto(ask: () => Promise<string | null>, update: DraftUpdat
     (path) => {
       if (path) update((current) => editDraft(current, write(path)));
     },
+    // A file dialog that could not open leaves the field to be typed; the field is still there.
     () => undefined,
   );
 }

@@ -2,6 +2,7 @@ import { BookOpen, ChevronLeft, Info, Shapes, type LucideIcon } from 'lucide-rea
 import { useId, useLayoutEffect, useRef, type RefObject } from 'react';
 import { SESSION_KIND_LABELS, SESSION_KINDS } from '../../shared/session-vocabulary';
 import { keepInWindow, Overlay } from '../common/overlay/overlay';
+import { moveFocusAmong } from '../common/roving-keys';
 import { PRODUCT_NAME } from '../common/product';
 import { SessionTypeIcon } from '../sidebar/session-type-icon';
 import './help-popup.css';
@@ -32,12 +33,6 @@ const ENTRIES: readonly Entry[] = [
   { title: `About ${PRODUCT_NAME}`, subtitle: 'Version, updates, and license', icon: Info, choose: (p) => p.onAbout() },
 ];
 
-const MOVES: Record<string, (index: number, count: number) => number> = {
-  ArrowDown: (i, n) => (i + 1) % n,
-  ArrowUp: (i, n) => (i - 1 + n) % n,
-  Home: () => 0,
-  End: (_i, n) => n - 1,
-};
 
 /**
  * The title bar's Help popup: the menu, or the session-type legend in its place. A press
@@ -55,14 +50,7 @@ export function HelpPopup(props: HelpPopupProps) {
     first.current?.focus();
   }, [kind]);
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const move = MOVES[event.key];
-    const items = [...(box.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    if (!move || items.length === 0) return;
-    event.preventDefault();
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    items[at < 0 ? 0 : move(at, items.length)]!.focus();
-  };
+  const onKeyDown = (event: KeyboardEvent) => moveFocusAmong(event, box.current, '[role="menuitem"]');
 
   return (
     <Overlay

@@ -1,12 +1,9 @@
-import { BookMarked, Cable, Database, FileUp, Keyboard, LifeBuoy, ListTree, Settings, type LucideIcon } from 'lucide-react';
+import { BookMarked, Cable, Database, FileUp, Keyboard, LifeBuoy, ListTree, Settings } from 'lucide-react';
+import type { DrawerTab } from '../common/tabbed-drawer';
 
 export type HelpTabId = 'start' | 'sessions' | 'connections' | 'sftp' | 'commands' | 'preferences' | 'shortcuts' | 'technical';
 
-export interface HelpTab {
-  id: HelpTabId;
-  label: string;
-  icon: LucideIcon;
-}
+export type HelpTab = DrawerTab<HelpTabId>;
 
 export const HELP_TABS: readonly HelpTab[] = [
   { id: 'start', label: 'Getting started', icon: LifeBuoy },
@@ -18,21 +15,3 @@ export const HELP_TABS: readonly HelpTab[] = [
   { id: 'shortcuts', label: 'Shortcuts', icon: Keyboard },
   { id: 'technical', label: 'Technical', icon: Database },
 ];
-
-export const helpTabElementId = (id: HelpTabId) => `help-tab-${id}`;
-export const helpPanelElementId = (id: HelpTabId) => `help-panel-${id}`;
-
-const MOVES: Readonly<Record<string, (index: number, count: number) => number>> = {
-  ArrowDown: (i, n) => (i + 1) % n,
-  ArrowRight: (i, n) => (i + 1) % n,
-  ArrowUp: (i, n) => (i - 1 + n) % n,
-  ArrowLeft: (i, n) => (i - 1 + n) % n,
-  Home: () => 0,
-  End: (_i, n) => n - 1,
-};
-
-/** The tab a key moves to from the tab at `index`, or null for a key that does not move between tabs. */
-export function tabAfterKey(key: string, index: number, count: number = HELP_TABS.length): number | null {
-  const move = MOVES[key];
-  return move ? move(index, count) : null;
-}

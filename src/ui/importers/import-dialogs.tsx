@@ -219,6 +219,7 @@ export function ImportPuttyDialog({ folders, onClose, onImported }: ImportPuttyD
 
   const chooseExport = () =>
     void browse.run(async () => {
+      // A file dialog that could not open counts as a cancel: the list stays as it was, Browse stays there.
       const file = await core().dialog.openRegistryExport().catch(() => null);
       if (file) await scan(file);
     });
@@ -371,6 +372,7 @@ export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProp
 
   const browse = () =>
     void tree.browse.run(async () => {
+      // A file dialog that could not open counts as a cancel: the list stays as it was, Browse stays there.
       const path = await core().dialog.openMultiputtyFile().catch(() => null);
       if (path) await scan(path);
     });
@@ -440,6 +442,7 @@ export function ImportSecureCrtDialog({ onClose, onImported }: ImportDialogProps
 
   const browse = () =>
     void tree.browse.run(async () => {
+      // A file dialog that could not open counts as a cancel: the list stays as it was, Browse stays there.
       const folder = await core().dialog.openDirectory().catch(() => null);
       if (folder) await scan(folder);
     });

@@ -85,6 +85,7 @@ export function useDataTab(shown: boolean, onDatabaseChanged: (() => void) | und
    * the default database. The tab then shows what is open, and the workspace follows it.
    */
   const followFallback = async (before: string | undefined) => {
+    // Unanswered, the tab keeps the file it shows; the action's own refusal is already on the message line.
     const now = await (api?.app.getDatabaseInfo() ?? refused()).catch(() => null);
     if (!live.current || !now || now.path === before) return;
     showInfo(now);
@@ -103,6 +104,7 @@ export function useDataTab(shown: boolean, onDatabaseChanged: (() => void) | und
         await followFallback(before);
         return;
       }
+      // The action went through; without a fresh answer the tab keeps the info it had and still says so.
       const info = result.info ?? (await (api?.app.getDatabaseInfo() ?? refused()).catch(() => null));
       if (!live.current) return;
       if (info) showInfo(info);
@@ -153,7 +155,7 @@ export function useDataTab(shown: boolean, onDatabaseChanged: (() => void) | und
     setCopyCommandsOnCreate,
     switchTo: (entry) => run(() => api?.app.switchDatabase(entry.path), () => `Switched to ${entry.label}.`),
     forget: (entry) => run(() => api?.app.removeDatabaseFromList(entry.path), () => 'Removed from list (file kept).'),
-    reveal: (entry) => void api?.app.revealDatabase(entry.path).catch(() => undefined),
+    reveal: (entry) => void api?.app.revealDatabase(entry.path).catch((error: unknown) => live.current && setDbMsg(failureText(error, DB_FAILED))),
     create: () => {
       const copyLibrary = copyCommandsOnCreate;
       pickThen(

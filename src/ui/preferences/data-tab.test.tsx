@@ -278,3 +278,19 @@ describe('database actions', () => {
     expect([message(), input('File name').value]).toEqual([['Database file renamed.'], 'main.db']);
   });
 });
+
+describe('a folder the core could not show', () => {
+  it.each<[SettingsTab, string, 'app.revealDatabase' | 'app.revealLogs']>([
+    ['data', 'Reveal Work', 'app.revealDatabase'],
+    ['logging', 'Reveal', 'app.revealLogs'],
+  ])('on the %s tab, "%s" refused shows the core\'s words', async (tab, name, member) => {
+    answerAll();
+    fakeBridge.handle(member, () => {
+      throw new Error('No file manager could be started.');
+    });
+    show(tab);
+    await settle();
+    await userEvent.click(button(name));
+    await vi.waitFor(() => expect(message()).toContain('No file manager could be started.'));
+  });
+});

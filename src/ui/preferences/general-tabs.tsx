@@ -196,9 +196,11 @@ export interface LoggingTabProps {
   logsDirectory: string;
   patchRetention: (change: Partial<RetentionSetting>) => void;
   onReveal: () => void;
+  /** Why the last Reveal opened nothing; empty when it did. */
+  revealMsg?: string;
 }
 
-export function LoggingTab({ settings, patch, retention, logsDirectory, patchRetention, onReveal }: LoggingTabProps) {
+export function LoggingTab({ settings, patch, retention, logsDirectory, patchRetention, onReveal, revealMsg }: LoggingTabProps) {
   const folder = wording().logFolder ?? logsDirectory;
   return (
     <PrefBody title="Logging">
@@ -223,6 +225,11 @@ export function LoggingTab({ settings, patch, retention, logsDirectory, patchRet
           </button>
         )}
       />
+      {revealMsg && (
+        <p className="pref-message" role="status">
+          {revealMsg}
+        </p>
+      )}
       <PrefRow
         label="Remove old logs"
         line={retentionLine(retention)}

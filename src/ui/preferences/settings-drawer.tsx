@@ -1,30 +1,28 @@
-import { X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PuttyState, WindowPrefs, WindowPrefsPatch } from '../../shared/desktop';
 import type { RetentionResult, RetentionSetting } from '../../shared/log-retention';
 import { platformWording } from '../../shared/platform-wording';
 import { api } from '../api';
-import { Overlay } from '../common/overlay/overlay';
 import { onWindows } from '../common/platform';
 import type { AppSettings } from '../common/settings';
 import { CommandsPrefsPanel } from '../commands/commands-prefs-panel';
+import { DRAWER_CLOSE_MS, TabbedDrawer } from '../common/tabbed-drawer';
 import { useAskOnce } from '../common/use-ask-once';
-import { tabAfterKey } from '../help/help-tabs';
 import { AiPrefsPanel } from './ai-prefs-panel';
 import { DataTab } from './data-tab';
 import { useDataTab } from './data-state';
 import { AppearanceTab, LoggingTab, TerminalTab, WindowsTab } from './general-tabs';
 import { PrefBody } from './pref-row';
+import { failureText } from './pref-requests';
 import { useSecurityTab } from './security-state';
 import { SecurityTab } from './security-tab';
-import { settingsPanelElementId, settingsTabElementId, TABS, type SettingsTab } from './settings-tabs';
-import '../common/dialogs/dialogs.css';
+import { TABS, type SettingsTab } from './settings-tabs';
 import './settings-drawer.css';
 
 export type { SettingsTab } from './settings-tabs';
 
 /** How long the drawer slides out before its owner is told it has closed. */
-export const SETTINGS_CLOSE_MS = 200;
+export const SETTINGS_CLOSE_MS = DRAWER_CLOSE_MS;
 
 export interface SettingsDrawerProps {
   settings: AppSettings;
@@ -37,6 +35,9 @@ export interface SettingsDrawerProps {
   onDatabaseChanged?: () => void;
 }
 
+/** When the logs folder could not be shown and the failure has no text of its own. */
+export const REVEAL_FAILED = 'Could not open the log folder';
+
 const refused = (): Promise<never> => Promise.reject(new Error('no bridge'));
 
 /**
@@ -45,20 +46,15 @@ const refused = (): Promise<never> => Promise.reject(new Error('no bridge'));
  * until its answer has come.
  */
 export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, onClose, onDatabaseChanged }: SettingsDrawerProps) {
-  const titleId = useId();
   const [tab, setTab] = useState<SettingsTab>(initialTab);
-  const [closing, setClosing] = useState(false);
   const [version, setVersion] = useState('');
   const [prefs, setPrefs] = useState<WindowPrefs | null>(null);
   const [putty, setPutty] = useState<PuttyState | null>(null);
   const [choosing, setChoosing] = useState(false);
   const [retention, setRetention] = useState<RetentionSetting | RetentionResult | null>(null);
   const [logsDirectory, setLogsDirectory] = useState('');
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latestOnClose = useRef(onClose);
+  const [revealMsg, setRevealMsg] = useState('');
   const live = useRef(true);
-  const tabRefs = useRef(new Map<SettingsTab, HTMLButtonElement>());
-  const firstTab = useRef<HTMLButtonElement | null>(null);
 
   const security = useSecurityTab(tab === 'security');
   const data = useDataTab(tab === 'data', onDatabaseChanged);
@@ -70,14 +66,9 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
   useAskOnce(() => (platformWording(onWindows()).logFolder === null && api ? api.app.logsDirectory() : refused()), setLogsDirectory);
 
   useEffect(() => {
-    latestOnClose.current = onClose;
-  });
-  useEffect(() => {
     live.current = true;
     return () => {
       live.current = false;
-      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-      closeTimer.current = null;
     };
   }, []);
 
@@ -85,15 +76,11 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
   const follow = <T,>(request: Promise<T> | undefined, show: (value: T) => void, settled?: () => void) => {
     request?.then(
       (value) => live.current && show(value),
+      // Each control shows the core's value, so a refused change shows as the value that stayed.
       () => undefined,
     );
+    // The refusal was taken just above; this second chain only must not report it again.
     request?.finally(() => live.current && settled?.()).catch(() => undefined);
-  };
-
-  const requestClose = () => {
-    if (closeTimer.current !== null) return;
-    setClosing(true);
-    closeTimer.current = setTimeout(() => latestOnClose.current(), SETTINGS_CLOSE_MS);
   };
 
   const patch = (fields: Partial<AppSettings>) => onChange({ ...settings, ...fields });
@@ -103,21 +90,17 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
     follow(api?.app.setLogRetention({ days: retention.days, maxFiles: retention.maxFiles, ...change }), setRetention);
   };
 
+  const revealLogs = () => {
+    setRevealMsg('');
+    void api?.app.revealLogs().catch((error: unknown) => live.current && setRevealMsg(failureText(error, REVEAL_FAILED)));
+  };
+
   const changePrefs = (change: WindowPrefsPatch) => follow(api?.app.setWindowPrefs(change), setPrefs);
 
   const choosePutty = () => {
     // The file dialog is not held above the window, so a second one must not be asked for while it is up.
     setChoosing(true);
     follow(api?.app.choosePutty(), setPutty, () => setChoosing(false));
-  };
-
-  const moveTab = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const next = tabAfterKey(event.key, index, TABS.length);
-    if (next === null) return;
-    event.preventDefault();
-    const id = TABS[next]!.id;
-    setTab(id);
-    requestAnimationFrame(() => tabRefs.current.get(id)?.focus());
   };
 
   const body = () => {
@@ -140,7 +123,8 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
             retention={retention}
             logsDirectory={logsDirectory}
             patchRetention={patchRetention}
-            onReveal={() => follow(api?.app.revealLogs(), () => undefined)}
+            onReveal={revealLogs}
+            revealMsg={revealMsg}
           />
         );
       case 'commands':
@@ -152,66 +136,22 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
     }
   };
 
-  const classes = ['overlay-drawer', 'settings-drawer', tab === 'commands' && 'wide', closing && 'closing'].filter(Boolean).join(' ');
   return (
-    <Overlay modal backdrop role="dialog" aria-labelledby={titleId} className={classes} initialFocus={firstTab} onEscape={requestClose} onBackdrop={requestClose}>
-      <header className="settings-header">
-        <div className="settings-heading">
-          <span className="eyebrow">Settings</span>
-          <h2 id={titleId}>
-            Preferences{version && <span className="settings-version"> v{version}</span>}
-          </h2>
-        </div>
-        <button type="button" className="icon-button" title="Close" aria-label="Close" onClick={requestClose}>
-          <X aria-hidden />
-        </button>
-      </header>
-      <div className="settings-main">
-        <div role="tablist" aria-label="Preference sections" aria-orientation="vertical" className="settings-tabs">
-          {TABS.map((entry, index) => {
-            const on = entry.id === tab;
-            return (
-              <button
-                key={entry.id}
-                ref={(el) => {
-                  if (el) tabRefs.current.set(entry.id, el);
-                  else tabRefs.current.delete(entry.id);
-                  if (entry.id === tab) firstTab.current = el;
-                }}
-                type="button"
-                role="tab"
-                id={settingsTabElementId(entry.id)}
-                aria-controls={settingsPanelElementId(entry.id)}
-                aria-selected={on}
-                tabIndex={on ? 0 : -1}
-                className="settings-tab"
-                onClick={() => setTab(entry.id)}
-                onKeyDown={(event) => moveTab(event, index)}
-              >
-                <entry.icon aria-hidden />
-                {entry.label}
-              </button>
-            );
-          })}
-        </div>
-        {TABS.map((entry) =>
-          entry.id === tab ? (
-            <div
-              key={entry.id}
-              role="tabpanel"
-              id={settingsPanelElementId(entry.id)}
-              aria-labelledby={settingsTabElementId(entry.id)}
-              tabIndex={0}
-              className={entry.id === 'commands' ? 'settings-panel fill' : 'settings-panel'}
-            >
-              {body()}
-            </div>
-          ) : (
-            // Every tab's panel exists, so each tab's reference holds; only the shown one has a body.
-            <div key={entry.id} role="tabpanel" id={settingsPanelElementId(entry.id)} aria-labelledby={settingsTabElementId(entry.id)} hidden />
-          ),
-        )}
-      </div>
-    </Overlay>
+    <TabbedDrawer
+      name="settings"
+      eyebrow="Settings"
+      title="Preferences"
+      version={version}
+      tabListLabel="Preference sections"
+      orientation="vertical"
+      tabs={TABS}
+      selected={tab}
+      onSelect={setTab}
+      className={tab === 'commands' ? 'wide' : undefined}
+      panelClassName={tab === 'commands' ? 'fill' : undefined}
+      onClose={onClose}
+    >
+      {body()}
+    </TabbedDrawer>
   );
 }

@@ -1,12 +1,9 @@
-import { AppWindow, BookMarked, Bot, Database, KeyRound, Monitor, ScrollText, SquareTerminal, type LucideIcon } from 'lucide-react';
+import { AppWindow, BookMarked, Bot, Database, KeyRound, Monitor, ScrollText, SquareTerminal } from 'lucide-react';
+import type { DrawerTab } from '../common/tabbed-drawer';
 
 export type SettingsTab = 'appearance' | 'terminal' | 'security' | 'ai' | 'logging' | 'commands' | 'data' | 'windows';
 
-export interface SettingsTabEntry {
-  id: SettingsTab;
-  label: string;
-  icon: LucideIcon;
-}
+export type SettingsTabEntry = DrawerTab<SettingsTab>;
 
 /** The drawer's tabs in the order its tab list shows them. */
 export const TABS: readonly SettingsTabEntry[] = [
@@ -19,6 +16,3 @@ export const TABS: readonly SettingsTabEntry[] = [
   { id: 'data', label: 'Data', icon: Database },
   { id: 'windows', label: 'Windows', icon: AppWindow },
 ];
-
-export const settingsTabElementId = (id: SettingsTab) => `settings-tab-${id}`;
-export const settingsPanelElementId = (id: SettingsTab) => `settings-panel-${id}`;

@@ -1,6 +1,7 @@
 import { ArrowUpDown, Check, Download, Settings } from 'lucide-react';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { keepInWindow, Overlay } from '../common/overlay/overlay';
+import { moveFocusAmong } from '../common/roving-keys';
 import { SORTS, type LedgerSortMode } from './session-search';
 import '../common/menu/popup-menu.css';
 import './session-ledger-footer.css';
@@ -31,12 +32,6 @@ type OpenMenu = 'import' | 'sort' | null;
 /** The gap between a menu and the button it opens above. */
 const MENU_GAP = 4;
 
-const MOVES: Record<string, (index: number, count: number) => number> = {
-  ArrowDown: (i, n) => (i + 1) % n,
-  ArrowUp: (i, n) => (i - 1 + n) % n,
-  Home: () => 0,
-  End: (_i, n) => n - 1,
-};
 
 /**
  * The sidebar's bottom line: connected count and filter toggle, totals, and the import,
@@ -168,14 +163,7 @@ interface FooterMenuProps {
  */
 function FooterMenu({ label, anchor, footer, onClose, children }: FooterMenuProps) {
   const box = useRef<HTMLDivElement>(null);
-  const onKeyDown = (event: KeyboardEvent) => {
-    const move = MOVES[event.key];
-    const items = [...(box.current?.querySelectorAll<HTMLElement>('[role^="menuitem"]') ?? [])];
-    if (!move || items.length === 0) return;
-    event.preventDefault();
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    items[at < 0 ? 0 : move(at, items.length)]!.focus();
-  };
+  const onKeyDown = (event: KeyboardEvent) => moveFocusAmong(event, box.current, '[role^="menuitem"]');
   return (
     <Overlay
       role="menu"

@@ -9,10 +9,10 @@ import { api } from '../api';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
 import { onWindows } from '../common/platform';
 import type { ConnectValues } from '../common/workspace-tab';
-import { Field, Segmented } from '../editor/editor-controls';
+import { Field, Segmented } from '../common/field';
+import { SERIAL_HINT, SerialFields, type SerialValues } from '../common/serial-fields';
 import { ROOT_FOLDER_LABEL } from '../sidebar/folder-path';
 import {
-  BAUDS,
   connectValues,
   hostValid,
   initialState,
@@ -30,9 +30,9 @@ import {
 import './connect-dialog.css';
 
 export type { ConnectValues };
+export { SERIAL_HINT };
 
 export const TELNET_WARNING = 'Telnet is plaintext — prefer SSH when available.';
-export const SERIAL_HINT = 'Most network gear console ports: 9600 8N1, no flow control.';
 export const MESSAGES = Object.freeze({
   port: 'Choose a COM port',
   host: 'Invalid hostname or IPv4',
@@ -57,6 +57,11 @@ const PROTOCOLS: readonly { id: ConnectProtocol; label: string }[] = [
   { id: 'telnet', label: 'Telnet' },
   { id: 'serial', label: 'Serial' },
 ];
+
+/** A change of the serial fields in the dialog's own names: the port's path is its host, the baud its port. */
+function serialChange({ path, baud, ...line }: Partial<SerialValues>): Partial<ConnectState> {
+  return { ...line, ...(path !== undefined && { host: path }), ...(baud !== undefined && { port: baud }) };
+}
 
 /** The quick-connect dialog, or with `passwordOnly` the prompt for a saved session's password. */
 export function ConnectDialog({ initial = {}, folders = [], passwordOnly = false, onCancel, onConnect }: ConnectDialogProps) {
@@ -156,6 +161,7 @@ function FullDialog({ state, setState, attempted, setAttempted, failure, busy, s
       (path) => {
         if (path) set('keyPath', path);
       },
+      // A file dialog that could not open leaves the key path to be typed.
       () => undefined,
     );
   };
@@ -171,9 +177,6 @@ function FullDialog({ state, setState, attempted, setAttempted, failure, busy, s
   const portOk = portValid(protocol, state.port);
   const hostError = !hostOk && (protocol === 'serial' ? attempted : attempted || state.host !== '');
   const ssh = protocol === 'ssh';
-  const portName = state.host.trim();
-  const listedNames = ports.map((p) => p.path);
-  const bauds: string[] = (BAUDS as readonly string[]).includes(state.port) ? [...BAUDS] : [state.port, ...BAUDS];
 
   const body = (
     <>
@@ -196,71 +199,22 @@ function FullDialog({ state, setState, attempted, setAttempted, failure, busy, s
       </Field>
       {protocol === 'serial' ? (
         <>
-          <div className="connect-row">
-            <Field label="Port" error={attempted && !hostOk ? MESSAGES.port : undefined}>
-              {(control) => (
-                <select {...control} ref={portRef} autoFocus value={state.host} onChange={(e) => set('host', e.target.value)}>
-                  <option value="">{ports.length > 0 ? 'Select…' : 'No COM ports found'}</option>
-                  {portName !== '' && !listedNames.includes(state.host) && <option value={state.host}>{state.host}</option>}
-                  {ports.map((p) => (
-                    <option key={p.path} value={p.path}>
-                      {p.manufacturer ? `${p.path} — ${p.manufacturer}` : p.path}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </Field>
-            <button type="button" className="icon-button connect-side-button" title="Refresh ports" aria-label="Refresh ports" onClick={refreshPorts}>
-              <RefreshCw aria-hidden="true" />
-            </button>
-          </div>
-          <div className="connect-grid">
-            <Field label="Baud">
-              {(control) => (
-                <select {...control} aria-invalid={portOk ? undefined : true} value={state.port} onChange={(e) => set('port', e.target.value)}>
-                  {bauds.map((b) => (
-                    <option key={b} value={b}>
-                      {b}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </Field>
-            <Field label="Data bits">
-              {(control) => (
-                <select {...control} value={state.dataBits} onChange={(e) => set('dataBits', e.target.value === '7' ? 7 : 8)}>
-                  <option value="8">8</option>
-                  <option value="7">7</option>
-                </select>
-              )}
-            </Field>
-            <Field label="Parity">
-              {(control) => (
-                <select {...control} value={state.parity} onChange={(e) => set('parity', e.target.value as ConnectState['parity'])}>
-                  <option value="none">None</option>
-                  <option value="even">Even</option>
-                  <option value="odd">Odd</option>
-                </select>
-              )}
-            </Field>
-            <Field label="Stop bits">
-              {(control) => (
-                <select {...control} value={state.stopBits} onChange={(e) => set('stopBits', e.target.value === '2' ? 2 : 1)}>
-                  <option value="1">1</option>
-                  <option value="2">2</option>
-                </select>
-              )}
-            </Field>
-            <Field label="Flow control">
-              {(control) => (
-                <select {...control} value={state.flow} onChange={(e) => set('flow', e.target.value as ConnectState['flow'])}>
-                  <option value="none">None</option>
-                  <option value="rtscts">RTS/CTS</option>
-                  <option value="xonxoff">XON/XOFF</option>
-                </select>
-              )}
-            </Field>
-          </div>
+          <SerialFields
+            layout="dialog"
+            values={{ path: state.host, baud: state.port, dataBits: state.dataBits, parity: state.parity, stopBits: state.stopBits, flow: state.flow }}
+            onChange={(change) => setState((s) => ({ ...s, ...serialChange(change) }))}
+            ports={ports}
+            portError={attempted && !hostOk ? MESSAGES.port : undefined}
+            noPortsText="No COM ports found"
+            baudInvalid={!portOk}
+            portRef={portRef}
+            autoFocusPort
+            portAside={
+              <button type="button" className="icon-button connect-side-button" title="Refresh ports" aria-label="Refresh ports" onClick={refreshPorts}>
+                <RefreshCw aria-hidden="true" />
+              </button>
+            }
+          />
           <p className="field-hint">{SERIAL_HINT}</p>
         </>
       ) : (

@@ -17,7 +17,6 @@ import { readPortText, validHost } from '../editor/field-checks';
 
 export type ConnectProtocol = 'ssh' | 'telnet' | 'serial';
 
-export const BAUDS = ['9600', '19200', '38400', '57600', '115200'] as const;
 /** The highest baud rate a serial port is opened with. */
 export const MAX_BAUD = 4_000_000;
 

@@ -164,6 +164,7 @@ function StartBody({ header, start, onStart, onClose }: HeaderPopoverProps) {
       (chosen) => {
         if (chosen && live.current) set({ folder: chosen });
       },
+      // A folder dialog that could not open leaves the folder field to be typed.
       () => undefined,
     );
   };
@@ -249,6 +250,7 @@ function StatusBody({ header, onClose }: HeaderPopoverProps) {
       (info) => {
         if (current) setSize(info ? info.size : null);
       },
+      // The size is extra: unknown, the line shows the start time alone, as for a file not yet written.
       () => undefined,
     );
     return () => {
@@ -263,6 +265,7 @@ function StatusBody({ header, onClose }: HeaderPopoverProps) {
         {size !== null && ` · ${formatBytes(size)}`}
       </div>
       <div className="popover-buttons">
+        {/* Refused only while locked or closing, when no file manager may open; the path stays shown above. */}
         <button type="button" onClick={() => logPath && api?.app.revealLogFile(logPath).catch(() => undefined)}>
           Open folder
         </button>

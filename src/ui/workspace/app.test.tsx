@@ -757,6 +757,25 @@ describe('terminal panes', () => {
     expect([...status.querySelectorAll('.status-segment')].map((el) => el.textContent)).toEqual(['SSH-2 · aes128-ctr', '100×30', 'host key OK', 'logging', 'CP437']);
   });
 
+  it.each<[string, 'conn.setAiAccess' | 'ai.setGrant', (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    ['the AI access', 'conn.setAiAccess', (user) => user.click(screen.getByRole('button', { name: 'Read only Read output and logs; no typing' }))],
+    ['a grant', 'ai.setGrant', (user) => user.click(screen.getByRole('switch', { name: /Assistant panel/ }))],
+  ])('a refused change of %s shows the core\u2019s words in the pane\u2019s notice', async (_what, member, step) => {
+    const user = userEvent.setup();
+    await connected();
+    fakeBridge.handle('conn.setAiAccess', () => true);
+    fakeBridge.handle('ai.setGrant', () => ({ clients: ['Halvo panel'], grants: {} }));
+    fakeBridge.handle(member, () => {
+      throw new Error('The console is locked.');
+    });
+    act(() => fakeBridge.emit('ai.onGrants', { clients: ['Halvo panel'], grants: {} }));
+    await user.click(screen.getByRole('button', { name: 'AI access: Off' }));
+    await step(user);
+    await vi.waitFor(() => expect(fakeBridge.requests(member)).toHaveLength(1));
+    const header = screen.getByRole('group', { name: 'Pane header' });
+    await vi.waitFor(() => expect(within(header).getByText('The console is locked.')).toBeTruthy());
+  });
+
   it('turns the header\u2019s callbacks into requests: AI access, grants, broadcast exclusion, the tab menu', async () => {
     const user = userEvent.setup();
     const { ws, id } = await connected();
@@ -862,5 +881,44 @@ describe('sidebar moves', () => {
     drag(screen.getByRole('treeitem', { name: /^host1/ }), screen.getByRole('treeitem', { name: /^Edge/ }));
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.update')).toEqual([[1, { folderId: 3 }]]));
     await vi.waitFor(() => expect(fakeBridge.requests('folders.list')).toHaveLength(3));
+  });
+});
+
+describe('a tree that could not reload', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('ledger-scroll') ? 600 : 0;
+    });
+  });
+
+  it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, Parameters<typeof fakeBridge.requests>[0]]>([
+    [
+      'a duplicate from the session menu',
+      async (user) => {
+        await user.pointer({ keys: '[MouseRight]', target: screen.getByRole('treeitem', { name: /^host1/ }) });
+        await user.click(await screen.findByRole('menuitem', { name: /Duplicate/ }));
+      },
+      'sessions.duplicate',
+    ],
+    [
+      'a new folder from the sidebar menu',
+      async (user) => {
+        await user.pointer({ keys: '[MouseRight]', target: document.querySelector('.workspace-sidebar .session-ledger')! });
+        await user.click(await screen.findByRole('menuitem', { name: /New folder/ }));
+        await user.type(await screen.findByRole('textbox', { name: /Name/ }), 'Edge{Enter}');
+      },
+      'folders.create',
+    ],
+  ])('after %s, the alert says the list is not the core’s', async (_what, step, member) => {
+    answerStart({ sessions: [passwordSession(1)] });
+    fakeBridge.handle('sessions.duplicate', () => passwordSession(2));
+    fakeBridge.handle('folders.create', () => ({ id: 7, name: 'Edge', parentId: null, sortOrder: 0, createdAt: 0, colorHue: null, vendor: null }));
+    render(<App />);
+    await screen.findByRole('treeitem', { name: /^host1/ });
+    fakeBridge.handle('sessions.list', () => Promise.reject(new Error('database is locked')));
+    await step(userEvent.setup());
+    await vi.waitFor(() => expect(fakeBridge.requests(member)).toHaveLength(1));
+    const alert = await screen.findByRole('alertdialog', { name: 'Could not reload the session list' });
+    expect(within(alert).getByText('database is locked')).toBeTruthy();
   });
 });

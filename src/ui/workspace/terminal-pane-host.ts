@@ -1,6 +1,7 @@
 // The workspace's side of a terminal pane: the values its header, terminal and status strip
 // draw from, and which of the workspace's actions their callbacks are.
 import { useMemo } from 'react';
+import { errorMessage } from '../../shared/error-message';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import { api } from '../api';
 import { parseHotkey } from '../common/hotkeys';
@@ -53,11 +54,11 @@ export function useTerminalPaneHost(ws: Workspace): (tab: WorkspaceTab, shown: b
           ws.setNavCtx(null);
           ws.setTabCtx({ id, x, y });
         },
-        onAiAccessChange: (access: AiAccess) => void api?.conn.setAiAccess(id, access).catch(() => undefined),
+        onAiAccessChange: (access: AiAccess) => void api?.conn.setAiAccess(id, access).catch((error: unknown) => ws.notify(id, errorMessage(error))),
         onAssistantGrant: (name, on) =>
           void api?.ai.setGrant(chatKeyOf(tab), name, on).then(
             (state) => ws.setGrantState(state),
-            () => undefined,
+            (error: unknown) => ws.notify(id, errorMessage(error)),
           ),
       },
       view: {

@@ -44,6 +44,7 @@ export function useConnectionEvents(deps: ConnectionEventDeps): void {
         const answer = (result: OpenSessionResult) => {
           if (answered) return;
           answered = true;
+          // A refusal means the asking client is gone; the tab it asked for opened all the same.
           bridge.ai.openSessionResult(requestId, result).catch(() => undefined);
         };
         // A tab answers at once, before its connection is up; an assistant never opens a web page.

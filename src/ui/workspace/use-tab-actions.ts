@@ -167,6 +167,7 @@ export function useTabActions(deps: TabActionDeps) {
 
     const copyLastCommandOutput = async (id: string): Promise<void> => {
       if (!termTab(id) || !api) return;
+      // Unanswered counts as no finished command, which the notice says.
       const last = await api.conn.lastCommandOutput(id).catch(() => null);
       if (!last) {
         deps.notify(id, NO_FINISHED_COMMAND);

@@ -24,7 +24,11 @@ export const TREE_CHANGE_FAILED = {
   color: 'Could not change the color',
   alphabetize: 'Could not sort',
   folder: 'Could not open the folder',
+  reload: 'Could not reload the session list',
 } as const;
+
+/** The alert title when the assistant window could not be handed the selected text. */
+export const ASSISTANT_SEED_FAILED = 'Could not ask the assistant';
 
 /** The text the terminal selection menu hands the assistant. */
 export function askAssistantText(tabLabel: string | null, selected: string): string {
@@ -45,6 +49,13 @@ export function useViewActions(ws: Workspace) {
     const now = () => latest.current;
     const alert = (title: string, message: string) => void now().askConfirm({ title, message, alert: true });
 
+    /** The tree as the core has it now; a failed reload says so, since the sidebar then shows an older tree. */
+    const reloadTree = async (): Promise<void> => {
+      await now()
+        .reloadTree()
+        .catch((error: unknown) => alert(TREE_CHANGE_FAILED.reload, errorMessage(error)));
+    };
+
     /** A change that waits for the core: the tree reloads whatever the answer; a refusal shows the core's message. */
     const changeTree = async (title: string, change: () => Promise<unknown>): Promise<boolean> => {
       let ok = true;
@@ -54,9 +65,7 @@ export function useViewActions(ws: Workspace) {
         ok = false;
         alert(title, errorMessage(error));
       }
-      await now()
-        .reloadTree()
-        .catch(() => undefined);
+      await reloadTree();
       return ok;
     };
 
@@ -104,7 +113,7 @@ export function useViewActions(ws: Workspace) {
       const active = w.tabs.find((tab) => tab.id === w.activeTabId);
       const text = askAssistantText(active ? tabName(active) : null, selected);
       if (w.assistantPoppedOut) {
-        void api?.assistant.seed(text).catch(() => undefined);
+        void api?.assistant.seed(text).catch((error: unknown) => alert(ASSISTANT_SEED_FAILED, errorMessage(error)));
         return;
       }
       w.setAssistantOpen(true);
@@ -118,6 +127,7 @@ export function useViewActions(ws: Workspace) {
     };
 
     return {
+      reloadTree,
       changeTree,
       deleteSessions,
       duplicateSession,

@@ -37,7 +37,7 @@ export interface WorkspaceDialogsProps {
 export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: WorkspaceDialogsProps) {
   const { relocked, confirmDialog, folderDialog, vendorDialog, deleteFolderDialog, updateState } = ws;
   const closeImport = () => ws.setImportOpen(null);
-  const imported = () => void ws.reloadTree().catch(() => undefined);
+  const imported = () => void actions.reloadTree();
   const sessionNameOf = (connId: string) => {
     const tab = ws.mirrors.tabsNow.current.find((t) => t.id === connId);
     return tab ? tabName(tab) : null;
@@ -52,7 +52,7 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
     // A refusal stays in the dialog, which shows the core's message.
     if (folderDialog.mode === 'rename') await requireApi().folders.rename(folderDialog.id, name);
     else if (name.trim() !== '') await requireApi().folders.create(name.trim(), folderDialog.parentId);
-    await ws.reloadTree().catch(() => undefined);
+    await actions.reloadTree();
     ws.setFolderDialog(null);
   };
 

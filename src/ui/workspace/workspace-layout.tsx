@@ -1,4 +1,5 @@
 import { useMemo, type DragEvent } from 'react';
+import { errorMessage } from '../../shared/error-message';
 import { api } from '../api';
 import { SftpView } from '../sftp/sftp-view';
 import { TerminalPane } from '../terminal/terminal-pane';
@@ -201,7 +202,7 @@ function PaneCell({ ws, paneOf, tab, slot, focused }: PaneCellProps) {
               onStopRetrying={() => ws.stopRetry(id)}
               onOpenPutty={() => putty && void ws.openPutty(putty)}
               onLegacyRetry={() => void ws.reconnectTab(id, { legacy: true })}
-              onOpenDebugLog={() => void api?.app.openSshDebugLog().catch(() => undefined)}
+              onOpenDebugLog={() => void api?.app.openSshDebugLog().catch((error: unknown) => ws.notify(id, errorMessage(error)))}
             />
           )
         }

@@ -33,6 +33,8 @@ export const WORKSPACE_SLOTS: Readonly<WorkspaceSlots> = Object.freeze({
       dictateHotkey={ws.settings.dictateHotkey}
       onOpenSettings={() => ws.openSettings('ai')}
       onClose={() => ws.setAssistantOpen(false)}
+      onShareFailed={(connId, message) => ws.notify(connId, message)}
+      onPopOutFailed={(title, message) => void ws.askConfirm({ title, message, alert: true })}
     />
   ),
   commandPicker: (ws: Workspace) => (

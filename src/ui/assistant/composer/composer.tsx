@@ -56,6 +56,7 @@ export interface ComposerProps {
   handle?: Ref<ComposerHandle>;
 }
 
+// Unqueue, stop and interject show through the conversation's events; a refused one leaves the row as it is.
 const quiet = (answer: Promise<unknown> | undefined) => void answer?.catch(() => undefined);
 
 /** The foot of the assistant panel: queued notes, the field, its buttons and the hint row. */

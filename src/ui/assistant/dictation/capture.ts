@@ -45,6 +45,7 @@ export function captureStream(stream: MediaStream, onBuffer: (samples: Float32Ar
     source.connect(processor);
     processor.connect(silence);
     silence.connect(context.destination);
+    // A context that will not resume hears nothing; the user sees no words come and stops, as with a muted microphone.
     if (context.state === 'suspended') void context.resume().catch(() => undefined);
     return {
       rate: context.sampleRate,
@@ -55,11 +56,13 @@ export function captureStream(stream: MediaStream, onBuffer: (samples: Float32Ar
         source.disconnect();
         processor.disconnect();
         silence.disconnect();
+        // Released for good: a context that fails to close has nothing more to give.
         void context.close().catch(() => undefined);
         stopTracks(stream);
       },
     };
   } catch (err) {
+    // The first failure is the one thrown; a failing close after it says nothing more.
     void context.close().catch(() => undefined);
     stopTracks(stream);
     throw err;

@@ -130,6 +130,7 @@ export async function startDictation(handlers: DictationHandlers): Promise<Dicta
       if (stopped || finished) return;
       stopped = true;
       release();
+      // The fallback below ends the dictation whether the core heard the stop or not.
       void ai.dictationStop().catch(() => undefined);
       // Results that come before the end still reach the transcript: the last phrase lands.
       fallback = setTimeout(finish, STOP_FALLBACK_MS);
