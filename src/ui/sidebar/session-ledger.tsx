@@ -187,7 +187,9 @@ export function SessionLedger(props: SessionLedgerProps) {
     return step;
   }, [index, searchText, view.recentIds]);
   const search = searchStep?.search ?? null;
-  const matchedIds = useMemo(() => (search ? sessionIdSet(search.matched) : undefined), [search]);
+  // The tree's rows read the search's places; the ids are wanted only to count the connected
+  // matches (the few Recent rows test their sessions themselves).
+  const matchedIds = useMemo(() => (search && connectedOnly ? sessionIdSet(search.matched) : undefined), [search, connectedOnly]);
   const filter: LedgerFilter = useMemo(() => ({ searchText, connectedOnly, liveStates, ...(matchedIds ? { matchedIds } : {}) }), [searchText, connectedOnly, liveStates, matchedIds]);
   const narrowing = isNarrowing(filter);
   const groups = useMemo(() => buildLedgerGroups(folders, [...sessions]), [folders, sessions]);
