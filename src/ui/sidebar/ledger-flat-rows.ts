@@ -100,29 +100,55 @@ function passTest(filter: LedgerFilter): (id: number, session: Session) => boole
   };
 }
 
-// Each group's session ids, kept while its group list lives: a keystroke's filtering then
-// reads one array per group rather than every session object.
-const groupIds = new WeakMap<readonly Session[], Float64Array>();
-
-function idsOf(sessions: readonly Session[]): Float64Array {
-  let ids = groupIds.get(sessions);
-  if (!ids || ids.length !== sessions.length) {
-    ids = Float64Array.from(sessions, (s) => s.id);
-    groupIds.set(sessions, ids);
-  }
-  return ids;
+/**
+ * A list's sessions in tree order, worked out once per list, group list and sort mode: the
+ * rows of a keystroke are then one pass over a typed array instead of a test per session
+ * object. Filtering keeps the order of what it keeps, so a sort made here once holds for
+ * every filtered list too.
+ */
+export interface LedgerTreeOrder {
+  readonly sessions: readonly Session[];
+  readonly groups: readonly LedgerGroup<Session>[];
+  readonly sortMode: LedgerSortMode;
+  /** Each session's id, by its place in the list. */
+  readonly ids: Float64Array;
+  /** The list places of every group's own sessions in the group's order, group after group. */
+  readonly positions: Int32Array;
+  /** Where each group's run begins in `positions`, by the group's place; one entry more ends the last. */
+  readonly runs: Int32Array;
 }
 
-function passingOf(sessions: readonly Session[], test: (id: number, session: Session) => boolean): { sessions: Session[]; ids: Float64Array } {
-  const ids = idsOf(sessions);
-  const out: Session[] = [];
-  const outIds = new Float64Array(ids.length);
-  for (let i = 0; i < ids.length; i++) {
-    if (!test(ids[i]!, sessions[i]!)) continue;
-    outIds[out.length] = ids[i]!;
-    out.push(sessions[i]!);
+const treeOrders = new WeakMap<readonly LedgerGroup<Session>[], LedgerTreeOrder[]>();
+
+/** The tree order of a list under a sort mode, kept while its group list lives. */
+export function ledgerTreeOrder(sessions: readonly Session[], groups: readonly LedgerGroup<Session>[], sortMode: LedgerSortMode): LedgerTreeOrder {
+  const kept = treeOrders.get(groups) ?? [];
+  const found = kept.find((order) => order.sessions === sessions && order.sortMode === sortMode);
+  if (found) return found;
+  const placeOf = new Map<Session, number>();
+  const ids = new Float64Array(sessions.length);
+  for (let i = 0; i < sessions.length; i++) {
+    placeOf.set(sessions[i]!, i);
+    ids[i] = sessions[i]!.id;
   }
-  return { sessions: out, ids: outIds.subarray(0, out.length) };
+  let total = 0;
+  for (const group of groups) total += group.sessions.length;
+  const positions = new Int32Array(total);
+  const runs = new Int32Array(groups.length + 1);
+  let next = 0;
+  groups.forEach((group, g) => {
+    runs[g] = next;
+    const own = sortMode !== 'tree' && group.sessions.length > 1 ? [...group.sessions].sort((a, b) => compareLedgerSessions(a, b, sortMode)) : group.sessions;
+    // A session the list does not hold (groups built from another list) has no place.
+    for (const session of own) {
+      const place = placeOf.get(session);
+      if (place !== undefined) positions[next++] = place;
+    }
+  });
+  runs[groups.length] = next;
+  const order: LedgerTreeOrder = { sessions, groups, sortMode, ids, positions: positions.subarray(0, next), runs };
+  treeOrders.set(groups, [order, ...kept].slice(0, 4));
+  return order;
 }
 
 export interface FlatRowsInput extends LedgerFilter {
@@ -137,6 +163,11 @@ export interface FlatRowsInput extends LedgerFilter {
   now: number;
   /** The sessions by id, when kept for the list: building it for each keystroke of a search cost most of the keystroke. */
   byId?: ReadonlyMap<number, Session>;
+  /**
+   * The list places of the sessions that match the search text, when a search index has
+   * worked them out: the rows then read them instead of testing every session.
+   */
+  matchedAt?: Int32Array;
 }
 
 /** The rows as the lists and keys read them: by index, as a plain array gives them too. */
@@ -145,21 +176,32 @@ export interface LedgerRowList {
   at(index: number): LedgerRow | undefined;
 }
 
+/** Where the rows stand in the scrolled list at one density, each row at a fixed height by its kind. */
+export interface LedgerRowLayout {
+  readonly length: number;
+  /** The height of every row together. */
+  readonly total: number;
+  top(index: number): number;
+  height(index: number): number;
+  /** The row that covers the height `y` (rows clamped to the list; -1 when it has none). */
+  indexAt(y: number): number;
+}
+
 interface RowBlock {
   /** The index of the block's header row. */
   start: number;
   header: LedgerGroupRow;
   /** The Recent group's rows, made at once (there are few). */
   made?: readonly LedgerSessionRow[];
-  /** A folder's passing sessions in their order, whose rows are made when first read. */
-  sessions?: readonly Session[];
-  /** Their ids, read for the keys of every row without touching each session. */
-  ids?: Float64Array;
+  /** A folder's passing sessions in their order, as places in the list, whose rows are made when first read. */
+  places?: Int32Array;
   group?: LedgerGroup<Session>;
   folderPath?: string;
 }
 
 const SESSION_SHAPE = { type: 'session' } as const;
+
+const blockSize = (block: RowBlock): number => 1 + (block.made ?? block.places ?? []).length;
 
 /**
  * The flat rows of a list without a row object per session: a search over a large list
@@ -168,40 +210,98 @@ const SESSION_SHAPE = { type: 'session' } as const;
  */
 export class LedgerRows implements LedgerRowList {
   readonly length: number;
-  private readonly blockOf: Int32Array;
-  private readonly made: (LedgerSessionRow | undefined)[] = [];
+  /** Each block's first index, for finding a row's block by halving. */
+  private readonly starts: Int32Array;
+  private readonly made = new Map<number, LedgerSessionRow>();
+  private readonly layouts = new Map<string, LedgerRowLayout>();
 
-  constructor(private readonly blocks: readonly RowBlock[]) {
+  constructor(
+    private readonly blocks: readonly RowBlock[],
+    private readonly list: readonly Session[] = [],
+    private readonly ids: Float64Array = new Float64Array(0),
+  ) {
     const last = blocks.at(-1);
-    this.length = last ? last.start + 1 + (last.made ?? last.sessions ?? []).length : 0;
-    this.blockOf = new Int32Array(this.length);
-    blocks.forEach((block, b) => {
-      const end = block.start + 1 + (block.made ?? block.sessions ?? []).length;
-      this.blockOf.fill(b, block.start, end);
-    });
+    this.length = last ? last.start + blockSize(last) : 0;
+    this.starts = Int32Array.from(blocks, (block) => block.start);
+  }
+
+  /** The place of the block that holds row `index` (a valid index). */
+  private blockAt(index: number): number {
+    let low = 0;
+    let high = this.starts.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (this.starts[mid]! <= index) low = mid;
+      else high = mid - 1;
+    }
+    return low;
   }
 
   at(index: number): LedgerRow | undefined {
     if (!(index >= 0 && index < this.length)) return undefined;
-    const block = this.blocks[this.blockOf[index]!]!;
+    const block = this.blocks[this.blockAt(index)]!;
     const i = index - block.start - 1;
     if (i < 0) return block.header;
     if (block.made) return block.made[i];
-    return (this.made[index] ??= treeSessionRow(block.group!, block.folderPath!, block.sessions![i]!, i));
+    let row = this.made.get(index);
+    if (!row) this.made.set(index, (row = treeSessionRow(block.group!, block.folderPath!, this.list[block.places![i]!]!, i)));
+    return row;
   }
 
   /** The virtual list's key of a row, made without the row: a tree row's session id, a Recent row's negated. */
   keyAt(index: number): string | number {
-    const block = this.blocks[this.blockOf[index]!]!;
+    const block = this.blocks[this.blockAt(index)]!;
     const i = index - block.start - 1;
     if (i < 0) return block.header.key;
-    return block.made ? -block.made[i]!.session.id : block.ids![i]!;
+    return block.made ? -block.made[i]!.session.id : this.ids[block.places![i]!]!;
   }
 
   /** A row's height, worked out without making a session row. */
   heightAt(index: number, density: string | undefined): number {
-    const block = this.blocks[this.blockOf[index]!]!;
+    const block = this.blocks[this.blockAt(index)]!;
     return ledgerRowHeight(index === block.start ? block.header : SESSION_SHAPE, density);
+  }
+
+  /**
+   * The rows' places at a density, from one sum per block: a block is its header and rows
+   * of one height, so no row is measured or visited.
+   */
+  layout(density: string | undefined): LedgerRowLayout {
+    const key = density === 'comfortable' ? 'comfortable' : 'compact';
+    let layout = this.layouts.get(key);
+    if (!layout) this.layouts.set(key, (layout = this.makeLayout(density)));
+    return layout;
+  }
+
+  private makeLayout(density: string | undefined): LedgerRowLayout {
+    const { blocks, starts, length } = this;
+    const rowHeight = ledgerRowHeight(SESSION_SHAPE, density);
+    const headerHeights = Float64Array.from(blocks, (block) => ledgerRowHeight(block.header, density));
+    const tops = new Float64Array(blocks.length + 1);
+    blocks.forEach((block, b) => (tops[b + 1] = tops[b]! + headerHeights[b]! + (blockSize(block) - 1) * rowHeight));
+    const total = tops[blocks.length]!;
+    const top = (index: number): number => {
+      const b = this.blockAt(index);
+      const i = index - starts[b]!;
+      return i === 0 ? tops[b]! : tops[b]! + headerHeights[b]! + (i - 1) * rowHeight;
+    };
+    const height = (index: number): number => (index === starts[this.blockAt(index)]! ? headerHeights[this.blockAt(index)]! : rowHeight);
+    const indexAt = (y: number): number => {
+      if (length === 0) return -1;
+      if (!(y > 0)) return 0;
+      if (y >= total) return length - 1;
+      let low = 0;
+      let high = blocks.length - 1;
+      while (low < high) {
+        const mid = (low + high + 1) >> 1;
+        if (tops[mid]! <= y) low = mid;
+        else high = mid - 1;
+      }
+      const inside = y - tops[low]! - headerHeights[low]!;
+      if (inside < 0) return starts[low]!;
+      return Math.min(starts[low]! + 1 + Math.floor(inside / rowHeight), starts[low]! + blockSize(blocks[low]!) - 1);
+    };
+    return { length, total, top, height, indexAt };
   }
 
   /** Whether any session row is listed. */
@@ -234,6 +334,37 @@ function treeSessionRow(group: LedgerGroup<Session>, folderPath: string, session
 
 export function flatRows(input: FlatRowsInput): LedgerRow[] {
   return ledgerRows(input).toArray();
+}
+
+/**
+ * The places in `order` of the sessions that pass a narrowing filter, each group's run cut
+ * down to its passing sessions in place: one array for the whole tree, one pass over it.
+ */
+function passingPlaces(input: FlatRowsInput, order: LedgerTreeOrder): { places: Int32Array; runs: Int32Array } {
+  const { positions, runs, ids, sessions } = order;
+  const { connectedOnly, liveStates, searchText, matchedAt } = input;
+  let marks: Uint8Array | null = null;
+  if (searchText !== '' && matchedAt) {
+    marks = new Uint8Array(sessions.length);
+    for (let k = 0; k < matchedAt.length; k++) marks[matchedAt[k]!] = 1;
+  }
+  const test = passTest(input);
+  const passes = (place: number): boolean => {
+    if (marks) return marks[place] === 1 && (!connectedOnly || liveStates.get(ids[place]!) === 'connected');
+    return test(ids[place]!, sessions[place]!);
+  };
+  const places = new Int32Array(positions.length);
+  const cut = new Int32Array(runs.length);
+  let next = 0;
+  for (let g = 0; g + 1 < runs.length; g++) {
+    cut[g] = next;
+    for (let k = runs[g]!; k < runs[g + 1]!; k++) {
+      const place = positions[k]!;
+      if (passes(place)) places[next++] = place;
+    }
+  }
+  cut[runs.length - 1] = next;
+  return { places, runs: cut };
 }
 
 /** The Recent group, then the folder tree, as rows made when read. */
@@ -278,8 +409,11 @@ export function ledgerRows(input: FlatRowsInput): LedgerRows {
     next += 1 + made.length;
   }
 
-  const passing = new Map(groups.map((g) => [g.key, narrowing ? passingOf(g.sessions, test) : { sessions: g.sessions, ids: idsOf(g.sessions) }]));
-  const filtered = narrowing ? rollupSessionCounts(groups, (g) => passing.get(g.key)!.sessions.length) : null;
+  const order = ledgerTreeOrder(sessions, groups, sortMode);
+  const { places, runs } = narrowing ? passingPlaces(input, order) : { places: order.positions, runs: order.runs };
+  const placeOf = new Map(groups.map((g, at) => [g.key, at]));
+  const runOf = (at: number) => places.subarray(runs[at]!, runs[at + 1]!);
+  const filtered = narrowing ? rollupSessionCounts(groups, (g) => runs[placeOf.get(g.key)! + 1]! - runs[placeOf.get(g.key)!]!) : null;
   const byKey = new Map(groups.map((g) => [g.key, g]));
   const ancestorClosed = (group: LedgerGroup<Session>): boolean => {
     const seen = new Set<string>();
@@ -296,14 +430,14 @@ export function ledgerRows(input: FlatRowsInput): LedgerRows {
   // Each folder's path from its parent's, in one pass: every group follows its parent.
   const pathByKey = new Map<string, string>();
 
-  for (const group of groups) {
+  groups.forEach((group, at) => {
     const parentPath = group.parentKey === null ? undefined : pathByKey.get(group.parentKey);
     const folderPath = group.key === ROOT_GROUP_KEY ? ROOT_FOLDER_LABEL : parentPath === undefined ? group.label : `${parentPath}${FOLDER_PATH_SEPARATOR}${group.label}`;
     pathByKey.set(group.key, folderPath);
     const count = filtered ? (filtered.get(group.key) ?? 0) : group.rollupCount;
     const isRoot = group.key === ROOT_GROUP_KEY;
-    if (isRoot && count === 0) continue;
-    if (!isRoot && (narrowing ? count === 0 : ancestorClosed(group))) continue;
+    if (isRoot && count === 0) return;
+    if (!isRoot && (narrowing ? count === 0 : ancestorClosed(group))) return;
     const open = narrowing || !groupClosed(closed, group.key, group.rollupCount);
     const parent = group.parentKey === null ? undefined : byKey.get(group.parentKey);
     const variant = group.depth === 1 ? 'root' : 'sub';
@@ -324,13 +458,11 @@ export function ledgerRows(input: FlatRowsInput): LedgerRows {
       empty: group.rollupCount === 0,
       ...(parent ? { parentName: parent.label } : {}),
     };
-    const own = open ? passing.get(group.key)! : { sessions: [], ids: new Float64Array(0) };
-    const sorted = sortMode !== 'tree' && own.sessions.length > 0;
-    const items = sorted ? [...own.sessions].sort((a, b) => compareLedgerSessions(a, b, sortMode)) : own.sessions;
-    blocks.push({ start: next, header, sessions: items, ids: sorted ? Float64Array.from(items, (s) => s.id) : own.ids, group, folderPath });
-    next += 1 + items.length;
-  }
-  return new LedgerRows(blocks);
+    const own = open ? runOf(at) : new Int32Array(0);
+    blocks.push({ start: next, header, places: own, group, folderPath });
+    next += 1 + own.length;
+  });
+  return new LedgerRows(blocks, sessions, order.ids);
 }
 
 /**

@@ -1,4 +1,3 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { ChevronsLeft, ChevronsRight, FolderPlus, Plus, Radio, Search, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Folder } from '../../shared/folder';
@@ -29,6 +28,7 @@ import {
 import { COLLAPSE_KEY_PREFIX, RECENTS_KEY_PREFIX, SORT_KEY_PREFIX, readViewState, saveJson, type CollapseMap, type LedgerViewState } from './ledger-view-state';
 import { SessionGroupHeader } from './session-group-header';
 import { SessionLedgerFooter } from './session-ledger-footer';
+import { LedgerWindow, type LedgerWindowHandle } from './ledger-window';
 import { SessionRow } from './session-row';
 import {
   indexSessions,
@@ -39,6 +39,7 @@ import {
   searchIndexedSessionsFrom,
   type LedgerSortMode,
   type SearchStep,
+  type SessionSearchIndex,
 } from './session-search';
 import type { SessionTipAnchor } from './session-tip';
 import { SessionTooltip } from './session-tooltip';
@@ -98,6 +99,13 @@ export function suggestionDetail(session: Pick<Session, 'host' | 'tag'>, recentM
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** Runs `work` once the window is idle, where it can tell (else not at all); the result cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') return () => undefined;
+  const handle = requestIdleCallback(work, { timeout: 2000 });
+  return () => cancelIdleCallback(handle);
+}
 
 /** The session sidebar: header bar with the search box, the tree of rows, the footer; or the narrow rail. */
 export function SessionLedger(props: SessionLedgerProps) {
@@ -160,24 +168,48 @@ export function SessionLedger(props: SessionLedgerProps) {
 
   const searchText = query.trim();
   const searching = searchText !== '';
-  const index = useMemo(() => indexSessions(sessions, kindLabel), [sessions]);
+  // The search index of the list: made while the window is idle after the list arrives, so
+  // neither the first drawing nor a reload waits for it; a search before then makes it at once.
+  const indexed = useRef<{ sessions: readonly Session[]; index: SessionSearchIndex<Session> } | null>(null);
+  const indexOf = useCallback((list: readonly Session[]) => {
+    if (indexed.current?.sessions !== list) indexed.current = { sessions: list, index: indexSessions(list, kindLabel) };
+    return indexed.current.index;
+  }, []);
+  useEffect(() => whenIdle(() => indexOf(sessions)), [sessions, indexOf]);
+  const index = searching ? indexOf(sessions) : null;
   // The last few searches, for the next keystroke to start from.
   const earlierSearches = useRef<SearchStep<Session>[]>([]);
-  const search = useMemo(() => {
-    if (!searching) return null;
+  const searchStep = useMemo(() => {
+    if (!index) return null;
     const earlier = earlierSearches.current.filter((step) => step.index === index);
     const step = searchIndexedSessionsFrom(index, searchText, { recentIds: view.recentIds }, earlier);
     earlierSearches.current = [step, ...earlier].slice(0, KEPT_SEARCHES);
-    return step.search;
-  }, [index, searching, searchText, view.recentIds]);
-  const matchedIds = useMemo(() => (search ? sessionIdSet(search.matched) : undefined), [search]);
+    return step;
+  }, [index, searchText, view.recentIds]);
+  const search = searchStep?.search ?? null;
+  // The tree's rows read the search's places; the ids are wanted only to count the connected
+  // matches (the few Recent rows test their sessions themselves).
+  const matchedIds = useMemo(() => (search && connectedOnly ? sessionIdSet(search.matched) : undefined), [search, connectedOnly]);
   const filter: LedgerFilter = useMemo(() => ({ searchText, connectedOnly, liveStates, ...(matchedIds ? { matchedIds } : {}) }), [searchText, connectedOnly, liveStates, matchedIds]);
   const narrowing = isNarrowing(filter);
   const groups = useMemo(() => buildLedgerGroups(folders, [...sessions]), [folders, sessions]);
   const byId = useMemo(() => new Map(sessions.map((s) => [s.id, s])), [sessions]);
   const rows = useMemo(
-    () => ledgerRows({ ...filter, folders, sessions, byId, groups, closed: view.closed, recentIds: view.recentIds, recentCap, sortMode: view.sortMode, now: Date.now() }),
-    [filter, folders, sessions, byId, groups, view, recentCap],
+    () =>
+      ledgerRows({
+        ...filter,
+        ...(searchStep ? { matchedAt: searchStep.at } : {}),
+        folders,
+        sessions,
+        byId,
+        groups,
+        closed: view.closed,
+        recentIds: view.recentIds,
+        recentCap,
+        sortMode: view.sortMode,
+        now: Date.now(),
+      }),
+    [filter, searchStep, folders, sessions, byId, groups, view, recentCap],
   );
   const connectedCount = useMemo(() => connectedSessionCount(sessions, liveStates), [sessions, liveStates]);
   const counts = useMemo(() => ledgerCounts(sessions, folders, filter, { connectedCount, ...(search ? { matched: search.matched } : {}) }), [sessions, folders, filter, connectedCount, search]);
@@ -191,9 +223,9 @@ export function SessionLedger(props: SessionLedgerProps) {
   const active = suggestions.length > 0 ? clampIndex(suggestIndex, suggestions.length) : -1;
   useEffect(() => setSuggestIndex(0), [searchText, suggestions.length]);
 
-  // The list lays its rows out again only when the key function changes, so it changes with
-  // the rows and with the density that the sizes depend on.
-  const rowKey = useCallback((i: number) => rows.keyAt(i), [rows, density]);
+  const layout = useMemo(() => rows.layout(density), [rows, density]);
+  const rowKey = useCallback((i: number) => rows.keyAt(i), [rows]);
+  const list = useRef<LedgerWindowHandle>(null);
   const drag = useLedgerDrag({
     folders,
     sessions,
@@ -207,24 +239,7 @@ export function SessionLedger(props: SessionLedgerProps) {
   // the drag's own row, like the focused one, stays drawn.
   const { sourceIndex } = drag;
   const focusedRow = focusAt?.at ?? null;
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const extra = [sourceIndex, focusedRow].filter((i): i is number => i !== null && i < range.count);
-      const drawn = defaultRangeExtractor(range);
-      const missing = extra.filter((i) => !drawn.includes(i));
-      return missing.length === 0 ? drawn : [...drawn, ...missing].sort((a, b) => a - b);
-    },
-    [sourceIndex, focusedRow],
-  );
-  const virtualizer = useVirtualizer({
-    rangeExtractor,
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => rows.heightAt(i, density),
-    getItemKey: rowKey,
-    overscan: OVERSCAN,
-    initialRect: { width: 280, height: 600 },
-  });
+  const keep = useMemo(() => [sourceIndex, focusedRow], [sourceIndex, focusedRow]);
 
   const onNextFrame = useCallback((run: () => void) => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
@@ -248,8 +263,8 @@ export function SessionLedger(props: SessionLedgerProps) {
     if (pendingExpand === null) return;
     setPendingExpand(null);
     const end = groupBlockEnd(rows, pendingExpand);
-    if (end >= 0) onNextFrame(() => virtualizer.scrollToIndex(end, { align: 'auto' }));
-  }, [pendingExpand, rows, virtualizer, onNextFrame]);
+    if (end >= 0) onNextFrame(() => list.current?.scrollToIndex(end, 'auto'));
+  }, [pendingExpand, rows, onNextFrame]);
 
   useEffect(() => {
     if (pendingReveal === null) return;
@@ -261,8 +276,8 @@ export function SessionLedger(props: SessionLedgerProps) {
     setPendingReveal(null);
     focusIndex.current = at;
     anchor.current = at;
-    onNextFrame(() => virtualizer.scrollToIndex(at, { align: 'center' }));
-  }, [pendingReveal, rows, searching, virtualizer, onNextFrame]);
+    onNextFrame(() => list.current?.scrollToIndex(at, 'center'));
+  }, [pendingReveal, rows, searching, onNextFrame]);
 
   // The sidebar's keys, for presses whose target lies inside it.
   const onWindowKey = (event: globalThis.KeyboardEvent) => {
@@ -279,7 +294,7 @@ export function SessionLedger(props: SessionLedgerProps) {
     // The focus goes to a row, which scrolls into view; a session row becomes the selection.
     const focusRow = (at: number) => {
       focusIndex.current = at;
-      virtualizer.scrollToIndex(at, { align: 'auto' });
+      list.current?.scrollToIndex(at, 'auto');
       const row = rows.at(at);
       if (row?.type === 'session') {
         anchor.current = at;
@@ -661,15 +676,21 @@ export function SessionLedger(props: SessionLedgerProps) {
       {emptyLine !== null ? (
         <p className="ledger-empty-line">{emptyLine}</p>
       ) : (
-        <div ref={scroller} className="ledger-scroll" role="tree" aria-label="Sessions" aria-multiselectable="true" tabIndex={0} onScroll={hide}>
-          <div className="ledger-rows" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => (
-              <div key={item.key} role="none" className="ledger-slot" data-index={item.index} style={{ height: item.size, transform: `translateY(${item.start}px)` }}>
-                {drawRow(rows.at(item.index)!, item.index)}
-              </div>
-            ))}
-          </div>
-        </div>
+        <LedgerWindow
+          scrollerRef={scroller}
+          handle={list}
+          layout={layout}
+          keyAt={rowKey}
+          renderRow={(at) => drawRow(rows.at(at)!, at)}
+          keep={keep}
+          overscan={OVERSCAN}
+          className="ledger-scroll"
+          role="tree"
+          aria-label="Sessions"
+          aria-multiselectable="true"
+          tabIndex={0}
+          onScroll={hide}
+        />
       )}
       <SessionLedgerFooter
         {...counts}

@@ -194,7 +194,7 @@ describe('the prepared index', () => {
   }));
   const index = indexSessions(sessions, kindLabel);
   const recentIds = Array.from({ length: 16 }, () => 1 + Math.floor(rnd() * sessions.length));
-  const queries = ['w', 'we', 'web', 'web p', 'web pr', 'prod db', 'ö', 'rack', 'virtual', 'database', ' ', 'e e', 'x-x', 'zzz', '10.0.1', 'core\nedge'];
+  const queries = ['w', 'we', 'web', 'web p', 'web pr', 'prod db', 'ö', 'rack', 'virtual', 'database', ' ', 'e e', 'x-x', 'zzz', '10.0.1', 'core\nedge', '6', '17', '3 9', 'é-x'];
 
   it.each(queries)('%j gives what the plain functions give', (query) => {
     const matched = sessions.filter((x) => sessionMatchesQuery(x, query, kindLabel));

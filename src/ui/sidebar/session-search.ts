@@ -92,22 +92,42 @@ function tierPoints(field: string, token: string, tiers: Tiers): number {
 // The kind id and its label are one field: the better of the two counts.
 const kindPoints = (token: string, f: SessionSearchFields): number => Math.max(tierPoints(f.kind, token, KIND), tierPoints(f.kindLbl, token, KIND));
 
-/** The most `tierPoints` can give a field of this length and first letter: none when shorter than the token, "contains" unless both begin alike. */
-function mostTierPoints(length: number, first: number, token: string, tiers: Tiers): number {
-  if (length < token.length) return 0;
+/**
+ * The letters and digits a text holds, one bit each for a to z and one for each pair of
+ * digits that share a bit (0 and 6, 1 and 7, ...): a text can hold a token only when it
+ * has every bit of the token's. Other characters set no bit and so rule nothing out.
+ */
+export function letterMask(text: string): number {
+  let mask = 0;
+  for (let k = 0; k < text.length; k++) mask |= letterBit(text.charCodeAt(k));
+  return mask;
+}
+
+function letterBit(code: number): number {
+  if (code >= 97 && code <= 122) return 1 << (code - 97);
+  if (code >= 48 && code <= 57) return 1 << (26 + ((code - 48) % 6));
+  return 0;
+}
+
+/** Whether the mask alone tells that a text holds the token: a single letter a to z. */
+const maskTellsAll = (token: string): boolean => token.length === 1 && token >= 'a' && token <= 'z';
+
+/** The most `tierPoints` can give a field of this length, first letter and letters: none when shorter than the token or lacking one of its letters, "contains" unless both begin alike. */
+function mostTierPoints(length: number, first: number, letters: number, token: string, need: number, tiers: Tiers): number {
+  if (length < token.length || (letters & need) !== need) return 0;
   if (first !== token.charCodeAt(0)) return tiers[2];
   return length === token.length ? tiers[0] : tiers[1];
 }
 
-/** The most a session's name, host, tag and description can give a token, from the index's lengths and first letters. */
-function mostFieldPoints(index: SessionSearchIndex<SearchableSession>, i: number, token: string): number {
-  const { lengths, firsts } = index;
+/** The most a session's name, host, tag and description can give a token, from the index's lengths, first letters and letter masks. */
+function mostFieldPoints(index: SessionSearchIndex<SearchableSession>, i: number, token: string, need: number): number {
+  const { lengths, firsts, fieldLetters } = index;
   const at = i * 4;
   return (
-    mostTierPoints(lengths[at]!, firsts[at]!, token, NAME) +
-    mostTierPoints(lengths[at + 1]!, firsts[at + 1]!, token, HOST) +
-    mostTierPoints(lengths[at + 2]!, firsts[at + 2]!, token, TAG) +
-    mostTierPoints(lengths[at + 3]!, firsts[at + 3]!, token, DESCRIPTION)
+    mostTierPoints(lengths[at]!, firsts[at]!, fieldLetters[at]!, token, need, NAME) +
+    mostTierPoints(lengths[at + 1]!, firsts[at + 1]!, fieldLetters[at + 1]!, token, need, HOST) +
+    mostTierPoints(lengths[at + 2]!, firsts[at + 2]!, fieldLetters[at + 2]!, token, need, TAG) +
+    mostTierPoints(lengths[at + 3]!, firsts[at + 3]!, fieldLetters[at + 3]!, token, need, DESCRIPTION)
   );
 }
 
@@ -211,14 +231,18 @@ export function compareLedgerSessions(a: SortableSession, b: SortableSession, mo
 
 /**
  * A session list prepared once for searching as the user types: each session's fields
- * lower-cased once, and joined by line feeds into one text for the match test (a token
- * never holds a line feed, so it is found in the joined text exactly when it is found in
- * one field). Matching and ranking over it give what the plain functions above give.
+ * lower-cased once, and all of them joined by line feeds into one text, session after
+ * session, for the match test (a token never holds a line feed, so it is found in a
+ * session's part of the text exactly when it is found in one of its fields). Matching and
+ * ranking over it give what the plain functions above give.
  */
 export interface SessionSearchIndex<T extends SearchableSession> {
   readonly sessions: readonly T[];
   readonly fields: readonly SessionSearchFields[];
-  readonly joined: readonly string[];
+  /** Every session's fields, each field and each session ended by a line feed. */
+  readonly text: string;
+  /** Where each session's part of `text` begins; one entry more ends the last. */
+  readonly starts: Int32Array;
   /** Each session's place among the list's distinct kinds, the key of the per-query kind points. */
   readonly kindAt: Int32Array;
   readonly kindCount: number;
@@ -229,11 +253,27 @@ export interface SessionSearchIndex<T extends SearchableSession> {
    */
   readonly lengths: Uint32Array;
   readonly firsts: Uint16Array;
+  /** The `letterMask` of the same four fields, and of each session's whole text. */
+  readonly fieldLetters: Int32Array;
+  readonly letters: Int32Array;
 }
 
 export function indexSessions<T extends SearchableSession>(sessions: readonly T[], labelOf: KindLabelOf): SessionSearchIndex<T> {
   const fields = sessions.map((session) => fieldsOf(session, labelOf));
-  const joined = fields.map((f) => `${f.name}\n${f.host}\n${f.tag}\n${f.description}\n${f.kind}\n${f.kindLbl}`);
+  // One join of every field: a text per session first would make and drop a string each.
+  const chunks: string[] = new Array<string>(fields.length * 6);
+  const starts = new Int32Array(fields.length + 1);
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i]!;
+    chunks[i * 6] = f.name;
+    chunks[i * 6 + 1] = f.host;
+    chunks[i * 6 + 2] = f.tag;
+    chunks[i * 6 + 3] = f.description;
+    chunks[i * 6 + 4] = f.kind;
+    chunks[i * 6 + 5] = f.kindLbl;
+    starts[i + 1] = starts[i]! + f.name.length + f.host.length + f.tag.length + f.description.length + f.kind.length + f.kindLbl.length + 6;
+  }
+  const text = fields.length > 0 ? `${chunks.join('\n')}\n` : '';
   // A kind's label follows from its id, so the id alone tells the kind points.
   const kindPlace = new Map<string, number>();
   const kindAt = new Int32Array(sessions.length);
@@ -247,24 +287,56 @@ export function indexSessions<T extends SearchableSession>(sessions: readonly T[
   }
   const lengths = new Uint32Array(fields.length * 4);
   const firsts = new Uint16Array(fields.length * 4);
+  const fieldLetters = new Int32Array(fields.length * 4);
+  const letters = new Int32Array(fields.length);
   const note = (at: number, text: string) => {
     lengths[at] = text.length;
     // An empty text is shorter than any token: its letter is never read.
     firsts[at] = text.charCodeAt(0) || 0;
+    return (fieldLetters[at] = letterMask(text));
   };
+  // A list holds few kinds: each kind's letters are worked out once.
+  const kindLetters = new Map<string, number>();
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i]!;
-    note(i * 4, f.name);
-    note(i * 4 + 1, f.host);
-    note(i * 4 + 2, f.tag);
-    note(i * 4 + 3, f.description);
+    let kind = kindLetters.get(f.kind);
+    if (kind === undefined) kindLetters.set(f.kind, (kind = letterMask(f.kind) | letterMask(f.kindLbl)));
+    letters[i] = note(i * 4, f.name) | note(i * 4 + 1, f.host) | note(i * 4 + 2, f.tag) | note(i * 4 + 3, f.description) | kind;
   }
-  return { sessions, fields, joined, kindAt, kindCount: kindPlace.size, ids, lengths, firsts };
+  return { sessions, fields, text, starts, kindAt, kindCount: kindPlace.size, ids, lengths, firsts, fieldLetters, letters };
 }
 
-function matchesAll(text: string, tokens: readonly string[]): boolean {
-  for (const token of tokens) if (!text.includes(token)) return false;
-  return true;
+/**
+ * The index places of the sessions that hold every token, in list order, among `from` when
+ * given (ascending places) else among all. The letter masks rule out most sessions without
+ * reading their texts, and tell a one-letter token's matches outright; only the sessions
+ * left are searched.
+ */
+function matchingPlaces(index: SessionSearchIndex<SearchableSession>, tokens: readonly string[], from: Int32Array | null): Int32Array {
+  const { text, starts, letters } = index;
+  let need = 0;
+  for (const token of tokens) need |= letterMask(token);
+  const searched = tokens.filter((token) => !maskTellsAll(token));
+  const candidates = from ? from.length : index.sessions.length;
+  const out = new Int32Array(candidates);
+  let n = 0;
+  for (let c = 0; c < candidates; c++) {
+    const i = from ? from[c]! : c;
+    if ((letters[i]! & need) !== need) continue;
+    if (searched.length > 0) {
+      const own = text.slice(starts[i]!, starts[i + 1]!);
+      let all = true;
+      for (const token of searched) {
+        if (!own.includes(token)) {
+          all = false;
+          break;
+        }
+      }
+      if (!all) continue;
+    }
+    out[n++] = i;
+  }
+  return out.subarray(0, n);
 }
 
 export interface IndexedSearch<T> {
@@ -321,16 +393,14 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
   const bonuses = recentBonuses(recentIds);
   // A list holds few kinds: each token's kind points are worked out once per kind.
   const kindCache = tokens.map(() => new Float64Array(index.kindCount).fill(-1));
-  const matched: T[] = [];
-  const at = new Int32Array(from ? from.length : count);
+  const needs = tokens.map(letterMask);
+  const at = matchingPlaces(index, tokens, from);
+  const matched: T[] = new Array<T>(at.length);
   const best: Scored<T>[] = [];
-  const candidates = from ? from.length : count;
-  for (let c = 0; c < candidates; c++) {
-    const i = from ? from[c]! : c;
-    if (!matchesAll(index.joined[i]!, tokens)) continue;
+  for (let c = 0; c < at.length; c++) {
+    const i = at[c]!;
     const session = index.sessions[i]!;
-    at[matched.length] = i;
-    matched.push(session);
+    matched[c] = session;
     if (limit <= 0) continue;
     let score = bonuses.size > 0 ? (bonuses.get(index.ids[i]!) ?? 0) : 0;
     const kindSlot = index.kindAt[i]!;
@@ -344,7 +414,7 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
     // them, which their lengths and first letters tell without a search of the texts.
     if (worst) {
       let most = score;
-      for (let k = 0; k < tokens.length; k++) most += mostFieldPoints(index, i, tokens[k]!);
+      for (let k = 0; k < tokens.length; k++) most += mostFieldPoints(index, i, tokens[k]!, needs[k]!);
       if (most < worst.score) continue;
     }
     const f = index.fields[i]!;
@@ -358,5 +428,5 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
     best.splice(place, 0, entry);
     if (best.length > limit) best.pop();
   }
-  return { index, tokens, at: at.slice(0, matched.length), search: { matched, ranked: best.map((entry) => entry.session) } };
+  return { index, tokens, at, search: { matched, ranked: best.map((entry) => entry.session) } };
 }

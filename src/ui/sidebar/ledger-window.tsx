@@ -1,0 +1,111 @@
+import { memo, useCallback, useImperativeHandle, useLayoutEffect, useReducer, useRef, type HTMLAttributes, type Key, type ReactNode, type Ref, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+import type { LedgerRowLayout } from './ledger-flat-rows';
+import { drawnIndexes, drawnRange, scrollTopFor, type DrawnRange, type ScrollAlign } from './ledger-window-range';
+
+/** The view's height before the list has been laid out. */
+const FIRST_VIEW_HEIGHT = 600;
+
+export interface LedgerWindowHandle {
+  /** Scrolls so that row `index` is shown ("auto": the least scroll; "center": in the middle). */
+  scrollToIndex(index: number, align: ScrollAlign): void;
+}
+
+export interface LedgerWindowProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
+  layout: LedgerRowLayout;
+  keyAt: (index: number) => Key;
+  renderRow: (index: number) => ReactNode;
+  /** Rows drawn whatever the scroll (the dragged row, the focused one). */
+  keep: readonly (number | null)[];
+  overscan: number;
+  scrollerRef: RefObject<HTMLDivElement | null>;
+  handle?: Ref<LedgerWindowHandle>;
+}
+
+interface SlotProps {
+  at: number;
+  top: number;
+  height: number;
+  render: (index: number) => ReactNode;
+}
+
+// A row already drawn is left alone while the list only scrolls.
+const Slot = memo(function Slot({ at, top, height, render }: SlotProps) {
+  return (
+    <div role="none" className="ledger-slot" data-index={at} style={{ height, transform: `translateY(${top}px)` }}>
+      {render(at)}
+    </div>
+  );
+});
+
+/**
+ * The tree's scrolled list: one spacer as high as all rows, and in it only the rows in view
+ * and `overscan` more on either side, each placed by its fixed height. A scroll draws again
+ * only when the drawn rows change, and does so at once, so the frame painted next shows them.
+ */
+export function LedgerWindow({ layout, keyAt, renderRow, keep, overscan, scrollerRef, handle, ...attrs }: LedgerWindowProps) {
+  // The live scroll position and view height, read by each drawing.
+  const view = useRef({ top: 0, height: FIRST_VIEW_HEIGHT });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const range = drawnRange(layout, view.current.top, view.current.height, overscan);
+  const drawn = useRef<DrawnRange>(range);
+  const layoutNow = useRef(layout);
+  useLayoutEffect(() => {
+    drawn.current = range;
+    layoutNow.current = layout;
+  });
+
+  /** Takes the scroller's position and size; draws again when that changes the drawn rows. */
+  const follow = useCallback(
+    (now: boolean) => {
+      const box = scrollerRef.current;
+      if (!box) return;
+      view.current = { top: box.scrollTop, height: box.clientHeight };
+      const next = drawnRange(layoutNow.current, view.current.top, view.current.height, overscan);
+      if (next.first === drawn.current.first && next.last === drawn.current.last) return;
+      if (now) flushSync(redraw);
+      else redraw();
+    },
+    [scrollerRef, overscan],
+  );
+
+  useLayoutEffect(() => {
+    const box = scrollerRef.current;
+    if (!box) return;
+    follow(false);
+    const onScroll = () => follow(true);
+    box.addEventListener('scroll', onScroll, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => follow(true));
+    resize?.observe(box);
+    return () => {
+      box.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+    };
+  }, [scrollerRef, follow]);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToIndex(index, align) {
+        const box = scrollerRef.current;
+        if (!box) return;
+        const target = scrollTopFor(layoutNow.current, index, align, box.scrollTop, box.clientHeight);
+        if (target === null || target === box.scrollTop) return;
+        box.scrollTop = target;
+        view.current = { top: box.scrollTop, height: box.clientHeight };
+        redraw();
+      },
+    }),
+    [scrollerRef],
+  );
+
+  return (
+    <div ref={scrollerRef} {...attrs}>
+      <div className="ledger-rows" style={{ height: layout.total }}>
+        {drawnIndexes(range, keep, layout.length).map((at) => (
+          <Slot key={keyAt(at)} at={at} top={layout.top(at)} height={layout.height(at)} render={renderRow} />
+        ))}
+      </div>
+    </div>
+  );
+}
