@@ -186,7 +186,7 @@ describe('last tabs', () => {
     const { ws } = renderWorkspace();
     await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
     await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' }));
-    expect([ws().pendingSessionId, ws().selectedIds]).toEqual([1, [1]]);
+    expect([ws().pendingSessionId, ws().tree.selectedIds()]).toEqual([1, [1]]);
     // A prompt answered (the connect closes the dialog) lets the next entry go on.
     act(() => ws().showConnect(null));
     await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'second' }));
@@ -206,7 +206,7 @@ describe('last tabs', () => {
     act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
     expect(Object.fromEntries(ws().liveStates)).toEqual({ 1: 'connected' });
     // The other file has a session 1 of its own: a different host.
-    expect(ws().selectedIds).toEqual([1]);
+    expect(ws().tree.selectedIds()).toEqual([1]);
     const heard = vi.fn();
     const stop = onDatabaseChange(heard);
     answerStart({ sessions: [passwordSession(1, { name: 'elsewhere' })], path: '/data/two.db' });
@@ -215,7 +215,7 @@ describe('last tabs', () => {
     await vi.waitFor(() => expect(ws().sessions[0]?.name).toBe('elsewhere'));
     stop();
     // Every screen that keeps what it loaded heard of it; the selection named the old file's row.
-    expect([heard.mock.calls.length, ws().selectedIds]).toEqual([1, []]);
+    expect([heard.mock.calls.length, ws().tree.selectedIds()]).toEqual([1, []]);
     // The new file's list is stored by an effect of the render that switched.
     await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db')) ?? 'null')).toEqual([{ local: true, admin: false }]));
     expect(ws().liveStates.size).toBe(0);
@@ -432,7 +432,7 @@ describe('badge and roster', () => {
     );
     expect(ws().shownBinding.owner.connId).toBe(tab.id);
     const sent = rosters().length;
-    act(() => ws().setBufferEmpty(new Map([[tab.id, true]])));
+    act(() => ws().tabRecords.markBufferEmpty(tab.id));
     expect(rosters()).toHaveLength(sent);
   });
 
@@ -498,10 +498,10 @@ describe('operations', () => {
     expect([ws().settingsOpen, ws().settingsTab]).toEqual([false, null]);
     // At start, at opening and at closing; the drawer asks once more for its own line.
     await vi.waitFor(() => expect(fakeBridge.requests('app.puttyState')).toHaveLength(4));
-    act(() => ws().setSelectedIds([1, 2]));
+    act(() => ws().tree.select([1, 2]));
     fakeBridge.handle('sessions.list', () => [passwordSession(2)]);
     await act(() => ws().reloadTree());
-    expect([ws().selectedIds, ws().selectedSession?.id]).toEqual([[2], 2]);
+    expect([ws().tree.selectedIds(), ws().tree.selectedSession()?.id]).toEqual([[2], 2]);
   });
 
   it('the assistant toggle and dictation go to the assistant window while it is popped out', async () => {

@@ -50,7 +50,7 @@ export function workspaceLayers(ws: Workspace, slots: WorkspaceSlots, reported: 
 
 function runEffect(effect: KeyEffect, ws: Workspace, actions: ViewActions, slots: WorkspaceSlots): void {
   const active = ws.activeTab;
-  const selected = ws.selectedSession;
+  const selected = ws.tree.selectedSession();
   switch (effect) {
     case 'command-picker':
       if (slots.commandPicker) ws.setCommandPickerOpen(true);
@@ -92,7 +92,7 @@ function runEffect(effect: KeyEffect, ws: Workspace, actions: ViewActions, slots
       return;
     case 'delete-selected':
       // The ids as they are when the key is pressed.
-      void actions.deleteSessions([...ws.selectedIds]);
+      void actions.deleteSessions([...ws.tree.selectedIds()]);
       return;
   }
 }
@@ -113,7 +113,7 @@ export function useWindowKeys(ws: Workspace, actions: ViewActions, slots: Worksp
         inTerminal: targetWithin(event.target, TERMINAL_WIDGET_SELECTOR),
         inSidebar: targetWithin(event.target, SIDEBAR_SELECTOR),
         activeIsTerminal: now.activeTab?.kind === 'term',
-        sessionSelected: now.selectedSession !== null,
+        sessionSelected: now.tree.selectedSession() !== null,
         dictateHotkey: now.mirrors.dictateHotkeyNow.current,
       });
       if (!effect) return;

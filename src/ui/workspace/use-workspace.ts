@@ -60,8 +60,9 @@ import {
 } from './pane-layout';
 import { importAlreadyOffered, markImportOffered } from './putty-offer';
 import { badgeOf, countBadge } from './taskbar-badge';
-import { broadcastTargetCount, liveExclusions } from './broadcast';
-import { useNotify, type TabNotice } from './tab-notices';
+import { broadcastTargetCount } from './broadcast';
+import { TabRecordsStore, useBroadcastExcluded } from './tab-records';
+import { TreeStore, useTree } from './tree-store';
 import { useTabActions } from './use-tab-actions';
 import { useConnectionEvents } from './use-connection-events';
 import { useRetryScheduler } from './use-retry-scheduler';
@@ -153,9 +154,11 @@ function useOnce(run: () => void): void {
 export function useWorkspace() {
   const [settings, setSettings] = useState(loadSettings);
   const [theme, setTheme] = useState<ResolvedTheme>(() => initialTheme(settings));
-  const [folders, setFolders] = useState<Folder[]>([]);
-  const [sessions, setSessions] = useState<Session[]>([]);
-  const [selectedIds, setSelectedIds] = useState<number[]>([]);
+  const [tree] = useState(() => new TreeStore());
+  const { folders, sessions, byId: sessionsById } = useTree(tree);
+  const setSelectedIds = tree.select;
+  const [tabRecords] = useState(() => new TabRecordsStore());
+  useEffect(() => () => tabRecords.dispose(), [tabRecords]);
   const [tabs, setTabs] = useState<WorkspaceTab[]>([]);
   const [activeTabId, setActiveTabId] = useState<string | null>(null);
   const [renamingTabId, setRenamingTabId] = useState<string | null>(null);
@@ -184,11 +187,10 @@ export function useWorkspace() {
   const [tabCtx, setTabCtx] = useState<(MenuAt & { id: string }) | null>(null);
   const [menuCommands, setMenuCommands] = useState<LibraryCommand[]>([]);
   const [logsDirectory, setLogsDirectory] = useState('');
-  const [bufferEmpty, setBufferEmpty] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const [notices, setNotices] = useState<ReadonlyMap<string, TabNotice>>(new Map());
   const [panePrompt, setPanePrompt] = useState<PanePrompt | null>(null);
   const [broadcastArmed, setBroadcastArmed] = useState(false);
-  const [broadcastExcluded, setBroadcastExcluded] = useState<ReadonlyMap<string, true>>(new Map());
+  const broadcastExcluded = useBroadcastExcluded(tabRecords);
+  const setBroadcastExcluded = useCallback((action: SetStateAction<ReadonlyMap<string, true>>) => tabRecords.setExcluded(action), [tabRecords]);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(() => storedFlag(SIDEBAR_COLLAPSED_KEY));
   const [dbStorageKey, setDbStorageKey] = useState(DEFAULT_DB_KEY);
   const [promoteSignal, setPromoteSignal] = useState<{ id: number; n: number } | null>(null);
@@ -225,28 +227,9 @@ export function useWorkspace() {
   const approvalPendingNow = useMirror(aiApprovals.length > 0);
   const dictateHotkeyNow = useMirror(useMemo(() => parseHotkey(settings.dictateHotkey), [settings.dictateHotkey]));
   const dbKeyNow = useMirror(dbStorageKey);
-  const sessionsNow = useMirror(sessions);
-  const notify = useNotify(setNotices);
-
-  // Terminal tab id → its buffer handle, while its terminal view lives.
-  const buffers = useRef(new Map<string, BufferApi>());
-  const bindBuffer = useCallback((id: string, handle: BufferApi | null) => {
-    if (handle) buffers.current.set(id, handle);
-    else buffers.current.delete(id);
-    const empty = handle ? handle.isEmpty() : undefined;
-    setBufferEmpty((map) => {
-      if (empty === undefined ? !map.has(id) : map.get(id) === empty) return map;
-      const next = new Map(map);
-      if (empty === undefined) next.delete(id);
-      else next.set(id, empty);
-      return next;
-    });
-  }, []);
-  /** The terminal view's report of its buffer's emptiness, recorded only when it differs. */
-  const reportBufferEmpty = useCallback((id: string, empty: boolean) => {
-    if (!buffers.current.has(id)) return;
-    setBufferEmpty((map) => (map.get(id) === empty ? map : new Map(map).set(id, empty)));
-  }, []);
+  const notify = useCallback((tabId: string, text: string) => tabRecords.notify(tabId, text), [tabRecords]);
+  const bindBuffer = useCallback((id: string, handle: BufferApi | null) => tabRecords.bindBuffer(id, handle), [tabRecords]);
+  const reportBufferEmpty = useCallback((id: string, empty: boolean) => tabRecords.reportBufferEmpty(id, empty), [tabRecords]);
 
   // The one-shot carries the next connect takes.
   const connectCarry = useRef<ConnectCarry | null>(null);
@@ -281,12 +264,7 @@ export function useWorkspace() {
   const reloadTree = useCallback(async (): Promise<{ folders: Folder[]; sessions: Session[] }> => {
     if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
     const [nextFolders, nextSessions] = await Promise.all([api.folders.list(), api.sessions.list()]);
-    if (mounted.current) {
-      setFolders(nextFolders);
-      setSessions(nextSessions);
-      const ids = new Set(nextSessions.map((s) => s.id));
-      setSelectedIds((selected) => (selected.every((id) => ids.has(id)) ? selected : selected.filter((id) => ids.has(id))));
-    }
+    if (mounted.current) tree.setTree(nextFolders, nextSessions);
     return { folders: nextFolders, sessions: nextSessions };
   }, []);
 
@@ -556,7 +534,7 @@ export function useWorkspace() {
    */
   const connectSession = useCallback(
     async (target: number | Session, options: ConnectSessionOptions = {}): Promise<ConnectSessionResult> => {
-      const session = typeof target === 'number' ? sessionsNow.current.find((s) => s.id === target) : target;
+      const session = typeof target === 'number' ? tree.session(target) : target;
       if (!session || session.surface === 'web') {
         if (connectCarry.current) {
           connectCarry.current = null;
@@ -613,7 +591,7 @@ export function useWorkspace() {
       try {
         if (pendingId !== null) {
           sessionId = pendingId;
-          const pending = sessionsNow.current.find((s) => s.id === pendingId);
+          const pending = tree.session(pendingId);
           const change: SessionUpdateRequest = {};
           if (values.savePassword && values.password !== '') change.password = values.password;
           if (values.username.trim() !== '' && pending && pending.username.trim() === '') change.username = values.username.trim();
@@ -674,7 +652,7 @@ export function useWorkspace() {
       const tab = tabsNow.current.find((t) => t.id === id && t.kind === 'term');
       if (!tab) return;
       const sessionId = sessionIdUnder(tab, dbKeyNow.current);
-      const session = sessionId === undefined ? undefined : sessionsNow.current.find((s) => s.id === sessionId);
+      const session = sessionId === undefined ? undefined : tree.session(sessionId);
       const local = tab.protocol === 'local' && session === undefined;
       const reask =
         !options.auto &&
@@ -787,12 +765,12 @@ export function useWorkspace() {
     [askConfirm, reloadTree, notify],
   );
 
-  const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessions.map((s) => s.id))).length, [lastTabs, sessions]);
+  const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessionsById.keys())).length, [lastTabs, sessionsById]);
 
   const reopening = useRef(false);
   const reopenLastTabs = useCallback(async () => {
     if (reopening.current) return;
-    const entries = reopenable(lastTabs, new Set(sessionsNow.current.map((s) => s.id)));
+    const entries = reopenable(lastTabs, new Set(tree.tree().byId.keys()));
     setLastTabs([]);
     reopening.current = true;
     try {
@@ -866,8 +844,8 @@ export function useWorkspace() {
   const connectSessionNow = useMirror(connectSession);
   useConnectionEvents({ setTabs, notify, tabsNow, autoRetryNow, connectSessionNow });
   const stopRetry = useRetryScheduler({ clock, tabs, tabsNow, setTabs, reconnectTab });
-  // Exclusions of tabs that are gone; a replacement took its own with its carry.
-  useEffect(() => setBroadcastExcluded((excluded) => liveExclusions(excluded, tabs)), [tabs]);
+  // The records (and exclusions) of tabs that are gone; a replacement took its own exclusion with its carry.
+  useEffect(() => tabRecords.prune(new Set(tabs.map((tab) => tab.id))), [tabs, tabRecords]);
 
   useEffect(() => {
     clock.start();
@@ -881,16 +859,19 @@ export function useWorkspace() {
     .join('\n');
   const terminalIds = useMemo(() => (terminalIdsText === '' ? [] : terminalIdsText.split('\n')), [terminalIdsText]);
   const visiblePanes = useMemo(() => resolveTerminalPanes(terminalIds, paneAssignments, terminalLayoutPreset), [terminalIds, paneAssignments, terminalLayoutPreset]);
-  const focusedTerminal = useRef<string | null>(null);
+  // Applied while rendering, so a tab switch draws its panes once, already in their slots.
   const activeIsTerminal = tabs.some((tab) => tab.id === activeTabId && tab.kind === 'term');
-  useEffect(() => {
-    if (!activeTabId || !activeIsTerminal) return;
-    const previous = focusedTerminal.current;
+  const paneFocusKey = activeTabId && activeIsTerminal ? `${activeTabId}\n${terminalLayoutPreset}\n${terminalIdsText}` : null;
+  const [paneFocus, setPaneFocus] = useState<{ key: string | null; focused: string | null }>({ key: null, focused: null });
+  if (paneFocusKey !== null && paneFocus.key !== paneFocusKey && activeTabId) {
+    const previous = paneFocus.focused;
+    setPaneFocus({ key: paneFocusKey, focused: activeTabId });
     setPaneAssignments(
       (assignments) => focusTabIntoPanes(assignments, resolveTerminalPanes(terminalIds, assignments, terminalLayoutPreset), activeTabId, previous) ?? assignments,
     );
-    focusedTerminal.current = activeTabId;
-  }, [activeTabId, activeIsTerminal, terminalIds, terminalLayoutPreset]);
+  }
+  // Away from the grid (an SFTP tab, none), so coming back places the tab again.
+  if (paneFocusKey === null && paneFocus.key !== null) setPaneFocus({ key: null, focused: paneFocus.focused });
   useEffect(() => {
     saveTerminalLayoutPreset(terminalLayoutPreset);
   }, [terminalLayoutPreset]);
@@ -972,11 +953,10 @@ export function useWorkspace() {
     broadcastNow,
     settingsNow,
     visiblePanesNow,
-    buffers,
+    tabRecords,
     setTabs,
     setActiveTabId,
     setPaneAssignments,
-    setBufferEmpty,
     setPanePrompt,
     setBroadcastArmed,
     setBroadcastExcluded,
@@ -993,18 +973,17 @@ export function useWorkspace() {
   );
 
   const activeTab = tabs.find((tab) => tab.id === activeTabId) ?? null;
-  const selectedSession = sessions.find((s) => s.id === selectedIds[selectedIds.length - 1]) ?? null;
   const sessionStates = useMemo(() => liveStates(tabs, dbStorageKey), [tabs, dbStorageKey]);
 
   return {
     clock,
     settings,
     theme,
+    tree,
+    tabRecords,
     folders,
     sessions,
-    selectedIds,
-    setSelectedIds,
-    selectedSession,
+    sessionsById,
     tabs,
     setTabs,
     activeTab,
@@ -1059,10 +1038,6 @@ export function useWorkspace() {
     setTabCtx,
     menuCommands,
     logsDirectory,
-    bufferEmpty,
-    setBufferEmpty,
-    notices,
-    setNotices,
     notify,
     panePrompt,
     setPanePrompt,
@@ -1089,11 +1064,8 @@ export function useWorkspace() {
     grantState,
     setGrantState,
     mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
-    buffers,
     bindBuffer,
     reportBufferEmpty,
-    /** Whether a tab's buffer counts as empty (a tab without a handle does). */
-    isBufferEmpty: (id: string) => bufferEmpty.get(id) ?? true,
     connectCarry,
     retryCarry,
     legacyRetry,

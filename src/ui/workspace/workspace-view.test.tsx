@@ -172,7 +172,7 @@ describe('the window keys', () => {
       removed.push(id);
       return true;
     });
-    act(() => ws().setSelectedIds([1, 2, 3]));
+    act(() => ws().tree.select([1, 2, 3]));
     const user = userEvent.setup();
     sidebarButton().focus();
     const reloads = fakeBridge.requests('sessions.list').length;
@@ -182,7 +182,7 @@ describe('the window keys', () => {
     await user.click(within(question).getByRole('button', { name: 'Delete' }));
     await vi.waitFor(() => expect(removed).toEqual([1, 2, 3]));
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.list').length).toBe(reloads + 1));
-    expect(ws().selectedIds).toEqual([]);
+    expect(ws().tree.selectedIds()).toEqual([]);
 
     removed.length = 0;
     fakeBridge.handle('sessions.remove', (id) => {
@@ -190,7 +190,7 @@ describe('the window keys', () => {
       if (id === 2) throw new Error('Session is in use by the assistant');
       return true;
     });
-    act(() => ws().setSelectedIds([1, 2, 3]));
+    act(() => ws().tree.select([1, 2, 3]));
     sidebarButton().focus();
     await user.keyboard('{Delete}');
     await user.click(within(await screen.findByRole('alertdialog', { name: 'Delete 3 sessions?' })).getByRole('button', { name: 'Delete' }));
@@ -267,7 +267,7 @@ describe('the parts other features draw', () => {
 
   it('F2 in the sidebar edits the selected session in the editor, which then holds Ctrl+N', async () => {
     const { ws } = await started();
-    act(() => ws().setSelectedIds([2, 1]));
+    act(() => ws().tree.select([2, 1]));
     const user = userEvent.setup();
     sidebarButton().focus();
     await user.keyboard('{F2}');
