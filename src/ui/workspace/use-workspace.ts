@@ -271,6 +271,7 @@ export function useWorkspace() {
   const askDatabaseInfo = useCallback(() => {
     api?.app.getDatabaseInfo().then(
       whileMounted((info) => setDbStorageKey(info.path)),
+      // Unanswered, the window keeps the default key; the next database action asks again.
       () => undefined,
     );
   }, []);
@@ -282,12 +283,14 @@ export function useWorkspace() {
    */
   const reloadDatabase = useCallback(async () => {
     announceDatabaseChange();
+    // Unanswered, the key stays as it was and the tree still loads again below.
     const info = api ? await api.app.getDatabaseInfo().catch(() => null) : null;
     if (info && mounted.current && info.path !== dbKeyNow.current) {
       setSelectedIds([]);
       setPendingSessionId(null);
       setDbStorageKey(info.path);
     }
+    // A tree that did not load keeps what it showed; the next change loads it again.
     await reloadTree().catch(() => undefined);
   }, [reloadTree]);
 
@@ -344,16 +347,19 @@ export function useWorkspace() {
     setAssistantOpenState(next);
     writeStore(ASSISTANT_OPEN_KEY, next ? '1' : '0');
     // Closing the docked panel locks the assistant's PIN.
+    // The core's PIN events tell the panel its state, whatever this answer.
     if (was && !next) api?.ai.pinLock().catch(() => undefined);
   }, []);
 
   const toggleAssistant = useCallback(() => {
+    // A window that cannot take the focus stays where it is; nothing else depends on it.
     if (poppedOutNow.current) api?.assistant.focus().catch(() => undefined);
     else setAssistantOpen((open) => !open);
   }, [setAssistantOpen]);
 
   const dictate = useCallback(() => {
     if (poppedOutNow.current) {
+      // The popped-out panel shows its own dictation state and failures.
       api?.assistant.dictate().catch(() => undefined);
       return;
     }
@@ -372,6 +378,7 @@ export function useWorkspace() {
   const askPuttyState = useCallback(() => {
     api?.app.puttyState().then(
       whileMounted((state) => setPuttyPath(state.path)),
+      // Unanswered, the PuTTY choices stay as last known; the preferences ask again as they open and close.
       () => undefined,
     );
   }, []);
@@ -604,6 +611,7 @@ export function useWorkspace() {
           if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
           const saved = await api.sessions.create(sessionFromValues(values, settingsNow.current));
           sessionId = saved.id;
+          // The session is saved and its tab opens; a tree that did not load shows it at the next load.
           await reloadTree().catch(() => undefined);
         }
       } catch (error) {
@@ -637,12 +645,14 @@ export function useWorkspace() {
   const closeTab = useCallback(async (id: string): Promise<void> => {
     const tab = tabsNow.current.find((t) => t.id === id);
     if (!tab) return;
+    // The tab goes whatever the core answers; a connection it could not close ends with its own events.
     if (tab.kind === 'term' && tab.state !== 'error' && api) await api.conn.close(id).catch(() => false);
     removeTabs(tabWithChildren(tabsNow.current, id));
   }, [removeTabs]);
 
   /** Closes a tab for its replacement; the core's answer changes nothing. */
   const dropForReplacement = useCallback(async (tab: WorkspaceTab) => {
+    // As for a close: the replacement goes ahead whatever the core answers.
     if (api) await api.conn.close(tab.id).catch(() => false);
     removeTabs(tabWithChildren(tabsNow.current, tab.id));
   }, [removeTabs]);
@@ -750,6 +760,7 @@ export function useWorkspace() {
         void askConfirm({ title: SAVE_FAILED_TITLE, message: errorMessage(error), alert: true });
         return;
       }
+      // Saved already; a tree that did not load shows the new name at its next load.
       await reloadTree().catch(() => undefined);
       setTabs((list) =>
         list.map((t) => {
@@ -794,6 +805,8 @@ export function useWorkspace() {
     if (!api) return;
     askPuttyState();
     askDatabaseInfo();
+    // Each start-up question below, unanswered, leaves its default (no logs folder, docked, no
+    // grants, no update, no binding); the core's events bring the later states.
     api.app.logsDirectory().then(whileMounted(setLogsDirectory), () => undefined);
     api.assistant.state().then(
       whileMounted((state) => setAssistantPoppedOut(state.poppedOut === true)),
@@ -810,9 +823,11 @@ export function useWorkspace() {
             markImportOffered();
             setImportOpen('putty');
           }),
+          // A scan that failed offers nothing; it runs again at the next start.
           () => undefined,
         );
       },
+      // The empty tree's own screen tells the user; the next change loads it again.
       () => undefined,
     );
     api.updates.getState().then(whileMounted(setUpdateState), () => undefined);
@@ -899,6 +914,7 @@ export function useWorkspace() {
     const ids = new Set(connectedSessionTabs === '' ? [] : connectedSessionTabs.split('\n'));
     const fresh = [...ids].some((id) => !seenConnected.current.has(id));
     seenConnected.current = ids;
+    // Only the ages shown follow from this load; the next one brings them.
     if (fresh) void reloadTree().catch(() => undefined);
   }, [connectedSessionTabs, reloadTree]);
 
@@ -912,6 +928,7 @@ export function useWorkspace() {
     let open = true;
     api.commands.list().then(
       (list) => open && setMenuCommands(list),
+      // Unanswered, the menu shows the list it had.
       () => undefined,
     );
     return () => {
