@@ -482,10 +482,10 @@ describe('operations', () => {
     act(() => ws().setTabCtx(null));
     const late = { id: 1, name: 'late', body: 'uptime' } as never;
     await act(async () => answer([late]));
-    expect(ws().menuCommands).toEqual([]);
+    expect(ws().menus.state().menuCommands).toEqual([]);
     fakeBridge.handle('commands.list', () => [late]);
     act(() => ws().setTabCtx({ id: 'a', x: 1, y: 2 }));
-    await vi.waitFor(() => expect(ws().menuCommands).toEqual([late]));
+    await vi.waitFor(() => expect(ws().menus.state().menuCommands).toEqual([late]));
   });
 
   it('asks for PuTTY again when the preferences open and close; drops gone sessions from the selection', async () => {
@@ -777,7 +777,7 @@ describe('terminal panes', () => {
     expect(screen.getByText('BROADCAST')).toBeTruthy();
 
     fireEvent.contextMenu(screen.getByRole('group', { name: 'Pane header' }), { clientX: 30, clientY: 12 });
-    expect(ws().tabCtx).toEqual({ id, x: 30, y: 12 });
+    expect(ws().menus.state().tabCtx).toEqual({ id, x: 30, y: 12 });
   });
 
   it('notes a log start for 1,600 ms, a newer notice replacing it', async () => {

@@ -41,9 +41,9 @@ export function workspaceLayers(ws: Workspace, slots: WorkspaceSlots, reported: 
     updateDialog: updateDialogShown(ws.updateState, ws.dismissedUpdate),
     relocked: ws.relocked,
     titleBarLayer: reported.titleBarLayer,
-    sidebarMenu: ws.navCtx !== null,
-    tabMenu: ws.tabCtx !== null,
-    selectionMenu: ws.termSelCtx !== null,
+    sidebarMenu: ws.menus.state().navCtx !== null,
+    tabMenu: ws.menus.state().tabCtx !== null,
+    selectionMenu: ws.menus.state().termSelCtx !== null,
     allTabsMenu: reported.allTabsMenu,
   };
 }

@@ -61,6 +61,7 @@ import {
 import { importAlreadyOffered, markImportOffered } from './putty-offer';
 import { badgeOf, countBadge } from './taskbar-badge';
 import { broadcastTargetCount } from './broadcast';
+import { MenusStore } from './menus-store';
 import { TabRecordsStore, useBroadcastExcluded } from './tab-records';
 import { TreeStore, useTree } from './tree-store';
 import { useTabActions } from './use-tab-actions';
@@ -105,7 +106,7 @@ export interface ConfirmDialogState extends Required<Omit<ConfirmRequest, 'confi
 }
 
 export type FolderDialogState = { mode: 'new'; parentId: number | null } | { mode: 'rename'; id: number; name: string };
-export type MenuAt = { x: number; y: number };
+export type { MenuAt } from './menus-store';
 export type { TabNotice } from './tab-notices';
 export interface PanePrompt {
   tabId: string;
@@ -181,11 +182,9 @@ export function useWorkspace() {
   // The tab menu's "Run command…" while its questions are open; `n` tells two runs of one command apart.
   const [commandRun, setCommandRun] = useState<{ tabId: string; command: LibraryCommand; n: number } | null>(null);
   const [saveAsCommand, setSaveAsCommand] = useState<string | null>(null);
-  const [termSelCtx, setTermSelCtx] = useState<(MenuAt & { text: string }) | null>(null);
   const [aiApprovals, setAiApprovals] = useState<ApprovalRequest[]>([]);
-  const [navCtx, setNavCtx] = useState<(MenuAt & { kind: 'session' | 'folder' | 'pane'; id: number | null }) | null>(null);
-  const [tabCtx, setTabCtx] = useState<(MenuAt & { id: string }) | null>(null);
-  const [menuCommands, setMenuCommands] = useState<LibraryCommand[]>([]);
+  const [menus] = useState(() => new MenusStore(api?.commands ?? null));
+  const { setNavCtx, setTabCtx, setTermSelCtx } = menus;
   const [logsDirectory, setLogsDirectory] = useState('');
   const [panePrompt, setPanePrompt] = useState<PanePrompt | null>(null);
   const [broadcastArmed, setBroadcastArmed] = useState(false);
@@ -921,21 +920,6 @@ export function useWorkspace() {
   // The assistant's conversations of tabs that are gone.
   useEffect(() => pruneAssistantChats(), [tabs, pruneAssistantChats]);
 
-  // The tab menu's commands, fetched each time it opens (each new `tabCtx`); until the answer
-  // the earlier list shows, and an answer for a menu that is no longer the one open is dropped.
-  useEffect(() => {
-    if (tabCtx === null || !api) return;
-    let open = true;
-    api.commands.list().then(
-      (list) => open && setMenuCommands(list),
-      // Unanswered, the menu shows the list it had.
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [tabCtx]);
-
   // The badge and the roster go to the core only when they change. While the console is
   // relocked the core's gate drops them, so they go again once it is unlocked.
   const sentBadge = useRef<string | null>(null);
@@ -1045,15 +1029,12 @@ export function useWorkspace() {
     setCommandRun,
     saveAsCommand,
     setSaveAsCommand,
-    termSelCtx,
+    menus,
     setTermSelCtx,
     aiApprovals,
     setAiApprovals,
-    navCtx,
     setNavCtx,
-    tabCtx,
     setTabCtx,
-    menuCommands,
     logsDirectory,
     notify,
     panePrompt,
