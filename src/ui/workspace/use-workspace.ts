@@ -12,7 +12,6 @@ import type { Session, SessionUpdateRequest } from '../../shared/session';
 import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
-import { approvalArrived, approvalSettled } from '../assistant/approval-queue';
 import { startAssistantStore, syncTabKeys } from '../assistant/assistant-store';
 import { toggleDictation } from '../assistant/dictation/dictation-toggle';
 import { parseHotkey } from '../common/hotkeys';
@@ -65,6 +64,7 @@ import { MenusStore } from './menus-store';
 import { TabRecordsStore, useBroadcastExcluded } from './tab-records';
 import { TreeStore, useTree } from './tree-store';
 import { useTabActions } from './use-tab-actions';
+import { askAtStart, followCoreEvents, type StartupSink } from './workspace-startup';
 import { useConnectionEvents } from './use-connection-events';
 import { useRetryScheduler } from './use-retry-scheduler';
 import {
@@ -797,6 +797,26 @@ export function useWorkspace() {
     }
   }, [lastTabs, openLocalShell, connectSession, connectPromptClosed]);
 
+  // Where the start-up's answers and the core's events go; answers after the workspace went are dropped.
+  const startupSink: StartupSink = {
+    logsDirectory: whileMounted(setLogsDirectory),
+    poppedOut: whileMounted(setAssistantPoppedOut),
+    grants: whileMounted(setGrantState),
+    update: whileMounted(setUpdateState),
+    binding: (binding, atStart) => {
+      if (!mounted.current) return;
+      if (!atStart) setAssistantBinding(binding);
+      else if (binding) setAssistantBinding((current) => current ?? binding);
+    },
+    approvals: setAiApprovals,
+    loadTree: reloadTree,
+    importOffered: importAlreadyOffered,
+    markImportOffered,
+    offerImport: () => {
+      if (mounted.current) setImportOpen('putty');
+    },
+  };
+
   // Start-up, in order; no step waits for another.
   useOnce(() => {
     // Writes the loaded (repaired) settings back and puts their look on the page.
@@ -804,52 +824,10 @@ export function useWorkspace() {
     if (!api) return;
     askPuttyState();
     askDatabaseInfo();
-    // Each start-up question below, unanswered, leaves its default (no logs folder, docked, no
-    // grants, no update, no binding); the core's events bring the later states.
-    api.app.logsDirectory().then(whileMounted(setLogsDirectory), () => undefined);
-    api.assistant.state().then(
-      whileMounted((state) => setAssistantPoppedOut(state.poppedOut === true)),
-      () => undefined,
-    );
-    api.ai.grantState().then(whileMounted(setGrantState), () => undefined);
-    reloadTree().then(
-      ({ sessions: list }) => {
-        if (list.length > 0 || importAlreadyOffered() || !api) return;
-        api.import.puttyScan().then(
-          whileMounted((rows) => {
-            // Nothing found: the scan runs again at the next start while the database stays empty.
-            if (rows.length === 0) return;
-            markImportOffered();
-            setImportOpen('putty');
-          }),
-          // A scan that failed offers nothing; it runs again at the next start.
-          () => undefined,
-        );
-      },
-      // The empty tree's own screen tells the user; the next change loads it again.
-      () => undefined,
-    );
-    api.updates.getState().then(whileMounted(setUpdateState), () => undefined);
-    api.assistant.getBinding().then(
-      whileMounted((binding) => {
-        if (binding) setAssistantBinding((current) => current ?? binding);
-      }),
-      () => undefined,
-    );
+    askAtStart(api, startupSink);
   });
 
-  useEffect(() => {
-    if (!api) return;
-    const stops = [
-      api.assistant.onPoppedOut((poppedOut) => setAssistantPoppedOut(poppedOut === true)),
-      api.ai.onGrants(setGrantState),
-      api.updates.onState(setUpdateState),
-      api.assistant.onBinding(setAssistantBinding),
-      api.ai.onApprove((request) => setAiApprovals((queue) => approvalArrived(queue, request))),
-      api.ai.onApproveDone((id) => setAiApprovals((queue) => approvalSettled(queue, id))),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }, []);
+  useEffect(() => (api ? followCoreEvents(api, startupSink) : undefined), []);
 
   useEffect(() => startAssistantStore(), []);
 
