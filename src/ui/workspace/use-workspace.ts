@@ -9,7 +9,6 @@ import type { Folder } from '../../shared/folder';
 import type { ConnectRequest, OpenResult } from '../../shared/connection-records';
 import { errorMessage } from '../../shared/error-message';
 import type { Session, SessionUpdateRequest } from '../../shared/session';
-import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
 import { startAssistantStore, syncTabKeys } from '../assistant/assistant-store';
@@ -28,7 +27,6 @@ import {
   activeAfterRemoval,
   asksPasswordAgain,
   CONNECTION_FAILED,
-  isPasswordAuthFailure,
   localShellRequest,
   PAGE_REFUSED_MESSAGE,
   PAGE_REFUSED_TITLE,
@@ -63,6 +61,7 @@ import { broadcastTargetCount } from './broadcast';
 import { MenusStore } from './menus-store';
 import { TabRecordsStore, useBroadcastExcluded } from './tab-records';
 import { TreeStore, useTree } from './tree-store';
+import { reconnectPlan, sessionNeedsPrompt } from './reconnect-plan';
 import { useTabActions } from './use-tab-actions';
 import { askAtStart, followCoreEvents, type StartupSink } from './workspace-startup';
 import { useConnectionEvents } from './use-connection-events';
@@ -556,7 +555,7 @@ export function useWorkspace() {
         if (opened !== true) void askConfirm({ title: PAGE_REFUSED_TITLE, message: PAGE_REFUSED_MESSAGE, alert: true });
         return opened === true ? { ok: true } : { ok: false, error: PAGE_REFUSED_MESSAGE };
       }
-      if (session.protocol === 'ssh' && usesPasswordAuth(session.sshAuthMethods) && (session.secretId === undefined || session.username.trim() === '')) {
+      if (sessionNeedsPrompt(session)) {
         if (options.auto) return { ok: false, error: PASSWORD_NEEDED };
         openPasswordPrompt(session);
         return { ok: false, error: PASSWORD_NEEDED };
@@ -662,21 +661,9 @@ export function useWorkspace() {
       if (!tab) return;
       const sessionId = sessionIdUnder(tab, dbKeyNow.current);
       const session = sessionId === undefined ? undefined : tree.session(sessionId);
-      const local = tab.protocol === 'local' && session === undefined;
-      const reask =
-        !options.auto &&
-        !options.legacy &&
-        (tab.repromptPassword === true || (isPasswordAuthFailure(tab.closedReason) && (tab.lastConnect?.authType === 'password' || tab.lastConnect?.authType === 'ask')));
-      const passwordSession = session?.protocol === 'ssh' && (session.authType === 'password' || session.authType === 'ask');
-      const needsPrompt = (s: Session) => s.protocol === 'ssh' && usesPasswordAuth(s.sshAuthMethods) && (s.secretId === undefined || s.username.trim() === '');
-      // An automatic try never asks: where it would have to, the chain ends and the tab keeps its reason.
-      if (options.auto) {
-        if (session && needsPrompt(session)) return;
-        // Nothing to reconnect from but the quick-connect dialog, which an automatic try never opens.
-        if (!session && !local && !tab.lastConnect) return;
-        if (!session && !local && tab.lastConnect && tab.repromptPassword) return;
-      }
-      if (!session && !local && !tab.lastConnect) {
+      const plan = reconnectPlan(tab, session, options);
+      if (plan.kind === 'none') return;
+      if (plan.kind === 'dialog') {
         showConnect({ name: tab.label, host: tab.host, port: tab.port, username: tab.username, protocol: tab.protocol === 'sftp' ? 'ssh' : tab.protocol });
         return;
       }
@@ -690,15 +677,14 @@ export function useWorkspace() {
         backgroundCarry.current = background;
       }
       try {
-        if (session) {
-          if (reask && passwordSession) openPasswordPrompt(session);
+        if (plan.kind === 'session' && session) {
+          if (plan.askPassword) openPasswordPrompt(session);
           else await connectSession(session, { auto: options.auto });
-        } else if (local) {
+        } else if (plan.kind === 'local') {
           await openLocalShell(tab.localOpts?.runAsAdmin === true);
-        } else if (tab.lastConnect) {
-          // A tab of another database, or of no session: it reconnects from its own values.
+        } else if (plan.kind === 'values' && tab.lastConnect) {
           const { sessionId: _ignored, ...values } = tab.lastConnect;
-          if (reask) {
+          if (plan.askPassword) {
             setPendingSessionId(null);
             showConnect({ ...values, password: '', authType: 'password' });
           } else {
