@@ -58,6 +58,7 @@ import {
 import { importAlreadyOffered, markImportOffered } from './putty-offer';
 import { badgeOf, countBadge } from './taskbar-badge';
 import { broadcastTargetCount } from './broadcast';
+import { ConfirmQueue, useShownConfirm } from './confirm-queue';
 import { MenusStore } from './menus-store';
 import { TabRecordsStore, useBroadcastExcluded } from './tab-records';
 import { TreeStore, useTree } from './tree-store';
@@ -88,21 +89,7 @@ export const RELOCKED_MESSAGE = 'This database has its own master password. Ente
 
 export type ImportKind = 'putty' | 'securecrt' | 'multiputty';
 
-export interface ConfirmRequest {
-  title: string;
-  message: string;
-  confirmLabel?: string;
-  danger?: boolean;
-  alert?: boolean;
-}
-
-/** A confirm question as shown, with the promise's resolver. */
-export interface ConfirmDialogState extends Required<Omit<ConfirmRequest, 'confirmLabel'>> {
-  /** Tells two questions of the same words apart. */
-  id: number;
-  confirmLabel: string;
-  resolve: (ok: boolean) => void;
-}
+export type { ConfirmDialogState, ConfirmRequest } from './confirm-queue';
 
 export type FolderDialogState = { mode: 'new'; parentId: number | null } | { mode: 'rename'; id: number; name: string };
 export type { MenuAt } from './menus-store';
@@ -172,7 +159,9 @@ export function useWorkspace() {
   const [folderDialog, setFolderDialog] = useState<FolderDialogState | null>(null);
   const [vendorDialog, setVendorDialog] = useState<{ id: number; vendor: string | null } | null>(null);
   const [deleteFolderDialog, setDeleteFolderDialog] = useState<{ id: number; name: string; sessionCount: number; folderCount: number } | null>(null);
-  const [confirmQueue, setConfirmQueue] = useState<ConfirmDialogState[]>([]);
+  const [confirms] = useState(() => new ConfirmQueue());
+  const confirmDialog = useShownConfirm(confirms);
+  const { ask: askConfirm, close: closeConfirm } = confirms;
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [settingsTab, setSettingsTab] = useState<SettingsTab | null>(null);
   const [assistantOpen, setAssistantOpenState] = useState(() => storedFlag(ASSISTANT_OPEN_KEY));
@@ -291,34 +280,6 @@ export function useWorkspace() {
     // A tree that did not load keeps what it showed; the next change loads it again.
     await reloadTree().catch(() => undefined);
   }, [reloadTree]);
-
-  // One confirm question shows at a time; the others wait their turn in order.
-  const confirmIds = useRef(0);
-  const askConfirm = useCallback(
-    (request: ConfirmRequest) =>
-      new Promise<boolean>((resolve) => {
-        const confirmLabel = request.confirmLabel ?? (request.alert ? 'OK' : 'Confirm');
-        confirmIds.current += 1;
-        const shown: ConfirmDialogState = {
-          id: confirmIds.current,
-          title: request.title,
-          message: request.message,
-          confirmLabel,
-          danger: request.danger ?? false,
-          alert: request.alert ?? false,
-          resolve,
-        };
-        setConfirmQueue((queue) => [...queue, shown]);
-      }),
-    [],
-  );
-  const confirmQueueNow = useMirror(confirmQueue);
-  const closeConfirm = useCallback((ok: boolean) => {
-    const shown = confirmQueueNow.current[0];
-    if (!shown) return;
-    shown.resolve(ok);
-    setConfirmQueue((queue) => queue.filter((request) => request !== shown));
-  }, []);
 
   const patchTab = useCallback((id: string, fields: Partial<WorkspaceTab>) => {
     setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, ...fields } : tab)));
@@ -981,7 +942,7 @@ export function useWorkspace() {
     setVendorDialog,
     deleteFolderDialog,
     setDeleteFolderDialog,
-    confirmDialog: confirmQueue[0] ?? null,
+    confirmDialog,
     settingsOpen,
     settingsTab,
     assistantOpen,
