@@ -1,5 +1,8 @@
 // The workspace root's state, its start-up steps and what it keeps in window storage.
-// The components draw from the values it answers and report through its operations.
+// The components draw from the values it answers and report through its operations; what
+// changes often lives in stores the components subscribe to themselves (the tab records, the
+// session tree and its selection, the menus, the confirm questions). It is still long: the tab
+// list and the connect flows that make, replace and close tabs share their carries here.
 import { flushSync } from 'react-dom';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 import type { ApprovalRequest, GrantState } from '../../shared/ai-approval';
