@@ -116,7 +116,7 @@ export async function run(): Promise<void> {
       }, count);
       const targets = await page.evaluate(() => ws.tabs.map((t) => t.id));
       await page.waitForFunction(
-        (ids) => ids.every((id) => /[$#]\s*$/.test(ws.buffers.current.get(id)?.plainText() ?? '')),
+        (ids) => ids.every((id) => /[$#]\s*$/.test(ws.tabRecords.buffer(id)?.plainText() ?? '')),
         targets.slice(measured),
         { timeout: 60_000, polling: 200 },
       );

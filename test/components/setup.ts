@@ -1,5 +1,7 @@
 // Runs before every component test file: the fake bridge under the bridge's global name,
 // components rendered in strict mode, and after each test a clean page, store and bridge.
+// The render counter goes first: React looks for its hook once, as it loads.
+import './render-counter';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { fakeBridge, installFakeBridge } from './fake-bridge';

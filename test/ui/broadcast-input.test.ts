@@ -17,7 +17,7 @@ const ui = useUiHarness({
 // The page's workspace state (the test page publishes it).
 declare const ws: Workspace;
 
-const text = (page: Page, id: string) => page.evaluate((tab) => ws.buffers.current.get(tab)?.plainText() ?? '', id);
+const text = (page: Page, id: string) => page.evaluate((tab) => ws.tabRecords.buffer(tab)?.plainText() ?? '', id);
 const shows = (page: Page, id: string, pattern: RegExp) => expect.poll(() => text(page, id), { timeout: 15_000 }).toMatch(pattern);
 const tabIdOf = (page: Page, label: string) => page.evaluate((name) => ws.tabs.find((t) => t.label === name && t.kind === 'term')?.id ?? '', label);
 

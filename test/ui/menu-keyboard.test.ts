@@ -29,8 +29,8 @@ describe('the tab menu by keyboard', () => {
     const id = await page.evaluate(() => ws.tabs[0]!.id);
     await page.getByRole('region', { name: 'Local shell' }).locator('.xterm-helper-textarea').focus();
     await page.keyboard.type('echo KEYBOARD-MENU-OK\r');
-    await expect.poll(() => page.evaluate((tab) => ws.buffers.current.get(tab)?.plainText() ?? '', id), { timeout: 15_000 }).toMatch(/^KEYBOARD-MENU-OK$/m);
-    await expect.poll(() => page.evaluate((tab) => ws.bufferEmpty.get(tab), id)).toBe(false);
+    await expect.poll(() => page.evaluate((tab) => ws.tabRecords.buffer(tab)?.plainText() ?? '', id), { timeout: 15_000 }).toMatch(/^KEYBOARD-MENU-OK$/m);
+    await expect.poll(() => page.evaluate((tab) => ws.tabRecords.record(tab).bufferEmpty, id)).toBe(false);
 
     const tab = page.getByRole('tab', { name: /Local shell/ });
     await tab.click({ button: 'right' });
@@ -78,7 +78,7 @@ describe('the tab menu by keyboard', () => {
     const id = await page.evaluate(() => ws.tabs.at(-1)!.id);
     await page.getByRole('region', { name: 'Local shell' }).locator('.xterm-helper-textarea').focus();
     await page.keyboard.type('echo x\r');
-    await expect.poll(() => page.evaluate((tab) => ws.bufferEmpty.get(tab), id), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => page.evaluate((tab) => ws.tabRecords.record(tab).bufferEmpty, id), { timeout: 15_000 }).toBe(false);
     await page.getByRole('tab', { name: /Local shell/ }).click({ button: 'right' });
     await page.getByRole('menu').waitFor();
     await page.getByRole('menuitem', { name: 'Export buffer' }).focus();

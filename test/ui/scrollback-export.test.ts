@@ -16,7 +16,7 @@ const ui = useUiHarness({
 declare const ws: Workspace;
 declare const halvo: { conn: { input(connId: string, data: string): void } };
 
-const text = (page: Page, id: string) => page.evaluate((tab) => ws.buffers.current.get(tab)?.plainText() ?? '', id);
+const text = (page: Page, id: string) => page.evaluate((tab) => ws.tabRecords.buffer(tab)?.plainText() ?? '', id);
 const shows = (page: Page, id: string, pattern: RegExp) => expect.poll(() => text(page, id), { timeout: 15_000 }).toMatch(pattern);
 const proposed = () => dialogs.requests.map((r) => (r.kind === 'saveFile' ? [path.basename(r.options.defaultPath ?? ''), r.options.filters] : null));
 
@@ -57,13 +57,13 @@ describe('scrollback export and clear on the real core', () => {
     expect(html).not.toContain('Renamed');
     const screen = fs.readFileSync(path.join(out, 'screen.txt'), 'utf8');
     const rows = await page.evaluate((tab) => {
-      const range = ws.buffers.current.get(tab)!.viewportRange();
+      const range = ws.tabRecords.buffer(tab)!.viewportRange();
       return range.end - range.start;
     }, id);
     expect(screen.split('\n').length).toBeLessThanOrEqual(rows + 1);
     expect(screen).toMatch(/^300$/m);
     expect(screen).not.toMatch(/^1$/m);
-    await expect.poll(() => page.evaluate((tab) => ws.notices.get(tab)?.text, id)).toBe('Saved screen.txt');
+    await expect.poll(() => page.evaluate((tab) => ws.tabRecords.record(tab).notice?.text, id)).toBe('Saved screen.txt');
 
     // A folder that is not there: the file system's own message.
     dialogs.answer({ kind: 'saveFile', path: path.join(out, 'missing', 'x.txt') });
@@ -89,8 +89,8 @@ describe('scrollback export and clear on the real core', () => {
     await cdp.send('Network.enable');
     const inputs = () => sent.filter((f) => f.includes('conn.input')).length;
     await page.evaluate((tab) => ws.clearBuffer(tab), id);
-    await expect.poll(() => page.evaluate((tab) => ws.bufferEmpty.get(tab), id)).toBe(true);
-    expect(await page.evaluate((tab) => ws.notices.get(tab)?.text, id)).toBe('Scrollback cleared');
+    await expect.poll(() => page.evaluate((tab) => ws.tabRecords.record(tab).bufferEmpty, id)).toBe(true);
+    expect(await page.evaluate((tab) => ws.tabRecords.record(tab).notice?.text, id)).toBe('Scrollback cleared');
     // Frames leave in order: once an input sent after the clear is seen, it is the only one.
     await page.evaluate(() => halvo.conn.input('no-such-connection', 'x'));
     await expect.poll(() => sent.some((f) => f.includes('no-such-connection'))).toBe(true);

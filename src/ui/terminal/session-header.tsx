@@ -1,5 +1,5 @@
 import { Bot, Circle, Copy, Download, Ellipsis, Eraser, Radio, RotateCw, ShieldAlert } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import type { LogFormat } from '../../shared/connection-records';
 import type { AiAccess } from '../../shared/session-vocabulary';
 import { ContextMenu, type ContextMenuAction } from '../common/menu/context-menu';
@@ -112,7 +112,7 @@ function headerFits(el: HTMLElement, level: number): boolean {
 }
 
 /** The header row above a terminal pane: who and where, the state, marks and the pane's actions. */
-export function SessionHeader(props: SessionHeaderProps) {
+export const SessionHeader = memo(function SessionHeader(props: SessionHeaderProps) {
   const { session, bufferEmpty, logging, folderHue, assistants = [], aiAccess = 'off', broadcastArmed, broadcastExcluded } = props;
   const [open, setOpen] = useState<OpenPopover | null>(null);
   const [full, setFull] = useState(true);
@@ -345,7 +345,7 @@ export function SessionHeader(props: SessionHeaderProps) {
       )}
     </div>
   );
-}
+});
 
 interface IconButtonProps {
   label: string;

@@ -2,7 +2,7 @@ import { Circle } from 'lucide-react';
 import { charsetName } from '../../shared/charsets';
 import type { ConnInfo } from '../../shared/connection-records';
 import { visibleText } from '../../shared/visible-text';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { noOverflow, useFitLevel } from '../common/use-fit-level';
 import './status-bar.css';
 
@@ -65,7 +65,7 @@ function stripFits(el: HTMLElement): boolean {
 }
 
 /** The one-line strip at the foot of a terminal pane; it draws only from its inputs. */
-export function StatusBar(props: StatusBarProps) {
+export const StatusBar = memo(function StatusBar(props: StatusBarProps) {
   const s = statusSegments(props);
   const box = useRef<HTMLDivElement>(null);
   const level = useFitLevel(box, STATUS_FOLD_LEVELS, stripFits, [s.protocol, s.size, s.health.text, s.logging, s.broadcast, s.charset]);
@@ -88,4 +88,4 @@ export function StatusBar(props: StatusBarProps) {
       {form.charset && <span className="status-segment">{s.charset}</span>}
     </div>
   );
-}
+});

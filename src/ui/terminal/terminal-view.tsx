@@ -1,5 +1,5 @@
 import '@xterm/xterm/css/xterm.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { schemeById } from '../../shared/terminal-schemes';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { connOutput } from './conn-output';
@@ -17,7 +17,7 @@ export type TerminalViewProps = TerminalInputs;
  * The live terminal of one tab. The widget is made once per view; the inputs are read anew at
  * every render, and output reaches the widget straight from the bridge, never through React state.
  */
-export function TerminalView(props: TerminalViewProps) {
+export const TerminalView = memo(function TerminalView(props: TerminalViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const controllerRef = useRef<TerminalController | null>(null);
   const latest = useRef(props);
@@ -114,4 +114,4 @@ export function TerminalView(props: TerminalViewProps) {
       )}
     </div>
   );
-}
+});

@@ -186,7 +186,7 @@ describe('last tabs', () => {
     const { ws } = renderWorkspace();
     await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
     await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' }));
-    expect([ws().pendingSessionId, ws().selectedIds]).toEqual([1, [1]]);
+    expect([ws().pendingSessionId, ws().tree.selectedIds()]).toEqual([1, [1]]);
     // A prompt answered (the connect closes the dialog) lets the next entry go on.
     act(() => ws().showConnect(null));
     await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'second' }));
@@ -206,7 +206,7 @@ describe('last tabs', () => {
     act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
     expect(Object.fromEntries(ws().liveStates)).toEqual({ 1: 'connected' });
     // The other file has a session 1 of its own: a different host.
-    expect(ws().selectedIds).toEqual([1]);
+    expect(ws().tree.selectedIds()).toEqual([1]);
     const heard = vi.fn();
     const stop = onDatabaseChange(heard);
     answerStart({ sessions: [passwordSession(1, { name: 'elsewhere' })], path: '/data/two.db' });
@@ -215,7 +215,7 @@ describe('last tabs', () => {
     await vi.waitFor(() => expect(ws().sessions[0]?.name).toBe('elsewhere'));
     stop();
     // Every screen that keeps what it loaded heard of it; the selection named the old file's row.
-    expect([heard.mock.calls.length, ws().selectedIds]).toEqual([1, []]);
+    expect([heard.mock.calls.length, ws().tree.selectedIds()]).toEqual([1, []]);
     // The new file's list is stored by an effect of the render that switched.
     await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(lastTabsKey('/data/two.db')) ?? 'null')).toEqual([{ local: true, admin: false }]));
     expect(ws().liveStates.size).toBe(0);
@@ -432,7 +432,7 @@ describe('badge and roster', () => {
     );
     expect(ws().shownBinding.owner.connId).toBe(tab.id);
     const sent = rosters().length;
-    act(() => ws().setBufferEmpty(new Map([[tab.id, true]])));
+    act(() => ws().tabRecords.markBufferEmpty(tab.id));
     expect(rosters()).toHaveLength(sent);
   });
 
@@ -482,10 +482,10 @@ describe('operations', () => {
     act(() => ws().setTabCtx(null));
     const late = { id: 1, name: 'late', body: 'uptime' } as never;
     await act(async () => answer([late]));
-    expect(ws().menuCommands).toEqual([]);
+    expect(ws().menus.state().menuCommands).toEqual([]);
     fakeBridge.handle('commands.list', () => [late]);
     act(() => ws().setTabCtx({ id: 'a', x: 1, y: 2 }));
-    await vi.waitFor(() => expect(ws().menuCommands).toEqual([late]));
+    await vi.waitFor(() => expect(ws().menus.state().menuCommands).toEqual([late]));
   });
 
   it('asks for PuTTY again when the preferences open and close; drops gone sessions from the selection', async () => {
@@ -498,10 +498,10 @@ describe('operations', () => {
     expect([ws().settingsOpen, ws().settingsTab]).toEqual([false, null]);
     // At start, at opening and at closing; the drawer asks once more for its own line.
     await vi.waitFor(() => expect(fakeBridge.requests('app.puttyState')).toHaveLength(4));
-    act(() => ws().setSelectedIds([1, 2]));
+    act(() => ws().tree.select([1, 2]));
     fakeBridge.handle('sessions.list', () => [passwordSession(2)]);
     await act(() => ws().reloadTree());
-    expect([ws().selectedIds, ws().selectedSession?.id]).toEqual([[2], 2]);
+    expect([ws().tree.selectedIds(), ws().tree.selectedSession()?.id]).toEqual([[2], 2]);
   });
 
   it('the assistant toggle and dictation go to the assistant window while it is popped out', async () => {
@@ -796,7 +796,7 @@ describe('terminal panes', () => {
     expect(screen.getByText('BROADCAST')).toBeTruthy();
 
     fireEvent.contextMenu(screen.getByRole('group', { name: 'Pane header' }), { clientX: 30, clientY: 12 });
-    expect(ws().tabCtx).toEqual({ id, x: 30, y: 12 });
+    expect(ws().menus.state().tabCtx).toEqual({ id, x: 30, y: 12 });
   });
 
   it('notes a log start for 1,600 ms, a newer notice replacing it', async () => {

@@ -58,7 +58,7 @@ describe('closing terminal tabs', () => {
       fakeBridge.emit('conn.onState', { connId: tab.id, state: 'connected' });
       fakeBridge.emit('conn.onData', { connId: tab.id, dataB64: b64(`output of ${tab.id}\r\n`) });
     }
-    await waitFor(() => expect([...ws().bufferEmpty.values()]).toEqual([false, false, false]));
+    await waitFor(() => expect([...ws().tabRecords.bufferEmpty().values()]).toEqual([false, false, false]));
     // The widgets did take listeners of their own, so their return below is the test's point.
     expect(listeners().length).toBeGreaterThan(listenersAtStart.length);
 
@@ -67,7 +67,7 @@ describe('closing terminal tabs', () => {
     expect(ws().tabs).toEqual([]);
     expect(fakeBridge.subscribed()).toEqual(subscribedAtStart);
     expect(listeners()).toEqual(listenersAtStart);
-    expect(ws().bufferEmpty.size).toBe(0);
+    expect(ws().tabRecords.bufferEmpty().size).toBe(0);
     expect(ws().broadcastExcluded.size).toBe(0);
   });
 });

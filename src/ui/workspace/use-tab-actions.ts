@@ -1,7 +1,7 @@
 // What the user asks of one tab: select, reorder, place in a pane, copy, clear, log, export,
 // jump between commands, run a command, open in PuTTY, and type into several terminals at once.
 // Every action reads the tabs as they are when it runs; a keystroke changes no React state.
-import { useCallback, useMemo, type Dispatch, type MutableRefObject, type RefObject, type SetStateAction } from 'react';
+import { useCallback, useMemo, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { bodyForRun } from '../../shared/command-placeholders';
 import type { LogFormat } from '../../shared/connection-records';
 import type { PuttyRequest } from '../../shared/desktop';
@@ -41,6 +41,7 @@ import {
   type ExportFormat,
 } from './tab-actions';
 import type { PanePrompt } from './use-workspace';
+import type { TabRecordsStore } from './tab-records';
 import type { WorkspaceTab } from '../common/workspace-tab';
 
 export interface TabActionDeps {
@@ -49,11 +50,10 @@ export interface TabActionDeps {
   broadcastNow: RefObject<BroadcastState>;
   settingsNow: RefObject<Pick<AppSettings, 'broadcastDisarmOnTabSwitch'>>;
   visiblePanesNow: RefObject<PaneSlots>;
-  buffers: MutableRefObject<Map<string, BufferApi>>;
+  tabRecords: TabRecordsStore;
   setTabs: Dispatch<SetStateAction<WorkspaceTab[]>>;
   setActiveTabId: Dispatch<SetStateAction<string | null>>;
   setPaneAssignments: Dispatch<SetStateAction<PaneAssignments>>;
-  setBufferEmpty: Dispatch<SetStateAction<ReadonlyMap<string, boolean>>>;
   setPanePrompt: Dispatch<SetStateAction<PanePrompt | null>>;
   setBroadcastArmed: Dispatch<SetStateAction<boolean>>;
   setBroadcastExcluded: Dispatch<SetStateAction<ReadonlyMap<string, true>>>;
@@ -80,7 +80,7 @@ const sendInput = (connId: string, text: TerminalInput): void => {
 };
 
 export function useTabActions(deps: TabActionDeps) {
-  const { tabsNow, buffers } = deps;
+  const { tabsNow, tabRecords } = deps;
 
   const termTab = useCallback((id: string) => tabsNow.current.find((tab) => tab.id === id && tab.kind === 'term'), [tabsNow]);
   const connectedTerm = useCallback((id: string) => {
@@ -90,10 +90,10 @@ export function useTabActions(deps: TabActionDeps) {
   /** The buffer of a terminal tab when it holds something. */
   const filledBuffer = useCallback(
     (id: string): BufferApi | undefined => {
-      const handle = termTab(id) ? buffers.current.get(id) : undefined;
+      const handle = termTab(id) ? tabRecords.buffer(id) : undefined;
       return handle && !handle.isEmpty() ? handle : undefined;
     },
-    [termTab, buffers],
+    [termTab, tabRecords],
   );
 
   // The actions are made again only when one of the given refs, setters or callbacks changes; the
@@ -149,7 +149,7 @@ export function useTabActions(deps: TabActionDeps) {
         deps.notify(activeId, NO_BROADCAST_TARGETS);
         return;
       }
-      const pasted = (id: string) => pastedInput(text, deps.buffers.current.get(id)?.bracketedPaste() ?? false);
+      const pasted = (id: string) => pastedInput(text, deps.tabRecords.buffer(id)?.bracketedPaste() ?? false);
       for (const id of targets) sendInput(id, mode === 'run' ? bodyForRun(text) : mode === 'insert' ? pasted(id) : text);
     };
 
@@ -184,7 +184,7 @@ export function useTabActions(deps: TabActionDeps) {
       const handle = filledBuffer(id);
       if (!handle) return;
       handle.clear();
-      deps.setBufferEmpty((map) => (map.get(id) === true ? map : new Map(map).set(id, true)));
+      deps.tabRecords.markBufferEmpty(id);
       // The shell draws its prompt again; a terminal without a connection is only cleared.
       if (connectedTerm(id)) sendInput(id, '\n');
       deps.notify(id, SCROLLBACK_CLEARED);
@@ -238,7 +238,7 @@ export function useTabActions(deps: TabActionDeps) {
     };
 
     const jumpCommand = (id: string, direction: -1 | 1): void => {
-      const handle = termTab(id) ? deps.buffers.current.get(id) : undefined;
+      const handle = termTab(id) ? deps.tabRecords.buffer(id) : undefined;
       if (handle?.jumpCommand(direction)) return;
       deps.notify(id, direction < 0 ? NO_EARLIER_COMMAND : NO_LATER_COMMAND);
     };

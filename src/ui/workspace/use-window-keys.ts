@@ -41,16 +41,16 @@ export function workspaceLayers(ws: Workspace, slots: WorkspaceSlots, reported: 
     updateDialog: updateDialogShown(ws.updateState, ws.dismissedUpdate),
     relocked: ws.relocked,
     titleBarLayer: reported.titleBarLayer,
-    sidebarMenu: ws.navCtx !== null,
-    tabMenu: ws.tabCtx !== null,
-    selectionMenu: ws.termSelCtx !== null,
+    sidebarMenu: ws.menus.state().navCtx !== null,
+    tabMenu: ws.menus.state().tabCtx !== null,
+    selectionMenu: ws.menus.state().termSelCtx !== null,
     allTabsMenu: reported.allTabsMenu,
   };
 }
 
 function runEffect(effect: KeyEffect, ws: Workspace, actions: ViewActions, slots: WorkspaceSlots): void {
   const active = ws.activeTab;
-  const selected = ws.selectedSession;
+  const selected = ws.tree.selectedSession();
   switch (effect) {
     case 'command-picker':
       if (slots.commandPicker) ws.setCommandPickerOpen(true);
@@ -92,7 +92,7 @@ function runEffect(effect: KeyEffect, ws: Workspace, actions: ViewActions, slots
       return;
     case 'delete-selected':
       // The ids as they are when the key is pressed.
-      void actions.deleteSessions([...ws.selectedIds]);
+      void actions.deleteSessions([...ws.tree.selectedIds()]);
       return;
   }
 }
@@ -113,7 +113,7 @@ export function useWindowKeys(ws: Workspace, actions: ViewActions, slots: Worksp
         inTerminal: targetWithin(event.target, TERMINAL_WIDGET_SELECTOR),
         inSidebar: targetWithin(event.target, SIDEBAR_SELECTOR),
         activeIsTerminal: now.activeTab?.kind === 'term',
-        sessionSelected: now.selectedSession !== null,
+        sessionSelected: now.tree.selectedSession() !== null,
         dictateHotkey: now.mirrors.dictateHotkeyNow.current,
       });
       if (!effect) return;

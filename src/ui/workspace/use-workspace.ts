@@ -1,5 +1,8 @@
 // The workspace root's state, its start-up steps and what it keeps in window storage.
-// The components draw from the values it answers and report through its operations.
+// The components draw from the values it answers and report through its operations; what
+// changes often lives in stores the components subscribe to themselves (the tab records, the
+// session tree and its selection, the menus, the confirm questions). It is still long: the tab
+// list and the connect flows that make, replace and close tabs share their carries here.
 import { flushSync } from 'react-dom';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
 import type { ApprovalRequest, GrantState } from '../../shared/ai-approval';
@@ -9,10 +12,8 @@ import type { Folder } from '../../shared/folder';
 import type { ConnectRequest, OpenResult } from '../../shared/connection-records';
 import { errorMessage } from '../../shared/error-message';
 import type { Session, SessionUpdateRequest } from '../../shared/session';
-import { usesPasswordAuth } from '../../shared/session-vocabulary';
 import type { UpdateState } from '../../shared/update-state';
 import { api } from '../api';
-import { approvalArrived, approvalSettled } from '../assistant/approval-queue';
 import { startAssistantStore, syncTabKeys } from '../assistant/assistant-store';
 import { toggleDictation } from '../assistant/dictation/dictation-toggle';
 import { parseHotkey } from '../common/hotkeys';
@@ -30,7 +31,6 @@ import {
   activeAfterRemoval,
   asksPasswordAgain,
   CONNECTION_FAILED,
-  isPasswordAuthFailure,
   localShellRequest,
   PAGE_REFUSED_MESSAGE,
   PAGE_REFUSED_TITLE,
@@ -61,9 +61,14 @@ import {
 } from './pane-layout';
 import { importAlreadyOffered, markImportOffered } from '../importers/putty-offer';
 import { badgeOf, countBadge } from './taskbar-badge';
-import { broadcastTargetCount, liveExclusions } from './broadcast';
-import { useNotify, type TabNotice } from './tab-notices';
+import { broadcastTargetCount } from './broadcast';
+import { ConfirmQueue, useShownConfirm } from './confirm-queue';
+import { MenusStore } from './menus-store';
+import { TabRecordsStore, useBroadcastExcluded } from './tab-records';
+import { TreeStore, useTree } from './tree-store';
+import { reconnectPlan, sessionNeedsPrompt } from './reconnect-plan';
 import { useTabActions } from './use-tab-actions';
+import { askAtStart, followCoreEvents, type StartupSink } from './workspace-startup';
 import { useConnectionEvents } from './use-connection-events';
 import { useRetryScheduler } from './use-retry-scheduler';
 import {
@@ -87,24 +92,10 @@ export const RELOCKED_MESSAGE = 'This database has its own master password. Ente
 
 export type ImportKind = 'putty' | 'securecrt' | 'multiputty';
 
-export interface ConfirmRequest {
-  title: string;
-  message: string;
-  confirmLabel?: string;
-  danger?: boolean;
-  alert?: boolean;
-}
-
-/** A confirm question as shown, with the promise's resolver. */
-export interface ConfirmDialogState extends Required<Omit<ConfirmRequest, 'confirmLabel'>> {
-  /** Tells two questions of the same words apart. */
-  id: number;
-  confirmLabel: string;
-  resolve: (ok: boolean) => void;
-}
+export type { ConfirmDialogState, ConfirmRequest } from './confirm-queue';
 
 export type FolderDialogState = { mode: 'new'; parentId: number | null } | { mode: 'rename'; id: number; name: string };
-export type MenuAt = { x: number; y: number };
+export type { MenuAt } from './menus-store';
 export type { TabNotice } from './tab-notices';
 export interface PanePrompt {
   tabId: string;
@@ -153,9 +144,11 @@ function useOnce(run: () => void): void {
 export function useWorkspace() {
   const [settings, setSettings] = useState(loadSettings);
   const [theme, setTheme] = useState<ResolvedTheme>(() => initialTheme(settings));
-  const [folders, setFolders] = useState<Folder[]>([]);
-  const [sessions, setSessions] = useState<Session[]>([]);
-  const [selectedIds, setSelectedIds] = useState<number[]>([]);
+  const [tree] = useState(() => new TreeStore());
+  const { folders, sessions, byId: sessionsById } = useTree(tree);
+  const setSelectedIds = tree.select;
+  const [tabRecords] = useState(() => new TabRecordsStore());
+  useEffect(() => () => tabRecords.dispose(), [tabRecords]);
   const [tabs, setTabs] = useState<WorkspaceTab[]>([]);
   const [activeTabId, setActiveTabId] = useState<string | null>(null);
   const [renamingTabId, setRenamingTabId] = useState<string | null>(null);
@@ -169,7 +162,9 @@ export function useWorkspace() {
   const [folderDialog, setFolderDialog] = useState<FolderDialogState | null>(null);
   const [vendorDialog, setVendorDialog] = useState<{ id: number; vendor: string | null } | null>(null);
   const [deleteFolderDialog, setDeleteFolderDialog] = useState<{ id: number; name: string; sessionCount: number; folderCount: number } | null>(null);
-  const [confirmQueue, setConfirmQueue] = useState<ConfirmDialogState[]>([]);
+  const [confirms] = useState(() => new ConfirmQueue());
+  const confirmDialog = useShownConfirm(confirms);
+  const { ask: askConfirm, close: closeConfirm } = confirms;
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [settingsTab, setSettingsTab] = useState<SettingsTab | null>(null);
   const [assistantOpen, setAssistantOpenState] = useState(() => storedFlag(ASSISTANT_OPEN_KEY));
@@ -178,17 +173,14 @@ export function useWorkspace() {
   // The tab menu's "Run command…" while its questions are open; `n` tells two runs of one command apart.
   const [commandRun, setCommandRun] = useState<{ tabId: string; command: LibraryCommand; n: number } | null>(null);
   const [saveAsCommand, setSaveAsCommand] = useState<string | null>(null);
-  const [termSelCtx, setTermSelCtx] = useState<(MenuAt & { text: string }) | null>(null);
   const [aiApprovals, setAiApprovals] = useState<ApprovalRequest[]>([]);
-  const [navCtx, setNavCtx] = useState<(MenuAt & { kind: 'session' | 'folder' | 'pane'; id: number | null }) | null>(null);
-  const [tabCtx, setTabCtx] = useState<(MenuAt & { id: string }) | null>(null);
-  const [menuCommands, setMenuCommands] = useState<LibraryCommand[]>([]);
+  const [menus] = useState(() => new MenusStore(api?.commands ?? null));
+  const { setNavCtx, setTabCtx, setTermSelCtx } = menus;
   const [logsDirectory, setLogsDirectory] = useState('');
-  const [bufferEmpty, setBufferEmpty] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const [notices, setNotices] = useState<ReadonlyMap<string, TabNotice>>(new Map());
   const [panePrompt, setPanePrompt] = useState<PanePrompt | null>(null);
   const [broadcastArmed, setBroadcastArmed] = useState(false);
-  const [broadcastExcluded, setBroadcastExcluded] = useState<ReadonlyMap<string, true>>(new Map());
+  const broadcastExcluded = useBroadcastExcluded(tabRecords);
+  const setBroadcastExcluded = useCallback((action: SetStateAction<ReadonlyMap<string, true>>) => tabRecords.setExcluded(action), [tabRecords]);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(() => storedFlag(SIDEBAR_COLLAPSED_KEY));
   const [dbStorageKey, setDbStorageKey] = useState(DEFAULT_DB_KEY);
   const [promoteSignal, setPromoteSignal] = useState<{ id: number; n: number } | null>(null);
@@ -225,28 +217,9 @@ export function useWorkspace() {
   const approvalPendingNow = useMirror(aiApprovals.length > 0);
   const dictateHotkeyNow = useMirror(useMemo(() => parseHotkey(settings.dictateHotkey), [settings.dictateHotkey]));
   const dbKeyNow = useMirror(dbStorageKey);
-  const sessionsNow = useMirror(sessions);
-  const notify = useNotify(setNotices);
-
-  // Terminal tab id → its buffer handle, while its terminal view lives.
-  const buffers = useRef(new Map<string, BufferApi>());
-  const bindBuffer = useCallback((id: string, handle: BufferApi | null) => {
-    if (handle) buffers.current.set(id, handle);
-    else buffers.current.delete(id);
-    const empty = handle ? handle.isEmpty() : undefined;
-    setBufferEmpty((map) => {
-      if (empty === undefined ? !map.has(id) : map.get(id) === empty) return map;
-      const next = new Map(map);
-      if (empty === undefined) next.delete(id);
-      else next.set(id, empty);
-      return next;
-    });
-  }, []);
-  /** The terminal view's report of its buffer's emptiness, recorded only when it differs. */
-  const reportBufferEmpty = useCallback((id: string, empty: boolean) => {
-    if (!buffers.current.has(id)) return;
-    setBufferEmpty((map) => (map.get(id) === empty ? map : new Map(map).set(id, empty)));
-  }, []);
+  const notify = useCallback((tabId: string, text: string) => tabRecords.notify(tabId, text), [tabRecords]);
+  const bindBuffer = useCallback((id: string, handle: BufferApi | null) => tabRecords.bindBuffer(id, handle), [tabRecords]);
+  const reportBufferEmpty = useCallback((id: string, empty: boolean) => tabRecords.reportBufferEmpty(id, empty), [tabRecords]);
 
   // The one-shot carries the next connect takes.
   const connectCarry = useRef<ConnectCarry | null>(null);
@@ -281,18 +254,14 @@ export function useWorkspace() {
   const reloadTree = useCallback(async (): Promise<{ folders: Folder[]; sessions: Session[] }> => {
     if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
     const [nextFolders, nextSessions] = await Promise.all([api.folders.list(), api.sessions.list()]);
-    if (mounted.current) {
-      setFolders(nextFolders);
-      setSessions(nextSessions);
-      const ids = new Set(nextSessions.map((s) => s.id));
-      setSelectedIds((selected) => (selected.every((id) => ids.has(id)) ? selected : selected.filter((id) => ids.has(id))));
-    }
+    if (mounted.current) tree.setTree(nextFolders, nextSessions);
     return { folders: nextFolders, sessions: nextSessions };
   }, []);
 
   const askDatabaseInfo = useCallback(() => {
     api?.app.getDatabaseInfo().then(
       whileMounted((info) => setDbStorageKey(info.path)),
+      // Unanswered, the window keeps the default key; the next database action asks again.
       () => undefined,
     );
   }, []);
@@ -304,42 +273,16 @@ export function useWorkspace() {
    */
   const reloadDatabase = useCallback(async () => {
     announceDatabaseChange();
+    // Unanswered, the key stays as it was and the tree still loads again below.
     const info = api ? await api.app.getDatabaseInfo().catch(() => null) : null;
     if (info && mounted.current && info.path !== dbKeyNow.current) {
       setSelectedIds([]);
       setPendingSessionId(null);
       setDbStorageKey(info.path);
     }
+    // A tree that did not load keeps what it showed; the next change loads it again.
     await reloadTree().catch(() => undefined);
   }, [reloadTree]);
-
-  // One confirm question shows at a time; the others wait their turn in order.
-  const confirmIds = useRef(0);
-  const askConfirm = useCallback(
-    (request: ConfirmRequest) =>
-      new Promise<boolean>((resolve) => {
-        const confirmLabel = request.confirmLabel ?? (request.alert ? 'OK' : 'Confirm');
-        confirmIds.current += 1;
-        const shown: ConfirmDialogState = {
-          id: confirmIds.current,
-          title: request.title,
-          message: request.message,
-          confirmLabel,
-          danger: request.danger ?? false,
-          alert: request.alert ?? false,
-          resolve,
-        };
-        setConfirmQueue((queue) => [...queue, shown]);
-      }),
-    [],
-  );
-  const confirmQueueNow = useMirror(confirmQueue);
-  const closeConfirm = useCallback((ok: boolean) => {
-    const shown = confirmQueueNow.current[0];
-    if (!shown) return;
-    shown.resolve(ok);
-    setConfirmQueue((queue) => queue.filter((request) => request !== shown));
-  }, []);
 
   const patchTab = useCallback((id: string, fields: Partial<WorkspaceTab>) => {
     setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, ...fields } : tab)));
@@ -366,16 +309,19 @@ export function useWorkspace() {
     setAssistantOpenState(next);
     writeStore(ASSISTANT_OPEN_KEY, next ? '1' : '0');
     // Closing the docked panel locks the assistant's PIN.
+    // The core's PIN events tell the panel its state, whatever this answer.
     if (was && !next) api?.ai.pinLock().catch(() => undefined);
   }, []);
 
   const toggleAssistant = useCallback(() => {
+    // A window that cannot take the focus stays where it is; nothing else depends on it.
     if (poppedOutNow.current) api?.assistant.focus().catch(() => undefined);
     else setAssistantOpen((open) => !open);
   }, [setAssistantOpen]);
 
   const dictate = useCallback(() => {
     if (poppedOutNow.current) {
+      // The popped-out panel shows its own dictation state and failures.
       api?.assistant.dictate().catch(() => undefined);
       return;
     }
@@ -394,6 +340,7 @@ export function useWorkspace() {
   const askPuttyState = useCallback(() => {
     api?.app.puttyState().then(
       whileMounted((state) => setPuttyPath(state.path)),
+      // Unanswered, the PuTTY choices stay as last known; the preferences ask again as they open and close.
       () => undefined,
     );
   }, []);
@@ -556,7 +503,7 @@ export function useWorkspace() {
    */
   const connectSession = useCallback(
     async (target: number | Session, options: ConnectSessionOptions = {}): Promise<ConnectSessionResult> => {
-      const session = typeof target === 'number' ? sessionsNow.current.find((s) => s.id === target) : target;
+      const session = typeof target === 'number' ? tree.session(target) : target;
       if (!session || session.surface === 'web') {
         if (connectCarry.current) {
           connectCarry.current = null;
@@ -572,7 +519,7 @@ export function useWorkspace() {
         if (opened !== true) void askConfirm({ title: PAGE_REFUSED_TITLE, message: PAGE_REFUSED_MESSAGE, alert: true });
         return opened === true ? { ok: true } : { ok: false, error: PAGE_REFUSED_MESSAGE };
       }
-      if (session.protocol === 'ssh' && usesPasswordAuth(session.sshAuthMethods) && (session.secretId === undefined || session.username.trim() === '')) {
+      if (sessionNeedsPrompt(session)) {
         if (options.auto) return { ok: false, error: PASSWORD_NEEDED };
         openPasswordPrompt(session);
         return { ok: false, error: PASSWORD_NEEDED };
@@ -613,7 +560,7 @@ export function useWorkspace() {
       try {
         if (pendingId !== null) {
           sessionId = pendingId;
-          const pending = sessionsNow.current.find((s) => s.id === pendingId);
+          const pending = tree.session(pendingId);
           const change: SessionUpdateRequest = {};
           if (values.savePassword && values.password !== '') change.password = values.password;
           if (values.username.trim() !== '' && pending && pending.username.trim() === '') change.username = values.username.trim();
@@ -626,6 +573,7 @@ export function useWorkspace() {
           if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
           const saved = await api.sessions.create(sessionFromValues(values, settingsNow.current));
           sessionId = saved.id;
+          // The session is saved and its tab opens; a tree that did not load shows it at the next load.
           await reloadTree().catch(() => undefined);
         }
       } catch (error) {
@@ -659,12 +607,14 @@ export function useWorkspace() {
   const closeTab = useCallback(async (id: string): Promise<void> => {
     const tab = tabsNow.current.find((t) => t.id === id);
     if (!tab) return;
+    // The tab goes whatever the core answers; a connection it could not close ends with its own events.
     if (tab.kind === 'term' && tab.state !== 'error' && api) await api.conn.close(id).catch(() => false);
     removeTabs(tabWithChildren(tabsNow.current, id));
   }, [removeTabs]);
 
   /** Closes a tab for its replacement; the core's answer changes nothing. */
   const dropForReplacement = useCallback(async (tab: WorkspaceTab) => {
+    // As for a close: the replacement goes ahead whatever the core answers.
     if (api) await api.conn.close(tab.id).catch(() => false);
     removeTabs(tabWithChildren(tabsNow.current, tab.id));
   }, [removeTabs]);
@@ -674,22 +624,10 @@ export function useWorkspace() {
       const tab = tabsNow.current.find((t) => t.id === id && t.kind === 'term');
       if (!tab) return;
       const sessionId = sessionIdUnder(tab, dbKeyNow.current);
-      const session = sessionId === undefined ? undefined : sessionsNow.current.find((s) => s.id === sessionId);
-      const local = tab.protocol === 'local' && session === undefined;
-      const reask =
-        !options.auto &&
-        !options.legacy &&
-        (tab.repromptPassword === true || (isPasswordAuthFailure(tab.closedReason) && (tab.lastConnect?.authType === 'password' || tab.lastConnect?.authType === 'ask')));
-      const passwordSession = session?.protocol === 'ssh' && (session.authType === 'password' || session.authType === 'ask');
-      const needsPrompt = (s: Session) => s.protocol === 'ssh' && usesPasswordAuth(s.sshAuthMethods) && (s.secretId === undefined || s.username.trim() === '');
-      // An automatic try never asks: where it would have to, the chain ends and the tab keeps its reason.
-      if (options.auto) {
-        if (session && needsPrompt(session)) return;
-        // Nothing to reconnect from but the quick-connect dialog, which an automatic try never opens.
-        if (!session && !local && !tab.lastConnect) return;
-        if (!session && !local && tab.lastConnect && tab.repromptPassword) return;
-      }
-      if (!session && !local && !tab.lastConnect) {
+      const session = sessionId === undefined ? undefined : tree.session(sessionId);
+      const plan = reconnectPlan(tab, session, options);
+      if (plan.kind === 'none') return;
+      if (plan.kind === 'dialog') {
         showConnect({ name: tab.label, host: tab.host, port: tab.port, username: tab.username, protocol: tab.protocol === 'sftp' ? 'ssh' : tab.protocol });
         return;
       }
@@ -703,15 +641,14 @@ export function useWorkspace() {
         backgroundCarry.current = background;
       }
       try {
-        if (session) {
-          if (reask && passwordSession) openPasswordPrompt(session);
+        if (plan.kind === 'session' && session) {
+          if (plan.askPassword) openPasswordPrompt(session);
           else await connectSession(session, { auto: options.auto });
-        } else if (local) {
+        } else if (plan.kind === 'local') {
           await openLocalShell(tab.localOpts?.runAsAdmin === true);
-        } else if (tab.lastConnect) {
-          // A tab of another database, or of no session: it reconnects from its own values.
+        } else if (plan.kind === 'values' && tab.lastConnect) {
           const { sessionId: _ignored, ...values } = tab.lastConnect;
-          if (reask) {
+          if (plan.askPassword) {
             setPendingSessionId(null);
             showConnect({ ...values, password: '', authType: 'password' });
           } else {
@@ -772,6 +709,7 @@ export function useWorkspace() {
         void askConfirm({ title: SAVE_FAILED_TITLE, message: errorMessage(error), alert: true });
         return;
       }
+      // Saved already; a tree that did not load shows the new name at its next load.
       await reloadTree().catch(() => undefined);
       setTabs((list) =>
         list.map((t) => {
@@ -787,12 +725,12 @@ export function useWorkspace() {
     [askConfirm, reloadTree, notify],
   );
 
-  const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessions.map((s) => s.id))).length, [lastTabs, sessions]);
+  const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessionsById.keys())).length, [lastTabs, sessionsById]);
 
   const reopening = useRef(false);
   const reopenLastTabs = useCallback(async () => {
     if (reopening.current) return;
-    const entries = reopenable(lastTabs, new Set(sessionsNow.current.map((s) => s.id)));
+    const entries = reopenable(lastTabs, new Set(tree.tree().byId.keys()));
     setLastTabs([]);
     reopening.current = true;
     try {
@@ -809,6 +747,26 @@ export function useWorkspace() {
     }
   }, [lastTabs, openLocalShell, connectSession, connectPromptClosed]);
 
+  // Where the start-up's answers and the core's events go; answers after the workspace went are dropped.
+  const startupSink: StartupSink = {
+    logsDirectory: whileMounted(setLogsDirectory),
+    poppedOut: whileMounted(setAssistantPoppedOut),
+    grants: whileMounted(setGrantState),
+    update: whileMounted(setUpdateState),
+    binding: (binding, atStart) => {
+      if (!mounted.current) return;
+      if (!atStart) setAssistantBinding(binding);
+      else if (binding) setAssistantBinding((current) => current ?? binding);
+    },
+    approvals: setAiApprovals,
+    loadTree: reloadTree,
+    importOffered: importAlreadyOffered,
+    markImportOffered,
+    offerImport: () => {
+      if (mounted.current) setImportOpen('putty');
+    },
+  };
+
   // Start-up, in order; no step waits for another.
   useOnce(() => {
     // Writes the loaded (repaired) settings back and puts their look on the page.
@@ -816,48 +774,10 @@ export function useWorkspace() {
     if (!api) return;
     askPuttyState();
     askDatabaseInfo();
-    api.app.logsDirectory().then(whileMounted(setLogsDirectory), () => undefined);
-    api.assistant.state().then(
-      whileMounted((state) => setAssistantPoppedOut(state.poppedOut === true)),
-      () => undefined,
-    );
-    api.ai.grantState().then(whileMounted(setGrantState), () => undefined);
-    reloadTree().then(
-      ({ sessions: list }) => {
-        if (list.length > 0 || importAlreadyOffered() || !api) return;
-        api.import.puttyScan().then(
-          whileMounted((rows) => {
-            // Nothing found: the scan runs again at the next start while the database stays empty.
-            if (rows.length === 0) return;
-            markImportOffered();
-            setImportOpen('putty');
-          }),
-          () => undefined,
-        );
-      },
-      () => undefined,
-    );
-    api.updates.getState().then(whileMounted(setUpdateState), () => undefined);
-    api.assistant.getBinding().then(
-      whileMounted((binding) => {
-        if (binding) setAssistantBinding((current) => current ?? binding);
-      }),
-      () => undefined,
-    );
+    askAtStart(api, startupSink);
   });
 
-  useEffect(() => {
-    if (!api) return;
-    const stops = [
-      api.assistant.onPoppedOut((poppedOut) => setAssistantPoppedOut(poppedOut === true)),
-      api.ai.onGrants(setGrantState),
-      api.updates.onState(setUpdateState),
-      api.assistant.onBinding(setAssistantBinding),
-      api.ai.onApprove((request) => setAiApprovals((queue) => approvalArrived(queue, request))),
-      api.ai.onApproveDone((id) => setAiApprovals((queue) => approvalSettled(queue, id))),
-    ];
-    return () => stops.forEach((stop) => stop());
-  }, []);
+  useEffect(() => (api ? followCoreEvents(api, startupSink) : undefined), []);
 
   useEffect(() => startAssistantStore(), []);
 
@@ -866,8 +786,8 @@ export function useWorkspace() {
   const connectSessionNow = useMirror(connectSession);
   useConnectionEvents({ setTabs, notify, tabsNow, autoRetryNow, connectSessionNow });
   const stopRetry = useRetryScheduler({ clock, tabs, tabsNow, setTabs, reconnectTab });
-  // Exclusions of tabs that are gone; a replacement took its own with its carry.
-  useEffect(() => setBroadcastExcluded((excluded) => liveExclusions(excluded, tabs)), [tabs]);
+  // The records (and exclusions) of tabs that are gone; a replacement took its own exclusion with its carry.
+  useEffect(() => tabRecords.prune(new Set(tabs.map((tab) => tab.id))), [tabs, tabRecords]);
 
   useEffect(() => {
     clock.start();
@@ -881,16 +801,19 @@ export function useWorkspace() {
     .join('\n');
   const terminalIds = useMemo(() => (terminalIdsText === '' ? [] : terminalIdsText.split('\n')), [terminalIdsText]);
   const visiblePanes = useMemo(() => resolveTerminalPanes(terminalIds, paneAssignments, terminalLayoutPreset), [terminalIds, paneAssignments, terminalLayoutPreset]);
-  const focusedTerminal = useRef<string | null>(null);
+  // Applied while rendering, so a tab switch draws its panes once, already in their slots.
   const activeIsTerminal = tabs.some((tab) => tab.id === activeTabId && tab.kind === 'term');
-  useEffect(() => {
-    if (!activeTabId || !activeIsTerminal) return;
-    const previous = focusedTerminal.current;
+  const paneFocusKey = activeTabId && activeIsTerminal ? `${activeTabId}\n${terminalLayoutPreset}\n${terminalIdsText}` : null;
+  const [paneFocus, setPaneFocus] = useState<{ key: string | null; focused: string | null }>({ key: null, focused: null });
+  if (paneFocusKey !== null && paneFocus.key !== paneFocusKey && activeTabId) {
+    const previous = paneFocus.focused;
+    setPaneFocus({ key: paneFocusKey, focused: activeTabId });
     setPaneAssignments(
       (assignments) => focusTabIntoPanes(assignments, resolveTerminalPanes(terminalIds, assignments, terminalLayoutPreset), activeTabId, previous) ?? assignments,
     );
-    focusedTerminal.current = activeTabId;
-  }, [activeTabId, activeIsTerminal, terminalIds, terminalLayoutPreset]);
+  }
+  // Away from the grid (an SFTP tab, none), so coming back places the tab again.
+  if (paneFocusKey === null && paneFocus.key !== null) setPaneFocus({ key: null, focused: paneFocus.focused });
   useEffect(() => {
     saveTerminalLayoutPreset(terminalLayoutPreset);
   }, [terminalLayoutPreset]);
@@ -918,25 +841,12 @@ export function useWorkspace() {
     const ids = new Set(connectedSessionTabs === '' ? [] : connectedSessionTabs.split('\n'));
     const fresh = [...ids].some((id) => !seenConnected.current.has(id));
     seenConnected.current = ids;
+    // Only the ages shown follow from this load; the next one brings them.
     if (fresh) void reloadTree().catch(() => undefined);
   }, [connectedSessionTabs, reloadTree]);
 
   // The assistant's conversations of tabs that are gone.
   useEffect(() => pruneAssistantChats(), [tabs, pruneAssistantChats]);
-
-  // The tab menu's commands, fetched each time it opens (each new `tabCtx`); until the answer
-  // the earlier list shows, and an answer for a menu that is no longer the one open is dropped.
-  useEffect(() => {
-    if (tabCtx === null || !api) return;
-    let open = true;
-    api.commands.list().then(
-      (list) => open && setMenuCommands(list),
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [tabCtx]);
 
   // The badge and the roster go to the core only when they change. While the console is
   // relocked the core's gate drops them, so they go again once it is unlocked.
@@ -972,11 +882,10 @@ export function useWorkspace() {
     broadcastNow,
     settingsNow,
     visiblePanesNow,
-    buffers,
+    tabRecords,
     setTabs,
     setActiveTabId,
     setPaneAssignments,
-    setBufferEmpty,
     setPanePrompt,
     setBroadcastArmed,
     setBroadcastExcluded,
@@ -993,18 +902,17 @@ export function useWorkspace() {
   );
 
   const activeTab = tabs.find((tab) => tab.id === activeTabId) ?? null;
-  const selectedSession = sessions.find((s) => s.id === selectedIds[selectedIds.length - 1]) ?? null;
   const sessionStates = useMemo(() => liveStates(tabs, dbStorageKey), [tabs, dbStorageKey]);
 
   return {
     clock,
     settings,
     theme,
+    tree,
+    tabRecords,
     folders,
     sessions,
-    selectedIds,
-    setSelectedIds,
-    selectedSession,
+    sessionsById,
     tabs,
     setTabs,
     activeTab,
@@ -1037,7 +945,7 @@ export function useWorkspace() {
     setVendorDialog,
     deleteFolderDialog,
     setDeleteFolderDialog,
-    confirmDialog: confirmQueue[0] ?? null,
+    confirmDialog,
     settingsOpen,
     settingsTab,
     assistantOpen,
@@ -1049,20 +957,13 @@ export function useWorkspace() {
     setCommandRun,
     saveAsCommand,
     setSaveAsCommand,
-    termSelCtx,
+    menus,
     setTermSelCtx,
     aiApprovals,
     setAiApprovals,
-    navCtx,
     setNavCtx,
-    tabCtx,
     setTabCtx,
-    menuCommands,
     logsDirectory,
-    bufferEmpty,
-    setBufferEmpty,
-    notices,
-    setNotices,
     notify,
     panePrompt,
     setPanePrompt,
@@ -1089,11 +990,8 @@ export function useWorkspace() {
     grantState,
     setGrantState,
     mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
-    buffers,
     bindBuffer,
     reportBufferEmpty,
-    /** Whether a tab's buffer counts as empty (a tab without a handle does). */
-    isBufferEmpty: (id: string) => bufferEmpty.get(id) ?? true,
     connectCarry,
     retryCarry,
     legacyRetry,

@@ -78,7 +78,7 @@ export function useViewActions(ws: Workspace) {
         const bridge = requireApi();
         for (const id of ids) await bridge.sessions.remove(id);
       });
-      if (removed) now().setSelectedIds([]);
+      if (removed) now().tree.select([]);
     };
 
     const duplicateSession = (id: number) => changeTree(TREE_CHANGE_FAILED.duplicate, () => requireApi().sessions.duplicate(id));

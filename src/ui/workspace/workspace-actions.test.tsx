@@ -4,6 +4,7 @@ import { fakeBridge } from '../../../test/components/fake-bridge';
 import { answerStart, renderWorkspace, testSession } from '../../../test/components/workspace-harness';
 import type { OpenResult } from '../../shared/connection-records';
 import type { BufferApi } from '../terminal/buffer-api';
+import type { TabRecordsStore } from './tab-records';
 import type { WorkspaceTab } from '../common/workspace-tab';
 
 const term = (id: string, protocol: WorkspaceTab['protocol'], fields: Partial<WorkspaceTab> = {}): WorkspaceTab => ({
@@ -34,7 +35,7 @@ async function workspaceWith(tabs: WorkspaceTab[], active: string | null = tabs[
 }
 
 const inputs = () => fakeBridge.sent('conn.input');
-const noticeOf = (ws: () => { notices: ReadonlyMap<string, { text: string }> }, id: string) => ws().notices.get(id)?.text;
+const noticeOf = (ws: () => { tabRecords: TabRecordsStore }, id: string) => ws().tabRecords.record(id).notice?.text;
 
 function fakeBuffer(text: string) {
   return {
@@ -176,17 +177,17 @@ describe('buffer actions', () => {
 
   it('records the buffer’s emptiness and does nothing with an empty one', async () => {
     const { ws } = await bound('   ');
-    expect(ws().bufferEmpty.get('A')).toBe(true);
-    expect(ws().isBufferEmpty('A')).toBe(true);
-    expect(ws().isBufferEmpty('no-handle')).toBe(true);
+    expect(ws().tabRecords.bufferEmpty().get('A')).toBe(true);
+    expect(ws().tabRecords.isBufferEmpty('A')).toBe(true);
+    expect(ws().tabRecords.isBufferEmpty('no-handle')).toBe(true);
     await act(() => ws().copyBuffer('A'));
     act(() => ws().askClear('A', 3, 4));
-    expect(ws().notices.size).toBe(0);
+    expect(ws().tabRecords.notices().size).toBe(0);
     expect(ws().panePrompt).toBeNull();
     act(() => ws().reportBufferEmpty('A', false));
-    expect(ws().bufferEmpty.get('A')).toBe(false);
+    expect(ws().tabRecords.bufferEmpty().get('A')).toBe(false);
     act(() => ws().bindBuffer('A', null));
-    expect(ws().bufferEmpty.has('A')).toBe(false);
+    expect(ws().tabRecords.bufferEmpty().has('A')).toBe(false);
   });
 
   it.each([
@@ -212,7 +213,7 @@ describe('buffer actions', () => {
     act(() => ws().clearBuffer('A'));
     expect(buffer.clear).toHaveBeenCalledOnce();
     expect(inputs()).toEqual(sent);
-    expect(ws().bufferEmpty.get('A')).toBe(true);
+    expect(ws().tabRecords.bufferEmpty().get('A')).toBe(true);
     expect(noticeOf(ws, 'A')).toBe('Scrollback cleared');
   });
 
@@ -272,7 +273,7 @@ describe('buffer actions', () => {
   it('jumps between commands, or says there is none that way', async () => {
     const { ws, buffer } = await bound('a');
     act(() => ws().jumpCommand('A', -1));
-    expect(ws().notices.has('A')).toBe(false);
+    expect(ws().tabRecords.notices().has('A')).toBe(false);
     act(() => ws().jumpCommand('A', 1));
     expect(noticeOf(ws, 'A')).toBe('No later command');
     act(() => ws().bindBuffer('A', null));

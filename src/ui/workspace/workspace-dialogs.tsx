@@ -9,6 +9,7 @@ import { SettingsDrawer } from '../preferences/settings-drawer';
 import { ConnectDialog } from '../terminal/connect-dialog';
 import { ConnectionQuestions } from '../terminal/connection-questions';
 import { UpdateDialog } from '../updates/update-dialog';
+import { useMenus } from './menus-store';
 import type { Workspace } from './use-workspace';
 import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 import { SelectionMenu, TabMenu, TreeMenu } from './workspace-menus-view';
@@ -36,6 +37,7 @@ export interface WorkspaceDialogsProps {
  */
 export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: WorkspaceDialogsProps) {
   const { relocked, confirmDialog, folderDialog, vendorDialog, deleteFolderDialog, updateState } = ws;
+  const menus = useMenus(ws.menus);
   const closeImport = () => ws.setImportOpen(null);
   const imported = () => void actions.reloadTree();
   const sessionNameOf = (connId: string) => {
@@ -137,12 +139,12 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
           onDone={() => ws.setCommandRun(null)}
         />
       )}
-      {!relocked && ws.termSelCtx && <SelectionMenu ws={ws} actions={actions} />}
+      {!relocked && menus.termSelCtx && <SelectionMenu ws={ws} actions={actions} />}
       <ConnectionQuestions sessionNameOf={sessionNameOf} paused={relocked} onShownChange={onConnectionQuestion}>
         <ApprovalQueue queue={ws.aiApprovals} onDone={(id) => ws.setAiApprovals((queue) => approvalSettled(queue, id))} />
       </ConnectionQuestions>
-      {!relocked && ws.navCtx && <TreeMenu ws={ws} actions={actions} />}
-      {!relocked && ws.tabCtx && <TabMenu ws={ws} actions={actions} />}
+      {!relocked && menus.navCtx && <TreeMenu ws={ws} actions={actions} />}
+      {!relocked && menus.tabCtx && <TabMenu ws={ws} actions={actions} />}
     </>
   );
 }

@@ -52,7 +52,7 @@ describe('the workspace hosting the session editor', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Save session' }));
     await waitFor(() => expect(editorDialog()).toBeNull());
     expect(reloads()).toBe(before + 1);
-    expect(ws().selectedIds).toEqual([4]);
+    expect(ws().tree.selectedIds()).toEqual([4]);
   });
 
   it('the late handling of an editor cancelled during its notice reloads and selects, but leaves an editor opened since open', async () => {
@@ -71,7 +71,7 @@ describe('the workspace hosting the session editor', () => {
     act(() => ws().openNewSession(null));
     expect(editorDialog()?.getAttribute('aria-labelledby')).toBeTruthy();
     await waitFor(() => expect(reloads()).toBe(before + 1));
-    await waitFor(() => expect(ws().selectedIds).toEqual([4]));
+    await waitFor(() => expect(ws().tree.selectedIds()).toEqual([4]));
     expect(screen.getByRole('dialog', { name: 'New session' })).toBeTruthy();
   });
 
@@ -115,7 +115,7 @@ describe('the workspace hosting the session editor', () => {
     await screen.findByRole('heading', { name: 'shell created' });
     await waitFor(() => expect(fakeBridge.requests('conn.open')).toHaveLength(1));
     expect(fakeBridge.requests('conn.open')[0]?.[0]).toMatchObject({ sessionId: 7 });
-    expect(ws().selectedIds).toEqual([7]);
+    expect(ws().tree.selectedIds()).toEqual([7]);
     // The completion screen's own "Close", beside the header's.
     await userEvent.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
     expect(editorDialog()).toBeNull();

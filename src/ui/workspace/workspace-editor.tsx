@@ -30,7 +30,7 @@ export function WorkspaceEditor({ ws }: { ws: Workspace }) {
   };
   const onSaved = async (session: Session, options?: SavedOptions): Promise<void> => {
     await ws.reloadTree();
-    ws.setSelectedIds([session.id]);
+    ws.tree.select([session.id]);
     if (!options?.stayOpen) close();
     if (options?.connect) void ws.connectSession(session);
   };

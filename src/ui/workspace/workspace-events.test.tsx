@@ -144,11 +144,11 @@ describe('notices', () => {
     await advance(1_000);
     act(() => ws().notify('t1', 'second'));
     await advance(1_000);
-    expect(ws().notices.get('t1')?.text).toBe('second');
+    expect(ws().tabRecords.notices().get('t1')?.text).toBe('second');
     await advance(599);
-    expect(ws().notices.get('t1')?.text).toBe('second');
+    expect(ws().tabRecords.notices().get('t1')?.text).toBe('second');
     await advance(1);
-    expect(ws().notices.has('t1')).toBe(false);
+    expect(ws().tabRecords.notices().has('t1')).toBe(false);
   });
 
   it('tells the assistant’s activity on its tab, and on no tab that is not open', async () => {
@@ -162,8 +162,8 @@ describe('notices', () => {
       fakeBridge.emit('ai.onActivity', { connId: id, client: 'Halvo panel', tool: 'send_input', detail: 'q', outcome: 'ok' });
       fakeBridge.emit('ai.onActivity', { connId: 'gone', client: 'Halvo panel', tool: 'run_command', detail: 'ls', outcome: 'ok' });
     });
-    await waitFor(() => expect(ws().notices.get(id)?.text).toBe('Halvo panel typed: q'));
-    expect(ws().notices.has('gone')).toBe(false);
+    await waitFor(() => expect(ws().tabRecords.notices().get(id)?.text).toBe('Halvo panel typed: q'));
+    expect(ws().tabRecords.notices().has('gone')).toBe(false);
   });
 });
 

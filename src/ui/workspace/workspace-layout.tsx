@@ -1,23 +1,23 @@
-import { useMemo, type DragEvent } from 'react';
+import { memo, useMemo, type DragEvent } from 'react';
 import { errorMessage } from '../../shared/error-message';
+import type { Session } from '../../shared/session';
+import { parseHotkey } from '../common/hotkeys';
 import { api } from '../api';
 import { SftpView } from '../sftp/sftp-view';
 import { TerminalPane } from '../terminal/terminal-pane';
-import type { SelectionMenuRequest } from '../terminal/terminal-view';
 import { EmptyState } from './empty-state';
 import { FailureBanner, puttyTarget } from './failure-banner';
-import { LAYOUT_GRID, paneScrollback, slotCell, type TerminalLayoutPreset } from './pane-layout';
+import { LAYOUT_GRID, slotCell, type TerminalLayoutPreset } from './pane-layout';
 import { TAB_DRAG_TYPE, TabStrip, type TabStripItem } from './tab-strip';
-import type { Workspace } from './use-workspace';
+import type { PanePrompt, Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
-import { useTerminalPaneHost } from './terminal-pane-host';
+import { usePaneActions, usePaneProps, type PaneShared } from './terminal-pane-host';
+import { useTabRecord } from './tab-records';
 import { displayHue, sessionIdUnder, tabName, type WorkspaceTab } from '../common/workspace-tab';
 import { folderPathLabel } from '../sidebar/folder-path';
 import { colorTint } from '../editor/session-choices';
 
 export const EMPTY_SLOT_TEXT = 'Drag a tab here, or open another terminal';
-
-type PaneOf = ReturnType<typeof useTerminalPaneHost>;
 
 export interface WorkspaceMainProps {
   ws: Workspace;
@@ -63,7 +63,7 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
     () =>
       tabs.map((tab) => {
         const sessionId = sessionIdUnder(tab, dbStorageKey);
-        const session = sessionId === undefined ? undefined : sessions.find((s) => s.id === sessionId);
+        const session = sessionId === undefined ? undefined : ws.sessionsById.get(sessionId);
         return {
           id: tab.id,
           label: tabName(tab),
@@ -71,7 +71,7 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
           color: tab.color,
           tint: colorTint(tab.color),
           broadcastExcluded: ws.broadcastExcluded.has(tab.id),
-          folderHue: displayHue(tab, sessions, folders, dbStorageKey),
+          folderHue: displayHue(tab, session ? [session] : [], folders, dbStorageKey),
           description: session?.description ?? undefined,
           host: session?.host ?? tab.host,
           port: session?.port ?? tab.port,
@@ -79,7 +79,7 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
           folderPath: session ? folderPathLabel(folders, session.folderId) : '',
         };
       }),
-    [tabs, sessions, folders, dbStorageKey, ws.broadcastExcluded],
+    [tabs, ws.sessionsById, folders, dbStorageKey, ws.broadcastExcluded],
   );
   const terminals = tabs.filter((tab) => tab.kind === 'term');
   const gridShown = ws.terminalWorkspaceActive;
@@ -87,7 +87,22 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
   visiblePanes.forEach((id, slot) => id !== null && slotOf.set(id, slot));
   const emptySlots = visiblePanes.flatMap((id, slot) => (id === null ? [slot] : []));
   const { columns, rows } = LAYOUT_GRID[preset];
-  const paneOf = useTerminalPaneHost(ws);
+  const actionsForPanes = usePaneActions(ws);
+  const dictateHotkey = useMemo(() => parseHotkey(ws.settings.dictateHotkey), [ws.settings.dictateHotkey]);
+  const shared = useMemo<PaneShared>(
+    () => ({
+      settings: ws.settings,
+      dictateHotkey,
+      grantState: ws.grantState,
+      logsDirectory: ws.logsDirectory,
+      broadcastArmed: ws.broadcastArmed,
+      puttyKnown: ws.puttyPath !== null,
+      preset,
+      tabRecords: ws.tabRecords,
+      actions: actionsForPanes,
+    }),
+    [ws.settings, dictateHotkey, ws.grantState, ws.logsDirectory, ws.broadcastArmed, ws.puttyPath, preset, ws.tabRecords, actionsForPanes],
+  );
 
   return (
     <>
@@ -115,16 +130,24 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
           hidden={!gridShown}
           style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}
         >
-          {terminals.map((tab) => (
-            <PaneCell
-              key={tab.id}
-              ws={ws}
-              paneOf={paneOf}
-              tab={tab}
-              slot={gridShown ? (slotOf.get(tab.id) ?? null) : null}
-              focused={gridShown && tab.id === activeTabId}
-            />
-          ))}
+          {terminals.map((tab) => {
+            const sessionId = sessionIdUnder(tab, dbStorageKey);
+            const session = sessionId === undefined ? undefined : ws.sessionsById.get(sessionId);
+            return (
+              <PaneCell
+                key={tab.id}
+                tab={tab}
+                sessionId={sessionId}
+                session={session}
+                // Its one session stands for the list: the hue needs no other.
+                folderHue={displayHue(tab, session ? [session] : [], folders, dbStorageKey)}
+                prompt={ws.panePrompt?.tabId === tab.id ? ws.panePrompt : null}
+                slot={gridShown ? (slotOf.get(tab.id) ?? null) : null}
+                focused={gridShown && tab.id === activeTabId}
+                shared={shared}
+              />
+            );
+          })}
           {gridShown &&
             emptySlots.map((slot) => (
               <div key={`empty-${slot}`} className="pane-drop-target" style={cellStyle(slot, preset)} {...dropTarget(slot, ws.dropTabOnPane)}>
@@ -140,7 +163,7 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
               connId={tab.parentConnId}
               host={tab.host}
               username={tab.username}
-              startDir={sessions.find((s) => s.id === sessionIdUnder(tab, dbStorageKey))?.sftpStartDir ?? null}
+              startDir={ws.sessionsById.get(sessionIdUnder(tab, dbStorageKey) ?? NaN)?.sftpStartDir ?? null}
             />
           </div>
         ) : null,
@@ -162,35 +185,40 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
 }
 
 interface PaneCellProps {
-  ws: Workspace;
-  paneOf: PaneOf;
   tab: WorkspaceTab;
+  /** The saved session the tab was opened from, in this database; its record when it is still in the tree. */
+  sessionId: number | undefined;
+  session: Session | undefined;
+  folderHue: number | null;
+  prompt: PanePrompt | null;
   /** The visible slot it holds, or null while hidden. */
   slot: number | null;
   focused: boolean;
+  shared: PaneShared;
 }
 
-/** One terminal tab's place in the grid: its pane, placed at its slot's cell or hidden. */
-function PaneCell({ ws, paneOf, tab, slot, focused }: PaneCellProps) {
-  const { settings } = ws;
-  const sessionId = sessionIdUnder(tab, ws.dbStorageKey);
-  const session = sessionId === undefined ? undefined : ws.sessions.find((s) => s.id === sessionId);
-  const shown = slot !== null;
+/**
+ * One terminal tab's place in the grid: its pane, placed at its slot's cell or hidden. It draws
+ * again only when its own tab, session, slot or record, or what every pane shares, changes.
+ */
+const PaneCell = memo(function PaneCell({ tab, sessionId, session, folderHue, prompt, slot, focused, shared }: PaneCellProps) {
+  const { actions, preset } = shared;
   const id = tab.id;
+  const record = useTabRecord(shared.tabRecords, id);
+  const shown = slot !== null;
   const putty = puttyTarget(tab, sessionId);
-  const pane = paneOf(tab, shown);
-  const { onInput: _fanOut, ...view } = pane.view;
+  const pane = usePaneProps({ tab, session, folderHue, prefsKey: sessionId !== undefined ? String(sessionId) : id, prompt, record, shown, focused, shared });
   return (
     <section
       className={focused ? 'pane-cell focused' : 'pane-cell'}
       hidden={!shown}
-      style={shown ? cellStyle(slot, ws.terminalLayoutPreset) : undefined}
+      style={shown ? cellStyle(slot, preset) : undefined}
       role="region"
       aria-label={tabName(tab)}
       onPointerDown={() => {
-        if (!focused) ws.selectTab(id);
+        if (!focused) actions.selectTab(id);
       }}
-      {...(shown ? dropTarget(slot, ws.dropTabOnPane) : {})}
+      {...(shown ? dropTarget(slot, actions.dropTabOnPane) : {})}
     >
       <TerminalPane
         {...pane}
@@ -198,35 +226,15 @@ function PaneCell({ ws, paneOf, tab, slot, focused }: PaneCellProps) {
           focused && (
             <FailureBanner
               tab={tab}
-              puttyKnown={ws.puttyPath !== null}
-              onStopRetrying={() => ws.stopRetry(id)}
-              onOpenPutty={() => putty && void ws.openPutty(putty)}
-              onLegacyRetry={() => void ws.reconnectTab(id, { legacy: true })}
-              onOpenDebugLog={() => void api?.app.openSshDebugLog().catch((error: unknown) => ws.notify(id, errorMessage(error)))}
+              puttyKnown={shared.puttyKnown}
+              onStopRetrying={() => actions.stopRetry(id)}
+              onOpenPutty={() => putty && void actions.openPutty(putty)}
+              onLegacyRetry={() => void actions.reconnectTab(id, { legacy: true })}
+              onOpenDebugLog={() => void api?.app.openSshDebugLog().catch((error: unknown) => actions.notify(id, errorMessage(error)))}
             />
           )
         }
-        view={{
-          ...view,
-          active: focused,
-          visible: shown,
-          scrollback: paneScrollback(session, settings.scrollback),
-          scheme: session?.termScheme || settings.termScheme,
-          // Only shown panes hold a WebGL context: the page loses its oldest beyond its limit.
-          gpu: settings.gpuRendering && shown,
-          // While armed the focused terminal's keystrokes fan out; its replies still go to its own connection.
-          ...(ws.broadcastArmed && focused ? { onInput: (text) => ws.broadcastInput(id, text) } : {}),
-          ...(focused
-            ? {
-                onSelectionMenu: ({ x, y, text }: SelectionMenuRequest) => {
-                  ws.setNavCtx(null);
-                  ws.setTabCtx(null);
-                  ws.setTermSelCtx({ x, y, text });
-                },
-              }
-            : {}),
-        }}
       />
     </section>
   );
-}
+});

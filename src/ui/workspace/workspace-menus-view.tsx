@@ -1,5 +1,7 @@
 import { ContextMenu } from '../common/menu/context-menu';
 import { isAction, type ContextMenuAction, type ContextMenuItem } from '../common/menu/menu-items';
+import { useMenus } from './menus-store';
+import { useSelectedIds } from './tree-store';
 import type { Workspace } from './use-workspace';
 import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 import { folderMenu, selectionMenu, sessionMenu, sidebarAreaMenu, tabMenu, type TreeMenuActions } from './workspace-menus';
@@ -57,15 +59,16 @@ function treeActions(ws: Workspace, actions: ViewActions): TreeMenuActions {
 
 /** The session, folder or sidebar-area menu of `navCtx`. */
 export function TreeMenu({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
-  const ctx = ws.navCtx;
+  const selectedIds = useSelectedIds(ws.tree);
+  const ctx = useMenus(ws.menus).navCtx;
   if (!ctx) return null;
   const tree = treeActions(ws, actions);
   let items: ContextMenuItem[] = [];
   if (ctx.kind === 'session') {
-    const session = ws.sessions.find((s) => s.id === ctx.id);
+    const session = ctx.id === null ? undefined : ws.sessionsById.get(ctx.id);
     if (!session) return null;
     items = sessionMenu(
-      { session, selectedIds: ws.selectedIds, puttyKnown: ws.puttyPath !== null },
+      { session, selectedIds, puttyKnown: ws.puttyPath !== null },
       {
         ...tree,
         connect: (s) => void ws.connectSession(s),
@@ -96,21 +99,21 @@ export function TreeMenu({ ws, actions }: { ws: Workspace; actions: ViewActions 
 
 /** The tab menu of `tabCtx`; none once its tab is gone. */
 export function TabMenu({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
-  const ctx = ws.tabCtx;
+  const { tabCtx: ctx, menuCommands } = useMenus(ws.menus);
   const tab = ctx ? ws.tabs.find((t) => t.id === ctx.id) : undefined;
   if (!ctx || !tab) return null;
   const sessionId = sessionIdUnder(tab, ws.dbStorageKey);
-  const session = sessionId === undefined ? undefined : ws.sessions.find((s) => s.id === sessionId);
+  const session = sessionId === undefined ? undefined : ws.sessionsById.get(sessionId);
   const items = tabMenu(
     {
       tab,
       session,
       sessionId,
-      bufferEmpty: ws.bufferEmpty.get(tab.id) ?? true,
+      bufferEmpty: ws.tabRecords.isBufferEmpty(tab.id),
       differsFromSession: session ? differsFromSession(tab, session) : false,
       broadcastArmed: ws.broadcastArmed,
       broadcastExcluded: ws.broadcastExcluded.has(tab.id),
-      commands: ws.menuCommands,
+      commands: menuCommands,
     },
     {
       openSftp: ws.openSftp,
@@ -142,7 +145,7 @@ export function TabMenu({ ws, actions }: { ws: Workspace; actions: ViewActions }
 
 /** The focused terminal's menu over its selection. */
 export function SelectionMenu({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
-  const ctx = ws.termSelCtx;
+  const ctx = useMenus(ws.menus).termSelCtx;
   if (!ctx) return null;
   const close = () => ws.setTermSelCtx(null);
   const items = selectionMenu(ctx.text, { askAssistant: actions.askAssistant, saveAsCommand: (text) => ws.setSaveAsCommand(text) });

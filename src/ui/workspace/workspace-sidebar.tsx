@@ -1,9 +1,11 @@
 import { SessionLedger } from '../sidebar/session-ledger';
+import { useSelectedIds } from './tree-store';
 import type { Workspace } from './use-workspace';
 import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 
 /** The session sidebar given the workspace's state; every change goes to the store, then the tree reloads. */
 export function WorkspaceSidebar({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
+  const selectedIds = useSelectedIds(ws.tree);
   const menuAt = (kind: 'session' | 'folder' | 'pane', id: number | null, x: number, y: number) => {
     ws.setTabCtx(null);
     ws.setNavCtx({ kind, id, x, y });
@@ -13,7 +15,7 @@ export function WorkspaceSidebar({ ws, actions }: { ws: Workspace; actions: View
       folders={ws.folders}
       sessions={ws.sessions}
       liveStates={ws.liveStates}
-      selectedIds={ws.selectedIds}
+      selectedIds={selectedIds}
       collapsed={ws.sidebarCollapsed}
       broadcastArmed={ws.broadcastArmed}
       density={ws.settings.navDensity}
@@ -23,7 +25,7 @@ export function WorkspaceSidebar({ ws, actions }: { ws: Workspace; actions: View
       promoteNonce={ws.promoteSignal?.n ?? 0}
       onToggleCollapsed={ws.toggleSidebar}
       onToggleBroadcast={() => ws.setBroadcastArmed((armed) => !armed)}
-      onSelectSessions={ws.setSelectedIds}
+      onSelectSessions={ws.tree.select}
       onOpen={(id) => void ws.connectSession(id)}
       onAdd={() => ws.openNewSession(ws.folders[0]?.id ?? null)}
       onNewFolder={() => ws.openNewFolder(null)}
@@ -31,7 +33,7 @@ export function WorkspaceSidebar({ ws, actions }: { ws: Workspace; actions: View
       onReorderSessions={(id, folderId, orderedIds) =>
         void actions.changeTree(TREE_CHANGE_FAILED.reorder, async () => {
           const bridge = requireApi();
-          const current = ws.sessions.find((s) => s.id === id)?.folderId ?? null;
+          const current = ws.sessionsById.get(id)?.folderId ?? null;
           if (current !== (folderId ?? null)) await bridge.sessions.update(id, { folderId });
           await bridge.sessions.reorder(orderedIds);
         })

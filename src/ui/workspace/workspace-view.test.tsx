@@ -151,7 +151,7 @@ describe('the window keys', () => {
     await user.keyboard('{Control>}n{/Control}');
     expect(ws().connectOpen).toBeNull();
     await user.keyboard('{Escape}');
-    await vi.waitFor(() => expect(ws().navCtx).toBeNull());
+    await vi.waitFor(() => expect(ws().menus.state().navCtx).toBeNull());
 
     fakeBridge.emit('conn.onHostKey', UNKNOWN_BOX_KEY);
     await screen.findByRole('dialog', { name: /Trust key for box/ });
@@ -172,7 +172,7 @@ describe('the window keys', () => {
       removed.push(id);
       return true;
     });
-    act(() => ws().setSelectedIds([1, 2, 3]));
+    act(() => ws().tree.select([1, 2, 3]));
     const user = userEvent.setup();
     sidebarButton().focus();
     const reloads = fakeBridge.requests('sessions.list').length;
@@ -182,7 +182,7 @@ describe('the window keys', () => {
     await user.click(within(question).getByRole('button', { name: 'Delete' }));
     await vi.waitFor(() => expect(removed).toEqual([1, 2, 3]));
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.list').length).toBe(reloads + 1));
-    expect(ws().selectedIds).toEqual([]);
+    expect(ws().tree.selectedIds()).toEqual([]);
 
     removed.length = 0;
     fakeBridge.handle('sessions.remove', (id) => {
@@ -190,7 +190,7 @@ describe('the window keys', () => {
       if (id === 2) throw new Error('Session is in use by the assistant');
       return true;
     });
-    act(() => ws().setSelectedIds([1, 2, 3]));
+    act(() => ws().tree.select([1, 2, 3]));
     sidebarButton().focus();
     await user.keyboard('{Delete}');
     await user.click(within(await screen.findByRole('alertdialog', { name: 'Delete 3 sessions?' })).getByRole('button', { name: 'Delete' }));
@@ -267,7 +267,7 @@ describe('the parts other features draw', () => {
 
   it('F2 in the sidebar edits the selected session in the editor, which then holds Ctrl+N', async () => {
     const { ws } = await started();
-    act(() => ws().setSelectedIds([2, 1]));
+    act(() => ws().tree.select([2, 1]));
     const user = userEvent.setup();
     sidebarButton().focus();
     await user.keyboard('{F2}');
@@ -287,11 +287,11 @@ describe('the menus in the window', () => {
     expect(await screen.findByRole('menuitem', { name: 'Close tab' })).toBeTruthy();
     act(() => ws().setNavCtx({ kind: 'pane', id: null, x: 5, y: 5 }));
     await user.pointer({ keys: '[MouseRight]', target: document.querySelector('.workspace-sidebar .session-ledger')! });
-    await vi.waitFor(() => expect(ws().tabCtx).toBeNull());
-    expect(ws().navCtx).not.toBeNull();
+    await vi.waitFor(() => expect(ws().menus.state().tabCtx).toBeNull());
+    expect(ws().menus.state().navCtx).not.toBeNull();
     await user.pointer({ keys: '[MouseRight]', target: screen.getByRole('tab', { name: /Local shell/ }) });
-    await vi.waitFor(() => expect(ws().navCtx).toBeNull());
-    expect(ws().tabCtx).not.toBeNull();
+    await vi.waitFor(() => expect(ws().menus.state().navCtx).toBeNull());
+    expect(ws().menus.state().tabCtx).not.toBeNull();
   });
 
   it('a refused duplicate shows the core’s words and the tree reloads; the session menu opens SFTP only of a connected tab', async () => {
@@ -304,7 +304,7 @@ describe('the menus in the window', () => {
     act(() => ws().setNavCtx({ kind: 'session', id: 1, x: 10, y: 10 }));
     await user.click(await screen.findByRole('menuitem', { name: /Duplicate/ }));
     expect(await screen.findByText('Session not found')).toBeTruthy();
-    expect(ws().navCtx).toBeNull();
+    expect(ws().menus.state().navCtx).toBeNull();
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.list').length).toBe(reloads + 1));
     await user.click(screen.getByRole('button', { name: 'OK' }));
 
@@ -324,7 +324,7 @@ describe('the menus in the window', () => {
       expect(ws().assistantSeed).toEqual({ text: 'About this output from Local shell:\n```\ndf -h\n```\n', n });
     }
     expect(ws().assistantOpen).toBe(true);
-    expect(ws().termSelCtx).toBeNull();
+    expect(ws().menus.state().termSelCtx).toBeNull();
   });
 });
 
@@ -360,7 +360,7 @@ describe('"Run command…" from the tab menu', () => {
     const user = userEvent.setup();
     const run = async (name: string) => {
       act(() => ws().setTabCtx({ id, x: 10, y: 10 }));
-      await vi.waitFor(() => expect(ws().menuCommands).toHaveLength(2));
+      await vi.waitFor(() => expect(ws().menus.state().menuCommands).toHaveLength(2));
       await user.hover(await screen.findByRole('menuitem', { name: /Run command…/ }));
       // The submenu stays hidden until placed, which needs a layout this page has not.
       fireEvent.click(await screen.findByRole('menuitem', { name, hidden: true }));
