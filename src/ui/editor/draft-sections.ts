@@ -4,7 +4,7 @@ import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { clampScrollback, normalizeSshAuthMethods, normalizeTermType, usesPasswordAuth } from '../../shared/session-vocabulary';
 import { formatRelativeTime } from '../common/relative-time';
-import { folderPathLabel } from '../sidebar/folder-path';
+import { folderPathLabel } from '../../shared/folder-path';
 import { fileName, serialFrame, validHost, validPort } from './field-checks';
 import { shellLabel } from './session-choices';
 import { isSsh, presetOf, validWebUrl, type SessionDraft } from './session-draft';

@@ -3,7 +3,7 @@ import { ChevronsLeft, ChevronsRight, FolderPlus, Plus, Radio, Search, X } from 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { buildLedgerGroups, ROOT_GROUP_KEY } from './ledger-groups';
+import { buildLedgerGroups, ROOT_GROUP_KEY } from '../common/ledger-groups';
 import { ContextMenu } from '../common/menu/context-menu';
 import { arrowStep, sideStep } from './ledger-keys';
 import {

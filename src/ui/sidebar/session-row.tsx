@@ -1,7 +1,7 @@
 import type { DragEvent, MouseEvent } from 'react';
 import type { Session } from '../../shared/session';
-import { ledgerHueStyle } from './folder-hue';
-import { ledgerIndentPad } from './ledger-groups';
+import { ledgerHueStyle } from '../common/folder-hue';
+import { ledgerIndentPad } from '../common/ledger-groups';
 import { LedgerGuides } from './ledger-guides';
 import { formatLedgerHost } from './ledger-host';
 import { healthFromConnState } from './session-health';

@@ -10,7 +10,7 @@ import { DialogFrame } from '../common/dialogs/dialog-frame';
 import { onWindows } from '../common/platform';
 import type { ConnectValues } from '../common/workspace-tab';
 import { Field, Segmented } from '../editor/editor-controls';
-import { ROOT_FOLDER_LABEL } from '../sidebar/folder-path';
+import { ROOT_FOLDER_LABEL } from '../../shared/folder-path';
 import {
   BAUDS,
   connectValues,

@@ -11,7 +11,7 @@ import type { Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
 import { useTerminalPaneHost } from './terminal-pane-host';
 import { displayHue, sessionIdUnder, tabName, type WorkspaceTab } from '../common/workspace-tab';
-import { folderPathLabel } from '../sidebar/folder-path';
+import { folderPathLabel } from '../../shared/folder-path';
 import { colorTint } from '../editor/session-choices';
 
 export const EMPTY_SLOT_TEXT = 'Drag a tab here, or open another terminal';
