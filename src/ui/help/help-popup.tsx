@@ -3,7 +3,7 @@ import { useId, useLayoutEffect, useRef, type RefObject } from 'react';
 import { SESSION_KIND_LABELS, SESSION_KINDS } from '../../shared/session-vocabulary';
 import { keepInWindow, Overlay } from '../common/overlay/overlay';
 import { PRODUCT_NAME } from '../common/product';
-import { SessionTypeIcon } from '../sidebar/session-type-icon';
+import { SessionTypeIcon } from '../common/session-type-icon';
 import './help-popup.css';
 
 export type HelpPopupKind = 'menu' | 'legend';

@@ -8,7 +8,7 @@ import { FOLDER_PATH_SEPARATOR, folderPathLabel, ROOT_FOLDER_LABEL } from '../..
 import { ROOT_GROUP_KEY, rollupSessionCounts, subfolderOutline, type BadgeOutline, type LedgerGroup } from '../common/ledger-groups';
 import type { CollapseMap } from './ledger-view-state';
 import { compareLedgerSessions, kindLabel, sessionMatchesQuery, type LedgerSortMode } from './session-search';
-import type { SessionTipModel } from './session-tip';
+import type { SessionTipModel } from '../common/session-tip';
 
 export const RECENTS_KEY = '__recents';
 export const RECENT_LABEL = 'Recent';

@@ -40,10 +40,10 @@ import {
   type LedgerSortMode,
   type SearchStep,
 } from './session-search';
-import type { SessionTipAnchor } from './session-tip';
-import { SessionTooltip } from './session-tooltip';
+import type { SessionTipAnchor } from '../common/session-tip';
+import { SessionTooltip } from '../common/session-tooltip';
 import { useLedgerDrag } from './use-ledger-drag';
-import { useSessionTooltip } from './use-session-tooltip';
+import { useSessionTooltip } from '../common/use-session-tooltip';
 import './session-ledger.css';
 
 export interface SessionLedgerProps {

@@ -13,8 +13,8 @@ import { SessionGroupHeader } from '../../../src/ui/sidebar/session-group-header
 import { SessionLedgerFooter } from '../../../src/ui/sidebar/session-ledger-footer';
 import { SessionRow } from '../../../src/ui/sidebar/session-row';
 import type { LedgerSortMode } from '../../../src/ui/sidebar/session-search';
-import { SessionTooltip } from '../../../src/ui/sidebar/session-tooltip';
-import { useSessionTooltip } from '../../../src/ui/sidebar/use-session-tooltip';
+import { SessionTooltip } from '../../../src/ui/common/session-tooltip';
+import { useSessionTooltip } from '../../../src/ui/common/use-session-tooltip';
 
 const params = new URLSearchParams(location.search);
 document.documentElement.classList.toggle('light', params.get('theme') === 'light');

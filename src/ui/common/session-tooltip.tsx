@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import type { ConnectAttempt } from '../../shared/host-records';
 import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
-import { folderHueVars } from '../common/folder-hue';
+import { folderHueVars } from './folder-hue';
 import { healthFromConnState, type SessionHealth } from './session-health';
 import { SessionStatusDot } from './session-status-dot';
 import { attemptTime, placeTip, sessionTypeLine, type SessionTipAnchor, type SessionTipModel, type TipPlace } from './session-tip';
