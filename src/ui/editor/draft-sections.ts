@@ -5,7 +5,7 @@ import type { Session } from '../../shared/session';
 import { clampScrollback, normalizeSshAuthMethods, normalizeTermType, usesPasswordAuth } from '../../shared/session-vocabulary';
 import { formatRelativeTime } from '../common/relative-time';
 import { folderPathLabel } from '../../shared/folder-path';
-import { fileName, serialFrame, validHost, validPort } from './field-checks';
+import { fileName, serialFrame, validHost, validPort } from '../../shared/field-checks';
 import { shellLabel } from './session-choices';
 import { isSsh, presetOf, validWebUrl, type SessionDraft } from './session-draft';
 import { presetLabel } from './ssh-presets';
