@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { PuttyState, WindowPrefs, WindowPrefsPatch } from '../../shared/desktop';
 import type { RetentionResult, RetentionSetting } from '../../shared/log-retention';
 import { platformWording } from '../../shared/platform-wording';
@@ -7,7 +7,6 @@ import { api } from '../api';
 import { Overlay } from '../common/overlay/overlay';
 import { onWindows } from '../common/platform';
 import type { AppSettings } from '../common/settings';
-import { CommandsPrefsPanel } from '../commands/commands-prefs-panel';
 import { useAskOnce } from '../common/use-ask-once';
 import { tabAfterKey } from '../help/help-tabs';
 import { AiPrefsPanel } from './ai-prefs-panel';
@@ -35,6 +34,8 @@ export interface SettingsDrawerProps {
   onClose: () => void;
   /** After each database action that succeeded, and after the command library changed. */
   onDatabaseChanged?: () => void;
+  /** The Commands tab's body: the command library's own panel, which the window's root hands in. */
+  commandsPanel?: ReactNode;
 }
 
 const refused = (): Promise<never> => Promise.reject(new Error('no bridge'));
@@ -44,7 +45,7 @@ const refused = (): Promise<never> => Promise.reject(new Error('no bridge'));
  * they are edited; the core's preferences show what the core answers, each control locked
  * until its answer has come.
  */
-export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, onClose, onDatabaseChanged }: SettingsDrawerProps) {
+export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, onClose, onDatabaseChanged, commandsPanel }: SettingsDrawerProps) {
   const titleId = useId();
   const [tab, setTab] = useState<SettingsTab>(initialTab);
   const [closing, setClosing] = useState(false);
@@ -144,7 +145,7 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
           />
         );
       case 'commands':
-        return <CommandsPrefsPanel onLibraryChanged={onDatabaseChanged} />;
+        return commandsPanel;
       case 'windows':
         return <WindowsTab settings={settings} patch={patch} prefs={prefs} putty={putty} choosing={choosing} onPrefs={changePrefs} onChoosePutty={choosePutty} />;
       default:
