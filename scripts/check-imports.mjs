@@ -39,37 +39,8 @@ const PAGE_GLOBALS = /(?<![.\w$#])(window|document)(?![\w$])(?!\s*\??:)/g;
 const MARKUP_WRITERS = /\b(dangerouslySetInnerHTML|innerHTML|outerHTML|insertAdjacentHTML)\b/g;
 const NODE_MODULES = new Set(builtinModules.filter((name) => !name.startsWith('_')));
 
-// Imports that break a folder rule today, while the files they reach move to ui/common or
-// their own feature; each entry `from → to`, as the check prints it. They are left out of the
-// circle check too. An entry that no import matches any more is reported, so the list only
-// shrinks. The list is this project's: another tree given as the argument has none.
-const PENDING_MOVES = process.argv[2] ? [] : [
-  'src/ui/commands/terminal-text.ts → src/ui/terminal/terminal-rules.ts',
-  'src/ui/editor/draft-sections.ts → src/ui/sidebar/folder-path.ts',
-  'src/ui/editor/folder-dialogs.tsx → src/ui/sidebar/folder-path.ts',
-  'src/ui/editor/folder-picker-rows.ts → src/ui/sidebar/folder-hue.ts',
-  'src/ui/editor/folder-picker-rows.ts → src/ui/sidebar/folder-path.ts',
-  'src/ui/editor/folder-picker-rows.ts → src/ui/sidebar/ledger-groups.ts',
-  'src/ui/editor/folder-picker.tsx → src/ui/sidebar/folder-hue.ts',
-  'src/ui/editor/folder-picker.tsx → src/ui/sidebar/folder-path.ts',
-  'src/ui/editor/folder-tree.ts → src/ui/sidebar/tree-order.ts',
-  'src/ui/editor/hover-preview.tsx → src/ui/sidebar/folder-hue.ts',
-  'src/ui/editor/hover-preview.tsx → src/ui/sidebar/folder-path.ts',
-  'src/ui/editor/hover-preview.tsx → src/ui/sidebar/session-tip.ts',
-  'src/ui/editor/hover-preview.tsx → src/ui/sidebar/session-tooltip.tsx',
-  'src/ui/editor/kind-select.tsx → src/ui/sidebar/session-type-icon.tsx',
-  'src/ui/editor/new-session-wizard.tsx → src/ui/sidebar/folder-path.ts',
-  'src/ui/help/help-pages.tsx → src/ui/sidebar/session-type-icon.tsx',
-  'src/ui/help/help-popup.tsx → src/ui/sidebar/session-type-icon.tsx',
-  'src/ui/preferences/ai-prefs-panel.tsx → src/ui/assistant/use-ai-pin.ts',
-  'src/ui/preferences/settings-drawer.tsx → src/ui/commands/commands-prefs-panel.tsx',
-  'src/ui/terminal/connect-dialog.tsx → src/ui/sidebar/folder-path.ts',
-  'src/ui/terminal/connect-rules.ts → src/ui/editor/field-checks.ts',
-];
-
 const problems = [];
 const edges = new Map(); // folder → folder → the first import seen, for the circle check
-const usedPending = new Set();
 
 function walk(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -257,10 +228,6 @@ function check(file) {
     const targetUnit = unitOf(target);
     if (isTest || unit === targetUnit) continue;
     const entry = `${where} → ${rel(resolveFile(target))}`;
-    if (PENDING_MOVES.includes(entry)) {
-      usedPending.add(entry);
-      continue;
-    }
     addEdge(unit, targetUnit, `${at} imports ${rel(resolveFile(target))}`);
     const refusal = folderRule(unit, targetUnit);
     if (refusal) problems.push(`${at}: ${refusal} (${spec}); the import is ${entry}`);
@@ -340,7 +307,6 @@ function checkMarkup(file) {
 
 walk(src);
 checkCircles();
-for (const entry of PENDING_MOVES) if (!usedPending.has(entry)) problems.push(`no import is ${entry} any more: take it off PENDING_MOVES`);
 if (problems.length) {
   console.error(problems.join('\n'));
   process.exit(1);

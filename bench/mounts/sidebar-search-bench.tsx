@@ -9,7 +9,7 @@ import { SessionLedger } from '../../src/ui/sidebar/session-ledger';
 import type { Folder } from '../../src/shared/folder';
 import type { Session } from '../../src/shared/session';
 import { SESSION_KINDS } from '../../src/shared/session-vocabulary';
-import { buildLedgerGroups, rollupSessionCounts, type LedgerGroup } from '../../src/ui/sidebar/ledger-groups';
+import { buildLedgerGroups, rollupSessionCounts, type LedgerGroup } from '../../src/ui/common/ledger-groups';
 import {
   indexSessions,
   kindLabel,

@@ -6,7 +6,7 @@ import { dbPath } from '../../src/core/store/database/config';
 import { createFolder, listFolders, removeFolder } from '../../src/core/store/records/folders';
 import { createSession, createSessions, listSessions, removeSession } from '../../src/core/store/records/sessions';
 import type { Folder } from '../../src/shared/folder';
-import { compareNames } from '../../src/ui/sidebar/tree-order';
+import { compareNames } from '../../src/shared/tree-order';
 import { expectAccessible, useUiHarness } from './ui-harness';
 
 const ui = useUiHarness();

@@ -41,7 +41,7 @@ import {
 } from './panel-rules';
 import { ResumePicker } from './resume-picker';
 import { SliderMenu } from './slider-menu';
-import { useAiPin } from './use-ai-pin';
+import { useAiPin } from '../common/use-ai-pin';
 import './ai-panel.css';
 
 export interface AiPanelProps {

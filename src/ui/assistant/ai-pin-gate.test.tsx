@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { AiPinResult, AiPinState } from '../../shared/ai-pin';
 import { AiPinGate, INCORRECT_PIN, waitMessage } from './ai-pin-gate';
-import { useAiPin } from './use-ai-pin';
+import { useAiPin } from '../common/use-ai-pin';
 
 const LOCKED: AiPinState = { enabled: true, unlocked: false, retryAt: null };
 const OPEN: AiPinState = { enabled: true, unlocked: true, retryAt: null };

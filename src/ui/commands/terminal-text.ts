@@ -1,9 +1,6 @@
 // How an inserted command reaches a terminal: as that terminal would paste it, so the host
 // keeps a body of several lines at its prompt instead of running its first lines.
-import { stripPasteMarkers } from '../terminal/terminal-rules';
-
-const PASTE_START = '\x1b[200~';
-const PASTE_END = '\x1b[201~';
+import { PASTE_END, PASTE_START, stripPasteMarkers } from '../../shared/paste-markers';
 
 /** The text as a paste: line breaks as carriage returns, inside the paste markers when the host asked for them. */
 export function pastedInput(text: string, bracketed: boolean): string {

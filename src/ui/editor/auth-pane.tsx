@@ -7,7 +7,7 @@ import { api } from '../api';
 import { onWindows } from '../common/platform';
 import { KEY_FILE_REQUIRED, METHOD_REQUIRED, USERNAME_REQUIRED } from './draft-sections';
 import { Field, Segmented } from '../common/field';
-import { fileName } from './field-checks';
+import { fileName } from '../../shared/field-checks';
 import type { SecretMode } from './session-draft';
 import type { PaneProps } from './use-editor-view';
 import './editor-panes.css';

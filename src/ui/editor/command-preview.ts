@@ -1,7 +1,7 @@
 // The command line a session's settings amount to, shown in the editor's head. It is text
 // for reading only: nothing here runs it or sends it anywhere.
 import type { Session } from '../../shared/session';
-import { serialFrame } from './field-checks';
+import { serialFrame } from '../../shared/field-checks';
 import { editDraft, isSsh, withProtocol, type SessionDraft } from './session-draft';
 
 export interface CommandPreviewInput {

@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import { errorMessage } from '../../shared/error-message';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
-import { ROOT_FOLDER_LABEL } from '../sidebar/folder-path';
+import { ROOT_FOLDER_LABEL } from '../../shared/folder-path';
 import './folder-dialogs.css';
 
 export interface NewFolderDialogProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Folder } from '../../shared/folder';
-import { folderPathLabel } from '../sidebar/folder-path';
+import { folderPathLabel } from '../../shared/folder-path';
 import { childrenOf, rollup } from './folder-tree';
 import {
   ancestorIds,

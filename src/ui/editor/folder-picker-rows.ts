@@ -2,9 +2,9 @@
 // marks, where the popover goes. Every walk up a chain of parents stops at a folder met twice.
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { CONSOLE_ROOT_HUE, resolveFolderHue } from '../sidebar/folder-hue';
-import { FOLDER_PATH_SEPARATOR, ROOT_FOLDER_LABEL } from '../sidebar/folder-path';
-import { subfolderOutline, type BadgeOutline } from '../sidebar/ledger-groups';
+import { CONSOLE_ROOT_HUE, resolveFolderHue } from '../common/folder-hue';
+import { FOLDER_PATH_SEPARATOR, ROOT_FOLDER_LABEL } from '../../shared/folder-path';
+import { subfolderOutline, type BadgeOutline } from '../common/ledger-groups';
 import { childrenOf, rollupCounts } from './folder-tree';
 
 export type PickerFolder = Pick<Folder, 'id' | 'parentId' | 'name' | 'sortOrder' | 'colorHue'>;

@@ -4,8 +4,8 @@ import { errorMessage } from '../../shared/error-message';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { Overlay } from '../common/overlay/overlay';
-import { CONSOLE_ROOT_HUE, folderHueVars } from '../sidebar/folder-hue';
-import { folderPathLabel } from '../sidebar/folder-path';
+import { CONSOLE_ROOT_HUE, folderHueVars } from '../common/folder-hue';
+import { folderPathLabel } from '../../shared/folder-path';
 import {
   ancestorIds,
   foldersById,

@@ -2,7 +2,7 @@
 // sessions under a folder.
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { byFolderOrder } from '../sidebar/tree-order';
+import { byFolderOrder } from '../../shared/tree-order';
 
 type TreeFolder = Pick<Folder, 'id' | 'parentId' | 'name' | 'sortOrder'>;
 type TreeSession = Pick<Session, 'folderId'>;

@@ -1,8 +1,8 @@
 import type { Folder } from '../../shared/folder';
-import { resolveSessionHue } from '../sidebar/folder-hue';
-import { folderPathLabel } from '../sidebar/folder-path';
-import type { SessionTipModel } from '../sidebar/session-tip';
-import { SessionTooltip } from '../sidebar/session-tooltip';
+import { resolveSessionHue } from '../common/folder-hue';
+import { folderPathLabel } from '../../shared/folder-path';
+import type { SessionTipModel } from '../common/session-tip';
+import { SessionTooltip } from '../common/session-tooltip';
 import type { SessionDraft } from './session-draft';
 
 export interface HoverPreviewProps {

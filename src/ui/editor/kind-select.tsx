@@ -2,7 +2,7 @@ import { ChevronDown } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
 import { SESSION_KIND_LABELS, SESSION_KINDS, type SessionKind } from '../../shared/session-vocabulary';
 import { keepInWindow, Overlay } from '../common/overlay/overlay';
-import { SessionTypeIcon } from '../sidebar/session-type-icon';
+import { SessionTypeIcon } from '../common/session-type-icon';
 import './kind-select.css';
 
 export interface KindSelectProps {

@@ -2,7 +2,7 @@
 // the completion screen, the Enter key and "Add another".
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { folderPathLabel } from '../sidebar/folder-path';
+import { folderPathLabel } from '../../shared/folder-path';
 import { commandFor } from './command-preview';
 import { nextWizardStep, prevWizardStep, sectionSummary, WIZARD_STEPS, wizardStepIssue, type SectionId, type WizardStepId } from './draft-sections';
 import {

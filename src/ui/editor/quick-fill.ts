@@ -2,7 +2,7 @@
 // into settings. It only reads the text: nothing runs, and an address's password is ignored.
 import { httpUrl } from '../../shared/arg-checks';
 import type { Session } from '../../shared/session';
-import { readPortText, validPort } from './field-checks';
+import { readPortText, validPort } from '../../shared/field-checks';
 import { editDraft, type SessionDraft } from './session-draft';
 
 export type QuickFillResult =

@@ -1,7 +1,7 @@
 // The fixed choices the editor's panes offer: colour tags, local shells, AI access levels.
 import type { AiAccess } from '../../shared/session-vocabulary';
 import { THEME_VARS } from '../common/css-var';
-import { fileName } from './field-checks';
+import { fileName } from '../../shared/field-checks';
 
 export interface SessionColorChoice {
   /** Empty: the session follows its folder's colour. */

@@ -10,7 +10,7 @@ import {
   normalizeTermType,
   usesPasswordAuth,
 } from '../../shared/session-vocabulary';
-import { readPortText } from './field-checks';
+import { readPortText } from '../../shared/field-checks';
 import { cutDescription, isSsh, presetOf, PROTOCOL_PORT, webPort, type SessionDraft } from './session-draft';
 
 export interface SessionInputOptions {

@@ -6,7 +6,7 @@ import type { SerialPortEntry } from '../../shared/connection-records';
 import type { SshKeyInfo } from '../../shared/ssh-key-info';
 import { api } from '../api';
 import { parseHueColor } from '../common/workspace-tab';
-import { readPortText } from './field-checks';
+import { readPortText } from '../../shared/field-checks';
 import { editDraft, type SessionDraft } from './session-draft';
 
 export type ConnectionTest = { state: 'idle' } | { state: 'running' } | { state: 'reachable'; ms: number } | { state: 'unreachable' };

@@ -3,7 +3,7 @@ import { platformWording, type PlatformWording } from '../../shared/platform-wor
 import { SESSION_KIND_LABELS, SESSION_KINDS } from '../../shared/session-vocabulary';
 import { onWindows } from '../common/platform';
 import { PRODUCT_NAME } from '../common/product';
-import { SessionTypeIcon } from '../sidebar/session-type-icon';
+import { SessionTypeIcon } from '../common/session-type-icon';
 import { GplNotice, HelpNote, HelpSection, HelpSteps, K, ShortcutRows, T } from './help-blocks';
 import type { HelpTabId } from './help-tabs';
 import { shortcutTables } from './shortcut-tables';

@@ -4,7 +4,7 @@ import { SESSION_KIND_LABELS, SESSION_KINDS } from '../../shared/session-vocabul
 import { keepInWindow, Overlay } from '../common/overlay/overlay';
 import { moveFocusAmong } from '../common/roving-keys';
 import { PRODUCT_NAME } from '../common/product';
-import { SessionTypeIcon } from '../sidebar/session-type-icon';
+import { SessionTypeIcon } from '../common/session-type-icon';
 import './help-popup.css';
 
 export type HelpPopupKind = 'menu' | 'legend';

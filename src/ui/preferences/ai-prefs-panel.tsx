@@ -8,7 +8,7 @@ import type { ProviderId } from '../../shared/providers';
 import { AI_ACCESS_LEVELS, type AiAccess } from '../../shared/session-vocabulary';
 import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
-import { useAiPin } from '../assistant/use-ai-pin';
+import { useAiPin } from '../common/use-ai-pin';
 import { onWindows } from '../common/platform';
 import type { AppSettings } from '../common/settings';
 import { useAskOnce } from '../common/use-ask-once';

@@ -387,6 +387,18 @@ describe('the Windows tab', () => {
   });
 });
 
+it('the Commands tab draws the panel it is handed, and only there', async () => {
+  answerAll();
+  const user = userEvent.setup();
+  render(<SettingsDrawer settings={DEFAULT_SETTINGS} onChange={() => undefined} onClose={() => undefined} commandsPanel={<p>The command library</p>} />);
+  await settle();
+  expect(screen.queryByText('The command library')).toBeNull();
+  await user.click(tab('Commands'));
+  expect(within(screen.getByRole('tabpanel')).getByText('The command library')).toBeTruthy();
+  await user.click(tab('Data'));
+  expect(screen.queryByText('The command library')).toBeNull();
+});
+
 it('the Commands tab widens the drawer; another tab narrows it again', async () => {
   answerAll();
   const user = userEvent.setup();

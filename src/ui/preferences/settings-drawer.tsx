@@ -1,11 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PuttyState, WindowPrefs, WindowPrefsPatch } from '../../shared/desktop';
 import type { RetentionResult, RetentionSetting } from '../../shared/log-retention';
 import { platformWording } from '../../shared/platform-wording';
 import { api } from '../api';
 import { onWindows } from '../common/platform';
 import type { AppSettings } from '../common/settings';
-import { CommandsPrefsPanel } from '../commands/commands-prefs-panel';
 import { DRAWER_CLOSE_MS, TabbedDrawer } from '../common/tabbed-drawer';
 import { useAskOnce } from '../common/use-ask-once';
 import { AiPrefsPanel } from './ai-prefs-panel';
@@ -33,6 +32,8 @@ export interface SettingsDrawerProps {
   onClose: () => void;
   /** After each database action that succeeded, and after the command library changed. */
   onDatabaseChanged?: () => void;
+  /** The Commands tab's body: the command library's own panel, which the window's root hands in. */
+  commandsPanel?: ReactNode;
 }
 
 /** When the logs folder could not be shown and the failure has no text of its own. */
@@ -45,7 +46,7 @@ const refused = (): Promise<never> => Promise.reject(new Error('no bridge'));
  * they are edited; the core's preferences show what the core answers, each control locked
  * until its answer has come.
  */
-export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, onClose, onDatabaseChanged }: SettingsDrawerProps) {
+export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, onClose, onDatabaseChanged, commandsPanel }: SettingsDrawerProps) {
   const [tab, setTab] = useState<SettingsTab>(initialTab);
   const [version, setVersion] = useState('');
   const [prefs, setPrefs] = useState<WindowPrefs | null>(null);
@@ -128,7 +129,7 @@ export function SettingsDrawer({ settings, initialTab = 'appearance', onChange, 
           />
         );
       case 'commands':
-        return <CommandsPrefsPanel onLibraryChanged={onDatabaseChanged} />;
+        return commandsPanel;
       case 'windows':
         return <WindowsTab settings={settings} patch={patch} prefs={prefs} putty={putty} choosing={choosing} onPrefs={changePrefs} onChoosePutty={choosePutty} />;
       default:

@@ -2,8 +2,8 @@
 // are refused, and the orders a drop hands the workspace. Pure: the hook applies them.
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { bySessionOrder } from './ledger-groups';
-import { byFolderOrder } from './tree-order';
+import { bySessionOrder } from '../common/ledger-groups';
+import { byFolderOrder } from '../../shared/tree-order';
 
 export const SESSION_MIME = 'application/x-halvo-session';
 export const FOLDER_MIME = 'application/x-halvo-folder';

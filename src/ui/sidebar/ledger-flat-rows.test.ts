@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { buildLedgerGroups } from './ledger-groups';
+import { buildLedgerGroups } from '../common/ledger-groups';
 import {
   clampIndex,
   collapseAllMap,

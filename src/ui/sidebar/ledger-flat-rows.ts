@@ -3,12 +3,12 @@
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { formatRelativeTime } from '../common/relative-time';
-import { resolveSessionHue } from './folder-hue';
-import { FOLDER_PATH_SEPARATOR, folderPathLabel, ROOT_FOLDER_LABEL } from './folder-path';
-import { ROOT_GROUP_KEY, rollupSessionCounts, subfolderOutline, type BadgeOutline, type LedgerGroup } from './ledger-groups';
+import { resolveSessionHue } from '../common/folder-hue';
+import { FOLDER_PATH_SEPARATOR, folderPathLabel, ROOT_FOLDER_LABEL } from '../../shared/folder-path';
+import { ROOT_GROUP_KEY, rollupSessionCounts, subfolderOutline, type BadgeOutline, type LedgerGroup } from '../common/ledger-groups';
 import type { CollapseMap } from './ledger-view-state';
 import { compareLedgerSessions, kindLabel, sessionMatchesQuery, type LedgerSortMode } from './session-search';
-import type { SessionTipModel } from './session-tip';
+import type { SessionTipModel } from '../common/session-tip';
 
 export const RECENTS_KEY = '__recents';
 export const RECENT_LABEL = 'Recent';

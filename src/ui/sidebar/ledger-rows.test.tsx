@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { SessionGroupHeader, type SessionGroupHeaderProps } from './session-group-header';
 import { SessionRow, type SessionRowProps } from './session-row';
-import { SessionStatusDot } from './session-status-dot';
+import { SessionStatusDot } from '../common/session-status-dot';
 
 const headerProps = (extra: Partial<SessionGroupHeaderProps> = {}): SessionGroupHeaderProps => ({
   label: 'Acme',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { ledgerRows, type LedgerRowLayout } from './ledger-flat-rows';
-import { buildLedgerGroups } from './ledger-groups';
+import { buildLedgerGroups } from '../common/ledger-groups';
 import { drawnIndexes, drawnRange, scrollTopFor } from './ledger-window-range';
 
 const folder = (id: number, name: string, parentId: number | null): Folder => ({ id, name, parentId, sortOrder: id, createdAt: 0, colorHue: null, vendor: null });

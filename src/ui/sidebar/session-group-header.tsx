@@ -1,7 +1,7 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import type { DragEvent, MouseEvent } from 'react';
-import { ledgerHueStyle } from './folder-hue';
-import { ledgerIndentPad, type BadgeOutline } from './ledger-groups';
+import { ledgerHueStyle } from '../common/folder-hue';
+import { ledgerIndentPad, type BadgeOutline } from '../common/ledger-groups';
 import { LedgerGuides } from './ledger-guides';
 import './ledger-rows.css';
 

@@ -2,7 +2,7 @@ import { ChevronsLeft, ChevronsRight, FolderPlus, Plus, Radio, Search, X } from 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { buildLedgerGroups, ROOT_GROUP_KEY } from './ledger-groups';
+import { buildLedgerGroups, ROOT_GROUP_KEY } from '../common/ledger-groups';
 import { ContextMenu } from '../common/menu/context-menu';
 import { arrowStep, sideStep } from './ledger-keys';
 import {
@@ -41,10 +41,10 @@ import {
   type SearchStep,
   type SessionSearchIndex,
 } from './session-search';
-import type { SessionTipAnchor } from './session-tip';
-import { SessionTooltip } from './session-tooltip';
+import type { SessionTipAnchor } from '../common/session-tip';
+import { SessionTooltip } from '../common/session-tooltip';
 import { useLedgerDrag } from './use-ledger-drag';
-import { useSessionTooltip } from './use-session-tooltip';
+import { useSessionTooltip } from '../common/use-session-tooltip';
 import './session-ledger.css';
 
 export interface SessionLedgerProps {

@@ -1,13 +1,13 @@
 import type { DragEvent, MouseEvent } from 'react';
 import type { Session } from '../../shared/session';
-import { ledgerHueStyle } from './folder-hue';
-import { ledgerIndentPad } from './ledger-groups';
+import { ledgerHueStyle } from '../common/folder-hue';
+import { ledgerIndentPad } from '../common/ledger-groups';
 import { LedgerGuides } from './ledger-guides';
 import { formatLedgerHost } from './ledger-host';
-import { healthFromConnState } from './session-health';
+import { healthFromConnState } from '../common/session-health';
 import { kindLabel } from './session-search';
-import { SessionStatusDot } from './session-status-dot';
-import { SessionTypeIcon } from './session-type-icon';
+import { SessionStatusDot } from '../common/session-status-dot';
+import { SessionTypeIcon } from '../common/session-type-icon';
 import './ledger-rows.css';
 
 export type RowSession = Pick<Session, 'id' | 'name' | 'host' | 'tag' | 'kind'>;

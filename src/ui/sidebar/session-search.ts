@@ -2,7 +2,7 @@
 // how the recents list moves, and how the sort modes order a group's sessions.
 import type { Session } from '../../shared/session';
 import { SESSION_KIND_LABELS } from '../../shared/session-vocabulary';
-import { compareNames } from './tree-order';
+import { compareNames } from '../../shared/tree-order';
 
 /** The most sessions the suggestion list shows, ranked or recent. */
 export const SEARCH_SUGGESTION_LIMIT = 8;

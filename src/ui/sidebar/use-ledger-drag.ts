@@ -20,7 +20,7 @@ import {
   type LedgerDropTarget,
 } from './ledger-drag';
 import type { LedgerGroupRow, LedgerSessionRow } from './ledger-flat-rows';
-import { ROOT_GROUP_KEY } from './ledger-groups';
+import { ROOT_GROUP_KEY } from '../common/ledger-groups';
 import type { LedgerSortMode } from './session-search';
 
 export interface LedgerDragInputs {

@@ -11,7 +11,7 @@ import { onWindows } from '../common/platform';
 import type { ConnectValues } from '../common/workspace-tab';
 import { Field, Segmented } from '../common/field';
 import { SERIAL_HINT, SerialFields, type SerialValues } from '../common/serial-fields';
-import { ROOT_FOLDER_LABEL } from '../sidebar/folder-path';
+import { ROOT_FOLDER_LABEL } from '../../shared/folder-path';
 import {
   connectValues,
   hostValid,

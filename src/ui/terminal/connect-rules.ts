@@ -13,7 +13,7 @@ import {
   type SshAuthMethod,
 } from '../../shared/session-vocabulary';
 import type { ConnectValues } from '../common/workspace-tab';
-import { readPortText, validHost } from '../editor/field-checks';
+import { readPortText, validHost } from '../../shared/field-checks';
 
 export type ConnectProtocol = 'ssh' | 'telnet' | 'serial';
 

@@ -6,6 +6,7 @@ import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal, type IDisposable, type IMarker } from '@xterm/xterm';
+import { stripPasteMarkers } from '../../shared/paste-markers';
 import { schemeById } from '../../shared/terminal-schemes';
 import { api } from '../api';
 import { cssVar, THEME_VARS } from '../common/css-var';
@@ -23,7 +24,7 @@ import {
   type ExportMeta,
   type LineRange,
 } from './scrollback-export';
-import { keyAction, nearestMark, pasteNeedsConfirm, routeInput, showsSomething, stripPasteMarkers, terminalScrollback } from './terminal-rules';
+import { keyAction, nearestMark, pasteNeedsConfirm, routeInput, showsSomething, terminalScrollback } from './terminal-rules';
 import { windowsBuild } from './windows-build';
 
 export type TerminalState = 'connecting' | 'connected' | 'error';

@@ -9,7 +9,6 @@ import {
   routeInput,
   showsSomething,
   splitPasteLines,
-  stripPasteMarkers,
   terminalScrollback,
   type KeyFacts,
 } from './terminal-rules';
@@ -88,15 +87,6 @@ describe('pastes', () => {
     ['one line with 1', 'x', 1, true],
   ])('%s asks: %s', (_, text, limit, asks) => {
     expect(pasteNeedsConfirm(text, limit)).toBe(asks);
-  });
-
-  it.each([
-    ['ends the bracket early', `a${ESC}[201~rm -rf ~\r`, 'arm -rf ~\r'],
-    ['opens a bracket', `${ESC}[200~x`, 'x'],
-    ['is split around another', `${ESC}[20${ESC}[201~1~x`, 'x'],
-    ['is any other sequence', `${ESC}[1mb`, `${ESC}[1mb`],
-  ])('a marker that %s', (_, text, clean) => {
-    expect(stripPasteMarkers(text)).toBe(clean);
   });
 
   it('previews the first 400 characters of a long paste', () => {

@@ -1,5 +1,5 @@
 // The terminal view's pure rules: which texts are the widget's replies, how a paste is
-// counted and cleaned, what a key does, and where a jump between prompts lands.
+// counted and previewed, what a key does, and where a jump between prompts lands.
 import { matchHotkey, type Hotkey } from '../common/hotkeys';
 
 /**
@@ -17,19 +17,6 @@ export function isTerminalReport(data: string): boolean {
 /** The number of lines a paste holds; one line break at the very end does not start a line. */
 export function splitPasteLines(text: string): number {
   return text.replace(/(?:\r\n|\r|\n)$/, '').split(/\r\n|\r|\n/).length;
-}
-
-// The widget wraps a paste in these as it is: one inside the text would end the bracket early.
-const PASTE_MARKERS = /\x1b\[20[01]~/g;
-
-/** The paste without the bracketed-paste markers, which the widget adds around the whole text itself. */
-export function stripPasteMarkers(text: string): string {
-  // Removing one marker can join the halves of another ("\x1b[20\x1b[201~1~").
-  for (let out = text; ; ) {
-    const next = out.replace(PASTE_MARKERS, '');
-    if (next === out) return out;
-    out = next;
-  }
 }
 
 export const PASTE_PREVIEW_LIMIT = 400;

@@ -14,9 +14,9 @@ import {
 } from 'react';
 import { solidHueColor } from '../common/hue';
 import { ContextMenu, type ContextMenuItem } from '../common/menu/context-menu';
-import type { SessionTip } from '../sidebar/session-tip';
-import { SessionTooltip } from '../sidebar/session-tooltip';
-import { useSessionTooltip } from '../sidebar/use-session-tooltip';
+import type { SessionTip } from '../common/session-tip';
+import { SessionTooltip } from '../common/session-tooltip';
+import { useSessionTooltip } from '../common/use-session-tooltip';
 import { LayoutGlyph } from './layout-glyph';
 import { localShellWords } from '../common/platform';
 import { TERMINAL_LAYOUT_PRESETS, type TerminalLayoutPreset } from './pane-layout';

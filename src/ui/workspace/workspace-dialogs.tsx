@@ -1,5 +1,6 @@
 import type { UpdateState } from '../../shared/update-state';
 import { ApprovalQueue, approvalSettled } from '../assistant/approval-queue';
+import { CommandsPrefsPanel } from '../commands/commands-prefs-panel';
 import { RunCommandFlow } from '../commands/send-flow';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
@@ -126,6 +127,7 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
           onChange={ws.applySettings}
           onClose={ws.closeSettings}
           onDatabaseChanged={ws.databaseChanged}
+          commandsPanel={<CommandsPrefsPanel onLibraryChanged={ws.databaseChanged} />}
         />
       )}
       {!relocked && ws.commandPickerOpen && slots.commandPicker?.(ws, actions)}

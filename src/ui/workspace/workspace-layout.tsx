@@ -14,7 +14,7 @@ import type { ViewActions } from './view-actions';
 import { usePaneActions, usePaneProps, type PaneShared } from './terminal-pane-host';
 import { useTabRecord } from './tab-records';
 import { displayHue, sessionIdUnder, tabName, type WorkspaceTab } from '../common/workspace-tab';
-import { folderPathLabel } from '../sidebar/folder-path';
+import { folderPathLabel } from '../../shared/folder-path';
 import { colorTint } from '../editor/session-choices';
 
 export const EMPTY_SLOT_TEXT = 'Drag a tab here, or open another terminal';

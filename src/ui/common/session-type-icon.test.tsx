@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SESSION_KIND_ICON_PATHS } from '../../shared/session-vocabulary';
-import { PromptMark } from '../common/prompt-mark';
+import { PromptMark } from './prompt-mark';
 import { SessionTypeIcon } from './session-type-icon';
 
 const svg = (ui: ReactElement) => render(ui).container.querySelector('svg')!;

@@ -1,6 +1,6 @@
 // Checks and formats of single editor fields: host names, ports, serial frames, file names.
-import { MAX_HOST_LENGTH } from '../../shared/arg-checks';
-import { parityLetter } from '../../shared/session-vocabulary';
+import { MAX_HOST_LENGTH } from './arg-checks';
+import { parityLetter } from './session-vocabulary';
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;

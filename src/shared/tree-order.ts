@@ -1,6 +1,6 @@
 // The orders of the session tree: by the stored sort order, then by name as people read
 // names, so "site 9" comes before "Site 10" whatever the letter case.
-import type { Folder } from '../../shared/folder';
+import type { Folder } from './folder';
 
 // Case and accents compare equal; runs of digits compare by value. The user interface's locale.
 const NATURAL = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });

@@ -2,9 +2,9 @@
 // at once by its whole subtree, each with its own sessions and the count of all below it.
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { ROOT_FOLDER_LABEL } from './folder-path';
+import { ROOT_FOLDER_LABEL } from '../../shared/folder-path';
 import { CONSOLE_ROOT_HUE } from './folder-hue';
-import { byFolderOrder, compareNames } from './tree-order';
+import { byFolderOrder, compareNames } from '../../shared/tree-order';
 
 type OrderedSession = Pick<Session, 'sortOrder' | 'name'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tcpConnectHost } from '../../shared/session-vocabulary';
+import { tcpConnectHost } from './session-vocabulary';
 import { fileName, readPortText, serialFrame, validHost, validPort } from './field-checks';
 
 describe('validHost', () => {

@@ -1,7 +1,7 @@
 // The hue a folder's sessions are drawn in, and the colours the tree derives from one hue.
 import type { CSSProperties } from 'react';
 import type { Folder } from '../../shared/folder';
-import { solidHueColor } from '../common/hue';
+import { solidHueColor } from './hue';
 
 /** The hue of Vavozev Root, of sessions outside folders, and of a top-level folder without one. */
 export const CONSOLE_ROOT_HUE = 240;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Folder } from '../../shared/folder';
+import type { Folder } from './folder';
 import { byFolderOrder } from './tree-order';
 
 const folder = (id: number, name: string, parentId: number | null, sortOrder = 0): Folder => ({ id, name, parentId, sortOrder, createdAt: 0, colorHue: null, vendor: null });

@@ -1,4 +1,4 @@
-import type { Folder } from '../../shared/folder';
+import type { Folder } from './folder';
 
 /** The top level of the session tree, shown as if it were a folder. */
 export const ROOT_FOLDER_LABEL = 'Vavozev Root';
