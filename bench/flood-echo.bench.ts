@@ -1,7 +1,8 @@
 // A key's echo in one terminal while the terminal beside it floods (`yes`), in the real window
 // (two panes, local shells) and in the bare terminal page on the same core and bridge: from
 // the key's keydown in the page to the echo in the typing terminal's rows, p50 and p99 over
-// the keys of three rounds, the two pages taking turns. Aim: the window within 1.2× of the bare page. With
+// the keys of three rounds, the two pages taking turns, and the flood's rate into each page before
+// the keys. Aim: the window within 1.2× of the bare page. With
 // HALVO_BENCH_PROFILE=<folder> a CPU profile of each page over its first run is written there.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,7 +20,7 @@ const FLOOD = "yes 'flood 0123456789 abcdefghijklmnopqrstuvwxyz ABCDEFGHIJKLMNOP
 const profileDir = process.env.HALVO_BENCH_PROFILE;
 
 declare const bare: { open(connId: string): Promise<void>; focus(connId: string): void };
-declare const halvo: { conn: { input(connId: string, data: string): void } };
+declare const halvo: { conn: { input(connId: string, data: string): void; onData(listener: (payload: unknown) => void): () => void } };
 declare const echoWatch: { expect(text: string): void; latency(): number | null };
 
 function percentile(values: number[], p: number): number {
@@ -107,7 +108,26 @@ async function typeKeys(page: Page): Promise<number[]> {
   return samples;
 }
 
-async function measure(kind: PageKind, profiling: boolean): Promise<number[]> {
+// How long the flood's rate is taken over, before the keys, with the typing terminal idle.
+const RATE_MS = 2_000;
+
+/** The flood's rate into the page alone (MB/s): output arrives only as fast as the page acknowledges it. */
+function floodRate(page: Page): Promise<number> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<number>((resolve) => {
+        let chars = 0;
+        const stop = halvo.conn.onData((payload) => (chars += (payload as { dataB64: string }).dataB64.length));
+        setTimeout(() => {
+          stop();
+          resolve((chars * 3) / 4 / (1024 * 1024) / (ms / 1000));
+        }, ms);
+      }),
+    RATE_MS,
+  );
+}
+
+async function measure(kind: PageKind, profiling: boolean): Promise<{ samples: number[]; rate: number }> {
   const win: WindowPage | null = await startWindowPage(kind);
   if (!win) throw new Error('No chromium on PATH');
   try {
@@ -115,6 +135,7 @@ async function measure(kind: PageKind, profiling: boolean): Promise<number[]> {
     await installWatch(win.page, host, 1);
     // The flood under way before the first key.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const rate = await floodRate(win.page);
     if (profiling) {
       await win.cdp.send('Profiler.enable');
       await win.cdp.send('Profiler.start');
@@ -125,7 +146,7 @@ async function measure(kind: PageKind, profiling: boolean): Promise<number[]> {
       fs.mkdirSync(profileDir!, { recursive: true });
       fs.writeFileSync(path.join(profileDir!, `flood-echo-${kind}.cpuprofile`), JSON.stringify(profile));
     }
-    return samples;
+    return { samples, rate };
   } finally {
     await win.stop();
   }
@@ -139,11 +160,18 @@ export async function run(): Promise<void> {
   console.log(`  a key every ${KEY_EVERY_MS} ms after its echo in one local shell while the one beside it runs \`yes\`, ${KEYS} keys × ${ROUNDS} rounds (aim: window within 1.2× of the bare page)`);
   const bareSamples: number[] = [];
   const appSamples: number[] = [];
+  const rates = { bare: [] as number[], app: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
     const profiling = profileDir !== undefined && round === 0;
-    bareSamples.push(...(await measure('bare', profiling)));
-    appSamples.push(...(await measure('app', profiling)));
+    const bare = await measure('bare', profiling);
+    bareSamples.push(...bare.samples);
+    rates.bare.push(bare.rate);
+    const app = await measure('app', profiling);
+    appSamples.push(...app.samples);
+    rates.app.push(app.rate);
   }
+  const rateText = (values: number[]) => `${percentile(values, 50).toFixed(1)} MB/s (${values.map((v) => v.toFixed(1)).join(', ')})`;
+  console.log(`  the flood alone, before the keys, median of the rounds: bare page ${rateText(rates.bare)}, window ${rateText(rates.app)}`);
   const [b50, b99, a50, a99] = [percentile(bareSamples, 50), percentile(bareSamples, 99), percentile(appSamples, 50), percentile(appSamples, 99)];
   console.log(`  bare page: echo p50 ${b50.toFixed(1)} ms, p99 ${b99.toFixed(1)} ms`);
   console.log(`  window:    echo p50 ${a50.toFixed(1)} ms, p99 ${a99.toFixed(1)} ms (${(a50 / b50).toFixed(2)}× / ${(a99 / b99).toFixed(2)}× the bare page)`);

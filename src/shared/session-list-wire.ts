@@ -126,11 +126,8 @@ export interface SessionColumns {
   columns: WireColumn[];
 }
 
-/** What the store's one statement tells of a column: how many rows hold a value, and all of them as a JSON list. */
-export interface ColumnSummary {
-  count: number;
-  json: string;
-}
+/** A JSON list of `rows` items, each the JSON text `item`. */
+const repeatedList = (item: string, rows: number): string => `[${`${item},`.repeat(rows - 1)}${item}]`;
 
 /**
  * The one value every row of a column's JSON list holds, or undefined: the list is then that
@@ -140,17 +137,23 @@ function valueThroughout(json: string, rows: number): string | number | undefine
   const width = (json.length - 1) / rows - 1;
   if (!Number.isInteger(width) || width < 1) return undefined;
   const item = json.slice(1, 1 + width);
-  if (json !== `[${new Array<string>(rows).fill(item).join(',')}]`) return undefined;
+  if (json !== repeatedList(item, rows)) return undefined;
   const value: unknown = JSON.parse(item);
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
 }
 
-/** The JSON text of the column form, from the columns as the statement gave them. */
-export function encodeSessionColumns(rows: number, columns: readonly ColumnSummary[]): string {
-  const parts = columns.map((column) => {
-    if (column.count === 0) return 'null';
-    const all = column.count === rows ? valueThroughout(column.json, rows) : undefined;
-    return all === undefined ? column.json : JSON.stringify({ all });
+/**
+ * The JSON text of the column form, from each column's values as a JSON list in list order
+ * (as SQLite's json_group_array writes them). A list of nulls only, or of one value
+ * throughout, is told apart here: counting the values in the statement costs SQLite about as
+ * much as listing them.
+ */
+export function encodeSessionColumns(rows: number, columns: readonly string[]): string {
+  const nulls = rows > 0 ? repeatedList('null', rows) : '';
+  const parts = columns.map((json) => {
+    if (rows === 0 || json === nulls) return 'null';
+    const all = valueThroughout(json, rows);
+    return all === undefined ? json : JSON.stringify({ all });
   });
   return `{"rows":${rows},"columns":[${parts.join(',')}]}`;
 }

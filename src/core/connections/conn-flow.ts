@@ -10,8 +10,13 @@ export interface FlowMarks {
   low: number;
 }
 
-/** Bytes sent to the page that it has not acknowledged as processed. */
-export const UNACKED_MARKS: FlowMarks = { high: 2 * MIB, low: 512 * 1024 };
+/**
+ * Bytes sent to the page that it has not acknowledged as processed. Kept small: all of a
+ * window's connections share one socket, so a key's echo waits behind whatever a flooding
+ * neighbour has in flight, and the page drains a flood at only a few MB/s; a lone flood runs
+ * as fast with this window as with 2 MiB.
+ */
+export const UNACKED_MARKS: FlowMarks = { high: 256 * 1024, low: 64 * 1024 };
 /** Bytes queued on the window's socket and not yet written out. */
 export const BACKLOG_MARKS: FlowMarks = { high: 4 * MIB, low: 1 * MIB };
 /** Bytes handed to the log file and not yet written. */

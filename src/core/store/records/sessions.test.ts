@@ -255,6 +255,8 @@ describe('positions', () => {
     ['no sessions', () => []],
     ['one session at its defaults', () => [base()]],
     ['many sharing every value but the name', () => Array.from({ length: 40 }, (_, i) => base({ name: `host ${39 - i}` }))],
+    // Every other one left at its default: the column's list is exactly as long as one of nulls only.
+    ['every other one with a scrollback as long as null', () => Array.from({ length: 6 }, (_, i) => base({ name: `h${i}`, scrollback: i % 2 ? 5000 : undefined }))],
     [
       'sessions with fields of every kind and in several orders',
       () => [

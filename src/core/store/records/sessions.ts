@@ -31,7 +31,7 @@ import {
 import { getActiveDb } from '../database/active-db';
 import { parseAlgorithmList } from '../../../shared/json-lists';
 import { SESSION_COLUMN_INDEX, SESSION_ROW_COLUMNS, sessionFromRow, type SessionRow } from '../../../shared/session-row';
-import { encodeSessionColumns, type ColumnSummary } from '../../../shared/session-list-wire';
+import { encodeSessionColumns } from '../../../shared/session-list-wire';
 import { numberInOrder } from './sort-order';
 
 export type { NewSessionInput, Session, SessionInput };
@@ -182,13 +182,9 @@ const SELECT_ROW = `SELECT ${SESSION_ROW_COLUMNS.map((name) => `${columnValue(na
 
 /**
  * The whole list as columns, in one statement: SQLite writes each column's values as JSON
- * text in list order (the ordered ids lead the join, row by row) and counts the values a
- * column holds, so a column with none crosses as nothing at all.
+ * text in list order (the ordered ids lead the join, row by row).
  */
-const SELECT_COLUMNS = `SELECT count(*), ${SESSION_ROW_COLUMNS.map((name) => {
-  const value = listedValue(name);
-  return `count(${value}), json_group_array(${value})`;
-}).join(', ')} FROM (SELECT id AS listed FROM sessions ORDER BY sort_order ASC, name ASC, id ASC) CROSS JOIN sessions ON sessions.id = listed`;
+const SELECT_COLUMNS = `SELECT count(*), ${SESSION_ROW_COLUMNS.map((name) => `json_group_array(${listedValue(name)})`).join(', ')} FROM (SELECT id AS listed FROM sessions ORDER BY sort_order ASC, name ASC, id ASC) CROSS JOIN sessions ON sessions.id = listed`;
 
 /**
  * Session rows as value lists: the driver builds a list far faster than an object of some
@@ -211,9 +207,7 @@ export function listSessionColumns(): string {
     .prepare(SELECT_COLUMNS)
     .raw()
     .get({ ...STORED_DEFAULT_LISTS, ...DEFAULT_PARAMS }) as unknown[];
-  const rows = Number(values[0]);
-  const columns: ColumnSummary[] = SESSION_ROW_COLUMNS.map((_, i) => ({ count: Number(values[1 + i * 2]), json: values[2 + i * 2] as string }));
-  return encodeSessionColumns(rows, columns);
+  return encodeSessionColumns(Number(values[0]), values.slice(1) as string[]);
 }
 
 /** Every session, by `sort_order`, then name in byte order. */
