@@ -1,5 +1,5 @@
 // Terminal output in a real Chromium page: the terminal view fed 64 MB of coloured output the
-// way the core feeds it (base64 frames, at most 2 MiB ahead of the view's acknowledgements),
+// way the core feeds it (base64 frames, at most 256 KiB ahead of the view's acknowledgements),
 // with the GPU renderer off and on, beside a bare terminal widget in the same page fed the same
 // bytes as fast as its write callbacks allow. Rate to the last processed byte and the longest
 // main-thread task. Aim: the view at 70% of the bare widget or better, no task over 100 ms.

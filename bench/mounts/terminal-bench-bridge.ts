@@ -1,8 +1,8 @@
 // Loaded before the view's modules: a page-side bridge that feeds one connection's output as
-// the core does, at most 2 MiB ahead of the page's acknowledgements, one frame per task.
+// the core does, at most 256 KiB ahead of the page's acknowledgements, one frame per task.
 import { BRIDGE_GLOBAL } from '../../src/bridge/members';
 
-const HIGH_WATER = 2 * 1024 * 1024;
+const HIGH_WATER = 256 * 1024;
 const listeners = new Set<(payload: unknown) => void>();
 let unacked = 0;
 let onAck: (() => void) | null = null;
