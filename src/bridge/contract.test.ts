@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mustBeIdList, mustBeRecord, mustBeText, mustBeWholeNumber } from './arg-schemas';
+import { connectRequestOf, mustBeIdList, mustBeRecord, mustBeText, mustBeWholeNumber } from './arg-schemas';
 import { ARG_PARSERS, parseArgs, type RequestName } from './contract';
 import { BRIDGE_MEMBERS } from './members';
 
@@ -37,5 +37,41 @@ describe('the contract parsers', () => {
     ['sftp.cancel', [null], mustBeText('Transfer id')],
   ])('%s %j is refused: %s', (member, raw, message) => {
     expect(() => parseArgs(member, raw)).toThrow(new Error(message));
+  });
+});
+
+describe('a window connect request', () => {
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['null', null],
+    ['a list', [{ connId: 'c1' }]],
+    ['no connection id', { host: 'h' }],
+    ['an empty connection id', { connId: '' }],
+    ['a numeric connection id', { connId: 7 }],
+  ])('with %s is refused', (_name, sent) => {
+    expect(connectRequestOf(sent)).toBeNull();
+  });
+
+  it('keeps the fields of their kind and drops the others, as if left out', () => {
+    const sent = { connId: 'c1', sessionId: 4, cols: '120', rows: 40, protocol: 'gopher', loginCommands: 'ls', aiAccess: 'read', shellPath: null, extra: 1 };
+    expect(connectRequestOf(sent)).toEqual({ connId: 'c1', sessionId: 4, name: '', host: '', port: 0, username: '', rows: 40, aiAccess: 'read' });
+  });
+
+  it('passes a whole request unchanged', () => {
+    const sent = {
+      connId: 'c1',
+      tabKey: 't1',
+      name: 'web',
+      protocol: 'ssh',
+      host: 'h',
+      port: 22,
+      username: 'u',
+      sshAuthMethods: ['password'],
+      password: 'p',
+      loginCommands: [{ send: 'x', expect: '$', secret: true, secretId: 3 }],
+      legacyRetry: true,
+      term: 'xterm',
+    };
+    expect(connectRequestOf(sent)).toEqual(sent);
   });
 });

@@ -281,7 +281,7 @@ export interface EventPayloads {
   'assistant.onTarget': ChatTarget;
   'assistant.onBinding': AssistantBinding;
   'assistant.onSeed': string;
-  'assistant.onDictate': undefined;
+  'assistant.onDictate': null;
   'assistant.onPoppedOut': boolean;
 }
 

@@ -1,5 +1,6 @@
 // What the windows send to the assistant's members, taken apart: every value is cut to its
 // size or replaced, never trusted for its type.
+import { isRecord } from '../../bridge/arg-schemas';
 import type { ResumeTab } from '../../shared/assistant-log';
 import type { AssistantSurface, ChatTarget, RosterEntry, SurfaceKind } from '../../shared/assistant-binding';
 import { GENERAL_CHAT_KEY } from '../../shared/panel-events';
@@ -35,7 +36,8 @@ export function chatKeyArg(value: unknown): string {
   return key;
 }
 
-const record = (raw: unknown): Record<string, unknown> => (typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {});
+/** The fields of a record a window sent; anything else has none. */
+export const record = (raw: unknown): Record<string, unknown> => (isRecord(raw) ? raw : {});
 
 const connIdOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value.slice(0, ID_MAX) : null);
 

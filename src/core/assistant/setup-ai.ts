@@ -1,7 +1,7 @@
 // The assistant service, built once at start-up and joined to the two windows: the approval
 // broker, the terminal tools, the MCP server, the conversation host and dictation, and every
 // member of the bridge's `ai` and `assistant` groups.
-import { typedRegistrar, typedRequests } from '../../bridge/contract';
+import { typedRegistrar, typedRequests, type EventName, type PayloadOf, type TypedEventSender } from '../../bridge/contract';
 import { ASSISTANT_LOCKED, type AiPinResult } from '../../shared/ai-pin';
 import { CLIENT_IDENTITIES, type AiActivity, type GrantState, type OpenSessionRequest } from '../../shared/ai-approval';
 import { CUSTOM_PROMPT_MAX } from '../../shared/custom-prompt';
@@ -18,7 +18,7 @@ import { knownSecrets } from '../store/credentials/redaction';
 import { insertAiAudit, listAiAudit } from '../store/records/ai-audit';
 import { folderPath } from '../store/records/folders';
 import { getSession, listSessions } from '../store/records/sessions';
-import { audioChunk, chatKeyArg, ID_MAX, normalizeRoster, normalizeTab, normalizeTarget, panelSendArg, providerArg, str } from './ai-args';
+import { audioChunk, chatKeyArg, ID_MAX, normalizeRoster, normalizeTab, normalizeTarget, panelSendArg, providerArg, record, str } from './ai-args';
 import { ApprovalBroker, type ApprovalWindow } from './tools/approval-broker';
 import { AssistantPin } from './assistant-pin';
 import { errorContext } from './chat/error-context';
@@ -54,7 +54,7 @@ export interface SetupAiDeps {
   assistant: AssistantWindow;
   getAssistantWindow: WindowGetter;
   registry: IpcRegistry;
-  sendEvent: (win: AppWindow, member: string, payload: unknown) => void;
+  sendEvent: TypedEventSender<AppWindow>;
   /** Fires with the page id of each page that ends. */
   onPageEnded: (listener: (pageId: number) => void) => () => void;
   dictation: DictationPlatform;
@@ -79,7 +79,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   const { manager, assistant } = deps;
   const pin = deps.pin ?? new AssistantPin();
   // 1. Events for the workspace window, dropped while it is gone.
-  const toWorkspace = (member: string, payload: unknown): void => {
+  const toWorkspace = <N extends EventName>(member: N, payload: PayloadOf<N>): void => {
     const win = deps.getWindow();
     if (live(win)) deps.sendEvent(win, member, payload);
   };
@@ -121,7 +121,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   if (mcpSettings.enabled) void mcp.apply(mcpSettings).catch(() => undefined);
   // 6. The windows that show the assistant.
   const windows = (): AppWindow[] => [deps.getWindow(), deps.getAssistantWindow()].filter(live);
-  const toBoth = (member: string, payload: unknown): void => {
+  const toBoth = <N extends EventName>(member: N, payload: PayloadOf<N>): void => {
     for (const win of windows()) deps.sendEvent(win, member, payload);
   };
   // 7. The conversation host.
@@ -231,7 +231,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   workspace('ai.listModels', (_call, provider) => settings.listModels(providerArg(provider)));
   both('ai.panelSetModel', (_call, chatId, provider, model) => host.setChatModel(str(chatId, ID_MAX), providerArg(provider), str(model)));
   workspace('ai.setPanelLogDefaults', (_call, raw) => {
-    const given = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+    const given = record(raw);
     return host.setLogDefaults({
       ...(typeof given.logByDefault === 'boolean' ? { logByDefault: given.logByDefault } : {}),
       ...(typeof given.logDir === 'string' ? { logDir: given.logDir } : {}),
