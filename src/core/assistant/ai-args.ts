@@ -5,7 +5,7 @@ import type { ResumeTab } from '../../shared/assistant-log';
 import type { AssistantSurface, ChatTarget, RosterEntry, SurfaceKind } from '../../shared/assistant-binding';
 import { GENERAL_CHAT_KEY } from '../../shared/panel-events';
 import { isProviderId, type ProviderId } from '../../shared/providers';
-import { AI_ACCESS_LEVELS, type AiAccess } from '../../shared/session-vocabulary';
+import { normalizeAiAccess } from '../../shared/session-vocabulary';
 import type { PanelSendRequest } from './chat/panel-host';
 import { UNKNOWN_PROVIDER } from './providers/assistant-settings';
 
@@ -50,8 +50,7 @@ export function normalizeTarget(raw: unknown): ChatTarget | null {
   const given = record(raw);
   const chatKey = str(given.chatKey, ID_MAX);
   if (chatKey === '') return null;
-  const access = (AI_ACCESS_LEVELS as readonly unknown[]).includes(given.aiAccess) ? (given.aiAccess as AiAccess) : 'off';
-  return { chatKey, connId: connIdOf(given.connId), label: str(given.label) || DEFAULT_TAB_LABEL, hue: hueArg(given.hue), aiAccess: access };
+  return { chatKey, connId: connIdOf(given.connId), label: str(given.label) || DEFAULT_TAB_LABEL, hue: hueArg(given.hue), aiAccess: normalizeAiAccess(given.aiAccess) };
 }
 
 export function normalizeEntry(raw: unknown): RosterEntry | null {
@@ -60,15 +59,16 @@ export function normalizeEntry(raw: unknown): RosterEntry | null {
 }
 
 const SURFACE_KINDS: readonly SurfaceKind[] = ['terminal', 'sftp', 'none'];
+const isSurfaceKind = (value: unknown): value is SurfaceKind => SURFACE_KINDS.some((kind) => kind === value);
 
 export function normalizeSurface(raw: unknown): AssistantSurface | null {
   const given = record(raw);
   const kind = given.kind;
-  if (!SURFACE_KINDS.includes(kind as SurfaceKind)) return null;
+  if (!isSurfaceKind(kind)) return null;
   const target = normalizeTarget({ ...given, chatKey: given.chatKey === undefined ? GENERAL_CHAT_KEY : given.chatKey });
   if (!target) return null;
   if (kind === 'terminal') return target.connId === null ? null : { kind, ...target, connId: target.connId };
-  return { kind: kind as 'sftp' | 'none', ...target, connId: null, hue: null, aiAccess: 'off' };
+  return { kind, ...target, connId: null, hue: null, aiAccess: 'off' };
 }
 
 /** The roster a window reported: its surface (or nothing, which drops the message) and at most 100 tabs. */
@@ -86,7 +86,7 @@ export function normalizeRoster(raw: unknown): { terminals: RosterEntry[]; surfa
   return { terminals, surface };
 }
 
-const isByte = (value: unknown): boolean => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255;
+const isByte = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255;
 
 /**
  * The bytes of an audio chunk: a byte array (copied), or the serialised form of a byte
@@ -98,7 +98,7 @@ export function audioChunk(raw: unknown): Uint8Array | null {
   if (raw instanceof Uint8Array) bytes = new Uint8Array(raw);
   else {
     const data = record(raw).data;
-    if (Array.isArray(data) && data.length <= AUDIO_CHUNK_MAX && data.every(isByte)) bytes = Uint8Array.from(data as number[]);
+    if (Array.isArray(data) && data.length <= AUDIO_CHUNK_MAX && data.every(isByte)) bytes = Uint8Array.from(data);
   }
   return bytes && bytes.length >= 1 && bytes.length <= AUDIO_CHUNK_MAX ? bytes : null;
 }
