@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { UNKNOWN_PROVIDER } from '../shared/providers';
+import { CHAT_KEY_REQUIRED } from './ai-args';
 import { connectRequestOf, mustBeIdList, mustBeRecord, mustBeText, mustBeWholeNumber } from './arg-schemas';
 import { ARG_PARSERS, parseArgs, type RequestName } from './contract';
 import { BRIDGE_MEMBERS } from './members';
@@ -18,6 +20,13 @@ describe('the contract parsers', () => {
     ['commands.exportPack', [], [null]],
     ['commands.exportPack', [[1, 2]], [[1, 2]]],
     ['sessions.history', ['not an id', 7], ['not an id', 7]],
+    ['ai.respond', ['q1', 'maybe'], ['q1', 'deny']],
+    ['ai.setProviderKey', ['openai', 5], ['openai', undefined]],
+    ['ai.setProviderKey', ['openai', 'k'.repeat(1001)], ['openai', 'k'.repeat(1000)]],
+    ['ai.panelUnqueue', [7, '1'], ['', -1]],
+    ['ai.panelSetLogging', ['c1', 'yes', null], ['c1', false, '']],
+    ['ai.setPanelLogDefaults', [[true]], [{}]],
+    ['ai.setPanelLogDefaults', [{ logByDefault: true, logDir: 5 }], [{ logByDefault: true }]],
   ])('%s %j gives %j', (member, raw, parsed) => {
     expect(parseArgs(member, raw)).toEqual(parsed);
   });
@@ -35,6 +44,10 @@ describe('the contract parsers', () => {
     ['commands.update', [1, [1]], mustBeRecord('Command changes')],
     ['knownHosts.remove', [new Uint8Array(1)], mustBeRecord('Known host')],
     ['sftp.cancel', [null], mustBeText('Transfer id')],
+    ['ai.listModels', ['gopher'], UNKNOWN_PROVIDER],
+    ['ai.panelSetModel', ['c1', null, 'm'], UNKNOWN_PROVIDER],
+    ['ai.panelChat', [''], CHAT_KEY_REQUIRED],
+    ['ai.panelNewChat', [42], CHAT_KEY_REQUIRED],
   ])('%s %j is refused: %s', (member, raw, message) => {
     expect(() => parseArgs(member, raw)).toThrow(new Error(message));
   });
