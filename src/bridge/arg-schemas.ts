@@ -4,6 +4,8 @@
 // go on to the operation, whose own checks (a name that is blank, an id that names nothing)
 // keep their own texts.
 import { z } from 'zod';
+import type { ConnectRequest } from '../shared/connection-records';
+import { AI_ACCESS_LEVELS } from '../shared/session-vocabulary';
 
 export const mustBeWholeNumber = (label: string): string => `${label} must be a whole number`;
 export const mustBeText = (label: string): string => `${label} must be text`;
@@ -68,4 +70,65 @@ export function recordArg(value: unknown, label: string): Record<string, unknown
 }
 export function optionalRecord(value: unknown, label: string): Record<string, unknown> | null {
   return parseWith(optionalRecordSchema(label), value);
+}
+
+// A window's connect request. Only a missing or empty connection id refuses it (the
+// manager answers its own text for that); any other field of the wrong kind is dropped, as
+// if left out, so the completion and the checks after it see only values of their type.
+const droppable = <S extends z.ZodType>(schema: S) => schema.optional().catch(undefined);
+const loginCommandSchema = z.object({
+  send: z.string(),
+  expect: z.string().optional(),
+  delayMs: z.number().optional(),
+  secret: z.boolean().optional(),
+  secretId: z.number().optional(),
+});
+const textList = z.array(z.string());
+const connectRequestSchema = z.object({
+  connId: z.string().min(1),
+  tabKey: droppable(z.string()),
+  sessionId: droppable(z.number()),
+  name: z.string().catch(''),
+  protocol: droppable(z.enum(['ssh', 'telnet', 'serial', 'local'])),
+  host: z.string().catch(''),
+  port: z.number().catch(0),
+  username: z.string().catch(''),
+  authType: droppable(z.string()),
+  sshAuthMethods: droppable(textList),
+  password: droppable(z.string()),
+  passphrase: droppable(z.string()),
+  keyPath: droppable(z.string()),
+  cols: droppable(z.number()),
+  rows: droppable(z.number()),
+  logMode: droppable(z.enum(['off', 'append', 'timestamped'])),
+  logDir: droppable(z.string()),
+  loginCommands: droppable(z.array(loginCommandSchema)),
+  echoLoginCommands: droppable(z.boolean()),
+  jumpSessionId: droppable(z.number()),
+  allowLegacySshAlgorithms: droppable(z.boolean()),
+  legacyRetry: droppable(z.boolean()),
+  sshKexAlgorithms: droppable(textList),
+  sshCiphers: droppable(textList),
+  sshMacs: droppable(textList),
+  sshHostKeyFormats: droppable(textList),
+  keepaliveSec: droppable(z.number()),
+  serialDataBits: droppable(z.number()),
+  serialParity: droppable(z.string()),
+  serialStopBits: droppable(z.number()),
+  serialFlow: droppable(z.string()),
+  verifyHostKeys: droppable(z.boolean()),
+  shellPath: droppable(z.string()),
+  shellArgs: droppable(z.string()),
+  shellCwd: droppable(z.string()),
+  shellIntegration: droppable(z.boolean()),
+  runAsAdmin: droppable(z.boolean()),
+  aiAccess: droppable(z.enum(AI_ACCESS_LEVELS)),
+  term: droppable(z.string()),
+  charset: droppable(z.string()),
+}) satisfies z.ZodType<ConnectRequest>;
+
+/** The connect request a window sent, or null when it names no connection id. */
+export function connectRequestOf(value: unknown): ConnectRequest | null {
+  const result = connectRequestSchema.safeParse(value);
+  return result.success ? result.data : null;
 }

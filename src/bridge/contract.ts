@@ -29,6 +29,7 @@ import type {
   SerialPortEntry,
   SetLoggingResult,
 } from '../shared/connection-records';
+import { CUSTOM_PROMPT_MAX } from '../shared/custom-prompt';
 import type { DatabaseActionResult, DatabaseInfo } from '../shared/database-files';
 import type { DictationEvent, DictationStartResult } from '../shared/dictation';
 import type { ImportProgress, ImportResult, MultiputtyScan, PuttyScanRow, SecureCrtScan } from '../shared/import-records';
@@ -52,6 +53,25 @@ import type { VaultKeyResult, VaultState } from '../shared/vault-state';
 import type { BRIDGE_MEMBERS, MemberName } from './members';
 import { idListSchema, optionalIdListSchema, parseWith, optionalTextSchema, optionalWholeSchema, recordSchema, textSchema, wholeSchema } from './arg-schemas';
 import type { EncodedValue } from './wire';
+import {
+  chatKeySchema,
+  CLIENT_MAX,
+  cutSchema,
+  decisionSchema,
+  ID_MAX,
+  indexSchema,
+  KEY_MAX,
+  logDefaultsSchema,
+  NOTE_MAX,
+  onlyTrueSchema,
+  optionalCutSchema,
+  panelSendSchema,
+  PIN_ARG_MAX,
+  providerSchema,
+  SEED_MAX,
+  tabSchema,
+  URL_MAX,
+} from './ai-args';
 
 export interface DialogFilter {
   name: string;
@@ -281,7 +301,7 @@ export interface EventPayloads {
   'assistant.onTarget': ChatTarget;
   'assistant.onBinding': AssistantBinding;
   'assistant.onSeed': string;
-  'assistant.onDictate': undefined;
+  'assistant.onDictate': null;
   'assistant.onPoppedOut': boolean;
 }
 
@@ -335,6 +355,8 @@ const sessionId = wholeSchema('Session id');
 const commandId = wholeSchema('Command id');
 const categoryId = wholeSchema('Category id');
 const connId = textSchema('Connection id');
+const chatId = cutSchema(ID_MAX);
+const pin = cutSchema(PIN_ARG_MAX);
 
 /** The parsers of the members whose arguments have a fixed shape. */
 export const ARG_PARSERS = {
@@ -383,6 +405,41 @@ export const ARG_PARSERS = {
   'sftp.exists': args(connId, asSent()),
   'sftp.transfer': args(recordSchema('Transfer')),
   'sftp.cancel': args(textSchema('Transfer id')),
+
+  // The assistant's texts are cut to their size and its choices fall back on a safe one;
+  // only a provider that is none of ours and an empty chat key are refused.
+  'ai.respond': args(cutSchema(ID_MAX), decisionSchema),
+  'ai.mcpRevealToken': args(pin),
+  'ai.setDefaultProvider': args(providerSchema),
+  'ai.setProviderKey': args(providerSchema, optionalCutSchema(KEY_MAX)),
+  'ai.setProviderModel': args(providerSchema, cutSchema()),
+  'ai.setCustomBaseUrl': args(cutSchema(URL_MAX)),
+  'ai.listModels': args(providerSchema),
+  'ai.panelSetModel': args(chatId, providerSchema, cutSchema()),
+  'ai.setPanelLogDefaults': args(logDefaultsSchema),
+  'ai.setCustomPrompt': args(cutSchema(CUSTOM_PROMPT_MAX)),
+  'ai.panelChat': args(chatKeySchema),
+  'ai.panelNewChat': args(chatKeySchema),
+  'ai.panelSnapshot': args(chatId),
+  'ai.panelSend': args(panelSendSchema),
+  'ai.panelListLogs': args(cutSchema()),
+  'ai.panelResume': args(chatId, cutSchema(ID_MAX), tabSchema),
+  'ai.panelResumeBrowse': args(chatId, tabSchema),
+  'ai.panelSetLogging': args(chatId, onlyTrueSchema, cutSchema()),
+  'ai.panelRevealLog': args(chatId),
+  'ai.panelSaveTranscript': args(chatId, cutSchema()),
+  'ai.panelStop': args(chatId),
+  'ai.panelQueue': args(chatId, cutSchema(NOTE_MAX)),
+  'ai.panelUnqueue': args(chatId, indexSchema),
+  'ai.panelInterject': args(chatId),
+  'ai.errorContext': args(cutSchema(ID_MAX)),
+  'ai.tabClosed': args(cutSchema(ID_MAX)),
+  'ai.setGrant': args(cutSchema(ID_MAX), cutSchema(CLIENT_MAX), onlyTrueSchema),
+  'ai.pinSet': args(pin),
+  'ai.pinChange': args(pin, pin),
+  'ai.pinClear': args(pin),
+  'ai.pinVerify': args(pin),
+  'assistant.seed': args(cutSchema(SEED_MAX)),
 } satisfies { [N in RequestName]?: (raw: readonly unknown[]) => unknown[] };
 
 type Parsed = typeof ARG_PARSERS;

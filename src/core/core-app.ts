@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { typedRegistrar } from '../bridge/contract';
+import { typedRegistrar, type EventName, type PayloadOf } from '../bridge/contract';
 import { errorMessage } from '../shared/error-message';
 import { Emitter } from '../shared/event';
 import { AppServer } from './shell/app-server';
@@ -278,7 +278,7 @@ export class CoreApp {
   /** The assistant window's controller, the connection and SFTP managers, the main bridge table and log retention; all before any window opens. */
   #startServices(): void {
     const getWorkspace = () => this.mainWindow;
-    const sendEvent = (win: AppWindow, member: string, payload: unknown) => this.host.sendEvent(win, member, payload);
+    const sendEvent = <N extends EventName>(win: AppWindow, member: N, payload: PayloadOf<N>): boolean => this.host.sendEvent(win, member, payload);
     this.#assistant = new AssistantWindow({
       getMain: getWorkspace,
       load: (bounds, focus) => this.#openAssistantWindow(bounds, focus),

@@ -2,6 +2,8 @@
 
 export type ProviderId = 'anthropic' | 'openai' | 'xai' | 'custom';
 
+export const UNKNOWN_PROVIDER = 'Unknown assistant provider';
+
 export interface ProviderPreset {
   id: ProviderId;
   /** Display name. */

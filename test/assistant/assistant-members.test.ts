@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, membersOfPhase, type MemberName } from '../../src/bridge/members';
 import { UNKNOWN_PROVIDER } from '../../src/core/assistant/providers/assistant-settings';
-import { CHAT_KEY_REQUIRED } from '../../src/core/assistant/ai-args';
+import { CHAT_KEY_REQUIRED } from '../../src/bridge/ai-args';
 import { INCORRECT_PIN } from '../../src/core/assistant/assistant-pin';
 import { ASSISTANT_LOCKED } from '../../src/core/assistant/setup-ai';
 import { LOCKED_IPC_MESSAGE, UNAUTHORIZED_SENDER_MESSAGE } from '../../src/core/shell/ipc-guard';

@@ -8,6 +8,7 @@ import {
   type ChatTarget,
   type RosterEntry,
 } from '../../shared/assistant-binding';
+import type { TypedEventSender } from '../../bridge/contract';
 import type { DisplayAreas } from '../platform/display-areas';
 import type { FrameWatch } from '../platform/window-driver/frame-watch';
 import type { WindowBounds } from '../platform/window-driver/window-driver';
@@ -39,7 +40,7 @@ export interface AssistantWindowOptions {
   /** Makes the window at those bounds and loads the application page with the view "assistant" into it. */
   load: (bounds: WindowBounds, focus: boolean) => Promise<AssistantFrame | null>;
   displays: DisplayAreas;
-  sendEvent: (win: AppWindow, member: string, payload: unknown) => void;
+  sendEvent: TypedEventSender<AppWindow>;
   timers?: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
 }
 
@@ -202,7 +203,7 @@ export class AssistantWindow {
   }
 
   /** Drops a text into the assistant window's input; nothing while docked. */
-  async seed(text: unknown): Promise<void> {
+  async seed(text: string): Promise<void> {
     const win = this.window;
     if (!win) return;
     this.#options.sendEvent(win, 'assistant.onSeed', text);

@@ -1,10 +1,9 @@
 // The assistant service, built once at start-up and joined to the two windows: the approval
 // broker, the terminal tools, the MCP server, the conversation host and dictation, and every
 // member of the bridge's `ai` and `assistant` groups.
-import { typedRegistrar, typedRequests } from '../../bridge/contract';
+import { typedRegistrar, typedRequests, type EventName, type PayloadOf, type TypedEventSender } from '../../bridge/contract';
 import { ASSISTANT_LOCKED, type AiPinResult } from '../../shared/ai-pin';
 import { CLIENT_IDENTITIES, type AiActivity, type GrantState, type OpenSessionRequest } from '../../shared/ai-approval';
-import { CUSTOM_PROMPT_MAX } from '../../shared/custom-prompt';
 import type { DictationEvent } from '../../shared/dictation';
 import { normalizeMcpSettings, type McpSettings } from '../../shared/mcp-settings';
 import type { ConnManager } from '../connections/conn-manager';
@@ -18,7 +17,7 @@ import { knownSecrets } from '../store/credentials/redaction';
 import { insertAiAudit, listAiAudit } from '../store/records/ai-audit';
 import { folderPath } from '../store/records/folders';
 import { getSession, listSessions } from '../store/records/sessions';
-import { audioChunk, chatKeyArg, ID_MAX, normalizeRoster, normalizeTab, normalizeTarget, panelSendArg, providerArg, str } from './ai-args';
+import { audioChunk, normalizeRoster, normalizeTarget } from '../../bridge/ai-args';
 import { ApprovalBroker, type ApprovalWindow } from './tools/approval-broker';
 import { AssistantPin } from './assistant-pin';
 import { errorContext } from './chat/error-context';
@@ -28,17 +27,12 @@ import { McpBridge } from './mcp/mcp-bridge';
 import { loadMcpSettings, saveMcpSettings } from './mcp/mcp-settings';
 import { mcpToken } from './mcp/mcp-token';
 import { OpenSessionExchange } from './tools/open-session';
-import { NOTE_MAX, PanelHost, type PanelHostDeps } from './chat/panel-host';
+import { PanelHost, type PanelHostDeps } from './chat/panel-host';
 import { TerminalTools } from './tools/terminal-tools';
 import { WindowsDictation } from './dictation/windows-dictation';
 
 export { ASSISTANT_LOCKED };
-export const KEY_MAX = 1000;
-export const URL_MAX = 500;
-export const SEED_MAX = 100_000;
 export const AUDIT_DEFAULT_LIMIT = 200;
-export const PIN_ARG_MAX = 200;
-export const CLIENT_MAX = 120;
 
 export interface AiServices {
   /** Finishes when the MCP server has stopped. */
@@ -54,7 +48,7 @@ export interface SetupAiDeps {
   assistant: AssistantWindow;
   getAssistantWindow: WindowGetter;
   registry: IpcRegistry;
-  sendEvent: (win: AppWindow, member: string, payload: unknown) => void;
+  sendEvent: TypedEventSender<AppWindow>;
   /** Fires with the page id of each page that ends. */
   onPageEnded: (listener: (pageId: number) => void) => () => void;
   dictation: DictationPlatform;
@@ -79,7 +73,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   const { manager, assistant } = deps;
   const pin = deps.pin ?? new AssistantPin();
   // 1. Events for the workspace window, dropped while it is gone.
-  const toWorkspace = (member: string, payload: unknown): void => {
+  const toWorkspace = <N extends EventName>(member: N, payload: PayloadOf<N>): void => {
     const win = deps.getWindow();
     if (live(win)) deps.sendEvent(win, member, payload);
   };
@@ -121,7 +115,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   if (mcpSettings.enabled) void mcp.apply(mcpSettings).catch(() => undefined);
   // 6. The windows that show the assistant.
   const windows = (): AppWindow[] => [deps.getWindow(), deps.getAssistantWindow()].filter(live);
-  const toBoth = (member: string, payload: unknown): void => {
+  const toBoth = <N extends EventName>(member: N, payload: PayloadOf<N>): void => {
     for (const win of windows()) deps.sendEvent(win, member, payload);
   };
   // 7. The conversation host.
@@ -197,9 +191,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   }).handle;
   const both = ipc.handle;
 
-  workspace('ai.respond', (_call, id, decision) =>
-    broker.respond(str(id, ID_MAX), decision === 'allow' || decision === 'always' ? decision : 'deny'),
-  );
+  workspace('ai.respond', (_call, id, decision) => broker.respond(id, decision));
   workspace('ai.openSessionResult', (_call, requestId, result) => {
     exchange.answer(requestId, result);
     return null;
@@ -213,9 +205,8 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   });
   workspace('ai.mcpRevealToken', async (_call, given) => {
     if (!locked()) return { ok: true, token: mcpToken() };
-    const text = str(given, PIN_ARG_MAX);
-    if (text === '') return { ok: false, needPin: true };
-    const result = await pinAnswer(pin.verifyAiPin(text));
+    if (given === '') return { ok: false, needPin: true };
+    const result = await pinAnswer(pin.verifyAiPin(given));
     return result.ok ? { ok: true, token: mcpToken() } : { ok: false, needPin: true, error: result.error };
   });
   workspace('ai.mcpRotateToken', async () => {
@@ -224,56 +215,47 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     return mcp.status();
   });
   both('ai.panelSettings', () => settings.settings());
-  workspace('ai.setDefaultProvider', (_call, provider) => settings.setDefaultProvider(providerArg(provider)));
-  workspace('ai.setProviderKey', (_call, provider, key) => settings.setKey(providerArg(provider), typeof key === 'string' ? key.slice(0, KEY_MAX) : undefined));
-  workspace('ai.setProviderModel', (_call, provider, model) => settings.setModel(providerArg(provider), str(model)));
-  workspace('ai.setCustomBaseUrl', (_call, url) => settings.setCustomBaseUrl(str(url, URL_MAX)));
-  workspace('ai.listModels', (_call, provider) => settings.listModels(providerArg(provider)));
-  both('ai.panelSetModel', (_call, chatId, provider, model) => host.setChatModel(str(chatId, ID_MAX), providerArg(provider), str(model)));
-  workspace('ai.setPanelLogDefaults', (_call, raw) => {
-    const given = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-    return host.setLogDefaults({
-      ...(typeof given.logByDefault === 'boolean' ? { logByDefault: given.logByDefault } : {}),
-      ...(typeof given.logDir === 'string' ? { logDir: given.logDir } : {}),
-    });
-  });
-  both('ai.setCustomPrompt', (_call, text) => host.setCustomPrompt(str(text, CUSTOM_PROMPT_MAX)));
-  both('ai.panelChat', (_call, raw) => {
-    const chatKey = chatKeyArg(raw);
+  workspace('ai.setDefaultProvider', (_call, provider) => settings.setDefaultProvider(provider));
+  workspace('ai.setProviderKey', (_call, provider, key) => settings.setKey(provider, key));
+  workspace('ai.setProviderModel', (_call, provider, model) => settings.setModel(provider, model));
+  workspace('ai.setCustomBaseUrl', (_call, url) => settings.setCustomBaseUrl(url));
+  workspace('ai.listModels', (_call, provider) => settings.listModels(provider));
+  both('ai.panelSetModel', (_call, chatId, provider, model) => host.setChatModel(chatId, provider, model));
+  workspace('ai.setPanelLogDefaults', (_call, defaults) => host.setLogDefaults(defaults));
+  both('ai.setCustomPrompt', (_call, text) => host.setCustomPrompt(text));
+  both('ai.panelChat', (_call, chatKey) => {
     const chatId = host.chatFor(chatKey);
     const target = assistant.getTarget();
     if (target && target.chatKey === chatKey) host.setTab(chatKey, target.label, target.hue);
     return chatId;
   });
-  both('ai.panelNewChat', (_call, raw) => host.newChat(chatKeyArg(raw)));
-  both('ai.panelSnapshot', (_call, chatId) => (locked() ? null : host.snapshot(str(chatId, ID_MAX))));
-  both('ai.panelSend', (_call, raw) => {
-    const request = locked() ? null : panelSendArg(raw);
-    if (request) host.send(request);
+  both('ai.panelNewChat', (_call, chatKey) => host.newChat(chatKey));
+  both('ai.panelSnapshot', (_call, chatId) => (locked() ? null : host.snapshot(chatId)));
+  both('ai.panelSend', (_call, request) => {
+    if (request && !locked()) host.send(request);
     return null;
   });
-  both('ai.panelListLogs', (_call, tabName) => host.listLogs(str(tabName)));
-  both('ai.panelResume', (_call, chatId, logId, tab) => host.resume(str(chatId, ID_MAX), str(logId, ID_MAX), normalizeTab(tab)));
-  both('ai.panelResumeBrowse', (_call, chatId, tab) => host.resumeBrowse(str(chatId, ID_MAX), normalizeTab(tab)));
-  both('ai.panelSetLogging', (_call, chatId, enabled, label) => host.setLogging(str(chatId, ID_MAX), enabled === true, str(label)));
-  both('ai.panelRevealLog', (_call, chatId) => host.revealLog(str(chatId, ID_MAX)));
-  both('ai.panelSaveTranscript', (_call, chatId, label) => host.saveTranscript(str(chatId, ID_MAX), str(label)));
+  both('ai.panelListLogs', (_call, tabName) => host.listLogs(tabName));
+  both('ai.panelResume', (_call, chatId, logId, tab) => host.resume(chatId, logId, tab));
+  both('ai.panelResumeBrowse', (_call, chatId, tab) => host.resumeBrowse(chatId, tab));
+  both('ai.panelSetLogging', (_call, chatId, enabled, label) => host.setLogging(chatId, enabled, label));
+  both('ai.panelRevealLog', (_call, chatId) => host.revealLog(chatId));
+  both('ai.panelSaveTranscript', (_call, chatId, label) => host.saveTranscript(chatId, label));
   both('ai.panelStop', (_call, chatId) => {
-    host.stop(str(chatId, ID_MAX));
+    host.stop(chatId);
     return null;
   });
-  both('ai.panelQueue', (_call, chatId, text) => (locked() ? { ok: false, error: ASSISTANT_LOCKED } : host.enqueue(str(chatId, ID_MAX), str(text, NOTE_MAX))));
+  both('ai.panelQueue', (_call, chatId, text) => (locked() ? { ok: false, error: ASSISTANT_LOCKED } : host.enqueue(chatId, text)));
   both('ai.panelUnqueue', (_call, chatId, index) => {
-    host.removeQueued(str(chatId, ID_MAX), typeof index === 'number' ? index : -1);
+    host.removeQueued(chatId, index);
     return null;
   });
   both('ai.panelInterject', (_call, chatId) => {
-    if (!locked()) host.interject(str(chatId, ID_MAX));
+    if (!locked()) host.interject(chatId);
     return null;
   });
-  both('ai.errorContext', (_call, connId) => errorContext(manager, str(connId, ID_MAX)));
-  workspace('ai.tabClosed', (_call, raw) => {
-    const tabKey = str(raw, ID_MAX);
+  both('ai.errorContext', (_call, connId) => errorContext(manager, connId));
+  workspace('ai.tabClosed', (_call, tabKey) => {
     if (tabKey !== '') {
       host.releaseKey(tabKey);
       tools.releaseTab(tabKey);
@@ -281,10 +263,8 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     return null;
   });
   workspace('ai.grantState', () => tools.grantState());
-  workspace('ai.setGrant', (_call, rawKey, rawClient, on) => {
-    const tabKey = str(rawKey, ID_MAX);
-    const client = str(rawClient, CLIENT_MAX);
-    if (tabKey !== '' && CLIENT_IDENTITIES.includes(client)) tools.setGrant(tabKey, client, on === true);
+  workspace('ai.setGrant', (_call, tabKey, client, on) => {
+    if (tabKey !== '' && CLIENT_IDENTITIES.includes(client)) tools.setGrant(tabKey, client, on);
     return tools.grantState();
   });
   both('ai.dictationStart', async (call, lang) => {
@@ -308,13 +288,13 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   });
   both('ai.pinStatus', () => pin.aiPinState());
   workspace('ai.pinSet', (_call, given) =>
-    pinAnswer(pin.setAiPin(str(given, PIN_ARG_MAX)), (result) => {
+    pinAnswer(pin.setAiPin(given), (result) => {
       if (result.ok) host.stopAll();
     }),
   );
-  workspace('ai.pinChange', (_call, current, next) => pinAnswer(pin.changeAiPin(str(current, PIN_ARG_MAX), str(next, PIN_ARG_MAX))));
-  workspace('ai.pinClear', (_call, current) => pinAnswer(pin.clearAiPin(str(current, PIN_ARG_MAX))));
-  both('ai.pinVerify', (_call, given) => pinAnswer(pin.verifyAiPin(str(given, PIN_ARG_MAX))));
+  workspace('ai.pinChange', (_call, current, next) => pinAnswer(pin.changeAiPin(current, next)));
+  workspace('ai.pinClear', (_call, current) => pinAnswer(pin.clearAiPin(current)));
+  both('ai.pinVerify', (_call, given) => pinAnswer(pin.verifyAiPin(given)));
   both('ai.pinLock', () => {
     lock();
     return pin.aiPinState();
@@ -355,7 +335,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   both('assistant.getBinding', () => assistant.getBinding());
   both('assistant.getTarget', () => assistant.getTarget());
   workspace('assistant.seed', async (_call, text) => {
-    await assistant.seed(str(text, SEED_MAX));
+    await assistant.seed(text);
     return null;
   });
   workspace('assistant.dictate', async () => {

@@ -1,27 +1,17 @@
 /** What the connections tell the workspace window, and what the bridge tells them of its sending. */
+import type { EventPayloads, PayloadOf } from '../../bridge/contract';
 import type { Event } from '../../shared/event';
 import type { AppWindow, WindowGetter } from '../window-types';
-import type { ConnClosed, ConnData, ConnInfo, ConnState } from './conn-records';
-import type { AuthPrompt } from './ssh/ssh-auth';
-import type { HostKeyPrompt } from './ssh/host-keys';
 
-/** The events the manager sends to the workspace window, with their payloads. */
-export interface ConnEvents {
-  'conn.onState': ConnState;
-  'conn.onInfo': ConnInfo;
-  'conn.onData': ConnData;
-  'conn.onClosed': ConnClosed;
-  'conn.onHostKey': HostKeyPrompt;
-  'conn.onAuthPrompt': AuthPrompt;
-  'conn.onAuthPromptDone': string;
-}
-export type ConnEventName = keyof ConnEvents;
+/** The events the manager sends to the workspace window, with the payloads the contract gives them. */
+export type ConnEventName = Extract<keyof EventPayloads, `conn.${string}`>;
+export type ConnEvents = Pick<EventPayloads, ConnEventName>;
 
 /**
  * Delivers one event to a window (the bridge's `sendEvent`); answers true when a page
  * took it, which then acknowledges terminal output it has processed (`ack`).
  */
-export type ConnEventSender = (window: AppWindow, member: ConnEventName, payload: unknown) => unknown;
+export type ConnEventSender = <N extends ConnEventName>(window: AppWindow, member: N, payload: PayloadOf<N>) => unknown;
 
 /** The workspace window and the way to reach it. */
 export interface ConnWindow {

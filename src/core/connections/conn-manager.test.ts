@@ -12,7 +12,7 @@ import { connectHistory } from '../store/records/connect-history';
 import { deleteSecret, setSecret } from '../store/credentials/secrets';
 import { createSession, getSession, type NewSessionInput } from '../store/records/sessions';
 import type { Opener, OpenerHost } from './conn-opener';
-import { ConnManager, type ConnEventName } from './conn-manager';
+import { CONN_ID_REQUIRED, ConnManager, type ConnEventName } from './conn-manager';
 import type { ConnectRequest, ConnProtocol, LiveConn, OpenResult, TelnetTransport } from './conn-records';
 import {
   CONN_ID_IN_USE,
@@ -98,7 +98,9 @@ async function connected(setupResult: ReturnType<typeof setup>, extra: Partial<C
 }
 
 describe('the checks before a connection exists', () => {
-  it.each([
+  it.each<[string, unknown, string]>([
+    ['no connection id', request({ connId: '' }), CONN_ID_REQUIRED],
+    ['a request that is no record', 'c1', CONN_ID_REQUIRED],
     ['no SSH method', request({ sshAuthMethods: [] }), NO_SSH_AUTH_METHOD],
     ['password without a password', request({ password: '' }), PASSWORD_REQUIRED],
     ['a key without its path', request({ authType: 'key', keyPath: '  ' }), KEY_PATH_REQUIRED],

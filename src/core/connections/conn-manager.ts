@@ -1,4 +1,6 @@
 import { Buffer } from 'node:buffer';
+import { connectRequestOf } from '../../bridge/arg-schemas';
+import type { PayloadOf } from '../../bridge/contract';
 import { errorMessage } from '../../shared/error-message';
 import { Emitter, type Event } from '../../shared/event';
 import { normalizeAiAccess } from '../../shared/session-vocabulary';
@@ -6,12 +8,12 @@ import { endLocalPty } from '../platform/shells/pty';
 import type { PtyProcess } from '../platform/shells';
 import type { WindowGetter } from '../window-types';
 import { recordAttempt } from './connect-attempts';
-import type { ConnEventName, ConnEvents, ConnEventSender, WindowFlow } from './conn-events';
+import type { ConnEventName, ConnEventSender, WindowFlow } from './conn-events';
 import { ConnLogging } from './conn-logging';
 import type { ConnStore, LoginReplayEcho, OpenerHost, OpenerTable } from './conn-opener';
 import { defaultOpeners } from './conn-openers';
 import { ConnOutput } from './conn-output';
-import type { ConnectedInfo, ConnectRequest, ConnStateName, FailExtras, LiveConn, OpenResult, ConnClosed, ConnState } from './conn-records';
+import type { ConnectedInfo, ConnStateName, FailExtras, LiveConn, OpenResult, ConnClosed, ConnState } from './conn-records';
 import { CONN_ID_IN_USE, copyRequest, finishRequest, guardRequest, requestFromSession, SESSION_NOT_FOUND, sshRequestProblem } from './conn-request';
 import { protectSavedPassword, protectSecrets } from './conn-secrets';
 import { storeLookups } from './conn-store';
@@ -133,7 +135,7 @@ export class ConnManager implements OpenerHost {
   }
 
   /** Sends an event to the workspace window; dropped when there is none. */
-  send<K extends ConnEventName>(member: K, payload: ConnEvents[K]): void {
+  send<K extends ConnEventName>(member: K, payload: PayloadOf<K>): void {
     // Output still waiting for its event goes first, so the window sees what happened in order.
     this.#output.flush();
     const window = this.#getWindow();
@@ -208,8 +210,9 @@ export class ConnManager implements OpenerHost {
    * Opens a terminal connection for a tab; answers once it is connected or has failed. The
    * checks before a connection exists answer their text and send nothing.
    */
-  async open(sent: ConnectRequest): Promise<OpenResult> {
-    if (typeof sent?.connId !== 'string' || sent.connId === '') return { ok: false, error: CONN_ID_REQUIRED };
+  async open(given: unknown): Promise<OpenResult> {
+    const sent = connectRequestOf(given);
+    if (!sent) return { ok: false, error: CONN_ID_REQUIRED };
     if (this.#conns.has(sent.connId)) return { ok: false, error: CONN_ID_IN_USE };
     let request = copyRequest(sent);
     const sessionId = typeof sent.sessionId === 'number' ? sent.sessionId : undefined;

@@ -111,7 +111,9 @@ export function assertIpcSender(call: IpcCall, window: WindowGetter, ...more: Wi
 
 /** Whether the lock gate holds this member back now. */
 export function refusedWhileLocked(member: string): boolean {
-  if (OPEN_WHILE_LOCKED.has(member as MemberName)) return false;
+  // Any name may come from a page; the set answers false for one outside the table.
+  const open: ReadonlySet<string> = OPEN_WHILE_LOCKED;
+  if (open.has(member)) return false;
   try {
     return isLocked();
   } catch {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../bridge/arg-schemas';
 import type { WindowPrefs, WindowPrefsPatch } from '../../shared/desktop';
 import type { LoginItem, LoginItems } from '../platform/login-items';
 import { readAppConfig, writeAppConfig } from '../store/database/config';
@@ -41,7 +42,7 @@ export function setWindowPrefs(patch: WindowPrefsPatch, items: LoginItems, env: 
 
 /** A window's patch: only boolean fields pass, anything that is not a record counts as empty. */
 export function windowPrefsPatch(raw: unknown): WindowPrefsPatch {
-  const record = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const record = isRecord(raw) ? raw : {};
   const patch: WindowPrefsPatch = {};
   if (typeof record.minimizeToTray === 'boolean') patch.minimizeToTray = record.minimizeToTray;
   if (typeof record.startWithWindows === 'boolean') patch.startWithWindows = record.startWithWindows;

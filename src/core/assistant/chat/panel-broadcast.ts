@@ -3,23 +3,20 @@
  * folded into the host's view and sent to every open assistant window; a window's copy is a
  * cache that the host's snapshot can always replace.
  */
+import type { EventPayloads, PayloadOf } from '../../../bridge/contract';
 import { errorMessage } from '../../../shared/error-message';
 import { applyPanelEvent, type ChatKeyEvent, type PanelChange, type PanelEvent } from '../../../shared/panel-events';
 import type { AppWindow } from '../../window-types';
 import { MAX_INPUT_DEPTH, nestsDeeper } from '../transcripts/saved-logs';
 import type { PanelChat } from './panel-chat';
 
-export interface PanelEvents {
-  'ai.onPanelEvent': PanelEvent;
-  'ai.onPanelChatKey': ChatKeyEvent;
-  'ai.onCustomPrompt': string;
-}
+export type PanelEvents = Pick<EventPayloads, 'ai.onPanelEvent' | 'ai.onPanelChatKey' | 'ai.onCustomPrompt'>;
 
 export interface PanelWindows {
   /** The assistant windows open now (workspace, assistant window); asked at every use. */
   getWindows: () => ReadonlyArray<AppWindow | null | undefined>;
   /** Delivers one event to one window (the bridge's `sendEvent`). */
-  send: <K extends keyof PanelEvents>(window: AppWindow, member: K, payload: PanelEvents[K]) => void;
+  send: <K extends keyof PanelEvents>(window: AppWindow, member: K, payload: PayloadOf<K>) => void;
   /** Told when an event could not reach a window. */
   log?: (line: string) => void;
 }
@@ -64,7 +61,7 @@ export class PanelBroadcast {
   }
 
   /** Each window on its own: one that is gone or refuses the payload neither stops the others nor the run. */
-  send<K extends keyof PanelEvents>(member: K, payload: PanelEvents[K]): void {
+  send<K extends keyof PanelEvents>(member: K, payload: PayloadOf<K>): void {
     let windows: ReadonlyArray<AppWindow | null | undefined>;
     try {
       windows = this.#windows.getWindows();

@@ -14,6 +14,7 @@ import { createDialogs, type Dialogs } from '../../platform/dialogs';
 import { createOpener, type Opener } from '../../platform/opener';
 import { createReveal, type Reveal } from '../../platform/reveal';
 import { UNKNOWN_PROVIDER } from '../providers/assistant-settings';
+import { NOTE_MAX } from '../../../bridge/ai-args';
 import { createProvider } from '../providers/create-provider';
 import { MODEL_MAX_LENGTH } from '../providers/provider-settings';
 import type { ModelProvider, ProviderConfig } from '../providers/provider-types';
@@ -27,7 +28,7 @@ import { SYSTEM } from './system-prompt';
 import { TranscriptLog } from './transcript-log';
 
 export const MAX_QUEUE = 20;
-export const NOTE_MAX = 8000;
+export { NOTE_MAX };
 export const WRITE_NOTE_FIRST = 'Write a note first.';
 export const QUEUE_FULL = `The queue is full (${MAX_QUEUE}).`;
 export const STOP_BEFORE_SWITCH = 'Stop the current answer before switching models.';

@@ -1,6 +1,6 @@
 /** The settings operations of the assistant panel: provider, keys, models and base URL. */
 import type { BaseUrlAnswer, ModelListAnswer, PanelSettings } from '../../../shared/panel-settings';
-import { isProviderId, providerPreset, type ProviderId } from '../../../shared/providers';
+import { isProviderId, providerPreset, UNKNOWN_PROVIDER, type ProviderId } from '../../../shared/providers';
 import { createProvider } from './create-provider';
 import { MISSING_BASE_URL } from './provider-base-url';
 import { describeProviderError } from './provider-error';
@@ -16,7 +16,7 @@ import {
 } from './provider-settings';
 import type { ModelProvider, ProviderConfig } from './provider-types';
 
-export const UNKNOWN_PROVIDER = 'Unknown assistant provider';
+export { UNKNOWN_PROVIDER };
 export const addKeyFirst = (label: string): string => `Add a key for ${label} first.`;
 export const LIST_TIMEOUT_MS = 20_000;
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { EventPayloads, PayloadOf } from '../../../bridge/contract';
 import type { ApprovalDecision, ApprovalQuestion, ApprovalRequest } from '../../../shared/ai-approval';
 import type { DesktopNotice } from '../../platform/notifications';
 import type { AppWindow } from '../../window-types';
@@ -20,16 +21,13 @@ export interface ApprovalWindow extends AppWindow {
   flashFrame(on: boolean): void;
 }
 
-export interface ApprovalEvents {
-  'ai.onApprove': ApprovalRequest;
-  'ai.onApproveDone': string;
-}
+export type ApprovalEvents = Pick<EventPayloads, 'ai.onApprove' | 'ai.onApproveDone'>;
 
 export interface ApprovalBrokerOptions {
   /** The workspace window now, or none; asked at every use, never kept. */
   getWindow: () => ApprovalWindow | null | undefined;
   /** Delivers one event to the window (the bridge's `sendEvent`). */
-  send: <K extends keyof ApprovalEvents>(window: ApprovalWindow, member: K, payload: ApprovalEvents[K]) => void;
+  send: <K extends keyof ApprovalEvents>(window: ApprovalWindow, member: K, payload: PayloadOf<K>) => void;
   now?: () => number;
   newId?: () => string;
 }

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, SFTPWrapper } from 'ssh2';
+import type { EventName, PayloadOf, TypedEventSender } from '../../../bridge/contract';
 import type { Submitted } from '../../../shared/arg-checks';
 import { assertSafePath } from '../../../shared/sftp-paths';
 import type { SftpEntry, SftpListing, SftpStat, SftpTransferRequest } from '../../../shared/sftp-records';
@@ -51,7 +52,7 @@ export interface SftpConnections {
 }
 
 /** Sends a bridge event to one window (the bridge host's `sendEvent`). */
-export type EventSender = (window: AppWindow, member: string, payload: unknown) => void;
+export type EventSender = TypedEventSender<AppWindow>;
 
 export type SftpOpenResult = { ok: true } | { ok: false; error: string };
 
@@ -99,7 +100,7 @@ export class SftpManager {
   }
 
   /** Sends an event to the workspace window when there is one. */
-  send(member: string, payload: unknown): void {
+  send<N extends EventName>(member: N, payload: PayloadOf<N>): void {
     const window = this.#getWindow();
     if (window) this.#sendEvent(window, member, payload);
   }

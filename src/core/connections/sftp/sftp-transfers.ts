@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SFTPWrapper, Stats } from 'ssh2';
+import type { EventName, PayloadOf } from '../../../bridge/contract';
 import type { Submitted } from '../../../shared/arg-checks';
 import { errorMessage } from '../../../shared/error-message';
 import {
@@ -174,7 +175,7 @@ export interface TransferHost {
   runRemote<T>(connId: string, operation: () => Promise<T>): Promise<T>;
   /** The main channel, opened when there is none yet; null when it cannot be had. */
   mainChannel(connId: string): Promise<SFTPWrapper | null>;
-  send(member: string, payload: unknown): void;
+  send<N extends EventName>(member: N, payload: PayloadOf<N>): void;
   now(): number;
   newId(): string;
 }

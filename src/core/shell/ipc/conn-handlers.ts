@@ -2,7 +2,6 @@ import { typedRegistrar, typedRequests } from '../../../bridge/contract';
 import type { LastCommandOutput } from '../../../shared/connection-records';
 import { normalizeAiAccess } from '../../../shared/session-vocabulary';
 import type { ConnManager } from '../../connections/conn-manager';
-import type { ConnectRequest } from '../../connections/conn-records';
 import { parseLogStart, safeLogFilePath } from '../../connections/logs/session-logger';
 import { assertIpcSender, type IpcRegistrar } from '../ipc-guard';
 import { textArg } from './arg-shapes';
@@ -29,7 +28,7 @@ export function registerConnHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps
   const ipc = typedRegistrar(registrar);
   const workspace = typedRequests(workspaceOnly(registrar, deps.getWorkspace));
   // The manager checks a request itself and answers its own text for one it cannot open.
-  ipc.handle('conn.open', (_call, req) => conn.open(req as ConnectRequest));
+  ipc.handle('conn.open', (_call, req) => conn.open(req));
   ipc.on('conn.input', (_call, id, data) => {
     if (typeof id === 'string') conn.input(id, data);
   });

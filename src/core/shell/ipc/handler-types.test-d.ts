@@ -1,7 +1,11 @@
 // Checked by the type checker alone (`npm run typecheck`): handlers must answer the shape
-// the contract gives their member, and take the arguments its parser yields.
+// the contract gives their member, and take the arguments its parser yields; event senders
+// send only the contract's events with their payloads.
 import { typedRegistrar } from '../../../bridge/contract';
+import type { ConnState } from '../../../shared/connection-records';
 import type { Folder } from '../../../shared/folder';
+import type { ConnManager } from '../../connections/conn-manager';
+import type { SftpManager } from '../../connections/sftp/sftp-manager';
 import type { IpcRegistrar } from '../ipc-guard';
 
 export function handlerTypeCases(registrar: IpcRegistrar, folders: Folder[]): void {
@@ -30,4 +34,14 @@ export function handlerTypeCases(registrar: IpcRegistrar, folders: Folder[]): vo
   ipc.on('conn.resize', () => undefined);
   // @ts-expect-error a request is no one-way message
   ipc.on('folders.list', () => undefined);
+}
+
+export function eventSenderCases(manager: ConnManager, sftp: SftpManager, state: ConnState): void {
+  manager.send('conn.onState', state);
+  // @ts-expect-error a state event carries a connection state, not its id
+  manager.send('conn.onState', state.connId);
+  // @ts-expect-error an event the contract does not name
+  manager.send('conn.onStatus', state);
+  // @ts-expect-error the SFTP manager sends only events the contract names
+  sftp.send('sftp.onDone', null);
 }

@@ -9,7 +9,7 @@ import { DPAPI_UNAVAILABLE } from '../../platform/protect';
 import { KeyFileProtection } from '../../platform/protect/key-file-protection';
 import { recordConnectAttempt } from '../../store/records/connect-history';
 import { getSecret, setDataProtection, setSecret } from '../../store/credentials/secrets';
-import { SESSION_NOT_FOUND } from '../../store/records/sessions';
+import { FIELD_NOT_STORABLE, SESSION_NOT_FOUND } from '../../store/records/sessions';
 import type { RequestHandler } from '../ipc';
 import type { IpcCall } from '../../window-types';
 import type { IpcRegistrar } from '../ipc-guard';
@@ -262,6 +262,9 @@ describe('argument shapes', () => {
     ['sessions.update', [1, { keyPassphrase: ['x'] }], mustBeText('Key passphrase')],
     ['sessions.update', [1, { clearSecret: 'yes' }], mustBeOnOrOff('Clear saved password')],
     ['sessions.update', [1, { clearKeySecret: 1 }], mustBeOnOrOff('Clear saved key passphrase')],
+    ['sessions.create', [{ ...BASE, color: true }], FIELD_NOT_STORABLE],
+    ['sessions.create', [{ ...BASE, sortOrder: { at: 1 } }], FIELD_NOT_STORABLE],
+    ['sessions.update', [1, { keyPath: ['/k'] }], FIELD_NOT_STORABLE],
     ['sessions.remove', [{ id: 1 }], mustBeWholeNumber('Session id')],
     ['sessions.duplicate', [undefined], mustBeWholeNumber('Session id')],
     ['sessions.reorder', [[1, '2']], 'Session ids must be a list of whole numbers'],

@@ -3,7 +3,8 @@
 // rows, so a refused input or a vault that cannot seal leaves no orphan row, no half-changed
 // session and no copy without its secrets.
 import type { LoginCommand } from '../../../shared/login-command';
-import type { NewSessionInput, Session, SessionInput } from '../../../shared/session';
+import type { Submitted } from '../../../shared/arg-checks';
+import type { Session, SessionInput } from '../../../shared/session';
 import { getActiveDb } from '../../store/database/active-db';
 import {
   assertVaultUsable,
@@ -26,7 +27,7 @@ const nonEmptyText = (value: unknown): value is string => typeof value === 'stri
  * vault references the window sent: only these handlers set them, or a page could point a
  * session at another session's saved password and have it sent to a host of its choosing.
  */
-function storeFields(submission: SessionSubmission): SessionInput {
+function storeFields(submission: SessionSubmission): Submitted<SessionInput> {
   const {
     password: _password,
     keyPassphrase: _keyPassphrase,
@@ -36,7 +37,7 @@ function storeFields(submission: SessionSubmission): SessionInput {
     keySecretId: _keySecretId,
     ...fields
   } = submission;
-  return fields as SessionInput;
+  return fields;
 }
 
 function transaction<T>(work: () => T): T {
@@ -48,7 +49,7 @@ export function createSessionWithSecrets(submission: SessionSubmission): Session
     const secretId = nonEmptyText(submission.password) ? setSecret(submission.password) : null;
     const keySecretId = nonEmptyText(submission.keyPassphrase) ? setSecret(submission.keyPassphrase) : null;
     const loginCommands = storeLoginSecrets(submission.loginCommands, []) ?? [];
-    return createSession({ ...storeFields(submission), secretId, keySecretId, loginCommands } as NewSessionInput);
+    return createSession({ ...storeFields(submission), secretId, keySecretId, loginCommands });
   });
 }
 
@@ -87,7 +88,7 @@ export function updateSessionWithSecrets(id: number, submission: SessionSubmissi
     if (!session) throw new Error(SESSION_NOT_FOUND);
     const password = changedRef(session.secretId ?? null, session.keySecretId ?? null, submission.clearSecret === true, submission.password);
     const passphrase = changedRef(session.keySecretId ?? null, password.ref, submission.clearKeySecret === true, submission.keyPassphrase);
-    const patch: SessionInput = storeFields(submission);
+    const patch = { ...storeFields(submission) };
     if (Object.hasOwn(patch, 'loginCommands')) {
       const stored = storeLoginSecrets(patch.loginCommands, session.loginCommands);
       if (stored) patch.loginCommands = stored;

@@ -1,3 +1,4 @@
+import type { Submitted } from '../../../shared/arg-checks';
 import type { NewSessionInput, Session, SessionInput } from '../../../shared/session';
 import {
   deriveAuthType,
@@ -38,6 +39,7 @@ export type { NewSessionInput, Session, SessionInput };
 export { SCROLLBACK_DEFAULT, SCROLLBACK_MAX, SCROLLBACK_MIN, parseAlgorithmList };
 
 export const SESSION_NOT_FOUND = 'Session not found';
+export const FIELD_NOT_STORABLE = 'Session fields must be text or numbers';
 
 type SqlValue = string | number | null;
 
@@ -51,13 +53,23 @@ export function storedAuthMethods(methods: unknown, authType: unknown): SshAuthM
 }
 
 /** Whether the patch names the field; a key set to undefined counts as absent. */
-function holds<K extends keyof SessionInput>(patch: SessionInput, key: K): boolean {
+function holds<K extends keyof SessionInput>(patch: Submitted<SessionInput>, key: K): boolean {
   return Object.hasOwn(patch, key) && patch[key] !== undefined;
+}
+
+/**
+ * A field's value as its column stores it: text and numbers as given, null for none. A value
+ * of another kind, which the driver would refuse with a text of its own, is refused here.
+ */
+function bound(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  throw new Error(FIELD_NOT_STORABLE);
 }
 
 function trimmed(value: unknown): SqlValue {
   if (typeof value === 'string') return value.trim();
-  return (value ?? null) as SqlValue;
+  return bound(value);
 }
 
 function flag(value: unknown): number {
@@ -69,28 +81,28 @@ function flag(value: unknown): number {
  * a whole set of field values, each through its normaliser. `sshAuthMethods` and `authType`
  * arrive already worked out.
  */
-function mainColumns(fields: SessionInput, sortOrder: number): Record<string, SqlValue> {
+function mainColumns(fields: Submitted<SessionInput>, sortOrder: SqlValue): Record<string, SqlValue> {
   const legacy = fields.allowLegacySshAlgorithms === true;
   return {
-    folder_id: fields.folderId ?? null,
+    folder_id: bound(fields.folderId),
     name: trimmed(fields.name),
-    protocol: fields.protocol ?? null,
+    protocol: bound(fields.protocol),
     host: trimmed(fields.host),
-    port: fields.port ?? null,
+    port: bound(fields.port),
     // Both columns have a default, which an absent value gets as if the column were left out.
     username: trimmed(fields.username ?? ''),
-    auth_type: fields.authType ?? 'password',
+    auth_type: bound(fields.authType) ?? 'password',
     ssh_auth_methods: JSON.stringify(fields.sshAuthMethods ?? []),
-    key_path: fields.keyPath ?? null,
-    secret_id: fields.secretId ?? null,
-    key_secret_id: fields.keySecretId ?? null,
-    color: fields.color ?? null,
+    key_path: bound(fields.keyPath),
+    secret_id: bound(fields.secretId),
+    key_secret_id: bound(fields.keySecretId),
+    color: bound(fields.color),
     kind: normalizeSessionKind(fields.kind),
     tag: normalizeOptionalText(fields.tag),
-    log_mode: fields.logMode ?? 'off',
-    jump_session_id: fields.jumpSessionId ?? null,
+    log_mode: bound(fields.logMode) ?? 'off',
+    jump_session_id: bound(fields.jumpSessionId),
     login_commands: JSON.stringify(Array.isArray(fields.loginCommands) ? fields.loginCommands : []),
-    sftp_start_dir: fields.sftpStartDir ?? null,
+    sftp_start_dir: bound(fields.sftpStartDir),
     allow_legacy_ssh_algorithms: legacy ? 1 : 0,
     ssh_kex_algorithms: JSON.stringify(normalizeSshKexAlgorithms(fields.sshKexAlgorithms, legacy)),
     ssh_ciphers: JSON.stringify(normalizeSshCiphers(fields.sshCiphers, legacy)),
@@ -220,7 +232,7 @@ export function getSession(id: number): Session | undefined {
 }
 
 /** Creates a session, placed last in its folder unless the input gives a position. */
-export function createSession(input: NewSessionInput): Session {
+export function createSession(input: Submitted<NewSessionInput>): Session {
   return createSessions([input])[0] as Session;
 }
 
@@ -228,26 +240,26 @@ export function createSession(input: NewSessionInput): Session {
  * Creates many sessions in one transaction (an import): all of them or, on a failure, none.
  * Each goes last in its folder, in list order, unless its input gives a position.
  */
-export function createSessions(inputs: readonly NewSessionInput[]): Session[] {
+export function createSessions(inputs: readonly Submitted<NewSessionInput>[]): Session[] {
   const db = getActiveDb();
   const topOf = db.prepare('SELECT MAX(sort_order) AS top FROM sessions WHERE folder_id IS ?');
   let insert: ReturnType<typeof db.prepare> | null = null;
   // The next free position of each folder touched, so the table is asked once per folder.
-  const next = new Map<number | null, number>();
+  const next = new Map<SqlValue, number>();
   const ids = db.transaction((): number[] =>
     inputs.map((input) => {
-      const folderId = input.folderId ?? null;
+      const folderId = bound(input.folderId);
       const methods = storedAuthMethods(input.sshAuthMethods, input.authType);
       // Derived from the list as stored, so an empty list with "key" stores and derives "key" alike.
       const authType = Array.isArray(input.sshAuthMethods) ? deriveAuthType(methods, input.authType === 'ask') : input.authType;
-      let sortOrder = input.sortOrder;
+      const placed = bound(input.sortOrder);
       if (!next.has(folderId)) {
         const { top } = topOf.get(folderId) as { top: number | null };
         next.set(folderId, top === null ? 0 : top + 1);
       }
       const free = next.get(folderId) as number;
-      if (sortOrder === null || sortOrder === undefined) sortOrder = free;
-      next.set(folderId, Math.max(free, sortOrder + 1));
+      const sortOrder = placed ?? free;
+      next.set(folderId, typeof sortOrder === 'number' ? Math.max(free, sortOrder + 1) : free);
       const columns: Record<string, SqlValue> = {
         ...mainColumns({ ...input, folderId, authType, sshAuthMethods: methods }, sortOrder),
         created_at: Date.now(),
@@ -306,13 +318,13 @@ const NORMALISED = [
  * field see the lists above. The auth type follows the method list, so an auth type that the
  * methods do not bear out does not stick.
  */
-export function updateSession(id: number, patch: SessionInput): Session {
+export function updateSession(id: number, patch: Submitted<SessionInput>): Session {
   const db = getActiveDb();
   const stored = getSession(id);
   if (!stored) throw new Error(SESSION_NOT_FOUND);
 
   const next: Record<string, unknown> = { ...stored };
-  const given = patch as Record<string, unknown>;
+  const given: Readonly<Record<string, unknown>> = patch;
   for (const key of KEPT_ON_NULL) if (given[key] !== null && given[key] !== undefined) next[key] = given[key];
   for (const key of [...CLEARED_ON_NULL, ...NORMALISED]) if (holds(patch, key)) next[key] = given[key];
 
@@ -322,9 +334,9 @@ export function updateSession(id: number, patch: SessionInput): Session {
   next.authType =
     holds(patch, 'sshAuthMethods') || holds(patch, 'authType') ? deriveAuthType(methods, authTypeGiven === 'ask') : stored.authType;
 
-  const fields = next as SessionInput;
+  const fields: Submitted<SessionInput> = next;
   db.transaction(() => {
-    const columns = mainColumns(fields, fields.sortOrder ?? stored.sortOrder);
+    const columns = mainColumns(fields, bound(fields.sortOrder) ?? stored.sortOrder);
     const names = Object.keys(columns);
     db.prepare(`UPDATE sessions SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...columns, id });
     if (holds(patch, 'echoLoginCommands')) {

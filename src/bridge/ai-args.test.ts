@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { audioChunk, CHAT_KEY_REQUIRED, chatKeyArg, hueArg, normalizeRoster, normalizeSurface, normalizeTab, normalizeTarget, panelSendArg, providerArg, str } from './ai-args';
-import { UNKNOWN_PROVIDER } from './providers/assistant-settings';
+import { UNKNOWN_PROVIDER } from '../shared/providers';
 
 const entry = (i: number) => ({ chatKey: `t${i}`, connId: `c${i}`, label: `Tab ${i}`, hue: 10, aiAccess: 'read' });
 
