@@ -1,8 +1,9 @@
 // The sidebar's header bar: its caption and "Collapse all", the search box, broadcast, the new
 // session or folder menu and the fold button.
-import { ChevronsLeft, FolderPlus, Plus, Radio } from 'lucide-react';
+import { ChevronsLeft, FolderPlus, Plus } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { ContextMenu } from '../common/menu/context-menu';
+import { BroadcastButton } from './ledger-rail';
 import { LedgerSearchBox } from './ledger-search-box';
 import type { LedgerSearch } from './use-ledger-search';
 
@@ -44,16 +45,7 @@ export function LedgerBar(props: LedgerBarProps) {
       </div>
       <div className="ledger-bar-line">
         <LedgerSearchBox search={props.search} />
-        <button
-          type="button"
-          className={props.broadcastArmed ? 'icon-button armed' : 'icon-button'}
-          title="Broadcast to connected sessions"
-          aria-label="Broadcast to connected sessions"
-          aria-pressed={props.broadcastArmed}
-          onClick={props.onToggleBroadcast}
-        >
-          <Radio size={16} aria-hidden />
-        </button>
+        <BroadcastButton armed={props.broadcastArmed} title="Broadcast to connected sessions" onToggle={props.onToggleBroadcast} />
         <button
           ref={plusButton}
           type="button"

@@ -16,19 +16,19 @@ export function LedgerRail(props: LedgerRailProps) {
       <button type="button" className="icon-button" title="Expand navigation pane" aria-label="Expand navigation pane" onClick={props.onToggleCollapsed}>
         <ChevronsRight size={16} aria-hidden />
       </button>
-      <button
-        type="button"
-        className={props.broadcastArmed ? 'icon-button armed' : 'icon-button'}
-        title="Broadcast"
-        aria-label="Broadcast to connected sessions"
-        aria-pressed={props.broadcastArmed}
-        onClick={props.onToggleBroadcast}
-      >
-        <Radio size={16} aria-hidden />
-      </button>
+      <BroadcastButton armed={props.broadcastArmed} title="Broadcast" onToggle={props.onToggleBroadcast} />
       <button type="button" className="icon-button" title="New session" aria-label="New session" onClick={props.onAdd}>
         <Plus size={16} aria-hidden />
       </button>
     </aside>
+  );
+}
+
+/** Arms or disarms broadcast; its name says what it does, its tooltip may be shorter. */
+export function BroadcastButton({ armed, title, onToggle }: { armed: boolean; title: string; onToggle: () => void }) {
+  return (
+    <button type="button" className={armed ? 'icon-button armed' : 'icon-button'} title={title} aria-label="Broadcast to connected sessions" aria-pressed={armed} onClick={onToggle}>
+      <Radio size={16} aria-hidden />
+    </button>
   );
 }
