@@ -4,7 +4,8 @@ import { Profiler, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../../src/ui/common/theme.css';
-import { TabStrip, type TabStripItem } from '../../src/ui/workspace/tab-strip';
+import type { TabStripItem } from '../../src/ui/workspace/strip-tab';
+import { TabStrip } from '../../src/ui/workspace/tab-strip';
 
 const items = (n: number): TabStripItem[] =>
   Array.from({ length: n }, (_, i) => ({

@@ -1,4 +1,5 @@
-import { Copy, Download, FolderInput, FolderOutput, Plus, Trash2, Upload } from 'lucide-react';
+// The command library's preferences page: the lists and what each action does to them; the
+// toolbar, the chips and the editor draw themselves beside it.
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { COMMAND_PACK_FILE_NAME, mergeMsg, type CmdCategory, type CommandMergeResult, type LibraryCommand } from '../../shared/command-library';
 import type { DatabaseInfo } from '../../shared/database-files';
@@ -8,9 +9,11 @@ import { api, type BridgeApi } from '../api';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
 import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
-import { CategorySelect, CommandField } from './command-fields';
+import { CategoryChips } from './category-chips';
+import { CommandEditor } from './command-editor';
 import { CommandRows, withCategoryNames, type ShownCommand } from './command-rows';
 import { draftOf, inputOfDraft, libraryList, otherDatabases, toggleSelect, type Draft, type LibraryFilter } from './library-rules';
+import { LibraryToolbar } from './library-toolbar';
 import { PortDialog, type PortMode, type PortScope } from './port-dialog';
 import { NAME_AND_BODY_REQUIRED } from './save-as-command-dialog';
 import './commands.css';
@@ -243,13 +246,6 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
       .finally(finish);
   };
 
-  const chipKey = (event: KeyboardEvent, category: CmdCategory) => {
-    if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
-      event.preventDefault();
-      setDialog({ kind: 'rename', category });
-    }
-  };
-
   const clickEntry = (command: ShownCommand, additive: boolean) => {
     setSelection((list) => toggleSelect(list, command.id, additive));
     loadDraft(command);
@@ -279,65 +275,24 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
           {message !== null && visibleText(message)}
         </p>
       </header>
-      <div className="commands-toolbar" role="toolbar" aria-label="Library actions">
-        <button type="button" disabled={busy} onClick={() => loadDraft(null)}>
-          <Plus aria-hidden />
-          New
-        </button>
-        <button type="button" disabled={busy || selection.length !== 1} onClick={duplicate}>
-          <Copy aria-hidden />
-          Duplicate
-        </button>
-        <button type="button" disabled={busy} onClick={() => void doImportJson()}>
-          <Upload aria-hidden />
-          Import JSON…
-        </button>
-        <button type="button" disabled={busy} onClick={() => void doExport(false)}>
-          <Download aria-hidden />
-          Export JSON…
-        </button>
-        <button type="button" disabled={busy || selection.length === 0} onClick={() => void doExport(true)}>
-          Export selection…
-        </button>
-        <button type="button" disabled={busy || others.length === 0} onClick={() => openPort('to')}>
-          <FolderOutput aria-hidden />
-          Port to library…
-        </button>
-        <button type="button" disabled={busy || others.length === 0} onClick={() => openPort('from')}>
-          <FolderInput aria-hidden />
-          Import from library…
-        </button>
-      </div>
+      <LibraryToolbar
+        busy={busy}
+        selected={selection.length}
+        canPort={others.length > 0}
+        onNew={() => loadDraft(null)}
+        onDuplicate={duplicate}
+        onImportJson={() => void doImportJson()}
+        onExport={(selectionOnly) => void doExport(selectionOnly)}
+        onPort={openPort}
+      />
       <input type="search" className="command-search" placeholder="Search commands…" aria-label="Search commands" value={query} spellCheck={false} autoComplete="off" onChange={(e) => setQuery(e.target.value)} />
-      <div className="chip-row" role="group" aria-label="Categories">
-        <button type="button" className={filter === 'all' ? 'chip on' : 'chip'} aria-pressed={filter === 'all'} onClick={() => setFilter('all')}>
-          All
-        </button>
-        <button type="button" className={filter === 'uncategorized' ? 'chip on' : 'chip'} aria-pressed={filter === 'uncategorized'} onClick={() => setFilter('uncategorized')}>
-          Uncategorized
-        </button>
-        {categories.map((c) => (
-          <button
-            key={c.id}
-            type="button"
-            className={filter === c.id ? 'chip on' : 'chip'}
-            aria-pressed={filter === c.id}
-            title="Right-click to rename"
-            onClick={() => setFilter(c.id)}
-            onContextMenu={(event) => {
-              event.preventDefault();
-              setDialog({ kind: 'rename', category: c });
-            }}
-            onKeyDown={(event) => chipKey(event, c)}
-          >
-            {visibleText(c.name)}
-          </button>
-        ))}
-        <button type="button" className="chip" onClick={() => setDialog({ kind: 'newCategory' })}>
-          <Plus aria-hidden />
-          Category
-        </button>
-      </div>
+      <CategoryChips
+        categories={categories}
+        filter={filter}
+        onFilter={setFilter}
+        onRename={(category) => setDialog({ kind: 'rename', category })}
+        onNew={() => setDialog({ kind: 'newCategory' })}
+      />
       <div className="commands-prefs-split">
         <CommandRows
           id={`${id}-list`}
@@ -351,64 +306,19 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
           onClick={(c, event) => clickEntry(c, event.ctrlKey || event.metaKey)}
           onKeyDown={listKeys}
         />
-        <section className="commands-editor" aria-labelledby={field('title')}>
-          <h3 id={field('title')} className="pref-title">
-            {editing ? 'Edit command' : 'New command'}
-          </h3>
-          <div className="command-fields">
-            <CommandField id={field('name')} label="Name">
-              <input id={field('name')} type="text" value={draft.name} autoComplete="off" onChange={(e) => patchDraft({ name: e.target.value })} />
-            </CommandField>
-            <CommandField id={field('description')} label="Description">
-              <input id={field('description')} type="text" value={draft.description} autoComplete="off" onChange={(e) => patchDraft({ description: e.target.value })} />
-            </CommandField>
-            <div className="commands-editor-pair">
-              <CategorySelect id={field('category')} categories={categories} value={draft.categoryId} onChange={(categoryId) => patchDraft({ categoryId })} />
-              <CommandField id={field('tags')} label="Tags">
-                <input id={field('tags')} type="text" value={draft.tags} placeholder="linux, network" autoComplete="off" onChange={(e) => patchDraft({ tags: e.target.value })} />
-              </CommandField>
-            </div>
-            <CommandField id={field('body')} label="Body">
-              <textarea
-                id={field('body')}
-                rows={8}
-                value={draft.body}
-                placeholder="Use {{label}} for placeholders"
-                spellCheck={false}
-                onChange={(e) => patchDraft({ body: e.target.value })}
-              />
-            </CommandField>
-            <div className="commands-editor-checks">
-              <label>
-                <input type="checkbox" checked={draft.favorite} onChange={(e) => patchDraft({ favorite: e.target.checked })} />
-                Favorite
-              </label>
-              <label>
-                <input type="checkbox" checked={draft.danger} onChange={(e) => patchDraft({ danger: e.target.checked })} />
-                Danger (confirm before send)
-              </label>
-            </div>
-          </div>
-          <div className="commands-editor-buttons">
-            <button type="button" className="primary" disabled={busy} onClick={saveDraft}>
-              {editing ? 'Save' : 'Create'}
-            </button>
-            {editing && (
-              <button
-                type="button"
-                className="danger"
-                disabled={busy}
-                onClick={() => {
-                  const command = commands.find((c) => c.id === editingId);
-                  if (command) setDialog({ kind: 'delete', command });
-                }}
-              >
-                <Trash2 aria-hidden />
-                Delete
-              </button>
-            )}
-          </div>
-        </section>
+        <CommandEditor
+          field={field}
+          editing={editing}
+          draft={draft}
+          categories={categories}
+          busy={busy}
+          onPatch={patchDraft}
+          onSave={saveDraft}
+          onDelete={() => {
+            const command = commands.find((c) => c.id === editingId);
+            if (command) setDialog({ kind: 'delete', command });
+          }}
+        />
       </div>
       {dialog?.kind === 'newCategory' && (
         <PromptDialog

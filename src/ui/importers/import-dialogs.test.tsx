@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeBridge } from '../../../test/components/fake-bridge';
 import type { Folder } from '../../shared/folder';
 import type { ImportResult, MultiputtyScanRow, PuttyScanRow, SecureCrtScanRow } from '../../shared/import-records';
-import { BROWSE_SETTLE_MS, ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog, PROGRESS_AFTER_MS } from './import-dialogs';
+import { ImportMultiputtyDialog, ImportPuttyDialog, ImportSecureCrtDialog } from './import-dialogs';
+import { BROWSE_SETTLE_MS, PROGRESS_AFTER_MS } from './import-frame';
 import { encryptedPasswordNote, importButtonLabel, rowDescription } from './import-texts';
 
 function deferred<T>() {

@@ -1,15 +1,17 @@
-import { ArrowLeft, ArrowRight, Download, FolderOpen, FolderPlus, Globe, Info, Monitor, Pencil, RefreshCw, Trash2, Upload } from 'lucide-react';
+// The page of an SFTP tab: both sides' listings, what each file action does to them, and the
+// opening of the connection's SFTP channel.
+import { ArrowLeft, ArrowRight, Globe, Monitor, RefreshCw } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { errorMessage } from '../../shared/error-message';
 import { joinRemote, validateFileName } from '../../shared/sftp-paths';
 import type { SftpEntry, SftpListing, SftpSide, SftpTransfer, TransferDirection } from '../../shared/sftp-records';
 import { visibleText } from '../../shared/visible-text';
 import { api } from '../api';
-import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
-import { PromptDialog } from '../common/dialogs/prompt-dialog';
-import { ContextMenu, ctxSep, type ContextMenuItem } from '../common/menu/context-menu';
+import { ContextMenu, type ContextMenuItem } from '../common/menu/context-menu';
 import { ConflictDialog } from './conflict-dialog';
 import { Pane } from './pane';
+import { SftpDialogs, type ConfirmState, type PromptState } from './sftp-dialogs';
+import { sftpMenuItems } from './sftp-menu';
 import {
   DEFAULT_SORT,
   emptySel,
@@ -18,7 +20,6 @@ import {
   nextSftpSort,
   parentLocalPath,
   parentRemotePath,
-  propertiesMessage,
   selectAll,
   selectSftpEntry,
   sortSftpEntries,
@@ -58,17 +59,12 @@ interface SideState {
 
 const START_SIDE: SideState = { path: '', entries: [], sort: DEFAULT_SORT, sel: emptySel };
 
-type PromptState = { kind: 'new'; side: SftpSide } | { kind: 'rename'; side: SftpSide; entry: SftpEntry };
-type ConfirmState = { kind: 'delete'; side: SftpSide; entries: SftpEntry[] } | { kind: 'props'; entry: SftpEntry };
 interface CtxState {
   x: number;
   y: number;
   side: SftpSide;
   entry: SftpEntry | null;
 }
-
-export const deleteMessage = (side: SftpSide, n: number): string =>
-  `Delete ${n} ${n === 1 ? 'item' : 'items'} from ${side === 'local' ? 'this PC' : 'the remote'}? Folders are removed recursively.`;
 
 const other = (side: SftpSide): SftpSide => (side === 'local' ? 'remote' : 'local');
 
@@ -263,42 +259,18 @@ export function SftpView({ connId, host, username, startDir, transfers: given }:
   const ctxItems = (): ContextMenuItem[] => {
     if (!ctx) return [];
     const { side, entry } = ctx;
-    const sel = selected(side);
-    const menuSel = entry ? (sel.some((e) => e.path === entry.path) ? sel : [entry]) : sel;
-    const close = (run: () => void) => () => {
+    return sftpMenuItems(side, entry, selected(side), (run) => () => {
       setCtx(null);
       run();
-    };
-    const items: ContextMenuItem[] = [];
-    if (entry?.isDir) items.push({ id: 'open', label: 'Open', icon: FolderOpen, shortcut: 'Enter', onSelect: close(() => void navigate(side, entry.path)) });
-    if (menuSel.length > 0) {
-      const up = side === 'local';
-      items.push({
-        id: 'transfer',
-        label: up ? 'Upload' : 'Download',
-        icon: up ? Upload : Download,
-        onSelect: close(() => transfers.runTransfers(up ? 'up' : 'down', menuSel, sides[other(side)].path)),
-      });
-    }
-    items.push({ id: 'new-folder', label: 'New folder', icon: FolderPlus, shortcut: 'Ctrl+Shift+N', onSelect: close(() => setPrompt({ kind: 'new', side })) });
-    if (menuSel.length === 1) {
-      const only = menuSel[0]!;
-      items.push({ id: 'rename', label: 'Rename', icon: Pencil, shortcut: 'F2', onSelect: close(() => setPrompt({ kind: 'rename', side, entry: only })) });
-    }
-    if (menuSel.length > 0) {
-      items.push({
-        id: 'delete',
-        label: 'Delete',
-        icon: Trash2,
-        shortcut: 'Del',
-        danger: true,
-        onSelect: close(() => setConfirm({ kind: 'delete', side, entries: menuSel })),
-      });
-    }
-    items.push(ctxSep());
-    items.push({ id: 'refresh', label: 'Refresh', icon: RefreshCw, shortcut: 'F5', onSelect: close(() => void navigate(side, sides[side].path)) });
-    if (entry) items.push({ id: 'properties', label: 'Properties', icon: Info, onSelect: close(() => setConfirm({ kind: 'props', entry })) });
-    return items;
+    }, {
+      open: (path) => void navigate(side, path),
+      transfer: (up, entries) => transfers.runTransfers(up ? 'up' : 'down', entries, sides[other(side)].path),
+      newFolder: () => setPrompt({ kind: 'new', side }),
+      rename: (only) => setPrompt({ kind: 'rename', side, entry: only }),
+      remove: (entries) => setConfirm({ kind: 'delete', side, entries }),
+      refresh: () => void navigate(side, sides[side].path),
+      properties: (only) => setConfirm({ kind: 'props', entry: only }),
+    });
   };
 
   if (!ready && error !== null) {
@@ -409,45 +381,17 @@ export function SftpView({ connId, host, username, startDir, transfers: given }:
       )}
       <TransferQueue transfers={own.queue} onCancel={own.cancel} />
       {ctx && <ContextMenu x={ctx.x} y={ctx.y} items={ctxItems()} onClose={() => setCtx(null)} />}
-      {prompt && (
-        <PromptDialog
-          title={prompt.kind === 'new' ? 'New folder' : 'Rename'}
-          eyebrow="SFTP"
-          label={prompt.kind === 'new' ? 'Folder name' : 'New name'}
-          placeholder={prompt.kind === 'new' ? 'e.g. backups' : undefined}
-          initialValue={prompt.kind === 'rename' ? prompt.entry.name : undefined}
-          confirmLabel={prompt.kind === 'new' ? 'Create' : 'Rename'}
-          onSubmit={(name) => {
-            setPrompt(null);
-            if (prompt.kind === 'new') void createFolder(prompt.side, name);
-            else void renameEntry(prompt.side, prompt.entry, name);
-          }}
-          onCancel={() => setPrompt(null)}
-        />
-      )}
-      {confirm?.kind === 'delete' && (
-        <ConfirmDialog
-          title="Delete items?"
-          message={deleteMessage(confirm.side, confirm.entries.length)}
-          confirmLabel="Delete"
-          danger
-          onConfirm={() => {
-            setConfirm(null);
-            void deleteEntries(confirm.side, confirm.entries);
-          }}
-          onCancel={() => setConfirm(null)}
-        />
-      )}
-      {own.question && <ConflictDialog count={own.question.count} onAnswer={own.question.answer} />}
-      {confirm?.kind === 'props' && (
-        <ConfirmDialog
-          title={confirm.entry.name}
-          message={propertiesMessage(confirm.entry)}
-          alert
-          onConfirm={() => setConfirm(null)}
-          onCancel={() => setConfirm(null)}
-        />
-      )}
+      <SftpDialogs
+        prompt={prompt}
+        confirm={confirm}
+        onClosePrompt={() => setPrompt(null)}
+        onCloseConfirm={() => setConfirm(null)}
+        onCreate={(side, name) => void createFolder(side, name)}
+        onRename={(side, entry, name) => void renameEntry(side, entry, name)}
+        onDelete={(side, entries) => void deleteEntries(side, entries)}
+      >
+        {own.question && <ConflictDialog count={own.question.count} onAnswer={own.question.answer} />}
+      </SftpDialogs>
     </div>
   );
 }

@@ -1,5 +1,7 @@
 // The sidebar's row model: the Recent group, then the folder tree, as one flat list that the
 // virtual list draws, with the open and shown rules for narrowing and not.
+// Kept as one file on purpose: it is the hot path of every keystroke and scroll at 50,000
+// sessions, and the row types, the walk and its caches were tuned together.
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { formatRelativeTime } from '../common/relative-time';

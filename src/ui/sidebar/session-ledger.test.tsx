@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { BLUR_CLOSE_MS, ENTRY_CLICK_MS, SessionLedger, type SessionLedgerProps } from './session-ledger';
+import { SessionLedger, type SessionLedgerProps } from './session-ledger';
+import { BLUR_CLOSE_MS, ENTRY_CLICK_MS } from './use-ledger-search';
 
 const folder = (id: number, name: string, parentId: number | null): Folder => ({ id, name, parentId, sortOrder: id, createdAt: 0, colorHue: null, vendor: null });
 const session = (id: number, name: string, folderId: number | null, extra: Partial<Session> = {}): Session =>

@@ -1,5 +1,7 @@
 // How the sidebar's search box finds and ranks sessions, which recent sessions it suggests,
 // how the recents list moves, and how the sort modes order a group's sessions.
+// Kept as one file on purpose: the index, the matcher and the ranker share one field layout
+// and are tuned together for 50,000 sessions; split apart they would hide that coupling.
 import type { Session } from '../../shared/session';
 import { SESSION_KIND_LABELS } from '../../shared/session-vocabulary';
 import { compareNames } from '../../shared/tree-order';

@@ -1,48 +1,25 @@
-import { FolderOpen, RefreshCw } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+// The quick-connect dialog: SSH, Telnet or serial, with saving to the tree; in its password-only
+// mode it hands over to the password prompt.
+import { RefreshCw } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import type { SerialPortEntry } from '../../shared/connection-records';
 import { errorMessage } from '../../shared/error-message';
 import type { Folder } from '../../shared/folder';
-import { platformWording } from '../../shared/platform-wording';
-import { SSH_AUTH_METHOD_LABELS, SSH_AUTH_METHOD_ORDER } from '../../shared/session-vocabulary';
 import { api } from '../api';
-import { DialogFrame } from '../common/dialogs/dialog-frame';
-import { onWindows } from '../common/platform';
 import type { ConnectValues } from '../common/workspace-tab';
 import { Field, Segmented } from '../common/field';
 import { SERIAL_HINT, SerialFields, type SerialValues } from '../common/serial-fields';
 import { ROOT_FOLDER_LABEL } from '../../shared/folder-path';
-import {
-  connectValues,
-  hostValid,
-  initialState,
-  maySend,
-  passwordValues,
-  portValid,
-  switchProtocol,
-  targetLine,
-  toggleMethod,
-  wantsKey,
-  wantsPassword,
-  type ConnectProtocol,
-  type ConnectState,
-} from './connect-rules';
+import { CheckBox, ConnectFrame, MESSAGES, type ModeProps } from './connect-fields';
+import { connectValues, hostValid, initialState, maySend, portValid, switchProtocol, type ConnectProtocol, type ConnectState } from './connect-rules';
+import { PasswordPrompt } from './password-prompt';
+import { SshSignIn } from './ssh-sign-in';
 import './connect-dialog.css';
 
 export type { ConnectValues };
-export { SERIAL_HINT };
+export { SERIAL_HINT, MESSAGES };
 
 export const TELNET_WARNING = 'Telnet is plaintext — prefer SSH when available.';
-export const MESSAGES = Object.freeze({
-  port: 'Choose a COM port',
-  host: 'Invalid hostname or IPv4',
-  username: 'Username is required',
-  methods: 'Choose at least one authentication method',
-  password: 'Enter a password to connect',
-  keyFile: 'Choose a key file',
-  askedUser: 'Enter a username to connect',
-});
-
 export interface ConnectDialogProps {
   initial?: Partial<ConnectValues>;
   folders?: readonly Folder[];
@@ -94,35 +71,6 @@ export function ConnectDialog({ initial = {}, folders = [], passwordOnly = false
 
   const common = { state, setState, attempted, setAttempted, failure, busy, start, onCancel, hand };
   return passwordOnly ? <PasswordPrompt {...common} /> : <FullDialog {...common} folders={folders} />;
-}
-
-interface ModeProps {
-  state: ConnectState;
-  setState: (update: (state: ConnectState) => ConnectState) => void;
-  attempted: boolean;
-  setAttempted: (value: boolean) => void;
-  failure: string | null;
-  busy: boolean;
-  start: Partial<ConnectValues>;
-  onCancel: () => void;
-  hand: (values: ConnectValues) => void;
-}
-
-function FailureLine({ failure }: { failure: string | null }) {
-  return failure === null ? null : (
-    <p role="alert" className="error-text connect-failure">
-      {failure}
-    </p>
-  );
-}
-
-function CheckBox({ checked, onChange, children }: { checked: boolean; onChange: (value: boolean) => void; children: ReactNode }) {
-  return (
-    <label className="connect-check">
-      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} />
-      {children}
-    </label>
-  );
 }
 
 function FullDialog({ state, setState, attempted, setAttempted, failure, busy, start, onCancel, hand, folders }: ModeProps & { folders: readonly Folder[] }) {
@@ -282,187 +230,19 @@ function FullDialog({ state, setState, attempted, setAttempted, failure, busy, s
           )}
         </Field>
       )}
-      <FailureLine failure={failure} />
     </>
   );
 
   return (
-    <DialogFrame
-      role="dialog"
+    <ConnectFrame
       width={460}
       eyebrow="Session"
       title="Quick connect"
-      className="connect-dialog"
       initialFocus={protocol === 'serial' ? portRef : hostRef}
-      onDismiss={onCancel}
       body={body}
-      footer={
-        <>
-          <button type="button" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="primary" onClick={submit}>
-            Connect
-          </button>
-        </>
-      }
-    />
-  );
-}
-
-interface SshSignInProps {
-  state: ConnectState;
-  set: <K extends keyof ConnectState>(key: K, value: ConnectState[K]) => void;
-  setState: ModeProps['setState'];
-  attempted: boolean;
-  pickKey: () => void;
-  submit: () => void;
-}
-
-function SshSignIn({ state, set, setState, attempted, pickKey, submit }: SshSignInProps) {
-  const onPasswordKey = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    submit();
-  };
-  return (
-    <>
-      <Field label="Authentication" hint="Methods are tried from top to bottom." error={attempted && state.methods.length === 0 ? MESSAGES.methods : undefined}>
-        <div className="connect-methods">
-          {SSH_AUTH_METHOD_ORDER.map((m) => (
-            <CheckBox key={m} checked={state.methods.includes(m)} onChange={() => setState((s) => ({ ...s, methods: toggleMethod(s.methods, m) }))}>
-              {SSH_AUTH_METHOD_LABELS[m]}
-            </CheckBox>
-          ))}
-        </div>
-      </Field>
-      {wantsPassword(state) && (
-        <Field label="Password" error={attempted && state.password === '' ? MESSAGES.password : undefined}>
-          {(control) => (
-            <input {...control} type="password" autoComplete="off" value={state.password} onChange={(e) => set('password', e.target.value)} onKeyDown={onPasswordKey} />
-          )}
-        </Field>
-      )}
-      {wantsKey(state) && (
-        <>
-          <div className="connect-row">
-            <Field label="Key file" error={attempted && state.keyPath.trim() === '' ? MESSAGES.keyFile : undefined}>
-              {(control) => (
-                <input
-                  {...control}
-                  type="text"
-                  spellCheck={false}
-                  autoComplete="off"
-                  placeholder={'C:\\Users\\…\\id_ed25519'}
-                  value={state.keyPath}
-                  onChange={(e) => set('keyPath', e.target.value)}
-                />
-              )}
-            </Field>
-            <button type="button" className="icon-button connect-side-button" title="Browse" aria-label="Browse" onClick={pickKey}>
-              <FolderOpen aria-hidden="true" />
-            </button>
-          </div>
-          <Field label="Passphrase (optional)">
-            {(control) => <input {...control} type="password" autoComplete="off" value={state.passphrase} onChange={(e) => set('passphrase', e.target.value)} />}
-          </Field>
-        </>
-      )}
-      <Field label="Legacy SSH compatibility">
-        <CheckBox checked={state.legacy} onChange={(v) => set('legacy', v)}>
-          Allow obsolete algorithms (3DES, SHA-1 key exchange, DSA host keys)
-        </CheckBox>
-      </Field>
-      <p className="error-text connect-note">
-        Adds those families to this connection. SHA-1 MACs and ssh-rsa host keys are already in the modern defaults.
-      </p>
-    </>
-  );
-}
-
-function PasswordPrompt({ state, setState, attempted, setAttempted, failure, busy, start, onCancel, hand }: ModeProps) {
-  // Decided once: typing a name does not take the user-name input away.
-  const [asksUser] = useState(() => (start.username ?? '').trim() === '');
-  const userRef = useRef<HTMLInputElement>(null);
-  const passwordRef = useRef<HTMLInputElement>(null);
-  const set = <K extends keyof ConnectState>(key: K, value: ConnectState[K]) => setState((s) => ({ ...s, [key]: value }));
-  const ready = state.password !== '' && (!asksUser || state.username.trim() !== '');
-
-  const submitPassword = (password: string) => {
-    setAttempted(true);
-    if (busy) return;
-    if (asksUser && state.username.trim() === '') return;
-    if (password === '') return;
-    hand(passwordValues({ ...state, password }, start));
-  };
-
-  const body = (
-    <>
-      <p className="connect-target">{targetLine(state, asksUser)}</p>
-      {asksUser && (
-        <Field label="Username" error={attempted && state.username.trim() === '' ? MESSAGES.askedUser : undefined}>
-          {(control) => (
-            <input
-              {...control}
-              ref={userRef}
-              type="text"
-              spellCheck={false}
-              autoComplete="username"
-              value={state.username}
-              onChange={(e) => set('username', e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter') return;
-                e.preventDefault();
-                if (ready) submitPassword(state.password);
-              }}
-            />
-          )}
-        </Field>
-      )}
-      <Field label="Password" error={attempted && state.password === '' ? MESSAGES.password : undefined}>
-        {(control) => (
-          <input
-            {...control}
-            ref={passwordRef}
-            type="password"
-            autoComplete="current-password"
-            value={state.password}
-            onChange={(e) => set('password', e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter') return;
-              e.preventDefault();
-              submitPassword(e.currentTarget.value);
-            }}
-          />
-        )}
-      </Field>
-      <CheckBox checked={state.savePassword} onChange={(v) => set('savePassword', v)}>
-        {platformWording(onWindows()).savePassword}
-      </CheckBox>
-      <FailureLine failure={failure} />
-    </>
-  );
-
-  return (
-    <DialogFrame
-      role="dialog"
-      width={380}
-      eyebrow="Authentication"
-      title={asksUser ? 'Credentials required' : 'Password required'}
-      className="connect-dialog"
-      initialFocus={asksUser ? userRef : passwordRef}
-      onDismiss={onCancel}
-      body={body}
-      footer={
-        <>
-          <button type="button" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="primary" disabled={!ready} onClick={() => submitPassword(state.password)}>
-            Connect
-          </button>
-        </>
-      }
+      failure={failure}
+      onCancel={onCancel}
+      onConnect={submit}
     />
   );
 }

@@ -5,88 +5,24 @@ import { SearchAddon } from '@xterm/addon-search';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { WebglAddon } from '@xterm/addon-webgl';
-import { Terminal, type IDisposable, type IMarker } from '@xterm/xterm';
+import { Terminal, type IDisposable } from '@xterm/xterm';
 import { stripPasteMarkers } from '../../shared/paste-markers';
 import { schemeById } from '../../shared/terminal-schemes';
 import { api } from '../api';
 import { cssVar, THEME_VARS } from '../common/css-var';
-import type { Hotkey } from '../common/hotkeys';
 import { openLayerCount } from '../common/overlay/overlay';
-import type { RightClickAction } from '../common/settings';
-import type { TerminalInput } from './buffer-api';
 import { CountClamp } from './count-clamp';
 import { HIGHLIGHT_LIMIT, type SearchFacility } from './find-bar';
-import {
-  bufferToHtml,
-  bufferToPlainText,
-  DEFAULT_MONO_FONT,
-  htmlExportOptions,
-  type ExportMeta,
-  type LineRange,
-} from './scrollback-export';
-import { keyAction, nearestMark, pasteNeedsConfirm, routeInput, showsSomething, terminalScrollback } from './terminal-rules';
+import { PromptMarks } from './prompt-marks';
+import { bufferToHtml, bufferToPlainText, DEFAULT_MONO_FONT, htmlExportOptions } from './scrollback-export';
+import { RECONNECT_EVENT, type BufferApi, type ReconnectDetail, type TerminalHooks, type TerminalInputs } from './terminal-inputs';
+import { keyAction, pasteNeedsConfirm, routeInput, showsSomething, terminalScrollback } from './terminal-rules';
 import { windowsBuild } from './windows-build';
-
-export type TerminalState = 'connecting' | 'connected' | 'error';
-
-/** The window-wide request to reconnect a tab; its detail is {@link ReconnectDetail}. */
-export const RECONNECT_EVENT = 'halvo:reconnect';
-
-export interface ReconnectDetail {
-  connId: string;
-}
-
-/** The handle through which the workspace copies, clears and exports a terminal's buffer. */
-export interface BufferApi {
-  plainText(range?: LineRange): string;
-  html(meta: ExportMeta, range?: LineRange): string;
-  viewportRange(): LineRange;
-  isEmpty(): boolean;
-  clear(): void;
-  jumpCommand(direction: number): boolean;
-  bracketedPaste(): boolean;
-}
-
-export interface SelectionMenuRequest {
-  x: number;
-  y: number;
-  text: string;
-}
-
-/** The inputs of a terminal view (see TerminalView). */
-export interface TerminalInputs {
-  connId: string;
-  active: boolean;
-  visible: boolean;
-  state: TerminalState;
-  scrollback?: number;
-  fontSize?: number;
-  scheme: string;
-  gpu?: boolean;
-  localShell?: boolean;
-  rightClickAction?: RightClickAction;
-  pasteConfirmLines?: number;
-  dictateHotkey?: Hotkey | null;
-  onInput?: (data: TerminalInput) => void;
-  onDims?: (cols: number, rows: number) => void;
-  onSelectionMenu?: (request: SelectionMenuRequest) => void;
-  onBindBuffer?: (buffer: BufferApi | null) => void;
-  onBufferEmpty?: (empty: boolean) => void;
-}
-
-/** What the controller asks of the component that shows it. */
-export interface TerminalHooks {
-  openFindBar(): void;
-  confirmPaste(text: string): void;
-}
 
 export const DEFAULT_FONT_SIZE = 12.5;
 export const DEFAULT_PASTE_CONFIRM_LINES = 10;
 const DEFAULT_SCROLLBACK = 10_000;
 const CLEAR_SAVED_LINES = '\x1b[3J';
-export function exitCodeTitle(code: string): string {
-  return `Exit code ${code}`;
-}
 
 function ignoreFailure(run: () => unknown): void {
   try {
@@ -112,8 +48,7 @@ export class TerminalController {
   readonly #listeners: (() => void)[] = [];
   #inputs: TerminalInputs;
   #gpu: WebglAddon | null = null;
-  #marks: IMarker[] = [];
-  #currentMark: IMarker | null = null;
+  readonly #marks: PromptMarks;
   #pointerSelecting = false;
   /** Set while the widget turns the user's key or paste into text (it does so before the event ends). */
   #typing = false;
@@ -140,6 +75,7 @@ export class TerminalController {
       linkHandler: { activate: (_event, uri) => this.#openLink(uri) },
     });
     this.term = term;
+    this.#marks = new PromptMarks(term);
     term.loadAddon(this.#fit);
     term.loadAddon(new WebLinksAddon((_event, uri) => this.#openLink(uri)));
     term.loadAddon(this.#search);
@@ -159,7 +95,7 @@ export class TerminalController {
     // Mouse reports in the default encoding: one character per byte, some past 127, so they travel as bytes.
     this.#disposables.push(term.onBinary((data) => this.#route(data, Uint8Array.from(data, (c) => c.charCodeAt(0) & 0xff))));
     this.#disposables.push(term.onSelectionChange(() => this.#selectionChanged()));
-    this.#disposables.push(term.parser.registerOscHandler(133, (payload) => this.#promptMark(payload)));
+    this.#disposables.push(term.parser.registerOscHandler(133, (payload) => this.#marks.take(payload)));
     term.attachCustomKeyEventHandler((event) => this.#filterKey(event));
     this.#listen(container, 'contextmenu', (event) => this.#rightClick(event as MouseEvent));
     // The widget handles the paste event itself; taken first, every paste meets the paste rules.
@@ -340,8 +276,7 @@ export class TerminalController {
     this.#gone = true;
     const hadGpu = this.#gpu !== null;
     this.#gpu = null;
-    this.#marks = [];
-    this.#currentMark = null;
+    this.#marks.forget();
     if (hadGpu) this.#unfocused(() => this.#releasingContexts(() => this.term.dispose()));
     else this.term.dispose();
   }
@@ -452,31 +387,6 @@ export class TerminalController {
     }
   }
 
-  #promptMark(payload: string): boolean {
-    const [kind, code] = payload.split(';');
-    if (kind === 'A') {
-      const marker = this.term.registerMarker(0);
-      if (marker) {
-        this.#marks.push(marker);
-        this.#currentMark = marker;
-        marker.onDispose(() => {
-          this.#marks = this.#marks.filter((m) => m !== marker);
-          if (this.#currentMark === marker) this.#currentMark = null;
-        });
-      }
-    } else if (kind === 'D' && code !== undefined && code !== '' && code !== '0') {
-      const marker = this.#currentMark;
-      if (marker && !marker.isDisposed) {
-        const decoration = this.term.registerDecoration({ marker, x: 0, width: 1 });
-        decoration?.onRender((el) => {
-          el.classList.add('prompt-failed');
-          el.title = exitCodeTitle(code);
-        });
-      }
-    }
-    return true;
-  }
-
   #bufferApi(): BufferApi {
     const term = this.term;
     const gone = () => this.#gone;
@@ -495,14 +405,7 @@ export class TerminalController {
         term.write(CLEAR_SAVED_LINES);
         this.#reportEmpty(true);
       },
-      jumpCommand: (direction) => {
-        if (gone()) return false;
-        const lines = this.#marks.filter((m) => !m.isDisposed).map((m) => m.line);
-        const line = nearestMark(lines, term.buffer.active.viewportY, direction);
-        if (line === null) return false;
-        term.scrollToLine(line);
-        return true;
-      },
+      jumpCommand: (direction) => !gone() && this.#marks.jump(direction),
       bracketedPaste: () => !gone() && term.modes.bracketedPasteMode,
     };
   }

@@ -4,12 +4,13 @@ import { schemeById } from '../../shared/terminal-schemes';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { connOutput } from './conn-output';
 import { FindBar } from './find-bar';
-import { TerminalController, type TerminalInputs } from './terminal-controller';
+import { TerminalController } from './terminal-controller';
+import type { TerminalInputs } from './terminal-inputs';
 import { pastePreview, pasteTitle } from './terminal-rules';
 import './terminal-view.css';
 
-export type { BufferApi, ReconnectDetail, SelectionMenuRequest, TerminalInputs, TerminalState } from './terminal-controller';
-export { RECONNECT_EVENT } from './terminal-controller';
+export type { BufferApi, ReconnectDetail, SelectionMenuRequest, TerminalInputs, TerminalState } from './terminal-inputs';
+export { RECONNECT_EVENT } from './terminal-inputs';
 
 export type TerminalViewProps = TerminalInputs;
 

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dotClass, LAYOUT_TIP, TAB_DRAG_TYPE, TabStrip, type TabStripItem, type TabStripProps } from './tab-strip';
+import { dotClass, TAB_DRAG_TYPE, type TabStripItem } from './strip-tab';
+import { LAYOUT_TIP, TabStrip, type TabStripProps } from './tab-strip';
 import { renamedLabel } from '../common/workspace-tab';
 
 /** The owner's rule after an edit: a cancelled one (null) keeps the current name. */

@@ -6,7 +6,7 @@ import { answerStart, passwordSession, renderWorkspace } from '../../../test/com
 import type { HostKeyPrompt, OpenResult } from '../../shared/connection-records';
 import { WorkspaceView } from './app';
 import { OPEN_IN_PUTTY } from './failure-banner';
-import { TAB_DRAG_TYPE } from './tab-strip';
+import { TAB_DRAG_TYPE } from './strip-tab';
 import { EMPTY_SLOT_TEXT } from './workspace-layout';
 import type { WorkspaceSlots } from './workspace-slots';
 

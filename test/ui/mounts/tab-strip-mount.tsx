@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 import '../../../src/ui/common/theme.css';
 import { ContextMenu, type ContextMenuItem } from '../../../src/ui/common/menu/context-menu';
 import { reorderIds, type TerminalLayoutPreset } from '../../../src/ui/workspace/pane-layout';
-import { TabStrip, type TabStripItem } from '../../../src/ui/workspace/tab-strip';
+import type { TabStripItem } from '../../../src/ui/workspace/strip-tab';
+import { TabStrip } from '../../../src/ui/workspace/tab-strip';
 
 const count = Number(new URLSearchParams(location.search).get('tabs') ?? '3');
 const initial: TabStripItem[] = Array.from({ length: count }, (_, i) => ({
