@@ -51,26 +51,37 @@ function collect(): void {
   gc();
 }
 
+/** A data folder and a home of the run's own, set in the environment; `restore` puts both back and removes them. */
+export function scratchHome(prefix: string): { dir: string; restore: () => void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const saved = { data: process.env.HALVO_DATA_DIR, home: process.env.HOME };
+  process.env.HALVO_DATA_DIR = path.join(dir, 'data');
+  process.env.HOME = path.join(dir, 'home');
+  fs.mkdirSync(process.env.HALVO_DATA_DIR, { recursive: true });
+  fs.mkdirSync(process.env.HOME, { recursive: true });
+  return {
+    dir,
+    restore: () => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (saved.data === undefined) delete process.env.HALVO_DATA_DIR;
+      else process.env.HALVO_DATA_DIR = saved.data;
+      process.env.HOME = saved.home;
+    },
+  };
+}
+
 /** Starts the core with `kind`'s page in its workspace window; null without Chromium. */
 export async function startWindowPage(kind: PageKind, settings: Record<string, unknown> = {}): Promise<WindowPage | null> {
   const executable = findChromium();
   if (!executable) return null;
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-window-'));
-  const saved = { data: process.env.HALVO_DATA_DIR, home: process.env.HOME };
-  process.env.HALVO_DATA_DIR = path.join(scratch, 'data');
-  process.env.HOME = path.join(scratch, 'home');
-  fs.mkdirSync(process.env.HALVO_DATA_DIR, { recursive: true });
-  fs.mkdirSync(process.env.HOME, { recursive: true });
+  const scratch = scratchHome('halvo-bench-window-');
   const uiDir = kind === 'app' ? await buildPages() : await buildBarePage();
   const driver = new PlaywrightDriver(executable);
   const app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined });
   const stop = async () => {
     await app.quit();
     fs.rmSync(uiDir, { recursive: true, force: true });
-    fs.rmSync(scratch, { recursive: true, force: true });
-    if (saved.data === undefined) delete process.env.HALVO_DATA_DIR;
-    else process.env.HALVO_DATA_DIR = saved.data;
-    process.env.HOME = saved.home;
+    scratch.restore();
   };
   try {
     const problem = await app.start();

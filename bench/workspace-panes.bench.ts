@@ -12,8 +12,6 @@
 // - with GPU rendering on and 20 tabs, that every terminal draws when shown and that only
 //   shown panes hold a WebGL context; then every tab closed, the heap against the start.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import xterm from '@xterm/headless';
@@ -23,6 +21,7 @@ import { CoreApp } from '../src/core/core-app';
 import { buildPages } from '../test/ui/build-once';
 import { PlaywrightDriver } from '../test/ui/playwright-driver';
 import { aim } from './aims';
+import { scratchHome } from './window-pages';
 
 const LINES = 10_000;
 const COLUMNS = 120;
@@ -179,13 +178,8 @@ export async function run(): Promise<void> {
     console.log('  skipped: no chromium on PATH');
     return;
   }
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-panes-'));
-  const saved = { data: process.env.HALVO_DATA_DIR, home: process.env.HOME };
-  process.env.HALVO_DATA_DIR = path.join(scratch, 'data');
   // The shells start in a home of their own, so the machine's start-up files play no part.
-  process.env.HOME = path.join(scratch, 'home');
-  fs.mkdirSync(process.env.HALVO_DATA_DIR, { recursive: true });
-  fs.mkdirSync(process.env.HOME, { recursive: true });
+  const scratch = scratchHome('halvo-bench-panes-');
   const uiDir = await buildPages();
   const driver = new PlaywrightDriver(executable);
   const app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined });
@@ -300,9 +294,6 @@ export async function run(): Promise<void> {
   } finally {
     await app.quit();
     fs.rmSync(uiDir, { recursive: true, force: true });
-    fs.rmSync(scratch, { recursive: true, force: true });
-    if (saved.data === undefined) delete process.env.HALVO_DATA_DIR;
-    else process.env.HALVO_DATA_DIR = saved.data;
-    process.env.HOME = saved.home;
+    scratch.restore();
   }
 }

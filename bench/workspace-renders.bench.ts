@@ -7,8 +7,6 @@
 // elements of the panes (and the tab strip and title bar) given new props; the page is the
 // production build, whose component names are minified.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
 import { CoreApp } from '../src/core/core-app';
@@ -18,6 +16,7 @@ import { createSessions, type NewSessionInput } from '../src/core/store/records/
 import { buildPages } from '../test/ui/build-once';
 import { PlaywrightDriver } from '../test/ui/playwright-driver';
 import { aim } from './aims';
+import { scratchHome } from './window-pages';
 
 const TABS = 30;
 const SESSIONS = 50_000;
@@ -139,12 +138,7 @@ export async function run(): Promise<void> {
     console.log('  skipped: no chromium on PATH');
     return;
   }
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-renders-'));
-  const saved = { data: process.env.HALVO_DATA_DIR, home: process.env.HOME };
-  process.env.HALVO_DATA_DIR = path.join(scratch, 'data');
-  process.env.HOME = path.join(scratch, 'home');
-  fs.mkdirSync(process.env.HALVO_DATA_DIR, { recursive: true });
-  fs.mkdirSync(process.env.HOME, { recursive: true });
+  const scratch = scratchHome('halvo-bench-renders-');
   seed();
   const uiDir = await buildPages();
   const driver = new PlaywrightDriver(executable);
@@ -210,10 +204,7 @@ export async function run(): Promise<void> {
   } finally {
     await app.quit();
     fs.rmSync(uiDir, { recursive: true, force: true });
-    fs.rmSync(scratch, { recursive: true, force: true });
-    if (saved.data === undefined) delete process.env.HALVO_DATA_DIR;
-    else process.env.HALVO_DATA_DIR = saved.data;
-    process.env.HOME = saved.home;
+    scratch.restore();
   }
 }
 
