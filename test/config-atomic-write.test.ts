@@ -45,7 +45,9 @@ function killDuringWrites(dataDir: string, rounds: number): Promise<number> {
   });
 }
 
-it('a writer killed in the middle of writes always leaves a whole configuration', async () => {
+// Sixteen writer processes, each loading its sources through tsx first: on a busy machine that alone
+// takes longer than the default allowance.
+it('a writer killed in the middle of writes always leaves a whole configuration', { timeout: 180_000 }, async () => {
   const tries = Array.from({ length: 16 }, (_, i) => ({ dir: path.join(tempDir(), 'data'), rounds: 1 + (i % 5) }));
   // A few writers at once keep the loop quick; each has its own data folder.
   for (let i = 0; i < tries.length; i += 4) {

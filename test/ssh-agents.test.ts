@@ -133,6 +133,6 @@ describe.skipIf(!sshdSupported())('SSH agents joined into one', () => {
     const keys = await identities(agent);
     expect(keys.map(blobOf)).toEqual([blobOf(publicOf(shared))]);
     expect(held).toHaveLength(1);
-    await expect.poll(() => released, { timeout: 2_000 }).toBe(1);
+    await expect.poll(() => released).toBe(1);
   });
 });

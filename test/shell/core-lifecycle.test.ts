@@ -134,12 +134,12 @@ describe('the core in the test process', () => {
       expect(await app.start()).toBeNull();
       const opened = await app.manager!.open({ connId: 'tab', name: 'Bash', protocol: 'local', host: 'localhost', port: 0, username: '', shellPath: 'bash', cols: 80, rows: 24 } as ConnectRequest);
       expect(opened).toEqual({ ok: true });
-      const shells = await waitFor(() => childProcesses('bash'), 5000, 'the shell process');
+      const shells = await waitFor(() => childProcesses('bash'), 10_000, 'the shell process');
       await waitFor(() => watcher.registered.length > 0, 10_000, 'the tray item');
       await watcher.click('Quit');
       await waitFor(() => exits.length > 0, 10_000, 'the quit');
       expect(exits).toEqual([0]);
-      await waitFor(() => shells.every((pid) => !alive(pid)), 5000, 'the shell to end');
+      await waitFor(() => shells.every((pid) => !alive(pid)), 10_000, 'the shell to end');
       expect(fs.existsSync(path.join(folders.dataDir, 'ruzedezuvidu.db-wal'))).toBe(false);
       expect(commandLinesWith(path.join(folders.dataDir, 'browser-profile'))).toEqual([]);
     } finally {
@@ -166,7 +166,7 @@ describe('the core in the test process', () => {
     const win = app.mainWindow!;
     const second = startCore(folders.dataDir, [], NO_BROWSER);
     expect(await second.exited).toBe(0);
-    await waitFor(async () => !win.hidden && (await win.state()) === 'normal', 5000, 'the window shown');
+    await waitFor(async () => !win.hidden && (await win.state()) === 'normal', 15_000, 'the window shown');
     expect(app.mainWindow).toBe(win);
   });
 

@@ -44,10 +44,16 @@ function upgradeOutcome(url: string, headers: Record<string, string>, secret?: s
 }
 
 // The page is built into a folder of this file's own: other test files may read the
-// checkout's dist/ meanwhile, and a build there would swap files under them.
+// checkout's dist/ meanwhile, and a build there would swap files under them. Being its own
+// folder, it needs no lock against another build of the checkout (a second run, `npm start`):
+// with the lock, this build fails whenever one runs at the same time.
 const uiDir = tempDirNow('halvo-shell-ui-');
 beforeAll(() => {
-  execFileSync(process.execPath, [path.join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--outDir', uiDir, '--emptyOutDir'], { cwd: PROJECT_ROOT });
+  execFileSync(
+    process.execPath,
+    [path.join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', uiDir, '--emptyOutDir'],
+    { cwd: PROJECT_ROOT },
+  );
   // The core processes this file starts serve it too.
   process.env[UI_DIR_ENV] = uiDir;
 });
@@ -97,10 +103,11 @@ describe('the desktop shell in one process', () => {
   it('the workspace page reaches the window members through the guards', async () => {
     const win = app.mainWindow!;
     await waitFor(() => win.evaluate('typeof halvo === "object"'), 15_000, 'the bridge');
+    // Each change is a few round trips to the browser, slow on a busy machine: the file's usual allowance.
     await win.evaluate('halvo.window.maximize()');
-    await waitFor(async () => (await win.state()) === 'maximized', 5000, 'the maximized window');
+    await waitFor(async () => (await win.state()) === 'maximized', 15_000, 'the maximized window');
     await win.evaluate('halvo.window.maximize()');
-    await waitFor(async () => (await win.state()) === 'normal', 5000, 'the restored window');
+    await waitFor(async () => (await win.state()) === 'normal', 15_000, 'the restored window');
   });
 
   it('serves only the app page, with its security headers', async () => {
@@ -232,7 +239,8 @@ describe('single instance and the command line', { timeout: CORE_PROCESS_TEST_MS
 });
 
 describe('window storage across runs', () => {
-  it('keeps what a page stored after a quit and a new start (the origin stays the same)', async () => {
+  // Two starts of the core, each with its browser window: more than the default allowance on a busy machine.
+  it('keeps what a page stored after a quit and a new start (the origin stays the same)', { timeout: CORE_PROCESS_TEST_MS }, async () => {
     const dataDir = tempDirNow();
     process.env.HALVO_DATA_DIR = dataDir;
     process.env.HALVO_HEADLESS = '1';

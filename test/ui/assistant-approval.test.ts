@@ -5,7 +5,7 @@ import { startFakeModelServer, openaiChunk, openaiStream, type FakeModelServer, 
 import { freePort } from '../helpers/free-port';
 import { connectPeer, resultText } from '../helpers/mcp-peer';
 import type { BridgeApi } from '../../src/ui/api';
-import { expectAccessible, useUiHarness } from './ui-harness';
+import { animationsDone, expectAccessible, useUiHarness } from './ui-harness';
 
 declare const halvo: BridgeApi;
 declare global {
@@ -95,8 +95,13 @@ describe('approvals of a real local shell', () => {
     await page.getByRole('alertdialog', { name: 'Run command in Local shell?' }).waitFor();
     expect(await page.getByLabel('Requested text').textContent()).toBe('echo a␛[31mb␍c⟨U+202E⟩d');
     expect(await page.getByText('Halvo panel', { exact: true }).count()).toBe(1);
+    // The approving buttons fade in as they arm: axe checks their colours once they are at rest,
+    // not while one is half transparent or arms in the middle of the check.
+    await expect.poll(() => dialog(page).getByRole('button', { name: 'Run' }).getAttribute('aria-disabled')).toBeNull();
+    await animationsDone(page);
     await expectAccessible(page);
     await page.evaluate(() => document.documentElement.classList.add('light'));
+    await animationsDone(page);
     await expectAccessible(page);
     await page.evaluate(() => document.documentElement.classList.remove('light'));
     await page.keyboard.press('Escape');
@@ -166,6 +171,7 @@ describe('approvals of a real local shell', () => {
     expect(lines).toEqual(lines.map(() => 1));
     expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
     expect(await row.locator('.ai-tool-state').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await animationsDone(page);
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Assistant', exact: true }).click();
   });

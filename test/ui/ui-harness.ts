@@ -207,5 +207,8 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 /** Waits until every animation of the page has played, so what axe and the layout see is at rest. */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  // One that repeats for ever (a pulsing status dot) never finishes: only the others are waited for.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState === 'finished' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
 }

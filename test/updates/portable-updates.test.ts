@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedOpener } from '../../src/core/platform/opener';
 import { INSTALL_FILE } from '../../src/core/shell/updater/install-id';
 import { UPDATE_LOG } from '../../src/core/shell/updater/update-log';
@@ -54,6 +54,13 @@ describe('the portable build against a real HTTPS server', () => {
     strangerServer.requests.length = 0;
   });
 
+  // A started updater schedules its own checks: left running, one made by an earlier test fires
+  // into a later test's request log once the file has taken ten seconds.
+  const started: UpdaterHarness[] = [];
+  afterEach(() => {
+    for (const harness of started.splice(0)) harness.updater.dispose();
+  });
+
   function portable(options: { base?: string; timeLimitMs?: number; currentVersion?: string; clock?: FakeTimers; opener?: ScriptedOpener } = {}) {
     const dataDir = tempDir('halvo-portable-data-');
     const harness = new UpdaterHarness({
@@ -67,6 +74,7 @@ describe('the portable build against a real HTTPS server', () => {
       ...(options.opener ? { opener: options.opener } : {}),
     });
     harness.updater.start();
+    started.push(harness);
     return { dataDir, harness, updater: harness.updater };
   }
 
@@ -179,13 +187,18 @@ describe('the portable build against a real HTTPS server', () => {
     expect(messages(dataDir)[0]).toMatch(/^Update check failed: .*certificate/);
   });
 
-  it('a server that never answers fails within the limit, and the next check runs', async () => {
-    const { dataDir, updater } = portable({ timeLimitMs: 400 });
+  it('a server that never answers fails at the limit, and the next check runs', async () => {
+    // On a fake clock: a real one would race the next check's own handshake against the short limit.
+    const clock = new FakeTimers();
+    const { dataDir, updater } = portable({ timeLimitMs: 400, clock });
     server.reply = () => 'hang';
-    const started = Date.now();
     try {
-      expect((await updater.check()).phase).toBe('error');
-      expect(Date.now() - started).toBeLessThan(10_000);
+      const first = updater.check();
+      await waitFor(() => server.requests.length === 1, 10_000, 'the request');
+      clock.advance(399);
+      expect(updater.getState().phase).toBe('checking');
+      clock.advance(1);
+      expect((await first).phase).toBe('error');
       expect(messages(dataDir)).toEqual(['Update check failed: The update server did not answer within 0.4 seconds']);
       server.reply = () => ({ status: 200, body: manifest('1.4.0') });
       expect((await updater.check()).phase).toBe('current');
