@@ -586,13 +586,12 @@ describe('operations', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('heading', { name: 'No sessions yet' });
     act(() => {
-      ws().connectCarry.current = { chatKey: 'kept', customLabel: 'mine', customHue: 12 };
-      ws().retryCarry.current = 2;
+      ws().connectFlow.carry({ connect: { chatKey: 'kept', customLabel: 'mine', customHue: 12 }, retry: 2 });
     });
     await act(() => ws().openLocalShell(false));
     const tab = ws().tabs[0]!;
     expect(tab).toMatchObject({ chatKey: 'kept', customLabel: 'mine', customHue: 12, retryAttempt: 2 });
-    expect([ws().takeConnectCarry(), ws().takeRetryCarry(), ws().takeLegacyRetry()]).toEqual([{}, undefined, undefined]);
+    expect([ws().connectFlow.takeConnectCarry(), ws().connectFlow.takeRetryCarry(), ws().connectFlow.takeLegacyRetry()]).toEqual([{}, undefined, undefined]);
     act(() => ws().setRenamingTabId(tab.id));
     act(() => ws().finishRename(tab.id, null));
     expect([ws().renamingTabId, ws().tabs[0]!.customLabel]).toEqual([null, 'mine']);
@@ -602,7 +601,7 @@ describe('operations', () => {
     const second = ws().tabs[1]!;
     // A tab that goes ends its conversation in the core, once; a carried key stays live.
     act(() => {
-      ws().connectCarry.current = { chatKey: second.id };
+      ws().connectFlow.carry({ connect: { chatKey: second.id } });
       ws().setTabs([]);
     });
     await vi.waitFor(() => expect(fakeBridge.requests('ai.tabClosed')).toEqual([['kept']]));

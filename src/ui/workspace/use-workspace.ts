@@ -63,10 +63,13 @@ import { importAlreadyOffered, markImportOffered } from '../importers/putty-offe
 import { badgeOf, countBadge } from './taskbar-badge';
 import { broadcastTargetCount } from './broadcast';
 import { ConfirmQueue, useShownConfirm } from './confirm-queue';
+import { ConnectFlow } from './connect-flow';
+import { DialogsStore, useDialogs } from './dialogs-store';
+import { TabLifecycle } from './tab-lifecycle';
+import { TabsStore, useActiveTabId, useRenamingTabId, useTabs } from './tabs-store';
 import { MenusStore } from './menus-store';
 import { TabRecordsStore, useBroadcastExcluded } from './tab-records';
 import { TreeStore, useTree } from './tree-store';
-import { reconnectPlan, sessionNeedsPrompt } from './reconnect-plan';
 import { useTabActions } from './use-tab-actions';
 import { askAtStart, followCoreEvents, type StartupSink } from './workspace-startup';
 import { useConnectionEvents } from './use-connection-events';
@@ -90,20 +93,10 @@ export const ASSISTANT_OPEN_KEY = 'halvo-assistant-open';
 export const SIDEBAR_COLLAPSED_KEY = 'halvo-sidebar-collapsed';
 export const RELOCKED_MESSAGE = 'This database has its own master password. Enter it to open the database.';
 
-export type ImportKind = 'putty' | 'securecrt' | 'multiputty';
-
+export type { FolderDialogState, ImportKind, PanePrompt } from './dialogs-store';
 export type { ConfirmDialogState, ConfirmRequest } from './confirm-queue';
-
-export type FolderDialogState = { mode: 'new'; parentId: number | null } | { mode: 'rename'; id: number; name: string };
 export type { MenuAt } from './menus-store';
 export type { TabNotice } from './tab-notices';
-export interface PanePrompt {
-  tabId: string;
-  kind: 'clear' | 'log';
-  n: number;
-  x: number;
-  y: number;
-}
 export interface AssistantSeed {
   text: string;
   n: number;
@@ -149,35 +142,36 @@ export function useWorkspace() {
   const setSelectedIds = tree.select;
   const [tabRecords] = useState(() => new TabRecordsStore());
   useEffect(() => () => tabRecords.dispose(), [tabRecords]);
-  const [tabs, setTabs] = useState<WorkspaceTab[]>([]);
-  const [activeTabId, setActiveTabId] = useState<string | null>(null);
-  const [renamingTabId, setRenamingTabId] = useState<string | null>(null);
+  const [tabStore] = useState(() => new TabsStore());
+  const tabs = useTabs(tabStore);
+  const activeTabId = useActiveTabId(tabStore);
+  const renamingTabId = useRenamingTabId(tabStore);
+  const { setTabs, setActiveTabId, setRenamingTabId, patchTab } = tabStore;
   const [terminalLayoutPreset, setTerminalLayoutPreset] = useState<TerminalLayoutPreset>(() => loadTerminalLayoutPreset());
   const [paneAssignments, setPaneAssignments] = useState<PaneAssignments>(EMPTY_PANE_ASSIGNMENTS);
-  const [connectOpen, setConnectOpen] = useState<Partial<ConnectValues> | null>(null);
-  const [pendingSessionId, setPendingSessionId] = useState<number | null>(null);
-  const [editSession, setEditSession] = useState<'new' | Session | null>(null);
-  const [editFolderId, setEditFolderId] = useState<number | null | undefined>(undefined);
-  const [importOpen, setImportOpen] = useState<ImportKind | null>(null);
-  const [folderDialog, setFolderDialog] = useState<FolderDialogState | null>(null);
-  const [vendorDialog, setVendorDialog] = useState<{ id: number; vendor: string | null } | null>(null);
-  const [deleteFolderDialog, setDeleteFolderDialog] = useState<{ id: number; name: string; sessionCount: number; folderCount: number } | null>(null);
+  const [dialogs] = useState(() => new DialogsStore());
+  const dialogState = useDialogs(dialogs);
+  const { connectOpen, pendingSessionId, editSession, editFolderId, importOpen, folderDialog, vendorDialog, deleteFolderDialog } = dialogState;
+  const { settingsOpen, settingsTab, commandPickerOpen, commandRun, saveAsCommand, panePrompt } = dialogState;
+  const setPendingSessionId = dialogs.setter('pendingSessionId');
+  const setEditSession = dialogs.setter('editSession');
+  const setImportOpen = dialogs.setter('importOpen');
+  const setFolderDialog = dialogs.setter('folderDialog');
+  const setVendorDialog = dialogs.setter('vendorDialog');
+  const setDeleteFolderDialog = dialogs.setter('deleteFolderDialog');
+  const setCommandPickerOpen = dialogs.setter('commandPickerOpen');
+  const setCommandRun = dialogs.setter('commandRun');
+  const setSaveAsCommand = dialogs.setter('saveAsCommand');
+  const setPanePrompt = dialogs.setter('panePrompt');
   const [confirms] = useState(() => new ConfirmQueue());
   const confirmDialog = useShownConfirm(confirms);
   const { ask: askConfirm, close: closeConfirm } = confirms;
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [settingsTab, setSettingsTab] = useState<SettingsTab | null>(null);
   const [assistantOpen, setAssistantOpenState] = useState(() => storedFlag(ASSISTANT_OPEN_KEY));
   const [assistantSeed, setAssistantSeed] = useState<AssistantSeed | null>(null);
-  const [commandPickerOpen, setCommandPickerOpen] = useState(false);
-  // The tab menu's "Run command…" while its questions are open; `n` tells two runs of one command apart.
-  const [commandRun, setCommandRun] = useState<{ tabId: string; command: LibraryCommand; n: number } | null>(null);
-  const [saveAsCommand, setSaveAsCommand] = useState<string | null>(null);
   const [aiApprovals, setAiApprovals] = useState<ApprovalRequest[]>([]);
   const [menus] = useState(() => new MenusStore(api?.commands ?? null));
   const { setNavCtx, setTabCtx, setTermSelCtx } = menus;
   const [logsDirectory, setLogsDirectory] = useState('');
-  const [panePrompt, setPanePrompt] = useState<PanePrompt | null>(null);
   const [broadcastArmed, setBroadcastArmed] = useState(false);
   const broadcastExcluded = useBroadcastExcluded(tabRecords);
   const setBroadcastExcluded = useCallback((action: SetStateAction<ReadonlyMap<string, true>>) => tabRecords.setExcluded(action), [tabRecords]);
@@ -209,8 +203,7 @@ export function useWorkspace() {
     };
 
   // Current values for handlers that run later.
-  const tabsNow = useMirror(tabs);
-  const activeTabIdNow = useMirror(activeTabId);
+  const { tabsNow, activeIdNow: activeTabIdNow } = tabStore;
   const broadcastNow = useMirror({ armed: broadcastArmed, excluded: broadcastExcluded });
   const autoRetryNow = useMirror(settings.autoRetry);
   const poppedOutNow = useMirror(assistantPoppedOut);
@@ -220,30 +213,6 @@ export function useWorkspace() {
   const notify = useCallback((tabId: string, text: string) => tabRecords.notify(tabId, text), [tabRecords]);
   const bindBuffer = useCallback((id: string, handle: BufferApi | null) => tabRecords.bindBuffer(id, handle), [tabRecords]);
   const reportBufferEmpty = useCallback((id: string, empty: boolean) => tabRecords.reportBufferEmpty(id, empty), [tabRecords]);
-
-  // The one-shot carries the next connect takes.
-  const connectCarry = useRef<ConnectCarry | null>(null);
-  const retryCarry = useRef(0);
-  const backgroundCarry = useRef(false);
-  const legacyRetry = useRef(false);
-  /** A replaced tab's carry, with its broadcast exclusion: the new id would otherwise become a target. */
-  const carryWithExclusion = (tab: WorkspaceTab): ConnectCarry =>
-    broadcastNow.current.excluded.has(tab.id) ? { ...carryOf(tab), broadcastExcluded: true } : carryOf(tab);
-  const takeConnectCarry = useCallback((): ConnectCarry => {
-    const carry = connectCarry.current ?? {};
-    connectCarry.current = null;
-    return carry;
-  }, []);
-  const takeRetryCarry = useCallback((): number | undefined => {
-    const n = retryCarry.current;
-    retryCarry.current = 0;
-    return n > 0 ? n : undefined;
-  }, []);
-  const takeLegacyRetry = useCallback((): true | undefined => {
-    const legacy = legacyRetry.current;
-    legacyRetry.current = false;
-    return legacy ? true : undefined;
-  }, []);
 
   const applySettings = useCallback((next: AppSettings) => {
     setSettings(next);
@@ -284,19 +253,14 @@ export function useWorkspace() {
     await reloadTree().catch(() => undefined);
   }, [reloadTree]);
 
-  const patchTab = useCallback((id: string, fields: Partial<WorkspaceTab>) => {
-    setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, ...fields } : tab)));
-  }, []);
-
   const finishRename = useCallback((id: string, value: string | null) => {
-    setRenamingTabId(null);
+    tabStore.setRenamingTabId(null);
     if (value === null) return;
-    setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, customLabel: renamedLabel(tab, value) } : tab)));
+    tabStore.setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, customLabel: renamedLabel(tab, value) } : tab)));
   }, []);
 
   const openNewSession = useCallback((folderId?: number | null) => {
-    setEditFolderId(folderId);
-    setEditSession('new');
+    dialogs.set({ editFolderId: folderId, editSession: 'new' });
   }, []);
   const openNewFolder = useCallback((parentId: number | null = null) => setFolderDialog({ mode: 'new', parentId }), []);
 
@@ -347,23 +311,20 @@ export function useWorkspace() {
 
   const openSettings = useCallback(
     (tab: SettingsTab | null = null) => {
-      setSettingsTab(tab);
-      setSettingsOpen(true);
+      dialogs.set({ settingsTab: tab, settingsOpen: true });
       askPuttyState();
     },
     [askPuttyState],
   );
   const closeSettings = useCallback(() => {
-    setSettingsOpen(false);
-    setSettingsTab(null);
+    dialogs.set({ settingsOpen: false, settingsTab: null });
     askPuttyState();
   }, [askPuttyState]);
 
   /** The preferences reported a database change: a locked console asks for the new file's password first. */
   const databaseChanged = useCallback(() => {
     const relock = () => {
-      setSettingsOpen(false);
-      setSettingsTab(null);
+      dialogs.set({ settingsOpen: false, settingsTab: null });
       setRelocked(true);
     };
     // A console that cannot say it is unlocked is treated as locked.
@@ -385,284 +346,43 @@ export function useWorkspace() {
     void reloadDatabase();
   }, [reloadDatabase]);
 
-  /** Tells the assistant's store which chat keys live: the terminal tabs' and a pending carry's. */
-  const pruneAssistantChats = useCallback(() => syncTabKeys(liveChatKeys(tabsNow.current, connectCarry.current)), []);
-
-  // The connect dialog, open or not, as of now: a reopen waits for its password question.
-  const connectOpenNow = useRef(connectOpen);
-  const promptWaiters = useRef<Array<() => void>>([]);
-  const showConnect = useCallback((values: Partial<ConnectValues> | null) => {
-    connectOpenNow.current = values;
-    setConnectOpen(values);
-    if (values === null) for (const wake of promptWaiters.current.splice(0)) wake();
-  }, []);
-  const connectPromptClosed = useCallback(
-    () => (connectOpenNow.current === null ? Promise.resolve() : new Promise<void>((resolve) => promptWaiters.current.push(resolve))),
-    [],
-  );
-
-  const openPasswordPrompt = useCallback(
-    (session: Session) => {
-      setPendingSessionId(session.id);
-      setSelectedIds([session.id]);
-      showConnect({
-        name: session.name,
-        host: session.host,
-        port: session.port,
-        username: session.username,
-        authType: 'password',
-        protocol: 'ssh',
-        allowLegacySshAlgorithms: session.allowLegacySshAlgorithms,
-        sshKexAlgorithms: session.sshKexAlgorithms,
-        sshCiphers: session.sshCiphers,
-        sshMacs: session.sshMacs,
-        sshHostKeyFormats: session.sshHostKeyFormats,
-      });
-    },
-    [showConnect],
-  );
-
-  /** The connect dialog's cancel; a carried conversation of a replaced tab ends with it. */
-  const cancelConnect = useCallback(() => {
-    showConnect(null);
-    setPendingSessionId(null);
-    if (connectCarry.current) {
-      connectCarry.current = null;
-      pruneAssistantChats();
-    }
-  }, [showConnect, pruneAssistantChats]);
-
-  // Tab making for the connect flows.
+  // The connect flows, the closes and the reconnects act on the stores; late answers change nothing.
   const settingsNow = useMirror(settings);
-  const addTerminalTab = useCallback((fields: Omit<WorkspaceTab, 'id' | 'kind' | 'state'>): WorkspaceTab => {
-    const carry = takeConnectCarry();
-    const retry = takeRetryCarry();
-    const background = backgroundCarry.current;
-    backgroundCarry.current = false;
-    const tab: WorkspaceTab = {
-      id: crypto.randomUUID(),
-      kind: 'term',
-      state: 'connecting',
-      ...fields,
-      ...(carry.chatKey ? { chatKey: carry.chatKey } : {}),
-      ...(carry.customLabel ? { customLabel: carry.customLabel } : {}),
-      ...(carry.customHue !== undefined ? { customHue: carry.customHue } : {}),
-      ...(retry ? { retryAttempt: retry } : {}),
-    };
-    // Drawn at once, so its view takes the connection's first output.
-    flushSync(() => {
-      setTabs((list) => [...list, tab]);
-      if (carry.broadcastExcluded) setBroadcastExcluded((excluded) => new Map(excluded).set(tab.id, true));
-      // An automatic retry of a tab in the background stays there: keys typed elsewhere never land in it.
-      if (!background) setActiveTabId(tab.id);
-    });
-    return tab;
-  }, [takeConnectCarry, takeRetryCarry]);
-
-  /** Removes tabs as the list is then; an active tab that goes hands over to the last one left. */
-  const removeTabs = useCallback((ids: ReadonlySet<string>) => {
-    setTabs((list) => (list.some((tab) => ids.has(tab.id)) ? list.filter((tab) => !ids.has(tab.id)) : list));
-  }, []);
-  useLayoutEffect(() => {
-    if (activeTabId === null || tabs.some((tab) => tab.id === activeTabId)) return;
-    setActiveTabId(activeAfterRemoval(tabs, activeTabId, new Set([activeTabId])));
-  }, [tabs, activeTabId]);
-
-  /** Opens the tab's connection; a failure (a refused request included) leaves the tab in "error". */
-  const openConnection = useCallback(async (request: ConnectRequest, fallback: string): Promise<OpenResult> => {
-    let result: OpenResult;
-    try {
-      result = api ? await api.conn.open(request) : { ok: false, error: NOT_CONNECTED_MESSAGE };
-    } catch (error) {
-      result = { ok: false, error: errorMessage(error) };
-    }
-    if (!mounted.current) return result;
-    if (result.ok) {
-      setTabs((list) => list.map((tab) => (tab.id === request.connId && tab.state === 'connecting' ? { ...tab, state: 'connected', connectedAt: tab.connectedAt ?? Date.now() } : tab)));
-    } else {
-      patchTab(request.connId, { state: 'error', closedReason: result.error || fallback });
-    }
-    return result;
-  }, [patchTab]);
-
-  const requestBase = (tab: WorkspaceTab, legacy?: true): RequestBase => ({ connId: tab.id, tabKey: chatKeyOf(tab), ...(legacy ? { legacyRetry: legacy } : {}) });
-
-  const openLocalShell = useCallback(
-    async (admin = false): Promise<void> => {
-      const words = localShellWords();
-      const label = admin ? words.adminTab : words.tab;
-      const tab = addTerminalTab({ label, host: 'localhost', port: 0, username: '', protocol: 'local', localOpts: { runAsAdmin: admin } });
-      await openConnection(localShellRequest(label, admin, requestBase(tab), settingsNow.current), SHELL_FAILED);
-    },
-    [addTerminalTab, openConnection],
+  const [flow] = useState(
+    () =>
+      new ConnectFlow({
+        api,
+        tabs: tabStore,
+        tree,
+        dialogs,
+        records: tabRecords,
+        settings: () => settingsNow.current,
+        dbKey: () => dbKeyNow.current,
+        live: () => mounted.current,
+        reloadTree,
+        askConfirm,
+        promote: (id) => setPromoteSignal((signal) => ({ id, n: (signal?.n ?? 0) + 1 })),
+        syncChatKeys: syncTabKeys,
+        drawNow: flushSync,
+      }),
   );
-
-  /**
-   * Settles once the open is answered (or the password question raised). `refuseWeb` turns a
-   * web-page session away without opening it, for requests that do not come from the user.
-   */
-  const connectSession = useCallback(
-    async (target: number | Session, options: ConnectSessionOptions = {}): Promise<ConnectSessionResult> => {
-      const session = typeof target === 'number' ? tree.session(target) : target;
-      if (!session || session.surface === 'web') {
-        if (connectCarry.current) {
-          connectCarry.current = null;
-          pruneAssistantChats();
-        }
-      }
-      if (!session) return { ok: false, error: SESSION_GONE };
-      if (session.surface === 'web' && options.refuseWeb) return { ok: false, error: WEB_REFUSED };
-      setPromoteSignal((signal) => ({ id: session.id, n: (signal?.n ?? 0) + 1 }));
-      setSelectedIds([session.id]);
-      if (session.surface === 'web') {
-        const opened = api ? await api.app.openExternal(session.host).catch(() => false) : false;
-        if (opened !== true) void askConfirm({ title: PAGE_REFUSED_TITLE, message: PAGE_REFUSED_MESSAGE, alert: true });
-        return opened === true ? { ok: true } : { ok: false, error: PAGE_REFUSED_MESSAGE };
-      }
-      if (sessionNeedsPrompt(session)) {
-        if (options.auto) return { ok: false, error: PASSWORD_NEEDED };
-        openPasswordPrompt(session);
-        return { ok: false, error: PASSWORD_NEEDED };
-      }
-      const legacy = takeLegacyRetry();
-      const tab = addTerminalTab({
-        sessionId: session.id,
-        dbKey: dbKeyNow.current,
-        label: session.name,
-        color: session.color,
-        host: session.host,
-        port: session.port,
-        username: session.username,
-        protocol: session.protocol,
-        lastConnect: lastConnectFromSession(session),
-        ...(session.protocol === 'local' ? { localOpts: { runAsAdmin: session.runAsAdmin } } : {}),
-      });
-      options.onStarted?.(tab.id);
-      const result = await openConnection(sessionRequest(session, requestBase(tab, legacy), settingsNow.current), CONNECTION_FAILED);
-      // The tab makes way for the password question; the one made from it keeps the conversation.
-      // An automatic try keeps the tab and its reason instead.
-      if (!result.ok && asksPasswordAgain(result.error) && !options.auto && mounted.current) {
-        connectCarry.current = carryWithExclusion(tab);
-        removeTabs(new Set([tab.id]));
-        openPasswordPrompt(session);
-      }
-      return result;
-    },
-    [addTerminalTab, openPasswordPrompt, openConnection, removeTabs, askConfirm, pruneAssistantChats, takeLegacyRetry],
+  const [lifecycle] = useState(
+    () =>
+      new TabLifecycle({
+        api,
+        tabs: tabStore,
+        tree,
+        dialogs,
+        flow,
+        dbKey: () => dbKeyNow.current,
+        reloadTree,
+        askConfirm,
+        notify,
+      }),
   );
-
-  /** The connect dialog's connect. A failed save keeps the dialog open, makes no tab and says why. */
-  const startConnect = useCallback(
-    async (values: ConnectValues): Promise<void> => {
-      const pendingId = pendingSessionId;
-      setPendingSessionId(null);
-      let sessionId: number | undefined;
-      try {
-        if (pendingId !== null) {
-          sessionId = pendingId;
-          const pending = tree.session(pendingId);
-          const change: SessionUpdateRequest = {};
-          if (values.savePassword && values.password !== '') change.password = values.password;
-          if (values.username.trim() !== '' && pending && pending.username.trim() === '') change.username = values.username.trim();
-          if (change.password !== undefined || change.username !== undefined) {
-            if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
-            await api.sessions.update(pendingId, change);
-            await reloadTree();
-          }
-        } else if (values.saveToTree) {
-          if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
-          const saved = await api.sessions.create(sessionFromValues(values, settingsNow.current));
-          sessionId = saved.id;
-          // The session is saved and its tab opens; a tree that did not load shows it at the next load.
-          await reloadTree().catch(() => undefined);
-        }
-      } catch (error) {
-        if (pendingId !== null) setPendingSessionId(pendingId);
-        void askConfirm({ title: SAVE_FAILED_TITLE, message: errorMessage(error), alert: true });
-        return;
-      }
-      const legacy = takeLegacyRetry();
-      const tab = addTerminalTab({
-        ...(sessionId !== undefined ? { sessionId, dbKey: dbKeyNow.current } : {}),
-        label: values.name,
-        host: values.host,
-        port: values.port,
-        username: values.username,
-        protocol: values.protocol,
-        lastConnect: { ...values, sessionId },
-      });
-      showConnect(null);
-      if (sessionId !== undefined) setSelectedIds([sessionId]);
-      const result = await openConnection(valuesRequest(values, sessionId, requestBase(tab, legacy), settingsNow.current), CONNECTION_FAILED);
-      if (!result.ok && values.password !== '' && (values.authType === 'password' || values.protocol === 'ssh')) {
-        setTabs((list) =>
-          list.map((t) => (t.id === tab.id && t.lastConnect ? { ...t, repromptPassword: true, lastConnect: { ...t.lastConnect, password: '' } } : t)),
-        );
-      }
-    },
-    [pendingSessionId, addTerminalTab, openConnection, showConnect, reloadTree, askConfirm, takeLegacyRetry],
-  );
-
-  /** Closes a tab and its SFTP tabs; they go whatever the core answers to the close. */
-  const closeTab = useCallback(async (id: string): Promise<void> => {
-    const tab = tabsNow.current.find((t) => t.id === id);
-    if (!tab) return;
-    // The tab goes whatever the core answers; a connection it could not close ends with its own events.
-    if (tab.kind === 'term' && tab.state !== 'error' && api) await api.conn.close(id).catch(() => false);
-    removeTabs(tabWithChildren(tabsNow.current, id));
-  }, [removeTabs]);
-
-  /** Closes a tab for its replacement; the core's answer changes nothing. */
-  const dropForReplacement = useCallback(async (tab: WorkspaceTab) => {
-    // As for a close: the replacement goes ahead whatever the core answers.
-    if (api) await api.conn.close(tab.id).catch(() => false);
-    removeTabs(tabWithChildren(tabsNow.current, tab.id));
-  }, [removeTabs]);
-
-  const reconnectTab = useCallback(
-    async (id: string, options: { auto?: boolean; legacy?: boolean } = {}): Promise<void> => {
-      const tab = tabsNow.current.find((t) => t.id === id && t.kind === 'term');
-      if (!tab) return;
-      const sessionId = sessionIdUnder(tab, dbKeyNow.current);
-      const session = sessionId === undefined ? undefined : tree.session(sessionId);
-      const plan = reconnectPlan(tab, session, options);
-      if (plan.kind === 'none') return;
-      if (plan.kind === 'dialog') {
-        showConnect({ name: tab.label, host: tab.host, port: tab.port, username: tab.username, protocol: tab.protocol === 'sftp' ? 'ssh' : tab.protocol });
-        return;
-      }
-      legacyRetry.current = options.legacy === true;
-      connectCarry.current = carryWithExclusion(tab);
-      const background = options.auto === true && tab.id !== activeTabIdNow.current;
-      await dropForReplacement(tab);
-      // Set after the close, so no connect started meanwhile takes them; the new tab takes them at once.
-      if (options.auto) {
-        retryCarry.current = (tab.retryAttempt ?? 0) + 1;
-        backgroundCarry.current = background;
-      }
-      try {
-        if (plan.kind === 'session' && session) {
-          if (plan.askPassword) openPasswordPrompt(session);
-          else await connectSession(session, { auto: options.auto });
-        } else if (plan.kind === 'local') {
-          await openLocalShell(tab.localOpts?.runAsAdmin === true);
-        } else if (plan.kind === 'values' && tab.lastConnect) {
-          const { sessionId: _ignored, ...values } = tab.lastConnect;
-          if (plan.askPassword) {
-            setPendingSessionId(null);
-            showConnect({ ...values, password: '', authType: 'password' });
-          } else {
-            await startConnect({ ...values, saveToTree: false });
-          }
-        }
-      } finally {
-        // A try that ended before it made a tab leaves nothing for the next connect to take.
-        retryCarry.current = 0;
-        backgroundCarry.current = false;
-      }
-    },
-    [dropForReplacement, connectSession, openLocalShell, openPasswordPrompt, showConnect, startConnect],
-  );
+  const { showConnect, openPasswordPrompt, cancelConnect, openLocalShell, connectSession, startConnect, connectPromptClosed } = flow;
+  const { closeTab, reconnectTab, openSftp, saveTabToSession } = lifecycle;
+  const pruneAssistantChats = flow.pruneChats;
 
   useEffect(() => {
     const listener = (event: Event) => {
@@ -672,58 +392,6 @@ export function useWorkspace() {
     window.addEventListener(RECONNECT_EVENT, listener);
     return () => window.removeEventListener(RECONNECT_EVENT, listener);
   }, [reconnectTab]);
-
-  const openSftp = useCallback((terminalId: string) => {
-    const terminal = tabsNow.current.find((t) => t.id === terminalId && t.kind === 'term');
-    if (!terminal || terminal.state !== 'connected') return;
-    const existing = tabsNow.current.find((t) => t.kind === 'sftp' && t.parentConnId === terminalId);
-    if (existing) {
-      setActiveTabId(existing.id);
-      return;
-    }
-    const tab: WorkspaceTab = {
-      id: crypto.randomUUID(),
-      kind: 'sftp',
-      ...(terminal.sessionId !== undefined ? { sessionId: terminal.sessionId, dbKey: terminal.dbKey } : {}),
-      label: sftpLabel(terminal.host),
-      state: 'connected',
-      host: terminal.host,
-      port: terminal.port,
-      username: terminal.username,
-      protocol: 'sftp',
-      parentConnId: terminalId,
-    };
-    setTabs((list) => [...list, tab]);
-    setActiveTabId(tab.id);
-  }, []);
-
-  const saveTabToSession = useCallback(
-    async (tab: WorkspaceTab): Promise<void> => {
-      const sessionId = sessionIdUnder(tab, dbKeyNow.current);
-      if (sessionId === undefined || !api) return;
-      const name = tabName(tab);
-      const color = tab.customHue !== undefined ? hueColor(tab.customHue) : undefined;
-      try {
-        await api.sessions.update(sessionId, { name, ...(color ? { color } : {}) });
-      } catch (error) {
-        void askConfirm({ title: SAVE_FAILED_TITLE, message: errorMessage(error), alert: true });
-        return;
-      }
-      // Saved already; a tree that did not load shows the new name at its next load.
-      await reloadTree().catch(() => undefined);
-      setTabs((list) =>
-        list.map((t) => {
-          if (t.id !== tab.id) return t;
-          const { customLabel: _label, ...rest } = t;
-          if (!color) return { ...rest, label: name };
-          const { customHue: _hue, ...plain } = rest;
-          return { ...plain, label: name, color };
-        }),
-      );
-      notify(tab.id, SAVED_TO_SESSION);
-    },
-    [askConfirm, reloadTree, notify],
-  );
 
   const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessionsById.keys())).length, [lastTabs, sessionsById]);
 
@@ -992,12 +660,9 @@ export function useWorkspace() {
     mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
     bindBuffer,
     reportBufferEmpty,
-    connectCarry,
-    retryCarry,
-    legacyRetry,
-    takeConnectCarry,
-    takeRetryCarry,
-    takeLegacyRetry,
+    tabStore,
+    dialogs,
+    connectFlow: flow,
     applySettings,
     reloadTree,
     reloadDatabase,
