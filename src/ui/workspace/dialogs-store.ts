@@ -2,11 +2,11 @@
 // the saved session its password question is for), the session editor, the importers, the
 // folder questions, the preferences, the command picker with its run and save-as questions, and
 // a pane's prompt. A dialog draws from here, so opening one redraws the dialogs, not the panes.
-import { useSyncExternalStore, type SetStateAction } from 'react';
 import type { LibraryCommand } from '../../shared/command-library';
 import type { Session } from '../../shared/session';
 import type { ConnectValues } from '../common/workspace-tab';
 import type { SettingsTab } from '../preferences/settings-drawer';
+import { FieldStore, useField, useFields } from './field-store';
 
 export type ImportKind = 'putty' | 'securecrt' | 'multiputty';
 export type FolderDialogState = { mode: 'new'; parentId: number | null } | { mode: 'rename'; id: number; name: string };
@@ -54,50 +54,12 @@ const CLOSED: DialogsState = {
   panePrompt: null,
 };
 
-type Setter<K extends keyof DialogsState> = (action: SetStateAction<DialogsState[K]>) => void;
-
-export class DialogsStore {
-  #state: DialogsState = CLOSED;
-  readonly #listeners = new Set<() => void>();
-  readonly #setters = new Map<keyof DialogsState, unknown>();
-
-  readonly state = (): DialogsState => this.#state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  get<K extends keyof DialogsState>(key: K): DialogsState[K] {
-    return this.#state[key];
-  }
-
-  /** One stable setter per field, shaped like a state setter. */
-  setter<K extends keyof DialogsState>(key: K): Setter<K> {
-    let setter = this.#setters.get(key) as Setter<K> | undefined;
-    if (!setter) {
-      setter = (action) => {
-        const current = this.#state[key];
-        const next = typeof action === 'function' ? (action as (value: DialogsState[K]) => DialogsState[K])(current) : action;
-        this.set({ [key]: next } as Partial<DialogsState>);
-      };
-      this.#setters.set(key, setter);
-    }
-    return setter;
-  }
-
-  set(fields: Partial<DialogsState>): void {
-    const keys = Object.keys(fields) as Array<keyof DialogsState>;
-    if (keys.every((key) => this.#state[key] === fields[key])) return;
-    this.#state = { ...this.#state, ...fields };
-    for (const listener of [...this.#listeners]) listener();
+export class DialogsStore extends FieldStore<DialogsState> {
+  constructor() {
+    super(CLOSED);
   }
 }
 
-export function useDialogs(store: DialogsStore): DialogsState {
-  return useSyncExternalStore(store.subscribe, store.state);
-}
+export const useDialogs = (store: DialogsStore): DialogsState => useFields(store);
 
-export function useDialog<K extends keyof DialogsState>(store: DialogsStore, key: K): DialogsState[K] {
-  return useSyncExternalStore(store.subscribe, () => store.get(key));
-}
+export const useDialog = <K extends keyof DialogsState>(store: DialogsStore, key: K): DialogsState[K] => useField(store, key);

@@ -8,6 +8,7 @@ import type { ConfirmRequest } from './confirm-queue';
 import { SAVE_FAILED_TITLE, SAVED_TO_SESSION, sftpLabel, tabWithChildren } from './connect-requests';
 import type { ConnectFlow } from './connect-flow';
 import type { DialogsStore } from './dialogs-store';
+import { reopenable, reopenEntries, type LastTabEntry } from './last-tabs';
 import { reconnectPlan } from './reconnect-plan';
 import type { TabsStore } from './tabs-store';
 import type { TreeStore } from './tree-store';
@@ -23,6 +24,8 @@ export interface TabLifecycleDeps {
   askConfirm: (request: ConfirmRequest) => Promise<boolean>;
   /** The tab's short notice. */
   notify: (tabId: string, text: string) => void;
+  /** The tabs stored at the last close, offered for reopening; taken once. */
+  takeLastTabs: () => LastTabEntry[];
 }
 
 export interface ReconnectOptions {
@@ -32,6 +35,7 @@ export interface ReconnectOptions {
 
 export class TabLifecycle {
   readonly #d: TabLifecycleDeps;
+  #reopening = false;
 
   constructor(deps: TabLifecycleDeps) {
     this.#d = deps;
@@ -143,5 +147,25 @@ export class TabLifecycle {
       }),
     );
     this.#d.notify(tab.id, SAVED_TO_SESSION);
+  };
+
+  /** Opens the stored tabs that can still open, in order. */
+  readonly reopenLastTabs = async (): Promise<void> => {
+    if (this.#reopening) return;
+    const { flow } = this.#d;
+    const entries = reopenable(this.#d.takeLastTabs(), new Set(this.#d.tree.tree().byId.keys()));
+    this.#reopening = true;
+    try {
+      // A password question an entry raised is answered or cancelled before the next entry opens.
+      await reopenEntries(entries, {
+        openLocalShell: flow.openLocalShell,
+        connectSession: async (id) => {
+          await flow.connectSession(id);
+          await flow.connectPromptClosed();
+        },
+      });
+    } finally {
+      this.#reopening = false;
+    }
   };
 }

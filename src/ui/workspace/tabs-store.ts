@@ -2,7 +2,7 @@
 // connections report; the store holds the latest at once, so a connect flow or an event handler
 // reads what it just wrote without waiting for a render.
 import { useSyncExternalStore, type SetStateAction } from 'react';
-import type { WorkspaceTab } from '../common/workspace-tab';
+import { renamedLabel, type WorkspaceTab } from '../common/workspace-tab';
 import { activeAfterRemoval } from './connect-requests';
 
 type Listener = () => void;
@@ -68,6 +68,13 @@ export class TabsStore {
 
   readonly patchTab = (id: string, fields: Partial<WorkspaceTab>): void => {
     this.setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, ...fields } : tab)));
+  };
+
+  /** The rename field's end: null keeps the name, a text names the tab (its own name again clears the custom one). */
+  readonly finishRename = (id: string, value: string | null): void => {
+    this.setRenamingTabId(null);
+    if (value === null) return;
+    this.setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, customLabel: renamedLabel(tab, value) } : tab)));
   };
 
   /** Removes tabs as the list is then. */

@@ -1,126 +1,122 @@
-// The workspace root's state, its start-up steps and what it keeps in window storage.
-// The components draw from the values it answers and report through its operations; what
-// changes often lives in stores the components subscribe to themselves (the tab records, the
-// session tree and its selection, the menus, the confirm questions). It is still long: the tab
-// list and the connect flows that make, replace and close tabs share their carries here.
+// The workspace root: it makes the stores and the modules that act on them, starts the window
+// and hands the components one object of values and operations. The tab list, the tree, the
+// dialogs, the menus and the window's own state live in stores; the connect flows, closes and
+// reconnects, and the window's operations are plain modules; what follows the tab list and the
+// pane placement are hooks of their own.
 import { flushSync } from 'react-dom';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
-import type { ApprovalRequest, GrantState } from '../../shared/ai-approval';
-import { FOLLOW_LOCK, resolveAssistantBinding, type AssistantBinding } from '../../shared/assistant-binding';
-import type { LibraryCommand } from '../../shared/command-library';
-import type { Folder } from '../../shared/folder';
-import type { ConnectRequest, OpenResult } from '../../shared/connection-records';
-import { errorMessage } from '../../shared/error-message';
-import type { Session, SessionUpdateRequest } from '../../shared/session';
-import type { UpdateState } from '../../shared/update-state';
+import { useEffect, useMemo, useRef, useState, type SetStateAction } from 'react';
+import { FOLLOW_LOCK, resolveAssistantBinding } from '../../shared/assistant-binding';
 import { api } from '../api';
 import { startAssistantStore, syncTabKeys } from '../assistant/assistant-store';
 import { toggleDictation } from '../assistant/dictation/dictation-toggle';
+import { Clock } from '../common/clock';
 import { parseHotkey } from '../common/hotkeys';
-import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
-import { applySettingsTheme, loadSettings, saveSettings, type AppSettings, type ResolvedTheme } from '../common/settings';
-import { announceDatabaseChange } from '../common/database-change';
-import { readStore, writeStore } from '../common/window-store';
-import type { SettingsTab } from '../preferences/settings-drawer';
+import { loadSettings } from '../common/settings';
+import { liveStates } from '../common/workspace-tab';
+import { importAlreadyOffered, markImportOffered } from '../importers/putty-offer';
 import type { BufferApi } from '../terminal/buffer-api';
 import { RECONNECT_EVENT, type ReconnectDetail } from '../terminal/terminal-view';
-import { buildRoster } from './assistant-roster';
-import { Clock } from '../common/clock';
-import { DEFAULT_DB_KEY, lastTabsFrom, loadLastTabs, reopenable, reopenEntries, saveLastTabs, type LastTabEntry } from './last-tabs';
-import {
-  activeAfterRemoval,
-  asksPasswordAgain,
-  CONNECTION_FAILED,
-  localShellRequest,
-  PAGE_REFUSED_MESSAGE,
-  PAGE_REFUSED_TITLE,
-  PASSWORD_NEEDED,
-  SAVE_FAILED_TITLE,
-  SAVED_TO_SESSION,
-  SESSION_GONE,
-  sessionFromValues,
-  sessionRequest,
-  sftpLabel,
-  SHELL_FAILED,
-  tabWithChildren,
-  valuesRequest,
-  WEB_REFUSED,
-  type ConnectSessionOptions,
-  type ConnectSessionResult,
-  type RequestBase,
-} from './connect-requests';
-import { localShellWords } from '../common/platform';
-import {
-  EMPTY_PANE_ASSIGNMENTS,
-  focusTabIntoPanes,
-  loadTerminalLayoutPreset,
-  resolveTerminalPanes,
-  saveTerminalLayoutPreset,
-  type PaneAssignments,
-  type TerminalLayoutPreset,
-} from './pane-layout';
-import { importAlreadyOffered, markImportOffered } from '../importers/putty-offer';
-import { badgeOf, countBadge } from './taskbar-badge';
 import { broadcastTargetCount } from './broadcast';
 import { ConfirmQueue, useShownConfirm } from './confirm-queue';
 import { ConnectFlow } from './connect-flow';
 import { DialogsStore, useDialogs } from './dialogs-store';
-import { TabLifecycle } from './tab-lifecycle';
-import { TabsStore, useActiveTabId, useRenamingTabId, useTabs } from './tabs-store';
+import { useFields } from './field-store';
+import { reopenable } from './last-tabs';
 import { MenusStore } from './menus-store';
+import { TabLifecycle } from './tab-lifecycle';
 import { TabRecordsStore, useBroadcastExcluded } from './tab-records';
+import { latest, TabsStore, useActiveTabId, useRenamingTabId, useTabs } from './tabs-store';
 import { TreeStore, useTree } from './tree-store';
-import { useTabActions } from './use-tab-actions';
-import { askAtStart, followCoreEvents, type StartupSink } from './workspace-startup';
 import { useConnectionEvents } from './use-connection-events';
+import { usePanePlacement } from './use-pane-placement';
 import { useRetryScheduler } from './use-retry-scheduler';
-import {
-  carryOf,
-  chatKeyOf,
-  hueColor,
-  liveChatKeys,
-  liveStates,
-  sessionIdUnder,
-  tabName,
-  lastConnectFromSession,
-  renamedLabel,
-  type ConnectCarry,
-  type ConnectValues,
-  type WorkspaceTab,
-} from '../common/workspace-tab';
+import { useTabActions } from './use-tab-actions';
+import { useTabFollowers } from './use-tab-followers';
+import { WorkspaceControls } from './workspace-controls';
+import { WorkspaceStateStore } from './workspace-state';
+import { askAtStart, followCoreEvents, type StartupSink } from './workspace-startup';
 
-export const ASSISTANT_OPEN_KEY = 'halvo-assistant-open';
-export const SIDEBAR_COLLAPSED_KEY = 'halvo-sidebar-collapsed';
 export const RELOCKED_MESSAGE = 'This database has its own master password. Enter it to open the database.';
-
+export { ASSISTANT_OPEN_KEY, SIDEBAR_COLLAPSED_KEY, type AssistantSeed } from './workspace-state';
 export type { FolderDialogState, ImportKind, PanePrompt } from './dialogs-store';
 export type { ConfirmDialogState, ConfirmRequest } from './confirm-queue';
 export type { MenuAt } from './menus-store';
 export type { TabNotice } from './tab-notices';
-export interface AssistantSeed {
-  text: string;
-  n: number;
-}
 
-/** Reads "1" as set; anything else, and a store that refuses, as not. */
-const storedFlag = (key: string): boolean => readStore(key) === '1';
-
-function initialTheme(settings: AppSettings): ResolvedTheme {
-  if (settings.theme === 'light' || settings.theme === 'dark') return settings.theme;
-  try {
-    return globalThis.matchMedia?.('(prefers-color-scheme: light)').matches ? 'light' : 'dark';
-  } catch {
-    return 'dark';
-  }
-}
-
-/** A value's latest form for handlers that run later (events, timers, keys). */
-function useMirror<T>(value: T) {
-  const ref = useRef(value);
-  useLayoutEffect(() => {
-    ref.current = value;
+/** The stores and modules of one workspace, made once for its life. */
+function makeWorkspace(live: () => boolean) {
+  const state = new WorkspaceStateStore(loadSettings());
+  const tree = new TreeStore();
+  const tabRecords = new TabRecordsStore();
+  const tabStore = new TabsStore();
+  const dialogs = new DialogsStore();
+  const confirms = new ConfirmQueue();
+  const menus = new MenusStore(api?.commands ?? null);
+  const clock = new Clock();
+  const notify = (tabId: string, text: string): void => tabRecords.notify(tabId, text);
+  const records = {
+    bindBuffer: (id: string, handle: BufferApi | null): void => tabRecords.bindBuffer(id, handle),
+    reportBufferEmpty: (id: string, empty: boolean): void => tabRecords.reportBufferEmpty(id, empty),
+    setBroadcastExcluded: (action: SetStateAction<ReadonlyMap<string, true>>): void => tabRecords.setExcluded(action),
+  };
+  const controls = new WorkspaceControls({ api, state, dialogs, tree, live, toggleDictation });
+  const dbKey = (): string => state.get('dbStorageKey');
+  const flow = new ConnectFlow({
+    api,
+    tabs: tabStore,
+    tree,
+    dialogs,
+    records: tabRecords,
+    settings: () => state.get('settings'),
+    dbKey,
+    live,
+    reloadTree: controls.reloadTree,
+    askConfirm: confirms.ask,
+    promote: (id) => state.setter('promoteSignal')((signal) => ({ id, n: (signal?.n ?? 0) + 1 })),
+    syncChatKeys: syncTabKeys,
+    drawNow: flushSync,
   });
-  return ref;
+  const lifecycle = new TabLifecycle({
+    api,
+    tabs: tabStore,
+    tree,
+    dialogs,
+    flow,
+    dbKey,
+    reloadTree: controls.reloadTree,
+    askConfirm: confirms.ask,
+    notify,
+    takeLastTabs: () => {
+      const entries = state.get('lastTabs');
+      state.set({ lastTabs: [] });
+      return entries;
+    },
+  });
+  // Where the start-up's answers and the core's events go; answers after the workspace went are dropped.
+  const whileLive =
+    <T,>(apply: (value: T) => void) =>
+    (value: T) => {
+      if (live()) apply(value);
+    };
+  const startupSink: StartupSink = {
+    logsDirectory: whileLive(state.setter('logsDirectory')),
+    poppedOut: whileLive(state.setter('assistantPoppedOut')),
+    grants: whileLive(state.setter('grantState')),
+    update: whileLive(state.setter('updateState')),
+    binding: (binding, atStart) => {
+      if (!live()) return;
+      if (!atStart) state.set({ assistantBinding: binding });
+      else if (binding) state.setter('assistantBinding')((current) => current ?? binding);
+    },
+    approvals: state.setter('aiApprovals'),
+    loadTree: controls.reloadTree,
+    importOffered: importAlreadyOffered,
+    markImportOffered,
+    offerImport: () => {
+      if (live()) dialogs.set({ importOpen: 'putty' });
+    },
+  };
+  return { state, tree, tabRecords, records, tabStore, dialogs, confirms, menus, clock, notify, controls, flow, lifecycle, startupSink };
 }
 
 /** A callback that is run once per component life, strict mode's second run of effects included. */
@@ -135,59 +131,6 @@ function useOnce(run: () => void): void {
 }
 
 export function useWorkspace() {
-  const [settings, setSettings] = useState(loadSettings);
-  const [theme, setTheme] = useState<ResolvedTheme>(() => initialTheme(settings));
-  const [tree] = useState(() => new TreeStore());
-  const { folders, sessions, byId: sessionsById } = useTree(tree);
-  const setSelectedIds = tree.select;
-  const [tabRecords] = useState(() => new TabRecordsStore());
-  useEffect(() => () => tabRecords.dispose(), [tabRecords]);
-  const [tabStore] = useState(() => new TabsStore());
-  const tabs = useTabs(tabStore);
-  const activeTabId = useActiveTabId(tabStore);
-  const renamingTabId = useRenamingTabId(tabStore);
-  const { setTabs, setActiveTabId, setRenamingTabId, patchTab } = tabStore;
-  const [terminalLayoutPreset, setTerminalLayoutPreset] = useState<TerminalLayoutPreset>(() => loadTerminalLayoutPreset());
-  const [paneAssignments, setPaneAssignments] = useState<PaneAssignments>(EMPTY_PANE_ASSIGNMENTS);
-  const [dialogs] = useState(() => new DialogsStore());
-  const dialogState = useDialogs(dialogs);
-  const { connectOpen, pendingSessionId, editSession, editFolderId, importOpen, folderDialog, vendorDialog, deleteFolderDialog } = dialogState;
-  const { settingsOpen, settingsTab, commandPickerOpen, commandRun, saveAsCommand, panePrompt } = dialogState;
-  const setPendingSessionId = dialogs.setter('pendingSessionId');
-  const setEditSession = dialogs.setter('editSession');
-  const setImportOpen = dialogs.setter('importOpen');
-  const setFolderDialog = dialogs.setter('folderDialog');
-  const setVendorDialog = dialogs.setter('vendorDialog');
-  const setDeleteFolderDialog = dialogs.setter('deleteFolderDialog');
-  const setCommandPickerOpen = dialogs.setter('commandPickerOpen');
-  const setCommandRun = dialogs.setter('commandRun');
-  const setSaveAsCommand = dialogs.setter('saveAsCommand');
-  const setPanePrompt = dialogs.setter('panePrompt');
-  const [confirms] = useState(() => new ConfirmQueue());
-  const confirmDialog = useShownConfirm(confirms);
-  const { ask: askConfirm, close: closeConfirm } = confirms;
-  const [assistantOpen, setAssistantOpenState] = useState(() => storedFlag(ASSISTANT_OPEN_KEY));
-  const [assistantSeed, setAssistantSeed] = useState<AssistantSeed | null>(null);
-  const [aiApprovals, setAiApprovals] = useState<ApprovalRequest[]>([]);
-  const [menus] = useState(() => new MenusStore(api?.commands ?? null));
-  const { setNavCtx, setTabCtx, setTermSelCtx } = menus;
-  const [logsDirectory, setLogsDirectory] = useState('');
-  const [broadcastArmed, setBroadcastArmed] = useState(false);
-  const broadcastExcluded = useBroadcastExcluded(tabRecords);
-  const setBroadcastExcluded = useCallback((action: SetStateAction<ReadonlyMap<string, true>>) => tabRecords.setExcluded(action), [tabRecords]);
-  const [sidebarCollapsed, setSidebarCollapsed] = useState(() => storedFlag(SIDEBAR_COLLAPSED_KEY));
-  const [dbStorageKey, setDbStorageKey] = useState(DEFAULT_DB_KEY);
-  const [promoteSignal, setPromoteSignal] = useState<{ id: number; n: number } | null>(null);
-  const [relocked, setRelocked] = useState(false);
-  const [updateState, setUpdateState] = useState<UpdateState | null>(null);
-  const [dismissedUpdate, setDismissedUpdate] = useState<string | null>(null);
-  const [puttyPath, setPuttyPath] = useState<string | null>(null);
-  const [lastTabs, setLastTabs] = useState<LastTabEntry[]>([]);
-  const [assistantPoppedOut, setAssistantPoppedOut] = useState(false);
-  const [assistantBinding, setAssistantBinding] = useState<AssistantBinding | null>(null);
-  const [grantState, setGrantState] = useState<GrantState>({ clients: [], grants: {} });
-  const [clock] = useState(() => new Clock());
-
   // Answers that arrive after the workspace went away are dropped.
   const mounted = useRef(false);
   useEffect(() => {
@@ -196,498 +139,188 @@ export function useWorkspace() {
       mounted.current = false;
     };
   }, []);
-  const whileMounted =
-    <T,>(apply: (value: T) => void) =>
-    (value: T) => {
-      if (mounted.current) apply(value);
-    };
+  const [made] = useState(() => makeWorkspace(() => mounted.current));
+  const { state, tree, tabRecords, records, tabStore, dialogs, confirms, menus, clock, notify, controls, flow, lifecycle, startupSink } = made;
+  useEffect(() => () => tabRecords.dispose(), [tabRecords]);
+
+  const windowState = useFields(state);
+  const { settings, relocked, dbStorageKey, broadcastArmed, assistantBinding, lastTabs } = windowState;
+  const { folders, sessions, byId: sessionsById } = useTree(tree);
+  const tabs = useTabs(tabStore);
+  const activeTabId = useActiveTabId(tabStore);
+  const renamingTabId = useRenamingTabId(tabStore);
+  const dialogState = useDialogs(dialogs);
+  const confirmDialog = useShownConfirm(confirms);
+  const broadcastExcluded = useBroadcastExcluded(tabRecords);
+  const panes = usePanePlacement(tabs, activeTabId);
 
   // Current values for handlers that run later.
-  const { tabsNow, activeIdNow: activeTabIdNow } = tabStore;
-  const broadcastNow = useMirror({ armed: broadcastArmed, excluded: broadcastExcluded });
-  const autoRetryNow = useMirror(settings.autoRetry);
-  const poppedOutNow = useMirror(assistantPoppedOut);
-  const approvalPendingNow = useMirror(aiApprovals.length > 0);
-  const dictateHotkeyNow = useMirror(useMemo(() => parseHotkey(settings.dictateHotkey), [settings.dictateHotkey]));
-  const dbKeyNow = useMirror(dbStorageKey);
-  const notify = useCallback((tabId: string, text: string) => tabRecords.notify(tabId, text), [tabRecords]);
-  const bindBuffer = useCallback((id: string, handle: BufferApi | null) => tabRecords.bindBuffer(id, handle), [tabRecords]);
-  const reportBufferEmpty = useCallback((id: string, empty: boolean) => tabRecords.reportBufferEmpty(id, empty), [tabRecords]);
-
-  const applySettings = useCallback((next: AppSettings) => {
-    setSettings(next);
-    saveSettings(next);
-    setTheme(applySettingsTheme(next));
-  }, []);
-
-  const reloadTree = useCallback(async (): Promise<{ folders: Folder[]; sessions: Session[] }> => {
-    if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
-    const [nextFolders, nextSessions] = await Promise.all([api.folders.list(), api.sessions.list()]);
-    if (mounted.current) tree.setTree(nextFolders, nextSessions);
-    return { folders: nextFolders, sessions: nextSessions };
-  }, []);
-
-  const askDatabaseInfo = useCallback(() => {
-    api?.app.getDatabaseInfo().then(
-      whileMounted((info) => setDbStorageKey(info.path)),
-      // Unanswered, the window keeps the default key; the next database action asks again.
-      () => undefined,
-    );
-  }, []);
-
-  /**
-   * After a database action: the info, the tree and every screen that keeps what it loaded.
-   * Another file's ids name other rows, so a selection or a password question of the file
-   * left behind goes with it.
-   */
-  const reloadDatabase = useCallback(async () => {
-    announceDatabaseChange();
-    // Unanswered, the key stays as it was and the tree still loads again below.
-    const info = api ? await api.app.getDatabaseInfo().catch(() => null) : null;
-    if (info && mounted.current && info.path !== dbKeyNow.current) {
-      setSelectedIds([]);
-      setPendingSessionId(null);
-      setDbStorageKey(info.path);
-    }
-    // A tree that did not load keeps what it showed; the next change loads it again.
-    await reloadTree().catch(() => undefined);
-  }, [reloadTree]);
-
-  const finishRename = useCallback((id: string, value: string | null) => {
-    tabStore.setRenamingTabId(null);
-    if (value === null) return;
-    tabStore.setTabs((list) => list.map((tab) => (tab.id === id ? { ...tab, customLabel: renamedLabel(tab, value) } : tab)));
-  }, []);
-
-  const openNewSession = useCallback((folderId?: number | null) => {
-    dialogs.set({ editFolderId: folderId, editSession: 'new' });
-  }, []);
-  const openNewFolder = useCallback((parentId: number | null = null) => setFolderDialog({ mode: 'new', parentId }), []);
-
-  // Effects stay out of the state updater, which strict mode runs twice.
-  const assistantOpenNow = useRef(assistantOpen);
-  const setAssistantOpen = useCallback((value: SetStateAction<boolean>) => {
-    const was = assistantOpenNow.current;
-    const next = typeof value === 'function' ? value(was) : value;
-    assistantOpenNow.current = next;
-    setAssistantOpenState(next);
-    writeStore(ASSISTANT_OPEN_KEY, next ? '1' : '0');
-    // Closing the docked panel locks the assistant's PIN.
-    // The core's PIN events tell the panel its state, whatever this answer.
-    if (was && !next) api?.ai.pinLock().catch(() => undefined);
-  }, []);
-
-  const toggleAssistant = useCallback(() => {
-    // A window that cannot take the focus stays where it is; nothing else depends on it.
-    if (poppedOutNow.current) api?.assistant.focus().catch(() => undefined);
-    else setAssistantOpen((open) => !open);
-  }, [setAssistantOpen]);
-
-  const dictate = useCallback(() => {
-    if (poppedOutNow.current) {
-      // The popped-out panel shows its own dictation state and failures.
-      api?.assistant.dictate().catch(() => undefined);
-      return;
-    }
-    setAssistantOpen(true);
-    toggleDictation();
-  }, [setAssistantOpen]);
-
-  const sidebarCollapsedNow = useMirror(sidebarCollapsed);
-  const toggleSidebar = useCallback(() => {
-    const next = !sidebarCollapsedNow.current;
-    sidebarCollapsedNow.current = next;
-    setSidebarCollapsed(next);
-    writeStore(SIDEBAR_COLLAPSED_KEY, next ? '1' : '0');
-  }, []);
-
-  const askPuttyState = useCallback(() => {
-    api?.app.puttyState().then(
-      whileMounted((state) => setPuttyPath(state.path)),
-      // Unanswered, the PuTTY choices stay as last known; the preferences ask again as they open and close.
-      () => undefined,
-    );
-  }, []);
-
-  const openSettings = useCallback(
-    (tab: SettingsTab | null = null) => {
-      dialogs.set({ settingsTab: tab, settingsOpen: true });
-      askPuttyState();
-    },
-    [askPuttyState],
-  );
-  const closeSettings = useCallback(() => {
-    dialogs.set({ settingsOpen: false, settingsTab: null });
-    askPuttyState();
-  }, [askPuttyState]);
-
-  /** The preferences reported a database change: a locked console asks for the new file's password first. */
-  const databaseChanged = useCallback(() => {
-    const relock = () => {
-      dialogs.set({ settingsOpen: false, settingsTab: null });
-      setRelocked(true);
-    };
-    // A console that cannot say it is unlocked is treated as locked.
-    if (!api) {
-      relock();
-      return;
-    }
-    api.security.state().then(
-      whileMounted((state) => {
-        if (state.locked) relock();
-        else void reloadDatabase();
-      }),
-      whileMounted(relock),
-    );
-  }, [reloadDatabase]);
-
-  const unlocked = useCallback(() => {
-    setRelocked(false);
-    void reloadDatabase();
-  }, [reloadDatabase]);
-
-  // The connect flows, the closes and the reconnects act on the stores; late answers change nothing.
-  const settingsNow = useMirror(settings);
-  const [flow] = useState(
-    () =>
-      new ConnectFlow({
-        api,
-        tabs: tabStore,
-        tree,
-        dialogs,
-        records: tabRecords,
-        settings: () => settingsNow.current,
-        dbKey: () => dbKeyNow.current,
-        live: () => mounted.current,
-        reloadTree,
-        askConfirm,
-        promote: (id) => setPromoteSignal((signal) => ({ id, n: (signal?.n ?? 0) + 1 })),
-        syncChatKeys: syncTabKeys,
-        drawNow: flushSync,
-      }),
-  );
-  const [lifecycle] = useState(
-    () =>
-      new TabLifecycle({
-        api,
-        tabs: tabStore,
-        tree,
-        dialogs,
-        flow,
-        dbKey: () => dbKeyNow.current,
-        reloadTree,
-        askConfirm,
-        notify,
-      }),
-  );
-  const { showConnect, openPasswordPrompt, cancelConnect, openLocalShell, connectSession, startConnect, connectPromptClosed } = flow;
-  const { closeTab, reconnectTab, openSftp, saveTabToSession } = lifecycle;
-  const pruneAssistantChats = flow.pruneChats;
-
-  useEffect(() => {
-    const listener = (event: Event) => {
-      const detail = (event as CustomEvent<ReconnectDetail>).detail;
-      if (detail && typeof detail.connId === 'string') void reconnectTab(detail.connId);
-    };
-    window.addEventListener(RECONNECT_EVENT, listener);
-    return () => window.removeEventListener(RECONNECT_EVENT, listener);
-  }, [reconnectTab]);
-
-  const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessionsById.keys())).length, [lastTabs, sessionsById]);
-
-  const reopening = useRef(false);
-  const reopenLastTabs = useCallback(async () => {
-    if (reopening.current) return;
-    const entries = reopenable(lastTabs, new Set(tree.tree().byId.keys()));
-    setLastTabs([]);
-    reopening.current = true;
-    try {
-      // A password question an entry raised is answered or cancelled before the next entry opens.
-      await reopenEntries(entries, {
-        openLocalShell,
-        connectSession: async (id) => {
-          await connectSession(id);
-          await connectPromptClosed();
-        },
-      });
-    } finally {
-      reopening.current = false;
-    }
-  }, [lastTabs, openLocalShell, connectSession, connectPromptClosed]);
-
-  // Where the start-up's answers and the core's events go; answers after the workspace went are dropped.
-  const startupSink: StartupSink = {
-    logsDirectory: whileMounted(setLogsDirectory),
-    poppedOut: whileMounted(setAssistantPoppedOut),
-    grants: whileMounted(setGrantState),
-    update: whileMounted(setUpdateState),
-    binding: (binding, atStart) => {
-      if (!mounted.current) return;
-      if (!atStart) setAssistantBinding(binding);
-      else if (binding) setAssistantBinding((current) => current ?? binding);
-    },
-    approvals: setAiApprovals,
-    loadTree: reloadTree,
-    importOffered: importAlreadyOffered,
-    markImportOffered,
-    offerImport: () => {
-      if (mounted.current) setImportOpen('putty');
-    },
-  };
+  const [mirrors] = useState(() => ({
+    tabsNow: tabStore.tabsNow,
+    activeTabIdNow: tabStore.activeIdNow,
+    broadcastNow: latest(() => ({ armed: state.get('broadcastArmed'), excluded: tabRecords.excluded() })),
+    autoRetryNow: latest(() => state.get('settings').autoRetry),
+    poppedOutNow: latest(() => state.get('assistantPoppedOut')),
+    approvalPendingNow: latest(() => state.get('aiApprovals').length > 0),
+    dictateHotkeyNow: latest(() => parseHotkey(state.get('settings').dictateHotkey)),
+    settingsNow: latest(() => state.get('settings')),
+    connectSessionNow: latest(() => flow.connectSession),
+  }));
 
   // Start-up, in order; no step waits for another.
   useOnce(() => {
     // Writes the loaded (repaired) settings back and puts their look on the page.
-    applySettings(settings);
+    controls.applySettings(settings);
     if (!api) return;
-    askPuttyState();
-    askDatabaseInfo();
+    controls.askPuttyState();
+    controls.askDatabaseInfo();
     askAtStart(api, startupSink);
   });
-
   useEffect(() => (api ? followCoreEvents(api, startupSink) : undefined), []);
-
   useEffect(() => startAssistantStore(), []);
-
-  // The connection, sign-in and assistant events with the retry scheduler, the global key
-  // handler and the reconnect listener join the start-up here with the connect flows.
-  const connectSessionNow = useMirror(connectSession);
-  useConnectionEvents({ setTabs, notify, tabsNow, autoRetryNow, connectSessionNow });
-  const stopRetry = useRetryScheduler({ clock, tabs, tabsNow, setTabs, reconnectTab });
-  // The records (and exclusions) of tabs that are gone; a replacement took its own exclusion with its carry.
-  useEffect(() => tabRecords.prune(new Set(tabs.map((tab) => tab.id))), [tabs, tabRecords]);
-
   useEffect(() => {
     clock.start();
     return () => clock.stop();
   }, [clock]);
-
-  // The panes: the focused terminal tab is brought into the grid, in place of the one focused before.
-  const terminalIdsText = tabs
-    .filter((tab) => tab.kind === 'term')
-    .map((tab) => tab.id)
-    .join('\n');
-  const terminalIds = useMemo(() => (terminalIdsText === '' ? [] : terminalIdsText.split('\n')), [terminalIdsText]);
-  const visiblePanes = useMemo(() => resolveTerminalPanes(terminalIds, paneAssignments, terminalLayoutPreset), [terminalIds, paneAssignments, terminalLayoutPreset]);
-  // Applied while rendering, so a tab switch draws its panes once, already in their slots.
-  const activeIsTerminal = tabs.some((tab) => tab.id === activeTabId && tab.kind === 'term');
-  const paneFocusKey = activeTabId && activeIsTerminal ? `${activeTabId}\n${terminalLayoutPreset}\n${terminalIdsText}` : null;
-  const [paneFocus, setPaneFocus] = useState<{ key: string | null; focused: string | null }>({ key: null, focused: null });
-  if (paneFocusKey !== null && paneFocus.key !== paneFocusKey && activeTabId) {
-    const previous = paneFocus.focused;
-    setPaneFocus({ key: paneFocusKey, focused: activeTabId });
-    setPaneAssignments(
-      (assignments) => focusTabIntoPanes(assignments, resolveTerminalPanes(terminalIds, assignments, terminalLayoutPreset), activeTabId, previous) ?? assignments,
-    );
-  }
-  // Away from the grid (an SFTP tab, none), so coming back places the tab again.
-  if (paneFocusKey === null && paneFocus.key !== null) setPaneFocus({ key: null, focused: paneFocus.focused });
   useEffect(() => {
-    saveTerminalLayoutPreset(terminalLayoutPreset);
-  }, [terminalLayoutPreset]);
+    const listener = (event: Event) => {
+      const detail = (event as CustomEvent<ReconnectDetail>).detail;
+      if (detail && typeof detail.connId === 'string') void lifecycle.reconnectTab(detail.connId);
+    };
+    window.addEventListener(RECONNECT_EVENT, listener);
+    return () => window.removeEventListener(RECONNECT_EVENT, listener);
+  }, [lifecycle]);
 
-  // The last tabs: read once per database key, then kept in step with the open tabs.
-  const lastTabsLoadedFor = useRef<string | null>(null);
-  useEffect(() => {
-    if (dbStorageKey === DEFAULT_DB_KEY || lastTabsLoadedFor.current === dbStorageKey) return;
-    lastTabsLoadedFor.current = dbStorageKey;
-    setLastTabs(loadLastTabs(dbStorageKey));
-  }, [dbStorageKey]);
-  useEffect(() => {
-    if (dbStorageKey === DEFAULT_DB_KEY || lastTabsLoadedFor.current !== dbStorageKey) return;
-    saveLastTabs(dbStorageKey, lastTabsFrom(tabs, dbStorageKey));
-  }, [tabs, dbStorageKey]);
+  // The connection, sign-in and assistant events with the retry scheduler.
+  const { setTabs } = tabStore;
+  useConnectionEvents({ setTabs, notify, tabsNow: mirrors.tabsNow, autoRetryNow: mirrors.autoRetryNow, connectSessionNow: mirrors.connectSessionNow });
+  const stopRetry = useRetryScheduler({ clock, tabs, tabsNow: mirrors.tabsNow, setTabs, reconnectTab: lifecycle.reconnectTab });
+  const roster = useTabFollowers({
+    api,
+    tabs,
+    activeTabId,
+    folders,
+    sessions,
+    dbStorageKey,
+    relocked,
+    taskbarBadge: settings.taskbarBadge,
+    tabRecords,
+    setLastTabs: state.setter('lastTabs'),
+    reloadTree: controls.reloadTree,
+    pruneChats: flow.pruneChats,
+  });
 
-  // The core records a saved session's connect as its tab connects: the list loads again, so
-  // the editor's "Last connected" and the Recent group's age follow.
-  const connectedSessionTabs = tabs
-    .filter((tab) => tab.kind === 'term' && tab.state === 'connected' && sessionIdUnder(tab, dbStorageKey) !== undefined)
-    .map((tab) => tab.id)
-    .join('\n');
-  const seenConnected = useRef<ReadonlySet<string>>(new Set());
-  useEffect(() => {
-    const ids = new Set(connectedSessionTabs === '' ? [] : connectedSessionTabs.split('\n'));
-    const fresh = [...ids].some((id) => !seenConnected.current.has(id));
-    seenConnected.current = ids;
-    // Only the ages shown follow from this load; the next one brings them.
-    if (fresh) void reloadTree().catch(() => undefined);
-  }, [connectedSessionTabs, reloadTree]);
-
-  // The assistant's conversations of tabs that are gone.
-  useEffect(() => pruneAssistantChats(), [tabs, pruneAssistantChats]);
-
-  // The badge and the roster go to the core only when they change. While the console is
-  // relocked the core's gate drops them, so they go again once it is unlocked.
-  const sentBadge = useRef<string | null>(null);
-  const sentRoster = useRef<string | null>(null);
-  const counts = countBadge(tabs, settings.taskbarBadge);
-  useEffect(() => {
-    if (relocked || !api) return;
-    const key = `${counts.live}/${counts.failed}`;
-    if (sentBadge.current === key) return;
-    sentBadge.current = key;
-    api.window.setBadge(badgeOf(counts));
-  }, [counts.live, counts.failed, relocked]);
-
-  const roster = useMemo(() => buildRoster(tabs, activeTabId, sessions, folders, dbStorageKey), [tabs, activeTabId, sessions, folders, dbStorageKey]);
-  useEffect(() => {
-    if (relocked || !api) return;
-    const text = JSON.stringify(roster);
-    if (sentRoster.current === text) return;
-    sentRoster.current = text;
-    api.assistant.setRoster(roster);
-  }, [roster, relocked]);
-  useEffect(() => {
-    if (!relocked) return;
-    sentBadge.current = null;
-    sentRoster.current = null;
-  }, [relocked]);
-
-  const visiblePanesNow = useMirror(visiblePanes);
+  const setBroadcastArmed = state.setter('broadcastArmed');
   const tabActions = useTabActions({
-    tabsNow,
-    activeTabIdNow,
-    broadcastNow,
-    settingsNow,
-    visiblePanesNow,
+    tabsNow: mirrors.tabsNow,
+    activeTabIdNow: mirrors.activeTabIdNow,
+    broadcastNow: mirrors.broadcastNow,
+    settingsNow: mirrors.settingsNow,
+    visiblePanesNow: panes.visiblePanesNow,
     tabRecords,
     setTabs,
-    setActiveTabId,
-    setPaneAssignments,
-    setPanePrompt,
+    setActiveTabId: tabStore.setActiveTabId,
+    setPaneAssignments: panes.setPaneAssignments,
+    setPanePrompt: dialogs.setter('panePrompt'),
     setBroadcastArmed,
-    setBroadcastExcluded,
+    setBroadcastExcluded: records.setBroadcastExcluded,
     notify,
-    askConfirm,
+    askConfirm: confirms.ask,
   });
-  const broadcastCount = useMemo(
-    () => broadcastTargetCount({ armed: broadcastArmed, excluded: broadcastExcluded }, tabs),
-    [broadcastArmed, broadcastExcluded, tabs],
-  );
-  const shownBinding = useMemo(
-    () => assistantBinding ?? resolveAssistantBinding(FOLLOW_LOCK, roster.terminals, roster.surface),
-    [assistantBinding, roster],
-  );
-
+  const reopenCount = useMemo(() => reopenable(lastTabs, new Set(sessionsById.keys())).length, [lastTabs, sessionsById]);
+  const broadcastCount = useMemo(() => broadcastTargetCount({ armed: broadcastArmed, excluded: broadcastExcluded }, tabs), [broadcastArmed, broadcastExcluded, tabs]);
+  const shownBinding = useMemo(() => assistantBinding ?? resolveAssistantBinding(FOLLOW_LOCK, roster.terminals, roster.surface), [assistantBinding, roster]);
   const activeTab = tabs.find((tab) => tab.id === activeTabId) ?? null;
   const sessionStates = useMemo(() => liveStates(tabs, dbStorageKey), [tabs, dbStorageKey]);
 
   return {
+    ...windowState,
+    ...dialogState,
     clock,
-    settings,
-    theme,
     tree,
     tabRecords,
+    tabStore,
+    dialogs,
+    windowStore: state,
+    connectFlow: flow,
+    menus,
     folders,
     sessions,
     sessionsById,
     tabs,
-    setTabs,
     activeTab,
     activeTabId,
-    setActiveTabId,
     renamingTabId,
-    setRenamingTabId,
-    terminalLayoutPreset,
-    setTerminalLayoutPreset,
-    paneAssignments,
-    setPaneAssignments,
-    terminalIds,
-    visiblePanes,
+    terminalLayoutPreset: panes.terminalLayoutPreset,
+    setTerminalLayoutPreset: panes.setTerminalLayoutPreset,
+    paneAssignments: panes.paneAssignments,
+    setPaneAssignments: panes.setPaneAssignments,
+    terminalIds: panes.terminalIds,
+    visiblePanes: panes.visiblePanes,
     terminalWorkspaceActive: activeTab?.kind === 'term',
     liveStates: sessionStates,
-    connectOpen,
-    showConnect,
-    openPasswordPrompt,
-    cancelConnect,
-    pendingSessionId,
-    setPendingSessionId,
-    editSession,
-    setEditSession,
-    editFolderId,
-    importOpen,
-    setImportOpen,
-    folderDialog,
-    setFolderDialog,
-    vendorDialog,
-    setVendorDialog,
-    deleteFolderDialog,
-    setDeleteFolderDialog,
     confirmDialog,
-    settingsOpen,
-    settingsTab,
-    assistantOpen,
-    assistantSeed,
-    setAssistantSeed,
-    commandPickerOpen,
-    setCommandPickerOpen,
-    commandRun,
-    setCommandRun,
-    saveAsCommand,
-    setSaveAsCommand,
-    menus,
-    setTermSelCtx,
-    aiApprovals,
-    setAiApprovals,
-    setNavCtx,
-    setTabCtx,
-    logsDirectory,
-    notify,
-    panePrompt,
-    setPanePrompt,
-    broadcastArmed,
-    setBroadcastArmed,
     broadcastExcluded,
-    setBroadcastExcluded,
-    sidebarCollapsed,
-    toggleSidebar,
-    dbStorageKey,
-    promoteSignal,
-    setPromoteSignal,
-    relocked,
-    updateState,
-    dismissedUpdate,
-    setDismissedUpdate,
-    puttyPath,
-    lastTabs,
     reopenCount,
-    assistantPoppedOut,
-    assistantBinding,
     shownBinding,
     roster,
-    grantState,
-    setGrantState,
-    mirrors: { tabsNow, activeTabIdNow, broadcastNow, visiblePanesNow, autoRetryNow, poppedOutNow, approvalPendingNow, dictateHotkeyNow },
-    bindBuffer,
-    reportBufferEmpty,
-    tabStore,
-    dialogs,
-    connectFlow: flow,
-    applySettings,
-    reloadTree,
-    reloadDatabase,
-    askConfirm,
-    closeConfirm,
-    patchTab,
-    finishRename,
-    openNewSession,
-    openNewFolder,
-    setAssistantOpen,
-    toggleAssistant,
-    dictate,
-    openSettings,
-    closeSettings,
-    databaseChanged,
-    unlocked,
-    openLocalShell,
-    connectSession,
-    startConnect,
-    reconnectTab,
-    closeTab,
-    openSftp,
-    saveTabToSession,
-    reopenLastTabs,
-    pruneAssistantChats,
+    mirrors: { ...mirrors, visiblePanesNow: panes.visiblePanesNow },
+    // Operations; each is stable for the workspace's life.
+    setTabs,
+    setActiveTabId: tabStore.setActiveTabId,
+    setRenamingTabId: tabStore.setRenamingTabId,
+    patchTab: tabStore.patchTab,
+    finishRename: tabStore.finishRename,
+    setPendingSessionId: dialogs.setter('pendingSessionId'),
+    setEditSession: dialogs.setter('editSession'),
+    setImportOpen: dialogs.setter('importOpen'),
+    setFolderDialog: dialogs.setter('folderDialog'),
+    setVendorDialog: dialogs.setter('vendorDialog'),
+    setDeleteFolderDialog: dialogs.setter('deleteFolderDialog'),
+    setCommandPickerOpen: dialogs.setter('commandPickerOpen'),
+    setCommandRun: dialogs.setter('commandRun'),
+    setSaveAsCommand: dialogs.setter('saveAsCommand'),
+    setPanePrompt: dialogs.setter('panePrompt'),
+    setAssistantSeed: state.setter('assistantSeed'),
+    setAiApprovals: state.setter('aiApprovals'),
+    setPromoteSignal: state.setter('promoteSignal'),
+    setDismissedUpdate: state.setter('dismissedUpdate'),
+    setGrantState: state.setter('grantState'),
+    setBroadcastArmed,
+    setBroadcastExcluded: records.setBroadcastExcluded,
+    setNavCtx: menus.setNavCtx,
+    setTabCtx: menus.setTabCtx,
+    setTermSelCtx: menus.setTermSelCtx,
+    askConfirm: confirms.ask,
+    closeConfirm: confirms.close,
+    notify,
+    bindBuffer: records.bindBuffer,
+    reportBufferEmpty: records.reportBufferEmpty,
+    applySettings: controls.applySettings,
+    reloadTree: controls.reloadTree,
+    reloadDatabase: controls.reloadDatabase,
+    openNewSession: controls.openNewSession,
+    openNewFolder: controls.openNewFolder,
+    setAssistantOpen: controls.setAssistantOpen,
+    toggleAssistant: controls.toggleAssistant,
+    dictate: controls.dictate,
+    toggleSidebar: controls.toggleSidebar,
+    openSettings: controls.openSettings,
+    closeSettings: controls.closeSettings,
+    databaseChanged: controls.databaseChanged,
+    unlocked: controls.unlocked,
+    showConnect: flow.showConnect,
+    openPasswordPrompt: flow.openPasswordPrompt,
+    cancelConnect: flow.cancelConnect,
+    openLocalShell: flow.openLocalShell,
+    connectSession: flow.connectSession,
+    startConnect: flow.startConnect,
+    pruneAssistantChats: flow.pruneChats,
+    reconnectTab: lifecycle.reconnectTab,
+    closeTab: lifecycle.closeTab,
+    openSftp: lifecycle.openSftp,
+    saveTabToSession: lifecycle.saveTabToSession,
+    reopenLastTabs: lifecycle.reopenLastTabs,
     stopRetry,
     /** The number of terminals a command picker send reaches (the picker's `broadcastCount`). */
     broadcastCount,
