@@ -185,16 +185,16 @@ describe('last tabs', () => {
     const user = userEvent.setup();
     const { ws } = renderWorkspace();
     await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
-    await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' }));
-    expect([ws().pendingSessionId, ws().tree.selectedIds()]).toEqual([1, [1]]);
+    await vi.waitFor(() => expect(ws().dialogs.state().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' }));
+    expect([ws().dialogs.state().pendingSessionId, ws().tree.selectedIds()]).toEqual([1, [1]]);
     // A prompt answered (the connect closes the dialog) lets the next entry go on.
     act(() => ws().showConnect(null));
-    await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'second' }));
+    await vi.waitFor(() => expect(ws().dialogs.state().connectOpen).toMatchObject({ name: 'second' }));
     expect(ws().tabs).toEqual([]);
     // A cancelled one too.
     act(() => ws().cancelConnect());
     await vi.waitFor(() => expect(ws().tabs.map((t) => t.label)).toEqual(['Local shell']));
-    expect(ws().pendingSessionId).toBeNull();
+    expect(ws().dialogs.state().pendingSessionId).toBeNull();
   });
 
   it('after a database switch, tabs of the old file are neither stored nor counted for the new one', async () => {
@@ -282,11 +282,11 @@ describe('window storage', () => {
     fakeBridge.handle('import.puttyScan', () => rows);
     const first = renderWorkspace();
     await vi.waitFor(() => expect(fakeBridge.requests('import.puttyScan')).toHaveLength(1));
-    expect([first.ws().importOpen, localStorage.getItem(IMPORT_OFFERED_KEY)]).toEqual([null, null]);
+    expect([first.ws().dialogs.state().importOpen, localStorage.getItem(IMPORT_OFFERED_KEY)]).toEqual([null, null]);
     first.unmount();
     rows.push({ name: 'router', host: 'router.example', port: 22, protocol: 'ssh', username: 'admin' });
     const second = renderWorkspace();
-    await vi.waitFor(() => expect(second.ws().importOpen).toBe('putty'));
+    await vi.waitFor(() => expect(second.ws().dialogs.state().importOpen).toBe('putty'));
     expect(await screen.findByRole('dialog')).toBeTruthy();
     expect(localStorage.getItem(IMPORT_OFFERED_KEY)).toBe('1');
     // The dialog scans for itself.
@@ -296,7 +296,7 @@ describe('window storage', () => {
     await screen.findByRole('heading', { name: 'No sessions yet' });
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.list')).toHaveLength(3));
     expect(fakeBridge.requests('import.puttyScan')).toHaveLength(3);
-    expect(third.ws().importOpen).toBeNull();
+    expect(third.ws().dialogs.state().importOpen).toBeNull();
   });
 });
 
@@ -493,9 +493,9 @@ describe('operations', () => {
     const { ws } = renderWorkspace();
     await vi.waitFor(() => expect(ws().sessions).toHaveLength(2));
     act(() => ws().openSettings('ai'));
-    expect([ws().settingsOpen, ws().settingsTab]).toEqual([true, 'ai']);
+    expect([ws().dialogs.state().settingsOpen, ws().dialogs.state().settingsTab]).toEqual([true, 'ai']);
     act(() => ws().closeSettings());
-    expect([ws().settingsOpen, ws().settingsTab]).toEqual([false, null]);
+    expect([ws().dialogs.state().settingsOpen, ws().dialogs.state().settingsTab]).toEqual([false, null]);
     // At start, at opening and at closing; the drawer asks once more for its own line.
     await vi.waitFor(() => expect(fakeBridge.requests('app.puttyState')).toHaveLength(4));
     act(() => ws().tree.select([1, 2]));
@@ -610,9 +610,9 @@ describe('operations', () => {
     act(() => {
       ws().openNewSession(4);
     });
-    expect([ws().editSession, ws().editFolderId]).toEqual(['new', 4]);
+    expect([ws().dialogs.state().editSession, ws().dialogs.state().editFolderId]).toEqual(['new', 4]);
     act(() => ws().openNewFolder());
-    expect(ws().folderDialog).toEqual({ mode: 'new', parentId: null });
+    expect(ws().dialogs.state().folderDialog).toEqual({ mode: 'new', parentId: null });
   });
 });
 
@@ -656,10 +656,10 @@ describe('connect flows', () => {
     const dropped = opened()[1]!;
     expect(ws().tabs.map((t) => t.id)).toEqual([shell.id]);
     expect(ws().activeTabId).toBe(shell.id);
-    expect(ws().pendingSessionId).toBe(1);
-    expect(ws().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' });
+    expect(ws().dialogs.state().pendingSessionId).toBe(1);
+    expect(ws().dialogs.state().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' });
     answer = { ok: true };
-    const values = { ...ws().connectOpen!, sshAuthMethods: ['password'], password: 'typed', savePassword: true, passphrase: '', keyPath: '', saveToTree: false, saveFolderId: null } as ConnectValues;
+    const values = { ...ws().dialogs.state().connectOpen!, sshAuthMethods: ['password'], password: 'typed', savePassword: true, passphrase: '', keyPath: '', saveToTree: false, saveFolderId: null } as ConnectValues;
     order.length = 0;
     await act(() => ws().startConnect(values));
     expect(order).toEqual(['update', 'open']);
@@ -667,7 +667,7 @@ describe('connect flows', () => {
     const made = ws().tabs.at(-1)!;
     expect(made).toMatchObject({ sessionId: 1, state: 'connected', chatKey: dropped.connId });
     expect(opened().at(-1)).toMatchObject({ connId: made.id, tabKey: dropped.connId, sessionId: 1, password: 'typed' });
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
   });
 
   it('an automatic reconnect never asks for a password: the tab stays with its reason', async () => {
@@ -682,11 +682,11 @@ describe('connect flows', () => {
     await act(() => ws().reconnectTab('old', { auto: true }));
     expect(fakeBridge.requests('conn.close')).toEqual([]);
     expect(ws().tabs.map((t) => [t.id, t.closedReason])).toEqual([['old', 'Authentication failed']]);
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
     // A saved password refused on the automatic try: the replacement keeps its reason, no prompt.
     await act(() => ws().connectSession(1, { auto: true }));
     expect(ws().tabs.at(-1)).toMatchObject({ sessionId: 1, state: 'error', closedReason: 'Password required' });
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
   });
 
   it('reconnecting gives a new tab at the end with the custom name, hue and chat key; a tab of another database reconnects ad hoc', async () => {

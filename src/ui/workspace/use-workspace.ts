@@ -19,7 +19,7 @@ import { RECONNECT_EVENT, type ReconnectDetail } from '../terminal/terminal-view
 import { broadcastTargetCount } from './broadcast';
 import { ConfirmQueue, useShownConfirm } from './confirm-queue';
 import { ConnectFlow } from './connect-flow';
-import { DialogsStore, useDialogs } from './dialogs-store';
+import { DialogsStore } from './dialogs-store';
 import { useFields } from './field-store';
 import { reopenable } from './last-tabs';
 import { MenusStore } from './menus-store';
@@ -149,7 +149,6 @@ export function useWorkspace() {
   const tabs = useTabs(tabStore);
   const activeTabId = useActiveTabId(tabStore);
   const renamingTabId = useRenamingTabId(tabStore);
-  const dialogState = useDialogs(dialogs);
   const confirmDialog = useShownConfirm(confirms);
   const broadcastExcluded = useBroadcastExcluded(tabRecords);
   const panes = usePanePlacement(tabs, activeTabId);
@@ -235,7 +234,6 @@ export function useWorkspace() {
 
   return {
     ...windowState,
-    ...dialogState,
     clock,
     tree,
     tabRecords,

@@ -9,6 +9,7 @@ import { EmptyState } from './empty-state';
 import { FailureBanner, puttyTarget } from './failure-banner';
 import { LAYOUT_GRID, slotCell, type TerminalLayoutPreset } from './pane-layout';
 import { TAB_DRAG_TYPE, TabStrip, type TabStripItem } from './tab-strip';
+import { useDialog } from './dialogs-store';
 import type { PanePrompt, Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
 import { usePaneActions, usePaneProps, type PaneShared } from './terminal-pane-host';
@@ -59,6 +60,7 @@ const cellStyle = (slot: number, preset: TerminalLayoutPreset) => {
  */
 export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps) {
   const { tabs, activeTabId, sessions, folders, dbStorageKey, terminalLayoutPreset: preset, visiblePanes } = ws;
+  const panePrompt = useDialog(ws.dialogs, 'panePrompt');
   const items = useMemo<TabStripItem[]>(
     () =>
       tabs.map((tab) => {
@@ -141,7 +143,7 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
                 session={session}
                 // Its one session stands for the list: the hue needs no other.
                 folderHue={displayHue(tab, session ? [session] : [], folders, dbStorageKey)}
-                prompt={ws.panePrompt?.tabId === tab.id ? ws.panePrompt : null}
+                prompt={panePrompt?.tabId === tab.id ? panePrompt : null}
                 slot={gridShown ? (slotOf.get(tab.id) ?? null) : null}
                 focused={gridShown && tab.id === activeTabId}
                 shared={shared}
