@@ -203,7 +203,7 @@ describe('last tabs', () => {
     await screen.findByRole('button', { name: 'New local shell' });
     await act(() => ws().connectSession(1));
     await act(() => ws().openLocalShell(false));
-    act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
+    act(() => ws().tabStore.patchTab(ws().tabs[0]!.id, { state: 'connected' }));
     expect(Object.fromEntries(ws().liveStates)).toEqual({ 1: 'connected' });
     // The other file has a session 1 of its own: a different host.
     expect(ws().tree.selectedIds()).toEqual([1]);
@@ -232,15 +232,15 @@ describe('the session list after a connect', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await act(() => ws().openLocalShell(false));
-    act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
+    act(() => ws().tabStore.patchTab(ws().tabs[0]!.id, { state: 'connected' }));
     const before = fakeBridge.requests('sessions.list').length;
     await act(() => ws().connectSession(1));
     expect(fakeBridge.requests('sessions.list').length).toBe(before);
     // The core recorded the connect as the tab connected.
     answerStart({ sessions: [passwordSession(1, { lastConnected: 1_700_000_000_000 })] });
-    act(() => ws().patchTab(ws().tabs[1]!.id, { state: 'connected' }));
+    act(() => ws().tabStore.patchTab(ws().tabs[1]!.id, { state: 'connected' }));
     await vi.waitFor(() => expect(ws().sessions[0]?.lastConnected).toBe(1_700_000_000_000));
-    act(() => ws().patchTab(ws().tabs[1]!.id, { label: 'renamed' }));
+    act(() => ws().tabStore.patchTab(ws().tabs[1]!.id, { label: 'renamed' }));
     expect(fakeBridge.requests('sessions.list').length).toBe(before + 1);
   });
 });
@@ -251,7 +251,7 @@ describe('window storage', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await act(() => ws().connectSession(1));
-    act(() => ws().patchTab(ws().tabs[0]!.id, { lastConnect: { ...ws().tabs[0]!.lastConnect!, password: 'hunter2-typed' } }));
+    act(() => ws().tabStore.patchTab(ws().tabs[0]!.id, { lastConnect: { ...ws().tabs[0]!.lastConnect!, password: 'hunter2-typed' } }));
     const stored = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
     expect(stored.join('\n')).not.toContain('hunter2');
     expect(stored.join('\n')).not.toContain('host1');
@@ -398,14 +398,14 @@ describe('badge and roster', () => {
     // Connecting tabs count for nothing: no change, nothing sent.
     expect(badges()).toHaveLength(1);
     const [a, b] = ws().tabs;
-    act(() => ws().patchTab(a!.id, { state: 'connected' }));
-    act(() => ws().patchTab(b!.id, { state: 'error' }));
+    act(() => ws().tabStore.patchTab(a!.id, { state: 'connected' }));
+    act(() => ws().tabStore.patchTab(b!.id, { state: 'error' }));
     await vi.waitFor(() => expect(badges().at(-1)).toMatchObject({ live: 1, failed: 1 }));
     const sent = badges().length;
-    act(() => ws().patchTab(a!.id, { customLabel: 'renamed' }));
+    act(() => ws().tabStore.patchTab(a!.id, { customLabel: 'renamed' }));
     expect(badges()).toHaveLength(sent);
     act(() =>
-      ws().setTabs((list) => [...list, { id: 'files', kind: 'sftp', label: '⬇ localhost — SFTP', state: 'connected', host: 'localhost', port: 0, username: '', protocol: 'sftp', parentConnId: a!.id }]),
+      ws().tabStore.setTabs((list) => [...list, { id: 'files', kind: 'sftp', label: '⬇ localhost — SFTP', state: 'connected', host: 'localhost', port: 0, username: '', protocol: 'sftp', parentConnId: a!.id }]),
     );
     await vi.waitFor(() => expect(badges().at(-1)).toMatchObject({ live: 2, failed: 1 }));
     act(() => ws().applySettings({ ...ws().settings, taskbarBadge: false }));
@@ -602,10 +602,10 @@ describe('operations', () => {
     // A tab that goes ends its conversation in the core, once; a carried key stays live.
     act(() => {
       ws().connectFlow.carry({ connect: { chatKey: second.id } });
-      ws().setTabs([]);
+      ws().tabStore.setTabs([]);
     });
     await vi.waitFor(() => expect(fakeBridge.requests('ai.tabClosed')).toEqual([['kept']]));
-    act(() => ws().setTabs([]));
+    act(() => ws().tabStore.setTabs([]));
     expect(fakeBridge.requests('ai.tabClosed')).toEqual([['kept']]);
     act(() => {
       ws().openNewSession(4);
@@ -676,7 +676,7 @@ describe('connect flows', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     // A session with no saved password: the chain ends before anything is closed.
-    act(() => ws().setTabs([{ id: 'old', kind: 'term', sessionId: 2, dbKey: TEST_DB, label: 'host2', state: 'error', closedReason: 'Authentication failed', host: 'h', port: 22, username: 'root', protocol: 'ssh' }]));
+    act(() => ws().tabStore.setTabs([{ id: 'old', kind: 'term', sessionId: 2, dbKey: TEST_DB, label: 'host2', state: 'error', closedReason: 'Authentication failed', host: 'h', port: 22, username: 'root', protocol: 'ssh' }]));
     answerStart({ sessions: [passwordSession(1), passwordSession(2, { secretId: undefined })] });
     await act(() => ws().reloadTree());
     await act(() => ws().reconnectTab('old', { auto: true }));
@@ -697,14 +697,14 @@ describe('connect flows', () => {
     await act(() => ws().connectSession(1));
     await act(() => ws().openLocalShell(false));
     const first = ws().tabs[0]!;
-    act(() => ws().patchTab(first.id, { customLabel: 'Mine', customHue: 200, state: 'error' }));
+    act(() => ws().tabStore.patchTab(first.id, { customLabel: 'Mine', customHue: 200, state: 'error' }));
     await act(() => ws().reconnectTab(first.id));
     const made = ws().tabs.at(-1)!;
     expect(ws().tabs).toHaveLength(2);
     expect(made).toMatchObject({ sessionId: 1, customLabel: 'Mine', customHue: 200, chatKey: first.id });
     expect(ws().activeTabId).toBe(made.id);
     // Opened under another file: its session id names nothing here.
-    act(() => ws().patchTab(made.id, { dbKey: '/other.db', lastConnect: { ...made.lastConnect!, password: 'kept' } }));
+    act(() => ws().tabStore.patchTab(made.id, { dbKey: '/other.db', lastConnect: { ...made.lastConnect!, password: 'kept' } }));
     await act(() => ws().reconnectTab(made.id));
     const adHoc = opened().at(-1)!;
     expect(adHoc.sessionId).toBeUndefined();

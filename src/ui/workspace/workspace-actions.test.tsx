@@ -28,8 +28,8 @@ async function workspaceWith(tabs: WorkspaceTab[], active: string | null = tabs[
   const { ws } = view;
   await waitFor(() => expect(ws().sessions).toHaveLength(1));
   act(() => {
-    ws().setTabs(tabs);
-    ws().setActiveTabId(active);
+    ws().tabStore.setTabs(tabs);
+    ws().tabStore.setActiveTabId(active);
   });
   return view;
 }
@@ -110,7 +110,7 @@ describe('broadcast input', () => {
     const { ws } = await workspaceWith([term('A', 'ssh'), term('B', 'telnet', { state: 'connecting' })], 'A');
     act(() => ws().setBroadcastArmed(true));
     act(() => ws().broadcastInput('A', '1'));
-    act(() => ws().patchTab('B', { state: 'connected' }));
+    act(() => ws().tabStore.patchTab('B', { state: 'connected' }));
     act(() => ws().broadcastInput('A', '2'));
     expect(inputs()).toEqual([['A', '1'], ['A', '2'], ['B', '2']]);
   });

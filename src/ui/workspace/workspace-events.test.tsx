@@ -103,7 +103,7 @@ describe('automatic retries', () => {
     await act(() => ws().connectSession(1));
     await act(() => ws().connectSession(2));
     // Both due at the same tick.
-    act(() => ws().setTabs((list) => list.map((t) => ({ ...t, retryAt: Date.now() + 500 }))));
+    act(() => ws().tabStore.setTabs((list) => list.map((t) => ({ ...t, retryAt: Date.now() + 500 }))));
     await advance(1_000);
     expect(opened().map((r) => r.sessionId)).toEqual([1, 2, 1]);
     await advance(1_000);

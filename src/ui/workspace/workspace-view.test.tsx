@@ -68,7 +68,7 @@ describe('the pane grid', () => {
     expect(ws().activeTab?.kind).toBe('sftp');
     expect(document.querySelector('.terminal-grid')!.hasAttribute('hidden')).toBe(true);
     expect(shownPanes()).toHaveLength(0);
-    act(() => ws().setActiveTabId(ssh.id));
+    act(() => ws().tabStore.setActiveTabId(ssh.id));
     expect(shownPanes()).toHaveLength(4);
     expect(terminals()).toEqual(made);
   });
@@ -104,7 +104,7 @@ describe('the failure banner', () => {
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: false, error: 'connect ECONNREFUSED' }));
     await act(() => ws().connectSession(1));
     const id = ws().tabs[0]!.id;
-    act(() => ws().patchTab(id, { retryAt: ws().clock.now + 4200, retryAttempt: 1 }));
+    act(() => ws().tabStore.patchTab(id, { retryAt: ws().clock.now + 4200, retryAttempt: 1 }));
     const banner = await screen.findByRole('alert');
     expect(banner.textContent).toContain('Connection closed — connect ECONNREFUSED. Retrying in 5 s (try 2 of 3).');
     await userEvent.click(within(banner).getByRole('button', { name: 'Stop retrying' }));
