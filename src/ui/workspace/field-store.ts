@@ -1,6 +1,6 @@
 // A store of named fields for `useSyncExternalStore`: the whole state is one object that is
 // replaced on every change, so a selector of one field stays stable while others change.
-import { useSyncExternalStore, type SetStateAction } from 'react';
+import { useEffect, useState, useSyncExternalStore, type SetStateAction } from 'react';
 
 export type FieldSetter<T> = (action: SetStateAction<T>) => void;
 
@@ -52,4 +52,23 @@ export function useFields<S extends object>(store: FieldStore<S>): S {
 
 export function useField<S extends object, K extends keyof S>(store: FieldStore<S>, key: K): S[K] {
   return useSyncExternalStore(store.subscribe, () => store.get(key));
+}
+
+/**
+ * A store's value followed through React state: a burst of core events lands in one redraw, as
+ * a state setter's updates do, where a store read redraws once per event. For the root, which
+ * redraws much; the handlers read the store itself, which is always current.
+ */
+export function useBatchedStore<T>(subscribe: (listener: () => void) => () => void, read: () => T): T {
+  const [shown, setShown] = useState(read);
+  useEffect(() => {
+    setShown(read);
+    return subscribe(() => setShown(read));
+    // The store and its reader are made once per workspace.
+  }, [subscribe]);
+  return shown;
+}
+
+export function useBatchedFields<S extends object>(store: FieldStore<S>): S {
+  return useBatchedStore(store.subscribe, store.state);
 }

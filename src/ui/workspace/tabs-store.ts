@@ -1,9 +1,10 @@
 // The open tabs in strip order, the active one and the one being renamed. The list changes as
 // connections report; the store holds the latest at once, so a connect flow or an event handler
 // reads what it just wrote without waiting for a render.
-import { useSyncExternalStore, type SetStateAction } from 'react';
+import type { SetStateAction } from 'react';
 import { renamedLabel, type WorkspaceTab } from '../common/workspace-tab';
 import { activeAfterRemoval } from './connect-requests';
+import { useBatchedStore } from './field-store';
 
 type Listener = () => void;
 const NO_TABS: WorkspaceTab[] = [];
@@ -87,14 +88,10 @@ export class TabsStore {
   }
 }
 
-export function useTabs(store: TabsStore): WorkspaceTab[] {
-  return useSyncExternalStore(store.subscribe, store.tabs);
-}
+// Read by the root, which draws the strip and the panes: the batched reading keeps a burst of
+// connection reports to one redraw.
+export const useTabs = (store: TabsStore): WorkspaceTab[] => useBatchedStore(store.subscribe, store.tabs);
 
-export function useActiveTabId(store: TabsStore): string | null {
-  return useSyncExternalStore(store.subscribe, store.activeId);
-}
+export const useActiveTabId = (store: TabsStore): string | null => useBatchedStore(store.subscribe, store.activeId);
 
-export function useRenamingTabId(store: TabsStore): string | null {
-  return useSyncExternalStore(store.subscribe, store.renamingId);
-}
+export const useRenamingTabId = (store: TabsStore): string | null => useBatchedStore(store.subscribe, store.renamingId);

@@ -20,7 +20,7 @@ import { broadcastTargetCount } from './broadcast';
 import { ConfirmQueue, useShownConfirm } from './confirm-queue';
 import { ConnectFlow } from './connect-flow';
 import { DialogsStore } from './dialogs-store';
-import { useFields } from './field-store';
+import { useBatchedFields } from './field-store';
 import { reopenable } from './last-tabs';
 import { MenusStore } from './menus-store';
 import { TabLifecycle } from './tab-lifecycle';
@@ -143,7 +143,7 @@ export function useWorkspace() {
   const { state, tree, tabRecords, records, tabStore, dialogs, confirms, menus, clock, notify, controls, flow, lifecycle, startupSink } = made;
   useEffect(() => () => tabRecords.dispose(), [tabRecords]);
 
-  const windowState = useFields(state);
+  const windowState = useBatchedFields(state);
   const { settings, relocked, dbStorageKey, broadcastArmed, assistantBinding, lastTabs } = windowState;
   const { folders, sessions, byId: sessionsById } = useTree(tree);
   const tabs = useTabs(tabStore);
