@@ -39,7 +39,7 @@ async function openShells(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) await page.evaluate(() => ws.openLocalShell(false));
   await expect.poll(() => page.evaluate(() => ws.tabs.length)).toBe(count);
   // Renamed as a user names their tabs: long names are the case to read.
-  await page.evaluate((names) => ws.setTabs((tabs) => tabs.map((tab, i) => ({ ...tab, customLabel: names[i] }))), NAMES);
+  await page.evaluate((names) => ws.tabStore.setTabs((tabs) => tabs.map((tab, i) => ({ ...tab, customLabel: names[i] }))), NAMES);
 }
 
 describe('pane headers at the smallest window size', () => {

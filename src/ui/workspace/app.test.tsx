@@ -185,16 +185,16 @@ describe('last tabs', () => {
     const user = userEvent.setup();
     const { ws } = renderWorkspace();
     await user.click(await screen.findByRole('button', { name: 'Reopen last tabs (3)' }));
-    await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' }));
-    expect([ws().pendingSessionId, ws().tree.selectedIds()]).toEqual([1, [1]]);
+    await vi.waitFor(() => expect(ws().dialogs.state().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' }));
+    expect([ws().dialogs.state().pendingSessionId, ws().tree.selectedIds()]).toEqual([1, [1]]);
     // A prompt answered (the connect closes the dialog) lets the next entry go on.
     act(() => ws().showConnect(null));
-    await vi.waitFor(() => expect(ws().connectOpen).toMatchObject({ name: 'second' }));
+    await vi.waitFor(() => expect(ws().dialogs.state().connectOpen).toMatchObject({ name: 'second' }));
     expect(ws().tabs).toEqual([]);
     // A cancelled one too.
     act(() => ws().cancelConnect());
     await vi.waitFor(() => expect(ws().tabs.map((t) => t.label)).toEqual(['Local shell']));
-    expect(ws().pendingSessionId).toBeNull();
+    expect(ws().dialogs.state().pendingSessionId).toBeNull();
   });
 
   it('after a database switch, tabs of the old file are neither stored nor counted for the new one', async () => {
@@ -203,7 +203,7 @@ describe('last tabs', () => {
     await screen.findByRole('button', { name: 'New local shell' });
     await act(() => ws().connectSession(1));
     await act(() => ws().openLocalShell(false));
-    act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
+    act(() => ws().tabStore.patchTab(ws().tabs[0]!.id, { state: 'connected' }));
     expect(Object.fromEntries(ws().liveStates)).toEqual({ 1: 'connected' });
     // The other file has a session 1 of its own: a different host.
     expect(ws().tree.selectedIds()).toEqual([1]);
@@ -232,15 +232,15 @@ describe('the session list after a connect', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await act(() => ws().openLocalShell(false));
-    act(() => ws().patchTab(ws().tabs[0]!.id, { state: 'connected' }));
+    act(() => ws().tabStore.patchTab(ws().tabs[0]!.id, { state: 'connected' }));
     const before = fakeBridge.requests('sessions.list').length;
     await act(() => ws().connectSession(1));
     expect(fakeBridge.requests('sessions.list').length).toBe(before);
     // The core recorded the connect as the tab connected.
     answerStart({ sessions: [passwordSession(1, { lastConnected: 1_700_000_000_000 })] });
-    act(() => ws().patchTab(ws().tabs[1]!.id, { state: 'connected' }));
+    act(() => ws().tabStore.patchTab(ws().tabs[1]!.id, { state: 'connected' }));
     await vi.waitFor(() => expect(ws().sessions[0]?.lastConnected).toBe(1_700_000_000_000));
-    act(() => ws().patchTab(ws().tabs[1]!.id, { label: 'renamed' }));
+    act(() => ws().tabStore.patchTab(ws().tabs[1]!.id, { label: 'renamed' }));
     expect(fakeBridge.requests('sessions.list').length).toBe(before + 1);
   });
 });
@@ -251,7 +251,7 @@ describe('window storage', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     await act(() => ws().connectSession(1));
-    act(() => ws().patchTab(ws().tabs[0]!.id, { lastConnect: { ...ws().tabs[0]!.lastConnect!, password: 'hunter2-typed' } }));
+    act(() => ws().tabStore.patchTab(ws().tabs[0]!.id, { lastConnect: { ...ws().tabs[0]!.lastConnect!, password: 'hunter2-typed' } }));
     const stored = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
     expect(stored.join('\n')).not.toContain('hunter2');
     expect(stored.join('\n')).not.toContain('host1');
@@ -282,11 +282,11 @@ describe('window storage', () => {
     fakeBridge.handle('import.puttyScan', () => rows);
     const first = renderWorkspace();
     await vi.waitFor(() => expect(fakeBridge.requests('import.puttyScan')).toHaveLength(1));
-    expect([first.ws().importOpen, localStorage.getItem(IMPORT_OFFERED_KEY)]).toEqual([null, null]);
+    expect([first.ws().dialogs.state().importOpen, localStorage.getItem(IMPORT_OFFERED_KEY)]).toEqual([null, null]);
     first.unmount();
     rows.push({ name: 'router', host: 'router.example', port: 22, protocol: 'ssh', username: 'admin' });
     const second = renderWorkspace();
-    await vi.waitFor(() => expect(second.ws().importOpen).toBe('putty'));
+    await vi.waitFor(() => expect(second.ws().dialogs.state().importOpen).toBe('putty'));
     expect(await screen.findByRole('dialog')).toBeTruthy();
     expect(localStorage.getItem(IMPORT_OFFERED_KEY)).toBe('1');
     // The dialog scans for itself.
@@ -296,7 +296,7 @@ describe('window storage', () => {
     await screen.findByRole('heading', { name: 'No sessions yet' });
     await vi.waitFor(() => expect(fakeBridge.requests('sessions.list')).toHaveLength(3));
     expect(fakeBridge.requests('import.puttyScan')).toHaveLength(3);
-    expect(third.ws().importOpen).toBeNull();
+    expect(third.ws().dialogs.state().importOpen).toBeNull();
   });
 });
 
@@ -398,14 +398,14 @@ describe('badge and roster', () => {
     // Connecting tabs count for nothing: no change, nothing sent.
     expect(badges()).toHaveLength(1);
     const [a, b] = ws().tabs;
-    act(() => ws().patchTab(a!.id, { state: 'connected' }));
-    act(() => ws().patchTab(b!.id, { state: 'error' }));
+    act(() => ws().tabStore.patchTab(a!.id, { state: 'connected' }));
+    act(() => ws().tabStore.patchTab(b!.id, { state: 'error' }));
     await vi.waitFor(() => expect(badges().at(-1)).toMatchObject({ live: 1, failed: 1 }));
     const sent = badges().length;
-    act(() => ws().patchTab(a!.id, { customLabel: 'renamed' }));
+    act(() => ws().tabStore.patchTab(a!.id, { customLabel: 'renamed' }));
     expect(badges()).toHaveLength(sent);
     act(() =>
-      ws().setTabs((list) => [...list, { id: 'files', kind: 'sftp', label: '⬇ localhost — SFTP', state: 'connected', host: 'localhost', port: 0, username: '', protocol: 'sftp', parentConnId: a!.id }]),
+      ws().tabStore.setTabs((list) => [...list, { id: 'files', kind: 'sftp', label: '⬇ localhost — SFTP', state: 'connected', host: 'localhost', port: 0, username: '', protocol: 'sftp', parentConnId: a!.id }]),
     );
     await vi.waitFor(() => expect(badges().at(-1)).toMatchObject({ live: 2, failed: 1 }));
     act(() => ws().applySettings({ ...ws().settings, taskbarBadge: false }));
@@ -493,9 +493,9 @@ describe('operations', () => {
     const { ws } = renderWorkspace();
     await vi.waitFor(() => expect(ws().sessions).toHaveLength(2));
     act(() => ws().openSettings('ai'));
-    expect([ws().settingsOpen, ws().settingsTab]).toEqual([true, 'ai']);
+    expect([ws().dialogs.state().settingsOpen, ws().dialogs.state().settingsTab]).toEqual([true, 'ai']);
     act(() => ws().closeSettings());
-    expect([ws().settingsOpen, ws().settingsTab]).toEqual([false, null]);
+    expect([ws().dialogs.state().settingsOpen, ws().dialogs.state().settingsTab]).toEqual([false, null]);
     // At start, at opening and at closing; the drawer asks once more for its own line.
     await vi.waitFor(() => expect(fakeBridge.requests('app.puttyState')).toHaveLength(4));
     act(() => ws().tree.select([1, 2]));
@@ -586,13 +586,12 @@ describe('operations', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('heading', { name: 'No sessions yet' });
     act(() => {
-      ws().connectCarry.current = { chatKey: 'kept', customLabel: 'mine', customHue: 12 };
-      ws().retryCarry.current = 2;
+      ws().connectFlow.carry({ connect: { chatKey: 'kept', customLabel: 'mine', customHue: 12 }, retry: 2 });
     });
     await act(() => ws().openLocalShell(false));
     const tab = ws().tabs[0]!;
     expect(tab).toMatchObject({ chatKey: 'kept', customLabel: 'mine', customHue: 12, retryAttempt: 2 });
-    expect([ws().takeConnectCarry(), ws().takeRetryCarry(), ws().takeLegacyRetry()]).toEqual([{}, undefined, undefined]);
+    expect([ws().connectFlow.takeConnectCarry(), ws().connectFlow.takeRetryCarry(), ws().connectFlow.takeLegacyRetry()]).toEqual([{}, undefined, undefined]);
     act(() => ws().setRenamingTabId(tab.id));
     act(() => ws().finishRename(tab.id, null));
     expect([ws().renamingTabId, ws().tabs[0]!.customLabel]).toEqual([null, 'mine']);
@@ -602,18 +601,18 @@ describe('operations', () => {
     const second = ws().tabs[1]!;
     // A tab that goes ends its conversation in the core, once; a carried key stays live.
     act(() => {
-      ws().connectCarry.current = { chatKey: second.id };
-      ws().setTabs([]);
+      ws().connectFlow.carry({ connect: { chatKey: second.id } });
+      ws().tabStore.setTabs([]);
     });
     await vi.waitFor(() => expect(fakeBridge.requests('ai.tabClosed')).toEqual([['kept']]));
-    act(() => ws().setTabs([]));
+    act(() => ws().tabStore.setTabs([]));
     expect(fakeBridge.requests('ai.tabClosed')).toEqual([['kept']]);
     act(() => {
       ws().openNewSession(4);
     });
-    expect([ws().editSession, ws().editFolderId]).toEqual(['new', 4]);
+    expect([ws().dialogs.state().editSession, ws().dialogs.state().editFolderId]).toEqual(['new', 4]);
     act(() => ws().openNewFolder());
-    expect(ws().folderDialog).toEqual({ mode: 'new', parentId: null });
+    expect(ws().dialogs.state().folderDialog).toEqual({ mode: 'new', parentId: null });
   });
 });
 
@@ -657,10 +656,10 @@ describe('connect flows', () => {
     const dropped = opened()[1]!;
     expect(ws().tabs.map((t) => t.id)).toEqual([shell.id]);
     expect(ws().activeTabId).toBe(shell.id);
-    expect(ws().pendingSessionId).toBe(1);
-    expect(ws().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' });
+    expect(ws().dialogs.state().pendingSessionId).toBe(1);
+    expect(ws().dialogs.state().connectOpen).toMatchObject({ name: 'host1', authType: 'password', protocol: 'ssh' });
     answer = { ok: true };
-    const values = { ...ws().connectOpen!, sshAuthMethods: ['password'], password: 'typed', savePassword: true, passphrase: '', keyPath: '', saveToTree: false, saveFolderId: null } as ConnectValues;
+    const values = { ...ws().dialogs.state().connectOpen!, sshAuthMethods: ['password'], password: 'typed', savePassword: true, passphrase: '', keyPath: '', saveToTree: false, saveFolderId: null } as ConnectValues;
     order.length = 0;
     await act(() => ws().startConnect(values));
     expect(order).toEqual(['update', 'open']);
@@ -668,7 +667,7 @@ describe('connect flows', () => {
     const made = ws().tabs.at(-1)!;
     expect(made).toMatchObject({ sessionId: 1, state: 'connected', chatKey: dropped.connId });
     expect(opened().at(-1)).toMatchObject({ connId: made.id, tabKey: dropped.connId, sessionId: 1, password: 'typed' });
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
   });
 
   it('an automatic reconnect never asks for a password: the tab stays with its reason', async () => {
@@ -677,17 +676,17 @@ describe('connect flows', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('button', { name: 'New local shell' });
     // A session with no saved password: the chain ends before anything is closed.
-    act(() => ws().setTabs([{ id: 'old', kind: 'term', sessionId: 2, dbKey: TEST_DB, label: 'host2', state: 'error', closedReason: 'Authentication failed', host: 'h', port: 22, username: 'root', protocol: 'ssh' }]));
+    act(() => ws().tabStore.setTabs([{ id: 'old', kind: 'term', sessionId: 2, dbKey: TEST_DB, label: 'host2', state: 'error', closedReason: 'Authentication failed', host: 'h', port: 22, username: 'root', protocol: 'ssh' }]));
     answerStart({ sessions: [passwordSession(1), passwordSession(2, { secretId: undefined })] });
     await act(() => ws().reloadTree());
     await act(() => ws().reconnectTab('old', { auto: true }));
     expect(fakeBridge.requests('conn.close')).toEqual([]);
     expect(ws().tabs.map((t) => [t.id, t.closedReason])).toEqual([['old', 'Authentication failed']]);
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
     // A saved password refused on the automatic try: the replacement keeps its reason, no prompt.
     await act(() => ws().connectSession(1, { auto: true }));
     expect(ws().tabs.at(-1)).toMatchObject({ sessionId: 1, state: 'error', closedReason: 'Password required' });
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
   });
 
   it('reconnecting gives a new tab at the end with the custom name, hue and chat key; a tab of another database reconnects ad hoc', async () => {
@@ -698,14 +697,14 @@ describe('connect flows', () => {
     await act(() => ws().connectSession(1));
     await act(() => ws().openLocalShell(false));
     const first = ws().tabs[0]!;
-    act(() => ws().patchTab(first.id, { customLabel: 'Mine', customHue: 200, state: 'error' }));
+    act(() => ws().tabStore.patchTab(first.id, { customLabel: 'Mine', customHue: 200, state: 'error' }));
     await act(() => ws().reconnectTab(first.id));
     const made = ws().tabs.at(-1)!;
     expect(ws().tabs).toHaveLength(2);
     expect(made).toMatchObject({ sessionId: 1, customLabel: 'Mine', customHue: 200, chatKey: first.id });
     expect(ws().activeTabId).toBe(made.id);
     // Opened under another file: its session id names nothing here.
-    act(() => ws().patchTab(made.id, { dbKey: '/other.db', lastConnect: { ...made.lastConnect!, password: 'kept' } }));
+    act(() => ws().tabStore.patchTab(made.id, { dbKey: '/other.db', lastConnect: { ...made.lastConnect!, password: 'kept' } }));
     await act(() => ws().reconnectTab(made.id));
     const adHoc = opened().at(-1)!;
     expect(adHoc.sessionId).toBeUndefined();

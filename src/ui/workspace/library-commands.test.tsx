@@ -70,7 +70,7 @@ describe('the command library in the workspace', () => {
     // Insert goes as the terminal pastes: this host has not asked for bracketed pastes.
     act(() => ws().sendLibraryCommand('cd /tmp\nls', 'insert'));
     expect(fakeBridge.sent('conn.input').at(-1)).toEqual([id, 'cd /tmp\rls']);
-    act(() => ws().setTabs((tabs) => tabs.map((tab) => ({ ...tab, state: 'error' as const }))));
+    act(() => ws().tabStore.setTabs((tabs) => tabs.map((tab) => ({ ...tab, state: 'error' as const }))));
     act(() => ws().sendLibraryCommand('uptime\r', 'run'));
     expect(fakeBridge.sent('conn.input')).toHaveLength(2);
   });
@@ -83,8 +83,8 @@ describe('broadcast', () => {
     const { ws } = renderWorkspace();
     await screen.findByRole('heading', { name: 'No sessions yet' });
     act(() => {
-      ws().setTabs([sshTab('A'), sshTab('B'), sshTab('C')]);
-      ws().setActiveTabId('B');
+      ws().tabStore.setTabs([sshTab('A'), sshTab('B'), sshTab('C')]);
+      ws().tabStore.setActiveTabId('B');
       ws().setBroadcastArmed(true);
     });
     // In place of the handles the drawn terminal views bound.

@@ -25,17 +25,18 @@ export interface ReportedLayers {
 
 /** Every layer over the workspace; a state whose part is not drawn counts as closed. */
 export function workspaceLayers(ws: Workspace, slots: WorkspaceSlots, reported: ReportedLayers): OpenLayers {
+  const dialogs = ws.dialogs.state();
   return {
-    connectDialog: ws.connectOpen !== null,
-    sessionEditor: ws.editSession !== null && slots.sessionEditor !== undefined,
-    folderDialog: ws.folderDialog !== null,
-    deleteFolderDialog: ws.deleteFolderDialog !== null,
+    connectDialog: dialogs.connectOpen !== null,
+    sessionEditor: dialogs.editSession !== null && slots.sessionEditor !== undefined,
+    folderDialog: dialogs.folderDialog !== null,
+    deleteFolderDialog: dialogs.deleteFolderDialog !== null,
     confirmDialog: ws.confirmDialog !== null,
-    importDialog: ws.importOpen !== null,
-    vendorPrompt: ws.vendorDialog !== null,
-    settingsDrawer: ws.settingsOpen,
-    commandPicker: ws.commandPickerOpen && slots.commandPicker !== undefined,
-    saveAsCommand: ws.saveAsCommand !== null && slots.saveAsCommand !== undefined,
+    importDialog: dialogs.importOpen !== null,
+    vendorPrompt: dialogs.vendorDialog !== null,
+    settingsDrawer: dialogs.settingsOpen,
+    commandPicker: dialogs.commandPickerOpen && slots.commandPicker !== undefined,
+    saveAsCommand: dialogs.saveAsCommand !== null && slots.saveAsCommand !== undefined,
     connectionQuestion: reported.connectionQuestion,
     approvalWaiting: ws.aiApprovals.length > 0,
     updateDialog: updateDialogShown(ws.updateState, ws.dismissedUpdate),

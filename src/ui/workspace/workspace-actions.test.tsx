@@ -28,8 +28,8 @@ async function workspaceWith(tabs: WorkspaceTab[], active: string | null = tabs[
   const { ws } = view;
   await waitFor(() => expect(ws().sessions).toHaveLength(1));
   act(() => {
-    ws().setTabs(tabs);
-    ws().setActiveTabId(active);
+    ws().tabStore.setTabs(tabs);
+    ws().tabStore.setActiveTabId(active);
   });
   return view;
 }
@@ -110,7 +110,7 @@ describe('broadcast input', () => {
     const { ws } = await workspaceWith([term('A', 'ssh'), term('B', 'telnet', { state: 'connecting' })], 'A');
     act(() => ws().setBroadcastArmed(true));
     act(() => ws().broadcastInput('A', '1'));
-    act(() => ws().patchTab('B', { state: 'connected' }));
+    act(() => ws().tabStore.patchTab('B', { state: 'connected' }));
     act(() => ws().broadcastInput('A', '2'));
     expect(inputs()).toEqual([['A', '1'], ['A', '2'], ['B', '2']]);
   });
@@ -183,7 +183,7 @@ describe('buffer actions', () => {
     await act(() => ws().copyBuffer('A'));
     act(() => ws().askClear('A', 3, 4));
     expect(ws().tabRecords.notices().size).toBe(0);
-    expect(ws().panePrompt).toBeNull();
+    expect(ws().dialogs.state().panePrompt).toBeNull();
     act(() => ws().reportBufferEmpty('A', false));
     expect(ws().tabRecords.bufferEmpty().get('A')).toBe(false);
     act(() => ws().bindBuffer('A', null));
@@ -209,7 +209,7 @@ describe('buffer actions', () => {
   ] as const)('clearing a %s terminal', async (_, state, sent) => {
     const { ws, buffer } = await bound('a', [term('A', 'ssh', { state })]);
     act(() => ws().askClear('A', 3, 4));
-    expect(ws().panePrompt).toMatchObject({ tabId: 'A', kind: 'clear', x: 3, y: 4 });
+    expect(ws().dialogs.state().panePrompt).toMatchObject({ tabId: 'A', kind: 'clear', x: 3, y: 4 });
     act(() => ws().clearBuffer('A'));
     expect(buffer.clear).toHaveBeenCalledOnce();
     expect(inputs()).toEqual(sent);

@@ -10,6 +10,7 @@ import { SettingsDrawer } from '../preferences/settings-drawer';
 import { ConnectDialog } from '../terminal/connect-dialog';
 import { ConnectionQuestions } from '../terminal/connection-questions';
 import { UpdateDialog } from '../updates/update-dialog';
+import { useDialogs } from './dialogs-store';
 import { useMenus } from './menus-store';
 import type { Workspace } from './use-workspace';
 import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
@@ -37,7 +38,9 @@ export interface WorkspaceDialogsProps {
  * an earlier one). While the console is relocked none shows; the connection questions wait.
  */
 export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: WorkspaceDialogsProps) {
-  const { relocked, confirmDialog, folderDialog, vendorDialog, deleteFolderDialog, updateState } = ws;
+  const { relocked, confirmDialog, updateState } = ws;
+  const dialogs = useDialogs(ws.dialogs);
+  const { folderDialog, vendorDialog, deleteFolderDialog, commandRun } = dialogs;
   const menus = useMenus(ws.menus);
   const closeImport = () => ws.setImportOpen(null);
   const imported = () => void actions.reloadTree();
@@ -61,20 +64,20 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
 
   return (
     <>
-      {!relocked && ws.connectOpen && (
+      {!relocked && dialogs.connectOpen && (
         <ConnectDialog
-          initial={ws.connectOpen}
+          initial={dialogs.connectOpen}
           folders={ws.folders}
-          passwordOnly={ws.pendingSessionId !== null}
+          passwordOnly={dialogs.pendingSessionId !== null}
           onCancel={ws.cancelConnect}
           onConnect={ws.startConnect}
         />
       )}
       {/* Always drawn: the editor counts its openings, and shows itself while `editSession` is set and the console is not relocked. */}
       {slots.sessionEditor?.(ws, actions)}
-      {!relocked && ws.importOpen === 'putty' && <ImportPuttyDialog folders={ws.folders} onClose={closeImport} onImported={imported} />}
-      {!relocked && ws.importOpen === 'securecrt' && <ImportSecureCrtDialog onClose={closeImport} onImported={imported} />}
-      {!relocked && ws.importOpen === 'multiputty' && <ImportMultiputtyDialog onClose={closeImport} onImported={imported} />}
+      {!relocked && dialogs.importOpen === 'putty' && <ImportPuttyDialog folders={ws.folders} onClose={closeImport} onImported={imported} />}
+      {!relocked && dialogs.importOpen === 'securecrt' && <ImportSecureCrtDialog onClose={closeImport} onImported={imported} />}
+      {!relocked && dialogs.importOpen === 'multiputty' && <ImportMultiputtyDialog onClose={closeImport} onImported={imported} />}
       {!relocked && deleteFolderDialog && (
         <DeleteFolderDialog
           folderName={deleteFolderDialog.name}
@@ -120,24 +123,24 @@ export function WorkspaceDialogs({ ws, actions, slots, onConnectionQuestion }: W
           }}
         />
       )}
-      {!relocked && ws.settingsOpen && (
+      {!relocked && dialogs.settingsOpen && (
         <SettingsDrawer
           settings={ws.settings}
-          initialTab={ws.settingsTab ?? undefined}
+          initialTab={dialogs.settingsTab ?? undefined}
           onChange={ws.applySettings}
           onClose={ws.closeSettings}
           onDatabaseChanged={ws.databaseChanged}
           commandsPanel={<CommandsPrefsPanel onLibraryChanged={ws.databaseChanged} />}
         />
       )}
-      {!relocked && ws.commandPickerOpen && slots.commandPicker?.(ws, actions)}
-      {!relocked && ws.saveAsCommand !== null && slots.saveAsCommand?.(ws, actions)}
-      {!relocked && ws.commandRun && (
+      {!relocked && dialogs.commandPickerOpen && slots.commandPicker?.(ws, actions)}
+      {!relocked && dialogs.saveAsCommand !== null && slots.saveAsCommand?.(ws, actions)}
+      {!relocked && commandRun && (
         <RunCommandFlow
-          key={ws.commandRun.n}
-          command={ws.commandRun.command}
+          key={commandRun.n}
+          command={commandRun.command}
           // The tab may have gone while a question was open: the send checks it again.
-          onSend={(text) => ws.sendCommandToTab(ws.commandRun!.tabId, text)}
+          onSend={(text) => ws.sendCommandToTab(commandRun!.tabId, text)}
           onDone={() => ws.setCommandRun(null)}
         />
       )}

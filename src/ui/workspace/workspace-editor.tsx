@@ -4,6 +4,7 @@ import type { Session } from '../../shared/session';
 import { api } from '../api';
 import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
 import { SessionEditDialog, type SavedOptions } from '../editor/session-edit-dialog';
+import { useDialog } from './dialogs-store';
 import type { Workspace } from './use-workspace';
 
 /**
@@ -11,7 +12,8 @@ import type { Workspace } from './use-workspace';
  * number, so the late handling of an editor closed meanwhile closes no editor opened since.
  */
 export function WorkspaceEditor({ ws }: { ws: Workspace }) {
-  const target = ws.editSession;
+  const target = useDialog(ws.dialogs, 'editSession');
+  const editFolderId = useDialog(ws.dialogs, 'editFolderId');
   const [opening, setOpening] = useState<{ target: typeof target; n: number }>({ target, n: 0 });
   if (opening.target !== target) setOpening({ target, n: opening.n + 1 });
   const shownNow = useRef(0);
@@ -41,7 +43,7 @@ export function WorkspaceEditor({ ws }: { ws: Workspace }) {
       folders={ws.folders}
       sessions={ws.sessions}
       initial={target === 'new' ? null : target}
-      {...(target === 'new' && ws.editFolderId !== undefined ? { defaultFolderId: ws.editFolderId } : {})}
+      {...(target === 'new' && editFolderId !== undefined ? { defaultFolderId: editFolderId } : {})}
       defaultScrollback={ws.settings.scrollback}
       onCancel={close}
       onSaved={onSaved}

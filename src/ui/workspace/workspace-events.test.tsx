@@ -103,7 +103,7 @@ describe('automatic retries', () => {
     await act(() => ws().connectSession(1));
     await act(() => ws().connectSession(2));
     // Both due at the same tick.
-    act(() => ws().setTabs((list) => list.map((t) => ({ ...t, retryAt: Date.now() + 500 }))));
+    act(() => ws().tabStore.setTabs((list) => list.map((t) => ({ ...t, retryAt: Date.now() + 500 }))));
     await advance(1_000);
     expect(opened().map((r) => r.sessionId)).toEqual([1, 2, 1]);
     await advance(1_000);
@@ -128,7 +128,7 @@ describe('automatic retries', () => {
     expect(replacement.id).not.toBe(background.id);
     expect(ws().activeTabId).toBe(active);
     expect([...ws().broadcastExcluded.keys()]).toEqual([replacement.id]);
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
     expect(replacement).toMatchObject({ state: 'error', closedReason: 'Password required' });
     expect(replacement.retryAt).toBeUndefined();
   });
@@ -261,7 +261,7 @@ describe('open-session requests', () => {
     await waitFor(() => expect(fakeBridge.requests('ai.openSessionResult')).toEqual([['r2', { error }]]));
     expect(ws().tabs).toEqual([]);
     expect(fakeBridge.requests('app.openExternal')).toEqual([]);
-    expect(ws().connectOpen !== null).toBe(prompted);
+    expect(ws().dialogs.state().connectOpen !== null).toBe(prompted);
     expect(ws().dbStorageKey).toBe(TEST_DB);
   });
 });

@@ -10,6 +10,7 @@ import { FailureBanner, puttyTarget } from './failure-banner';
 import { LAYOUT_GRID, slotCell, type TerminalLayoutPreset } from './pane-layout';
 import { TAB_DRAG_TYPE, type TabStripItem } from './strip-tab';
 import { TabStrip } from './tab-strip';
+import { useDialog } from './dialogs-store';
 import type { PanePrompt, Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
 import { usePaneActions, usePaneProps, type PaneShared } from './terminal-pane-host';
@@ -60,6 +61,7 @@ const cellStyle = (slot: number, preset: TerminalLayoutPreset) => {
  */
 export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps) {
   const { tabs, activeTabId, sessions, folders, dbStorageKey, terminalLayoutPreset: preset, visiblePanes } = ws;
+  const panePrompt = useDialog(ws.dialogs, 'panePrompt');
   const items = useMemo<TabStripItem[]>(
     () =>
       tabs.map((tab) => {
@@ -142,7 +144,7 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
                 session={session}
                 // Its one session stands for the list: the hue needs no other.
                 folderHue={displayHue(tab, session ? [session] : [], folders, dbStorageKey)}
-                prompt={ws.panePrompt?.tabId === tab.id ? ws.panePrompt : null}
+                prompt={panePrompt?.tabId === tab.id ? panePrompt : null}
                 slot={gridShown ? (slotOf.get(tab.id) ?? null) : null}
                 focused={gridShown && tab.id === activeTabId}
                 shared={shared}

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { DockedAssistant } from '../assistant/docked-assistant';
 import { CommandPickerDialog } from '../commands/command-picker-dialog';
 import { SaveAsCommandDialog } from '../commands/save-as-command-dialog';
+import { useDialog } from './dialogs-store';
 import type { Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
 import { WorkspaceEditor } from './workspace-editor';
@@ -25,18 +26,7 @@ export interface WorkspaceSlots {
 /** The parts the window has now. */
 export const WORKSPACE_SLOTS: Readonly<WorkspaceSlots> = Object.freeze({
   sessionEditor: (ws: Workspace) => <WorkspaceEditor ws={ws} />,
-  assistantPanel: (ws: Workspace) => (
-    <DockedAssistant
-      binding={ws.shownBinding}
-      seed={ws.assistantSeed}
-      settingsKey={ws.settingsOpen}
-      dictateHotkey={ws.settings.dictateHotkey}
-      onOpenSettings={() => ws.openSettings('ai')}
-      onClose={() => ws.setAssistantOpen(false)}
-      onShareFailed={(connId, message) => ws.notify(connId, message)}
-      onPopOutFailed={(title, message) => void ws.askConfirm({ title, message, alert: true })}
-    />
-  ),
+  assistantPanel: (ws: Workspace) => <DockedAssistantSlot ws={ws} />,
   commandPicker: (ws: Workspace) => (
     <CommandPickerDialog
       dbPath={ws.dbStorageKey}
@@ -46,5 +36,25 @@ export const WORKSPACE_SLOTS: Readonly<WorkspaceSlots> = Object.freeze({
       onClose={() => ws.setCommandPickerOpen(false)}
     />
   ),
-  saveAsCommand: (ws: Workspace) => <SaveAsCommandDialog initialBody={ws.saveAsCommand ?? ''} onSaved={() => undefined} onClose={() => ws.setSaveAsCommand(null)} />,
+  // Drawn with the dialogs, which redraw as it opens.
+  saveAsCommand: (ws: Workspace) => (
+    <SaveAsCommandDialog initialBody={ws.dialogs.get('saveAsCommand') ?? ''} onSaved={() => undefined} onClose={() => ws.setSaveAsCommand(null)} />
+  ),
 });
+
+/** The docked panel; it takes the preferences' opening and closing as its settings key. */
+function DockedAssistantSlot({ ws }: { ws: Workspace }) {
+  const settingsOpen = useDialog(ws.dialogs, 'settingsOpen');
+  return (
+    <DockedAssistant
+      binding={ws.shownBinding}
+      seed={ws.assistantSeed}
+      settingsKey={settingsOpen}
+      dictateHotkey={ws.settings.dictateHotkey}
+      onOpenSettings={() => ws.openSettings('ai')}
+      onClose={() => ws.setAssistantOpen(false)}
+      onShareFailed={(connId, message) => ws.notify(connId, message)}
+      onPopOutFailed={(title, message) => void ws.askConfirm({ title, message, alert: true })}
+    />
+  );
+}

@@ -68,7 +68,7 @@ describe('the pane grid', () => {
     expect(ws().activeTab?.kind).toBe('sftp');
     expect(document.querySelector('.terminal-grid')!.hasAttribute('hidden')).toBe(true);
     expect(shownPanes()).toHaveLength(0);
-    act(() => ws().setActiveTabId(ssh.id));
+    act(() => ws().tabStore.setActiveTabId(ssh.id));
     expect(shownPanes()).toHaveLength(4);
     expect(terminals()).toEqual(made);
   });
@@ -104,7 +104,7 @@ describe('the failure banner', () => {
     fakeBridge.handle('conn.open', (): OpenResult => ({ ok: false, error: 'connect ECONNREFUSED' }));
     await act(() => ws().connectSession(1));
     const id = ws().tabs[0]!.id;
-    act(() => ws().patchTab(id, { retryAt: ws().clock.now + 4200, retryAttempt: 1 }));
+    act(() => ws().tabStore.patchTab(id, { retryAt: ws().clock.now + 4200, retryAttempt: 1 }));
     const banner = await screen.findByRole('alert');
     expect(banner.textContent).toContain('Connection closed — connect ECONNREFUSED. Retrying in 5 s (try 2 of 3).');
     await userEvent.click(within(banner).getByRole('button', { name: 'Stop retrying' }));
@@ -149,14 +149,14 @@ describe('the window keys', () => {
     act(() => ws().setNavCtx({ kind: 'session', id: 1, x: 10, y: 10 }));
     await screen.findByRole('menuitem', { name: /Duplicate/ });
     await user.keyboard('{Control>}n{/Control}');
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
     await user.keyboard('{Escape}');
     await vi.waitFor(() => expect(ws().menus.state().navCtx).toBeNull());
 
     fakeBridge.emit('conn.onHostKey', UNKNOWN_BOX_KEY);
     await screen.findByRole('dialog', { name: /Trust key for box/ });
     await user.keyboard('{Control>}n{/Control}');
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
     fakeBridge.handle('conn.hostKeyRespond', () => true);
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -206,13 +206,13 @@ describe('the window keys', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('combobox'));
     await user.keyboard('{Control>}{Shift>}c{/Shift}{/Control}');
-    expect(ws().commandPickerOpen).toBe(true);
+    expect(ws().dialogs.state().commandPickerOpen).toBe(true);
     await screen.findByRole('dialog', { name: 'Command library' });
     await user.keyboard('{Escape}');
-    expect(ws().commandPickerOpen).toBe(false);
+    expect(ws().dialogs.state().commandPickerOpen).toBe(false);
     await user.click(screen.getByRole('combobox'));
     await user.keyboard('{Control>}n{/Control}');
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
     await user.keyboard('{Control>}{Shift>}{Alt>}t{/Alt}{/Shift}{/Control}');
     await vi.waitFor(() => expect(ws().tabs.map((tab) => tab.label)).toEqual(['Local shell (Admin)']));
   });
@@ -233,7 +233,7 @@ describe('relocked', () => {
     await user.keyboard('{Control>}{Shift>}t{/Shift}{/Control}');
     await user.keyboard('{Control>}n{/Control}');
     expect(ws().tabs).toEqual([]);
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
     expect(screen.queryByRole('dialog', { name: /Trust key/ })).toBeNull();
     act(() => ws().unlocked());
     expect(await screen.findByRole('dialog', { name: /Trust key for box/ })).toBeTruthy();
@@ -260,7 +260,7 @@ describe('the parts other features draw', () => {
     expect(await screen.findByRole('dialog', { name: 'Picker' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Command library' })).toBeTruthy();
     await user.keyboard('{Control>}n{/Control}');
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Close picker' }));
 
   });
@@ -271,10 +271,10 @@ describe('the parts other features draw', () => {
     const user = userEvent.setup();
     sidebarButton().focus();
     await user.keyboard('{F2}');
-    expect(ws().editSession).toMatchObject({ id: 1 });
+    expect(ws().dialogs.state().editSession).toMatchObject({ id: 1 });
     await screen.findByRole('dialog');
     await user.keyboard('{Control>}n{/Control}');
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
   });
 });
 
@@ -338,7 +338,7 @@ describe('layers the title bar and the strip report', () => {
     await user.click(await screen.findByRole('menuitem', { name: /About/ }));
     await screen.findByRole('dialog', { name: /About/ });
     await user.keyboard('{Control>}n{/Control}');
-    expect(ws().connectOpen).toBeNull();
+    expect(ws().dialogs.state().connectOpen).toBeNull();
     // The About dialog keeps Escape from the page; its Close button ends it.
     await user.click(within(screen.getByRole('dialog', { name: /About/ })).getByRole('button', { name: 'Close' }));
     await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: /About/ })).toBeNull());
