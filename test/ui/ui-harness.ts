@@ -198,6 +198,8 @@ export function useUiHarness(options: UiHarnessOptions = {}): UiHarness {
 
 /** Fails with the list of WCAG 2 A and AA violations that axe-core finds on the page. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // A fade still playing would be judged at its half-transparent colours.
+  await animationsDone(page);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   const violations = result.violations.map(
     (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
