@@ -1,5 +1,7 @@
 // Launch to interactive: from starting the core to the main window showing the workspace it
-// fetched over the bridge (the empty workspace's heading, drawn once the sessions have come).
+// fetched over the bridge (the empty workspace's heading, drawn once the sessions have come),
+// and to the painted sidebar: empty, and with 50,000 sessions in 500 folders stored (the
+// tree's first rows shown).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +10,9 @@ import { build } from 'vite';
 import { CoreApp } from '../src/core/core-app';
 import { PROJECT_ROOT } from '../src/core/app-version';
 import { ensureCoreBuild } from '../scripts/core-build.mjs';
+import { closeDb, openDb } from '../src/core/store/database/db';
+import { createFolder } from '../src/core/store/records/folders';
+import { createSessions } from '../src/core/store/records/sessions';
 import { aim } from './aims';
 
 /** `npm start` to the core's serving line, with no window: the part of a start the core owns. */
@@ -34,8 +39,34 @@ async function serving(dataDir: string): Promise<number> {
 /** Longer than any launch, short enough that a window that never draws ends the run. */
 const INTERACTIVE_DEADLINE_MS = 30_000;
 const READY = "document.querySelector('.empty-state h1') !== null";
+/** The sidebar drawn with what the store holds: its tree's first rows, or its empty tree once the workspace has its list. */
+const SIDEBAR_ROWS = "document.querySelector('.session-ledger [role=\"tree\"] [role=\"treeitem\"]') !== null";
+const SIDEBAR_EMPTY = `document.querySelector('.session-ledger') !== null && ${READY}`;
+const BIG_SESSIONS = 50_000;
+const BIG_FOLDERS = 500;
 
-async function once(uiDir: string): Promise<{ listen: number; interactive: number }> {
+/** Stores the big library in the data folder's database, as a user's would be. */
+function seed(): void {
+  openDb();
+  try {
+    const folders = Array.from({ length: BIG_FOLDERS }, (_, i) => createFolder(`Customer ${i}`).id);
+    createSessions(
+      Array.from({ length: BIG_SESSIONS }, (_, i) => ({
+        name: `Customer ${i % BIG_FOLDERS} host ${i}`,
+        protocol: 'ssh',
+        host: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+        port: 22,
+        username: 'admin',
+        authType: 'password',
+        folderId: folders[i % BIG_FOLDERS],
+      })),
+    );
+  } finally {
+    closeDb();
+  }
+}
+
+async function once(uiDir: string, ready = READY): Promise<{ listen: number; interactive: number }> {
   const started = performance.now();
   let listened = 0;
   const app = new CoreApp({
@@ -50,7 +81,7 @@ async function once(uiDir: string): Promise<{ listen: number; interactive: numbe
   if (!win) throw new Error('no window');
   for (;;) {
     // The page may still be loading (no document yet); that is only "not yet".
-    if ((await win.evaluate(READY).catch(() => false)) === true) break;
+    if ((await win.evaluate(ready).catch(() => false)) === true) break;
     if (performance.now() - started > INTERACTIVE_DEADLINE_MS) {
       await app.quit();
       throw new Error(`the window showed no workspace within ${INTERACTIVE_DEADLINE_MS} ms`);
@@ -88,6 +119,18 @@ export async function run(): Promise<void> {
     console.log(`  warm launch: best ${runs[0]!.toFixed(0)} ms, worst ${runs[4]!.toFixed(0)} ms`);
     // "About a second": a median up to a fifth over it still counts.
     aim('warm launch to interactive, median of 5', runs[2]!, 'ms', { atMost: 1200 });
+    const sidebar = async (ready: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) times.push((await once(uiDir, ready)).interactive);
+      return times.sort((a, b) => a - b);
+    };
+    const empty = await sidebar(SIDEBAR_EMPTY);
+    console.log(`  warm launch to the painted sidebar, empty store: best ${empty[0]!.toFixed(0)} ms, worst ${empty[4]!.toFixed(0)} ms`);
+    aim('warm launch to the painted sidebar, empty store, median of 5', empty[2]!, 'ms', { atMost: 1500 });
+    seed();
+    const big = await sidebar(SIDEBAR_ROWS);
+    console.log(`  warm launch to the painted sidebar, ${BIG_SESSIONS.toLocaleString('en')} sessions in ${BIG_FOLDERS} folders: best ${big[0]!.toFixed(0)} ms, worst ${big[4]!.toFixed(0)} ms`);
+    aim(`warm launch to the painted sidebar at ${BIG_SESSIONS.toLocaleString('en')} sessions, median of 5`, big[2]!, 'ms', { atMost: 2000 });
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -18,6 +18,7 @@ type Bench = {
   setup(sessions: number, folders: number): { groups: number[]; index: number[] };
   mount(): Promise<void>;
   keyTimes(): number[];
+  workTimes(): number[];
   type(query: string): number[];
   plain(query: string): number;
 };
@@ -35,25 +36,31 @@ export async function run(): Promise<void> {
     const box = page.getByRole('combobox');
     await box.focus();
 
-    /** Types the query key by key into the search box; each keystroke's ms to its painted frame. */
-    const typeQuery = async (query: string): Promise<number[]> => {
+    /** Types the query key by key into the search box; each keystroke's ms to its painted frame and of its own work. */
+    const typeQuery = async (query: string): Promise<{ frames: number[]; work: number[] }> => {
       await box.fill('');
-      await page.evaluate(() => bench.keyTimes());
+      await page.evaluate(() => [bench.keyTimes(), bench.workTimes()]);
       for (const key of query) {
         await page.keyboard.type(key);
         // The page notes a keystroke once its frame is painted; a frame after it has that done.
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
       }
-      return page.evaluate(() => bench.keyTimes());
+      return page.evaluate(() => ({ frames: bench.keyTimes(), work: bench.workTimes() }));
     };
 
     // A first pass warms the page's compiler; the rounds after it are measured.
     for (const query of QUERIES) await typeQuery(query);
     const times: number[] = [];
+    const work: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const query of QUERIES) times.push(...(await typeQuery(query)));
+      for (const query of QUERIES) {
+        const typed = await typeQuery(query);
+        times.push(...typed.frames);
+        work.push(...typed.work);
+      }
     }
     const sorted = [...times].sort((a, b) => a - b);
+    const workSorted = [...work].sort((a, b) => a - b);
     const plainRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) for (const query of QUERIES) plainRuns.push(...(await page.evaluate((q) => bench.type(q), query)));
     const plainSorted = [...plainRuns].sort((a, b) => a - b);
@@ -62,6 +69,10 @@ export async function run(): Promise<void> {
     const ms = ([first, median]: number[]) => `first ${first!.toFixed(1)} ms, then ${median!.toFixed(1)} ms`;
     console.log(`  buildLedgerGroups: ${ms(setup.groups)}; search index: ${ms(setup.index)}`);
     aim('buildLedgerGroups, first build', setup.groups[0]!, 'ms', { atMost: 16 });
+    // The keystroke's own work: what the page does for it, without the wait for the next frame
+    // (uniform over 0 to 16.7 ms at 60 Hz, so the painted-frame figure's p95 cannot go below it).
+    console.log(`  keystroke's work (keydown to commit and layout): p50 ${quantile(workSorted, 0.5).toFixed(1)} ms, worst ${workSorted.at(-1)!.toFixed(1)} ms (${work.length} keystrokes)`);
+    aim("keystroke's work, p95", quantile(workSorted, 0.95), 'ms', { atMost: 16 });
     console.log(`  keystroke to painted frame: p50 ${quantile(sorted, 0.5).toFixed(1)} ms, ${sorted.filter((t) => t > 16).length} over 16 ms`);
     aim('keystroke to painted frame, p95', quantile(sorted, 0.95), 'ms', { atMost: 8 });
     aim('keystroke to painted frame, worst', sorted.at(-1)!, 'ms', { atMost: 16 });

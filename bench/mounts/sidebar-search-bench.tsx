@@ -74,14 +74,30 @@ const ignore = () => undefined;
 let folders: Folder[] = [];
 /** Each keystroke typed in the mounted sidebar: ms from its keydown to the frame painted after it. */
 const keyTimes: number[] = [];
+/** The same keystrokes' own work: ms from the keydown to React's commit done and the page laid out again. */
+const workTimes: number[] = [];
+let keyStart: number | null = null;
 document.addEventListener(
   'keydown',
   () => {
     const start = performance.now();
+    keyStart = start;
     requestAnimationFrame(() => setTimeout(() => keyTimes.push(performance.now() - start), 0));
   },
   true,
 );
+// The box's input event reaches the document after React's own listener on the root, which
+// has drawn the change by then or queued it in a microtask; a few more microtasks see it done.
+document.addEventListener('input', () => {
+  const start = keyStart;
+  keyStart = null;
+  if (start === null) return;
+  void (async () => {
+    for (let k = 0; k < 3; k++) await Promise.resolve();
+    document.body.getBoundingClientRect();
+    workTimes.push(performance.now() - start);
+  })();
+});
 
 let groups: LedgerGroup[] = [];
 let index: SessionSearchIndex<Session> | null = null;
@@ -175,4 +191,4 @@ function mount(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-Object.assign(window, { bench: { ...bench, mount, keyTimes: () => keyTimes.splice(0) } });
+Object.assign(window, { bench: { ...bench, mount, keyTimes: () => keyTimes.splice(0), workTimes: () => workTimes.splice(0) } });
