@@ -34,7 +34,9 @@ export class FreedesktopNotices implements DesktopNotices {
   /** Loaded with the bus: a bus is only ever had through it. */
   #dbus: DbusModule | null = null;
   readonly #shown = new Map<number, Shown>();
-  readonly #onMessage = (msg: dbus.Message) => this.#signal(msg);
+  // A click can arrive in the same read as the reply that gave its notice's id; the reply is
+  // taken in a later microtask, so the signal waits for it to be recorded first.
+  readonly #onMessage = (msg: dbus.Message) => setImmediate(() => this.#signal(msg));
   #disposed = false;
 
   constructor(options: FreedesktopNoticesOptions) {
