@@ -320,7 +320,9 @@ function matchingPlaces(index: SessionSearchIndex<SearchableSession>, tokens: re
   for (const token of tokens) need |= letterMask(token);
   const searched = tokens.filter((token) => !maskTellsAll(token));
   const candidates = from ? from.length : index.sessions.length;
-  const out = new Int32Array(candidates);
+  // The places are gathered in the index's own scratch array and copied out at their count:
+  // a whole-list array made per keystroke, and kept by each remembered search, costs more.
+  const out = scratchOf(index);
   let n = 0;
   for (let c = 0; c < candidates; c++) {
     const i = from ? from[c]! : c;
@@ -338,7 +340,34 @@ function matchingPlaces(index: SessionSearchIndex<SearchableSession>, tokens: re
     }
     out[n++] = i;
   }
-  return out.subarray(0, n);
+  return out.slice(0, n);
+}
+
+const scratches = new WeakMap<SessionSearchIndex<SearchableSession>, Int32Array>();
+
+/** An array of one place per session of the index, made once per index and reused by each search. */
+function scratchOf(index: SessionSearchIndex<SearchableSession>): Int32Array {
+  let scratch = scratches.get(index);
+  if (scratch === undefined) scratches.set(index, (scratch = new Int32Array(index.sessions.length)));
+  return scratch;
+}
+
+/**
+ * A set of 1,024 bits, one per id's low ten bits, for the ids given: an id whose bit is clear
+ * is not among them, so most sessions skip the look-up in the recents' map (costly per match).
+ */
+function idBits(ids: Iterable<number>): Int32Array {
+  const bits = new Int32Array(32);
+  for (const id of ids) {
+    const low = id & 1023;
+    bits[low >>> 5]! |= 1 << (low & 31);
+  }
+  return bits;
+}
+
+function mayHoldId(bits: Int32Array, id: number): boolean {
+  const low = id & 1023;
+  return (bits[low >>> 5]! & (1 << (low & 31))) !== 0;
 }
 
 export interface IndexedSearch<T> {
@@ -387,15 +416,22 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
 ): SearchStep<T> {
   const tokens = tokenizeQuery(query);
   const count = index.sessions.length;
-  if (tokens.length === 0) return { index, tokens, at: Int32Array.from({ length: count }, (_, i) => i), search: { matched: [...index.sessions], ranked: [] } };
+  if (tokens.length === 0) {
+    const every = new Int32Array(count);
+    for (let i = 0; i < count; i++) every[i] = i;
+    return { index, tokens, at: every, search: { matched: index.sessions.slice(), ranked: [] } };
+  }
   let from: Int32Array | null = null;
   for (const step of earlier) {
     if (step.index === index && step.tokens.length > 0 && (from === null || step.at.length < from.length) && queryNarrows(step.tokens, tokens)) from = step.at;
   }
   const bonuses = recentBonuses(recentIds);
+  const recentBits = idBits(bonuses.keys());
   // A list holds few kinds: each token's kind points are worked out once per kind.
   const kindCache = tokens.map(() => new Float64Array(index.kindCount).fill(-1));
   const needs = tokens.map(letterMask);
+  // For letters a to z alone the bound below is the score itself: the texts need no search.
+  const boundIsScore = tokens.every(maskTellsAll);
   const at = matchingPlaces(index, tokens, from);
   const matched: T[] = new Array<T>(at.length);
   const best: Scored<T>[] = [];
@@ -404,7 +440,8 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
     const session = index.sessions[i]!;
     matched[c] = session;
     if (limit <= 0) continue;
-    let score = bonuses.size > 0 ? (bonuses.get(index.ids[i]!) ?? 0) : 0;
+    const id = index.ids[i]!;
+    let score = mayHoldId(recentBits, id) ? (bonuses.get(id) ?? 0) : 0;
     const kindSlot = index.kindAt[i]!;
     for (let k = 0; k < tokens.length; k++) {
       const byKind = kindCache[k]!;
@@ -414,13 +451,16 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
     const worst = best.length === limit ? best[limit - 1]! : null;
     // Most matches cannot reach the worst of the best even by the most each field could give
     // them, which their lengths and first letters tell without a search of the texts.
-    if (worst) {
+    if (worst || boundIsScore) {
       let most = score;
       for (let k = 0; k < tokens.length; k++) most += mostFieldPoints(index, i, tokens[k]!, needs[k]!);
-      if (most < worst.score) continue;
+      if (worst && most < worst.score) continue;
+      if (boundIsScore) score = most;
     }
-    const f = index.fields[i]!;
-    for (let k = 0; k < tokens.length; k++) score += tokenPoints(tokens[k]!, f, 0);
+    if (!boundIsScore) {
+      const f = index.fields[i]!;
+      for (let k = 0; k < tokens.length; k++) score += tokenPoints(tokens[k]!, f, 0);
+    }
     // Most matches lose to the worst of the best on score alone, without a name comparison.
     if (worst && score < worst.score) continue;
     const entry = { session, score, at: i };
