@@ -1,6 +1,7 @@
 // The workspace's confirm questions: one shows at a time, the others wait their turn in order,
 // and each asker's promise settles with the answer to its own question.
 import { useSyncExternalStore } from 'react';
+import { Emitter } from '../../shared/event';
 
 export interface ConfirmRequest {
   title: string;
@@ -21,15 +22,12 @@ export interface ConfirmDialogState extends Required<Omit<ConfirmRequest, 'confi
 export class ConfirmQueue {
   #queue: ConfirmDialogState[] = [];
   #ids = 0;
-  readonly #listeners = new Set<() => void>();
+  readonly #changed = new Emitter<void>();
 
   /** The question shown, the oldest one waiting. */
   readonly shown = (): ConfirmDialogState | null => this.#queue[0] ?? null;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#changed.event;
 
   readonly ask = (request: ConfirmRequest): Promise<boolean> =>
     new Promise<boolean>((resolve) => {
@@ -58,7 +56,7 @@ export class ConfirmQueue {
 
   #set(queue: ConfirmDialogState[]): void {
     this.#queue = queue;
-    for (const listener of [...this.#listeners]) listener();
+    this.#changed.fire();
   }
 }
 

@@ -1,12 +1,17 @@
 // A store of named fields for `useSyncExternalStore`: the whole state is one object that is
 // replaced on every change, so a selector of one field stays stable while others change.
 import { useEffect, useState, useSyncExternalStore, type SetStateAction } from 'react';
+import { Emitter } from '../../shared/event';
 
 export type FieldSetter<T> = (action: SetStateAction<T>) => void;
 
+/** The value a state setter's action gives from the current one. */
+export const resolveAction = <T,>(action: SetStateAction<T>, current: T): T =>
+  typeof action === 'function' ? (action as (value: T) => T)(current) : action;
+
 export class FieldStore<S extends object> {
   #state: S;
-  readonly #listeners = new Set<() => void>();
+  readonly #changed = new Emitter<void>();
   readonly #setters = new Map<keyof S, unknown>();
 
   constructor(initial: S) {
@@ -15,10 +20,7 @@ export class FieldStore<S extends object> {
 
   readonly state = (): S => this.#state;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#changed.event;
 
   get<K extends keyof S>(key: K): S[K] {
     return this.#state[key];
@@ -29,9 +31,7 @@ export class FieldStore<S extends object> {
     let setter = this.#setters.get(key) as FieldSetter<S[K]> | undefined;
     if (!setter) {
       setter = (action) => {
-        const current = this.#state[key];
-        const next = typeof action === 'function' ? (action as (value: S[K]) => S[K])(current) : action;
-        this.set({ [key]: next } as unknown as Partial<S>);
+        this.set({ [key]: resolveAction(action, this.#state[key]) } as unknown as Partial<S>);
       };
       this.#setters.set(key, setter);
     }
@@ -42,7 +42,7 @@ export class FieldStore<S extends object> {
     const keys = Object.keys(fields) as Array<keyof S>;
     if (keys.every((key) => this.#state[key] === fields[key])) return;
     this.#state = { ...this.#state, ...fields };
-    for (const listener of [...this.#listeners]) listener();
+    this.#changed.fire();
   }
 }
 

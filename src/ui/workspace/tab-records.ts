@@ -3,6 +3,7 @@
 // tab, so a closed tab goes with one delete; a pane subscribes to its own record only, so a
 // report of one terminal (its first output, a notice) redraws that pane and nothing else.
 import { useCallback, useSyncExternalStore, type SetStateAction } from 'react';
+import { Emitter } from '../../shared/event';
 import type { BufferApi } from '../terminal/buffer-api';
 import { NOTICE_MS, type TabNotice } from './tab-notices';
 
@@ -20,7 +21,7 @@ type Listener = () => void;
 export class TabRecordsStore {
   readonly #records = new Map<string, TabRecord>();
   readonly #tabListeners = new Map<string, Set<Listener>>();
-  readonly #excludedListeners = new Set<Listener>();
+  readonly #excludedChanged = new Emitter<void>();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   #excluded: ReadonlyMap<string, true> = new Map();
 
@@ -42,10 +43,7 @@ export class TabRecordsStore {
   /** The excluded tabs; the same map until an exclusion changes. */
   readonly excluded = (): ReadonlyMap<string, true> => this.#excluded;
 
-  readonly subscribeExcluded = (listener: Listener): (() => void) => {
-    this.#excludedListeners.add(listener);
-    return () => this.#excludedListeners.delete(listener);
-  };
+  readonly subscribeExcluded = this.#excludedChanged.event;
 
   buffer(id: string): BufferApi | undefined {
     return this.#records.get(id)?.buffer;
@@ -106,7 +104,7 @@ export class TabRecordsStore {
     for (const id of new Set([...before.keys(), ...next.keys()])) {
       if (before.has(id) !== next.has(id)) this.#patch(id, { broadcastExcluded: next.has(id) ? true : undefined }, false);
     }
-    for (const listener of [...this.#excludedListeners]) listener();
+    this.#excludedChanged.fire();
   }
 
   /** Drops the records of tabs that are no longer open. */

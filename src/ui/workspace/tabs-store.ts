@@ -4,12 +4,10 @@
 import type { SetStateAction } from 'react';
 import { renamedLabel, type WorkspaceTab } from '../common/workspace-tab';
 import { activeAfterRemoval } from './connect-requests';
-import { useBatchedStore } from './field-store';
+import { Emitter } from '../../shared/event';
+import { resolveAction as resolve, useBatchedStore } from './field-store';
 
-type Listener = () => void;
 const NO_TABS: WorkspaceTab[] = [];
-
-const resolve = <T,>(action: SetStateAction<T>, current: T): T => (typeof action === 'function' ? (action as (value: T) => T)(current) : action);
 
 /** A ref-shaped view of a value that is always current. */
 export function latest<T>(read: () => T): { readonly current: T } {
@@ -24,7 +22,7 @@ export class TabsStore {
   #tabs: WorkspaceTab[] = NO_TABS;
   #activeId: string | null = null;
   #renamingId: string | null = null;
-  readonly #listeners = new Set<Listener>();
+  readonly #changed = new Emitter<void>();
 
   readonly tabs = (): WorkspaceTab[] => this.#tabs;
   readonly activeId = (): string | null => this.#activeId;
@@ -34,10 +32,7 @@ export class TabsStore {
   readonly tabsNow = latest(() => this.#tabs);
   readonly activeIdNow = latest(() => this.#activeId);
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#changed.event;
 
   tab(id: string): WorkspaceTab | undefined {
     return this.#tabs.find((tab) => tab.id === id);
@@ -84,7 +79,7 @@ export class TabsStore {
   };
 
   #emit(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#changed.fire();
   }
 }
 

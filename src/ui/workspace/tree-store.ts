@@ -2,6 +2,7 @@
 // the sidebar's selection. The tree and the selection are told apart, so a selection redraws
 // what shows the selection and nothing that shows only the tree.
 import { useSyncExternalStore, type SetStateAction } from 'react';
+import { Emitter } from '../../shared/event';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 
@@ -11,7 +12,6 @@ export interface Tree {
   byId: ReadonlyMap<number, Session>;
 }
 
-type Listener = () => void;
 const NO_SELECTION: number[] = [];
 
 function treeOf(folders: Folder[], sessions: Session[]): Tree {
@@ -21,21 +21,14 @@ function treeOf(folders: Folder[], sessions: Session[]): Tree {
 export class TreeStore {
   #tree: Tree = treeOf([], []);
   #selected: number[] = NO_SELECTION;
-  readonly #treeListeners = new Set<Listener>();
-  readonly #selectionListeners = new Set<Listener>();
+  readonly #treeChanged = new Emitter<void>();
+  readonly #selectionChanged = new Emitter<void>();
 
   readonly tree = (): Tree => this.#tree;
   readonly selectedIds = (): number[] => this.#selected;
 
-  readonly subscribeTree = (listener: Listener): (() => void) => {
-    this.#treeListeners.add(listener);
-    return () => this.#treeListeners.delete(listener);
-  };
-
-  readonly subscribeSelection = (listener: Listener): (() => void) => {
-    this.#selectionListeners.add(listener);
-    return () => this.#selectionListeners.delete(listener);
-  };
+  readonly subscribeTree = this.#treeChanged.event;
+  readonly subscribeSelection = this.#selectionChanged.event;
 
   session(id: number): Session | undefined {
     return this.#tree.byId.get(id);
@@ -49,7 +42,7 @@ export class TreeStore {
   /** A freshly loaded tree; a selected session that left it leaves the selection. */
   setTree(folders: Folder[], sessions: Session[]): void {
     this.#tree = treeOf(folders, sessions);
-    for (const listener of [...this.#treeListeners]) listener();
+    this.#treeChanged.fire();
     const ids = this.#tree.byId;
     this.select((selected) => (selected.every((id) => ids.has(id)) ? selected : selected.filter((id) => ids.has(id))));
   }
@@ -58,7 +51,7 @@ export class TreeStore {
     const next = typeof action === 'function' ? action(this.#selected) : action;
     if (next === this.#selected) return;
     this.#selected = next;
-    for (const listener of [...this.#selectionListeners]) listener();
+    this.#selectionChanged.fire();
   };
 }
 
