@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeApi } from '../../src/ui/api';
+import { folderHueVars } from '../../src/ui/common/folder-hue';
 import { useUiHarness } from './ui-harness';
 
 declare const halvo: BridgeApi;
@@ -62,5 +63,39 @@ describe('the sidebar at the smallest window size', () => {
     } finally {
       await page.setViewportSize({ width: 1200, height: 760 });
     }
+  });
+});
+
+describe('the rows of the tree', () => {
+  it('draw the palette of their hue as the other hued places do, and one guide line more per level', async () => {
+    const page = await ui.openPage('workspace', { store: {} });
+    const drawn = async (name: string) => {
+      const row = page.getByRole('treeitem', { name: new RegExp(`^${name},`) });
+      const hue = Number(await row.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--hue')));
+      const { '--hue': _hue, ...palette } = folderHueVars(hue) as Record<string, string>;
+      // Each role as the row resolves it beside the palette's own text, both read back as colours.
+      return row.evaluate((el, expected) => {
+        const probe = document.createElement('span');
+        el.appendChild(probe);
+        const colour = (value: string) => {
+          probe.style.color = value;
+          return getComputedStyle(probe).color;
+        };
+        const style = getComputedStyle(el);
+        const pairs = Object.entries(expected).map(([role, text]) => [role, colour(style.getPropertyValue(role)), colour(text)]);
+        probe.remove();
+        return { pairs, guides: (getComputedStyle(el, '::before').backgroundImage.match(/gradient\(/g) ?? []).length };
+      }, palette);
+    };
+    const node = await drawn('node-1');
+    // The deeper rows, brought into view by a search.
+    await page.getByRole('combobox').first().fill(LONG_NAME);
+    const deeper = await drawn(LONG_NAME);
+    const rack = await drawn('Rack twelve');
+    for (const row of [node, deeper, rack]) {
+      expect(row.pairs).toHaveLength(6);
+      for (const [role, got, wanted] of row.pairs) expect([role, got]).toEqual([role, wanted]);
+    }
+    expect([node.guides > 0, deeper.guides - node.guides, rack.guides]).toEqual([true, 1, node.guides]);
   });
 });

@@ -37,7 +37,8 @@ const oklch = (lightness: number, chroma: number, hue: number, alpha = 1) =>
   alpha === 1 ? `oklch(${lightness} ${chroma} ${hue})` : `oklch(${lightness} ${chroma} ${hue} / ${alpha})`;
 
 /**
- * The six colours of a hue as CSS variables, with the hue itself as --hue (the light palette
+ * The six colours of a hue as CSS variables (the sidebar's rows, drawn by the thousand, work
+ * the same six out in their stylesheet from --hue alone; a change here goes there too), with the hue itself as --hue (the light palette
  * draws its text roles darker from it, for contrast on light surfaces).
  */
 export function folderHueVars(hue: number): CSSProperties {
@@ -51,6 +52,3 @@ export function folderHueVars(hue: number): CSSProperties {
     '--hue-chip-bg': oklch(0.76, 0.12, hue, 0.14),
   } as CSSProperties;
 }
-
-/** The same palette, under the name the sidebar's rows use. */
-export const ledgerHueStyle = folderHueVars;

@@ -1,6 +1,7 @@
 import { memo, useCallback, useImperativeHandle, useLayoutEffect, useReducer, useRef, type HTMLAttributes, type Key, type ReactNode, type Ref, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { LedgerRowLayout } from './ledger-flat-rows';
+import { assignSlots, type SlotAssignment } from './ledger-slots';
 import { drawnIndexes, drawnRange, scrollTopFor, type DrawnRange, type ScrollAlign } from './ledger-window-range';
 
 /** The view's height before the list has been laid out. */
@@ -14,6 +15,8 @@ export interface LedgerWindowHandle {
 export interface LedgerWindowProps extends Omit<HTMLAttributes<HTMLDivElement>, 'children'> {
   layout: LedgerRowLayout;
   keyAt: (index: number) => Key;
+  /** The row's kind (a header, a session row): a freed element goes to a row of its own kind first. */
+  kindAt: (index: number) => string;
   renderRow: (index: number) => ReactNode;
   /** Rows drawn whatever the scroll (the dragged row, the focused one). */
   keep: readonly (number | null)[];
@@ -42,17 +45,28 @@ const Slot = memo(function Slot({ at, top, height, render }: SlotProps) {
  * The tree's scrolled list: one spacer as high as all rows, and in it only the rows in view
  * and `overscan` more on either side, each placed by its fixed height. A scroll draws again
  * only when the drawn rows change, and does so at once, so the frame painted next shows them.
+ * A row that stays drawn keeps its element (and with it the focus); the elements of rows that
+ * leave draw the rows that come, so a scroll or a new search refills elements rather than
+ * removing and making them.
  */
-export function LedgerWindow({ layout, keyAt, renderRow, keep, overscan, scrollerRef, handle, ...attrs }: LedgerWindowProps) {
+export function LedgerWindow({ layout, keyAt, kindAt, renderRow, keep, overscan, scrollerRef, handle, ...attrs }: LedgerWindowProps) {
   // The live scroll position and view height, read by each drawing.
   const view = useRef({ top: 0, height: FIRST_VIEW_HEIGHT });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const range = drawnRange(layout, view.current.top, view.current.height, overscan);
   const drawn = useRef<DrawnRange>(range);
   const layoutNow = useRef(layout);
+  const indexes = drawnIndexes(range, keep, layout.length);
+  // Worked out from the last drawing that reached the page: a drawing React drops changes nothing.
+  const committed = useRef<SlotAssignment>({ slots: new Map(), nextId: 0 });
+  const slots = assignSlots(
+    committed.current,
+    indexes.map((at) => ({ key: keyAt(at), kind: kindAt(at) })),
+  );
   useLayoutEffect(() => {
     drawn.current = range;
     layoutNow.current = layout;
+    committed.current = slots;
   });
 
   /** Takes the scroller's position and size; draws again when that changes the drawn rows. */
@@ -102,8 +116,8 @@ export function LedgerWindow({ layout, keyAt, renderRow, keep, overscan, scrolle
   return (
     <div ref={scrollerRef} {...attrs}>
       <div className="ledger-rows" style={{ height: layout.total }}>
-        {drawnIndexes(range, keep, layout.length).map((at) => (
-          <Slot key={keyAt(at)} at={at} top={layout.top(at)} height={layout.height(at)} render={renderRow} />
+        {indexes.map((at) => (
+          <Slot key={slots.slots.get(keyAt(at))!.id} at={at} top={layout.top(at)} height={layout.height(at)} render={renderRow} />
         ))}
       </div>
     </div>

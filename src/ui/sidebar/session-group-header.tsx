@@ -1,8 +1,7 @@
 import { ChevronDown, ChevronRight } from 'lucide-react';
 import type { DragEvent, MouseEvent } from 'react';
-import { ledgerHueStyle } from '../common/folder-hue';
-import { ledgerIndentPad, type BadgeOutline } from '../common/ledger-groups';
-import { LedgerGuides } from './ledger-guides';
+import type { BadgeOutline } from '../common/ledger-groups';
+import { ledgerRowStyle } from './ledger-row-style';
 import './ledger-rows.css';
 
 export type HeaderDropEdge = 'before' | 'after' | 'inside';
@@ -45,6 +44,7 @@ export function SessionGroupHeader(props: SessionGroupHeaderProps) {
   const draggable = typeof folderId === 'number' && folderId > 0;
   const Chevron = open ? ChevronDown : ChevronRight;
   const classes = ['ledger-header', variant];
+  if (indentLevel > 0) classes.push('guided');
   if (empty) classes.push('empty');
   if (dragging) classes.push('dragging');
   if (dropActive) classes.push('drop-active');
@@ -57,7 +57,7 @@ export function SessionGroupHeader(props: SessionGroupHeaderProps) {
       aria-label={groupHeaderName(props)}
       tabIndex={-1}
       className={classes.join(' ')}
-      style={{ ...ledgerHueStyle(hue), paddingLeft: ledgerIndentPad(indentLevel) }}
+      style={ledgerRowStyle(hue, indentLevel)}
       draggable={draggable}
       onClick={props.onToggle}
       onContextMenu={props.onContextMenu}
@@ -67,7 +67,6 @@ export function SessionGroupHeader(props: SessionGroupHeaderProps) {
       onDragLeave={props.onDragLeave}
       onDrop={props.onDrop}
     >
-      <LedgerGuides indentLevel={indentLevel} />
       <Chevron className="ledger-chevron" size={variant === 'sub' ? 8 : 10} aria-hidden />
       <span className={`ledger-badge ${variant}`} style={variant === 'sub' ? { borderStyle: outline } : undefined}>
         {count}

@@ -255,6 +255,37 @@ describe('SessionLedger', () => {
     expect([...document.querySelectorAll<HTMLElement>('.ledger-slot')].map((el) => parseFloat(el.style.height))).toEqual(heights);
   });
 
+  it('a scroll keeps the elements of the rows that stay drawn and refills the others; the focused row keeps its element and the focus far away', () => {
+    const many = Array.from({ length: 300 }, (_, i) => session(i + 1, `host-${String(i).padStart(3, '0')}`, null));
+    render(<SessionLedger {...props({ folders: [], sessions: many })} />);
+    const scroller = document.querySelector<HTMLElement>('.ledger-scroll')!;
+    const drawn = () => new Map([...document.querySelectorAll<HTMLElement>('.ledger-slot > [role="treeitem"]')].map((el) => [el.getAttribute('aria-label')!.split(',')[0]!, el]));
+    const scrollTo = (top: number) =>
+      act(() => {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+      });
+    fireEvent.keyDown(scroller, { key: 'ArrowDown' });
+    const focused = document.activeElement;
+    expect(focused?.getAttribute('aria-label')).toMatch(/^host-000,/);
+    // From the middle of the list, where as many rows leave as come.
+    scrollTo(100 * 26);
+    const before = drawn();
+    scrollTo(120 * 26);
+    const after = drawn();
+    const stayed = [...after.keys()].filter((name) => before.has(name));
+    const came = [...after.keys()].filter((name) => !before.has(name));
+    expect([stayed.length > 5, came.length > 5]).toEqual([true, true]);
+    for (const name of stayed) expect(after.get(name)).toBe(before.get(name));
+    // The rows that came are drawn by elements that were there before.
+    const elements = new Set(before.values());
+    for (const name of came) expect(elements.has(after.get(name)!)).toBe(true);
+    scrollTo(250 * 26);
+    expect(drawn().get('host-000')).toBe(focused);
+    expect(document.activeElement).toBe(focused);
+    expect(focused?.getAttribute('aria-label')).toMatch(/^host-000,/);
+  });
+
   it('draws a name that looks like markup as text', () => {
     render(<SessionLedger {...props()} />);
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();

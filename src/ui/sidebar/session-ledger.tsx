@@ -129,6 +129,7 @@ export function SessionLedger(props: SessionLedgerProps) {
 
   const layout = useMemo(() => rows.layout(density), [rows, density]);
   const rowKey = useCallback((i: number) => rows.keyAt(i), [rows]);
+  const rowKind = useCallback((i: number) => rows.at(i)?.type ?? '', [rows]);
   const list = useRef<LedgerWindowHandle>(null);
   const drag = useLedgerDrag({
     folders,
@@ -379,6 +380,7 @@ export function SessionLedger(props: SessionLedgerProps) {
           handle={list}
           layout={layout}
           keyAt={rowKey}
+          kindAt={rowKind}
           renderRow={(at) => drawRow(rows.at(at)!, at)}
           keep={keep}
           overscan={OVERSCAN}

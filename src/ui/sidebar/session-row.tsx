@@ -1,13 +1,11 @@
 import type { DragEvent, MouseEvent } from 'react';
 import type { Session } from '../../shared/session';
-import { ledgerHueStyle } from '../common/folder-hue';
-import { ledgerIndentPad } from '../common/ledger-groups';
-import { LedgerGuides } from './ledger-guides';
 import { formatLedgerHost } from './ledger-host';
 import { healthFromConnState } from '../common/session-health';
 import { kindLabel } from './session-search';
 import { SessionStatusDot } from '../common/session-status-dot';
 import { SessionTypeIcon } from '../common/session-type-icon';
+import { ledgerRowStyle } from './ledger-row-style';
 import './ledger-rows.css';
 
 export type RowSession = Pick<Session, 'id' | 'name' | 'host' | 'tag' | 'kind'>;
@@ -53,6 +51,7 @@ export function SessionRow(props: SessionRowProps) {
   const address = formatLedgerHost(session.host);
   const showKind = !hideKind && !recent;
   const classes = ['ledger-row'];
+  if (indentLevel > 0) classes.push('guided');
   if (zebra) classes.push('zebra');
   if (selected) classes.push('selected');
   if (dragging) classes.push('dragging');
@@ -68,7 +67,7 @@ export function SessionRow(props: SessionRowProps) {
       aria-label={sessionRowName(session, connState)}
       tabIndex={-1}
       className={classes.join(' ')}
-      style={{ ...ledgerHueStyle(hue), paddingLeft: ledgerIndentPad(indentLevel) }}
+      style={ledgerRowStyle(hue, indentLevel)}
       draggable
       onClick={(event) => {
         event.stopPropagation();
@@ -89,7 +88,6 @@ export function SessionRow(props: SessionRowProps) {
       onDragLeave={props.onDragLeave}
       onDrop={props.onDrop}
     >
-      <LedgerGuides indentLevel={indentLevel} />
       {recent && <span className="ledger-recent-tick" aria-hidden="true" />}
       <SessionStatusDot health={health} />
       {showKind && (
