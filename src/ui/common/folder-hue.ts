@@ -37,9 +37,10 @@ const oklch = (lightness: number, chroma: number, hue: number, alpha = 1) =>
   alpha === 1 ? `oklch(${lightness} ${chroma} ${hue})` : `oklch(${lightness} ${chroma} ${hue} / ${alpha})`;
 
 /**
- * The six colours of a hue as CSS variables (the sidebar's rows, drawn by the thousand, work
- * the same six out in their stylesheet from --hue alone; a change here goes there too), with the hue itself as --hue (the light palette
- * draws its text roles darker from it, for contrast on light surfaces).
+ * The six colours of a hue as CSS variables, with the hue itself as --hue (the light palette
+ * draws its text roles darker from it, for contrast on light surfaces). The sidebar's rows,
+ * drawn by the thousand, work the same six out in their stylesheet from --hue alone: a change
+ * here goes there too.
  */
 export function folderHueVars(hue: number): CSSProperties {
   return {
