@@ -5,6 +5,11 @@
 // than the visible ones and 24 more. Then 200 ArrowDown steps and 50 drag-over steps (p50 and
 // p95; aim: p95 within one frame), the drop's own handler, and a drop's round trip in its parts:
 // the tree drawn again with the row moved, and the store's move, reorder and reload read.
+// Then scrolling at 60 Hz: a steady number of pixels in every frame for four seconds, the
+// frames dropped counted from the gaps between animation frames (aim: none, up to 200 px a
+// frame, 12,000 px/s, beyond what a wheel, a touchpad's fling or the keys scroll; the faster
+// speeds, a page or more a frame, are where the scroll bar's thumb is dragged through a long
+// list, and are shown beside them).
 import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,12 +39,17 @@ type Bench = {
   arrowSteps(steps: number): Promise<{ times: number[]; focused: string }>;
   dragSteps(steps: number): Promise<{ times: number[]; dropMs: number; moved: number }>;
   moveInPlace(sessions: number, top: number): Promise<number>;
+  glide(perFrame: number, frames: number): Promise<number[]>;
 };
 declare const bench: Bench;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
 const ARROW_STEPS = 200;
+/** Pixels a frame for the 60 Hz scroll, and the fastest of them that has an aim. */
+const GLIDE_SPEEDS = [50, 100, 200, 400, 800];
+const GLIDE_AIMED = 200;
+const GLIDE_FRAMES = 240;
 const DRAG_STEPS = 50;
 const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} frames (${ms.toFixed(1)} ms)`;
 
@@ -75,6 +85,18 @@ async function keysAndDrags(page: Page, sessions: number): Promise<void> {
   console.log(`    a drop's round trip, window part: the tree drawn again with the moved row in place ${frames(redraw)}`);
 }
 
+/** Scrolling at 60 Hz at each speed: the frames dropped, from the gaps between animation frames. */
+async function glides(page: Page, sessions: number): Promise<void> {
+  await page.evaluate(() => bench.glide(100, 30));
+  for (const perFrame of GLIDE_SPEEDS) {
+    const gaps = await page.evaluate(([px, n]) => bench.glide(px!, n!), [perFrame, GLIDE_FRAMES]);
+    const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / FRAME_MS) - 1), 0);
+    const name = `scroll at 60 Hz, ${perFrame} px a frame (${(perFrame * 60).toLocaleString('en')} px/s) at ${sessions} sessions: frames dropped of ${GLIDE_FRAMES}`;
+    if (perFrame <= GLIDE_AIMED) aim(name, dropped, 'frames', { atMost: 0 });
+    else console.log(`    ${name}: ${dropped}`);
+  }
+}
+
 export async function run(): Promise<void> {
   await withBenchPage(PAGE, async ({ browser, origin }) => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
@@ -93,6 +115,7 @@ export async function run(): Promise<void> {
       console.log(`    keystroke in the search box, worst ${frames(r.worstKeystroke as number)}`);
       console.log(`    ${r.drawn}`);
       await keysAndDrags(page, sessions);
+      await glides(page, sessions);
     }
     console.log('  a drop\'s round trip, core part: sessions.update and sessions.list on the stored tree (see session-scale)');
     storeParts();

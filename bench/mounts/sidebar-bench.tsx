@@ -74,6 +74,22 @@ const bench = {
     return painted(() => header('customer 0').click());
   },
   scroll: () => painted(() => (scroller().scrollTop += scroller().clientHeight)),
+  /** `perFrame` px scrolled in each of `frames` frames from the top: the gaps between the frames, in ms. */
+  glide: async (perFrame: number, frames: number) => {
+    scroller().scrollTop = 0;
+    await painted(() => undefined);
+    const stamps: number[] = [];
+    await new Promise<void>((done) => {
+      const step = (at: number) => {
+        stamps.push(at);
+        if (stamps.length > frames) return done();
+        scroller().scrollTop += perFrame;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    return stamps.slice(1).map((at, i) => at - stamps[i]!);
+  },
   key: (text: string) =>
     painted(() => {
       setValue.call(box(), text);
