@@ -1,4 +1,4 @@
-import { memo, useCallback, useImperativeHandle, useLayoutEffect, useReducer, useRef, type HTMLAttributes, type Key, type ReactNode, type Ref, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type HTMLAttributes, type Key, type ReactNode, type Ref, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { LedgerRowLayout } from './ledger-flat-rows';
 import { assignSlots, type SlotAssignment } from './ledger-slots';
@@ -41,20 +41,44 @@ const Slot = memo(function Slot({ at, top, height, render }: SlotProps) {
   );
 });
 
+/** Runs `work` once the next frame has been painted; the result cancels it. */
+function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * The tree's scrolled list: one spacer as high as all rows, and in it only the rows in view
  * and `overscan` more on either side, each placed by its fixed height. A scroll draws again
  * only when the drawn rows change, and does so at once, so the frame painted next shows them.
  * A row that stays drawn keeps its element (and with it the focus); the elements of rows that
  * leave draw the rows that come, so a scroll or a new search refills elements rather than
- * removing and making them.
+ * removing and making them. New rows (a keystroke in the search box, a reload) are drawn in
+ * view first and with the rows on either side once that frame is painted, so the keystroke's
+ * frame carries only what it shows.
  */
 export function LedgerWindow({ layout, keyAt, kindAt, renderRow, keep, overscan, scrollerRef, handle, ...attrs }: LedgerWindowProps) {
   // The live scroll position and view height, read by each drawing.
   const view = useRef({ top: 0, height: FIRST_VIEW_HEIGHT });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const range = drawnRange(layout, view.current.top, view.current.height, overscan);
+  // The rows for which the rows on either side have been drawn as well.
+  const [widened, setWidened] = useState<LedgerRowLayout | null>(null);
+  const wide = drawnRange(layout, view.current.top, view.current.height, overscan);
+  const tight = widened === layout ? wide : drawnRange(layout, view.current.top, view.current.height, 0);
+  const margin = tight.first === wide.first && tight.last === wide.last ? overscan : 0;
+  const range = margin === overscan ? wide : tight;
   const drawn = useRef<DrawnRange>(range);
+  const marginNow = useRef(margin);
   const layoutNow = useRef(layout);
   const indexes = drawnIndexes(range, keep, layout.length);
   // Worked out from the last drawing that reached the page: a drawing React drops changes nothing.
@@ -66,8 +90,13 @@ export function LedgerWindow({ layout, keyAt, kindAt, renderRow, keep, overscan,
   useLayoutEffect(() => {
     drawn.current = range;
     layoutNow.current = layout;
+    marginNow.current = margin;
     committed.current = slots;
   });
+  useEffect(() => {
+    if (margin === overscan) return;
+    return afterPaint(() => setWidened(layout));
+  }, [margin, overscan, layout]);
 
   /** Takes the scroller's position and size; draws again when that changes the drawn rows. */
   const follow = useCallback(
@@ -75,7 +104,7 @@ export function LedgerWindow({ layout, keyAt, kindAt, renderRow, keep, overscan,
       const box = scrollerRef.current;
       if (!box) return;
       view.current = { top: box.scrollTop, height: box.clientHeight };
-      const next = drawnRange(layoutNow.current, view.current.top, view.current.height, overscan);
+      const next = drawnRange(layoutNow.current, view.current.top, view.current.height, marginNow.current);
       if (next.first === drawn.current.first && next.last === drawn.current.last) return;
       if (now) flushSync(redraw);
       else redraw();

@@ -286,6 +286,35 @@ describe('SessionLedger', () => {
     expect(focused?.getAttribute('aria-label')).toMatch(/^host-000,/);
   });
 
+  it('draws a new list in view first, and with twelve rows more on either side once that frame is painted', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const many = Array.from({ length: 300 }, (_, i) => session(i + 1, `host-${String(i).padStart(3, '0')}`, null));
+      const view = render(<SessionLedger {...props({ folders: [], sessions: many })} />);
+      const scroller = document.querySelector<HTMLElement>('.ledger-scroll')!;
+      const drawn = () => [...document.querySelectorAll<HTMLElement>('.ledger-slot')].map((el) => Number(el.dataset.index));
+      const widen = () => act(() => vi.advanceTimersByTime(50));
+      // 600 px of view: the root header (26 px) and the 22 px rows that reach into it.
+      const last = Math.floor((600 - 1 - 26) / 22) + 1;
+      const inView = drawn();
+      expect([inView[0], inView.at(-1)]).toEqual([0, last]);
+      widen();
+      expect([drawn()[0], drawn().at(-1)]).toEqual([0, last + 12]);
+      act(() => {
+        scroller.scrollTop = 100 * 22;
+        fireEvent.scroll(scroller);
+      });
+      const scrolled = drawn();
+      // A new list (here a search) starts again from the rows in view.
+      view.rerender(<SessionLedger {...props({ folders: [], sessions: many.slice(0, 299) })} />);
+      const narrowed = drawn();
+      widen();
+      expect([scrolled.length - narrowed.length, drawn().length - narrowed.length]).toEqual([24, 24]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws a name that looks like markup as text', () => {
     render(<SessionLedger {...props()} />);
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
