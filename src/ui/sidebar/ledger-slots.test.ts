@@ -28,6 +28,13 @@ describe('assignSlots', () => {
     for (const key of drawn) expect(after.slots.get(key)?.kind).toBe(key.startsWith('h') ? 'group' : 'session');
   });
 
+  it('the slot under the pointer is not handed to another row', () => {
+    const before = assignSlots(NONE, rows('a', 'b', 'c'));
+    const after = assignSlots(before, rows('c', 'd', 'e'), 1);
+    expect(ids(after, 'c', 'd', 'e')).toEqual([2, 0, 3]);
+    expect(ids(assignSlots(before, rows('a', 'b', 'c'), 1), 'a', 'b', 'c')).toEqual([0, 1, 2]);
+  });
+
   it('a key drawn twice is given one id', () => {
     const a = assignSlots(NONE, rows('a', 'a', 'b'));
     expect([a.slots.size, ids(a, 'a', 'b')]).toEqual([2, [0, 1]]);

@@ -1,7 +1,9 @@
 // Which element draws which row of the sidebar's tree. A row that stays drawn keeps its
 // element; a row drawn anew takes the element of a row that is no longer drawn, one of its
 // own kind where there is one, so a scroll or a new search refills the elements there are
-// instead of removing some and making others.
+// instead of removing some and making others. The element under the pointer is not handed
+// on: the row that scrolls in under a resting pointer gets an element of its own, which the
+// pointer then enters (and the hover card follows), as it would without reuse.
 import type { Key } from 'react';
 
 export interface DrawnSlot {
@@ -16,8 +18,11 @@ export interface SlotAssignment {
   nextId: number;
 }
 
-/** The slots of the rows `drawn` (their keys and kinds, in drawing order), following on from the slots of the drawing before. */
-export function assignSlots(before: SlotAssignment, drawn: readonly { key: Key; kind: string }[]): SlotAssignment {
+/**
+ * The slots of the rows `drawn` (their keys and kinds, in drawing order), following on from
+ * the slots of the drawing before; the slot `held` (under the pointer) stays with its row or goes.
+ */
+export function assignSlots(before: SlotAssignment, drawn: readonly { key: Key; kind: string }[], held: number | null = null): SlotAssignment {
   const slots = new Map<Key, DrawnSlot>();
   const wanted = new Set<Key>();
   for (const row of drawn) wanted.add(row.key);
@@ -25,7 +30,7 @@ export function assignSlots(before: SlotAssignment, drawn: readonly { key: Key; 
   const free = new Map<string, DrawnSlot[]>();
   const freeAny: DrawnSlot[] = [];
   for (const [key, slot] of before.slots) {
-    if (wanted.has(key)) continue;
+    if (wanted.has(key) || slot.id === held) continue;
     const list = free.get(slot.kind);
     if (list) list.push(slot);
     else free.set(slot.kind, [slot]);

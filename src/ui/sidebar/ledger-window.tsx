@@ -26,6 +26,7 @@ export interface LedgerWindowProps extends Omit<HTMLAttributes<HTMLDivElement>, 
 }
 
 interface SlotProps {
+  id: number;
   at: number;
   top: number;
   height: number;
@@ -33,9 +34,9 @@ interface SlotProps {
 }
 
 // A row already drawn is left alone while the list only scrolls.
-const Slot = memo(function Slot({ at, top, height, render }: SlotProps) {
+const Slot = memo(function Slot({ id, at, top, height, render }: SlotProps) {
   return (
-    <div role="none" className="ledger-slot" data-index={at} style={{ height, transform: `translateY(${top}px)` }}>
+    <div role="none" className="ledger-slot" data-index={at} data-slot={id} style={{ height, transform: `translateY(${top}px)` }}>
       {render(at)}
     </div>
   );
@@ -83,9 +84,12 @@ export function LedgerWindow({ layout, keyAt, kindAt, renderRow, keep, overscan,
   const indexes = drawnIndexes(range, keep, layout.length);
   // Worked out from the last drawing that reached the page: a drawing React drops changes nothing.
   const committed = useRef<SlotAssignment>({ slots: new Map(), nextId: 0 });
+  // The slot under the pointer, from the last pointer move over the list.
+  const hovered = useRef<number | null>(null);
   const slots = assignSlots(
     committed.current,
     indexes.map((at) => ({ key: keyAt(at), kind: kindAt(at) })),
+    hovered.current,
   );
   useLayoutEffect(() => {
     drawn.current = range;
@@ -117,11 +121,22 @@ export function LedgerWindow({ layout, keyAt, kindAt, renderRow, keep, overscan,
     if (!box) return;
     follow(false);
     const onScroll = () => follow(true);
+    const onOver = (event: MouseEvent) => {
+      const slot = event.target instanceof Element ? event.target.closest<HTMLElement>('.ledger-slot') : null;
+      hovered.current = slot ? Number(slot.dataset.slot) : null;
+    };
+    const onOut = () => {
+      hovered.current = null;
+    };
     box.addEventListener('scroll', onScroll, { passive: true });
+    box.addEventListener('mouseover', onOver);
+    box.addEventListener('mouseleave', onOut);
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => follow(true));
     resize?.observe(box);
     return () => {
       box.removeEventListener('scroll', onScroll);
+      box.removeEventListener('mouseover', onOver);
+      box.removeEventListener('mouseleave', onOut);
       resize?.disconnect();
     };
   }, [scrollerRef, follow]);
@@ -145,9 +160,10 @@ export function LedgerWindow({ layout, keyAt, kindAt, renderRow, keep, overscan,
   return (
     <div ref={scrollerRef} {...attrs}>
       <div className="ledger-rows" style={{ height: layout.total }}>
-        {indexes.map((at) => (
-          <Slot key={slots.slots.get(keyAt(at))!.id} at={at} top={layout.top(at)} height={layout.height(at)} render={renderRow} />
-        ))}
+        {indexes.map((at) => {
+          const id = slots.slots.get(keyAt(at))!.id;
+          return <Slot key={id} id={id} at={at} top={layout.top(at)} height={layout.height(at)} render={renderRow} />;
+        })}
       </div>
     </div>
   );

@@ -284,6 +284,11 @@ describe('SessionLedger', () => {
     expect(drawn().get('host-000')).toBe(focused);
     expect(document.activeElement).toBe(focused);
     expect(focused?.getAttribute('aria-label')).toMatch(/^host-000,/);
+    // The row under the pointer scrolls away: its element goes with it rather than showing another row.
+    const top = [...drawn().entries()].find(([name]) => name !== 'host-000')!;
+    fireEvent.mouseOver(top[1]);
+    scrollTo(100 * 22);
+    expect([top[1].isConnected ? top[1].getAttribute('aria-label')!.split(',')[0] : 'gone']).toEqual(['gone']);
   });
 
   it('draws a new list in view first, and with twelve rows more on either side once that frame is painted', () => {
