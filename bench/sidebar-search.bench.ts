@@ -21,6 +21,7 @@ type Bench = {
   workTimes(): number[];
   type(query: string): number[];
   plain(query: string): number;
+  searchKeys(queries: string[], rounds: number): { query: string; ms: number; matches: number }[];
 };
 declare const bench: Bench;
 
@@ -64,6 +65,10 @@ export async function run(): Promise<void> {
     const plainRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) for (const query of QUERIES) plainRuns.push(...(await page.evaluate((q) => bench.type(q), query)));
     const plainSorted = [...plainRuns].sort((a, b) => a - b);
+    // The search alone per key: a warming pass first, then the median of five rounds per key.
+    await page.evaluate((qs) => bench.searchKeys(qs, 1), QUERIES);
+    const keys = await page.evaluate((qs) => bench.searchKeys(qs, 5), QUERIES);
+    const keySorted = keys.map((key) => key.ms).sort((a, b) => a - b);
 
     console.log(`  ${SESSIONS.toLocaleString('en')} sessions in ${FOLDERS} folders, ${times.length} keystrokes in the sidebar's search box`);
     const ms = ([first, median]: number[]) => `first ${first!.toFixed(1)} ms, then ${median!.toFixed(1)} ms`;
@@ -76,6 +81,9 @@ export async function run(): Promise<void> {
     console.log(`  keystroke to painted frame: p50 ${quantile(sorted, 0.5).toFixed(1)} ms, ${sorted.filter((t) => t > 16).length} over 16 ms`);
     aim('keystroke to painted frame, p95', quantile(sorted, 0.95), 'ms', { atMost: 8 });
     aim('keystroke to painted frame, worst', sorted.at(-1)!, 'ms', { atMost: 16 });
+    console.log(`  the search alone per key (searchIndexedSessionsFrom, ${keys.length} keys): p50 ${quantile(keySorted, 0.5).toFixed(1)} ms, p95 ${quantile(keySorted, 0.95).toFixed(1)} ms`);
+    console.log(`    query:ms:matches ${keys.map((key) => `${key.query}:${key.ms.toFixed(1)}:${key.matches}`).join(' ')}`);
+    aim('search alone per key, worst', keySorted.at(-1)!, 'ms', { atMost: 5 });
     console.log(`  the plain search functions alone, for comparison: p50 ${quantile(plainSorted, 0.5).toFixed(1)} ms, p95 ${quantile(plainSorted, 0.95).toFixed(1)} ms`);
   });
 }

@@ -111,30 +111,91 @@ function letterBit(code: number): number {
   return 0;
 }
 
-/** Whether the mask alone tells that a text holds the token: a single letter a to z. */
-const maskTellsAll = (token: string): boolean => token.length === 1 && token >= 'a' && token <= 'z';
-
-/** The most `tierPoints` can give a field of this length, first letter and letters: none when shorter than the token or lacking one of its letters, "contains" unless both begin alike. */
-function mostTierPoints(length: number, first: number, letters: number, token: string, need: number, tiers: Tiers): number {
-  if (length < token.length || (letters & need) !== need) return 0;
-  if (first !== token.charCodeAt(0)) return tiers[2];
-  return length === token.length ? tiers[0] : tiers[1];
+/**
+ * The other characters a text holds, beside `letterMask`: one bit for each digit, one for
+ * each of a few signs common in names and hosts, one for any other sign of ASCII and one for
+ * each of thirteen classes of the rest. Like the letters, a text can hold a token only when
+ * it has every bit of the token's; letters a to z set no bit here.
+ */
+export function signMask(text: string): number {
+  let mask = 0;
+  for (let k = 0; k < text.length; k++) mask |= signBit(text.charCodeAt(k));
+  return mask;
 }
 
-/** The most a session's name, host, tag and description can give a token, from the index's lengths, first letters and letter masks. */
-function mostFieldPoints(index: SessionSearchIndex<SearchableSession>, i: number, token: string, need: number): number {
-  const { lengths, firsts, fieldLetters } = index;
+/** The signs with a bit of their own, after the ten digits': each tells by itself whether a text holds it. */
+const OWN_SIGNS = '.-_:/@,#';
+const OTHER_ASCII = 1 << (10 + OWN_SIGNS.length);
+const ASCII_SIGN_BITS = Int32Array.from({ length: 128 }, (_, code) => {
+  if (code >= 48 && code <= 57) return 1 << (code - 48);
+  if (code >= 97 && code <= 122) return 0;
+  const own = OWN_SIGNS.indexOf(String.fromCharCode(code));
+  return own >= 0 ? 1 << (10 + own) : OTHER_ASCII;
+});
+
+function signBit(code: number): number {
+  return code < 128 ? ASCII_SIGN_BITS[code]! : 1 << (19 + (code % 13));
+}
+
+/** Whether the masks alone tell that a text holds the token: a single letter a to z, digit or sign with a bit of its own. */
+function maskTellsAll(token: string): boolean {
+  if (token.length !== 1) return false;
+  const code = token.charCodeAt(0);
+  return (code >= 97 && code <= 122) || (code < 128 && ASCII_SIGN_BITS[code] !== OTHER_ASCII && ASCII_SIGN_BITS[code] !== 0);
+}
+
+/** A token's letter and sign masks, each of which a text holding it has whole. */
+interface Needs {
+  letters: number;
+  signs: number;
+}
+
+const needsOf = (token: string): Needs => ({ letters: letterMask(token), signs: signMask(token) });
+
+// The tiers of the name, host, tag and description, by kind of find, for the bound below.
+const EQUAL_POINTS = Int32Array.of(NAME[0], HOST[0], TAG[0], DESCRIPTION[0]);
+const BEGIN_POINTS = Int32Array.of(NAME[1], HOST[1], TAG[1], DESCRIPTION[1]);
+const CONTAIN_POINTS = Int32Array.of(NAME[2], HOST[2], TAG[2], DESCRIPTION[2]);
+
+/**
+ * Adds to `most[c]` the most the name, host, tag and description of the session at `at[c]`
+ * can give the token, from the index's lengths, first letters and masks alone: none for a
+ * field shorter than the token or lacking one of its bits, "contains" unless both begin alike.
+ * One tight pass per token over the matches, as the rank below reads it for each of them.
+ */
+function addBounds(index: SessionSearchIndex<SearchableSession>, at: Int32Array, token: string, need: Needs, most: Int32Array): void {
+  const { lengths, firsts, fieldLetters, fieldSigns } = index;
+  const length = token.length;
+  const first = token.charCodeAt(0);
+  const { letters, signs } = need;
+  for (let c = 0; c < at.length; c++) {
+    const base = at[c]! * 4;
+    let sum = 0;
+    for (let f = 0; f < 4; f++) {
+      const field = base + f;
+      const own = lengths[field]!;
+      if (own < length || (fieldLetters[field]! & letters) !== letters || (fieldSigns[field]! & signs) !== signs) continue;
+      sum += firsts[field] !== first ? CONTAIN_POINTS[f]! : own === length ? EQUAL_POINTS[f]! : BEGIN_POINTS[f]!;
+    }
+    most[c] += sum;
+  }
+}
+
+/** `tokenPoints` without the kind's, searching only the fields whose masks may hold the token. */
+function fieldPoints(index: SessionSearchIndex<SearchableSession>, i: number, token: string, need: Needs): number {
+  const f = index.fields[i]!;
   const at = i * 4;
+  const may = (field: number) => (index.fieldLetters[at + field]! & need.letters) === need.letters && (index.fieldSigns[at + field]! & need.signs) === need.signs;
   return (
-    mostTierPoints(lengths[at]!, firsts[at]!, fieldLetters[at]!, token, need, NAME) +
-    mostTierPoints(lengths[at + 1]!, firsts[at + 1]!, fieldLetters[at + 1]!, token, need, HOST) +
-    mostTierPoints(lengths[at + 2]!, firsts[at + 2]!, fieldLetters[at + 2]!, token, need, TAG) +
-    mostTierPoints(lengths[at + 3]!, firsts[at + 3]!, fieldLetters[at + 3]!, token, need, DESCRIPTION)
+    (may(0) ? tierPoints(f.name, token, NAME) : 0) +
+    (may(1) ? tierPoints(f.host, token, HOST) : 0) +
+    (may(2) ? tierPoints(f.tag, token, TAG) : 0) +
+    (may(3) ? tierPoints(f.description, token, DESCRIPTION) : 0)
   );
 }
 
-function tokenPoints(token: string, f: SessionSearchFields, kind = kindPoints(token, f)): number {
-  return tierPoints(f.name, token, NAME) + tierPoints(f.host, token, HOST) + tierPoints(f.tag, token, TAG) + tierPoints(f.description, token, DESCRIPTION) + kind;
+function tokenPoints(token: string, f: SessionSearchFields): number {
+  return tierPoints(f.name, token, NAME) + tierPoints(f.host, token, HOST) + tierPoints(f.tag, token, TAG) + tierPoints(f.description, token, DESCRIPTION) + kindPoints(token, f);
 }
 
 /** The bonus of each id of the recents list: 40 at the front, 3 less per place, never below 13. */
@@ -167,8 +228,10 @@ export interface RankOptions {
   recentIds?: readonly number[];
 }
 
-// Ties of score go by name with case and accents counting, unlike the sort modes.
-const RANK_COLLATOR = new Intl.Collator();
+// Ties of score go by name with case and accents counting, unlike the sort modes: the order
+// of a default `Intl.Collator`, which `localeCompare` without arguments is defined to be and
+// which the engine reaches faster that way (a search may compare thousands of tied names).
+const compareRankNames = (a: string, b: string): number => a.localeCompare(b);
 
 interface Scored<T> {
   session: T;
@@ -177,7 +240,7 @@ interface Scored<T> {
 }
 
 const byRank = <T extends SearchableSession>(a: Scored<T>, b: Scored<T>): number =>
-  b.score - a.score || RANK_COLLATOR.compare(a.session.name, b.session.name) || a.at - b.at;
+  b.score - a.score || compareRankNames(a.session.name, b.session.name) || a.at - b.at;
 
 /** The matching sessions, best first, at most `limit`; none for a query without tokens. */
 export function rankSessionsForQuery<T extends SearchableSession>(
@@ -248,6 +311,8 @@ export interface SessionSearchIndex<T extends SearchableSession> {
   /** Each session's place among the list's distinct kinds, the key of the per-query kind points. */
   readonly kindAt: Int32Array;
   readonly kindCount: number;
+  /** The first session of each of those kinds, whose fields tell that kind's points. */
+  readonly kindSample: Int32Array;
   readonly ids: Float64Array;
   /**
    * The length and first letter of each session's name, host, tag and description (four
@@ -255,9 +320,11 @@ export interface SessionSearchIndex<T extends SearchableSession> {
    */
   readonly lengths: Uint32Array;
   readonly firsts: Uint16Array;
-  /** The `letterMask` of the same four fields, and of each session's whole text. */
+  /** The `letterMask` and `signMask` of the same four fields, and of each session's whole text. */
   readonly fieldLetters: Int32Array;
   readonly letters: Int32Array;
+  readonly fieldSigns: Int32Array;
+  readonly signs: Int32Array;
 }
 
 export function indexSessions<T extends SearchableSession>(sessions: readonly T[], labelOf: KindLabelOf): SessionSearchIndex<T> {
@@ -279,11 +346,15 @@ export function indexSessions<T extends SearchableSession>(sessions: readonly T[
   // A kind's label follows from its id, so the id alone tells the kind points.
   const kindPlace = new Map<string, number>();
   const kindAt = new Int32Array(sessions.length);
+  const samples: number[] = [];
   const ids = new Float64Array(sessions.length);
   for (let i = 0; i < sessions.length; i++) {
     const { kind, id } = sessions[i]!;
     let place = kindPlace.get(kind);
-    if (place === undefined) kindPlace.set(kind, (place = kindPlace.size));
+    if (place === undefined) {
+      kindPlace.set(kind, (place = kindPlace.size));
+      samples.push(i);
+    }
     kindAt[i] = place;
     ids[i] = id;
   }
@@ -291,34 +362,51 @@ export function indexSessions<T extends SearchableSession>(sessions: readonly T[
   const firsts = new Uint16Array(fields.length * 4);
   const fieldLetters = new Int32Array(fields.length * 4);
   const letters = new Int32Array(fields.length);
+  const fieldSigns = new Int32Array(fields.length * 4);
+  const signs = new Int32Array(fields.length);
+  let sessionSigns = 0;
   const note = (at: number, text: string) => {
     lengths[at] = text.length;
     // An empty text is shorter than any token: its letter is never read.
     firsts[at] = text.charCodeAt(0) || 0;
-    return (fieldLetters[at] = letterMask(text));
+    let ownLetters = 0;
+    let ownSigns = 0;
+    for (let k = 0; k < text.length; k++) {
+      const code = text.charCodeAt(k);
+      ownLetters |= letterBit(code);
+      ownSigns |= signBit(code);
+    }
+    fieldSigns[at] = ownSigns;
+    sessionSigns |= ownSigns;
+    return (fieldLetters[at] = ownLetters);
   };
-  // A list holds few kinds: each kind's letters are worked out once.
-  const kindLetters = new Map<string, number>();
+  // A list holds few kinds: each kind's masks are worked out once.
+  const kindMasks = new Map<string, Needs>();
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i]!;
-    let kind = kindLetters.get(f.kind);
-    if (kind === undefined) kindLetters.set(f.kind, (kind = letterMask(f.kind) | letterMask(f.kindLbl)));
-    letters[i] = note(i * 4, f.name) | note(i * 4 + 1, f.host) | note(i * 4 + 2, f.tag) | note(i * 4 + 3, f.description) | kind;
+    let kind = kindMasks.get(f.kind);
+    if (kind === undefined) kindMasks.set(f.kind, (kind = { letters: letterMask(f.kind) | letterMask(f.kindLbl), signs: signMask(f.kind) | signMask(f.kindLbl) }));
+    sessionSigns = kind.signs;
+    letters[i] = note(i * 4, f.name) | note(i * 4 + 1, f.host) | note(i * 4 + 2, f.tag) | note(i * 4 + 3, f.description) | kind.letters;
+    signs[i] = sessionSigns;
   }
-  return { sessions, fields, text, starts, kindAt, kindCount: kindPlace.size, ids, lengths, firsts, fieldLetters, letters };
+  return { sessions, fields, text, starts, kindAt, kindCount: kindPlace.size, kindSample: Int32Array.from(samples), ids, lengths, firsts, fieldLetters, letters, fieldSigns, signs };
 }
 
 /**
  * The index places of the sessions that hold every token, in list order, among `from` when
- * given (ascending places) else among all. The letter masks rule out most sessions without
- * reading their texts, and tell a one-letter token's matches outright; only the sessions
- * left are searched.
+ * given (ascending places) else among all. The masks rule out most sessions without reading
+ * their texts, and tell a one-character token's matches outright; each other token then
+ * narrows the sessions left in turn.
  */
 function matchingPlaces(index: SessionSearchIndex<SearchableSession>, tokens: readonly string[], from: Int32Array | null): Int32Array {
-  const { text, starts, letters } = index;
+  const { letters, signs } = index;
   let need = 0;
-  for (const token of tokens) need |= letterMask(token);
-  const searched = tokens.filter((token) => !maskTellsAll(token));
+  let needSigns = 0;
+  for (const token of tokens) {
+    need |= letterMask(token);
+    needSigns |= signMask(token);
+  }
   const candidates = from ? from.length : index.sessions.length;
   // The places are gathered in the index's own scratch array and copied out at their count:
   // a whole-list array made per keystroke, and kept by each remembered search, costs more.
@@ -326,21 +414,46 @@ function matchingPlaces(index: SessionSearchIndex<SearchableSession>, tokens: re
   let n = 0;
   for (let c = 0; c < candidates; c++) {
     const i = from ? from[c]! : c;
-    if ((letters[i]! & need) !== need) continue;
-    if (searched.length > 0) {
-      const own = text.slice(starts[i]!, starts[i + 1]!);
-      let all = true;
-      for (const token of searched) {
-        if (!own.includes(token)) {
-          all = false;
-          break;
-        }
-      }
-      if (!all) continue;
-    }
-    out[n++] = i;
+    if ((letters[i]! & need) === need && (signs[i]! & needSigns) === needSigns) out[n++] = i;
+  }
+  for (const token of tokens) {
+    if (n === 0) break;
+    if (!maskTellsAll(token)) n = narrowToToken(index, token, out, n);
   }
   return out.slice(0, n);
+}
+
+/**
+ * Keeps, of the first `n` places of `out`, those whose sessions hold the token, in order; the
+ * count kept. Where the places lie close together one search of the whole text goes from
+ * each find to the next, and the places it passes over are out without a look at their
+ * texts; where they lie far apart that would search long stretches of sessions not asked
+ * about, and each session's own part of the text is searched instead.
+ */
+function narrowToToken(index: SessionSearchIndex<SearchableSession>, token: string, out: Int32Array, n: number): number {
+  const { text, starts } = index;
+  let kept = 0;
+  const spanned = out[n - 1]! - out[0]! + 1;
+  if (n * 3 >= spanned) {
+    // The next place of the token in the text at or after the current session's start; a
+    // session holds the token when that place lies before the session's end (a token never
+    // holds a line feed, so it never runs from one field or session into the next).
+    let found = -1;
+    for (let c = 0; c < n; c++) {
+      const i = out[c]!;
+      if (found < starts[i]!) {
+        found = text.indexOf(token, starts[i]!);
+        if (found < 0) break;
+      }
+      if (found < starts[i + 1]!) out[kept++] = i;
+    }
+    return kept;
+  }
+  for (let c = 0; c < n; c++) {
+    const i = out[c]!;
+    if (text.slice(starts[i]!, starts[i + 1]!).includes(token)) out[kept++] = i;
+  }
+  return kept;
 }
 
 const scratches = new WeakMap<SessionSearchIndex<SearchableSession>, Int32Array>();
@@ -425,42 +538,35 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
   for (const step of earlier) {
     if (step.index === index && step.tokens.length > 0 && (from === null || step.at.length < from.length) && queryNarrows(step.tokens, tokens)) from = step.at;
   }
-  const bonuses = recentBonuses(recentIds);
-  const recentBits = idBits(bonuses.keys());
-  // A list holds few kinds: each token's kind points are worked out once per kind.
-  const kindCache = tokens.map(() => new Float64Array(index.kindCount).fill(-1));
-  const needs = tokens.map(letterMask);
-  // For letters a to z alone the bound below is the score itself: the texts need no search.
-  const boundIsScore = tokens.every(maskTellsAll);
+  const needs = tokens.map(needsOf);
   const at = matchingPlaces(index, tokens, from);
   const matched: T[] = new Array<T>(at.length);
+  for (let c = 0; c < at.length; c++) matched[c] = index.sessions[at[c]!]!;
+  if (limit <= 0 || at.length === 0) return { index, tokens, at, search: { matched, ranked: [] } };
+  const bonuses = recentBonuses(recentIds);
+  const recentBits = idBits(bonuses.keys());
+  // A list holds few kinds: the query's kind points are worked out once per kind.
+  const kindPts = Float64Array.from(index.kindSample, (i) => tokens.reduce((sum, token) => sum + kindPoints(token, index.fields[i]!), 0));
+  // For tokens of one character told by the masks the bound is the score itself: the texts
+  // need no search.
+  const boundIsScore = tokens.every(maskTellsAll);
+  const most = new Int32Array(at.length);
+  for (let k = 0; k < tokens.length; k++) addBounds(index, at, tokens[k]!, needs[k]!, most);
   const best: Scored<T>[] = [];
+  let worst: Scored<T> | null = null;
   for (let c = 0; c < at.length; c++) {
     const i = at[c]!;
-    const session = index.sessions[i]!;
-    matched[c] = session;
-    if (limit <= 0) continue;
     const id = index.ids[i]!;
-    let score = mayHoldId(recentBits, id) ? (bonuses.get(id) ?? 0) : 0;
-    const kindSlot = index.kindAt[i]!;
-    for (let k = 0; k < tokens.length; k++) {
-      const byKind = kindCache[k]!;
-      if (byKind[kindSlot]! < 0) byKind[kindSlot] = kindPoints(tokens[k]!, index.fields[i]!);
-      score += byKind[kindSlot]!;
-    }
-    const worst = best.length === limit ? best[limit - 1]! : null;
-    // Most matches cannot reach the worst of the best even by the most each field could give
-    // them, which their lengths and first letters tell without a search of the texts.
-    if (worst || boundIsScore) {
-      let most = score;
-      for (let k = 0; k < tokens.length; k++) most += mostFieldPoints(index, i, tokens[k]!, needs[k]!);
-      if (worst && most < worst.score) continue;
-      if (boundIsScore) score = most;
-    }
-    if (!boundIsScore) {
-      const f = index.fields[i]!;
-      for (let k = 0; k < tokens.length; k++) score += tokenPoints(tokens[k]!, f, 0);
-    }
+    let score = (mayHoldId(recentBits, id) ? (bonuses.get(id) ?? 0) : 0) + kindPts[index.kindAt[i]!]!;
+    const bound = score + most[c]!;
+    // Most matches cannot reach the worst of the best even by the most each field could give.
+    if (worst && bound < worst.score) continue;
+    const session = matched[c]!;
+    // One that can at most tie it must come first by name: it comes later in the list, so an
+    // equal name loses. Many matches tie, and the name is compared before the texts are searched.
+    if (worst && bound === worst.score && compareRankNames(session.name, worst.session.name) >= 0) continue;
+    if (boundIsScore) score = bound;
+    else for (let k = 0; k < tokens.length; k++) score += fieldPoints(index, i, tokens[k]!, needs[k]!);
     // Most matches lose to the worst of the best on score alone, without a name comparison.
     if (worst && score < worst.score) continue;
     const entry = { session, score, at: i };
@@ -469,6 +575,7 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
     while (place > 0 && byRank(entry, best[place - 1]!) < 0) place--;
     best.splice(place, 0, entry);
     if (best.length > limit) best.pop();
+    if (best.length === limit) worst = best[limit - 1]!;
   }
   return { index, tokens, at, search: { matched, ranked: best.map((entry) => entry.session) } };
 }
