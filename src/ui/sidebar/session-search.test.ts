@@ -215,6 +215,56 @@ describe('the prepared index', () => {
   });
 });
 
+describe('the prepared index at its edges', () => {
+  /** Every search of the query, from scratch and typed key by key from the earlier ones, gives what the plain functions give. */
+  function expectPlain(list: TestSession[], query: string, recentIds: number[] = []) {
+    const index = indexSessions(list, kindLabel);
+    const matched = list.filter((x) => sessionMatchesQuery(x, query, kindLabel));
+    for (const limit of [0, 1, 3, 8, 50]) {
+      expect(searchIndexedSessions(index, query, { limit, recentIds }), `${query} limit ${limit}`).toEqual({ matched, ranked: rankSessionsForQuery(list, query, kindLabel, { limit, recentIds }) });
+    }
+    let earlier: SearchStep<TestSession>[] = [];
+    for (let i = 1; i <= query.length; i++) {
+      const typed = query.slice(0, i);
+      const step = searchIndexedSessionsFrom(index, typed, { recentIds }, earlier);
+      expect(step.search, typed).toEqual({ matched: list.filter((x) => sessionMatchesQuery(x, typed, kindLabel)), ranked: rankSessionsForQuery(list, typed, kindLabel, { recentIds }) });
+      earlier = [step, ...earlier].slice(0, 8);
+    }
+    return matched;
+  }
+  const host = (name: string, hostName: string, extra: Partial<TestSession> = {}) => s(name, { host: hostName, ...extra });
+  // Sessions that hold every letter of the tokens below but none of the tokens, and sessions
+  // that hold none of their letters: where the first lie close together a search steps over
+  // the text from find to find, where they lie far apart it searches each session's own part.
+  const near = (count: number) => Array.from({ length: count }, (_, i) => host(`filler ${i}`, `h${i}.example`, { kind: 'linux', description: 'tears to boa-ba' }));
+  const far = (count: number) => Array.from({ length: count }, () => host('q', 'q', { kind: 'web' }));
+
+  it.each<[string, () => TestSession[], string, number]>([
+    ['a find in the last session at the very end of the text', () => [...near(40), s('last', { kind: 'toaster' })], 'aster', 1],
+    ['the same, among sessions lying far apart', () => [s('first', { kind: 'toaster' }), ...far(100), ...near(3), ...far(100), s('last', { kind: 'toaster' })], 'oaste', 2],
+    ['a token found twice in one session and in the next', () => [host('ab-ab', 'ab.ab'), host('xab', 'ab'), ...near(5)], 'ab', 2],
+    ['a token only across two fields does not match', () => [host('foo', 'bar'), ...near(3)], 'foobar', 0],
+    ['nor one only across the end of one session and the start of the next', () => [s('one', { kind: 'toaster' }), s('rx', { host: 'h' }), ...near(3)], 'terrx', 0],
+    ['nor one only across a line feed inside a description', () => [s('d', { description: 'left\nright' }), ...near(3)], 'tri', 0],
+    ['digits and signs', () => [host('db-10', '10.1.2.3'), host('web-101', '10.10.0.1'), host('x', '110.0.0.1'), ...near(30)], '10.1', 2],
+    ['a lone sign with a bit of its own', () => [host('a.b', 'h'), host('a-b', 'h'), ...far(10)], '.', 1],
+    ['signs that share a bit', () => [host('a+b', 'h'), host('a!b', 'h'), host('a~b', 'h')], 'a+', 1],
+    ['letters beyond ASCII', () => [host('zürich-01', 'h'), host('zurich-02', 'h'), host('Zürich', 'h'), host('ZÜRICH-x', 'h'), ...near(20)], 'zür', 3],
+    ['a letter whose lower case is longer', () => [host('İstanbul', 'h'), host('istanbul', 'h')], 'i̇st', 1],
+    ['many ties of score broken by name with case and accents counting', () => Array.from({ length: 60 }, (_, i) => s(`${['Node', 'node', 'nöde', 'NODE'][i % 4]} ${String.fromCharCode(97 + (i % 7))}`, { host: `n${i}` })), 'node', 45],
+    ['an empty list', () => [], 'web', 0],
+  ])('%s', (_name, make, query, count) => {
+    const list = make();
+    expect(expectPlain(list, query, list.length > 0 ? [list.at(-1)!.id, list[0]!.id] : [])).toHaveLength(count);
+  });
+
+  it('an empty list gives nothing for any query, and itself for none', () => {
+    const index = indexSessions<TestSession>([], kindLabel);
+    expect(searchIndexedSessions(index, '  ', {})).toEqual({ matched: [], ranked: [] });
+    expect(searchIndexedSessions(index, 'a', {})).toEqual({ matched: [], ranked: [] });
+  });
+});
+
 describe('queryNarrows', () => {
   it.each([
     [['w'], ['we'], true],
