@@ -232,6 +232,8 @@ describe('the prepared index at its edges', () => {
     }
     return matched;
   }
+  // A kind the list does not know, shown by its id: the last field of a session's text.
+  const TOASTER = 'toaster' as SessionKind;
   const host = (name: string, hostName: string, extra: Partial<TestSession> = {}) => s(name, { host: hostName, ...extra });
   // Sessions that hold every letter of the tokens below but none of the tokens, and sessions
   // that hold none of their letters: where the first lie close together a search steps over
@@ -240,11 +242,11 @@ describe('the prepared index at its edges', () => {
   const far = (count: number) => Array.from({ length: count }, () => host('q', 'q', { kind: 'web' }));
 
   it.each<[string, () => TestSession[], string, number]>([
-    ['a find in the last session at the very end of the text', () => [...near(40), s('last', { kind: 'toaster' })], 'aster', 1],
-    ['the same, among sessions lying far apart', () => [s('first', { kind: 'toaster' }), ...far(100), ...near(3), ...far(100), s('last', { kind: 'toaster' })], 'oaste', 2],
+    ['a find in the last session at the very end of the text', () => [...near(40), s('last', { kind: TOASTER })], 'aster', 1],
+    ['the same, among sessions lying far apart', () => [s('first', { kind: TOASTER }), ...far(100), ...near(3), ...far(100), s('last', { kind: TOASTER })], 'oaste', 2],
     ['a token found twice in one session and in the next', () => [host('ab-ab', 'ab.ab'), host('xab', 'ab'), ...near(5)], 'ab', 2],
     ['a token only across two fields does not match', () => [host('foo', 'bar'), ...near(3)], 'foobar', 0],
-    ['nor one only across the end of one session and the start of the next', () => [s('one', { kind: 'toaster' }), s('rx', { host: 'h' }), ...near(3)], 'terrx', 0],
+    ['nor one only across the end of one session and the start of the next', () => [s('one', { kind: TOASTER }), s('rx', { host: 'h' }), ...near(3)], 'terrx', 0],
     ['nor one only across a line feed inside a description', () => [s('d', { description: 'left\nright' }), ...near(3)], 'tri', 0],
     ['digits and signs', () => [host('db-10', '10.1.2.3'), host('web-101', '10.10.0.1'), host('x', '110.0.0.1'), ...near(30)], '10.1', 2],
     ['a lone sign with a bit of its own', () => [host('a.b', 'h'), host('a-b', 'h'), ...far(10)], '.', 1],

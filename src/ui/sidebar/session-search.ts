@@ -168,6 +168,23 @@ function addBounds(index: SessionSearchIndex<SearchableSession>, at: Int32Array,
   const length = token.length;
   const first = token.charCodeAt(0);
   const { letters, signs } = need;
+  if (maskTellsAll(token)) {
+    // One bit tells whether a field holds it; its first letter and length, what it gives.
+    const letter = first >= 97 && first <= 122;
+    const bits = letter ? fieldLetters : fieldSigns;
+    const bit = letter ? letters : signs;
+    for (let c = 0; c < at.length; c++) {
+      const base = at[c]! * 4;
+      let sum = 0;
+      for (let f = 0; f < 4; f++) {
+        const field = base + f;
+        if ((bits[field]! & bit) === 0) continue;
+        sum += firsts[field] !== first ? CONTAIN_POINTS[f]! : lengths[field] === 1 ? EQUAL_POINTS[f]! : BEGIN_POINTS[f]!;
+      }
+      most[c] += sum;
+    }
+    return;
+  }
   for (let c = 0; c < at.length; c++) {
     const base = at[c]! * 4;
     let sum = 0;
@@ -314,6 +331,8 @@ export interface SessionSearchIndex<T extends SearchableSession> {
   /** The first session of each of those kinds, whose fields tell that kind's points. */
   readonly kindSample: Int32Array;
   readonly ids: Float64Array;
+  /** Each session's name as given, for the ties of score, read without the session itself. */
+  readonly names: readonly string[];
   /**
    * The length and first letter of each session's name, host, tag and description (four
    * per session, in that order), for the score bound without reading the texts.
@@ -348,8 +367,10 @@ export function indexSessions<T extends SearchableSession>(sessions: readonly T[
   const kindAt = new Int32Array(sessions.length);
   const samples: number[] = [];
   const ids = new Float64Array(sessions.length);
+  const names = new Array<string>(sessions.length);
   for (let i = 0; i < sessions.length; i++) {
-    const { kind, id } = sessions[i]!;
+    const { kind, id, name } = sessions[i]!;
+    names[i] = name;
     let place = kindPlace.get(kind);
     if (place === undefined) {
       kindPlace.set(kind, (place = kindPlace.size));
@@ -390,7 +411,7 @@ export function indexSessions<T extends SearchableSession>(sessions: readonly T[
     letters[i] = note(i * 4, f.name) | note(i * 4 + 1, f.host) | note(i * 4 + 2, f.tag) | note(i * 4 + 3, f.description) | kind.letters;
     signs[i] = sessionSigns;
   }
-  return { sessions, fields, text, starts, kindAt, kindCount: kindPlace.size, kindSample: Int32Array.from(samples), ids, lengths, firsts, fieldLetters, letters, fieldSigns, signs };
+  return { sessions, fields, text, starts, kindAt, kindCount: kindPlace.size, kindSample: Int32Array.from(samples), ids, names, lengths, firsts, fieldLetters, letters, fieldSigns, signs };
 }
 
 /**
@@ -561,10 +582,10 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
     const bound = score + most[c]!;
     // Most matches cannot reach the worst of the best even by the most each field could give.
     if (worst && bound < worst.score) continue;
-    const session = matched[c]!;
     // One that can at most tie it must come first by name: it comes later in the list, so an
     // equal name loses. Many matches tie, and the name is compared before the texts are searched.
-    if (worst && bound === worst.score && compareRankNames(session.name, worst.session.name) >= 0) continue;
+    if (worst && bound === worst.score && compareRankNames(index.names[i]!, worst.session.name) >= 0) continue;
+    const session = matched[c]!;
     if (boundIsScore) score = bound;
     else for (let k = 0; k < tokens.length; k++) score += fieldPoints(index, i, tokens[k]!, needs[k]!);
     // Most matches lose to the worst of the best on score alone, without a name comparison.
