@@ -213,6 +213,19 @@ describe('the prepared index', () => {
       earlier = [step, ...earlier].slice(0, 8);
     }
   });
+
+  it('searches one after another, narrowing, widening or unrelated, with the recents changing, each give what the plain functions give', () => {
+    // Each search starts from what the earlier ones learnt of the order of tied names.
+    const typed = ['e', 'ed', 'edg', 'edge', 'dge', 'web', 'we', 'w', 'x', 'lab', 'la', 'prod', 'pr', 'p', 'db', 'd', 'é', 'é-'];
+    let earlier: SearchStep<TestSession>[] = [];
+    typed.forEach((query, k) => {
+      const recents = k < typed.length / 2 ? recentIds : [...recentIds].reverse().slice(3);
+      const step = searchIndexedSessionsFrom(index, query, { recentIds: recents, limit: k % 3 === 0 ? 20 : 8 }, earlier);
+      expect(step.search, query).toEqual(searchIndexedSessions(index, query, { recentIds: recents, limit: k % 3 === 0 ? 20 : 8 }));
+      expect(step.search.ranked, query).toEqual(rankSessionsForQuery(sessions, query, kindLabel, { recentIds: recents, limit: k % 3 === 0 ? 20 : 8 }));
+      earlier = [step, ...earlier].slice(0, 8);
+    });
+  });
 });
 
 describe('the prepared index at its edges', () => {
@@ -258,6 +271,19 @@ describe('the prepared index at its edges', () => {
   ])('%s', (_name, make, query, count) => {
     const list = make();
     expect(expectPlain(list, query, list.length > 0 ? [list.at(-1)!.id, list[0]!.id] : [])).toHaveLength(count);
+  });
+
+  it('what one search learnt of tied names is trusted by the next only as far as it reaches', () => {
+    // "node": "node m" beats "node p" on name, then "node o" loses to "node m"; "node q" wins on
+    // score and "node r" loses to it on name. "node o" is thus known to come after "node m"
+    // only, not after "node q": "node zz" must still find it before "node p".
+    const list = [host('node p', 'zz'), s('node m'), host('node o', 'zz'), s('node q', { tag: 'node' }), s('node r', { tag: 'node' })];
+    const index = indexSessions(list, kindLabel);
+    const first = searchIndexedSessionsFrom(index, 'node', { limit: 1 }, []);
+    expect(first.search.ranked.map((x) => x.name)).toEqual(['node q']);
+    const second = searchIndexedSessionsFrom(index, 'node zz', { limit: 1 }, [first]);
+    expect(second.search.ranked.map((x) => x.name)).toEqual(['node o']);
+    expect(second.search.ranked).toEqual(rankSessionsForQuery(list, 'node zz', kindLabel, { limit: 1 }));
   });
 
   it('an empty list gives nothing for any query, and itself for none', () => {

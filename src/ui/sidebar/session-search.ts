@@ -526,6 +526,16 @@ export interface SearchStep<T extends SearchableSession> {
   /** The index positions of the matching sessions, in list order. */
   readonly at: Int32Array;
   readonly search: IndexedSearch<T>;
+  /** The index positions of `search.ranked`. */
+  readonly rankedAt: Int32Array;
+  /**
+   * One bit per index position, set for sessions known to come after the session at
+   * `behindOf` in the order that breaks ties of score (name, then position): ties that lost
+   * to a worst of the best. That order holds whatever the query, so a later search can pass
+   * them over without comparing names again.
+   */
+  readonly behind: Int32Array | null;
+  readonly behindOf: number;
 }
 
 /**
@@ -553,17 +563,20 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
   if (tokens.length === 0) {
     const every = new Int32Array(count);
     for (let i = 0; i < count; i++) every[i] = i;
-    return { index, tokens, at: every, search: { matched: index.sessions.slice(), ranked: [] } };
+    return { index, tokens, at: every, search: { matched: index.sessions.slice(), ranked: [] }, rankedAt: new Int32Array(0), behind: null, behindOf: -1 };
   }
-  let from: Int32Array | null = null;
+  let from: SearchStep<T> | null = null;
+  let latest: SearchStep<T> | null = null;
   for (const step of earlier) {
-    if (step.index === index && step.tokens.length > 0 && (from === null || step.at.length < from.length) && queryNarrows(step.tokens, tokens)) from = step.at;
+    if (step.index !== index) continue;
+    latest ??= step;
+    if (step.tokens.length > 0 && (from === null || step.at.length < from.at.length) && queryNarrows(step.tokens, tokens)) from = step;
   }
   const needs = tokens.map(needsOf);
-  const at = matchingPlaces(index, tokens, from);
+  const at = matchingPlaces(index, tokens, from ? from.at : null);
   const matched: T[] = new Array<T>(at.length);
   for (let c = 0; c < at.length; c++) matched[c] = index.sessions[at[c]!]!;
-  if (limit <= 0 || at.length === 0) return { index, tokens, at, search: { matched, ranked: [] } };
+  if (limit <= 0 || at.length === 0) return { index, tokens, at, search: { matched, ranked: [] }, rankedAt: new Int32Array(0), behind: null, behindOf: -1 };
   const bonuses = recentBonuses(recentIds);
   const recentBits = idBits(bonuses.keys());
   // A list holds few kinds: the query's kind points are worked out once per kind.
@@ -573,30 +586,93 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
   const boundIsScore = tokens.every(maskTellsAll);
   const most = new Int32Array(at.length);
   for (let k = 0; k < tokens.length; k++) addBounds(index, at, tokens[k]!, needs[k]!, most);
+  const { names } = index;
+  /** The order of ties of score: by name, then by position. */
+  const tieOrder = (a: number, b: number) => compareRankNames(names[a]!, names[b]!) || a - b;
+  // What an earlier search learnt of that order, and what this one learns for the next.
+  const prior = from ?? latest;
+  const known = prior?.behind ?? null;
+  const knownOf = prior?.behindOf ?? -1;
+  const behind = new Int32Array((count + 31) >>> 5);
+  let behindOf = -1;
   const best: Scored<T>[] = [];
   let worst: Scored<T> | null = null;
-  for (let c = 0; c < at.length; c++) {
+  // Whether every session the earlier search knew to come after its own comes after the worst.
+  let knownBehindWorst = false;
+  let markedFor: Scored<T> | null = null;
+  /** Notes that the session at `i` comes after the worst in the order of ties. */
+  const markBehind = (i: number, w: Scored<T>) => {
+    behind[i >>> 5]! |= 1 << (i & 31);
+    if (markedFor === w) return;
+    markedFor = w;
+    if (behindOf < 0 || tieOrder(w.at, behindOf) < 0) behindOf = w.at;
+  };
+  const consider = (c: number) => {
     const i = at[c]!;
     const id = index.ids[i]!;
     let score = (mayHoldId(recentBits, id) ? (bonuses.get(id) ?? 0) : 0) + kindPts[index.kindAt[i]!]!;
     const bound = score + most[c]!;
     // Most matches cannot reach the worst of the best even by the most each field could give.
-    if (worst && bound < worst.score) continue;
-    // One that can at most tie it must come first by name: it comes later in the list, so an
-    // equal name loses. Many matches tie, and the name is compared before the texts are searched.
-    if (worst && bound === worst.score && compareRankNames(index.names[i]!, worst.session.name) >= 0) continue;
-    const session = matched[c]!;
+    if (worst && bound < worst.score) return;
+    // One that can at most tie it must come before it by name and position. Many matches tie:
+    // that is settled before the texts are searched, where it can be without reading names.
+    if (worst && bound === worst.score) {
+      if (knownBehindWorst && (known![i >>> 5]! & (1 << (i & 31))) !== 0) return markBehind(i, worst);
+      if (tieOrder(i, worst.at) > 0) return markBehind(i, worst);
+    }
     if (boundIsScore) score = bound;
     else for (let k = 0; k < tokens.length; k++) score += fieldPoints(index, i, tokens[k]!, needs[k]!);
     // Most matches lose to the worst of the best on score alone, without a name comparison.
-    if (worst && score < worst.score) continue;
-    const entry = { session, score, at: i };
-    if (worst && byRank(entry, worst) >= 0) continue;
+    if (worst && score < worst.score) return;
+    const entry = { session: matched[c]!, score, at: i };
+    if (worst && byRank(entry, worst) >= 0) return;
     let place = best.length;
     while (place > 0 && byRank(entry, best[place - 1]!) < 0) place--;
     best.splice(place, 0, entry);
     if (best.length > limit) best.pop();
-    if (best.length === limit) worst = best[limit - 1]!;
+    if (best.length === limit && worst !== best[limit - 1]) {
+      worst = best[limit - 1]!;
+      knownBehindWorst = known !== null && knownOf >= 0 && tieOrder(worst.at, knownOf) <= 0;
+    }
+  };
+  // The earlier search's best, where they still match, are looked at first: the worst of the
+  // best then starts near where it ends, and the ties behind it are settled from the start.
+  const seeds: number[] = [];
+  for (const i of prior?.rankedAt ?? []) {
+    const c = placeIn(at, i);
+    if (c >= 0) seeds.push(c);
   }
-  return { index, tokens, at, search: { matched, ranked: best.map((entry) => entry.session) } };
+  seeds.sort((a, b) => a - b);
+  for (const c of seeds) consider(c);
+  let nextSeed = 0;
+  for (let c = 0; c < at.length; c++) {
+    if (nextSeed < seeds.length && seeds[nextSeed] === c) {
+      nextSeed++;
+      continue;
+    }
+    consider(c);
+  }
+  return {
+    index,
+    tokens,
+    at,
+    search: { matched, ranked: best.map((entry) => entry.session) },
+    rankedAt: Int32Array.from(best, (entry) => entry.at),
+    behind,
+    behindOf,
+  };
+}
+
+/** Where `i` is in the ascending places, or -1. */
+function placeIn(places: Int32Array, i: number): number {
+  let low = 0;
+  let high = places.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >>> 1;
+    const at = places[mid]!;
+    if (at === i) return mid;
+    if (at < i) low = mid + 1;
+    else high = mid - 1;
+  }
+  return -1;
 }
