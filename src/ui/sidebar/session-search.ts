@@ -446,25 +446,36 @@ function matchingPlaces(index: SessionSearchIndex<SearchableSession>, tokens: re
 
 /**
  * Keeps, of the first `n` places of `out`, those whose sessions hold the token, in order; the
- * count kept. Where the places lie close together one search of the whole text goes from
- * each find to the next, and the places it passes over are out without a look at their
- * texts; where they lie far apart that would search long stretches of sessions not asked
- * about, and each session's own part of the text is searched instead.
+ * count kept. A session whose kind or its label holds it is kept without a search: a list
+ * holds few kinds, each looked at once. Where the places lie close together one search of the
+ * whole text goes from each find to the next, and the places it passes over are out without
+ * a look at their texts; where they lie far apart that would search long stretches of
+ * sessions not asked about, and each session's own part of the text is searched instead.
  */
 function narrowToToken(index: SessionSearchIndex<SearchableSession>, token: string, out: Int32Array, n: number): number {
-  const { text, starts } = index;
+  const { text, starts, kindAt } = index;
+  const kindHolds = Uint8Array.from(index.kindSample, (i) => (kindPoints(token, index.fields[i]!) > 0 ? 1 : 0));
+  const anyKind = kindHolds.includes(1);
   let kept = 0;
   const spanned = out[n - 1]! - out[0]! + 1;
   if (n * 3 >= spanned) {
-    // The next place of the token in the text at or after the current session's start; a
-    // session holds the token when that place lies before the session's end (a token never
-    // holds a line feed, so it never runs from one field or session into the next).
+    // The next place of the token in the text at or after the current session's start (the
+    // text's length past the last); a session holds the token when that place lies before the
+    // session's end (a token never holds a line feed, so it never runs from one field or
+    // session into the next).
     let found = -1;
     for (let c = 0; c < n; c++) {
       const i = out[c]!;
+      if (anyKind && kindHolds[kindAt[i]!] === 1) {
+        out[kept++] = i;
+        continue;
+      }
       if (found < starts[i]!) {
         found = text.indexOf(token, starts[i]!);
-        if (found < 0) break;
+        if (found < 0) {
+          if (!anyKind) break;
+          found = text.length;
+        }
       }
       if (found < starts[i + 1]!) out[kept++] = i;
     }
@@ -472,7 +483,7 @@ function narrowToToken(index: SessionSearchIndex<SearchableSession>, token: stri
   }
   for (let c = 0; c < n; c++) {
     const i = out[c]!;
-    if (text.slice(starts[i]!, starts[i + 1]!).includes(token)) out[kept++] = i;
+    if ((anyKind && kindHolds[kindAt[i]!] === 1) || text.slice(starts[i]!, starts[i + 1]!).includes(token)) out[kept++] = i;
   }
   return kept;
 }
