@@ -385,7 +385,6 @@ export function indexSessions<T extends SearchableSession>(sessions: readonly T[
   const letters = new Int32Array(fields.length);
   const fieldSigns = new Int32Array(fields.length * 4);
   const signs = new Int32Array(fields.length);
-  let sessionSigns = 0;
   const note = (at: number, text: string) => {
     lengths[at] = text.length;
     // An empty text is shorter than any token: its letter is never read.
@@ -398,7 +397,6 @@ export function indexSessions<T extends SearchableSession>(sessions: readonly T[
       ownSigns |= signBit(code);
     }
     fieldSigns[at] = ownSigns;
-    sessionSigns |= ownSigns;
     return (fieldLetters[at] = ownLetters);
   };
   // A list holds few kinds: each kind's masks are worked out once.
@@ -407,9 +405,9 @@ export function indexSessions<T extends SearchableSession>(sessions: readonly T[
     const f = fields[i]!;
     let kind = kindMasks.get(f.kind);
     if (kind === undefined) kindMasks.set(f.kind, (kind = { letters: letterMask(f.kind) | letterMask(f.kindLbl), signs: signMask(f.kind) | signMask(f.kindLbl) }));
-    sessionSigns = kind.signs;
-    letters[i] = note(i * 4, f.name) | note(i * 4 + 1, f.host) | note(i * 4 + 2, f.tag) | note(i * 4 + 3, f.description) | kind.letters;
-    signs[i] = sessionSigns;
+    const at = i * 4;
+    letters[i] = note(at, f.name) | note(at + 1, f.host) | note(at + 2, f.tag) | note(at + 3, f.description) | kind.letters;
+    signs[i] = fieldSigns[at]! | fieldSigns[at + 1]! | fieldSigns[at + 2]! | fieldSigns[at + 3]! | kind.signs;
   }
   return { sessions, fields, text, starts, kindAt, kindCount: kindPlace.size, kindSample: Int32Array.from(samples), ids, names, lengths, firsts, fieldLetters, letters, fieldSigns, signs };
 }
@@ -523,8 +521,8 @@ export interface IndexedSearch<T> {
 }
 
 /**
- * What one keystroke needs, in one pass over the index: the matching sessions and the
- * best of them, keeping only the best `limit` as it goes rather than sorting them all.
+ * What one keystroke needs: the matching sessions and the best of them, keeping only the
+ * best `limit` as it goes rather than sorting them all.
  */
 export function searchIndexedSessions<T extends SearchableSession>(index: SessionSearchIndex<T>, query: string, options: RankOptions = {}): IndexedSearch<T> {
   return searchIndexedSessionsFrom(index, query, options, []).search;
@@ -561,7 +559,9 @@ export function queryNarrows(before: readonly string[], after: readonly string[]
  * `searchIndexedSessions`, looking only among the matches of the earlier search on the same
  * index that holds the fewest of them and whose query this one narrows, if any: while the
  * user types on, each keystroke passes over fewer sessions; taking a key back finds the
- * shorter query's own search. The answer is the same as from the whole list.
+ * shorter query's own search. It starts, too, from the best of that search (or of the latest)
+ * and from what it knew of the order of tied names. The answer is the same as from the whole
+ * list.
  */
 export function searchIndexedSessionsFrom<T extends SearchableSession>(
   index: SessionSearchIndex<T>,
@@ -571,23 +571,29 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
 ): SearchStep<T> {
   const tokens = tokenizeQuery(query);
   const count = index.sessions.length;
-  if (tokens.length === 0) {
-    const every = new Int32Array(count);
-    for (let i = 0; i < count; i++) every[i] = i;
-    return { index, tokens, at: every, search: { matched: index.sessions.slice(), ranked: [] }, rankedAt: new Int32Array(0), behind: null, behindOf: -1 };
-  }
   let from: SearchStep<T> | null = null;
   let latest: SearchStep<T> | null = null;
   for (const step of earlier) {
     if (step.index !== index) continue;
     latest ??= step;
-    if (step.tokens.length > 0 && (from === null || step.at.length < from.at.length) && queryNarrows(step.tokens, tokens)) from = step;
+    if (tokens.length > 0 && step.tokens.length > 0 && (from === null || step.at.length < from.at.length) && queryNarrows(step.tokens, tokens)) from = step;
+  }
+  // What an earlier search learnt of the order of tied names, and of its best.
+  const prior = from ?? latest;
+  const known = prior?.behind ?? null;
+  const knownOf = prior?.behindOf ?? -1;
+  // A search that ranks nothing learns nothing, and hands on what it was given.
+  const unranked = { rankedAt: new Int32Array(0), behind: known, behindOf: knownOf };
+  if (tokens.length === 0) {
+    const every = new Int32Array(count);
+    for (let i = 0; i < count; i++) every[i] = i;
+    return { index, tokens, at: every, search: { matched: index.sessions.slice(), ranked: [] }, ...unranked };
   }
   const needs = tokens.map(needsOf);
   const at = matchingPlaces(index, tokens, from ? from.at : null);
   const matched: T[] = new Array<T>(at.length);
   for (let c = 0; c < at.length; c++) matched[c] = index.sessions[at[c]!]!;
-  if (limit <= 0 || at.length === 0) return { index, tokens, at, search: { matched, ranked: [] }, rankedAt: new Int32Array(0), behind: null, behindOf: -1 };
+  if (limit <= 0 || at.length === 0) return { index, tokens, at, search: { matched, ranked: [] }, ...unranked };
   const bonuses = recentBonuses(recentIds);
   const recentBits = idBits(bonuses.keys());
   // A list holds few kinds: the query's kind points are worked out once per kind.
@@ -600,10 +606,7 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
   const { names } = index;
   /** The order of ties of score: by name, then by position. */
   const tieOrder = (a: number, b: number) => compareRankNames(names[a]!, names[b]!) || a - b;
-  // What an earlier search learnt of that order, and what this one learns for the next.
-  const prior = from ?? latest;
-  const known = prior?.behind ?? null;
-  const knownOf = prior?.behindOf ?? -1;
+  // What this search learns of that order, for the next.
   const behind = new Int32Array((count + 31) >>> 5);
   let behindOf = -1;
   const best: Scored<T>[] = [];
@@ -669,8 +672,8 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
     at,
     search: { matched, ranked: best.map((entry) => entry.session) },
     rankedAt: Int32Array.from(best, (entry) => entry.at),
-    behind,
-    behindOf,
+    // Where no tie was settled here, what the earlier search knew still holds.
+    ...(behindOf >= 0 ? { behind, behindOf } : { behind: known, behindOf: knownOf }),
   };
 }
 
