@@ -15,7 +15,7 @@ const QUERIES = ['acme web', '10.12', 'prod db 0', 'ec2-54', 'linux', 'core-sw f
 const ROUNDS = 3;
 
 type Bench = {
-  setup(sessions: number, folders: number): { groups: number[]; index: number[] };
+  setup(sessions: number, folders: number): { groups: number[]; index: number[]; names: number };
   mount(): Promise<void>;
   keyTimes(): number[];
   workTimes(): number[];
@@ -72,7 +72,7 @@ export async function run(): Promise<void> {
 
     console.log(`  ${SESSIONS.toLocaleString('en')} sessions in ${FOLDERS} folders, ${times.length} keystrokes in the sidebar's search box`);
     const ms = ([first, median]: number[]) => `first ${first!.toFixed(1)} ms, then ${median!.toFixed(1)} ms`;
-    console.log(`  buildLedgerGroups: ${ms(setup.groups)}; search index: ${ms(setup.index)}`);
+    console.log(`  buildLedgerGroups: ${ms(setup.groups)}; search index: ${ms(setup.index)}; its tied names ordered (in idle slices in the sidebar): ${setup.names.toFixed(1)} ms`);
     aim('buildLedgerGroups, first build', setup.groups[0]!, 'ms', { atMost: 16 });
     // The keystroke's own work: what the page does for it, without the wait for the next frame
     // (uniform over 0 to 16.7 ms at 60 Hz, so the painted-frame figure's p95 cannot go below it).

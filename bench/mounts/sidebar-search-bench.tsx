@@ -13,6 +13,7 @@ import { buildLedgerGroups, rollupSessionCounts, type LedgerGroup } from '../../
 import {
   indexSessions,
   kindLabel,
+  orderTiedNames,
   searchIndexedSessions,
   searchIndexedSessionsFrom,
   rankSessionsForQuery,
@@ -120,8 +121,12 @@ function keystroke(query: string): number {
 }
 
 const bench = {
-  /** The group list and the search index built for a new library: the first build of each, then the median of five more. */
-  setup(sessionCount: number, folderCount: number): { groups: number[]; index: number[] } {
+  /**
+   * The group list and the search index built for a new library: the first build of each,
+   * then the median of five more; and the ms of ordering the index's tied names, which the
+   * sidebar does in idle slices after the index, done here at once.
+   */
+  setup(sessionCount: number, folderCount: number): { groups: number[]; index: number[]; names: number } {
     const lib = library(sessionCount, folderCount);
     sessions = lib.sessions;
     folders = lib.folders;
@@ -134,10 +139,13 @@ const bench = {
       });
       return [runs[0]!, runs.slice(1).sort((a, b) => a - b)[2]!];
     };
-    return {
+    const built = {
       groups: timed(() => (groups = buildLedgerGroups(lib.folders, sessions))),
       index: timed(() => (index = indexSessions(sessions, kindLabel))),
     };
+    const start = performance.now();
+    orderTiedNames(index!, () => false);
+    return { ...built, names: performance.now() - start };
   },
   /** Types the query key by key; the time of each keystroke in ms. */
   type(query: string): number[] {

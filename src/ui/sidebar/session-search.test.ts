@@ -4,6 +4,7 @@ import {
   compareLedgerSessions,
   indexSessions,
   kindLabel,
+  orderTiedNames,
   promoteRecentId,
   queryNarrows,
   searchIndexedSessions,
@@ -17,6 +18,7 @@ import {
   type LedgerSortMode,
   type SearchableSession,
   type SearchStep,
+  type SessionSearchIndex,
 } from './session-search';
 
 interface TestSession extends SearchableSession {
@@ -203,6 +205,25 @@ describe('the prepared index', () => {
     }
   });
 
+  // The same list indexed again, its tied names ordered in slices that stop every few merges.
+  const ordered = indexSessions(sessions, kindLabel);
+  let slices = 1;
+  let merges = 0;
+  while (!orderTiedNames(ordered, () => ++merges % 5 === 0)) slices++;
+
+  it('orders the tied names in slices, and then holds', () => {
+    expect(slices).toBeGreaterThan(10);
+    expect(orderTiedNames(ordered, () => true)).toBe(true);
+    expect(orderTiedNames(indexSessions<TestSession>([], kindLabel), () => true)).toBe(true);
+  });
+
+  it.each(queries)('%j gives what the plain functions give once the tied names are ordered', (query) => {
+    for (const limit of [1, 8, 50]) {
+      expect(searchIndexedSessions(ordered, query, { limit, recentIds })).toEqual(searchIndexedSessions(index, query, { limit, recentIds }));
+      expect(searchIndexedSessions(ordered, query, { limit, recentIds }).ranked).toEqual(rankSessionsForQuery(sessions, query, kindLabel, { limit, recentIds }));
+    }
+  });
+
   it('typed key by key, taken back and typed again, each search from the earlier ones gives what one over the whole list gives', () => {
     const typed = ['w', 'we', 'web', 'web ', 'web p', 'web pr', 'web p', 'web', 'wb', 'e', 'e e', 'e ed', 'rack', 'ra', 'r'];
     let earlier: SearchStep<TestSession>[] = [];
@@ -231,7 +252,12 @@ describe('the prepared index', () => {
 describe('the prepared index at its edges', () => {
   /** Every search of the query, from scratch and typed key by key from the earlier ones, gives what the plain functions give. */
   function expectPlain(list: TestSession[], query: string, recentIds: number[] = []) {
-    const index = indexSessions(list, kindLabel);
+    expectPlainOf(indexSessions(list, kindLabel), list, query, recentIds);
+    const ordered = indexSessions(list, kindLabel);
+    while (!orderTiedNames(ordered, () => false));
+    return expectPlainOf(ordered, list, query, recentIds);
+  }
+  function expectPlainOf(index: SessionSearchIndex<TestSession>, list: TestSession[], query: string, recentIds: number[]) {
     const matched = list.filter((x) => sessionMatchesQuery(x, query, kindLabel));
     for (const limit of [0, 1, 3, 8, 50]) {
       expect(searchIndexedSessions(index, query, { limit, recentIds }), `${query} limit ${limit}`).toEqual({ matched, ranked: rankSessionsForQuery(list, query, kindLabel, { limit, recentIds }) });

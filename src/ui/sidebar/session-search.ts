@@ -604,8 +604,9 @@ export function searchIndexedSessionsFrom<T extends SearchableSession>(
   const most = new Int32Array(at.length);
   for (let k = 0; k < tokens.length; k++) addBounds(index, at, tokens[k]!, needs[k]!, most);
   const { names } = index;
-  /** The order of ties of score: by name, then by position. */
-  const tieOrder = (a: number, b: number) => compareRankNames(names[a]!, names[b]!) || a - b;
+  const ranks = nameOrders.get(index)?.ranks;
+  /** The order of ties of score: by name, then by position; by rank once the names are ordered. */
+  const tieOrder = ranks ? (a: number, b: number) => ranks[a]! - ranks[b]! : (a: number, b: number) => compareRankNames(names[a]!, names[b]!) || a - b;
   // What this search learns of that order, for the next.
   const behind = new Int32Array((count + 31) >>> 5);
   let behindOf = -1;
@@ -689,4 +690,73 @@ function placeIn(places: Int32Array, i: number): number {
     else high = mid - 1;
   }
   return -1;
+}
+
+/** A sort of the index's positions by the order of ties, in slices, and its ranks once done. */
+interface NameOrder {
+  order: Int32Array;
+  spare: Int32Array;
+  /** The length of the runs already in order, and where the next pair of them starts. */
+  width: number;
+  next: number;
+  /** Within a merge cut short: where it writes next and reads next from each run; -1 between merges. */
+  at: number;
+  left: number;
+  right: number;
+  ranks: Int32Array | null;
+}
+
+/** How many places a merge writes between two asks whether to yield. */
+const MERGE_STRETCH = 1024;
+
+const nameOrders = new WeakMap<SessionSearchIndex<SearchableSession>, NameOrder>();
+
+/**
+ * Works on the index's order of tied names (by name, then position) until `shouldYield` says
+ * so; true once it is made. A sort of every name takes far longer than a frame, so it is made
+ * in slices while the window is idle; once made, a search settles each tie of score by rank
+ * without reading names. Searches before then compare the names: the answer is the same.
+ */
+export function orderTiedNames(index: SessionSearchIndex<SearchableSession>, shouldYield: () => boolean): boolean {
+  const { names } = index;
+  const n = names.length;
+  let work = nameOrders.get(index);
+  if (work === undefined) nameOrders.set(index, (work = { order: Int32Array.from({ length: n }, (_, i) => i), spare: new Int32Array(n), width: 1, next: 0, at: -1, left: 0, right: 0, ranks: null }));
+  if (work.ranks) return true;
+  const before = (a: number, b: number) => (compareRankNames(names[a]!, names[b]!) || a - b) < 0;
+  // A merge sort from the bottom up: each pass merges pairs of runs of `width` into runs of twice that.
+  while (work.width < n) {
+    const { order, spare, width } = work;
+    while (work.next < n) {
+      const start = work.next;
+      const middle = Math.min(start + width, n);
+      const end = Math.min(start + 2 * width, n);
+      const resumed = work.at >= 0;
+      let k = resumed ? work.at : start;
+      let a = resumed ? work.left : start;
+      let b = resumed ? work.right : middle;
+      while (k < end) {
+        for (const stop = Math.min(end, k + MERGE_STRETCH); k < stop; k++) spare[k] = b >= end || (a < middle && !before(order[b]!, order[a]!)) ? order[a++]! : order[b++]!;
+        if (k < end && shouldYield()) {
+          work.at = k;
+          work.left = a;
+          work.right = b;
+          return false;
+        }
+      }
+      work.at = -1;
+      work.next = end;
+      if (work.next < n && shouldYield()) return false;
+    }
+    work.order = spare;
+    work.spare = order;
+    work.width = width * 2;
+    work.next = 0;
+    if (work.width < n && shouldYield()) return false;
+  }
+  const ranks = new Int32Array(n);
+  for (let k = 0; k < n; k++) ranks[work.order[k]!] = k;
+  work.ranks = ranks;
+  work.order = work.spare = new Int32Array(0);
+  return true;
 }
