@@ -15,12 +15,13 @@ const QUERIES = ['acme web', '10.12', 'prod db 0', 'ec2-54', 'linux', 'core-sw f
 const ROUNDS = 3;
 
 type Bench = {
-  setup(sessions: number, folders: number): { groups: number[]; index: number[] };
+  setup(sessions: number, folders: number): { groups: number[]; index: number[]; names: number };
   mount(): Promise<void>;
   keyTimes(): number[];
   workTimes(): number[];
   type(query: string): number[];
   plain(query: string): number;
+  searchKeys(queries: string[], rounds: number): { query: string; ms: number; matches: number }[];
 };
 declare const bench: Bench;
 
@@ -64,10 +65,14 @@ export async function run(): Promise<void> {
     const plainRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) for (const query of QUERIES) plainRuns.push(...(await page.evaluate((q) => bench.type(q), query)));
     const plainSorted = [...plainRuns].sort((a, b) => a - b);
+    // The search alone per key: a warming pass first, then the median of five rounds per key.
+    await page.evaluate((qs) => bench.searchKeys(qs, 1), QUERIES);
+    const keys = await page.evaluate((qs) => bench.searchKeys(qs, 5), QUERIES);
+    const keySorted = keys.map((key) => key.ms).sort((a, b) => a - b);
 
     console.log(`  ${SESSIONS.toLocaleString('en')} sessions in ${FOLDERS} folders, ${times.length} keystrokes in the sidebar's search box`);
     const ms = ([first, median]: number[]) => `first ${first!.toFixed(1)} ms, then ${median!.toFixed(1)} ms`;
-    console.log(`  buildLedgerGroups: ${ms(setup.groups)}; search index: ${ms(setup.index)}`);
+    console.log(`  buildLedgerGroups: ${ms(setup.groups)}; search index: ${ms(setup.index)}; its tied names ordered (in idle slices in the sidebar): ${setup.names.toFixed(1)} ms`);
     aim('buildLedgerGroups, first build', setup.groups[0]!, 'ms', { atMost: 16 });
     // The keystroke's own work: what the page does for it, without the wait for the next frame
     // (uniform over 0 to 16.7 ms at 60 Hz, so the painted-frame figure's p95 cannot go below it).
@@ -76,6 +81,9 @@ export async function run(): Promise<void> {
     console.log(`  keystroke to painted frame: p50 ${quantile(sorted, 0.5).toFixed(1)} ms, ${sorted.filter((t) => t > 16).length} over 16 ms`);
     aim('keystroke to painted frame, p95', quantile(sorted, 0.95), 'ms', { atMost: 8 });
     aim('keystroke to painted frame, worst', sorted.at(-1)!, 'ms', { atMost: 16 });
+    console.log(`  the search alone per key (searchIndexedSessionsFrom, ${keys.length} keys): p50 ${quantile(keySorted, 0.5).toFixed(1)} ms, p95 ${quantile(keySorted, 0.95).toFixed(1)} ms`);
+    console.log(`    query:ms:matches ${keys.map((key) => `${key.query}:${key.ms.toFixed(1)}:${key.matches}`).join(' ')}`);
+    aim('search alone per key, worst', keySorted.at(-1)!, 'ms', { atMost: 5 });
     console.log(`  the plain search functions alone, for comparison: p50 ${quantile(plainSorted, 0.5).toFixed(1)} ms, p95 ${quantile(plainSorted, 0.95).toFixed(1)} ms`);
   });
 }

@@ -13,9 +13,12 @@ import { buildLedgerGroups, rollupSessionCounts, type LedgerGroup } from '../../
 import {
   indexSessions,
   kindLabel,
+  orderTiedNames,
   searchIndexedSessions,
+  searchIndexedSessionsFrom,
   rankSessionsForQuery,
   sessionMatchesQuery,
+  type SearchStep,
   type SessionSearchIndex,
 } from '../../src/ui/sidebar/session-search';
 
@@ -118,8 +121,12 @@ function keystroke(query: string): number {
 }
 
 const bench = {
-  /** The group list and the search index built for a new library: the first build of each, then the median of five more. */
-  setup(sessionCount: number, folderCount: number): { groups: number[]; index: number[] } {
+  /**
+   * The group list and the search index built for a new library: the first build of each,
+   * then the median of five more; and the ms of ordering the index's tied names, which the
+   * sidebar does in idle slices after the index, done here at once.
+   */
+  setup(sessionCount: number, folderCount: number): { groups: number[]; index: number[]; names: number } {
     const lib = library(sessionCount, folderCount);
     sessions = lib.sessions;
     folders = lib.folders;
@@ -132,10 +139,13 @@ const bench = {
       });
       return [runs[0]!, runs.slice(1).sort((a, b) => a - b)[2]!];
     };
-    return {
+    const built = {
       groups: timed(() => (groups = buildLedgerGroups(lib.folders, sessions))),
       index: timed(() => (index = indexSessions(sessions, kindLabel))),
     };
+    const start = performance.now();
+    orderTiedNames(index!, () => false);
+    return { ...built, names: performance.now() - start };
   },
   /** Types the query key by key; the time of each keystroke in ms. */
   type(query: string): number[] {
@@ -146,6 +156,34 @@ const bench = {
       times.push(performance.now() - start);
     }
     return times;
+  },
+  /**
+   * The search alone per keystroke: each query typed key by key, rounds times, each key's
+   * `searchIndexedSessionsFrom` timed with the last eight searches kept as the search box
+   * keeps them (a key that leaves the trimmed text unchanged searches nothing). Per key of
+   * the first round: its text, the median ms over the rounds and its match count.
+   */
+  searchKeys(queries: string[], rounds: number): { query: string; ms: number; matches: number }[] {
+    let earlier: SearchStep<Session>[] = [];
+    const keys: { query: string; runs: number[]; matches: number }[] = [];
+    for (let round = 0; round < rounds; round++) {
+      let k = 0;
+      for (const query of queries) {
+        let last = '';
+        for (let i = 1; i <= query.length; i++) {
+          const text = query.slice(0, i).trim();
+          if (text === last || text === '') continue;
+          last = text;
+          const start = performance.now();
+          const step = searchIndexedSessionsFrom(index!, text, { recentIds }, earlier);
+          const ms = performance.now() - start;
+          earlier = [step, ...earlier].slice(0, 8);
+          const key = (keys[k++] ??= { query: text, runs: [], matches: step.at.length });
+          key.runs.push(ms);
+        }
+      }
+    }
+    return keys.map(({ query, runs, matches }) => ({ query, ms: runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)]!, matches }));
   },
   /** The same keystroke done the plain way (each session's texts lower-cased afresh, a full sort). */
   plain(query: string): number {

@@ -4,6 +4,7 @@ import {
   compareLedgerSessions,
   indexSessions,
   kindLabel,
+  orderTiedNames,
   promoteRecentId,
   queryNarrows,
   searchIndexedSessions,
@@ -17,6 +18,7 @@ import {
   type LedgerSortMode,
   type SearchableSession,
   type SearchStep,
+  type SessionSearchIndex,
 } from './session-search';
 
 interface TestSession extends SearchableSession {
@@ -203,6 +205,25 @@ describe('the prepared index', () => {
     }
   });
 
+  // The same list indexed again, its tied names ordered in slices that stop every few merges.
+  const ordered = indexSessions(sessions, kindLabel);
+  let slices = 1;
+  let merges = 0;
+  while (!orderTiedNames(ordered, () => ++merges % 5 === 0)) slices++;
+
+  it('orders the tied names in slices, and then holds', () => {
+    expect(slices).toBeGreaterThan(10);
+    expect(orderTiedNames(ordered, () => true)).toBe(true);
+    expect(orderTiedNames(indexSessions<TestSession>([], kindLabel), () => true)).toBe(true);
+  });
+
+  it.each(queries)('%j gives what the plain functions give once the tied names are ordered', (query) => {
+    for (const limit of [1, 8, 50]) {
+      expect(searchIndexedSessions(ordered, query, { limit, recentIds })).toEqual(searchIndexedSessions(index, query, { limit, recentIds }));
+      expect(searchIndexedSessions(ordered, query, { limit, recentIds }).ranked).toEqual(rankSessionsForQuery(sessions, query, kindLabel, { limit, recentIds }));
+    }
+  });
+
   it('typed key by key, taken back and typed again, each search from the earlier ones gives what one over the whole list gives', () => {
     const typed = ['w', 'we', 'web', 'web ', 'web p', 'web pr', 'web p', 'web', 'wb', 'e', 'e e', 'e ed', 'rack', 'ra', 'r'];
     let earlier: SearchStep<TestSession>[] = [];
@@ -212,6 +233,89 @@ describe('the prepared index', () => {
       expect([...step.at].map((i) => sessions[i]), query).toEqual(step.search.matched);
       earlier = [step, ...earlier].slice(0, 8);
     }
+  });
+
+  it('searches one after another, narrowing, widening or unrelated, with the recents changing, each give what the plain functions give', () => {
+    // Each search starts from what the earlier ones learnt of the order of tied names.
+    const typed = ['e', 'ed', 'edg', 'edge', 'dge', 'web', 'we', 'w', 'x', 'lab', 'la', 'prod', 'pr', 'p', 'db', 'd', 'é', 'é-'];
+    let earlier: SearchStep<TestSession>[] = [];
+    typed.forEach((query, k) => {
+      const recents = k < typed.length / 2 ? recentIds : [...recentIds].reverse().slice(3);
+      const step = searchIndexedSessionsFrom(index, query, { recentIds: recents, limit: k % 3 === 0 ? 20 : 8 }, earlier);
+      expect(step.search, query).toEqual(searchIndexedSessions(index, query, { recentIds: recents, limit: k % 3 === 0 ? 20 : 8 }));
+      expect(step.search.ranked, query).toEqual(rankSessionsForQuery(sessions, query, kindLabel, { recentIds: recents, limit: k % 3 === 0 ? 20 : 8 }));
+      earlier = [step, ...earlier].slice(0, 8);
+    });
+  });
+});
+
+describe('the prepared index at its edges', () => {
+  /** Every search of the query, from scratch and typed key by key from the earlier ones, gives what the plain functions give. */
+  function expectPlain(list: TestSession[], query: string, recentIds: number[] = []) {
+    expectPlainOf(indexSessions(list, kindLabel), list, query, recentIds);
+    const ordered = indexSessions(list, kindLabel);
+    while (!orderTiedNames(ordered, () => false));
+    return expectPlainOf(ordered, list, query, recentIds);
+  }
+  function expectPlainOf(index: SessionSearchIndex<TestSession>, list: TestSession[], query: string, recentIds: number[]) {
+    const matched = list.filter((x) => sessionMatchesQuery(x, query, kindLabel));
+    for (const limit of [0, 1, 3, 8, 50]) {
+      expect(searchIndexedSessions(index, query, { limit, recentIds }), `${query} limit ${limit}`).toEqual({ matched, ranked: rankSessionsForQuery(list, query, kindLabel, { limit, recentIds }) });
+    }
+    let earlier: SearchStep<TestSession>[] = [];
+    for (let i = 1; i <= query.length; i++) {
+      const typed = query.slice(0, i);
+      const step = searchIndexedSessionsFrom(index, typed, { recentIds }, earlier);
+      expect(step.search, typed).toEqual({ matched: list.filter((x) => sessionMatchesQuery(x, typed, kindLabel)), ranked: rankSessionsForQuery(list, typed, kindLabel, { recentIds }) });
+      earlier = [step, ...earlier].slice(0, 8);
+    }
+    return matched;
+  }
+  // A kind the list does not know, shown by its id: the last field of a session's text.
+  const TOASTER = 'toaster' as SessionKind;
+  const host = (name: string, hostName: string, extra: Partial<TestSession> = {}) => s(name, { host: hostName, ...extra });
+  // Sessions that hold every letter of the tokens below but none of the tokens, and sessions
+  // that hold none of their letters: where the first lie close together a search steps over
+  // the text from find to find, where they lie far apart it searches each session's own part.
+  const near = (count: number) => Array.from({ length: count }, (_, i) => host(`filler ${i}`, `h${i}.example`, { kind: 'linux', description: 'tears to boa-ba' }));
+  const far = (count: number) => Array.from({ length: count }, () => host('q', 'q', { kind: 'web' }));
+
+  it.each<[string, () => TestSession[], string, number]>([
+    ['a find in the last session at the very end of the text', () => [...near(40), s('last', { kind: TOASTER })], 'aster', 1],
+    ['the same, among sessions lying far apart', () => [s('first', { kind: TOASTER }), ...far(100), ...near(3), ...far(100), s('last', { kind: TOASTER })], 'oaste', 2],
+    ['a token found twice in one session and in the next', () => [host('ab-ab', 'ab.ab'), host('xab', 'ab'), ...near(5)], 'ab', 2],
+    ['a token only across two fields does not match', () => [host('foo', 'bar'), ...near(3)], 'foobar', 0],
+    ['nor one only across the end of one session and the start of the next', () => [s('one', { kind: TOASTER }), s('rx', { host: 'h' }), ...near(3)], 'terrx', 0],
+    ['nor one only across a line feed inside a description', () => [s('d', { description: 'left\nright' }), ...near(3)], 'tri', 0],
+    ['digits and signs', () => [host('db-10', '10.1.2.3'), host('web-101', '10.10.0.1'), host('x', '110.0.0.1'), ...near(30)], '10.1', 2],
+    ['a lone sign with a bit of its own', () => [host('a.b', 'h'), host('a-b', 'h'), ...far(10)], '.', 1],
+    ['signs that share a bit', () => [host('a+b', 'h'), host('a!b', 'h'), host('a~b', 'h')], 'a+', 1],
+    ['letters beyond ASCII', () => [host('zürich-01', 'h'), host('zurich-02', 'h'), host('Zürich', 'h'), host('ZÜRICH-x', 'h'), ...near(20)], 'zür', 3],
+    ['a letter whose lower case is longer', () => [host('İstanbul', 'h'), host('istanbul', 'h')], 'i̇st', 1],
+    ['many ties of score broken by name with case and accents counting', () => Array.from({ length: 60 }, (_, i) => s(`${['Node', 'node', 'nöde', 'NODE'][i % 4]} ${String.fromCharCode(97 + (i % 7))}`, { host: `n${i}` })), 'node', 45],
+    ['an empty list', () => [], 'web', 0],
+  ])('%s', (_name, make, query, count) => {
+    const list = make();
+    expect(expectPlain(list, query, list.length > 0 ? [list.at(-1)!.id, list[0]!.id] : [])).toHaveLength(count);
+  });
+
+  it('what one search learnt of tied names is trusted by the next only as far as it reaches', () => {
+    // "node": "node m" beats "node p" on name, then "node o" loses to "node m"; "node q" wins on
+    // score and "node r" loses to it on name. "node o" is thus known to come after "node m"
+    // only, not after "node q": "node zz" must still find it before "node p".
+    const list = [host('node p', 'zz'), s('node m'), host('node o', 'zz'), s('node q', { tag: 'node' }), s('node r', { tag: 'node' })];
+    const index = indexSessions(list, kindLabel);
+    const first = searchIndexedSessionsFrom(index, 'node', { limit: 1 }, []);
+    expect(first.search.ranked.map((x) => x.name)).toEqual(['node q']);
+    const second = searchIndexedSessionsFrom(index, 'node zz', { limit: 1 }, [first]);
+    expect(second.search.ranked.map((x) => x.name)).toEqual(['node o']);
+    expect(second.search.ranked).toEqual(rankSessionsForQuery(list, 'node zz', kindLabel, { limit: 1 }));
+  });
+
+  it('an empty list gives nothing for any query, and itself for none', () => {
+    const index = indexSessions<TestSession>([], kindLabel);
+    expect(searchIndexedSessions(index, '  ', {})).toEqual({ matched: [], ranked: [] });
+    expect(searchIndexedSessions(index, 'a', {})).toEqual({ matched: [], ranked: [] });
   });
 });
 

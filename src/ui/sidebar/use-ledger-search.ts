@@ -3,16 +3,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Session } from '../../shared/session';
 import { clampIndex } from './ledger-flat-rows';
-import { indexSessions, kindLabel, recentSessionsForSuggest, searchIndexedSessionsFrom, type SearchStep, type SessionSearchIndex } from './session-search';
+import { indexSessions, kindLabel, orderTiedNames, recentSessionsForSuggest, searchIndexedSessionsFrom, type SearchStep, type SessionSearchIndex } from './session-search';
 
 export const BLUR_CLOSE_MS = 160;
 export const ENTRY_CLICK_MS = 280;
 const KEPT_SEARCHES = 8;
+/** The least an idle slice works on the order of tied names, however little idle time is left. */
+const LEAST_SLICE_MS = 4;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** Runs `work` once the window is idle, where it can tell (else not at all); the result cancels it. */
-function whenIdle(work: () => void): () => void {
+/** Runs `work` once the window is idle, where it can tell (else not at all), with the idle time left; the result cancels it. */
+function whenIdle(work: (deadline: IdleDeadline) => void): () => void {
   if (typeof requestIdleCallback !== 'function') return () => undefined;
   const handle = requestIdleCallback(work, { timeout: 2000 });
   return () => cancelIdleCallback(handle);
@@ -42,12 +44,20 @@ export function useLedgerSearch({ sessions, byId, recentIds, onOpen, onReveal }:
   const searching = searchText !== '';
   // The search index of the list: made while the window is idle after the list arrives, so
   // neither the first drawing nor a reload waits for it; a search before then makes it at once.
+  // The order of its tied names follows in idle slices; searches before then do without it.
   const indexed = useRef<{ sessions: readonly Session[]; index: SessionSearchIndex<Session> } | null>(null);
   const indexOf = useCallback((list: readonly Session[]) => {
     if (indexed.current?.sessions !== list) indexed.current = { sessions: list, index: indexSessions(list, kindLabel) };
     return indexed.current.index;
   }, []);
-  useEffect(() => whenIdle(() => indexOf(sessions)), [sessions, indexOf]);
+  useEffect(() => {
+    let cancel = whenIdle(function slice(deadline) {
+      const index = indexOf(sessions);
+      const until = performance.now() + Math.max(deadline.timeRemaining(), LEAST_SLICE_MS);
+      if (!orderTiedNames(index, () => performance.now() >= until)) cancel = whenIdle(slice);
+    });
+    return () => cancel();
+  }, [sessions, indexOf]);
   const index = searching ? indexOf(sessions) : null;
   // The last few searches, for the next keystroke to start from.
   const earlierSearches = useRef<SearchStep<Session>[]>([]);
