@@ -10,17 +10,7 @@ import type { Folder } from '../../src/shared/folder';
 import type { Session } from '../../src/shared/session';
 import { SESSION_KINDS } from '../../src/shared/session-vocabulary';
 import { buildLedgerGroups, rollupSessionCounts, type LedgerGroup } from '../../src/ui/common/ledger-groups';
-import {
-  indexSessions,
-  kindLabel,
-  orderTiedNames,
-  searchIndexedSessions,
-  searchIndexedSessionsFrom,
-  rankSessionsForQuery,
-  sessionMatchesQuery,
-  type SearchStep,
-  type SessionSearchIndex,
-} from '../../src/ui/sidebar/session-search';
+import { indexSessions, kindLabel, orderTiedNames, searchIndexedSessions, searchIndexedSessionsFrom, rankSessionsForQuery, sessionMatchesQuery, type SearchStep, type SessionSearchIndex } from '../../src/ui/sidebar/session-search';
 
 // A seeded generator: every run measures the same library.
 let seed = 12345;

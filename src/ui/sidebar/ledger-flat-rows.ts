@@ -9,7 +9,8 @@ import { resolveSessionHue } from '../common/folder-hue';
 import { FOLDER_PATH_SEPARATOR, folderPathLabel, ROOT_FOLDER_LABEL } from '../../shared/folder-path';
 import { ROOT_GROUP_KEY, rollupSessionCounts, subfolderOutline, type BadgeOutline, type LedgerGroup } from '../common/ledger-groups';
 import type { CollapseMap } from './ledger-view-state';
-import { compareLedgerSessions, kindLabel, sessionMatchesQuery, type LedgerSortMode } from './session-search';
+import { kindLabel, sessionMatchesQuery } from './session-search';
+import { compareLedgerSessions, type LedgerSortMode } from './ledger-order';
 import type { SessionTipModel } from '../common/session-tip';
 
 export const RECENTS_KEY = '__recents';

@@ -2,7 +2,7 @@
 // sessions opened last and the sort mode. The stored texts are outside input, so each is
 // read defensively and the repaired value written back.
 import { readStore, writeStore } from '../common/window-store';
-import type { LedgerSortMode } from './session-search';
+import type { LedgerSortMode } from './ledger-order';
 
 export const COLLAPSE_KEY_PREFIX = 'halvo-ledger-collapse:';
 export const RECENTS_KEY_PREFIX = 'halvo-ledger-recents:';

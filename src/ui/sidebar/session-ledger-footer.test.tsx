@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { openLayerCount, Overlay } from '../common/overlay/overlay';
 import { SessionLedgerFooter, type SessionLedgerFooterProps } from './session-ledger-footer';
-import type { LedgerSortMode } from './session-search';
+import type { LedgerSortMode } from './ledger-order';
 
 function props(extra: Partial<SessionLedgerFooterProps> = {}): SessionLedgerFooterProps {
   return {

@@ -2,7 +2,7 @@ import { ArrowUpDown, Check, Download, Settings } from 'lucide-react';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { keepInWindow, Overlay } from '../common/overlay/overlay';
 import { moveFocusAmong } from '../common/roving-keys';
-import { SORTS, type LedgerSortMode } from './session-search';
+import { SORTS, type LedgerSortMode } from './ledger-order';
 import '../common/menu/popup-menu.css';
 import './session-ledger-footer.css';
 

@@ -28,7 +28,7 @@ import { SessionGroupHeader } from './session-group-header';
 import { SessionLedgerFooter } from './session-ledger-footer';
 import { LedgerWindow, type LedgerWindowHandle } from './ledger-window';
 import { SessionRow } from './session-row';
-import { RECENTS_CAP } from './session-search';
+import { RECENTS_CAP } from './ledger-order';
 import type { SessionTipAnchor } from '../common/session-tip';
 import { SessionTooltip } from '../common/session-tooltip';
 import { useLedgerDrag } from './use-ledger-drag';

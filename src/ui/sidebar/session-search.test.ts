@@ -1,25 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_KINDS, type SessionKind } from '../../shared/session-vocabulary';
-import {
-  compareLedgerSessions,
-  indexSessions,
-  kindLabel,
-  orderTiedNames,
-  promoteRecentId,
-  queryNarrows,
-  searchIndexedSessions,
-  searchIndexedSessionsFrom,
-  rankSessionsForQuery,
-  recentSessionsForSuggest,
-  scoreSessionForQuery,
-  sessionMatchesQuery,
-  SORTS,
-  tokenizeQuery,
-  type LedgerSortMode,
-  type SearchableSession,
-  type SearchStep,
-  type SessionSearchIndex,
-} from './session-search';
+import { indexSessions, kindLabel, orderTiedNames, queryNarrows, searchIndexedSessions, searchIndexedSessionsFrom, rankSessionsForQuery, scoreSessionForQuery, sessionMatchesQuery, tokenizeQuery, type SearchableSession, type SearchStep, type SessionSearchIndex } from './session-search';
+import { compareLedgerSessions, promoteRecentId, recentSessionsForSuggest, SORTS, type LedgerSortMode } from './ledger-order';
 
 interface TestSession extends SearchableSession {
   lastConnected?: number;

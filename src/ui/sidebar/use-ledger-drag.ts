@@ -21,7 +21,7 @@ import {
 } from './ledger-drag';
 import type { LedgerGroupRow, LedgerSessionRow } from './ledger-flat-rows';
 import { ROOT_GROUP_KEY } from '../common/ledger-groups';
-import type { LedgerSortMode } from './session-search';
+import type { LedgerSortMode } from './ledger-order';
 
 export interface LedgerDragInputs {
   folders: readonly Folder[];

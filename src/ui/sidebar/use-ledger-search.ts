@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Session } from '../../shared/session';
 import { clampIndex } from './ledger-flat-rows';
-import { indexSessions, kindLabel, orderTiedNames, recentSessionsForSuggest, searchIndexedSessionsFrom, type SearchStep, type SessionSearchIndex } from './session-search';
+import { indexSessions, kindLabel, orderTiedNames, searchIndexedSessionsFrom, type SearchStep, type SessionSearchIndex } from './session-search';
+import { recentSessionsForSuggest } from './ledger-order';
 
 export const BLUR_CLOSE_MS = 160;
 export const ENTRY_CLICK_MS = 280;

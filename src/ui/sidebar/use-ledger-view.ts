@@ -2,7 +2,7 @@
 // from and saved to the page's storage under the workspace's key.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { COLLAPSE_KEY_PREFIX, RECENTS_KEY_PREFIX, SORT_KEY_PREFIX, readViewState, saveJson, type CollapseMap, type LedgerViewState } from './ledger-view-state';
-import { promoteRecentId, type LedgerSortMode } from './session-search';
+import { promoteRecentId, type LedgerSortMode } from './ledger-order';
 
 export function useLedgerView(storageKey: string, recentCap: number, promoteSessionId: number, promoteNonce: number) {
   const [view, setView] = useState<LedgerViewState>(() => readViewState(storageKey, recentCap));

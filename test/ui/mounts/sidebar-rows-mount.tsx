@@ -12,7 +12,7 @@ import { buildLedgerGroups, subfolderOutline } from '../../../src/ui/common/ledg
 import { SessionGroupHeader } from '../../../src/ui/sidebar/session-group-header';
 import { SessionLedgerFooter } from '../../../src/ui/sidebar/session-ledger-footer';
 import { SessionRow } from '../../../src/ui/sidebar/session-row';
-import type { LedgerSortMode } from '../../../src/ui/sidebar/session-search';
+import type { LedgerSortMode } from '../../../src/ui/sidebar/ledger-order';
 import { SessionTooltip } from '../../../src/ui/common/session-tooltip';
 import { useSessionTooltip } from '../../../src/ui/common/use-session-tooltip';
 
