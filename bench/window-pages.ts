@@ -70,11 +70,19 @@ export function scratchHome(prefix: string): { dir: string; restore: () => void 
   };
 }
 
+export interface WindowPageOptions {
+  /** Runs in the run's own data folder before the core starts (a store to seed). */
+  before?: () => void;
+  /** A script the page loads before its own code, from the first reload on. */
+  initScript?: string;
+}
+
 /** Starts the core with `kind`'s page in its workspace window; null without Chromium. */
-export async function startWindowPage(kind: PageKind, settings: Record<string, unknown> = {}): Promise<WindowPage | null> {
+export async function startWindowPage(kind: PageKind, settings: Record<string, unknown> = {}, options: WindowPageOptions = {}): Promise<WindowPage | null> {
   const executable = findChromium();
   if (!executable) return null;
   const scratch = scratchHome('halvo-bench-window-');
+  options.before?.();
   const uiDir = kind === 'app' ? await buildPages() : await buildBarePage();
   const driver = new PlaywrightDriver(executable);
   const app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined });
@@ -89,6 +97,7 @@ export async function startWindowPage(kind: PageKind, settings: Record<string, u
     if (!(app.mainWindow ?? (await app.openWorkspaceWindow()))) throw new Error('The workspace window did not open');
     const page = driver.pages()[0]!;
     await page.setViewportSize({ width: 1600, height: 900 });
+    if (options.initScript) await page.addInitScript(options.initScript);
     if (kind === 'app') {
       const ready = () => page.getByRole('heading', { name: 'No open tabs' }).or(page.getByRole('heading', { name: 'No sessions yet' })).waitFor();
       await ready();

@@ -6,17 +6,12 @@
 // Renders are counted from React's commits through the developer tools' hook, as host
 // elements of the panes (and the tab strip and title bar) given new props; the page is the
 // production build, whose component names are minified.
-import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { findChromium } from '../src/core/platform/window-driver/chromium-driver';
-import { CoreApp } from '../src/core/core-app';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import { createFolder } from '../src/core/store/records/folders';
 import { createSessions, type NewSessionInput } from '../src/core/store/records/sessions';
-import { buildPages } from '../test/ui/build-once';
-import { PlaywrightDriver } from '../test/ui/playwright-driver';
 import { aim } from './aims';
-import { scratchHome } from './window-pages';
+import { startWindowPage } from './window-pages';
 
 const TABS = 30;
 const SESSIONS = 50_000;
@@ -133,30 +128,13 @@ function sum(all: Counts[], key: string): number {
 }
 
 export async function run(): Promise<void> {
-  const executable = findChromium();
-  if (!executable) {
+  const win = await startWindowPage('app', {}, { before: seed, initScript: COUNTER });
+  if (!win) {
     console.log('  skipped: no chromium on PATH');
     return;
   }
-  const scratch = scratchHome('halvo-bench-renders-');
-  seed();
-  const uiDir = await buildPages();
-  const driver = new PlaywrightDriver(executable);
-  const app = new CoreApp({ argv: [], uiDir, driver, print: () => undefined });
+  const { page } = win;
   try {
-    const startProblem = await app.start();
-    if (startProblem !== null) throw new Error(`The core did not start: ${startProblem}`);
-    if (!(app.mainWindow ?? (await app.openWorkspaceWindow()))) throw new Error('The workspace window did not open');
-    const page = driver.pages()[0]!;
-    await page.addInitScript(COUNTER);
-    await page.evaluate(() => {
-      localStorage.clear();
-      localStorage.setItem('halvo-terminal-layout', '1');
-    });
-    await page.reload();
-    await page.getByRole('heading', { name: 'No open tabs' }).waitFor({ timeout: 60_000 });
-    // tsx names the functions it compiles through a helper the page does not have.
-    await page.evaluate('globalThis.__name = (fn) => fn');
     for (let i = 0; i < TABS; i++) await openShell(page);
 
     // Selections: the rows of the first folder, opened.
@@ -202,9 +180,7 @@ export async function run(): Promise<void> {
       { atMost: 0 },
     );
   } finally {
-    await app.quit();
-    fs.rmSync(uiDir, { recursive: true, force: true });
-    scratch.restore();
+    await win.stop();
   }
 }
 
