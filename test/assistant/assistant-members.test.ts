@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS, membersOfPhase, type MemberName } from '../../src/bridge/members';
-import { UNKNOWN_PROVIDER } from '../../src/core/assistant/providers/assistant-settings';
+import { UNKNOWN_PROVIDER } from '../../src/shared/providers';
 import { CHAT_KEY_REQUIRED } from '../../src/bridge/ai-args';
 import { INCORRECT_PIN } from '../../src/core/assistant/assistant-pin';
 import { ASSISTANT_LOCKED } from '../../src/core/assistant/setup-ai';

@@ -11,12 +11,13 @@ import type { DictationPlatform } from '../platform/dictation/dictation-platform
 import type { AppWindow, IpcCall, WindowGetter } from '../window-types';
 import { assertIpcSender, guardedIpc, type IpcRegistrar } from '../shell/ipc-guard';
 import type { IpcRegistry } from '../shell/ipc';
+import { workspaceOnly } from '../shell/ipc/workspace-only';
 import { isConsoleLocked } from '../store/credentials/master-password';
 import { onDatabaseOpened } from '../store/database/db';
 import { knownSecrets } from '../store/credentials/redaction';
 import { insertAiAudit, listAiAudit } from '../store/records/ai-audit';
 import { folderPath } from '../store/records/folders';
-import { getSession, listSessions } from '../store/records/sessions';
+import { listSessions } from '../store/records/sessions';
 import { audioChunk, normalizeRoster, normalizeTarget } from '../../bridge/ai-args';
 import { ApprovalBroker, type ApprovalWindow } from './tools/approval-broker';
 import { AssistantPin } from './assistant-pin';
@@ -28,6 +29,7 @@ import { loadMcpSettings, saveMcpSettings } from './mcp/mcp-settings';
 import { mcpToken } from './mcp/mcp-token';
 import { OpenSessionExchange } from './tools/open-session';
 import { PanelHost, type PanelHostDeps } from './chat/panel-host';
+import { sessionFolderPath } from './tools/session-folder';
 import { TerminalTools } from './tools/terminal-tools';
 import { WindowsDictation } from './dictation/windows-dictation';
 
@@ -94,10 +96,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
     approve: (question, signal) => broker.request(question, signal),
     audit: insertAiAudit,
     activity: (activity: AiActivity) => toWorkspace('ai.onActivity', activity),
-    folderOf: (sessionId) => {
-      const session = sessionId === undefined ? undefined : getSession(sessionId);
-      return session ? folderPath(session.folderId).join(' / ') : '';
-    },
+    folderOf: sessionFolderPath,
     get openSession() {
       return mcpSettings.allowOpenSession ? (name: string) => exchange.open(name) : undefined;
     },
@@ -140,7 +139,6 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   const registrar: IpcRegistrar = guardedIpc(deps.registry, deps.getWindow, deps.getAssistantWindow);
   const ipc = typedRegistrar(registrar);
   const getWorkspace: WindowGetter = deps.getWindow;
-  const onlyWorkspace = (call: IpcCall): void => assertIpcSender(call, getWorkspace);
   const onlyPopOut = (call: IpcCall): void => assertIpcSender(call, deps.getAssistantWindow);
   const fromWorkspace = (call: IpcCall): boolean => {
     const win = getWorkspace();
@@ -182,13 +180,7 @@ export function setupAi(deps: SetupAiDeps): AiServices {
   const offDatabaseOpened = onDatabaseOpened(publishPin);
 
   // 12. The members, in table order.
-  const workspace = typedRequests<IpcCall>({
-    handle: (member, handler) =>
-      registrar.handle(member, (call, ...args) => {
-        onlyWorkspace(call);
-        return handler(call, ...args);
-      }),
-  }).handle;
+  const workspace = typedRequests<IpcCall>(workspaceOnly(registrar, getWorkspace)).handle;
   const both = ipc.handle;
 
   workspace('ai.respond', (_call, id, decision) => broker.respond(id, decision));

@@ -1,5 +1,5 @@
 import type { Submitted } from '../../shared/arg-checks';
-import type { CmdCategory, LibraryCommand, LibraryCommandInput, LibraryCommandPatch } from '../../shared/command-library';
+import type { CmdCategory, LibraryCommand, LibraryCommandInput } from '../../shared/command-library';
 import { cleanTags } from '../../shared/command-pack';
 import { getActiveDb, type Db } from '../store/database/active-db';
 

@@ -8,7 +8,7 @@ import { endLocalPty } from '../platform/shells/pty';
 import type { PtyProcess } from '../platform/shells';
 import type { WindowGetter } from '../window-types';
 import { recordAttempt } from './connect-attempts';
-import type { ConnEventName, ConnEventSender, WindowFlow } from './conn-events';
+import type { ConnEventName, ConnEventSender, ConnWindow, WindowFlow } from './conn-events';
 import { ConnLogging } from './conn-logging';
 import type { ConnStore, LoginReplayEcho, OpenerHost, OpenerTable } from './conn-opener';
 import { defaultOpeners } from './conn-openers';
@@ -27,19 +27,11 @@ import { sshDiagnosticsHeader } from './ssh/ssh-diagnostics';
 import type { HostKeyPrompt } from './ssh/host-keys';
 import type { SetLoggingResult } from '../../shared/connection-records';
 
-export type { SetLoggingResult } from '../../shared/connection-records';
-export type { ConnEventName, ConnEvents, WindowFlow } from './conn-events';
+export type { ConnEventName, ConnEvents } from './conn-events';
 
 export const CONN_ID_REQUIRED = 'Connection id required';
 
-export interface ConnManagerOptions {
-  /** The workspace window now, or none; asked at every send, never kept. */
-  getWindow: WindowGetter;
-  /**
-   * Delivers one event to a window (the bridge's `sendEvent`); answers true when a page
-   * took it, which then acknowledges terminal output it has processed (`ack`).
-   */
-  sendEvent: ConnEventSender;
+export interface ConnManagerOptions extends ConnWindow {
   /** The bridge's sending, so a window that falls behind pauses the output; none in tests of openers. */
   windowFlow?: WindowFlow;
   store?: ConnStore;
@@ -143,11 +135,6 @@ export class ConnManager implements OpenerHost {
     this.#sendEvent(window, member, payload);
   }
 
-  /** Masks the texts in the connection's output reads and, for the rest of the run, in every log. */
-  protect(live: LiveConn, secrets: Iterable<string | null | undefined>): void {
-    protectSecrets(live, secrets);
-  }
-
   /** Protects a connection's password, unless it is so short that masking it would mask ordinary output. */
   protectSaved(live: LiveConn, password: string | null | undefined): void {
     protectSavedPassword(live, password);
@@ -189,7 +176,7 @@ export class ConnManager implements OpenerHost {
     if (live.sessionId !== undefined) {
       quietly(() => live.store.touchSessionConnected(live.sessionId as number));
     }
-    this.recordAttempt(live, true);
+    recordAttempt(live, this.now(), true);
     const mode = live.req.logMode;
     if (mode && mode !== 'off') this.setLogging(connId, true);
   }
@@ -335,15 +322,10 @@ export class ConnManager implements OpenerHost {
     return live.pty !== null || live.stream !== null || live.telnet !== null || live.serial?.isOpen === true;
   }
 
-  /** Stores the attempt in the connect history of SSH and Telnet hosts. */
-  recordAttempt(live: LiveConn, ok: boolean, reason?: string): void {
-    recordAttempt(live, this.now(), ok, reason);
-  }
-
   /** The connection failed: recorded, diagnosed, reported to the window, and removed. */
   fail(connId: string, reason: string, extras?: FailExtras): void {
     const live = this.#conns.get(connId);
-    if (live && live.state !== 'connected') this.recordAttempt(live, false, reason);
+    if (live && live.state !== 'connected') recordAttempt(live, this.now(), false, reason);
     const debugLogPath = this.writeSshDiagnostics(connId, reason);
     const suggestLegacy =
       extras?.suggestLegacy === true &&
@@ -378,7 +360,7 @@ export class ConnManager implements OpenerHost {
       commands,
       echo: echo.echo,
       onEcho: echo.onEcho,
-      registerSecret: (secret) => this.protect(live, [secret]),
+      registerSecret: (secret) => protectSecrets(live, [secret]),
       readSecret: (id) => live.store.getSecret(id),
       charset: live.transcoder ? live.transcoder.charset : null,
       expectTimeoutMs: this.#expectTimeoutMs,

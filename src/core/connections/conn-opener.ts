@@ -53,9 +53,7 @@ export interface OpenerHost {
   failOpen(live: LiveConn, error: string, extras?: FailExtras): OpenResult;
   /** The host or shell ended a connected terminal: `ConnClosed` with the reason, then `cleanup`. */
   endConnection(live: LiveConn, reason: string): void;
-  protect(live: LiveConn, secrets: Iterable<string | null | undefined>): void;
   protectSaved(live: LiveConn, password: string | null | undefined): void;
-  recordAttempt(live: LiveConn, ok: boolean, reason?: string): void;
   /** Starts the request's login commands on the stream, without waiting for them. */
   startLoginReplay(live: LiveConn, stream: ReplayStream, echo: LoginReplayEcho): void;
   cleanup(connId: string): void;

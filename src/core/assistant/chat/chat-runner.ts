@@ -37,7 +37,6 @@ import type { TranscriptLog } from './transcript-log';
 
 export const MAX_TOOL_ROUNDS = 25;
 export const STEER_PREFIX = 'The user added this while you were working:';
-export const CONTEXT_TAG = CONTEXT_OPEN;
 export const STOPPED_NOTE = 'Stopped';
 export const chooseModelFor = (label: string): string =>
   `Choose a model for ${label} in Preferences → AI, or pick one from the model button.`;
@@ -305,7 +304,7 @@ export class ChatRunner {
       if (last.role !== 'user' || hasToolResult(last)) return;
       chat.messages.pop();
       const context = Array.isArray(last.content)
-        ? last.content.filter(isTextBlock).find((block) => block.text.startsWith(CONTEXT_TAG))
+        ? last.content.filter(isTextBlock).find((block) => block.text.startsWith(CONTEXT_OPEN))
         : undefined;
       if (context) chat.pendingContext = context.text;
       return;

@@ -16,7 +16,6 @@ import {
 } from './provider-settings';
 import type { ModelProvider, ProviderConfig } from './provider-types';
 
-export { UNKNOWN_PROVIDER };
 export const addKeyFirst = (label: string): string => `Add a key for ${label} first.`;
 export const LIST_TIMEOUT_MS = 20_000;
 
