@@ -88,12 +88,7 @@ export function sessionIdSet(sessions: readonly Pick<Session, 'id'>[]): { has(id
 
 export const isNarrowing = (filter: LedgerFilter): boolean => filter.searchText !== '' || filter.connectedOnly;
 
-/** The connected-only filter and the search text; with neither, every session passes. */
-export function sessionPasses(session: Session, filter: LedgerFilter): boolean {
-  return passTest(filter)(session.id, session);
-}
-
-/** `sessionPasses` for one filter, its parts read once for a pass over a large list. */
+/** Whether a session passes the connected-only filter and the search text (with neither, every one does), the filter's parts read once for a pass over a large list. */
 function passTest(filter: LedgerFilter): (id: number, session: Session) => boolean {
   const { connectedOnly, liveStates, searchText, matchedIds } = filter;
   return (id, session) => {

@@ -11,7 +11,7 @@ const SPINE = 'linear-gradient(var(--hue-spine), var(--hue-spine)) 10px 0 / 2px 
 const guideLine = (left: number) => `repeating-linear-gradient(var(--border) 0 3px, transparent 3px 6px) ${left}px 0 / 1px 100% no-repeat`;
 
 /** The background layers of a row's guide lines at an indent level: the spine, then one dashed line per level below the first. */
-export function ledgerGuideLayers(indentLevel: number): string | null {
+function ledgerGuideLayers(indentLevel: number): string | null {
   if (!(indentLevel > 0)) return null;
   const layers = [SPINE];
   for (let i = 0; i < indentLevel - 1; i++) layers.push(guideLine(23 + 13 * i));

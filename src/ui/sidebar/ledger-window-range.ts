@@ -9,7 +9,7 @@ export interface DrawnRange {
 }
 
 /** The highest scroll position the list can take: the rows' height less the view's. */
-export const maxScrollTop = (layout: Pick<LedgerRowLayout, 'total'>, viewHeight: number): number => Math.max(0, layout.total - viewHeight);
+const maxScrollTop = (layout: Pick<LedgerRowLayout, 'total'>, viewHeight: number): number => Math.max(0, layout.total - viewHeight);
 
 /**
  * The rows in view at `scrollTop` in a view `viewHeight` high, and `overscan` more on either

@@ -64,26 +64,31 @@ function afterPaint(work: () => void): () => void {
  * only when the drawn rows change, and does so at once, so the frame painted next shows them.
  * A row that stays drawn keeps its element (and with it the focus); the elements of rows that
  * leave draw the rows that come, so a scroll or a new search refills elements rather than
- * removing and making them. New rows (a keystroke in the search box, a reload) are drawn in
- * view first and with the rows on either side once that frame is painted, so the keystroke's
- * frame carries only what it shows.
+ * removing and making them. New rows (a keystroke in the search box, a reload that brings
+ * others) are drawn in view first and with the rows on either side once that frame is
+ * painted, so the keystroke's frame carries only what it shows.
  */
 export function LedgerWindow({ layout, keyAt, kindAt, renderRow, keep, overscan, scrollerRef, handle, ...attrs }: LedgerWindowProps) {
   // The live scroll position and view height, read by each drawing.
   const view = useRef({ top: 0, height: FIRST_VIEW_HEIGHT });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Worked out from the last drawing that reached the page: a drawing React drops changes nothing.
+  const committed = useRef<SlotAssignment>({ slots: new Map(), nextId: 0 });
   // The rows for which the rows on either side have been drawn as well.
   const [widened, setWidened] = useState<LedgerRowLayout | null>(null);
   const wide = drawnRange(layout, view.current.top, view.current.height, overscan);
   const tight = widened === layout ? wide : drawnRange(layout, view.current.top, view.current.height, 0);
-  const margin = tight.first === wide.first && tight.last === wide.last ? overscan : 0;
+  // Rows made again with the same keys (a reload, a change of the live states) need nothing new drawn.
+  const nothingNew = () => {
+    for (let at = wide.first; at <= wide.last; at++) if (!committed.current.slots.has(keyAt(at))) return false;
+    return true;
+  };
+  const margin = (tight.first === wide.first && tight.last === wide.last) || nothingNew() ? overscan : 0;
   const range = margin === overscan ? wide : tight;
   const drawn = useRef<DrawnRange>(range);
   const marginNow = useRef(margin);
   const layoutNow = useRef(layout);
   const indexes = drawnIndexes(range, keep, layout.length);
-  // Worked out from the last drawing that reached the page: a drawing React drops changes nothing.
-  const committed = useRef<SlotAssignment>({ slots: new Map(), nextId: 0 });
   // The slot under the pointer, from the last pointer move over the list.
   const hovered = useRef<number | null>(null);
   const slots = assignSlots(
@@ -113,7 +118,7 @@ export function LedgerWindow({ layout, keyAt, kindAt, renderRow, keep, overscan,
       if (now) flushSync(redraw);
       else redraw();
     },
-    [scrollerRef, overscan],
+    [scrollerRef],
   );
 
   useLayoutEffect(() => {

@@ -310,8 +310,12 @@ describe('SessionLedger', () => {
         fireEvent.scroll(scroller);
       });
       const scrolled = drawn();
-      // A new list (here a search) starts again from the rows in view.
-      view.rerender(<SessionLedger {...props({ folders: [], sessions: many.slice(0, 299) })} />);
+      // The same rows made again (a reload, a change of the live states) keep the rows on either side.
+      view.rerender(<SessionLedger {...props({ folders: [], sessions: [...many] })} />);
+      expect(drawn()).toEqual(scrolled);
+      // A list of other rows (here a search) starts again from the rows in view.
+      const others = many.map((s) => ({ ...s, id: s.id + 1000 }));
+      view.rerender(<SessionLedger {...props({ folders: [], sessions: others })} />);
       const narrowed = drawn();
       widen();
       expect([scrolled.length - narrowed.length, drawn().length - narrowed.length]).toEqual([24, 24]);

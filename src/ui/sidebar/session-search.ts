@@ -85,7 +85,7 @@ const kindPoints = (token: string, f: SessionSearchFields): number => Math.max(t
  * digits that share a bit (0 and 6, 1 and 7, ...): a text can hold a token only when it
  * has every bit of the token's. Other characters set no bit and so rule nothing out.
  */
-export function letterMask(text: string): number {
+function letterMask(text: string): number {
   let mask = 0;
   for (let k = 0; k < text.length; k++) mask |= letterBit(text.charCodeAt(k));
   return mask;
@@ -103,7 +103,7 @@ function letterBit(code: number): number {
  * each of thirteen classes of the rest. Like the letters, a text can hold a token only when
  * it has every bit of the token's; letters a to z set no bit here.
  */
-export function signMask(text: string): number {
+function signMask(text: string): number {
   let mask = 0;
   for (let k = 0; k < text.length; k++) mask |= signBit(text.charCodeAt(k));
   return mask;
@@ -277,7 +277,6 @@ export interface SessionSearchIndex<T extends SearchableSession> {
   readonly starts: Int32Array;
   /** Each session's place among the list's distinct kinds, the key of the per-query kind points. */
   readonly kindAt: Int32Array;
-  readonly kindCount: number;
   /** The first session of each of those kinds, whose fields tell that kind's points. */
   readonly kindSample: Int32Array;
   readonly ids: Float64Array;
@@ -359,7 +358,7 @@ export function indexSessions<T extends SearchableSession>(sessions: readonly T[
     letters[i] = note(at, f.name) | note(at + 1, f.host) | note(at + 2, f.tag) | note(at + 3, f.description) | kind.letters;
     signs[i] = fieldSigns[at]! | fieldSigns[at + 1]! | fieldSigns[at + 2]! | fieldSigns[at + 3]! | kind.signs;
   }
-  return { sessions, fields, text, starts, kindAt, kindCount: kindPlace.size, kindSample: Int32Array.from(samples), ids, names, lengths, firsts, fieldLetters, letters, fieldSigns, signs };
+  return { sessions, fields, text, starts, kindAt, kindSample: Int32Array.from(samples), ids, names, lengths, firsts, fieldLetters, letters, fieldSigns, signs };
 }
 
 /**

@@ -47,8 +47,13 @@ export function useLedgerSearch({ sessions, byId, recentIds, onOpen, onReveal }:
   // neither the first drawing nor a reload waits for it; a search before then makes it at once.
   // The order of its tied names follows in idle slices; searches before then do without it.
   const indexed = useRef<{ sessions: readonly Session[]; index: SessionSearchIndex<Session> } | null>(null);
+  // The last few searches, for the next keystroke to start from; a new index lets them go.
+  const earlierSearches = useRef<SearchStep<Session>[]>([]);
   const indexOf = useCallback((list: readonly Session[]) => {
-    if (indexed.current?.sessions !== list) indexed.current = { sessions: list, index: indexSessions(list, kindLabel) };
+    if (indexed.current?.sessions !== list) {
+      indexed.current = { sessions: list, index: indexSessions(list, kindLabel) };
+      earlierSearches.current = [];
+    }
     return indexed.current.index;
   }, []);
   useEffect(() => {
@@ -60,8 +65,6 @@ export function useLedgerSearch({ sessions, byId, recentIds, onOpen, onReveal }:
     return () => cancel();
   }, [sessions, indexOf]);
   const index = searching ? indexOf(sessions) : null;
-  // The last few searches, for the next keystroke to start from.
-  const earlierSearches = useRef<SearchStep<Session>[]>([]);
   const searchStep = useMemo(() => {
     if (!index) return null;
     const earlier = earlierSearches.current.filter((step) => step.index === index);
