@@ -5,6 +5,7 @@
 // keep their own texts.
 import { z } from 'zod';
 import type { ConnectRequest } from '../shared/connection-records';
+import { SESSION_LOG_MODES, SESSION_PROTOCOLS } from '../shared/session';
 import { AI_ACCESS_LEVELS } from '../shared/session-vocabulary';
 
 export const mustBeWholeNumber = (label: string): string => `${label} must be a whole number`;
@@ -50,17 +51,8 @@ export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.out
 export function wholeNumber(value: unknown, label: string): number {
   return parseWith(wholeSchema(label), value);
 }
-export function optionalWholeNumber(value: unknown, label: string): number | null {
-  return parseWith(optionalWholeSchema(label), value);
-}
 export function textArg(value: unknown, label: string): string {
   return parseWith(textSchema(label), value);
-}
-export function optionalText(value: unknown, label: string): string | null {
-  return parseWith(optionalTextSchema(label), value);
-}
-export function idList(value: unknown, label: string): number[] {
-  return parseWith(idListSchema(label), value);
 }
 export function optionalIdList(value: unknown, label: string): number[] | null {
   return parseWith(optionalIdListSchema(label), value);
@@ -89,7 +81,7 @@ const connectRequestSchema = z.object({
   tabKey: droppable(z.string()),
   sessionId: droppable(z.number()),
   name: z.string().catch(''),
-  protocol: droppable(z.enum(['ssh', 'telnet', 'serial', 'local'])),
+  protocol: droppable(z.enum(SESSION_PROTOCOLS)),
   host: z.string().catch(''),
   port: z.number().catch(0),
   username: z.string().catch(''),
@@ -100,7 +92,7 @@ const connectRequestSchema = z.object({
   keyPath: droppable(z.string()),
   cols: droppable(z.number()),
   rows: droppable(z.number()),
-  logMode: droppable(z.enum(['off', 'append', 'timestamped'])),
+  logMode: droppable(z.enum(SESSION_LOG_MODES)),
   logDir: droppable(z.string()),
   loginCommands: droppable(z.array(loginCommandSchema)),
   echoLoginCommands: droppable(z.boolean()),

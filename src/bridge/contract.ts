@@ -449,9 +449,16 @@ type AsSent<A extends readonly unknown[]> = { [K in keyof A]: unknown };
 export type HandlerArgsOf<N extends RequestName> = N extends keyof Parsed ? ReturnType<Parsed[N]> : AsSent<ArgsOf<N>>;
 export type OneWayHandlerArgsOf<N extends OneWayName> = AsSent<OneWayArgsOf<N>>;
 
+type ArgParser = (raw: readonly unknown[]) => unknown[];
+
+/** A request's parser, or none when its arguments reach the handler as sent. */
+function parserOf(member: RequestName): ArgParser | undefined {
+  return Object.hasOwn(ARG_PARSERS, member) ? (ARG_PARSERS as Record<string, ArgParser>)[member] : undefined;
+}
+
 /** A request's arguments through its parser; a member without one gets them unchanged. */
 export function parseArgs<N extends RequestName>(member: N, raw: readonly unknown[]): HandlerArgsOf<N> {
-  const parser = Object.hasOwn(ARG_PARSERS, member) ? (ARG_PARSERS as Record<string, (raw: readonly unknown[]) => unknown[]>)[member] : undefined;
+  const parser = parserOf(member);
   return (parser ? parser(raw) : [...raw]) as HandlerArgsOf<N>;
 }
 
@@ -474,10 +481,18 @@ export interface TypedOneWays<C> {
 }
 export type TypedRegistrar<C> = TypedRequests<C> & TypedOneWays<C>;
 
-/** Registers requests by the contract: the member's parser runs, after whatever guards `raw` puts first. */
+/**
+ * Registers requests by the contract: the member's parser runs, after whatever guards `raw`
+ * puts first. The parser is looked up once, at registration; a member without one gets the
+ * handler itself.
+ */
 export function typedRequests<C>(raw: RawRequests<C>): TypedRequests<C> {
   return {
-    handle: (member, handler) => raw.handle(member, (call, ...given) => handler(call, ...parseArgs(member, given))),
+    handle: (member, handler) => {
+      const parser = parserOf(member);
+      const untyped = handler as (call: C, ...args: unknown[]) => unknown;
+      raw.handle(member, parser ? (call, ...given) => untyped(call, ...parser(given)) : untyped);
+    },
   };
 }
 
@@ -485,7 +500,8 @@ export function typedRequests<C>(raw: RawRequests<C>): TypedRequests<C> {
 export function typedRegistrar<C>(raw: RawRequests<C> & RawOneWays<C>): TypedRegistrar<C> {
   return {
     ...typedRequests(raw),
-    on: (member, handler) => raw.on(member, (call, ...given) => handler(call, ...(given as OneWayHandlerArgsOf<typeof member>))),
+    // The one-way messages' arguments reach their handlers as sent, with no wrapper on the way.
+    on: (member, handler) => raw.on(member, handler as (call: C, ...args: unknown[]) => void),
   };
 }
 

@@ -1,6 +1,5 @@
 // The shape checks live with the bridge's contract; the handlers and their tests reach them here too.
 export {
-  idList,
   optionalIdList,
   mustBeIdList,
   mustBeOnOrOff,
@@ -8,8 +7,6 @@ export {
   mustBeText,
   mustBeWholeNumber,
   optionalRecord,
-  optionalText,
-  optionalWholeNumber,
   recordArg,
   textArg,
   wholeNumber,

@@ -1,5 +1,5 @@
 import { typedRequests } from '../../../bridge/contract';
-import { HELD_FILE_TOKEN_MESSAGE, isHeldFileToken } from '../../../bridge/held-files';
+import { FILE_PATH_MEMBER, HELD_FILE_TOKEN_MESSAGE, isHeldFileToken } from '../../../bridge/held-files';
 import type { IpcCall } from '../../window-types';
 import type { IpcRegistrar } from '../ipc-guard';
 import type { IpcDeps } from './register-ipc';
@@ -35,5 +35,5 @@ export function registerSftpHandlers(registrar: IpcRegistrar, deps: Pick<IpcDeps
   // The transfer queue checks each field of the request itself.
   ipc.handle('sftp.transfer', (_call, opts) => sftp.transfer(opts));
   ipc.handle('sftp.cancel', (_call, id) => sftp.cancel(id));
-  ipc.handle('sftp.pathForFile', heldFilePath);
+  ipc.handle(FILE_PATH_MEMBER, heldFilePath);
 }
