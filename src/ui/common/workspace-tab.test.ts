@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
-import { resolveSessionHue } from './session-hue';
+import { resolveSessionHue } from './folder-hue';
 import {
   carryOf,
   chatKeyOf,

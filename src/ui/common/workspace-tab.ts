@@ -14,7 +14,7 @@ import type {
   SshKexAlgorithm,
   SshMac,
 } from '../../shared/session-vocabulary';
-import { resolveSessionHue } from './session-hue';
+import { resolveSessionHue } from './folder-hue';
 
 /** The longest custom name a tab takes. */
 export const TAB_NAME_MAX = 120;

@@ -24,6 +24,7 @@ import {
   type SshMac,
   type WebOpenIn,
 } from '../../shared/session-vocabulary';
+import { SERIAL_BAUDS } from '../common/serial-fields';
 import { classifySshPreset, MODERN, sshAlgorithmPreset, type SshPreset } from './ssh-presets';
 
 /** Whether a secret is kept in the vault ("save") or asked for at connect ("ask"). */
@@ -91,7 +92,6 @@ export const DESCRIPTION_MAX = 140;
 /** The default port text of each protocol. */
 export const PROTOCOL_PORT: Readonly<Record<SessionProtocol, string>> = { ssh: '22', telnet: '23', serial: '9600', local: '0' };
 
-const STANDARD_BAUD_RATES = ['9600', '19200', '38400', '57600', '115200'];
 
 /** A description cut to `DESCRIPTION_MAX` UTF-16 units, a surrogate pair never split. */
 export function cutDescription(text: string): string {
@@ -291,7 +291,7 @@ export function portAfterProtocolChange(previous: SessionProtocol, next: Session
   if (next === 'local') return PROTOCOL_PORT.local;
   if (previous === 'local') return PROTOCOL_PORT[next];
   if (next === 'serial' && (port === '22' || port === '23')) return PROTOCOL_PORT.serial;
-  if (previous === 'serial' && STANDARD_BAUD_RATES.includes(port)) return PROTOCOL_PORT[next];
+  if (previous === 'serial' && SERIAL_BAUDS.includes(port)) return PROTOCOL_PORT[next];
   if (port === PROTOCOL_PORT[previous]) return PROTOCOL_PORT[next];
   return port;
 }

@@ -9,7 +9,7 @@ import { SAVE_FAILED_TITLE, SAVED_TO_SESSION, sftpLabel, tabWithChildren } from 
 import type { ConnectFlow } from './connect-flow';
 import type { DialogsStore } from './dialogs-store';
 import { reopenable, reopenEntries, type LastTabEntry } from './last-tabs';
-import { reconnectPlan } from './reconnect-plan';
+import { reconnectPlan, type ReconnectOptions } from './reconnect-plan';
 import type { TabsStore } from './tabs-store';
 import type { TreeStore } from './tree-store';
 
@@ -26,11 +26,6 @@ export interface TabLifecycleDeps {
   notify: (tabId: string, text: string) => void;
   /** The tabs stored at the last close, offered for reopening; taken once. */
   takeLastTabs: () => LastTabEntry[];
-}
-
-export interface ReconnectOptions {
-  auto?: boolean;
-  legacy?: boolean;
 }
 
 export class TabLifecycle {

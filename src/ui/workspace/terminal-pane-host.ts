@@ -16,7 +16,8 @@ import type { StatusProtocol } from '../terminal/status-bar';
 import type { TerminalInput } from '../terminal/buffer-api';
 import { paneScrollback, type TerminalLayoutPreset } from './pane-layout';
 import type { TabRecord, TabRecordsStore } from './tab-records';
-import type { PanePrompt, Workspace } from './use-workspace';
+import type { PanePrompt } from './dialogs-store';
+import type { Workspace } from './use-workspace';
 import { chatKeyOf, tabName, type WorkspaceTab } from '../common/workspace-tab';
 
 /** The workspace's operations a pane calls, the same object for the workspace's life. */

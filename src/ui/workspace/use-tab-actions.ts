@@ -40,7 +40,7 @@ import {
   SCROLLBACK_CLEARED,
   type ExportFormat,
 } from './tab-actions';
-import type { PanePrompt } from './use-workspace';
+import type { PanePrompt } from './dialogs-store';
 import type { TabRecordsStore } from './tab-records';
 import type { WorkspaceTab } from '../common/workspace-tab';
 

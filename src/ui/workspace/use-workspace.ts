@@ -37,11 +37,6 @@ import { WorkspaceStateStore } from './workspace-state';
 import { askAtStart, followCoreEvents, type StartupSink } from './workspace-startup';
 
 export const RELOCKED_MESSAGE = 'This database has its own master password. Enter it to open the database.';
-export { ASSISTANT_OPEN_KEY, SIDEBAR_COLLAPSED_KEY, type AssistantSeed } from './workspace-state';
-export type { FolderDialogState, ImportKind, PanePrompt } from './dialogs-store';
-export type { ConfirmDialogState, ConfirmRequest } from './confirm-queue';
-export type { MenuAt } from './menus-store';
-export type { TabNotice } from './tab-notices';
 
 /** The stores and modules of one workspace, made once for its life. */
 function makeWorkspace(live: () => boolean) {
@@ -159,8 +154,6 @@ export function useWorkspace() {
     activeTabIdNow: tabStore.activeIdNow,
     broadcastNow: latest(() => ({ armed: state.get('broadcastArmed'), excluded: tabRecords.excluded() })),
     autoRetryNow: latest(() => state.get('settings').autoRetry),
-    poppedOutNow: latest(() => state.get('assistantPoppedOut')),
-    approvalPendingNow: latest(() => state.get('aiApprovals').length > 0),
     dictateHotkeyNow: latest(() => parseHotkey(state.get('settings').dictateHotkey)),
     settingsNow: latest(() => state.get('settings')),
     connectSessionNow: latest(() => flow.connectSession),

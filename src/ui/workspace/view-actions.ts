@@ -5,6 +5,7 @@ import type { LibraryCommand } from '../../shared/command-library';
 import { errorMessage } from '../../shared/error-message';
 import type { Session } from '../../shared/session';
 import { api } from '../api';
+import { nextSeed } from '../assistant/composer/seeds';
 import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
 import type { Workspace } from './use-workspace';
 import { deleteSessionsTexts } from './window-keys';
@@ -117,7 +118,7 @@ export function useViewActions(ws: Workspace) {
         return;
       }
       w.setAssistantOpen(true);
-      w.setAssistantSeed((seed) => ({ text, n: (seed?.n ?? 0) + 1 }));
+      w.setAssistantSeed((seed) => nextSeed(seed, text));
     };
 
     /** The tab menu at a point; the sidebar's menu closes. */

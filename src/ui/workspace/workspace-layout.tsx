@@ -11,7 +11,8 @@ import { LAYOUT_GRID, slotCell, type TerminalLayoutPreset } from './pane-layout'
 import { TAB_DRAG_TYPE, type TabStripItem } from './strip-tab';
 import { TabStrip } from './tab-strip';
 import { useDialog } from './dialogs-store';
-import type { PanePrompt, Workspace } from './use-workspace';
+import type { PanePrompt } from './dialogs-store';
+import type { Workspace } from './use-workspace';
 import type { ViewActions } from './view-actions';
 import { usePaneActions, usePaneProps, type PaneShared } from './terminal-pane-host';
 import { useTabRecord } from './tab-records';

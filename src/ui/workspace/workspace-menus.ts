@@ -41,7 +41,7 @@ import type { Folder } from '../../shared/folder';
 import type { Session } from '../../shared/session';
 import { FOLDER_HUE_CYCLE } from '../../shared/session-vocabulary';
 import { ctxSep, type ContextMenuAction, type ContextMenuItem } from '../common/menu/menu-items';
-import type { ImportKind } from './use-workspace';
+import type { ImportKind } from './dialogs-store';
 import type { WorkspaceTab } from '../common/workspace-tab';
 
 export const TAB_COLOR_LABEL = 'Tab color';

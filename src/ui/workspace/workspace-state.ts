@@ -5,6 +5,7 @@
 import type { ApprovalRequest, GrantState } from '../../shared/ai-approval';
 import type { AssistantBinding } from '../../shared/assistant-binding';
 import type { UpdateState } from '../../shared/update-state';
+import type { AssistantSeed } from '../assistant/composer/seeds';
 import type { AppSettings, ResolvedTheme } from '../common/settings';
 import { readStore } from '../common/window-store';
 import { FieldStore } from './field-store';
@@ -13,10 +14,6 @@ import { DEFAULT_DB_KEY, type LastTabEntry } from './last-tabs';
 export const ASSISTANT_OPEN_KEY = 'halvo-assistant-open';
 export const SIDEBAR_COLLAPSED_KEY = 'halvo-sidebar-collapsed';
 
-export interface AssistantSeed {
-  text: string;
-  n: number;
-}
 
 export interface WorkspaceState {
   settings: AppSettings;
