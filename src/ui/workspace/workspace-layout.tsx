@@ -85,6 +85,8 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
       }),
     [tabs, ws.sessionsById, folders, dbStorageKey, ws.broadcastExcluded],
   );
+  // The panes take the hue their tab shows in the strip.
+  const hueOf = useMemo(() => new Map(items.map((item) => [item.id, item.folderHue])), [items]);
   const terminals = tabs.filter((tab) => tab.kind === 'term');
   const gridShown = ws.terminalWorkspaceActive;
   const slotOf = new Map<string, number>();
@@ -143,8 +145,7 @@ export function WorkspaceMain({ ws, actions, onAllTabsMenu }: WorkspaceMainProps
                 tab={tab}
                 sessionId={sessionId}
                 session={session}
-                // Its one session stands for the list: the hue needs no other.
-                folderHue={displayHue(tab, session ? [session] : [], folders, dbStorageKey)}
+                folderHue={hueOf.get(tab.id) ?? null}
                 prompt={panePrompt?.tabId === tab.id ? panePrompt : null}
                 slot={gridShown ? (slotOf.get(tab.id) ?? null) : null}
                 focused={gridShown && tab.id === activeTabId}
