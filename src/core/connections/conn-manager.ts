@@ -83,7 +83,6 @@ export class ConnManager implements OpenerHost {
       getWindow: options.getWindow,
       sendEvent: options.sendEvent,
       windowFlow: options.windowFlow ?? null,
-      get: (connId) => this.#conns.get(connId),
       isHeld: (live) => this.isHeld(live),
     });
     this.#logging = new ConnLogging({
@@ -216,7 +215,6 @@ export class ConnManager implements OpenerHost {
       if (problem) return { ok: false, error: problem };
     }
     const live = makeLiveConn(req, sessionId, store, { now: this.now, onFailure: (failed, err) => this.#dataFailed(failed, err) });
-    live.logger.onDrain(() => this.#output.logDrained(live));
     this.#logging.watch(live);
     this.protectSaved(live, req.password);
     this.#conns.set(req.connId, live);

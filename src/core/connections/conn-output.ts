@@ -11,8 +11,6 @@ import type { LiveConn } from './conn-records';
 export interface ConnOutputOptions extends ConnWindow {
   /** The bridge's sending, so a window that falls behind pauses the output; none in tests of openers. */
   windowFlow: WindowFlow | null;
-  /** The connection held under the id now, if any. */
-  get(connId: string): LiveConn | undefined;
   /** Whether the manager still holds this very connection. */
   isHeld(live: LiveConn): boolean;
 }
@@ -22,7 +20,8 @@ export class ConnOutput {
   /** Output of each connection not yet sent to the window, in order. */
   readonly #outgoing = new Map<LiveConn, Buffer[]>();
   #flushTimer: ReturnType<typeof setImmediate> | null = null;
-  readonly #flows = new Map<string, ConnFlow>();
+  /** Each connection held, with its flow control, by connection id. */
+  readonly #flows = new Map<string, { live: LiveConn; flow: ConnFlow }>();
   readonly #unsubscribe: Array<() => void> = [];
 
   constructor(options: ConnOutputOptions) {
@@ -32,16 +31,20 @@ export class ConnOutput {
       this.#unsubscribe.push(
         windowFlow.onWritten(() => this.#updatePaused()),
         windowFlow.onPageEnded((pageId) => {
-          for (const flow of this.#flows.values()) flow.pageEnded(pageId);
+          for (const { flow } of this.#flows.values()) flow.pageEnded(pageId);
           this.#updatePaused();
         }),
       );
     }
   }
 
-  /** Starts the flow control of a connection just held. */
+  /** Starts the flow control of a connection just held; its log catching up is looked at too. */
   track(live: LiveConn): void {
-    this.#flows.set(live.req.connId, new ConnFlow(() => live.flow));
+    const flow = new ConnFlow(() => live.flow);
+    this.#flows.set(live.req.connId, { live, flow });
+    live.logger.onDrain(() => {
+      if (this.#options.isHeld(live)) this.#update(live, flow);
+    });
   }
 
   forget(connId: string): void {
@@ -73,22 +76,15 @@ export class ConnOutput {
 
   /** The page processed this many bytes of the connection's output. */
   ack(connId: string, bytes: unknown): void {
-    const live = this.#options.get(connId);
-    const flow = this.#flows.get(connId);
-    if (!live || !flow) return;
-    flow.acked(bytes);
-    this.#update(live, flow);
+    const held = this.#flows.get(connId);
+    if (!held) return;
+    held.flow.acked(bytes);
+    this.#update(held.live, held.flow);
   }
 
   /** Whether the connection's transport is paused because the window or the log fell behind. */
   isPaused(connId: string): boolean {
-    return this.#flows.get(connId)?.paused === true;
-  }
-
-  /** The connection's log caught up. */
-  logDrained(live: LiveConn): void {
-    const flow = this.#flows.get(live.req.connId);
-    if (flow && this.#options.isHeld(live)) this.#update(live, flow);
+    return this.#flows.get(connId)?.flow.paused === true;
   }
 
   dispose(): void {
@@ -99,26 +95,23 @@ export class ConnOutput {
   /** Only what a page took awaits its acknowledgement. */
   #deliver(live: LiveConn, bytes: Buffer): void {
     const window = this.#options.getWindow();
-    const flow = this.#flows.get(live.req.connId);
+    const flow = this.#flows.get(live.req.connId)?.flow;
     if (window) {
       const delivered = this.#options.sendEvent(window, 'conn.onData', { connId: live.req.connId, dataB64: bytes.toString('base64') });
       if (delivered === true) flow?.sent(bytes.length, window.pageId());
     }
-    if (flow) this.#update(live, flow);
+    if (flow) this.#update(live, flow, window);
   }
 
-  #update(live: LiveConn, flow: ConnFlow): void {
+  /** `window`: the window already asked for, when the caller has it. */
+  #update(live: LiveConn, flow: ConnFlow, window = this.#options.windowFlow ? this.#options.getWindow() : null): void {
     const windowFlow = this.#options.windowFlow;
-    const window = windowFlow ? this.#options.getWindow() : null;
     const backlog = window && windowFlow ? windowFlow.backlog(window) : 0;
     flow.update(backlog, live.logger.backlog);
   }
 
   /** Looks again at every paused connection: the window or a log may have caught up. */
   #updatePaused(): void {
-    for (const [connId, flow] of this.#flows) {
-      const live = flow.paused ? this.#options.get(connId) : undefined;
-      if (live) this.#update(live, flow);
-    }
+    for (const { live, flow } of this.#flows.values()) if (flow.paused) this.#update(live, flow);
   }
 }
