@@ -10,10 +10,10 @@ import { normalizeAiAccess } from '../shared/session-vocabulary';
 import { isRecord, parseWith } from './arg-schemas';
 
 export const CHAT_KEY_REQUIRED = 'chatKey is required';
-export const DEFAULT_TAB_LABEL = 'General';
+const DEFAULT_TAB_LABEL = 'General';
 export const ID_MAX = 100;
-export const AUDIO_CHUNK_MAX = 65_536;
-export const ROSTER_MAX = 100;
+const AUDIO_CHUNK_MAX = 65_536;
+const ROSTER_MAX = 100;
 export const KEY_MAX = 1000;
 export const URL_MAX = 500;
 export const SEED_MAX = 100_000;
@@ -36,7 +36,7 @@ export const onlyTrueSchema = z.unknown().transform((value) => value === true);
 export const providerSchema = z.custom<ProviderId>(isProviderId, { error: UNKNOWN_PROVIDER });
 
 /** A finite number from 0 to 360, else null. */
-export const hueSchema = z.unknown().transform((value) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 360 ? value : null));
+const hueSchema = z.unknown().transform((value) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 360 ? value : null));
 
 export const chatKeySchema = cutSchema(ID_MAX).refine((key) => key !== '', { error: CHAT_KEY_REQUIRED });
 
@@ -50,7 +50,7 @@ export const tabSchema = recordSchema.transform(
   (tab): ResumeTab => ({ label: parseWith(labelSchema, tab.label), focusConnId: parseWith(connIdSchema, tab.focusConnId), hue: parseWith(hueSchema, tab.hue) }),
 );
 
-export const targetSchema = recordSchema.transform((given): ChatTarget | null => {
+const targetSchema = recordSchema.transform((given): ChatTarget | null => {
   const chatKey = parseWith(cutSchema(ID_MAX), given.chatKey);
   if (chatKey === '') return null;
   return {
@@ -62,12 +62,12 @@ export const targetSchema = recordSchema.transform((given): ChatTarget | null =>
   };
 });
 
-export const entrySchema = targetSchema.transform((target): RosterEntry | null => (target && target.connId !== null ? { ...target, connId: target.connId } : null));
+const entrySchema = targetSchema.transform((target): RosterEntry | null => (target && target.connId !== null ? { ...target, connId: target.connId } : null));
 
 const SURFACE_KINDS: readonly SurfaceKind[] = ['terminal', 'sftp', 'none'];
 const isSurfaceKind = (value: unknown): value is SurfaceKind => SURFACE_KINDS.some((kind) => kind === value);
 
-export const surfaceSchema = recordSchema.transform((given): AssistantSurface | null => {
+const surfaceSchema = recordSchema.transform((given): AssistantSurface | null => {
   const kind = given.kind;
   if (!isSurfaceKind(kind)) return null;
   const target = parseWith(targetSchema, { ...given, chatKey: given.chatKey === undefined ? GENERAL_CHAT_KEY : given.chatKey });
@@ -77,7 +77,7 @@ export const surfaceSchema = recordSchema.transform((given): AssistantSurface | 
 });
 
 /** The roster a window reported: its surface (or nothing, which drops the message) and at most 100 tabs. */
-export const rosterSchema = recordSchema.transform((given): { terminals: RosterEntry[]; surface: AssistantSurface } | null => {
+const rosterSchema = recordSchema.transform((given): { terminals: RosterEntry[]; surface: AssistantSurface } | null => {
   const surface = parseWith(surfaceSchema, given.surface);
   if (!surface) return null;
   const list: readonly unknown[] = Array.isArray(given.terminals) ? given.terminals : [];
@@ -97,7 +97,7 @@ const isByte = (value: unknown): value is number => typeof value === 'number' &&
  * buffer whose every element is a byte. Anything else, empty or over 64 KiB gives null;
  * a value that is not a byte is never coerced into one.
  */
-export const audioChunkSchema = z.unknown().transform((raw): Uint8Array | null => {
+const audioChunkSchema = z.unknown().transform((raw): Uint8Array | null => {
   let bytes: Uint8Array | null = null;
   if (raw instanceof Uint8Array) bytes = new Uint8Array(raw);
   else {
@@ -131,7 +131,6 @@ export const hueArg = (value: unknown): number | null => parseWith(hueSchema, va
 export const chatKeyArg = (value: unknown): string => parseWith(chatKeySchema, value);
 export const normalizeTab = (raw: unknown): ResumeTab => parseWith(tabSchema, raw);
 export const normalizeTarget = (raw: unknown): ChatTarget | null => parseWith(targetSchema, raw);
-export const normalizeEntry = (raw: unknown): RosterEntry | null => parseWith(entrySchema, raw);
 export const normalizeSurface = (raw: unknown): AssistantSurface | null => parseWith(surfaceSchema, raw);
 export const normalizeRoster = (raw: unknown): { terminals: RosterEntry[]; surface: AssistantSurface } | null => parseWith(rosterSchema, raw);
 export const audioChunk = (raw: unknown): Uint8Array | null => parseWith(audioChunkSchema, raw);
