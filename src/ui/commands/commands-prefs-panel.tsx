@@ -5,10 +5,9 @@ import { COMMAND_PACK_FILE_NAME, mergeMsg, type CmdCategory, type CommandMergeRe
 import type { DatabaseInfo } from '../../shared/database-files';
 import { errorMessage } from '../../shared/error-message';
 import { visibleText } from '../../shared/visible-text';
-import { api, type BridgeApi } from '../api';
 import { ConfirmDialog } from '../common/dialogs/confirm-dialog';
 import { PromptDialog } from '../common/dialogs/prompt-dialog';
-import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
+import { requireApi } from '../common/not-connected';
 import { CategoryChips } from './category-chips';
 import { CommandEditor } from './command-editor';
 import { CommandRows, withCategoryNames, type ShownCommand } from './command-rows';
@@ -48,11 +47,6 @@ type Dialog =
   | { kind: 'delete'; command: LibraryCommand }
   | { kind: 'port'; mode: PortMode; path: string | null; scope: PortScope; error: string | null };
 
-const bridge = (): BridgeApi => {
-  if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
-  return api;
-};
-
 /** The command library of the active database: search, edit, categories, packs and porting. */
 export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps) {
   const [categories, setCategories] = useState<CmdCategory[]>([]);
@@ -77,7 +71,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
 
   /** The three lists at once; each answer replaces what is shown whole. */
   const reload = async () => {
-    const [cats, list, dbInfo] = await Promise.all([bridge().cmdCategories.list(), bridge().commands.list(), bridge().app.getDatabaseInfo()]);
+    const [cats, list, dbInfo] = await Promise.all([requireApi().cmdCategories.list(), requireApi().commands.list(), requireApi().app.getDatabaseInfo()]);
     if (!alive.current) return;
     setCategories(cats);
     setCommands(withCategoryNames(list, cats));
@@ -130,13 +124,13 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
     const editing = editingId;
     void busyAction(SAVE_FAILED, async () => {
       if (editing !== null) {
-        const answer = named(await bridge().commands.update(editing, input));
+        const answer = named(await requireApi().commands.update(editing, input));
         if (!alive.current) return;
         setCommands((list) => list.map((c) => (c.id === editing ? answer : c)));
         loadDraft(answer);
         setMessage(COMMAND_SAVED);
       } else {
-        const answer = named(await bridge().commands.create(input));
+        const answer = named(await requireApi().commands.create(input));
         if (!alive.current) return;
         setCommands((list) => [...list, answer]);
         loadDraft(answer);
@@ -150,7 +144,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
   const duplicate = () => {
     const [only] = selection;
     if (selection.length !== 1 || only === undefined) return;
-    bridge()
+    requireApi()
       .commands.duplicate(only)
       .then(
         whileOpen(async (copy) => {
@@ -164,7 +158,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
   };
 
   const remove = (command: LibraryCommand) => {
-    bridge()
+    requireApi()
       .commands.remove(command.id)
       .then(
         whileOpen(() => {
@@ -194,20 +188,20 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
         setMessage(SELECT_TO_EXPORT);
         return;
       }
-      const pack = selectionOnly ? await bridge().commands.exportPack(selection) : await bridge().commands.exportPack();
-      const path = await bridge().dialog.saveFile(COMMAND_PACK_FILE_NAME, []);
+      const pack = selectionOnly ? await requireApi().commands.exportPack(selection) : await requireApi().commands.exportPack();
+      const path = await requireApi().dialog.saveFile(COMMAND_PACK_FILE_NAME, []);
       if (path === null || !alive.current) return;
-      await bridge().app.writeTextFile(path, packFileText(pack));
+      await requireApi().app.writeTextFile(path, packFileText(pack));
       if (alive.current) setMessage(exportedTo(path));
     });
 
   const doImportJson = () =>
     busyAction(IMPORT_FAILED, async () => {
-      const path = await bridge().dialog.openJsonFile();
+      const path = await requireApi().dialog.openJsonFile();
       if (path === null || !alive.current) return;
-      const text = await bridge().app.readTextFile(path);
+      const text = await requireApi().app.readTextFile(path);
       const parsed: unknown = JSON.parse(text);
-      const result = await bridge().commands.importPack(parsed);
+      const result = await requireApi().commands.importPack(parsed);
       await reload();
       if (!alive.current) return;
       setMessage(mergeMsg(result));
@@ -233,7 +227,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
       return;
     }
     const request: Promise<CommandMergeResult> =
-      mode === 'to' ? bridge().commands.copyToDatabase(path, scope === 'selected' ? { commandIds: selection } : undefined) : bridge().commands.copyFromDatabase(path);
+      mode === 'to' ? requireApi().commands.copyToDatabase(path, scope === 'selected' ? { commandIds: selection } : undefined) : requireApi().commands.copyFromDatabase(path);
     request
       .then(async (result) => {
         await reload();
@@ -326,7 +320,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
           eyebrow="Commands"
           label="Name"
           confirmLabel="Create"
-          onSubmit={(name) => categoryPrompt(() => bridge().cmdCategories.create(name), COULD_NOT_CREATE_CATEGORY)}
+          onSubmit={(name) => categoryPrompt(() => requireApi().cmdCategories.create(name), COULD_NOT_CREATE_CATEGORY)}
           onCancel={() => setDialog(null)}
         />
       )}
@@ -337,7 +331,7 @@ export function CommandsPrefsPanel({ onLibraryChanged }: CommandsPrefsPanelProps
           label="Name"
           initialValue={dialog.category.name}
           confirmLabel="Rename"
-          onSubmit={(name) => categoryPrompt(() => bridge().cmdCategories.rename(dialog.category.id, name), COULD_NOT_RENAME)}
+          onSubmit={(name) => categoryPrompt(() => requireApi().cmdCategories.rename(dialog.category.id, name), COULD_NOT_RENAME)}
           onCancel={() => setDialog(null)}
         />
       )}

@@ -1,11 +1,12 @@
 // The import dialogs: PuTTY's saved sessions, a MultiPuTTY database and SecureCRT's session files.
+import { requireApi } from '../common/not-connected';
 import { useState } from 'react';
 import type { Folder } from '../../shared/folder';
 import type { MultiputtyScanRow, PuttyScanRow, SecureCrtScanRow } from '../../shared/import-records';
 import { platformWording } from '../../shared/platform-wording';
 import { visibleText } from '../../shared/visible-text';
 import { onWindows } from '../common/platform';
-import { BrowseButton, core, ImportFrame, ROOT_FOLDER_LABEL, runImportRequest, toggled, useBrowseMark, useMounted, useOnOpen, type ImportDialogProps } from './import-frame';
+import { BrowseButton, ImportFrame, ROOT_FOLDER_LABEL, runImportRequest, toggled, useBrowseMark, useMounted, useOnOpen, type ImportDialogProps } from './import-frame';
 import { ImportList } from './import-list';
 import { encryptedPasswordNote, failureText, importButtonLabel, rowDescription, type ImportRowView } from './import-texts';
 import { useTreeImport } from './use-tree-import';
@@ -29,7 +30,7 @@ export function ImportPuttyDialog({ folders, onClose, onImported }: ImportPuttyD
 
   const scan = async (file: string | null): Promise<void> => {
     try {
-      const found = file === null ? await core().import.puttyScan() : await core().import.puttyScan(file);
+      const found = file === null ? await requireApi().import.puttyScan() : await requireApi().import.puttyScan(file);
       if (!mounted.current) return;
       setRows(found);
       setTicked(new Set(found.map((row) => row.name)));
@@ -52,7 +53,7 @@ export function ImportPuttyDialog({ folders, onClose, onImported }: ImportPuttyD
     if (importing || count === 0) return;
     const names = rows.filter((row) => ticked.has(row.name)).map((row) => row.name);
     await runImportRequest(
-      () => (exportFile === null ? core().import.puttyImport(names, folderId) : core().import.puttyImport(names, folderId, exportFile)),
+      () => (exportFile === null ? requireApi().import.puttyImport(names, folderId) : requireApi().import.puttyImport(names, folderId, exportFile)),
       { mounted, setImporting, setError, onImported, onClose },
     );
   };
@@ -60,7 +61,7 @@ export function ImportPuttyDialog({ folders, onClose, onImported }: ImportPuttyD
   const chooseExport = () =>
     void browse.run(async () => {
       // A file dialog that could not open counts as a cancel: the list stays as it was, Browse stays there.
-      const file = await core().dialog.openRegistryExport().catch(() => null);
+      const file = await requireApi().dialog.openRegistryExport().catch(() => null);
       if (file) await scan(file);
     });
 
@@ -119,7 +120,7 @@ export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProp
 
   const scan = (path: string) =>
     tree.runScan(
-      () => core().import.multiputtyScan(path),
+      () => requireApi().import.multiputtyScan(path),
       (result) => {
         setDatabaseName(result.databaseName);
         setFile(path);
@@ -131,12 +132,12 @@ export function ImportMultiputtyDialog({ onClose, onImported }: ImportDialogProp
   const browse = () =>
     void tree.browse.run(async () => {
       // A file dialog that could not open counts as a cancel: the list stays as it was, Browse stays there.
-      const path = await core().dialog.openMultiputtyFile().catch(() => null);
+      const path = await requireApi().dialog.openMultiputtyFile().catch(() => null);
       if (path) await scan(path);
     });
 
   // Nothing happens without a chosen file.
-  const runImport = () => file !== null && void tree.runImport((ids) => core().import.multiputtyImport(file, ids));
+  const runImport = () => file !== null && void tree.runImport((ids) => requireApi().import.multiputtyImport(file, ids));
   const encrypted = encryptedPasswordNote(tree.chosen.filter((row) => row.passwordEncrypted).length);
   return (
     <ImportFrame
@@ -184,7 +185,7 @@ export function ImportSecureCrtDialog({ onClose, onImported }: ImportDialogProps
 
   const scan = (folder: string | null) =>
     tree.runScan(
-      () => core().import.secureCrtScan(folder),
+      () => requireApi().import.secureCrtScan(folder),
       (result) => {
         setShownConfig(result.configPath);
         setScanRoot(folder ?? result.configPath);
@@ -201,11 +202,11 @@ export function ImportSecureCrtDialog({ onClose, onImported }: ImportDialogProps
   const browse = () =>
     void tree.browse.run(async () => {
       // A file dialog that could not open counts as a cancel: the list stays as it was, Browse stays there.
-      const folder = await core().dialog.openDirectory().catch(() => null);
+      const folder = await requireApi().dialog.openDirectory().catch(() => null);
       if (folder) await scan(folder);
     });
 
-  const runImport = () => void tree.runImport((ids) => core().import.secureCrtImport(ids, scanRoot ?? shownConfig));
+  const runImport = () => void tree.runImport((ids) => requireApi().import.secureCrtImport(ids, scanRoot ?? shownConfig));
   return (
     <ImportFrame
       title="Import SecureCRT sessions"

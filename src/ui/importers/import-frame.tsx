@@ -3,9 +3,8 @@
 import { FolderOpen } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ImportProgress } from '../../shared/import-records';
-import { api, type BridgeApi } from '../api';
+import { api } from '../api';
 import { DialogFrame } from '../common/dialogs/dialog-frame';
-import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
 import { failureText, importingText } from './import-texts';
 
 export const EYEBROW = 'Migrate';
@@ -17,11 +16,6 @@ export const BROWSE_SETTLE_MS = 400;
 export const PROGRESS_AFTER_MS = 1000;
 
 // Outside the app window there is no bridge; a request then fails like any refused one.
-export function core(): BridgeApi {
-  if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
-  return api;
-}
-
 export interface ImportDialogProps {
   onClose: () => void;
   /** Called once after a successful import, before onClose; the workspace then reloads the tree. */

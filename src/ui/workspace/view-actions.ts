@@ -6,7 +6,7 @@ import { errorMessage } from '../../shared/error-message';
 import type { Session } from '../../shared/session';
 import { api } from '../api';
 import { nextSeed } from '../assistant/composer/seeds';
-import { NOT_CONNECTED_MESSAGE } from '../common/not-connected';
+import { requireApi } from '../common/not-connected';
 import type { Workspace } from './use-workspace';
 import { deleteSessionsTexts } from './window-keys';
 import { sessionIdUnder, tabName } from '../common/workspace-tab';
@@ -34,11 +34,6 @@ export const ASSISTANT_SEED_FAILED = 'Could not ask the assistant';
 /** The text the terminal selection menu hands the assistant. */
 export function askAssistantText(tabLabel: string | null, selected: string): string {
   return `About this output from ${tabLabel ?? 'the terminal'}:\n\`\`\`\n${selected}\n\`\`\`\n`;
-}
-
-export function requireApi() {
-  if (!api) throw new Error(NOT_CONNECTED_MESSAGE);
-  return api;
 }
 
 export function useViewActions(ws: Workspace) {

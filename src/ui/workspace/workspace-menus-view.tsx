@@ -3,7 +3,8 @@ import { isAction, type ContextMenuAction, type ContextMenuItem } from '../commo
 import { useMenus } from './menus-store';
 import { useSelectedIds } from './tree-store';
 import type { Workspace } from './use-workspace';
-import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
+import { requireApi } from '../common/not-connected';
+import { TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 import { folderMenu, selectionMenu, sessionMenu, sidebarAreaMenu, tabMenu, type TreeMenuActions } from './workspace-menus';
 import { differsFromSession, sessionIdUnder } from '../common/workspace-tab';
 

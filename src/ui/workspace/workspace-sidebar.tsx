@@ -1,7 +1,8 @@
 import { SessionLedger } from '../sidebar/session-ledger';
 import { useSelectedIds } from './tree-store';
 import type { Workspace } from './use-workspace';
-import { requireApi, TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
+import { requireApi } from '../common/not-connected';
+import { TREE_CHANGE_FAILED, type ViewActions } from './view-actions';
 
 /** The session sidebar given the workspace's state; every change goes to the store, then the tree reloads. */
 export function WorkspaceSidebar({ ws, actions }: { ws: Workspace; actions: ViewActions }) {
