@@ -10,10 +10,8 @@ import { build } from 'vite';
 import { CoreApp } from '../src/core/core-app';
 import { PROJECT_ROOT } from '../src/core/app-version';
 import { ensureCoreBuild } from '../scripts/core-build.mjs';
-import { closeDb, openDb } from '../src/core/store/database/db';
-import { createFolder } from '../src/core/store/records/folders';
-import { createSessions } from '../src/core/store/records/sessions';
 import { aim } from './aims';
+import { seedLibrary } from './store-library';
 
 /** `npm start` to the core's serving line, with no window: the part of a start the core owns. */
 async function serving(dataDir: string): Promise<number> {
@@ -44,27 +42,6 @@ const SIDEBAR_ROWS = "document.querySelector('.session-ledger [role=\"tree\"] [r
 const SIDEBAR_EMPTY = `document.querySelector('.session-ledger') !== null && ${READY}`;
 const BIG_SESSIONS = 50_000;
 const BIG_FOLDERS = 500;
-
-/** Stores the big library in the data folder's database, as a user's would be. */
-function seed(): void {
-  openDb();
-  try {
-    const folders = Array.from({ length: BIG_FOLDERS }, (_, i) => createFolder(`Customer ${i}`).id);
-    createSessions(
-      Array.from({ length: BIG_SESSIONS }, (_, i) => ({
-        name: `Customer ${i % BIG_FOLDERS} host ${i}`,
-        protocol: 'ssh',
-        host: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
-        port: 22,
-        username: 'admin',
-        authType: 'password',
-        folderId: folders[i % BIG_FOLDERS],
-      })),
-    );
-  } finally {
-    closeDb();
-  }
-}
 
 async function once(uiDir: string, ready = READY): Promise<{ listen: number; interactive: number }> {
   const started = performance.now();
@@ -127,7 +104,7 @@ export async function run(): Promise<void> {
     const empty = await sidebar(SIDEBAR_EMPTY);
     console.log(`  warm launch to the painted sidebar, empty store: best ${empty[0]!.toFixed(0)} ms, worst ${empty[4]!.toFixed(0)} ms`);
     aim('warm launch to the painted sidebar, empty store, median of 5', empty[2]!, 'ms', { atMost: 1500 });
-    seed();
+    seedLibrary(BIG_SESSIONS, BIG_FOLDERS);
     const big = await sidebar(SIDEBAR_ROWS);
     console.log(`  warm launch to the painted sidebar, ${BIG_SESSIONS.toLocaleString('en')} sessions in ${BIG_FOLDERS} folders: best ${big[0]!.toFixed(0)} ms, worst ${big[4]!.toFixed(0)} ms`);
     aim(`warm launch to the painted sidebar at ${BIG_SESSIONS.toLocaleString('en')} sessions, median of 5`, big[2]!, 'ms', { atMost: 2000 });

@@ -11,9 +11,10 @@ import { ManagedWindow } from '../src/core/shell/app-window';
 import { BridgeHost } from '../src/core/shell/bridge-host';
 import { closeDb, openDb } from '../src/core/store/database/db';
 import { createFolder } from '../src/core/store/records/folders';
-import { createSession, createSessions, listSessionColumns, listSessions, type NewSessionInput } from '../src/core/store/records/sessions';
+import { createSession, createSessions, listSessionColumns, listSessions } from '../src/core/store/records/sessions';
 import { compactSessionList } from '../src/shared/session-list-wire';
 import { aim } from './aims';
+import { libraryInputs } from './store-library';
 
 const SESSIONS_PER_FOLDER = 100;
 const SIZES = [5_000, 50_000];
@@ -47,18 +48,6 @@ function timed<T>(work: () => T): { value: T; ms: number } {
 /** The bytes of the answer frame the bridge would send for this value. */
 function frameBytes(value: unknown): number {
   return Buffer.byteLength(JSON.stringify({ t: 'res', id: 1, ok: true, v: encodeValue(value) }));
-}
-
-function inputs(count: number, folders: number[]): NewSessionInput[] {
-  return Array.from({ length: count }, (_, i) => ({
-    name: `Customer ${Math.floor(i / SESSIONS_PER_FOLDER)} host ${i}`,
-    protocol: 'ssh',
-    host: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
-    port: 22,
-    username: 'admin',
-    authType: 'password',
-    folderId: folders[i % folders.length],
-  }));
 }
 
 /** The page's own time for `sessions.list`, over a few calls; answers the median and what the page got. */
@@ -122,10 +111,10 @@ async function measure(count: number): Promise<Result> {
   try {
     openDb();
     const folders = Array.from({ length: count / SESSIONS_PER_FOLDER }, (_, i) => createFolder(`Customer ${i}`).id);
-    const bulk = timed(() => createSessions(inputs(count, folders)));
+    const bulk = timed(() => createSessions(libraryInputs(count, folders)));
     const singles: number[] = [];
     for (let i = 0; i < 20; i++) {
-      singles.push(timed(() => createSession({ ...inputs(1, folders)[0]!, name: `extra ${i}`, folderId: folders[i % folders.length] })).ms);
+      singles.push(timed(() => createSession({ ...libraryInputs(1, folders)[0]!, name: `extra ${i}`, folderId: folders[i % folders.length] })).ms);
     }
     const lists: number[] = [];
     let listed = listSessions();

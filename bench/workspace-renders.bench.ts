@@ -7,10 +7,8 @@
 // elements of the panes (and the tab strip and title bar) given new props; the page is the
 // production build, whose component names are minified.
 import type { Page } from 'playwright-core';
-import { closeDb, openDb } from '../src/core/store/database/db';
-import { createFolder } from '../src/core/store/records/folders';
-import { createSessions, type NewSessionInput } from '../src/core/store/records/sessions';
 import { aim } from './aims';
+import { seedLibrary } from './store-library';
 import { startWindowPage } from './window-pages';
 
 const TABS = 30;
@@ -47,22 +45,6 @@ const COUNTER = `(() => {
 type Counts = Record<string, number>;
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
-
-function seed(): void {
-  openDb();
-  const folders = Array.from({ length: SESSIONS / PER_FOLDER }, (_, i) => createFolder(`Customer ${i}`).id);
-  const inputs: NewSessionInput[] = Array.from({ length: SESSIONS }, (_, i) => ({
-    name: `Customer ${Math.floor(i / PER_FOLDER)} host ${i}`,
-    protocol: 'ssh',
-    host: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
-    port: 22,
-    username: 'admin',
-    authType: 'key',
-    folderId: folders[Math.floor(i / PER_FOLDER)],
-  }));
-  createSessions(inputs);
-  closeDb();
-}
 
 async function openShell(page: Page): Promise<void> {
   const before = await page.locator('section.pane-cell').count();
@@ -128,7 +110,7 @@ function sum(all: Counts[], key: string): number {
 }
 
 export async function run(): Promise<void> {
-  const win = await startWindowPage('app', {}, { before: seed, initScript: COUNTER });
+  const win = await startWindowPage('app', {}, { before: () => seedLibrary(SESSIONS, SESSIONS / PER_FOLDER), initScript: COUNTER });
   if (!win) {
     console.log('  skipped: no chromium on PATH');
     return;
